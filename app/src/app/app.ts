@@ -1,12 +1,22 @@
-import { Component, signal } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { NavService } from './core/shell/nav.service';
+import { StartupService } from './core/shell/startup.service';
 
 @Component({
-  imports: [RouterOutlet],
   selector: 'app-root',
-  styleUrl: './app.scss',
-  templateUrl: './app.html',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [swipeGesture]="false" /></ion-app>`,
 })
 export class App {
-  protected readonly title = signal('app');
+  private readonly stack = viewChild.required(IonNav);
+
+  constructor() {
+    const nav = inject(NavService);
+    const startup = inject(StartupService);
+    afterNextRender(() => {
+      nav.attach(this.stack());
+      void startup.start();
+    });
+  }
 }

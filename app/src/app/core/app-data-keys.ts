@@ -1,0 +1,30 @@
+import { Course, ListEntry, School } from './models/reference-data';
+import { User } from './models/user';
+
+/** What the app data store holds under each of its fixed keys. */
+export interface AppDataValues {
+  user: User | null;
+  courseList: Course[];
+  schoolList: School[];
+  termList: ListEntry[];
+  typeList: ListEntry[];
+  questionConsume: number;
+  questionConsumePremium: number;
+  myCourseList: Course[];
+  schools: School[];
+  installationId: string | null;
+  forceUserInfoUpdate: boolean | null;
+  keyboardShow: boolean;
+  searchCurrentCourse: Course;
+  practiceCurrentCourse: Course;
+  prepListCurrentCourse: Course;
+  streamCurrentCourse: Course;
+  currentTerm: ListEntry;
+  currentType: ListEntry;
+  searchText: string;
+  selectKey: AppDataKey | 'error' | null;
+  backToSearch: boolean;
+  sideBarActiveMenu: string;
+}
+
+export type AppDataKey = keyof AppDataValues;

@@ -1,0 +1,110 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { NetworkStatus } from '../platform/network-status';
+import { PlatformInfo } from '../platform/platform-info';
+import { BackendReply, BackendResult } from './backend-result';
+import { LoadingOverlays } from './loading-overlays';
+import { settings } from './settings';
+import { NavService } from './shell/nav.service';
+import { StorageService } from './storage.service';
+import { Tools } from './tools';
+
+export const SESSION_EXPIRED_ERROR = 'Invalid session token';
+export const INSUFFICIENT_NUBITS_ERROR = 'Insufficient amount of Nubits, please obtain more Nubits to proceed.';
+const OFFLINE_MESSAGE = 'No network connection.';
+const SERVER_ERROR = 'Server Error';
+
+/**
+ * The app's only road to the backend. Every call carries the envelope, shows its own
+ * overlay unless told not to, gives up after the time-out, turns a failure into exactly
+ * one dialog, and completes with a result pair: `run` never rejects.
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpService {
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(StorageService);
+  private readonly tools = inject(Tools);
+  private readonly overlays = inject(LoadingOverlays);
+  private readonly nav = inject(NavService);
+  private readonly platform = inject(PlatformInfo);
+  private readonly network = inject(NetworkStatus);
+
+  /** Only `loading === false` suppresses the overlay. */
+  async run<T = unknown>(name: string, params?: object | null, loading?: boolean | null): Promise<BackendResult<T>> {
+    const overlay = loading === false ? null : this.overlays.open();
+    try {
+      if (await this.isOffline()) {
+        this.tools.alert(OFFLINE_MESSAGE);
+        return { out: null, err: { error: OFFLINE_MESSAGE } };
+      }
+      return await this.post<T>(name, params);
+    } finally {
+      await overlay?.close();
+    }
+  }
+
+  /** Shows the one dialog (or navigation) a failed call deserves and returns the failure marker. */
+  handleError(body?: unknown): { error: string } {
+    const error = isObject(body) ? body['error'] : undefined;
+    if (error === SESSION_EXPIRED_ERROR) {
+      this.tools.alert('Your login session has expired, please log in again.');
+      this.storage.removeItem('session');
+      this.storage.removeItem('user');
+      void this.nav.setRoot('LoginPage', { clearAppData: true });
+    } else if (error === INSUFFICIENT_NUBITS_ERROR) {
+      void this.offerCoinPage(error);
+    } else if (typeof error === 'string') {
+      this.tools.alert(error);
+    } else if (isObject(error)) {
+      this.tools.alert(String(error['message'] ?? ''));
+    } else {
+      this.tools.alert('Network timeout');
+    }
+    return { error: SERVER_ERROR };
+  }
+
+  private async isOffline(): Promise<boolean> {
+    // Browsers, and iPads that report themselves as Macs, are not asked.
+    if (!this.platform.isNative || this.platform.platformString === 'MacIntel') return false;
+    return this.network.isOffline();
+  }
+
+  private async post<T>(name: string, params: object | null | undefined): Promise<BackendResult<T>> {
+    const url = `${settings.backendUrl}/parse/functions/${name}`;
+    const body = {
+      _ApplicationId: settings.appId,
+      _ClientVersion: settings.clientVersion,
+      dateString_: new Date().toISOString(),
+      _SessionToken: await this.storage.getItem<string>('session'),
+      ...params,
+    };
+    let reply: unknown;
+    try {
+      reply = await firstValueFrom(
+        this.http
+          .post(url, body, { headers: { 'Content-Type': 'application/json' } })
+          .pipe(timeout(settings.requestTimeoutMs)),
+      );
+    } catch (failure) {
+      this.handleError(failure instanceof HttpErrorResponse ? failure.error : undefined);
+      return { out: null, err: SERVER_ERROR };
+    }
+    if (!isObject(reply)) {
+      // Not a Parse reply at all (a proxy's page, an empty body): the same as no answer.
+      this.handleError(undefined);
+      return { out: null, err: SERVER_ERROR };
+    }
+    if (reply['error'] !== undefined && reply['error'] !== null) return { out: null, err: reply['error'] };
+    return { out: reply as BackendReply<T>, err: null };
+  }
+
+  private async offerCoinPage(message: string): Promise<void> {
+    const answer = await this.tools.presentConfirm('', message, 'Yes');
+    if (answer === 'Yes') await this.nav.push('PurchasePage', undefined, { animated: false });
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

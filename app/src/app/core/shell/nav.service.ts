@@ -1,0 +1,77 @@
+import { Injectable, Type } from '@angular/core';
+import { IonNav, mdTransitionAnimation } from '@ionic/angular';
+import { PageName } from './page-name';
+import { PageRoute, routes } from './routes';
+
+export type NavParams = Record<string, unknown>;
+
+export interface NavOptions {
+  animated?: boolean;
+  /** Which page transition to play when animated. */
+  transition?: 'md';
+}
+
+/** The app's one stack of screens, navigated by page name. */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private nav: IonNav | null = null;
+  private readonly table: Partial<Record<PageName, PageRoute>> = routes;
+
+  /** Called once by the shell with its `ion-nav`. */
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  /** Completes with false when the page cannot be shown (not built yet, or no stack), instead of failing. */
+  async push(page: PageName, params?: NavParams, options?: NavOptions): Promise<boolean> {
+    const component = await this.resolve(page);
+    if (!component || !this.nav) return false;
+    return this.nav.push(component, params, toIonic(options));
+  }
+
+  async pop(options?: NavOptions): Promise<boolean> {
+    return this.nav ? this.nav.pop(toIonic(options)) : false;
+  }
+
+  async setRoot(page: PageName, params?: NavParams, options?: NavOptions): Promise<boolean> {
+    const component = await this.resolve(page);
+    if (!component || !this.nav) return false;
+    return this.nav.setRoot(component, params, toIonic(options));
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.nav ? this.nav.canGoBack() : false;
+  }
+
+  /** A main screen becomes the new root, without animation. */
+  gotoPage(page: PageName): Promise<boolean> {
+    return this.setRoot(page, undefined, { animated: false });
+  }
+
+  /** A screen is pushed on top, without animation and without parameters. */
+  pushPage(page: PageName): Promise<boolean> {
+    return this.push(page, undefined, { animated: false });
+  }
+
+  /** Back one screen, with the Material page transition. */
+  gotoPrevPage(): Promise<boolean> {
+    return this.pop({ animated: true, transition: 'md' });
+  }
+
+  private async resolve(page: PageName): Promise<Type<unknown> | null> {
+    const route = this.table[page];
+    if (!route) {
+      console.warn(`${page} is not available in this version of the app`);
+      return null;
+    }
+    return route.load();
+  }
+}
+
+function toIonic(options: NavOptions | undefined) {
+  if (!options) return undefined;
+  return {
+    animated: options.animated,
+    animationBuilder: options.transition === 'md' ? mdTransitionAnimation : undefined,
+  };
+}

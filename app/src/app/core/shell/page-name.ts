@@ -1,0 +1,23 @@
+/** Every screen of the app, by the name the app navigates with. */
+export type PageName =
+  | 'HistoryPage'
+  | 'HowToUsePage'
+  | 'LoginPage'
+  | 'OneQuestionPage'
+  | 'PasswordHelpPage'
+  | 'PracticePage'
+  | 'PrepListPage'
+  | 'ProfileEditPage'
+  | 'ProfileAboutPage'
+  | 'ProfileHelpPage'
+  | 'ProfileSettingPage'
+  | 'ProfilePage'
+  | 'PurchasePage'
+  | 'SearchPage'
+  | 'SelectPage'
+  | 'SignUpPage'
+  | 'PrepSinglePage'
+  | 'SplashPage'
+  | 'StreamPage'
+  | 'SearchResultPage'
+  | 'CamPage';

@@ -1,0 +1,61 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform, ToastController } from '@ionic/angular';
+import { DEVICE_SHELL } from '../../platform/device-shell';
+import { AppDataProvider } from '../app-data.provider';
+import { User } from '../models/user';
+import { StorageService } from '../storage.service';
+import { EXIT_TOAST_MS, EXIT_WARNING, backAction } from './back-button';
+import { NavService } from './nav.service';
+
+export const SPLASH_HIDE_DELAY_MS = 1000;
+
+/** Brings the app up once the platform is ready, and answers the hardware back button. */
+@Injectable({ providedIn: 'root' })
+export class StartupService {
+  private readonly platform = inject(Platform);
+  private readonly device = inject(DEVICE_SHELL);
+  private readonly storage = inject(StorageService);
+  private readonly appData = inject(AppDataProvider);
+  private readonly nav = inject(NavService);
+  private readonly toasts = inject(ToastController);
+  private lastExitWarning = 0;
+
+  async start(): Promise<void> {
+    await this.platform.ready();
+    this.device.styleStatusBar();
+    void this.storage.getItem<string>('installationId').then((id) => this.appData.set('installationId', id));
+    this.device.onKeyboard((shown) => this.appData.set('keyboardShow', shown));
+    this.device.onBackButton(() => void this.onBackButton());
+    await this.openFirstScreen();
+  }
+
+  private async openFirstScreen(): Promise<void> {
+    const session = await this.storage.getItem<string>('session');
+    // The splash goes on a timer, not when the first screen is drawn.
+    setTimeout(() => this.device.hideSplash(), SPLASH_HIDE_DELAY_MS);
+    if (session) {
+      this.appData.set('user', await this.storage.getItem<User>('user'));
+      this.appData.set('forceUserInfoUpdate', true);
+      await this.nav.setRoot('SearchPage');
+    } else {
+      await this.nav.setRoot('LoginPage');
+    }
+  }
+
+  private async onBackButton(): Promise<void> {
+    const now = Date.now();
+    switch (backAction(await this.nav.canGoBack(), now, this.lastExitWarning)) {
+      case 'pop':
+        await this.nav.pop();
+        break;
+      case 'exit':
+        this.device.exitApp();
+        break;
+      case 'warn': {
+        this.lastExitWarning = now;
+        const toast = await this.toasts.create({ message: EXIT_WARNING, duration: EXIT_TOAST_MS, position: 'bottom' });
+        await toast.present();
+      }
+    }
+  }
+}

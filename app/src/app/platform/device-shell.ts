@@ -1,0 +1,57 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { App } from '@capacitor/app';
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { PlatformInfo } from './platform-info';
+
+/** The device facilities the app shell needs around its screens. */
+export interface DeviceShell {
+  /** Let the web view run under the status bar, with the default (dark content) style. */
+  styleStatusBar(): void;
+  hideSplash(): void;
+  /** Reports the on-screen keyboard about to show (true) or hide (false). */
+  onKeyboard(listener: (shown: boolean) => void): void;
+  /** The hardware back button (the browser's back in a browser). */
+  onBackButton(listener: () => void): void;
+  exitApp(): void;
+}
+
+/** Back presses come through Ionic, so that an open dialog or menu takes them first. */
+export const capacitorShell = (ionic: Platform): DeviceShell => ({
+  styleStatusBar: () => {
+    void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+    void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+  },
+  hideSplash: () => void SplashScreen.hide().catch(() => undefined),
+  onKeyboard: (listener) => {
+    void Keyboard.addListener('keyboardWillShow', () => listener(true));
+    void Keyboard.addListener('keyboardWillHide', () => listener(false));
+  },
+  onBackButton: (listener) => void ionic.backButton.subscribeWithPriority(0, listener),
+  exitApp: () => void App.exitApp(),
+});
+
+/**
+ * In a browser there is no status bar, splash or hardware button: the browser's own back
+ * stands in for the button, so that going back behaves as on a phone and never leaves the app.
+ */
+export const browserShell: DeviceShell = {
+  styleStatusBar: () => undefined,
+  hideSplash: () => undefined,
+  onKeyboard: () => undefined,
+  onBackButton: (listener) => {
+    history.pushState({ guard: true }, '');
+    addEventListener('popstate', () => {
+      history.pushState({ guard: true }, '');
+      listener();
+    });
+  },
+  exitApp: () => undefined,
+};
+
+export const DEVICE_SHELL = new InjectionToken<DeviceShell>('DEVICE_SHELL', {
+  providedIn: 'root',
+  factory: () => (inject(PlatformInfo).isNative ? capacitorShell(inject(Platform)) : browserShell),
+});
