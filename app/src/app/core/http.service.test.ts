@@ -1,0 +1,197 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { fakeCore } from '../../testing/fakes';
+import { NetworkStatus } from '../platform/network-status';
+import { PlatformInfo } from '../platform/platform-info';
+import { BackendResult } from './backend-result';
+import { HttpService, INSUFFICIENT_NUBITS_ERROR } from './http.service';
+import { settings } from './settings';
+import { StorageService } from './storage.service';
+
+const URL = `${settings.backendUrl}/parse/functions/`;
+
+function setup(device: { isNative?: boolean; platformString?: string; offline?: boolean } = {}) {
+  const core = fakeCore();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...core.providers,
+      { provide: PlatformInfo, useValue: { isNative: device.isNative ?? false, platformString: device.platformString ?? 'Linux x86_64' } },
+      { provide: NetworkStatus, useValue: { isOffline: async () => device.offline ?? false } },
+    ],
+  });
+  return {
+    ...core,
+    http: TestBed.inject(HttpService),
+    backend: TestBed.inject(HttpTestingController),
+    storage: TestBed.inject(StorageService),
+  };
+}
+
+/** Lets the call reach the wire: the overlay, network test and token read all take a few turns. */
+async function settle() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('HttpService.run', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('posts the envelope in its exact order with the caller members last, to the function URL with one header', async () => {
+    const { http, backend, storage } = setup();
+    storage.setItem('session', 'r:abc');
+    const done = http.run('textSearch', { course: 'c1', text: 'limits', _SessionToken: 'r:override' });
+    await settle();
+    const request = backend.expectOne(`${URL}textSearch`);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.keys()).toEqual(['Content-Type']);
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    const body = request.request.body as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['_ApplicationId', '_ClientVersion', 'dateString_', '_SessionToken', 'course', 'text']);
+    expect(body['_ApplicationId']).toBe(settings.appId);
+    expect(body['_ClientVersion']).toBe('js1.9.2');
+    expect(body['dateString_']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(body['_SessionToken']).toBe('r:override');
+    request.flush({ result: { data: [] } });
+    expect(await done).toEqual({ out: { result: { data: [] } }, err: null });
+  });
+
+  it('reads the session token afresh for every call, and sends null when none is stored', async () => {
+    const { http, backend, storage } = setup();
+    const tokens: unknown[] = [];
+    for (const token of ['r:first', 'r:second', null]) {
+      if (token) storage.setItem('session', token);
+      else storage.removeItem('session');
+      const done = http.run('getSchools', null, false);
+      await settle();
+      const request = backend.expectOne(`${URL}getSchools`);
+      tokens.push(request.request.body._SessionToken);
+      expect(Object.keys(request.request.body)).toHaveLength(4);
+      request.flush({ result: [] });
+      await done;
+    }
+    expect(tokens).toEqual(['r:first', 'r:second', null]);
+  });
+
+  it.each([
+    ['absent', undefined, 1],
+    ['null', null, 1],
+    ['true', true, 1],
+    ['false', false, 0],
+  ])('loading flag %s: overlays opened as expected, and every one closed', async (_name, flag, expected) => {
+    const { http, backend, overlays } = setup();
+    const done = http.run('getSchools', {}, flag);
+    await settle();
+    expect(overlays.opened).toBe(expected);
+    backend.expectOne(`${URL}getSchools`).flush({ result: [] });
+    await done;
+    expect(overlays.showing).toBe(0);
+  });
+
+  it.each([{ result: 0 }, { result: false }, { result: null }])('treats the falsy payload %j as success', async (reply) => {
+    const { http, backend, tools } = setup();
+    const done = http.run('likeVideo', { vid: 'v1' });
+    await settle();
+    backend.expectOne(`${URL}likeVideo`).flush(reply);
+    expect(await done).toEqual({ out: reply, err: null });
+    expect(tools.dialogs).toEqual([]);
+  });
+
+  it('hands back the error member of a 2xx reply without a dialog', async () => {
+    const { http, backend, tools } = setup();
+    const done = http.run('getVideoList', { course: 'c1' });
+    await settle();
+    backend.expectOne(`${URL}getVideoList`).flush({ error: 'No videos yet' });
+    expect(await done).toEqual({ out: null, err: 'No videos yet' });
+    expect(tools.dialogs).toEqual([]);
+  });
+
+  describe('a failed call shows exactly one dialog and completes with "Server Error"', () => {
+    const cases: [string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string][] = [
+      ['a server message', (r) => r.flush({ code: 141, error: 'Wrong password' }, { status: 400, statusText: 'Bad Request' }), 'Wrong password'],
+      ['an error object', (r) => r.flush({ error: { message: 'Course closed' } }, { status: 400, statusText: 'Bad Request' }), 'Course closed'],
+      ['a body without error', (r) => r.flush({ code: 1 }, { status: 500, statusText: 'Server Error' }), 'Network timeout'],
+      ['a body that is not JSON', (r) => r.flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }), 'Network timeout'],
+      ['a lost connection', (r) => r.error(new ProgressEvent('error')), 'Network timeout'],
+      ['a 2xx reply that is not an object', (r) => r.flush('"ok"'), 'Network timeout'],
+    ];
+    it.each(cases)('%s', async (_name, reply, message) => {
+      const { http, backend, tools, overlays } = setup();
+      const done = http.run('login', { username: 'ann', password: 'x' });
+      await settle();
+      reply(backend.expectOne(`${URL}login`));
+      expect(await done).toEqual({ out: null, err: 'Server Error' });
+      expect(tools.dialogs).toEqual([message]);
+      expect(overlays.showing).toBe(0);
+    });
+  });
+
+  it('on an expired session alerts once, removes session and user, and roots the login screen with clearAppData', async () => {
+    const { http, backend, tools, nav, storage } = setup();
+    storage.setItem('session', 'r:old');
+    storage.setItem('user', { objectId: 'u1' });
+    const done = http.run('getUserTypeV2', null);
+    await settle();
+    backend.expectOne(`${URL}getUserTypeV2`).flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' });
+    expect(await done).toEqual({ out: null, err: 'Server Error' });
+    expect(tools.dialogs).toEqual(['Your login session has expired, please log in again.']);
+    expect(await storage.getItem('session')).toBeNull();
+    expect(await storage.getItem('user')).toBeNull();
+    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: { clearAppData: true }, options: undefined }]);
+  });
+
+  it.each([
+    ['Yes', [{ op: 'push', page: 'PurchasePage', params: undefined, options: { animated: false } }]],
+    ['No', []],
+    [null, []],
+  ] as const)('on too few Nubits offers the coin page; answer %s navigates %j', async (answer, calls) => {
+    const { http, backend, tools, nav } = setup();
+    tools.confirmAnswer = answer;
+    const done = http.run('purchaseAnswer', { questionId: 'q1' });
+    await settle();
+    backend.expectOne(`${URL}purchaseAnswer`).flush({ code: 141, error: INSUFFICIENT_NUBITS_ERROR }, { status: 400, statusText: 'Bad Request' });
+    expect(await done).toEqual({ out: null, err: 'Server Error' });
+    await settle();
+    expect(tools.confirms).toEqual([INSUFFICIENT_NUBITS_ERROR]);
+    expect(tools.alerts).toEqual([]);
+    expect(nav.calls).toEqual(calls);
+  });
+
+  it('abandons a call after 30 s: "Network timeout", and a late reply is ignored', async () => {
+    vi.useFakeTimers();
+    const { http, backend, tools, overlays } = setup();
+    let result: BackendResult | undefined;
+    void http.run('getRandomQuestion', {}).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(0);
+    const request = backend.expectOne(`${URL}getRandomQuestion`);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({ out: null, err: 'Server Error' });
+    expect(request.cancelled).toBe(true);
+    expect(tools.dialogs).toEqual(['Network timeout']);
+    expect(overlays.showing).toBe(0);
+  });
+
+  describe('network test', () => {
+    it('on an offline phone alerts and sends nothing', async () => {
+      const { http, backend, tools, overlays } = setup({ isNative: true, offline: true });
+      expect(await http.run('getSchools', null)).toEqual({ out: null, err: { error: 'No network connection.' } });
+      backend.expectNone(`${URL}getSchools`);
+      expect(tools.dialogs).toEqual(['No network connection.']);
+      expect(overlays.showing).toBe(0);
+    });
+
+    it.each([
+      ['a browser', { isNative: false, offline: true }],
+      ['an iPad posing as a Mac', { isNative: true, platformString: 'MacIntel', offline: true }],
+    ])('is skipped in %s: the request is still sent', async (_name, device) => {
+      const { http, backend } = setup(device);
+      const done = http.run('getSchools', null);
+      await settle();
+      backend.expectOne(`${URL}getSchools`).flush({ result: [] });
+      expect((await done).out).toEqual({ result: [] });
+    });
+  });
+});

@@ -1,0 +1,111 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform, ToastController } from '@ionic/angular';
+import { FakeNav, fakeCore } from '../../../testing/fakes';
+import { DEVICE_SHELL, DeviceShell } from '../../platform/device-shell';
+import { AppDataProvider } from '../app-data.provider';
+import { StorageService } from '../storage.service';
+import { EXIT_WARNING } from './back-button';
+import { StartupService } from './startup.service';
+
+class FakeDevice implements DeviceShell {
+  splashHidden = false;
+  exited = false;
+  keyboard?: (shown: boolean) => void;
+  back?: () => void;
+  styleStatusBar(): void {}
+  hideSplash(): void {
+    this.splashHidden = true;
+  }
+  onKeyboard(listener: (shown: boolean) => void): void {
+    this.keyboard = listener;
+  }
+  onBackButton(listener: () => void): void {
+    this.back = listener;
+  }
+  exitApp(): void {
+    this.exited = true;
+  }
+}
+
+async function start(stored: Record<string, unknown>) {
+  vi.useFakeTimers();
+  const core = fakeCore();
+  const device = new FakeDevice();
+  const toasts: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...core.providers,
+      { provide: DEVICE_SHELL, useValue: device },
+      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: ToastController, useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) } },
+    ],
+  });
+  const storage = TestBed.inject(StorageService);
+  for (const [key, value] of Object.entries(stored)) storage.setItem(key, value);
+  await TestBed.inject(StartupService).start();
+  await vi.advanceTimersByTimeAsync(0);
+  return { nav: core.nav as FakeNav, device, toasts, appData: TestBed.inject(AppDataProvider) };
+}
+
+describe('StartupService', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens the login screen when nothing is stored, and hides the splash after one second', async () => {
+    const { nav, device } = await start({});
+    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: undefined, options: undefined }]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(device.splashHidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(device.splashHidden).toBe(true);
+  });
+
+  it('with a stored session opens the search home with the stored user and a forced bundle reload', async () => {
+    const { nav, appData } = await start({ session: 'r:1', user: { objectId: 'u1', nCoin: 3 }, installationId: 'inst-1' });
+    expect(nav.calls.map((c) => c.page)).toEqual(['SearchPage']);
+    expect(appData.get('user')).toEqual({ objectId: 'u1', nCoin: 3 });
+    expect(appData.get('forceUserInfoUpdate')).toBe(true);
+    expect(appData.get('installationId')).toBe('inst-1');
+  });
+
+  it('with a session but no stored user opens the search home with no user record', async () => {
+    const { nav, appData } = await start({ session: 'r:1' });
+    expect(nav.calls.map((c) => c.page)).toEqual(['SearchPage']);
+    expect(appData.get('user')).toBeNull();
+    expect(appData.get('forceUserInfoUpdate')).toBe(true);
+  });
+
+  it('tracks the keyboard under "keyboardShow"', async () => {
+    const { device, appData } = await start({});
+    device.keyboard!(true);
+    expect(appData.get('keyboardShow')).toBe(true);
+    device.keyboard!(false);
+    expect(appData.get('keyboardShow')).toBe(false);
+  });
+
+  it('back on a root screen warns, exits on a second press within 2 s, and warns again after', async () => {
+    const { device, toasts } = await start({});
+    device.back!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual([EXIT_WARNING]);
+    await vi.advanceTimersByTimeAsync(2500);
+    device.back!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toHaveLength(2);
+    expect(device.exited).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    device.back!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.exited).toBe(true);
+  });
+
+  it('back on a pushed screen pops and never exits', async () => {
+    const { device, nav, toasts } = await start({});
+    nav.stackDepth = 2;
+    device.back!();
+    device.back!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.calls.filter((c) => c.op === 'pop')).toHaveLength(2);
+    expect(toasts).toEqual([]);
+    expect(device.exited).toBe(false);
+  });
+});

@@ -1,0 +1,75 @@
+import { Provider } from '@angular/core';
+import { LoadingOverlays } from '../app/core/loading-overlays';
+import { NavService } from '../app/core/shell/nav.service';
+import { ConfirmAnswer, Tools } from '../app/core/tools';
+import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
+import { MemoryStore } from './memory-store';
+
+/** Dialogs that record what they showed; confirms answer with `confirmAnswer`. */
+export class FakeTools {
+  readonly alerts: string[] = [];
+  readonly confirms: string[] = [];
+  confirmAnswer: ConfirmAnswer | null = 'Yes';
+  alert(message: string): void {
+    this.alerts.push(message);
+  }
+  async presentConfirm(_title: string, message: string): Promise<ConfirmAnswer | null> {
+    this.confirms.push(message);
+    return this.confirmAnswer;
+  }
+  /** Every dialog shown, in order. */
+  get dialogs(): string[] {
+    return [...this.alerts, ...this.confirms];
+  }
+}
+
+/** Overlays counted instead of drawn. */
+export class FakeOverlays {
+  opened = 0;
+  closed = 0;
+  open() {
+    this.opened++;
+    return { close: async () => void this.closed++ };
+  }
+  get showing(): number {
+    return this.opened - this.closed;
+  }
+}
+
+/** A navigation stack that records the calls made to it. */
+export class FakeNav {
+  readonly calls: { op: string; page?: string; params?: unknown; options?: unknown }[] = [];
+  stackDepth = 1;
+  async push(page: string, params?: unknown, options?: unknown) {
+    this.calls.push({ op: 'push', page, params, options });
+    return true;
+  }
+  async setRoot(page: string, params?: unknown, options?: unknown) {
+    this.calls.push({ op: 'setRoot', page, params, options });
+    return true;
+  }
+  async pop(options?: unknown) {
+    this.calls.push({ op: 'pop', options });
+    return true;
+  }
+  async canGoBack() {
+    return this.stackDepth > 1;
+  }
+}
+
+/** Providers for a service under test, with in-memory storage and recording dialogs, overlays and navigation. */
+export function fakeCore() {
+  const tools = new FakeTools();
+  const overlays = new FakeOverlays();
+  const nav = new FakeNav();
+  const plain = new MemoryStore();
+  const secret = new MemoryStore();
+  const providers: Provider[] = [
+    { provide: Tools, useValue: tools },
+    { provide: LoadingOverlays, useValue: overlays },
+    { provide: NavService, useValue: nav },
+    { provide: PLAIN_STORE, useValue: plain },
+    { provide: SECRET_STORE, useValue: secret },
+  ];
+  return { tools, overlays, nav, plain, secret, providers };
+}

@@ -1,0 +1,171 @@
+import type { Sql } from './sql.ts';
+
+type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'File';
+type Fields = Record<string, FieldType>;
+
+// Clients reach data only through cloud functions: no class grants anything
+// to anyone, so /parse/classes, /parse/users and friends need the master key.
+const CLOSED = {
+  find: {},
+  count: {},
+  get: {},
+  create: {},
+  update: {},
+  delete: {},
+  addField: {},
+  protectedFields: {},
+};
+
+const CLASSES: Record<string, Fields> = {
+  _User: {
+    university: 'String',
+    phone: 'String',
+    userType: 'String',
+    gpData: 'Object',
+    googleId: 'String',
+    userProfile: 'File',
+    nCoin: 'Number',
+    nCoinEarned: 'Number',
+    nSearch: 'Number',
+    nPurchase: 'Number',
+    nAsk: 'Number',
+    myCourse: 'Object',
+    pushNotification: 'Boolean',
+    firstLogin: 'Boolean',
+  },
+  _Role: {},
+  _Installation: {},
+  School: { name: 'String' },
+  Course: {
+    name: 'String',
+    university: 'String',
+    public: 'Boolean',
+    stats: 'Object',
+    hasPrep: 'Boolean',
+    hasPV: 'Boolean',
+  },
+  Term: { key: 'String', display: 'String', order: 'Number' },
+  QuestionType: { key: 'String', display: 'String', order: 'Number' },
+  Question: {
+    course: 'String',
+    university: 'String',
+    term: 'String',
+    type: 'String',
+    question: 'Array',
+    subQuestion: 'Array',
+    option: 'Array',
+    answer: 'Array',
+    picture: 'File',
+    ansPicture: 'File',
+    vid: 'String',
+    price: 'Number',
+    certified: 'String',
+    nviewed: 'Number',
+    groupIds: 'Array',
+    groupIndex: 'Number',
+    rand: 'Number',
+    submission: 'String',
+  },
+  QuestionLog: {
+    user: 'String',
+    question: 'String',
+    course: 'String',
+    paidStatus: 'Number',
+    nAnswerWatch: 'Number',
+    rating: 'String',
+  },
+  Purchase: { user: 'String', kind: 'String', item: 'String', course: 'String', price: 'Number' },
+  CoinLedger: {
+    user: 'String',
+    delta: 'Number',
+    balance: 'Number',
+    reason: 'String',
+    ref: 'String',
+  },
+  Submission: {
+    user: 'String',
+    course: 'String',
+    university: 'String',
+    context: 'String',
+    chooseType: 'String',
+    image: 'File',
+    picture: 'File',
+    status: 'String',
+    question: 'String',
+  },
+  PrepList: {
+    course: 'String',
+    term: 'String',
+    title: 'String',
+    subtitle: 'String',
+    tutor: 'String',
+    description: 'String',
+    rate: 'Number',
+    questions: 'Array',
+  },
+  TutorCompany: {
+    name: 'String',
+    rate: 'Number',
+    location: 'String',
+    phone: 'String',
+    map: 'File',
+    wechat: 'File',
+    whatsapp: 'File',
+    image: 'File',
+  },
+  Video: {
+    title: 'String',
+    tutor: 'String',
+    lang: 'String',
+    screenshot: 'File',
+    course: 'String',
+    price: 'Number',
+    duration: 'Number',
+    nliked: 'Number',
+    file: 'String',
+    tutorCompany: 'String',
+  },
+  VideoLike: { user: 'String', video: 'String' },
+  AdReward: {
+    user: 'String',
+    type: 'String',
+    platform: 'String',
+    unitId: 'String',
+    minDuration: 'Number',
+    amount: 'Number',
+    claimedAt: 'Date',
+  },
+  SearchTrend: { text: 'String', count: 'Number' },
+  Device: { installationId: 'String', user: 'String', channels: 'Array' },
+};
+
+export const schemaDefinitions = Object.entries(CLASSES).map(([className, fields]) => ({
+  className,
+  fields: Object.fromEntries(Object.entries(fields).map(([name, type]) => [name, { type }])),
+  classLevelPermissions: CLOSED,
+}));
+
+/** The tsvector of a question row; the same expression backs the index and the search. */
+export const QUESTION_TSVECTOR = `to_tsvector('english'::regconfig, coalesce("question", '[]'::jsonb) || coalesce("subQuestion", '[]'::jsonb))`;
+
+// Indexes that Parse's schema definitions cannot express: uniqueness that the
+// coin rules rely on, the full-text index and the lookups of hot paths.
+const INDEXES = [
+  `CREATE UNIQUE INDEX IF NOT EXISTS question_log_user_question ON "QuestionLog" ("user", "question")`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS purchase_user_item ON "Purchase" ("user", "kind", "item")`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS video_like_user_video ON "VideoLike" ("user", "video")`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS search_trend_text ON "SearchTrend" ("text")`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS device_installation ON "Device" ("installationId")`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS user_google_id ON "_User" ("googleId")`,
+  `CREATE INDEX IF NOT EXISTS question_fulltext ON "Question" USING GIN ((${QUESTION_TSVECTOR}))`,
+  `CREATE INDEX IF NOT EXISTS question_practice ON "Question" ("course", "term", "type", "groupIndex", "rand")`,
+  `CREATE INDEX IF NOT EXISTS question_course ON "Question" ("course")`,
+  `CREATE INDEX IF NOT EXISTS coin_ledger_user ON "CoinLedger" ("user", "createdAt")`,
+  `CREATE INDEX IF NOT EXISTS ad_reward_user ON "AdReward" ("user", "claimedAt")`,
+  `CREATE INDEX IF NOT EXISTS submission_user ON "Submission" ("user", "status")`,
+  `CREATE INDEX IF NOT EXISTS video_course ON "Video" ("course")`,
+];
+
+export async function ensureIndexes(sql: Sql): Promise<void> {
+  for (const statement of INDEXES) await sql.none(statement);
+}
