@@ -3,8 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
-import ParseServerPackage from 'parse-server';
-import PostgresAdapterModule from 'parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js';
+import { createRequire } from 'node:module';
 import FileSystemAdapter from '@parse/fs-files-adapter';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
@@ -71,7 +70,9 @@ interface PostgresAdapter {
 }
 type PostgresAdapterConstructor = new (options: { uri: string }) => PostgresAdapter;
 
-const { ParseServer } = ParseServerPackage as unknown as {
+// Loaded through require so that Node and the test runner see the same CommonJS exports.
+const require = createRequire(import.meta.url);
+const { ParseServer } = require('parse-server') as {
   ParseServer: new (options: Record<string, unknown>) => {
     start(): Promise<unknown>;
     app: express.Express;
@@ -79,7 +80,9 @@ const { ParseServer } = ParseServerPackage as unknown as {
     handleShutdown(): Promise<void>;
   };
 };
-const PostgresStorageAdapter = (PostgresAdapterModule as unknown as { default: PostgresAdapterConstructor }).default;
+const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
+  PostgresStorageAdapter: PostgresAdapterConstructor;
+};
 
 // Paths that guess or reset passwords, both as cloud functions and as Parse's own routes.
 const SIGN_IN_PATHS = [
@@ -151,7 +154,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableAnonymousUsers: false,
-    fileUpload: { enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false },
+    fileUpload: {
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: false,
+      allowedFileUrlDomains: [],
+    },
     maxUploadSize: '5mb',
     emailAdapter: options.emailAdapter ?? (dev ? outboxMailAdapter(path.join(dataDir, 'outbox')) : undefined),
     rateLimit: SIGN_IN_PATHS.map((requestPath) => ({
@@ -168,6 +176,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       triggerBeforeSuccess: 'silent',
       triggerBeforeError: 'silent',
     },
+    // Options whose defaults are announced to tighten: take the tight value now.
+    pages: { encodePageParamHeaders: true },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    protectedFieldsOwnerExempt: false,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
     logsFolder: null,
     logLevel: options.logLevel ?? 'warn',
     verbose: false,

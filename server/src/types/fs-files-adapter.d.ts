@@ -1,0 +1,5 @@
+declare module '@parse/fs-files-adapter' {
+  export default class FileSystemAdapter {
+    constructor(options?: { filesSubDirectory?: string; encryptionKey?: string });
+  }
+}
