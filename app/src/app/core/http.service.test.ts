@@ -18,7 +18,10 @@ function setup(device: { isNative?: boolean; platformString?: string; offline?: 
       provideHttpClient(),
       provideHttpClientTesting(),
       ...core.providers,
-      { provide: PlatformInfo, useValue: { isNative: device.isNative ?? false, platformString: device.platformString ?? 'Linux x86_64' } },
+      {
+        provide: PlatformInfo,
+        useValue: { isNative: device.isNative ?? false, platformString: device.platformString ?? 'Linux x86_64' },
+      },
       { provide: NetworkStatus, useValue: { isOffline: async () => device.offline ?? false } },
     ],
   });
@@ -48,7 +51,14 @@ describe('HttpService.run', () => {
     expect(request.request.headers.keys()).toEqual(['Content-Type']);
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
     const body = request.request.body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['_ApplicationId', '_ClientVersion', 'dateString_', '_SessionToken', 'course', 'text']);
+    expect(Object.keys(body)).toEqual([
+      '_ApplicationId',
+      '_ClientVersion',
+      'dateString_',
+      '_SessionToken',
+      'course',
+      'text',
+    ]);
     expect(body['_ApplicationId']).toBe(settings.appId);
     expect(body['_ClientVersion']).toBe('js1.9.2');
     expect(body['dateString_']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -89,14 +99,17 @@ describe('HttpService.run', () => {
     expect(overlays.showing).toBe(0);
   });
 
-  it.each([{ result: 0 }, { result: false }, { result: null }])('treats the falsy payload %j as success', async (reply) => {
-    const { http, backend, tools } = setup();
-    const done = http.run('likeVideo', { vid: 'v1' });
-    await settle();
-    backend.expectOne(`${URL}likeVideo`).flush(reply);
-    expect(await done).toEqual({ out: reply, err: null });
-    expect(tools.dialogs).toEqual([]);
-  });
+  it.each([{ result: 0 }, { result: false }, { result: null }])(
+    'treats the falsy payload %j as success',
+    async (reply) => {
+      const { http, backend, tools } = setup();
+      const done = http.run('likeVideo', { vid: 'v1' });
+      await settle();
+      backend.expectOne(`${URL}likeVideo`).flush(reply);
+      expect(await done).toEqual({ out: reply, err: null });
+      expect(tools.dialogs).toEqual([]);
+    },
+  );
 
   it('hands back the error member of a 2xx reply without a dialog', async () => {
     const { http, backend, tools } = setup();
@@ -109,10 +122,26 @@ describe('HttpService.run', () => {
 
   describe('a failed call shows exactly one dialog and completes with "Server Error"', () => {
     const cases: [string, (request: ReturnType<HttpTestingController['expectOne']>) => void, string][] = [
-      ['a server message', (r) => r.flush({ code: 141, error: 'Wrong password' }, { status: 400, statusText: 'Bad Request' }), 'Wrong password'],
-      ['an error object', (r) => r.flush({ error: { message: 'Course closed' } }, { status: 400, statusText: 'Bad Request' }), 'Course closed'],
-      ['a body without error', (r) => r.flush({ code: 1 }, { status: 500, statusText: 'Server Error' }), 'Network timeout'],
-      ['a body that is not JSON', (r) => r.flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }), 'Network timeout'],
+      [
+        'a server message',
+        (r) => r.flush({ code: 141, error: 'Wrong password' }, { status: 400, statusText: 'Bad Request' }),
+        'Wrong password',
+      ],
+      [
+        'an error object',
+        (r) => r.flush({ error: { message: 'Course closed' } }, { status: 400, statusText: 'Bad Request' }),
+        'Course closed',
+      ],
+      [
+        'a body without error',
+        (r) => r.flush({ code: 1 }, { status: 500, statusText: 'Server Error' }),
+        'Network timeout',
+      ],
+      [
+        'a body that is not JSON',
+        (r) => r.flush('<html>Bad gateway</html>', { status: 502, statusText: 'Bad Gateway' }),
+        'Network timeout',
+      ],
       ['a lost connection', (r) => r.error(new ProgressEvent('error')), 'Network timeout'],
       ['a 2xx reply that is not an object', (r) => r.flush('"ok"'), 'Network timeout'],
     ];
@@ -133,12 +162,16 @@ describe('HttpService.run', () => {
     storage.setItem('user', { objectId: 'u1' });
     const done = http.run('getUserTypeV2', null);
     await settle();
-    backend.expectOne(`${URL}getUserTypeV2`).flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' });
+    backend
+      .expectOne(`${URL}getUserTypeV2`)
+      .flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' });
     expect(await done).toEqual({ out: null, err: 'Server Error' });
     expect(tools.dialogs).toEqual(['Your login session has expired, please log in again.']);
     expect(await storage.getItem('session')).toBeNull();
     expect(await storage.getItem('user')).toBeNull();
-    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: { clearAppData: true }, options: undefined }]);
+    expect(nav.calls).toEqual([
+      { op: 'setRoot', page: 'LoginPage', params: { clearAppData: true }, options: undefined },
+    ]);
   });
 
   it.each([
@@ -150,7 +183,9 @@ describe('HttpService.run', () => {
     tools.confirmAnswer = answer;
     const done = http.run('purchaseAnswer', { questionId: 'q1' });
     await settle();
-    backend.expectOne(`${URL}purchaseAnswer`).flush({ code: 141, error: INSUFFICIENT_NUBITS_ERROR }, { status: 400, statusText: 'Bad Request' });
+    backend
+      .expectOne(`${URL}purchaseAnswer`)
+      .flush({ code: 141, error: INSUFFICIENT_NUBITS_ERROR }, { status: 400, statusText: 'Bad Request' });
     expect(await done).toEqual({ out: null, err: 'Server Error' });
     await settle();
     expect(tools.confirms).toEqual([INSUFFICIENT_NUBITS_ERROR]);

@@ -37,7 +37,10 @@ async function start(stored: Record<string, unknown>) {
       ...core.providers,
       { provide: DEVICE_SHELL, useValue: device },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
-      { provide: ToastController, useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) } },
+      {
+        provide: ToastController,
+        useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) },
+      },
     ],
   });
   const storage = TestBed.inject(StorageService);
@@ -60,7 +63,11 @@ describe('StartupService', () => {
   });
 
   it('with a stored session opens the search home with the stored user and a forced bundle reload', async () => {
-    const { nav, appData } = await start({ session: 'r:1', user: { objectId: 'u1', nCoin: 3 }, installationId: 'inst-1' });
+    const { nav, appData } = await start({
+      session: 'r:1',
+      user: { objectId: 'u1', nCoin: 3 },
+      installationId: 'inst-1',
+    });
     expect(nav.calls.map((c) => c.page)).toEqual(['SearchPage']);
     expect(appData.get('user')).toEqual({ objectId: 'u1', nCoin: 3 });
     expect(appData.get('forceUserInfoUpdate')).toBe(true);

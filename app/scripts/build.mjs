@@ -1,0 +1,37 @@
+// Builds the app, taking the build settings from the environment (see the README's table).
+// Only what is set is passed on; everything else keeps its development value.
+import { spawnSync } from 'node:child_process';
+
+const fromEnvironment = {
+  backendUrl: process.env.NUBO_BACKEND_URL,
+  appId: process.env.NUBO_APP_ID,
+  tutorCompanyName: process.env.NUBO_TUTOR_COMPANY,
+  contactEmail: process.env.NUBO_CONTACT_EMAIL,
+  webSiteUrl: process.env.NUBO_WEBSITE_URL,
+  adUnits: {
+    androidInterstitial: process.env.NUBO_AD_ANDROID_INTERSTITIAL,
+    androidRewarded: process.env.NUBO_AD_ANDROID_REWARDED,
+    iosInterstitial: process.env.NUBO_AD_IOS_INTERSTITIAL,
+    iosRewarded: process.env.NUBO_AD_IOS_REWARDED,
+  },
+};
+
+function fail(message) {
+  console.error(`build settings: ${message}`);
+  process.exit(2);
+}
+
+if (fromEnvironment.appId !== undefined && !/^[0-9a-f]{32}$/.test(fromEnvironment.appId)) {
+  fail('NUBO_APP_ID must be 32 lowercase hexadecimal characters');
+}
+for (const name of ['backendUrl', 'webSiteUrl']) {
+  const url = fromEnvironment[name];
+  if (url !== undefined && (!/^https?:\/\/[^/]+$/.test(url))) {
+    fail(`${name} must be a scheme and host with no path and no trailing slash, not "${url}"`);
+  }
+}
+
+// JSON.stringify drops the members left undefined.
+const define = `NUBO_BUILD_SETTINGS=${JSON.stringify(fromEnvironment)}`;
+const ng = spawnSync('ng', ['build', '--define', define, ...process.argv.slice(2)], { stdio: 'inherit', shell: false });
+process.exit(ng.status ?? 1);

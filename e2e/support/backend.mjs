@@ -1,0 +1,17 @@
+// Starts a fresh reference backend for one run of the journeys and prints its address as one JSON line.
+// A child process of its own, so that Node runs the backend's TypeScript as the backend itself does.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../../server/src/server.ts';
+
+const server = await startServer({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: mkdtempSync(join(tmpdir(), 'nubo-e2e-')),
+  dev: true,
+  // Every journey signs in from the same address.
+  signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
+});
+console.log(JSON.stringify({ url: server.url, masterKey: server.masterKey, appId: server.appId }));
+process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
