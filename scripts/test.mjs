@@ -37,18 +37,30 @@ const playwright = (r) => ({ passed: r.stats.expected + r.stats.flaky, failed: r
 if (!run('lint', 'npm', ['run', 'lint'])) broken = true;
 
 const appReport = join(reports, 'app.json');
-const appOk = run('app unit tests', 'npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${appReport}`], join(root, 'app'));
+const appOk = run(
+  'app unit tests',
+  'npx',
+  ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${appReport}`],
+  join(root, 'app'),
+);
 count('app unit tests', appOk, appReport, vitest);
 
 const serverReport = join(reports, 'server.json');
-const serverOk = run('server integration tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], join(root, 'server'));
+const serverOk = run(
+  'server integration tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`],
+  join(root, 'server'),
+);
 count('server integration tests', serverOk, serverReport, vitest);
 
 const e2eReport = join(reports, 'e2e.json');
 const buildOk = run('app build', 'npm', ['run', 'build']);
 if (!buildOk) broken = true;
 else {
-  const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'], join(root, 'e2e'), { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+  const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'], join(root, 'e2e'), {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
+  });
   count('browser journeys', e2eOk, e2eReport, playwright);
 }
 

@@ -19,7 +19,8 @@ export const test = base.extend<{ stored: Stored }>({
     );
     // What the app finds in its storage when it starts (Capacitor Preferences keep it in localStorage).
     await page.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
     }, stored);
     await use(page);
   },
