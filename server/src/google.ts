@@ -58,3 +58,8 @@ export function googleTokenInfoVerifier(clientIds: string | undefined): GoogleVe
     };
   };
 }
+
+/** Development servers accept development tokens; production ones only tokens Google confirms. */
+export function defaultGoogleVerifier(dev: boolean, clientIds: string | undefined): GoogleVerifier {
+  return dev ? developmentGoogleVerifier : googleTokenInfoVerifier(clientIds);
+}

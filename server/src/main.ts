@@ -15,6 +15,7 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR,
   databaseUri: process.env.DATABASE_URI,
   publicServerURL: process.env.PUBLIC_SERVER_URL,
+  trustProxy: process.env.TRUST_PROXY,
   dev: process.env.NODE_ENV !== 'production',
   questions,
 });

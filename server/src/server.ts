@@ -11,7 +11,7 @@ import { ensureIndexes, schemaDefinitions } from './schema.ts';
 import type { Sql } from './sql.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
-import { developmentGoogleVerifier, googleTokenInfoVerifier, type GoogleVerifier } from './google.ts';
+import { defaultGoogleVerifier, type GoogleVerifier } from './google.ts';
 import { createMediaSigner, mountMedia } from './media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
@@ -49,7 +49,9 @@ export interface ServerOptions {
   /** Limit per IP on sign-in, sign-up and password reset. Default 10 per minute. */
   signInRateLimit?: RateLimitSetting;
   rules?: Partial<Rules>;
-  /** Parse Server log level. Default "warn". */
+  /** Express "trust proxy" setting, so that rate limits see the student's address behind a load balancer. */
+  trustProxy?: string | number | boolean;
+  /** Parse Server log level, or "silent". Default "warn". */
   logLevel?: string;
 }
 
@@ -120,10 +122,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://localhost:${port}/parse`;
   const publicServerURL = options.publicServerURL ?? url;
 
-  const googleVerifier =
-    options.googleVerifier ?? (dev ? developmentGoogleVerifier : googleTokenInfoVerifier(process.env.GOOGLE_CLIENT_IDS));
+  const googleVerifier = options.googleVerifier ?? defaultGoogleVerifier(dev, process.env.GOOGLE_CLIENT_IDS);
   const media = createMediaSigner({ masterKey, publicServerURL, mediaDir: path.join(dataDir, 'media') });
   const context: CloudContext = {
+    appId,
     sql,
     dev,
     rules: { ...defaultRules, ...options.rules },
@@ -151,6 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       keepUnknownIndexes: true,
       afterMigration: () => ensureIndexes(sql),
     },
+    trustProxy: options.trustProxy,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableAnonymousUsers: false,
@@ -158,7 +161,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       enableForPublic: false,
       enableForAnonymousUser: false,
       enableForAuthenticatedUser: false,
-      allowedFileUrlDomains: [],
+      // File references saved on objects must point at this server's own files.
+      allowedFileUrlDomains: [new URL(publicServerURL).hostname],
     },
     maxUploadSize: '5mb',
     emailAdapter: options.emailAdapter ?? (dev ? outboxMailAdapter(path.join(dataDir, 'outbox')) : undefined),
@@ -166,6 +170,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       requestPath,
       requestMethods: ['POST'],
       ...rateLimit,
+      // Parse skips loopback callers by default, taking them for its own internal
+      // calls; ours run in-process, so every HTTP caller counts.
+      includeInternalRequests: true,
       errorResponseMessage: 'Too many attempts, please wait a minute and try again.',
     })),
     // Function inputs carry passwords and session data: never write them to logs.
@@ -194,7 +201,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
     allowAggregationForReadOnlyMasterKey: false,
     logsFolder: null,
-    logLevel: options.logLevel ?? 'warn',
+    logLevel: options.logLevel === 'silent' ? 'error' : (options.logLevel ?? 'warn'),
+    silent: options.logLevel === 'silent',
     verbose: false,
   });
   parseServer.server = httpServer;
@@ -204,7 +212,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let seeded: SeedReport | null = null;
   if (options.seed ?? true) {
-    seeded = await seedDemoData({ sql, dev, questions: options.questions ?? 0, media });
+    seeded = await seedDemoData({ sql, dev, questions: options.questions ?? 0, media, rules: context.rules });
   }
 
   return {

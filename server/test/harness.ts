@@ -33,7 +33,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     host: '127.0.0.1',
     dataDir,
     dev: true,
-    logLevel: 'error',
+    logLevel: 'silent',
     signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
     ...options,
   });

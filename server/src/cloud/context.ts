@@ -37,6 +37,7 @@ export const defaultRules: Rules = {
 };
 
 export interface CloudContext {
+  appId: string;
   sql: Sql;
   dev: boolean;
   rules: Rules;

@@ -1,0 +1,256 @@
+import { randomBytes } from 'node:crypto';
+import Parse from 'parse/node';
+import type { CloudContext, Rules } from './context.ts';
+import type { Sql } from '../sql.ts';
+import { fail, Messages } from './errors.ts';
+import { isEmail, MASTER, requireSchool, studentId, text } from './params.ts';
+import { userRecord } from './users.ts';
+import { credit } from './coins.ts';
+import { openSession } from './sessions.ts';
+import { saveJpeg } from './pictures.ts';
+import type { GoogleIdentity } from '../google.ts';
+
+const signedIn = { requireUser: true } as const;
+
+/** Creates an account with zeroed counters and credits the sign-up bonus through the ledger. */
+export async function createAccount(sql: Sql, rules: Rules, fields: Record<string, unknown>): Promise<Parse.User> {
+  const user = new Parse.User();
+  user.set({
+    nCoin: 0,
+    nCoinEarned: 0,
+    nSearch: 0,
+    nPurchase: 0,
+    nAsk: 0,
+    myCourse: {},
+    pushNotification: true,
+    firstLogin: false,
+    ...fields,
+  });
+  await user.signUp(null, MASTER);
+  await sql.tx((t) => credit(t, user.id!, rules.signUpBonus, 'sign-up bonus', user.id!));
+  return user;
+}
+
+export function registerAccountFunctions(context: CloudContext): void {
+  const { sql, rules } = context;
+
+  /** Answers like a sign-in, with the greeting flag of a first sign-in. */
+  async function welcome(user: Parse.User, sessionToken: string) {
+    // `firstLogin` is true in this one reply only, so that the app greets once.
+    return { ...(await userRecord(user.id!)), firstLogin: true, sessionToken };
+  }
+
+  async function signedInRecord(userId: string, sessionToken: string) {
+    return { ...(await userRecord(userId)), sessionToken };
+  }
+
+  async function verifyGoogle(data: unknown): Promise<GoogleIdentity> {
+    const result = (data ?? {}) as { idToken?: unknown; authentication?: { idToken?: unknown } };
+    const idToken = result.idToken ?? result.authentication?.idToken;
+    if (typeof idToken !== 'string' || !idToken) fail('Google sign-in could not be verified, please try again.');
+    try {
+      return await context.google(idToken);
+    } catch (error) {
+      return fail((error as Error).message);
+    }
+  }
+
+  async function findGoogleAccount(sub: string): Promise<Parse.User | undefined> {
+    return new Parse.Query(Parse.User).equalTo('googleId', sub).first(MASTER);
+  }
+
+  Parse.Cloud.define('signUp', async (request) => {
+    const { params } = request;
+    const username = text(params.username, 100);
+    const password = typeof params.password === 'string' ? params.password : '';
+    if (!username || username.length < 3 || username.length > 40) fail(Messages.usernameLength);
+    if (username.includes('@')) fail(Messages.usernameAt);
+    if (!isEmail(params.email)) fail(Messages.invalidEmail);
+    if (password.length < 8) fail(Messages.passwordLength);
+    const university = await requireSchool(sql, params.university);
+
+    const user = await createAccount(sql, rules, { username, password, email: params.email.toLowerCase(), university });
+    // A user created from cloud code gets no session: sign in as the student would.
+    const session = await Parse.User.logIn(username, password);
+    return welcome(user, session.getSessionToken()!);
+  });
+
+  Parse.Cloud.define('login', async ({ params }) => {
+    const name = text(params.username, 200);
+    const password = typeof params.password === 'string' ? params.password : '';
+    if (!name || !password) fail(Messages.missingCredentials);
+    let username = name;
+    if (name.includes('@')) {
+      const owner = await new Parse.Query(Parse.User).equalTo('email', name.toLowerCase()).first(MASTER);
+      username = owner?.getUsername() ?? name;
+    }
+    const user = await Parse.User.logIn(username, password);
+    return signedInRecord(user.id!, user.getSessionToken()!);
+  });
+
+  Parse.Cloud.define('check3rdParthInfo', async ({ params }) => {
+    if (params.type !== 'gp') fail('This sign-in method is not supported.');
+    const identity = await verifyGoogle(params.data);
+    return (await findGoogleAccount(identity.sub)) ? 1 : 0;
+  });
+
+  Parse.Cloud.define('googlePlusLogin', async ({ params }) => {
+    // Only the verified token speaks for the student; the profile fields beside it are not trusted.
+    const identity = await verifyGoogle(params.data);
+    const existing = await findGoogleAccount(identity.sub);
+    if (existing) {
+      return signedInRecord(existing.id!, await openSession(context.appId, existing.id!, 'google'));
+    }
+    const university = await requireSchool(sql, params.university, Messages.finishGoogleSignUp);
+    const user = await createAccount(sql, rules, {
+      username: await freeUsername(identity),
+      // Nobody knows this password: the account signs in through Google only.
+      password: randomBytes(32).toString('base64url'),
+      university,
+      userType: 'googlePlus',
+      googleId: identity.sub,
+      gpData: { displayName: identity.name ?? '' },
+      ...(identity.email ? { email: identity.email.toLowerCase() } : {}),
+    });
+    return welcome(user, await openSession(context.appId, user.id!, 'google'));
+  });
+
+  Parse.Cloud.define('findPassword', async ({ params }) => {
+    // The same answer whether or not the address belongs to an account.
+    if (isEmail(params.email)) {
+      await Parse.User.requestPasswordReset(params.email.toLowerCase()).catch(() => undefined);
+    }
+    return {};
+  });
+
+  Parse.Cloud.define('getSchools', async () => {
+    const schools = await new Parse.Query('School').ascending('name').limit(1000).find(MASTER);
+    return schools.map((school) => ({ objectId: school.id, name: school.get('name') }));
+  });
+
+  Parse.Cloud.define(
+    'getUserTypeV2',
+    async (request) => {
+      const [courses, schools, terms, types, user] = await Promise.all([
+        new Parse.Query('Course').ascending('name').limit(10000).find(MASTER),
+        new Parse.Query('School').ascending('name').limit(1000).find(MASTER),
+        new Parse.Query('Term').ascending('order').find(MASTER),
+        new Parse.Query('QuestionType').ascending('order').find(MASTER),
+        userRecord(studentId(request)),
+      ]);
+      const keyAndDisplay = (row: Parse.Object) => ({ key: row.get('key'), display: row.get('display') });
+      return {
+        courseList: courses.map(courseRecord),
+        schoolList: schools.map((school) => ({ objectId: school.id, name: school.get('name') })),
+        termList: terms.map(keyAndDisplay),
+        typeList: types.map(keyAndDisplay),
+        user,
+        questionConsume: rules.questionConsume,
+        questionConsumePremium: rules.questionConsumePremium,
+      };
+    },
+    signedIn,
+  );
+
+  Parse.Cloud.define(
+    'updateUserInfo',
+    async (request) => {
+      const { params } = request;
+      const user = await new Parse.Query(Parse.User).get(studentId(request), MASTER);
+      // The app sends its whole copy of the record; only these members are the student's to change.
+      if (params.username !== undefined) {
+        const username = text(params.username, 100);
+        if (!username || username.length < 3 || username.length > 40) fail(Messages.usernameLength);
+        if (username.includes('@')) fail(Messages.usernameAt);
+        if (username !== user.getUsername()) user.setUsername(username);
+      }
+      if (params.university !== undefined && params.university !== user.get('university')) {
+        user.set('university', await requireSchool(sql, params.university));
+      }
+      if (params.phone !== undefined) {
+        const phone = params.phone === null ? '' : String(params.phone).trim();
+        if (!/^[0-9]{0,20}$/.test(phone)) fail(Messages.phoneFormat);
+        user.set('phone', phone);
+      }
+      if (params.pushNotification !== undefined) {
+        if (typeof params.pushNotification !== 'boolean') fail('Push notification must be on or off.');
+        user.set('pushNotification', params.pushNotification);
+      }
+      await user.save(null, MASTER);
+      return userRecord(user.id!);
+    },
+    signedIn,
+  );
+
+  Parse.Cloud.define(
+    'updateUserProfile',
+    async (request) => {
+      const userId = studentId(request);
+      const picture = await saveJpeg(request.params.base64, {
+        name: 'profile.jpg',
+        maxBytes: rules.maxProfilePictureBytes,
+        dataUrl: true,
+      });
+      const user = await new Parse.Query(Parse.User).get(userId, MASTER);
+      user.set('userProfile', picture);
+      await user.save(null, MASTER);
+      return userRecord(userId);
+    },
+    signedIn,
+  );
+
+  Parse.Cloud.define(
+    'updateDeviceInfo',
+    async (request) => {
+      const userId = studentId(request);
+      const installationId = text(request.params.installationId, 128);
+      if (!installationId) fail('The device has no push installation id.');
+      const device: Parse.Object =
+        (await new Parse.Query('Device').equalTo('installationId', installationId).first(MASTER)) ??
+        new Parse.Object('Device', { installationId });
+      device.set({ user: userId, channels: ['SampleChannel'] });
+      await device.save(null, MASTER);
+      return {};
+    },
+    signedIn,
+  );
+
+  Parse.Cloud.define(
+    'clearDeviceInfo',
+    async (request) => {
+      const installationId = text(request.params.installationId, 128);
+      // A phone without push registration logs out all the same.
+      if (installationId) {
+        const device = await new Parse.Query('Device')
+          .equalTo('installationId', installationId)
+          .equalTo('user', studentId(request))
+          .first(MASTER);
+        await device?.destroy(MASTER);
+      }
+      return {};
+    },
+    signedIn,
+  );
+}
+
+export function courseRecord(course: Parse.Object) {
+  return {
+    objectId: course.id,
+    name: course.get('name'),
+    university: course.get('university'),
+    public: course.get('public') === true,
+    stats: course.get('stats') ?? {},
+    hasPrep: course.get('hasPrep') === true,
+    hasPV: course.get('hasPV') === true,
+  };
+}
+
+/** A user name for a Google account: its e-mail's local part (or "student") and a number. */
+async function freeUsername(identity: GoogleIdentity): Promise<string> {
+  const stem = (identity.email?.split('@')[0] ?? 'student').replace(/[^A-Za-z0-9._-]/g, '').slice(0, 30) || 'student';
+  for (;;) {
+    const candidate = `${stem}${Math.floor(1000 + Math.random() * 9000)}`;
+    const taken = await new Parse.Query(Parse.User).equalTo('username', candidate).first(MASTER);
+    if (!taken) return candidate;
+  }
+}

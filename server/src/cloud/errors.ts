@@ -1,0 +1,38 @@
+import Parse from 'parse/node';
+
+/** Messages the student reads; kept together so that tests and code agree on them. */
+export const Messages = {
+  insufficientNubits: 'Insufficient amount of Nubits, please obtain more Nubits to proceed.',
+  invalidEmail: 'Please provide a valid email address',
+  usernameLength: 'Please choose a user name of 3 to 40 characters.',
+  usernameAt: 'A user name cannot contain "@".',
+  passwordLength: 'Please choose a password of at least 8 characters.',
+  missingCredentials: 'Please enter your user name and password.',
+  chooseSchool: 'Please select your university.',
+  finishGoogleSignUp: 'Please select a school to finish your registration.',
+  phoneFormat: 'Please enter a phone number of digits only, at most 20.',
+  chooseCourse: 'Please choose a course first.',
+  courseNotFound: 'This course is not available.',
+  questionNotFound: 'This question is not available.',
+  videoNotFound: 'This video is not available.',
+  prepListNotFound: 'This list is not available.',
+  companyNotFound: 'This tutoring company is not available.',
+  noPracticeQuestion: 'There are no questions for this choice yet, please choose another term or type.',
+  pictureMissing: 'Please take a picture of your question first.',
+  pictureNotJpeg: 'The picture must be a JPEG image.',
+  pictureTooLarge: 'The picture is too large, please take it again.',
+  adNotIssued: 'This ad cannot be rewarded.',
+  adInterstitial: 'Only rewarded video ads earn Nubits.',
+  adClaimed: 'This ad has already been rewarded.',
+  adTooShort: 'Please watch the whole ad to earn Nubits.',
+  adDailyLimit: 'You have reached today\'s limit of 20 rewarded ads. Please come back tomorrow.',
+  ownLogOnly: 'You can only update your own question log.',
+} as const;
+
+export function fail(message: string, code: number = Parse.Error.VALIDATION_ERROR): never {
+  throw new Parse.Error(code, message);
+}
+
+export function notFound(message: string): never {
+  fail(message, Parse.Error.OBJECT_NOT_FOUND);
+}

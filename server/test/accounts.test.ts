@@ -1,0 +1,291 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Messages } from '../src/cloud/errors.ts';
+import { defaultGoogleVerifier, developmentGoogleToken } from '../src/google.ts';
+import { DEMO_STUDENT } from '../seed/seed.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { jpegBase64 } from './fixtures.ts';
+
+let t: TestServer;
+let schools: { objectId: string; name: string }[];
+beforeAll(async () => {
+  t = await startTestServer();
+  schools = await t.ok('getSchools');
+});
+afterAll(() => t?.close());
+
+const SECRET_MEMBERS = ['password', '_hashed_password', 'authData', 'googleId', '_rperm', '_wperm', 'ACL'];
+
+describe('signUp', () => {
+  it('creates an account with 2000 Nubits, a greeting flag and a working session, recorded in the ledger', async () => {
+    const user = await t.newStudent();
+    expect(user.sessionToken).toMatch(/^r:/);
+    expect(user.nCoin).toBe(2000);
+    expect(user.firstLogin).toBe(true);
+    for (const member of SECRET_MEMBERS) expect(user).not.toHaveProperty(member);
+
+    const bundle = await t.ok('getUserTypeV2', {}, user.sessionToken);
+    expect(bundle.user.objectId).toBe(user.objectId);
+    // The greeting belongs to the sign-up reply only.
+    expect(bundle.user.firstLogin).toBe(false);
+
+    const ledger = await t.server.sql.any(`SELECT "delta", "balance", "reason" FROM "CoinLedger" WHERE "user" = $1`, [
+      user.objectId,
+    ]);
+    expect(ledger).toEqual([{ delta: 2000, balance: 2000, reason: 'sign-up bonus' }]);
+  });
+
+  it.each([
+    ['a malformed e-mail', { email: 'not-an-address' }, Messages.invalidEmail],
+    ['a short password', { password: 'short' }, Messages.passwordLength],
+    ['no school', { university: undefined }, Messages.chooseSchool],
+    ['an unknown school', { university: 'nope' }, Messages.chooseSchool],
+    ['a user name with @', { username: 'a@b' }, Messages.usernameAt],
+    ['a user name of two letters', { username: 'ab' }, Messages.usernameLength],
+  ])('refuses %s', async (_case, overrides, message) => {
+    const reply = await t.call('signUp', {
+      username: 'fresh' + Math.random().toString(36).slice(2, 8),
+      email: 'fresh@example.edu',
+      password: 'long enough password',
+      university: schools[0].objectId,
+      ...overrides,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toBe(message);
+  });
+
+  it('refuses a user name that is taken', async () => {
+    const first = await t.newStudent();
+    const reply = await t.call('signUp', {
+      username: first.username,
+      email: 'other@example.edu',
+      password: 'long enough password',
+      university: schools[0].objectId,
+    });
+    expect(reply.body.error).toBe('Account already exists for this username.');
+  });
+});
+
+describe('login', () => {
+  it('signs the demo student in by user name and by e-mail', async () => {
+    for (const name of [DEMO_STUDENT.username, DEMO_STUDENT.email]) {
+      const user = await t.ok('login', { username: name, password: DEMO_STUDENT.password });
+      expect(user.username).toBe(DEMO_STUDENT.username);
+      expect(user.sessionToken).toMatch(/^r:/);
+      for (const member of SECRET_MEMBERS) expect(user).not.toHaveProperty(member);
+    }
+  });
+
+  it.each([
+    ['a wrong password', { username: DEMO_STUDENT.username, password: 'wrong password' }, 'Invalid username/password.'],
+    ['an unknown user', { username: 'nobody-here', password: 'whatever1' }, 'Invalid username/password.'],
+    ['no password', { username: DEMO_STUDENT.username }, Messages.missingCredentials],
+  ])('refuses %s with a message for the student', async (_case, params, message) => {
+    const reply = await t.call('login', params);
+    expect(reply.status).toBeGreaterThanOrEqual(400);
+    expect(reply.body.error).toBe(message);
+  });
+});
+
+describe('Google sign-in', () => {
+  const identity = { sub: 'google-sub-1', email: 'ada@example.edu', name: 'Ada Lovelace' };
+  const data = {
+    displayName: 'Mallory the Forger',
+    email: 'mallory@example.edu',
+    authentication: { idToken: developmentGoogleToken(identity) },
+  };
+
+  it('creates the account from the verified token, not from the profile fields beside it', async () => {
+    expect(await t.ok('check3rdParthInfo', { type: 'gp', data })).toBe(0);
+    const noSchool = await t.call('googlePlusLogin', { data });
+    expect(noSchool.body.error).toBe(Messages.finishGoogleSignUp);
+
+    const user = await t.ok('googlePlusLogin', { data, university: schools[1].objectId });
+    expect(user).toMatchObject({
+      userType: 'googlePlus',
+      gpData: { displayName: 'Ada Lovelace' },
+      email: 'ada@example.edu',
+      nCoin: 2000,
+      firstLogin: true,
+      university: schools[1].objectId,
+    });
+    expect(user.sessionToken).toMatch(/^r:/);
+    expect((await t.ok('getUserTypeV2', {}, user.sessionToken)).user.objectId).toBe(user.objectId);
+
+    expect(await t.ok('check3rdParthInfo', { type: 'gp', data })).toBe(1);
+    const again = await t.ok('googlePlusLogin', { data });
+    expect(again.objectId).toBe(user.objectId);
+    expect(again.firstLogin).toBe(false);
+    expect(again.nCoin).toBe(2000);
+  });
+
+  it('refuses a token that does not verify', async () => {
+    const forged = { idToken: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.' };
+    for (const name of ['check3rdParthInfo', 'googlePlusLogin']) {
+      const reply = await t.call(name, { type: 'gp', data: forged, university: schools[0].objectId });
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toBe('Google sign-in could not be verified, please try again.');
+    }
+  });
+
+  it('accepts development tokens only in development mode', async () => {
+    const token = developmentGoogleToken(identity);
+    await expect(defaultGoogleVerifier(true, undefined)(token)).resolves.toMatchObject({ sub: identity.sub });
+    await expect(defaultGoogleVerifier(false, 'client-id.apps.googleusercontent.com')(token)).rejects.toThrow();
+    await expect(defaultGoogleVerifier(false, undefined)(token)).rejects.toThrow('Google sign-in is not available.');
+  });
+});
+
+describe('findPassword', () => {
+  it('answers the same for a registered and an unknown address, and mails only the registered one', async () => {
+    const outbox = path.join(t.dataDir, 'outbox');
+    const count = async () => (await readdir(outbox).catch(() => [])).length;
+    const before = await count();
+
+    // Parse sends the mail after answering; wait until it is in the outbox.
+    const settled = async (expected: number) => {
+      for (let i = 0; i < 50 && (await count()) < expected; i++) await new Promise((r) => setTimeout(r, 20));
+      return count();
+    };
+    const unknown = await t.call('findPassword', { email: 'nobody@example.edu' });
+    const known = await t.call('findPassword', { email: DEMO_STUDENT.email });
+    // The unknown address was asked first, so its mail would be in by now too.
+    expect(await settled(before + 1)).toBe(before + 1);
+
+    expect(unknown).toEqual(known);
+    expect(known.status).toBe(200);
+  });
+});
+
+describe('reference data', () => {
+  it('lists the schools before sign-in', () => {
+    expect(schools.length).toBeGreaterThan(0);
+    for (const school of schools) expect(Object.keys(school).sort()).toEqual(['name', 'objectId']);
+  });
+
+  it('sends the user info bundle to a signed-in student only', async () => {
+    const anonymous = await t.call('getUserTypeV2');
+    expect(anonymous.status).toBe(400);
+    expect(anonymous.body.error).toMatch(/login/i);
+
+    const student = await t.newStudent();
+    const bundle = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    expect(Object.keys(bundle).sort()).toEqual(
+      ['courseList', 'questionConsume', 'questionConsumePremium', 'schoolList', 'termList', 'typeList', 'user'].sort(),
+    );
+    expect(bundle.termList[0]).toEqual({ key: expect.any(String), display: expect.any(String) });
+    expect(bundle.questionConsume).toBeGreaterThan(0);
+    expect(bundle.questionConsumePremium).toBeGreaterThan(bundle.questionConsume);
+  });
+});
+
+describe('profile changes', () => {
+  it('changes only user name, school, phone and push setting, whatever else the record carries', async () => {
+    const student = await t.newStudent();
+    const sent = {
+      ...student,
+      username: student.username + 'x',
+      university: schools[2].objectId,
+      phone: '6045551234',
+      pushNotification: false,
+      nCoin: 999999,
+      nCoinEarned: 5000,
+      email: 'changed@example.edu',
+      userType: 'googlePlus',
+      myCourse: { fake: { nSearch: 100 } },
+    };
+    const user = await t.ok('updateUserInfo', sent, student.sessionToken);
+    expect(user).toMatchObject({
+      username: student.username + 'x',
+      university: schools[2].objectId,
+      phone: '6045551234',
+      pushNotification: false,
+      nCoin: 2000,
+      nCoinEarned: 0,
+      email: student.email,
+      myCourse: {},
+    });
+    expect(user).not.toHaveProperty('userType');
+
+    const pushOnly = await t.ok('updateUserInfo', { pushNotification: true }, student.sessionToken);
+    expect(pushOnly).toMatchObject({ pushNotification: true, phone: '6045551234' });
+  });
+
+  it.each([
+    ['a phone with letters', { phone: 'call me' }, Messages.phoneFormat],
+    ['an unknown school', { university: 'nope' }, Messages.chooseSchool],
+    ['an empty user name', { username: '' }, Messages.usernameLength],
+  ])('refuses %s', async (_case, params, message) => {
+    const student = await t.newStudent();
+    const reply = await t.call('updateUserInfo', params, student.sessionToken);
+    expect(reply.body.error).toBe(message);
+  });
+
+  it('stores a JPEG profile picture sent as a data URL and refuses anything else', async () => {
+    const student = await t.newStudent();
+    const user = await t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + jpegBase64 }, student.sessionToken);
+    expect(user.userProfile.name).toMatch(/profile\.jpg$/);
+    const picture = await fetch(user.userProfile.url);
+    expect(picture.status).toBe(200);
+    expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(jpegBase64);
+
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+    const refused = await t.call('updateUserProfile', { base64: 'data:image/png;base64,' + png }, student.sessionToken);
+    expect(refused.body.error).toBe(Messages.pictureNotJpeg);
+  });
+});
+
+describe('push registration', () => {
+  it('links the installation to the student and unlinks it at logout, only for its owner', async () => {
+    const [owner, other] = [await t.newStudent(), await t.newStudent()];
+    const installationId = '6b2b1c5e-1f0e-4c7a-9d55-0a1b2c3d4e5f';
+    await t.ok('updateDeviceInfo', { installationId }, owner.sessionToken);
+    const linked = () =>
+      t.server.sql.any(`SELECT "user", "channels" FROM "Device" WHERE "installationId" = $1`, [installationId]);
+    expect(await linked()).toEqual([{ user: owner.objectId, channels: ['SampleChannel'] }]);
+
+    await t.ok('clearDeviceInfo', { installationId }, other.sessionToken);
+    expect(await linked()).toHaveLength(1);
+    await t.ok('clearDeviceInfo', { installationId }, owner.sessionToken);
+    expect(await linked()).toHaveLength(0);
+
+    // Logging out of a phone without push registration still succeeds.
+    expect((await t.call('clearDeviceInfo', { installationId: null }, owner.sessionToken)).status).toBe(200);
+  });
+});
+
+describe('direct REST access', () => {
+  it('gives a signed-in student no way around the cloud functions', async () => {
+    const student = await t.newStudent();
+    const token = student.sessionToken;
+    const attempts: [string, string, Record<string, unknown>][] = [
+      ['PUT', `/users/${student.objectId}`, { nCoin: 999999 }],
+      ['GET', `/users/${student.objectId}`, {}],
+      ['GET', '/classes/Question', {}],
+      ['GET', '/classes/CoinLedger', {}],
+      ['POST', '/classes/Purchase', { user: student.objectId, kind: 'answer', item: 'x' }],
+      ['POST', '/classes/BrandNewClass', { anything: 1 }],
+      ['POST', '/users', { username: 'rest-signup', password: 'long enough password', nCoin: 1e6 }],
+      ['POST', '/batch', { requests: [{ method: 'PUT', path: `/parse/users/${student.objectId}`, body: { nCoin: 1e6 } }] }],
+    ];
+    for (const [method, route, body] of attempts) {
+      const reply = await t.rest(method, route, body, token);
+      const refused = reply.status >= 400 || (Array.isArray(reply.body) && reply.body.every((r: any) => r.error));
+      expect(refused, `${method} ${route} answered ${reply.status} ${JSON.stringify(reply.body)}`).toBe(true);
+    }
+    const upload = await fetch(`${t.server.url}/files/sneaky.jpg`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'image/jpeg',
+        'X-Parse-Application-Id': t.server.appId,
+        'X-Parse-Session-Token': token,
+      },
+      body: Buffer.from(jpegBase64, 'base64'),
+    });
+    expect(upload.status).toBeGreaterThanOrEqual(400);
+
+    const bundle = await t.ok('getUserTypeV2', {}, token);
+    expect(bundle.user.nCoin).toBe(2000);
+  });
+});
