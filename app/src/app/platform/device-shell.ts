@@ -53,5 +53,5 @@ export const browserShell: DeviceShell = {
 
 export const DEVICE_SHELL = new InjectionToken<DeviceShell>('DEVICE_SHELL', {
   providedIn: 'root',
-  factory: () => (inject(PlatformInfo).isNative ? capacitorShell(inject(Platform)) : browserShell),
+  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? capacitorShell(inject(Platform)) : browserShell),
 });

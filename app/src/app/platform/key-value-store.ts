@@ -33,5 +33,5 @@ export const PLAIN_STORE = new InjectionToken<KeyValueStore>('PLAIN_STORE', {
 /** The store for secrets: the device's secure storage on phones; a browser has nothing better than its own storage. */
 export const SECRET_STORE = new InjectionToken<KeyValueStore>('SECRET_STORE', {
   providedIn: 'root',
-  factory: () => (inject(PlatformInfo).isNative ? secureStore : preferencesStore),
+  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? secureStore : preferencesStore),
 });

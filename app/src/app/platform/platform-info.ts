@@ -3,12 +3,30 @@ import { Capacitor } from '@capacitor/core';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
-/** Which kind of device the app runs on; the one place that asks Capacitor. */
+/**
+ * What runs the app: the phone shell ("capacitor"), a plain browser ("browser"), or a browser
+ * posing as an Android phone with scripted stand-ins for the phone-only facilities ("simulated"),
+ * which the browser journeys switch on before the app starts.
+ */
+export type Runtime = 'capacitor' | 'simulated' | 'browser';
+
+/** Set this localStorage key to "android" before the app starts to simulate a phone in a browser. */
+export const SIMULATED_PHONE_KEY = 'nuboSimulatedPhone';
+
+/** Which kind of device the app runs on; the one place that asks. */
 @Injectable({ providedIn: 'root' })
 export class PlatformInfo {
-  readonly platform: DevicePlatform = Capacitor.getPlatform() as DevicePlatform;
+  readonly runtime: Runtime = Capacitor.isNativePlatform()
+    ? 'capacitor'
+    : globalThis.localStorage?.getItem(SIMULATED_PHONE_KEY) === 'android'
+      ? 'simulated'
+      : 'browser';
 
-  /** True inside the Android or iOS shell, false in a desktop or mobile web browser. */
+  /** The platform the app reports and behaves as. */
+  readonly platform: DevicePlatform =
+    this.runtime === 'simulated' ? 'android' : (Capacitor.getPlatform() as DevicePlatform);
+
+  /** True on a phone (or a simulated one), false in a desktop or mobile web browser. */
   get isNative(): boolean {
     return this.platform !== 'web';
   }
