@@ -26,7 +26,7 @@ if (fromEnvironment.appId !== undefined && !/^[0-9a-f]{32}$/.test(fromEnvironmen
 }
 for (const name of ['backendUrl', 'webSiteUrl']) {
   const url = fromEnvironment[name];
-  if (url !== undefined && (!/^https?:\/\/[^/]+$/.test(url))) {
+  if (url !== undefined && !/^https?:\/\/[^/]+$/.test(url)) {
     fail(`${name} must be a scheme and host with no path and no trailing slash, not "${url}"`);
   }
 }
