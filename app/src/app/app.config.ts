@@ -6,6 +6,6 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, mode: 'md' }),
+    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
   ],
 };

@@ -40,7 +40,8 @@ export class HttpService {
       }
       return await this.post<T>(name, params);
     } finally {
-      await overlay?.close();
+      // The overlay fades out on its own; the caller need not wait for the animation.
+      void overlay?.close();
     }
   }
 
