@@ -1,31 +1,26 @@
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 import Parse from 'parse/node';
 import type { Sql } from '../src/sql.ts';
 import type { MediaSigner } from '../src/media.ts';
+import type { Rules } from '../src/cloud/context.ts';
 import { MASTER } from '../src/cloud/params.ts';
 import { createAccount } from '../src/cloud/accounts.ts';
-import type { Rules } from '../src/cloud/context.ts';
+import { sellAnswer, sellVideo } from '../src/cloud/purchases.ts';
+import { writeLog } from '../src/cloud/questions.ts';
+import { bumpCounters } from '../src/cloud/users.ts';
+import { BANK_WORDS, prng, SUBJECTS } from './bank.ts';
 
-// A documented development account; never created in production mode.
+// Documented development accounts; never created in production mode.
 export const DEMO_STUDENT = { username: 'demo', password: 'nubo-demo-2024', email: 'demo@nubo.example' };
+const SECOND_DEMO_STUDENT = { username: 'demo2', password: DEMO_STUDENT.password, email: 'demo2@nubo.example' };
+
+export const TUTOR_COMPANY = 'Kestrel Tutoring';
 
 export interface SeedReport {
-  schools: number;
-  courses: number;
-  questions: number;
+  demoData: boolean;
+  generatedQuestions: number;
 }
-
-const SCHOOLS = ['Harbour University', 'Northfield Institute of Technology', 'Lakeshore College'];
-
-export const TERMS = [
-  { key: 'midterm', display: 'Midterm' },
-  { key: 'final', display: 'Final' },
-  { key: 'quiz', display: 'Quiz' },
-];
-
-export const TYPES = [
-  { key: 'mc', display: 'Multiple Choice' },
-  { key: 'sa', display: 'Short Answer' },
-];
 
 interface SeedOptions {
   sql: Sql;
@@ -35,14 +30,66 @@ interface SeedOptions {
   rules: Rules;
 }
 
+const SCHOOLS = ['Harbour University', 'Northfield Institute of Technology', 'Lakeshore College'];
+
+const TERMS = [
+  { key: 'midterm', display: 'Midterm' },
+  { key: 'final', display: 'Final' },
+  { key: 'quiz', display: 'Quiz' },
+];
+
+const TYPES = [
+  { key: 'mc', display: 'Multiple Choice' },
+  { key: 'sa', display: 'Short Answer' },
+];
+
+const COURSES = [
+  { name: 'MATH 101 Calculus I', school: 0, subject: 'math', prep: true, videos: true },
+  { name: 'PHYS 110 Mechanics', school: 0, subject: 'physics', prep: true, videos: true },
+  { name: 'CHEM 120 General Chemistry', school: 0, subject: 'chemistry' },
+  { name: 'ENGL 099 Academic Writing', school: 0, subject: 'writing', public: true, prep: true },
+  { name: 'CS 150 Introduction to Programming', school: 1, subject: 'computing', prep: true, videos: true },
+  { name: 'ECON 101 Microeconomics', school: 1, subject: 'economics' },
+  { name: 'MATH 140 Engineering Calculus', school: 1, subject: 'math', prep: true },
+  { name: 'PHYS 101 Physics for Life Sciences', school: 2, subject: 'physics' },
+  { name: 'ECON 100 Principles of Economics', school: 2, subject: 'economics', videos: true },
+];
+
+const TRENDS = [
+  'derivative', 'limit of sin x over x', 'acceleration', 'binary search', 'moles of water', 'elasticity of demand',
+  'definite integral', 'semicolon', 'free fall', 'thesis statement', 'power rule', 'combustion', 'weight on earth',
+  'fibonacci', 'demand curve', 'rate of change', 'circle area', 'recursion', 'revenue', 'molar mass',
+];
+
+const ASSETS = new URL('./assets/', import.meta.url);
+
 async function saveAll(objects: Parse.Object[]): Promise<void> {
   await Parse.Object.saveAll(objects, { ...MASTER, batchSize: 50 });
 }
 
-/** Seeds an empty database; a database that has schools already is left alone. */
-export async function seedDemoData(options: SeedOptions): Promise<SeedReport | null> {
-  const existing = await new Parse.Query('School').count(MASTER);
-  if (existing > 0) return null;
+async function assetFile(name: string, type: string): Promise<Parse.File> {
+  const bytes = await readFile(new URL(name, ASSETS));
+  const file = new Parse.File(name, { base64: bytes.toString('base64') }, type);
+  await file.save(MASTER);
+  return file;
+}
+
+/**
+ * Seeds demo data into an empty database (no schools yet) and, when asked,
+ * tops the bank up to `questions` generated questions for load tests.
+ */
+export async function seedDemoData(options: SeedOptions): Promise<SeedReport> {
+  const empty = (await new Parse.Query('School').count(MASTER)) === 0;
+  if (empty) await seedCatalog(options);
+  const generatedQuestions = options.questions > 0 ? await generateBank(options.sql, options.questions) : 0;
+  if (empty || generatedQuestions > 0) await refreshCourseStats(options.sql);
+  return { demoData: empty, generatedQuestions };
+}
+
+async function seedCatalog(options: SeedOptions): Promise<void> {
+  const { sql, rules } = options;
+  const random = prng(20240901);
+  const pick = (max: number) => Math.floor(random() * max);
 
   const schools = SCHOOLS.map((name) => new Parse.Object('School', { name }));
   await saveAll(schools);
@@ -50,7 +97,251 @@ export async function seedDemoData(options: SeedOptions): Promise<SeedReport | n
     ...TERMS.map((term, order) => new Parse.Object('Term', { ...term, order })),
     ...TYPES.map((type, order) => new Parse.Object('QuestionType', { ...type, order })),
   ]);
+  const courses = COURSES.map(
+    (course) =>
+      new Parse.Object('Course', {
+        name: course.name,
+        university: schools[course.school].id,
+        public: course.public === true,
+        stats: {},
+        hasPrep: course.prep === true,
+        hasPV: course.videos === true,
+      }),
+  );
+  await saveAll(courses);
 
-  if (options.dev) await createAccount(options.sql, options.rules, { ...DEMO_STUDENT, university: schools[0].id });
-  return { schools: schools.length, courses: 0, questions: 0 };
+  const [figures, answers, screenshots] = await Promise.all([
+    Promise.all([1, 2, 3, 4].map((i) => assetFile(`figure-${i}.jpg`, 'image/jpeg'))),
+    Promise.all([1, 2].map((i) => assetFile(`answer-${i}.jpg`, 'image/jpeg'))),
+    Promise.all([1, 2, 3].map((i) => assetFile(`screenshot-${i}.jpg`, 'image/jpeg'))),
+  ]);
+
+  const company = new Parse.Object('TutorCompany', {
+    name: TUTOR_COMPANY,
+    rate: 4,
+    location: '210 Harbour Street, Suite 4, Vancouver',
+    phone: '16045550199',
+    map: await assetFile('kestrel-map.jpg', 'image/jpeg'),
+    image: await assetFile('kestrel-logo.jpg', 'image/jpeg'),
+    wechat: await assetFile('wechat-qr.png', 'image/png'),
+    whatsapp: await assetFile('whatsapp-qr.png', 'image/png'),
+  });
+  await company.save(null, MASTER);
+
+  // Tiny lesson videos live in the media folder, outside Parse's public files.
+  await mkdir(options.media.videoDir, { recursive: true });
+  for (const i of [1, 2, 3]) {
+    await copyFile(new URL(`lesson-${i}.mp4`, ASSETS), path.join(options.media.videoDir, `lesson-${i}.mp4`));
+  }
+  const videos: Parse.Object[] = [];
+  COURSES.forEach((course, c) => {
+    if (!course.videos) return;
+    for (const i of [1, 2, 3]) {
+      videos.push(
+        new Parse.Object('Video', {
+          title: `${course.name.split(' ').slice(0, 2).join(' ')}: lesson ${i}`,
+          tutor: ['Mina Park', 'Omar Haddad', 'Lucía Ortega'][i - 1],
+          lang: i === 3 ? 'zh' : 'en',
+          screenshot: screenshots[i - 1],
+          course: courses[c].id,
+          price: 30,
+          duration: 3,
+          nliked: pick(40),
+          file: `lesson-${i}.mp4`,
+          tutorCompany: company.id,
+        }),
+      );
+    }
+  });
+  await saveAll(videos);
+
+  const questions: Parse.Object[] = [];
+  COURSES.forEach((course, c) => {
+    const templates = SUBJECTS[course.subject];
+    const courseVideos = videos.filter((video) => video.get('course') === courses[c].id);
+    // Not every course has every term: practice setup must cope with gaps.
+    const terms = c % 3 === 2 ? TERMS.slice(0, 2) : TERMS;
+    for (const term of terms) {
+      for (const type of TYPES) {
+        const pool = type.key === 'mc' ? templates.mc : templates.sa;
+        for (let i = 0; i < 6; i++) {
+          const n = questions.length;
+          const generated = pool[i % pool.length]((max) => pick(max));
+          questions.push(
+            new Parse.Object('Question', {
+              ...generated,
+              course: courses[c].id,
+              university: courses[c].get('university'),
+              term: term.key,
+              type: type.key,
+              ...(n % 7 === 0 ? { picture: figures[n % 4] } : {}),
+              ...(type.key === 'sa' && n % 5 === 0 ? { ansPicture: answers[n % 2] } : {}),
+              ...(courseVideos.length && n % 4 === 0 ? { vid: courseVideos[n % courseVideos.length].id } : {}),
+              ...(n % 11 === 0 ? { price: 5 } : {}),
+              certified: n % 3 === 0 ? 'S' : 'C',
+              nviewed: pick(300),
+              groupIndex: 0,
+              rand: random(),
+            }),
+          );
+        }
+      }
+    }
+  });
+  await saveAll(questions);
+  await linkGroups(questions);
+
+  await saveAll(
+    COURSES.flatMap((course, c) => {
+      if (!course.prep) return [];
+      const own = questions.filter((q) => q.get('course') === courses[c].id);
+      const ids = (list: Parse.Object[]) => list.map((q) => q.id);
+      return [
+        { term: 'midterm', title: 'Midterm warm-up', subtitle: 'The ten questions everyone asks', rate: 9, qs: own.slice(0, 10) },
+        { term: 'final', title: 'Final exam sprint', subtitle: 'Everything, in order', rate: 7, qs: own.slice(0, 26) },
+        { term: undefined, title: 'Five-minute review', rate: 0, qs: own.slice(10, 15) },
+      ].map(
+        (list) =>
+          new Parse.Object('PrepList', {
+            course: courses[c].id,
+            ...(list.term ? { term: list.term } : {}),
+            title: list.title,
+            ...(list.subtitle ? { subtitle: list.subtitle } : {}),
+            tutor: 'Mina Park',
+            description: `Hand-picked questions from ${course.name}, with worked answers by ${TUTOR_COMPANY}.`,
+            rate: list.rate,
+            questions: ids(list.qs),
+          }),
+      );
+    }),
+  );
+
+  await sql.none(
+    `INSERT INTO "SearchTrend" ("objectId", "text", "count", "createdAt", "updatedAt")
+     SELECT 'trend' || lpad(i::text, 5, '0'), text, 100 - i, now(), now()
+     FROM unnest($1::text[]) WITH ORDINALITY AS t(text, i)`,
+    [TRENDS],
+  );
+
+  if (options.dev) {
+    const demo = await createAccount(sql, rules, { ...DEMO_STUDENT, university: schools[0].id });
+    await createAccount(sql, rules, { ...SECOND_DEMO_STUDENT, university: schools[1].id });
+    await giveDemoHistory(options, demo, courses[0], questions, videos, figures);
+  }
+}
+
+/** Every fifth short-answer triple of a course becomes a three-part question. */
+async function linkGroups(questions: Parse.Object[]): Promise<void> {
+  const grouped: Parse.Object[] = [];
+  for (let start = 0; start + 3 <= questions.length; start += 30) {
+    const parts = questions.slice(start + 6, start + 9);
+    if (new Set(parts.map((q) => q.get('course'))).size !== 1) continue;
+    const groupIds = parts.map((q) => q.id);
+    parts.forEach((part, index) => {
+      part.set({ groupIds, groupIndex: index });
+      if (index > 0) part.set('question', [`Part ${index + 1} (continued). ${part.get('question')[0]}`]);
+    });
+    grouped.push(...parts);
+  }
+  await saveAll(grouped);
+}
+
+/** The demo student has bought, resolved and pending questions, a video and some statistics. */
+async function giveDemoHistory(
+  options: SeedOptions,
+  demo: Parse.User,
+  course: Parse.Object,
+  questions: Parse.Object[],
+  videos: Parse.Object[],
+  figures: Parse.File[],
+): Promise<void> {
+  const { sql, rules } = options;
+  const userId = demo.id!;
+  const own = questions.filter((q) => q.get('course') === course.id);
+  for (const question of own.slice(0, 3)) await sellAnswer(sql, rules, userId, question);
+  for (const question of own.slice(3, 5)) await writeLog(sql, userId, { id: question.id!, course: course.id! });
+  await writeLog(sql, userId, { id: own[0].id!, course: course.id! }, { rating: 'Good' });
+  await sellVideo(sql, userId, videos[0]);
+
+  const submission = (context: string, status: string, image: Parse.File): Parse.Object =>
+    new Parse.Object('Submission', {
+      user: userId,
+      course: course.id,
+      university: demo.get('university'),
+      context,
+      chooseType: '',
+      image,
+      status,
+    });
+  const pending = submission('Question 4 of my problem set, I am stuck on the chain rule.', 'pending', figures[0]);
+  const resolved = submission('How do I find where this curve is steepest?', 'processed', figures[1]);
+  const bought = submission('Is my limit right?', 'processed', figures[2]);
+  await saveAll([pending, resolved, bought]);
+  const tutorAnswer = (submissionId: string, text: string, answer: string[]) =>
+    new Parse.Object('Question', {
+      course: course.id,
+      university: course.get('university'),
+      question: [text],
+      answer,
+      certified: 'C',
+      nviewed: 1,
+      groupIndex: 0,
+      rand: 0.5,
+      submission: submissionId,
+    });
+  const answers = [
+    tutorAnswer(resolved.id!, 'Where is the curve y = x³ − 3x steepest on [−2, 2]?', ['At x = ±2, where the slope is 9.']),
+    tutorAnswer(bought.id!, 'Is the limit of (x² − 1)/(x − 1) at x = 1 equal to 2?', ['Yes: it simplifies to x + 1.']),
+  ];
+  await saveAll(answers);
+  resolved.set('question', answers[0].id);
+  bought.set('question', answers[1].id);
+  await saveAll([resolved, bought]);
+  await sellAnswer(sql, rules, userId, answers[1]);
+  await bumpCounters(sql, userId, course.id!, { nSearch: 4, nAsk: 3 });
+}
+
+/** Fills the bank up to `count` generated questions spread over all courses, in one statement. */
+async function generateBank(sql: Sql, count: number): Promise<number> {
+  const { existing } = await sql.one<{ existing: string }>(
+    `SELECT count(*) AS existing FROM "Question" WHERE "objectId" LIKE 'g%'`,
+  );
+  if (Number(existing) >= count) return Number(existing);
+  const courses = await sql.any<{ objectId: string; university: string }>(
+    `SELECT "objectId", "university" FROM "Course" ORDER BY "objectId"`,
+  );
+  await sql.none(`SELECT setseed(0.42)`);
+  await sql.none(
+    `INSERT INTO "Question" ("objectId", "course", "university", "term", "type", "question", "option", "answer",
+                             "certified", "nviewed", "groupIndex", "rand", "createdAt", "updatedAt")
+     SELECT 'g' || lpad(i::text, 9, '0'),
+            ($1::text[])[1 + i % cardinality($1::text[])],
+            ($2::text[])[1 + i % cardinality($2::text[])],
+            (ARRAY['midterm', 'final', 'quiz'])[1 + i % 3],
+            CASE WHEN i % 2 = 0 THEN 'mc' ELSE 'sa' END,
+            jsonb_build_array((SELECT string_agg(($3::text[])[1 + floor(random() * cardinality($3::text[]))::int], ' ')
+                               FROM generate_series(1, 10 + i % 7))),
+            CASE WHEN i % 2 = 0 THEN '["first choice", "second choice", "third choice", "fourth choice"]'::jsonb END,
+            CASE WHEN i % 2 = 0 THEN '["second choice"]'::jsonb ELSE '["Generated worked answer."]'::jsonb END,
+            'C', (i * 7) % 500, 0, random(), now(), now()
+     FROM generate_series($4::int, $5::int) AS i`,
+    [courses.map((c) => c.objectId), courses.map((c) => c.university), BANK_WORDS, Number(existing) + 1, count],
+  );
+  return count;
+}
+
+/** Which terms and question types each course has practice questions for. */
+async function refreshCourseStats(sql: Sql): Promise<void> {
+  await sql.none(
+    `UPDATE "Course" c SET "stats" = coalesce(s.stats, '{}'::jsonb), "updatedAt" = now()
+     FROM (SELECT "objectId" FROM "Course") ids
+     LEFT JOIN (
+       SELECT course, jsonb_object_agg(term, types) AS stats FROM (
+         SELECT "course" AS course, "term" AS term, jsonb_object_agg("type", n) AS types
+         FROM (SELECT "course", "term", "type", count(*) AS n FROM "Question"
+               WHERE "submission" IS NULL AND "term" IS NOT NULL GROUP BY 1, 2, 3) counted
+         GROUP BY 1, 2) per_term
+       GROUP BY course) s ON s.course = ids."objectId"
+     WHERE c."objectId" = ids."objectId"`,
+  );
 }

@@ -210,10 +210,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use('/parse', parseServer.app);
   mountMedia(app, media, sql);
 
-  let seeded: SeedReport | null = null;
-  if (options.seed ?? true) {
-    seeded = await seedDemoData({ sql, dev, questions: options.questions ?? 0, media, rules: context.rules });
-  }
+  const seeded =
+    (options.seed ?? true)
+      ? await seedDemoData({ sql, dev, questions: options.questions ?? 0, media, rules: context.rules })
+      : null;
 
   return {
     url,

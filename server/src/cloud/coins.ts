@@ -43,7 +43,11 @@ export interface Sale {
  * inside the same transaction, so its changes stand or fall with the charge.
  * Returns whether this call charged.
  */
-export async function sellOnce(sql: Sql, sale: Sale, andThen?: (t: Sql) => Promise<void>): Promise<boolean> {
+export async function sellOnce(
+  sql: Sql,
+  sale: Sale,
+  andThen?: (t: Sql, charged: boolean) => Promise<unknown>,
+): Promise<boolean> {
   return sql.tx(async (t) => {
     await lockStudent(t, sale.userId);
     const purchase = await t.oneOrNone(
@@ -62,7 +66,7 @@ export async function sellOnce(sql: Sql, sale: Sale, andThen?: (t: Sql) => Promi
       if (!charged) fail(Messages.insufficientNubits);
       await record(t, sale.userId, -sale.price, charged.nCoin, sale.reason, `${sale.kind}:${sale.item}`);
     }
-    await andThen?.(t);
+    await andThen?.(t, purchase !== null);
     return purchase !== null;
   });
 }

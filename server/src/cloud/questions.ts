@@ -1,0 +1,124 @@
+import Parse from 'parse/node';
+import type { Sql } from '../sql.ts';
+import { newObjectId } from '../sql.ts';
+import type { Rules } from './context.ts';
+
+// Server-side bookkeeping that the app never reads.
+const HIDDEN = ['rand', 'submission', 'ACL'];
+// Paid content: only sent once the student's log marks the question paid.
+const PAID_ONLY = ['answer', 'ansPicture'];
+
+export type QuestionJson = Record<string, unknown> & { objectId: string };
+
+export function questionView(question: Parse.Object | QuestionJson, paid: boolean): QuestionJson {
+  const json = (question instanceof Parse.Object ? question.toJSON() : { ...question }) as QuestionJson;
+  for (const key of HIDDEN) delete json[key];
+  if (!paid) for (const key of PAID_ONLY) delete json[key];
+  return json;
+}
+
+export interface LogJson {
+  objectId: string;
+  user: string;
+  question: string;
+  course: string | null;
+  paidStatus: number;
+  nAnswerWatch: number;
+  rating?: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+type LogRow = Omit<LogJson, 'createdAt' | 'updatedAt' | 'rating'> & {
+  rating: string | null;
+  createdAt: Date;
+  updatedAt: Date;
+};
+
+const LOG_COLUMNS = `"objectId", "user", "question", "course", "paidStatus", "nAnswerWatch", "rating", "createdAt", "updatedAt"`;
+
+function logJson(row: LogRow): LogJson {
+  const { rating, createdAt, updatedAt, ...rest } = row;
+  return {
+    ...rest,
+    paidStatus: Number(rest.paidStatus ?? 0),
+    nAnswerWatch: Number(rest.nAnswerWatch ?? 0),
+    ...(rating ? { rating } : {}),
+    createdAt: createdAt.toISOString(),
+    updatedAt: updatedAt.toISOString(),
+  };
+}
+
+export function isPaid(log: LogJson | undefined): boolean {
+  return (log?.paidStatus ?? 0) > 0;
+}
+
+/** The student's logs of the given questions, by question id. */
+export async function logsOf(sql: Sql, userId: string, questionIds: string[]): Promise<Map<string, LogJson>> {
+  if (questionIds.length === 0) return new Map();
+  const rows = await sql.any<LogRow>(
+    `SELECT ${LOG_COLUMNS} FROM "QuestionLog" WHERE "user" = $1 AND "question" = ANY($2::text[])`,
+    [userId, questionIds],
+  );
+  return new Map(rows.map((row) => [row.question, logJson(row)]));
+}
+
+export interface LogChange {
+  paid?: boolean;
+  rating?: string;
+  answerWatches?: number;
+}
+
+/**
+ * Creates or updates the student's log of a question (the one place logs are
+ * written). Paid stays paid; the time stamp marks the last view.
+ */
+export async function writeLog(
+  sql: Sql,
+  userId: string,
+  question: { id: string; course: string | null },
+  change: LogChange = {},
+): Promise<LogJson> {
+  const row = await sql.one<LogRow>(
+    `INSERT INTO "QuestionLog" AS log ("objectId", "user", "question", "course", "paidStatus", "nAnswerWatch", "rating", "createdAt", "updatedAt")
+     VALUES ($1, $2, $3, $4, $5, $6, $7, now(), now())
+     ON CONFLICT ("user", "question") DO UPDATE SET
+       "paidStatus" = GREATEST(coalesce(log."paidStatus", 0), EXCLUDED."paidStatus"),
+       "nAnswerWatch" = coalesce(log."nAnswerWatch", 0) + EXCLUDED."nAnswerWatch",
+       "rating" = coalesce(EXCLUDED."rating", log."rating"),
+       "updatedAt" = now()
+     RETURNING ${LOG_COLUMNS}`,
+    [newObjectId(), userId, question.id, question.course, change.paid ? 1 : 0, change.answerWatches ?? 0, change.rating ?? null],
+  );
+  return logJson(row);
+}
+
+/** The student's saved ratings, in the list form the app matches by question id. */
+export function ratingsOf(logs: Map<string, LogJson>): { questionId: string; rating: string }[] {
+  return [...logs.values()]
+    .filter((log) => log.rating)
+    .map((log) => ({ questionId: log.question, rating: log.rating! }));
+}
+
+/** What revealing the answer costs: the question's own price, else the standard or (tutor answers) premium price. */
+export function answerPrice(rules: Rules, question: Parse.Object): number {
+  const own = Number(question.get('price') ?? 0);
+  if (own > 0) return own;
+  return question.get('submission') ? rules.questionConsumePremium : rules.questionConsume;
+}
+
+/** Question with the student's log, as every question list of the app expects it. */
+export function questionAndLog(question: Parse.Object, logs: Map<string, LogJson>) {
+  const log = logs.get(question.id!);
+  return { question: questionView(question, isPaid(log)), log: log ?? {} };
+}
+
+/** A question the student may see: bank questions, and tutor answers to the student's own submissions. */
+export async function visibleQuestion(sql: Sql, userId: string, id: unknown): Promise<Parse.Object | undefined> {
+  if (typeof id !== 'string' || !id) return undefined;
+  const question = await new Parse.Query('Question').get(id, { useMasterKey: true }).catch(() => undefined);
+  const submission = question?.get('submission');
+  if (!question || !submission) return question;
+  const own = await sql.oneOrNone(`SELECT 1 FROM "Submission" WHERE "objectId" = $1 AND "user" = $2`, [submission, userId]);
+  return own ? question : undefined;
+}

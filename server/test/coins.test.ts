@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Messages } from '../src/cloud/errors.ts';
+import { defaultRules } from '../src/cloud/context.ts';
+import { createMediaSigner } from '../src/media.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t?.close());
+
+const price = defaultRules.questionConsume;
+
+/** Bank questions at the standard price, each usable once per test through `take`. */
+async function standardQuestions(count: number): Promise<string[]> {
+  const rows = await t.server.sql.any<{ objectId: string }>(
+    `SELECT "objectId" FROM "Question" WHERE "submission" IS NULL AND "price" IS NULL ORDER BY "objectId" LIMIT $1`,
+    [count],
+  );
+  return rows.map((row) => row.objectId);
+}
+
+async function setBalance(userId: string, nCoin: number) {
+  await t.server.sql.none(`UPDATE "_User" SET "nCoin" = $2 WHERE "objectId" = $1`, [userId, nCoin]);
+}
+
+async function ledgerOf(userId: string) {
+  return t.server.sql.any<{ delta: number; balance: number; reason: string; ref: string }>(
+    `SELECT "delta", "balance", "reason", "ref" FROM "CoinLedger" WHERE "user" = $1 ORDER BY "createdAt", "balance" DESC`,
+    [userId],
+  );
+}
+
+describe('purchaseAnswer', () => {
+  it('charges the standard price once, marks the log paid and returns the whole question with its answer', async () => {
+    const student = await t.newStudent();
+    const [questionId] = await standardQuestions(1);
+    const result = await t.ok('purchaseAnswer', { questionId, from: 'search' }, student.sessionToken);
+
+    expect(result.log).toMatchObject({ question: questionId, user: student.objectId, paidStatus: 1 });
+    expect(result.user.nCoin).toBe(2000 - price);
+    expect(result.user.nPurchase).toBe(1);
+    expect(result.question.objectId).toBe(questionId);
+    expect(result.question.answer.length).toBeGreaterThan(0);
+    const course = result.log.course;
+    expect(result.user.myCourse[course]).toMatchObject({ nPurchase: 1, updatedAt: expect.any(String) });
+
+    const again = await t.ok('purchaseAnswer', { questionId, from: 'history' }, student.sessionToken);
+    expect(again.user.nCoin).toBe(2000 - price);
+    expect(again.user.nPurchase).toBe(1);
+    expect(again.log.paidStatus).toBe(1);
+
+    expect(await ledgerOf(student.objectId)).toEqual([
+      { delta: 2000, balance: 2000, reason: 'sign-up bonus', ref: student.objectId },
+      { delta: -price, balance: 2000 - price, reason: 'answer purchase', ref: `answer:${questionId}` },
+    ]);
+  });
+
+  it("charges a question's own price when it has one", async () => {
+    const student = await t.newStudent();
+    const { objectId, price: own } = await t.server.sql.one<{ objectId: string; price: number }>(
+      `SELECT "objectId", "price" FROM "Question" WHERE "price" > 0 LIMIT 1`,
+    );
+    const result = await t.ok('purchaseAnswer', { questionId: objectId, from: 'practice' }, student.sessionToken);
+    expect(result.user.nCoin).toBe(2000 - own);
+  });
+
+  it('refuses a balance below the price with the coin message and changes nothing', async () => {
+    const student = await t.newStudent();
+    await setBalance(student.objectId, price - 1);
+    const [questionId] = await standardQuestions(1);
+    const reply = await t.call('purchaseAnswer', { questionId, from: 'search' }, student.sessionToken);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toBe(Messages.insufficientNubits);
+
+    const bundle = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    expect(bundle.user.nCoin).toBe(price - 1);
+    expect(bundle.user.nPurchase).toBe(0);
+    const leftovers = await t.server.sql.any(
+      `SELECT 1 FROM "Purchase" WHERE "user" = $1 UNION ALL SELECT 1 FROM "QuestionLog" WHERE "user" = $1 AND "paidStatus" > 0`,
+      [student.objectId],
+    );
+    expect(leftovers).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown question', { questionId: 'doesNotExist', from: 'search' }, Messages.questionNotFound],
+    ['no question', { questionId: undefined, from: 'search' }, Messages.questionNotFound],
+    ['an unknown origin', { from: 'somewhere' }, 'Unknown purchase origin.'],
+  ])('refuses %s', async (_case, params, message) => {
+    const student = await t.newStudent();
+    const [questionId] = await standardQuestions(1);
+    const reply = await t.call('purchaseAnswer', { questionId, ...params }, student.sessionToken);
+    expect(reply.body.error).toBe(message);
+  });
+
+  it("does not sell a tutor's answer to someone else's photo question", async () => {
+    const student = await t.newStudent();
+    const { objectId } = await t.server.sql.one<{ objectId: string }>(
+      `SELECT "objectId" FROM "Question" WHERE "submission" IS NOT NULL LIMIT 1`,
+    );
+    const reply = await t.call('purchaseAnswer', { questionId: objectId, from: 'history' }, student.sessionToken);
+    expect(reply.body.error).toBe(Messages.questionNotFound);
+  });
+
+  it('never overdraws under concurrent purchases of different answers', async () => {
+    const student = await t.newStudent();
+    await setBalance(student.objectId, 2 * price + price / 2);
+    const questionIds = await standardQuestions(8);
+    const replies = await Promise.all(
+      questionIds.map((questionId) => t.call('purchaseAnswer', { questionId, from: 'search' }, student.sessionToken)),
+    );
+    const succeeded = replies.filter((reply) => reply.status === 200);
+    expect(succeeded).toHaveLength(2);
+    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply.body.error).toBe(Messages.insufficientNubits);
+
+    const bundle = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    expect(bundle.user.nCoin).toBe(price / 2);
+    const ledger = await ledgerOf(student.objectId);
+    expect(ledger.filter((entry) => entry.reason === 'answer purchase')).toHaveLength(2);
+    expect(ledger.at(-1)!.balance).toBe(price / 2);
+  });
+
+  it('charges once when the same answer is bought many times at once', async () => {
+    const student = await t.newStudent();
+    const [questionId] = await standardQuestions(1);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => t.call('purchaseAnswer', { questionId, from: 'search' }, student.sessionToken)),
+    );
+    expect(replies.every((reply) => reply.status === 200)).toBe(true);
+    const bundle = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    expect(bundle.user.nCoin).toBe(2000 - price);
+    expect((await ledgerOf(student.objectId)).filter((entry) => entry.reason === 'answer purchase')).toHaveLength(1);
+  });
+});
+
+describe('purchaseVideo', () => {
+  it('sells play information whose address is signed, works, and expires', async () => {
+    const student = await t.newStudent();
+    const { objectId: vid, price: videoPrice } = await t.server.sql.one<{ objectId: string; price: number }>(
+      `SELECT "objectId", "price" FROM "Video" LIMIT 1`,
+    );
+    const result = await t.ok('purchaseVideo', { vid }, student.sessionToken);
+    expect(result.user.nCoin).toBe(2000 - videoPrice);
+    expect(result.video.data).toMatchObject({ expire: defaultRules.videoPlaySeconds, vid });
+
+    const stream = await fetch(result.video.data.url);
+    expect(stream.status).toBe(200);
+    expect(stream.headers.get('content-type')).toBe('video/mp4');
+    expect((await stream.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+
+    const tampered = new URL(result.video.data.url);
+    tampered.searchParams.set('expires', String(Number(tampered.searchParams.get('expires')) + 86_400));
+    expect((await fetch(tampered)).status).toBe(403);
+    const unsigned = new URL(result.video.data.url);
+    unsigned.search = '';
+    expect((await fetch(unsigned)).status).toBe(403);
+
+    const replay = await t.ok('purchaseVideo', { vid }, student.sessionToken);
+    expect(replay.user.nCoin).toBe(2000 - videoPrice);
+    expect(replay.video.data.url).toMatch(/signature=/);
+  });
+
+  it('refuses an unknown video', async () => {
+    const student = await t.newStudent();
+    const reply = await t.call('purchaseVideo', { vid: 'nope' }, student.sessionToken);
+    expect(reply.body.error).toBe(Messages.videoNotFound);
+  });
+
+  it('signs addresses that stop verifying once their time is up', () => {
+    const signer = createMediaSigner({ masterKey: 'k', publicServerURL: 'https://api.example.com/parse', mediaDir: '/m' });
+    const url = new URL(signer.videoUrl('abc', 60));
+    expect(url.origin + url.pathname).toBe('https://api.example.com/media/videos/abc');
+    const signature = url.searchParams.get('signature')!;
+    expect(signer.verify('abc', url.searchParams.get('expires')!, signature)).toBe(true);
+    expect(signer.verify('abd', url.searchParams.get('expires')!, signature)).toBe(false);
+    const past = String(Math.floor(Date.now() / 1000) - 1);
+    expect(signer.verify('abc', past, signature)).toBe(false);
+  });
+});
+
+describe('rewarded ads', () => {
+  const claim = async (token: string, type = 'reward', duration = 31.457) => {
+    const info = await t.ok('getAdmobInfo', { type, platform: 'android' }, token);
+    return { info, reply: await t.call('verifyAdmob', { adId: info.adId, duration }, token) };
+  };
+
+  it('issues an ad id with the unit for the platform and credits 10 Nubits once for it', async () => {
+    const student = await t.newStudent();
+    const { info, reply } = await claim(student.sessionToken);
+    expect(info.adData.unitId).toBe(defaultRules.adUnits.reward.android);
+    expect(reply.status).toBe(200);
+    expect(reply.body.result.user).toMatchObject({ nCoin: 2010, nCoinEarned: 10 });
+
+    const replay = await t.call('verifyAdmob', { adId: info.adId, duration: 40 }, student.sessionToken);
+    expect(replay.body.error).toBe(Messages.adClaimed);
+    const iosInfo = await t.ok('getAdmobInfo', { type: 'interstitial', platform: 'iOS' }, student.sessionToken);
+    expect(iosInfo.adData.unitId).toBe(defaultRules.adUnits.interstitial.iOS);
+    expect((await ledgerOf(student.objectId)).filter((e) => e.reason === 'ad reward')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an interstitial ad', 'interstitial', 40, Messages.adInterstitial],
+    ['an ad shorter than its minimum', 'reward', defaultRules.adMinDurationSeconds - 0.5, Messages.adTooShort],
+  ])('credits nothing for %s', async (_case, type, duration, message) => {
+    const student = await t.newStudent();
+    const { info, reply } = await claim(student.sessionToken, type, duration);
+    expect(reply.body.error).toBe(message);
+    // A refused claim cannot be turned into a reward by claiming again.
+    const retry = await t.call('verifyAdmob', { adId: info.adId, duration: 60 }, student.sessionToken);
+    expect(retry.status).toBe(400);
+    expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(2000);
+  });
+
+  it("refuses another student's ad id and an invented one", async () => {
+    const [owner, other] = [await t.newStudent(), await t.newStudent()];
+    const info = await t.ok('getAdmobInfo', { type: 'reward', platform: 'iOS' }, owner.sessionToken);
+    for (const adId of [info.adId, 'madeUpAdId']) {
+      const reply = await t.call('verifyAdmob', { adId, duration: 30 }, other.sessionToken);
+      expect(reply.body.error).toBe(Messages.adNotIssued);
+    }
+  });
+
+  it('credits a reward once when the same claim arrives many times at once', async () => {
+    const student = await t.newStudent();
+    const info = await t.ok('getAdmobInfo', { type: 'reward', platform: 'android' }, student.sessionToken);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => t.call('verifyAdmob', { adId: info.adId, duration: 30 }, student.sessionToken)),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(2010);
+  });
+
+  it('stops at 20 rewards a day', async () => {
+    const student = await t.newStudent();
+    for (let i = 0; i < defaultRules.adDailyLimit; i++) {
+      expect((await claim(student.sessionToken)).reply.status).toBe(200);
+    }
+    const refused = await t.call('getAdmobInfo', { type: 'reward', platform: 'android' }, student.sessionToken);
+    expect(refused.body.error).toBe(Messages.adDailyLimit);
+    expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user).toMatchObject({
+      nCoin: 2000 + 10 * defaultRules.adDailyLimit,
+      nCoinEarned: 10 * defaultRules.adDailyLimit,
+    });
+  });
+
+  it.each([
+    [{ type: 'banner', platform: 'android' }, 'Unknown ad type.'],
+    [{ type: 'reward', platform: 'windows' }, 'Unknown platform.'],
+  ])('refuses ad info for %o', async (params, message) => {
+    const student = await t.newStudent();
+    expect((await t.call('getAdmobInfo', params, student.sessionToken)).body.error).toBe(message);
+  });
+});
