@@ -73,3 +73,33 @@ export function fakeCore() {
   ];
   return { tools, overlays, nav, plain, secret, providers };
 }
+
+/** Picture files whose downloads finish when the test says so. */
+export class FakePictureFiles {
+  readonly stored = new Set<string>();
+  readonly downloads: { url: string; name: string; finish: () => void; fail: () => void }[] = [];
+
+  async exists(name: string): Promise<boolean> {
+    return this.stored.has(name);
+  }
+  async localUrl(name: string): Promise<string> {
+    return `file:///data/${name}`;
+  }
+  download(url: string, name: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.downloads.push({
+        url,
+        name,
+        finish: () => {
+          this.stored.add(name);
+          resolve(`file:///data/${name}`);
+        },
+        fail: () => reject(new Error('offline')),
+      });
+    });
+  }
+  /** Names of the downloads started so far, in order. */
+  get started(): string[] {
+    return this.downloads.map((d) => d.name);
+  }
+}

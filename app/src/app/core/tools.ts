@@ -1,17 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
+import { DecodedPicture, PICTURE_CANVAS, SurfaceLayout } from '../platform/picture-canvas';
+import { ImageCache, LoadImageOptions } from './image-cache';
 import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
+import { TurnDirection, quarterTurnLayout, shrinkLayout } from './picture-layout';
 
 export type ConfirmAnswer = 'Yes' | 'No';
 
 /** An unanswered confirm closes itself after this long. */
 export const CONFIRM_TIMEOUT_MS = 60_000;
 
-/** The app's dialogs and its remembered loading overlay. */
+/** The app's dialogs, its remembered loading overlay and the picture operations. */
 @Injectable({ providedIn: 'root' })
 export class Tools {
   private readonly alerts = inject(AlertController);
   private readonly overlays = inject(LoadingOverlays);
+  private readonly canvas = inject(PICTURE_CANVAS);
+  private readonly imageCache = inject(ImageCache);
   private lastLoading: LoadingOverlay | null = null;
 
   /** A one-button message box; the caller does not wait. */
@@ -48,5 +53,35 @@ export class Tools {
 
   hideLoading(): void {
     void this.lastLoading?.close();
+  }
+
+  /** A JPEG data URL of the picture with its longer side at most `size` pixels; false when it cannot be decoded. */
+  zipImageToSize(source: string, size: number): Promise<string | false> {
+    return this.redraw(source, (picture) => shrinkLayout(picture, size));
+  }
+
+  /** A JPEG data URL of the picture turned a quarter turn; false when it cannot be decoded. */
+  rotateImage(source: string, direction: TurnDirection): Promise<string | false> {
+    return this.redraw(source, (picture) => quarterTurnLayout(picture, direction));
+  }
+
+  /** Starts loading the picture each record holds; progress is announced through ShareService. */
+  loadImage(records: object | readonly object[] | null | undefined, options: LoadImageOptions): void {
+    this.imageCache.loadImage(records, options);
+  }
+
+  /** Completes in every case, so that a caller showing an overlay is never left waiting. */
+  private async redraw(source: string, layout: (picture: DecodedPicture) => SurfaceLayout): Promise<string | false> {
+    try {
+      const picture = await this.canvas.decode(source);
+      if (!picture) {
+        console.error('The picture could not be decoded');
+        return false;
+      }
+      return this.canvas.toJpeg(picture, layout(picture));
+    } catch (failure) {
+      console.error('The picture could not be prepared', failure);
+      return false;
+    }
   }
 }
