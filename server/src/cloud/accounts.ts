@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import Parse from 'parse/node';
 import type { CloudContext, Rules } from './context.ts';
 import type { Sql } from '../sql.ts';
-import { fail, Messages } from './errors.ts';
+import { fail, Messages, define } from './errors.ts';
 import { isEmail, MASTER, requireSchool, studentId, text } from './params.ts';
 import { userRecord } from './users.ts';
 import { credit } from './coins.ts';
@@ -59,7 +59,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     return new Parse.Query(Parse.User).equalTo('googleId', sub).first(MASTER);
   }
 
-  Parse.Cloud.define('signUp', async (request) => {
+  define('signUp', async (request) => {
     const { params } = request;
     const username = text(params.username, 100);
     const password = typeof params.password === 'string' ? params.password : '';
@@ -75,7 +75,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     return welcome(user, session.getSessionToken()!);
   });
 
-  Parse.Cloud.define('login', async ({ params }) => {
+  define('login', async ({ params }) => {
     const name = text(params.username, 200);
     const password = typeof params.password === 'string' ? params.password : '';
     if (!name || !password) fail(Messages.missingCredentials);
@@ -88,13 +88,13 @@ export function registerAccountFunctions(context: CloudContext): void {
     return signedInRecord(user.id!, user.getSessionToken()!);
   });
 
-  Parse.Cloud.define('check3rdParthInfo', async ({ params }) => {
+  define('check3rdParthInfo', async ({ params }) => {
     if (params.type !== 'gp') fail('This sign-in method is not supported.');
     const identity = await verifyGoogle(params.data);
     return (await findGoogleAccount(identity.sub)) ? 1 : 0;
   });
 
-  Parse.Cloud.define('googlePlusLogin', async ({ params }) => {
+  define('googlePlusLogin', async ({ params }) => {
     // Only the verified token speaks for the student; the profile fields beside it are not trusted.
     const identity = await verifyGoogle(params.data);
     const existing = await findGoogleAccount(identity.sub);
@@ -115,7 +115,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     return welcome(user, await openSession(context.appId, user.id!, 'google'));
   });
 
-  Parse.Cloud.define('findPassword', async ({ params }) => {
+  define('findPassword', async ({ params }) => {
     // The same answer whether or not the address belongs to an account.
     if (isEmail(params.email)) {
       await Parse.User.requestPasswordReset(params.email.toLowerCase()).catch(() => undefined);
@@ -123,12 +123,12 @@ export function registerAccountFunctions(context: CloudContext): void {
     return {};
   });
 
-  Parse.Cloud.define('getSchools', async () => {
+  define('getSchools', async () => {
     const schools = await new Parse.Query('School').ascending('name').limit(1000).find(MASTER);
     return schools.map((school) => ({ objectId: school.id, name: school.get('name') }));
   });
 
-  Parse.Cloud.define(
+  define(
     'getUserTypeV2',
     async (request) => {
       const [courses, schools, terms, types, user] = await Promise.all([
@@ -152,7 +152,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     signedIn,
   );
 
-  Parse.Cloud.define(
+  define(
     'updateUserInfo',
     async (request) => {
       const { params } = request;
@@ -182,7 +182,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     signedIn,
   );
 
-  Parse.Cloud.define(
+  define(
     'updateUserProfile',
     async (request) => {
       const userId = studentId(request);
@@ -199,7 +199,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     signedIn,
   );
 
-  Parse.Cloud.define(
+  define(
     'updateDeviceInfo',
     async (request) => {
       const userId = studentId(request);
@@ -215,7 +215,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     signedIn,
   );
 
-  Parse.Cloud.define(
+  define(
     'clearDeviceInfo',
     async (request) => {
       const installationId = text(request.params.installationId, 128);

@@ -1,6 +1,5 @@
-import Parse from 'parse/node';
 import type { CloudContext, AdType, Platform } from './context.ts';
-import { fail, Messages } from './errors.ts';
+import { fail, Messages, define } from './errors.ts';
 import { studentId } from './params.ts';
 import { credit, lockStudent } from './coins.ts';
 import { bumpCounters, userRecord } from './users.ts';
@@ -19,7 +18,7 @@ async function rewardsToday(t: Sql, userId: string): Promise<number> {
 export function registerAdFunctions(context: CloudContext): void {
   const { sql, rules } = context;
 
-  Parse.Cloud.define(
+  define(
     'getAdmobInfo',
     async (request) => {
       const userId = studentId(request);
@@ -44,7 +43,7 @@ export function registerAdFunctions(context: CloudContext): void {
     },
   );
 
-  Parse.Cloud.define(
+  define(
     'verifyAdmob',
     async (request) => {
       const userId = studentId(request);

@@ -36,3 +36,27 @@ export function fail(message: string, code: number = Parse.Error.VALIDATION_ERRO
 export function notFound(message: string): never {
   fail(message, Parse.Error.OBJECT_NOT_FOUND);
 }
+
+type Handler = Parameters<typeof Parse.Cloud.define>[1];
+type Validator = Parameters<typeof Parse.Cloud.define>[2];
+
+/**
+ * Parse.Cloud.define, except that an unexpected failure (a database error, a
+ * bug) reaches the student as a plain apology instead of its internal message.
+ * Only the function name and the error go to the log, never the parameters.
+ */
+export function define(name: string, handler: Handler, validator?: Validator): void {
+  Parse.Cloud.define(
+    name,
+    async (request) => {
+      try {
+        return await handler(request);
+      } catch (error) {
+        if (error instanceof Parse.Error) throw error;
+        console.error(`cloud function ${name} failed:`, error);
+        throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
+      }
+    },
+    validator,
+  );
+}

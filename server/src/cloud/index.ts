@@ -1,13 +1,17 @@
-import Parse from 'parse/node';
+import { define } from './errors.ts';
 import type { CloudContext } from './context.ts';
 import { registerAccountFunctions } from './accounts.ts';
 import { registerPurchaseFunctions } from './purchases.ts';
 import { registerAdFunctions } from './ads.ts';
+import { registerBankFunctions } from './bank.ts';
+import { registerVideoFunctions } from './videos.ts';
 
 export function registerCloudFunctions(context: CloudContext): void {
   // Health check, and the floor that benchmarks compare other functions to.
-  Parse.Cloud.define('ping', () => ({ ok: true, dev: context.dev }));
+  define('ping', () => ({ ok: true, dev: context.dev }));
   registerAccountFunctions(context);
   registerPurchaseFunctions(context);
   registerAdFunctions(context);
+  registerBankFunctions(context);
+  registerVideoFunctions(context);
 }

@@ -1,8 +1,9 @@
 import Parse from 'parse/node';
 import type { CloudContext, Rules } from './context.ts';
 import type { Sql } from '../sql.ts';
-import { notFound, Messages } from './errors.ts';
-import { MASTER, studentId } from './params.ts';
+import { notFound, Messages, define } from './errors.ts';
+import { studentId } from './params.ts';
+import { videoById } from './videos.ts';
 import { sellOnce } from './coins.ts';
 import { bumpCounters, userRecord } from './users.ts';
 import { answerPrice, questionView, visibleQuestion, writeLog, type LogJson } from './questions.ts';
@@ -47,7 +48,7 @@ export async function sellVideo(sql: Sql, userId: string, video: Parse.Object): 
 export function registerPurchaseFunctions(context: CloudContext): void {
   const { sql, rules, media } = context;
 
-  Parse.Cloud.define(
+  define(
     'purchaseAnswer',
     async (request) => {
       const userId = studentId(request);
@@ -66,12 +67,11 @@ export function registerPurchaseFunctions(context: CloudContext): void {
     },
   );
 
-  Parse.Cloud.define(
+  define(
     'purchaseVideo',
     async (request) => {
       const userId = studentId(request);
-      const video = await new Parse.Query('Video').get(String(request.params.vid), MASTER).catch(() => undefined);
-      if (!video) notFound(Messages.videoNotFound);
+      const video = await videoById(request.params.vid);
       const vid = video.id!;
       await sellVideo(sql, userId, video);
       const expire = rules.videoPlaySeconds;

@@ -1,0 +1,275 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Messages } from '../src/cloud/errors.ts';
+import { SEARCH_SQL } from '../src/cloud/bank.ts';
+import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { jpegBase64 } from './fixtures.ts';
+
+let t: TestServer;
+let calculus: string;
+let chemistry: string;
+beforeAll(async () => {
+  t = await startTestServer();
+  const courseId = async (name: string) =>
+    (await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [name])).objectId;
+  calculus = await courseId('MATH 101 Calculus I');
+  chemistry = await courseId('CHEM 120 General Chemistry');
+});
+afterAll(() => t?.close());
+
+const search = (token: string, course: string, text: string) =>
+  t.ok('textSearch', { university: 'ignored', course, text, type: 'text_search_key_in' }, token);
+
+describe('textSearch', () => {
+  it('finds questions of the course by their words, without unpaid answers, and counts the search', async () => {
+    const student = await t.newStudent();
+    const result = await search(student.sessionToken, calculus, '  Derivative of a function  ');
+    expect(result.data.length).toBeGreaterThan(0);
+    for (const { question, log } of result.data) {
+      expect(question.course).toBe(calculus);
+      expect(question.question.join(' ').toLowerCase()).toMatch(/derivative|function/);
+      expect(question).not.toHaveProperty('answer');
+      expect(question).not.toHaveProperty('ansPicture');
+      expect(log).toEqual({});
+    }
+    expect(result.rating).toEqual([]);
+    expect(result.user.nSearch).toBe(1);
+    expect(result.user.myCourse[calculus]).toMatchObject({ nSearch: 1, updatedAt: expect.any(String) });
+
+    const trend = await t.server.sql.one(`SELECT "count" FROM "SearchTrend" WHERE "text" = 'derivative of a function'`);
+    expect(trend).toEqual({ count: 1 });
+    const trends = await t.ok('getSearchTrend', {}, student.sessionToken);
+    expect(trends.data).toHaveLength(20);
+    expect(trends.data[0]).toBe('derivative');
+  });
+
+  it('shows the answer of a bought match and the saved rating', async () => {
+    const student = await t.newStudent();
+    const [first] = (await search(student.sessionToken, calculus, 'derivative')).data;
+    await t.ok('purchaseAnswer', { questionId: first.question.objectId, from: 'search' }, student.sessionToken);
+    await t.ok('rateQuestion', { questionId: first.question.objectId, rating: 'Awesome' }, student.sessionToken);
+
+    const again = await search(student.sessionToken, calculus, 'derivative');
+    const bought = again.data.find((entry: any) => entry.question.objectId === first.question.objectId);
+    expect(bought.question.answer.length).toBeGreaterThan(0);
+    expect(bought.log.paidStatus).toBe(1);
+    for (const other of again.data.filter((entry: any) => entry !== bought)) expect(other.question).not.toHaveProperty('answer');
+    expect(again.rating).toEqual([{ questionId: first.question.objectId, rating: 'Awesome' }]);
+  });
+
+  it('stays inside the chosen course', async () => {
+    const student = await t.newStudent();
+    expect((await search(student.sessionToken, chemistry, 'derivative')).data).toEqual([]);
+  });
+
+  it('is answered from the full-text index', async () => {
+    // On a bank this small the course index wins; without it (dropped inside a
+    // transaction that is rolled back) the search must still avoid a table scan.
+    let plan = '';
+    await t.server.sql
+      .tx(async (tx) => {
+        await tx.none('DROP INDEX question_course; DROP INDEX question_practice; SET LOCAL enable_seqscan = off');
+        const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${SEARCH_SQL}`, [calculus, 'derivative']);
+        plan = rows.map((row) => row['QUERY PLAN']).join('\n');
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    expect(plan).toContain('Bitmap Index Scan on question_fulltext');
+    expect(await t.server.sql.any(`SELECT 1 FROM pg_indexes WHERE indexname = 'question_course'`)).toHaveLength(1);
+  });
+
+  it('needs a course', async () => {
+    const student = await t.newStudent();
+    const reply = await t.call('textSearch', { text: 'derivative', type: 'text_search_key_in' }, student.sessionToken);
+    expect(reply.body.error).toBe(Messages.chooseCourse);
+  });
+});
+
+describe('practice', () => {
+  it('serves a random question of the chosen course, term and type, answer hidden until bought', async () => {
+    const student = await t.newStudent();
+    const result = await t.ok('getRandomQuestion', { course: calculus, term: 'midterm', type: 'mc' }, student.sessionToken);
+    expect(result.question).toMatchObject({ course: calculus, term: 'midterm', type: 'mc' });
+    expect(result.question).not.toHaveProperty('answer');
+    expect(result.log).toMatchObject({ user: student.objectId, question: result.question.objectId, paidStatus: 0 });
+
+    await t.ok('purchaseAnswer', { questionId: result.question.objectId, from: 'practice' }, student.sessionToken);
+    await t.ok('updateQuestionLog', {
+      userId: student.objectId,
+      questionId: result.question.objectId,
+      type: 'nAnswerWatch',
+      increment: 1,
+    }, student.sessionToken);
+    const log = await t.server.sql.one(`SELECT "nAnswerWatch", "paidStatus" FROM "QuestionLog" WHERE "user" = $1 AND "question" = $2`, [
+      student.objectId,
+      result.question.objectId,
+    ]);
+    expect(log).toEqual({ nAnswerWatch: 1, paidStatus: 1 });
+  });
+
+  it('walks through a multi-part question in order', async () => {
+    const student = await t.newStudent();
+    const { groupIds } = await t.server.sql.one<{ groupIds: string[] }>(
+      `SELECT "groupIds" FROM "Question" WHERE "course" = $1 AND jsonb_array_length("groupIds") = 3 LIMIT 1`,
+      [calculus],
+    );
+    for (const index of [0, 1]) {
+      const next = await t.ok('getRandomQuestion', { course: calculus, term: 'x', type: 'y', groupIds, groupIndex: index }, student.sessionToken);
+      expect(next.question.objectId).toBe(groupIds[index + 1]);
+      expect(next.question.groupIndex).toBe(index + 1);
+    }
+    // After the last part the next question is a new random one (first parts only).
+    const fresh = await t.ok('getRandomQuestion', { course: calculus, term: 'midterm', type: 'sa', groupIds, groupIndex: 2 }, student.sessionToken);
+    expect(fresh.question.groupIndex).toBe(0);
+  });
+
+  it.each([
+    ['a term the course has no questions for', { term: 'no-such-term', type: 'mc' }, Messages.noPracticeQuestion],
+    ['no course', { course: undefined, term: 'midterm', type: 'mc' }, Messages.chooseCourse],
+  ])('refuses %s', async (_case, params, message) => {
+    const student = await t.newStudent();
+    const reply = await t.call('getRandomQuestion', { course: calculus, ...params }, student.sessionToken);
+    expect(reply.body.error).toBe(message);
+  });
+
+  it("refuses to change another student's log and unknown counters", async () => {
+    const [student, other] = [await t.newStudent(), await t.newStudent()];
+    const { question } = await t.ok('getRandomQuestion', { course: calculus, term: 'final', type: 'mc' }, student.sessionToken);
+    const params = { userId: student.objectId, questionId: question.objectId, type: 'nAnswerWatch', increment: 1 };
+    expect((await t.call('updateQuestionLog', params, other.sessionToken)).body.error).toBe(Messages.ownLogOnly);
+    expect((await t.call('updateQuestionLog', { ...params, type: 'paidStatus' }, student.sessionToken)).body.error).toBe(
+      'Unknown log counter.',
+    );
+  });
+
+  it('keeps ratings to the three labels', async () => {
+    const student = await t.newStudent();
+    const { question } = await t.ok('getRandomQuestion', { course: calculus, term: 'final', type: 'sa' }, student.sessionToken);
+    expect(await t.ok('rateQuestion', { questionId: question.objectId, rating: 'Meh' }, student.sessionToken)).toEqual({ rating: 'Meh' });
+    const reply = await t.call('rateQuestion', { questionId: question.objectId, rating: 'Perfect' }, student.sessionToken);
+    expect(reply.body.error).toBe('Please choose Meh, Good or Awesome.');
+  });
+});
+
+describe('prep lists', () => {
+  it('lists the curated lists of a course with the student progress and pages through one', async () => {
+    const student = await t.newStudent();
+    const { data } = await t.ok('getPrepList', { course: calculus }, student.sessionToken);
+    expect(data.map((list: any) => list.term ?? null)).toEqual(['midterm', 'final', null]);
+    const final = data[1];
+    expect(final).toMatchObject({ PID: expect.any(String), course: calculus, qcount: 26, nPaid: 0, rate: 7 });
+
+    const first = await t.ok('getPrepListQuestions', { pid: final.PID, offset: 0, limit: 20 }, student.sessionToken);
+    expect(first.questions).toHaveLength(20);
+    for (const question of first.questions) expect(question).not.toHaveProperty('answer');
+    await t.ok('purchaseAnswer', { questionId: first.questions[0].objectId, from: 'prep-list' }, student.sessionToken);
+
+    const rest = await t.ok('getPrepListQuestions', { pid: final.PID, offset: 20, limit: 20 }, student.sessionToken);
+    expect(rest.questions).toHaveLength(6);
+    const again = await t.ok('getPrepListQuestions', { pid: final.PID, offset: 0, limit: 20 }, student.sessionToken);
+    expect(again.questions[0].answer.length).toBeGreaterThan(0);
+    expect(again.logs).toEqual([expect.objectContaining({ question: first.questions[0].objectId, paidStatus: 1 })]);
+    expect((await t.ok('getPrepList', { course: calculus }, student.sessionToken)).data[1].nPaid).toBe(1);
+    expect((await t.ok('getPrepListQuestions', { pid: final.PID, offset: 26 }, student.sessionToken)).questions).toEqual([]);
+  });
+});
+
+describe('history and photo questions', () => {
+  it("shows the demo student's purchased, resolved and pending questions, answers only where bought", async () => {
+    const demo = await t.ok('login', { username: DEMO_STUDENT.username, password: DEMO_STUDENT.password });
+    const history = await t.ok('getHistory', {}, demo.sessionToken);
+    expect(history.purchased.length).toBeGreaterThanOrEqual(4);
+    for (const entry of history.purchased) {
+      expect(entry.question.answer.length).toBeGreaterThan(0);
+      expect(entry.log.paidStatus).toBe(1);
+    }
+    expect(history.purchased.some((entry: any) => entry.image?.url)).toBe(true);
+    expect(history.processed).toHaveLength(1);
+    expect(history.processed[0].question).not.toHaveProperty('answer');
+    expect(history.processed[0].image.url).toMatch(/^http/);
+    expect(history.pending).toEqual([
+      expect.objectContaining({ course: calculus, context: expect.any(String), image: expect.objectContaining({ url: expect.any(String) }) }),
+    ]);
+
+    // Buying the resolved answer moves it to the purchased list, at the premium price.
+    const before = demo.nCoin;
+    const bought = await t.ok('purchaseAnswer', { questionId: history.processed[0].question.objectId, from: 'history' }, demo.sessionToken);
+    expect(bought.user.nCoin).toBe(before - 50);
+    const after = await t.ok('getHistory', {}, demo.sessionToken);
+    expect(after.processed).toEqual([]);
+    expect(after.purchased).toHaveLength(history.purchased.length + 1);
+  });
+
+  it('stores a JPEG question for the tutors of a course and counts it', async () => {
+    const student = await t.newStudent();
+    const result = await t.ok(
+      'uploadNewQuestion',
+      { context: '', chooseType: '', university: student.university, course: calculus, base64: jpegBase64 },
+      student.sessionToken,
+    );
+    expect(result.user.nAsk).toBe(1);
+    expect(result.user.myCourse[calculus].nAsk).toBe(1);
+    const { pending } = await t.ok('getHistory', {}, student.sessionToken);
+    expect(pending).toHaveLength(1);
+    const photo = await fetch(pending[0].image.url);
+    expect(Buffer.from(await photo.arrayBuffer()).toString('base64')).toBe(jpegBase64);
+  });
+
+  it.each([
+    ['no course', { course: undefined, base64: jpegBase64 }, Messages.chooseCourse],
+    ['no picture', { base64: null }, Messages.pictureMissing],
+    ['a PNG', { base64: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64') }, Messages.pictureNotJpeg],
+    ['a picture over the size limit', { base64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2_200_000)]).toString('base64') }, Messages.pictureTooLarge],
+  ])('refuses an upload with %s', async (_case, params, message) => {
+    const student = await t.newStudent();
+    const reply = await t.call('uploadNewQuestion', { context: '', chooseType: '', course: calculus, ...params }, student.sessionToken);
+    expect(reply.body.error).toBe(message);
+    expect((await t.ok('getHistory', {}, student.sessionToken)).pending).toEqual([]);
+  });
+});
+
+describe('tutoring company', () => {
+  it('returns the contact panel with map and QR pictures', async () => {
+    const student = await t.newStudent();
+    const company = await t.ok('getTutorCompany', { name: TUTOR_COMPANY }, student.sessionToken);
+    expect(company).toMatchObject({ name: TUTOR_COMPANY, rate: 4, phone: expect.stringMatching(/^\d+$/), location: expect.any(String) });
+    for (const picture of [company.map, company.wechat, company.whatsapp]) {
+      expect((await fetch(picture.url)).status).toBe(200);
+    }
+    expect((await t.call('getTutorCompany', { name: 'Nobody Tutors' }, student.sessionToken)).body.error).toBe(Messages.companyNotFound);
+  });
+});
+
+describe('videos', () => {
+  it('lists videos without a playable address, counts one like per student and remembers what was played', async () => {
+    const student = await t.newStudent();
+    const { data } = await t.ok('getVideoList', { course: calculus }, student.sessionToken);
+    expect(data.length).toBe(3);
+    expect(data[0]).toMatchObject({ VID: expect.any(String), title: expect.any(String), price: 30, liked: false, tcompany: { name: TUTOR_COMPANY } });
+    expect(JSON.stringify(data)).not.toMatch(/media\/videos|\.mp4/);
+
+    const video = data[0];
+    await t.ok('likeVideo', { vid: video.VID }, student.sessionToken);
+    await t.ok('likeVideo', { vid: video.VID }, student.sessionToken);
+    const liked = await t.ok('getVideo', { vid: video.VID }, student.sessionToken);
+    expect(liked.data).toMatchObject({ VID: video.VID, nliked: video.nliked + 1, liked: true });
+
+    expect((await t.ok('getRecentVideoList', { course: calculus }, student.sessionToken)).data).toEqual([]);
+    await t.ok('purchaseVideo', { vid: video.VID }, student.sessionToken);
+    const recent = await t.ok('getRecentVideoList', { course: calculus }, student.sessionToken);
+    expect(recent.data.map((v: any) => v.VID)).toEqual([video.VID]);
+    expect((await t.call('getVideo', { vid: 'nope' }, student.sessionToken)).body.error).toBe(Messages.videoNotFound);
+  });
+});
+
+describe('seeded catalog', () => {
+  it('gives every course practice statistics, and flags courses with lists and videos', async () => {
+    const student = await t.newStudent();
+    const { courseList } = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    const math = courseList.find((course: any) => course.objectId === calculus);
+    expect(math).toMatchObject({ hasPrep: true, hasPV: true, public: false });
+    expect(math.stats.midterm).toEqual({ mc: 6, sa: 6 });
+    expect(courseList.some((course: any) => course.public)).toBe(true);
+    expect(courseList.some((course: any) => Object.keys(course.stats).length === 2)).toBe(true);
+  });
+});
