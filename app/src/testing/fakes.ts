@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { BackendResult } from '../app/core/backend-result';
 import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
@@ -101,5 +102,46 @@ export class FakePictureFiles {
   /** Names of the downloads started so far, in order. */
   get started(): string[] {
     return this.downloads.map((d) => d.name);
+  }
+}
+
+type Answer = BackendResult | ((params: unknown) => BackendResult | Promise<BackendResult>);
+
+/** A backend client that records each call and answers it as the test arranged; unarranged calls fail. */
+export class FakeHttp {
+  readonly calls: { name: string; params: unknown; loading: boolean | null | undefined }[] = [];
+  private readonly answers = new Map<string, Answer>();
+
+  /** Calls of `name` succeed with `result`. */
+  succeed(name: string, result: unknown): this {
+    this.answers.set(name, { out: { result }, err: null });
+    return this;
+  }
+
+  /** Calls of `name` fail, as after the backend client's dialog. */
+  fail(name: string): this {
+    this.answers.set(name, { out: null, err: 'Server Error' });
+    return this;
+  }
+
+  /** Calls of `name` wait until the test settles them through the returned functions. */
+  hold(name: string): { succeed: (result: unknown) => void; fail: () => void } {
+    const waiting: ((answer: BackendResult) => void)[] = [];
+    this.answers.set(name, () => new Promise((resolve) => waiting.push(resolve)));
+    return {
+      succeed: (result) => waiting.splice(0).forEach((settle) => settle({ out: { result }, err: null })),
+      fail: () => waiting.splice(0).forEach((settle) => settle({ out: null, err: 'Server Error' })),
+    };
+  }
+
+  async run(name: string, params?: unknown, loading?: boolean | null): Promise<BackendResult> {
+    this.calls.push({ name, params, loading });
+    const answer = this.answers.get(name) ?? { out: null, err: 'Server Error' };
+    return typeof answer === 'function' ? answer(params) : answer;
+  }
+
+  /** The names of the calls made so far, in order. */
+  get names(): string[] {
+    return this.calls.map((call) => call.name);
   }
 }

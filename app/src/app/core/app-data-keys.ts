@@ -24,7 +24,7 @@ export interface AppDataValues {
   searchText: string;
   selectKey: AppDataKey | 'error' | null;
   backToSearch: boolean;
-  sideBarActiveMenu: string;
+  sideBarActiveMenu: number;
 }
 
 export type AppDataKey = keyof AppDataValues;

@@ -1,7 +1,15 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppDataKey, AppDataValues } from './app-data-keys';
+import { CloudFunction } from './cloud-function';
+import { HttpService } from './http.service';
+import { Course, UserInfoBundle } from './models/reference-data';
+import { Question, QuestionAndLog, QuestionItem, QuestionRating } from './models/question';
 import { User } from './models/user';
+import { VideoService } from '../providers/video.service';
+import * as records from './question-records';
 import { StorageService } from './storage.service';
+import { Tools } from './tools';
+import { PeriodicRefresh, recentCourses, userInfoValues } from './user-info';
 
 /** Window proportions of the screen, fixed when the store is created. */
 export interface DisplayMetrics {
@@ -25,7 +33,11 @@ type Values = Partial<AppDataValues>;
 @Injectable({ providedIn: 'root' })
 export class AppDataProvider {
   private readonly storage = inject(StorageService);
+  private readonly http = inject(HttpService);
+  private readonly tools = inject(Tools);
+  private readonly videoService = inject(VideoService);
   private readonly values = signal<Values>({});
+  private readonly userInfoRefresh = new PeriodicRefresh(() => this.getUserInfo(false));
 
   readonly width = globalThis.innerWidth ?? 0;
   readonly height = globalThis.innerHeight ?? 0;
@@ -56,6 +68,60 @@ export class AppDataProvider {
     const user = this.get('user');
     const school = this.get('schoolList')?.find((s) => s.objectId === user?.university);
     if (user && school) user.schoolObj = school;
+  }
+
+  /** Apply a user info bundle: keep it in storage and spread it over the store's keys. */
+  updateInfo(bundle: UserInfoBundle): void {
+    this.storage.setItem('userInfo', bundle);
+    const values = userInfoValues(bundle);
+    this.values.update((current) => ({ ...current, ...values }));
+  }
+
+  /**
+   * Loads the bundle from the backend, or falls back to the stored copy when the call fails.
+   * Completes with the bundle applied, or null when neither is available.
+   */
+  async getUserInfo(loading = true): Promise<UserInfoBundle | null> {
+    const { out } = await this.http.run<UserInfoBundle>(CloudFunction.getUserTypeV2, null, loading);
+    const bundle = out?.result ?? (await this.storage.getItem<UserInfoBundle>('userInfo'));
+    if (bundle) this.updateInfo(bundle);
+    return bundle;
+  }
+
+  /** Reloads the bundle every half hour, twenty times; does nothing while a refresh runs. */
+  watchUserInfoUpate(): void {
+    this.userInfoRefresh.start();
+  }
+
+  stopUserInfoUpate(): void {
+    this.userInfoRefresh.stop();
+  }
+
+  /** The student's recent courses, at most five (see `recentCourses`). */
+  getRecentCourseList(): Course[] {
+    return recentCourses(this.get('courseList') ?? [], this.get('user')?.myCourse);
+  }
+
+  /** One question record per backend item (see `initQuestionList` in question-records). */
+  initQuestionList(
+    items: readonly QuestionItem[] | null | undefined,
+    ratings?: readonly QuestionRating[] | null,
+    options: records.QuestionListOptions = {},
+  ): QuestionAndLog[] {
+    return records.initQuestionList(items, ratings, options, {
+      courseList: this.get('courseList') ?? [],
+      prepare: (question) => this.prepareQuestion(question),
+    });
+  }
+
+  /** Readies a question for display and requests its pictures; returns the same question. */
+  prepareQuestion(question: Question): Question {
+    return records.prepareQuestion(question, (record, options) => this.tools.loadImage(record, options));
+  }
+
+  /** Attaches the question's solution video, when it has one. */
+  fetchVideoInQuestion(record: QuestionAndLog): Promise<void> {
+    return records.fetchVideoInQuestion(record, (vid) => this.videoService.getVideo(vid, this.get('courseList') ?? []));
   }
 
   /** Forget everything held in memory (sign-in afresh, logout); the screen metrics stay. */
