@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { BackendResult } from '../app/core/backend-result';
+import { LoadImageOptions } from '../app/core/image-cache';
 import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
@@ -11,12 +12,17 @@ export class FakeTools {
   readonly alerts: string[] = [];
   readonly confirms: string[] = [];
   confirmAnswer: ConfirmAnswer | null = 'Yes';
+  /** Every picture load requested, in order. */
+  readonly imageLoads: { records: unknown; options: LoadImageOptions }[] = [];
   alert(message: string): void {
     this.alerts.push(message);
   }
   async presentConfirm(_title: string, message: string): Promise<ConfirmAnswer | null> {
     this.confirms.push(message);
     return this.confirmAnswer;
+  }
+  loadImage(records: unknown, options: LoadImageOptions): void {
+    this.imageLoads.push({ records, options });
   }
   /** Every dialog shown, in order. */
   get dialogs(): string[] {

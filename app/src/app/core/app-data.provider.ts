@@ -3,8 +3,12 @@ import { AppDataKey, AppDataValues } from './app-data-keys';
 import { CloudFunction } from './cloud-function';
 import { HttpService } from './http.service';
 import { Course, UserInfoBundle } from './models/reference-data';
+import { Question, QuestionAndLog, QuestionItem, QuestionRating } from './models/question';
 import { User } from './models/user';
+import { VideoService } from '../providers/video.service';
+import * as records from './question-records';
 import { StorageService } from './storage.service';
+import { Tools } from './tools';
 import { PeriodicRefresh, recentCourses, userInfoValues } from './user-info';
 
 /** Window proportions of the screen, fixed when the store is created. */
@@ -30,6 +34,8 @@ type Values = Partial<AppDataValues>;
 export class AppDataProvider {
   private readonly storage = inject(StorageService);
   private readonly http = inject(HttpService);
+  private readonly tools = inject(Tools);
+  private readonly videoService = inject(VideoService);
   private readonly values = signal<Values>({});
   private readonly userInfoRefresh = new PeriodicRefresh(() => this.getUserInfo(false));
 
@@ -94,6 +100,28 @@ export class AppDataProvider {
   /** The student's recent courses, at most five (see `recentCourses`). */
   getRecentCourseList(): Course[] {
     return recentCourses(this.get('courseList') ?? [], this.get('user')?.myCourse);
+  }
+
+  /** One question record per backend item (see `initQuestionList` in question-records). */
+  initQuestionList(
+    items: readonly QuestionItem[] | null | undefined,
+    ratings?: readonly QuestionRating[] | null,
+    options: records.QuestionListOptions = {},
+  ): QuestionAndLog[] {
+    return records.initQuestionList(items, ratings, options, {
+      courseList: this.get('courseList') ?? [],
+      prepare: (question) => this.prepareQuestion(question),
+    });
+  }
+
+  /** Readies a question for display and requests its pictures; returns the same question. */
+  prepareQuestion(question: Question): Question {
+    return records.prepareQuestion(question, (record, options) => this.tools.loadImage(record, options));
+  }
+
+  /** Attaches the question's solution video, when it has one. */
+  fetchVideoInQuestion(record: QuestionAndLog): Promise<void> {
+    return records.fetchVideoInQuestion(record, (vid) => this.videoService.getVideo(vid, this.get('courseList') ?? []));
   }
 
   /** Forget everything held in memory (sign-in afresh, logout); the screen metrics stay. */
