@@ -1,0 +1,66 @@
+import { Injectable, inject } from '@angular/core';
+import { AppDataProvider } from '../core/app-data.provider';
+import { CloudFunction } from '../core/cloud-function';
+import { HttpService } from '../core/http.service';
+import { Question, QuestionAndLog, QuestionLog } from '../core/models/question';
+import { User } from '../core/models/user';
+import { PlayInfo } from '../core/models/video';
+
+/** The screen a purchase comes from, as the backend records it. */
+export type PurchaseOrigin = 'search' | 'practice' | 'prep-list' | 'history';
+
+interface AnswerPurchase {
+  log?: QuestionLog;
+  user?: User;
+  /** The question with its answer: paid answers are sent only after the purchase. */
+  question?: Question;
+}
+
+interface VideoPurchase {
+  user?: User;
+  video?: { data?: PlayInfo };
+}
+
+/**
+ * The one place where Nubits are spent. Requests carry no price: the backend decides what is
+ * charged, and every success brings the user record with the new balance.
+ */
+@Injectable({ providedIn: 'root' })
+export class PayProvider {
+  private readonly http = inject(HttpService);
+  private readonly appData = inject(AppDataProvider);
+
+  /** Buys the answer of the record's question; on success the record shows the answer. */
+  async purchaseQuestion(record: QuestionAndLog, from: PurchaseOrigin): Promise<boolean> {
+    const result = await this.purchase<AnswerPurchase>(CloudFunction.purchaseAnswer, {
+      questionId: record.question?.objectId,
+      from,
+    });
+    if (!result) return false;
+    record.log = result.log ?? record.log;
+    if (result.question) record.question = record.display = this.appData.prepareQuestion(result.question);
+    this.updateUserInfo(result.user);
+    return true;
+  }
+
+  /** Buys a video's play information; completes with a copy of it, or false. */
+  async purchaseVideo(vid: string): Promise<PlayInfo | false> {
+    const result = await this.purchase<VideoPurchase>(CloudFunction.purchaseVideo, { vid });
+    if (!result) return false;
+    const playInfo = { ...result.video?.data };
+    // A reply that charged without play information still brings the new balance.
+    this.updateUserInfo(result.user);
+    return Object.keys(playInfo).length > 0 ? (playInfo as PlayInfo) : false;
+  }
+
+  /** Makes the record the current user, in memory and in storage; nothing without a record. */
+  updateUserInfo(user: User | null | undefined): void {
+    this.appData.updateUserObj(user);
+  }
+
+  /** With the loading overlay; false after any failure, whose dialog the backend client has shown. */
+  async purchase<T>(name: CloudFunction, params: object): Promise<T | false> {
+    const { out } = await this.http.run<T>(name, params);
+    return out?.result || false;
+  }
+}
