@@ -62,6 +62,16 @@ export class FakeNav {
   async canGoBack() {
     return this.stackDepth > 1;
   }
+  // The screen conventions, recorded as the calls NavService makes for them.
+  gotoPage(page: string) {
+    return this.setRoot(page, undefined, { animated: false });
+  }
+  pushPage(page: string) {
+    return this.push(page, undefined, { animated: false });
+  }
+  gotoPrevPage() {
+    return this.pop({ animated: true, transition: 'md' });
+  }
 }
 
 /** Providers for a service under test, with in-memory storage and recording dialogs, overlays and navigation. */

@@ -18,4 +18,12 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'search',
     load: () => import('../../pages/search/search.page').then((m) => m.SearchPage),
   },
+  SelectPage: {
+    segment: 'select',
+    load: () => import('../../pages/select/select.page').then((m) => m.SelectPage),
+  },
+  PurchasePage: {
+    segment: 'purchase',
+    load: () => import('../../pages/purchase/purchase.page').then((m) => m.PurchasePage),
+  },
 };
