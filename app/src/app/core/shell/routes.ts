@@ -22,4 +22,8 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'select',
     load: () => import('../../pages/select/select.page').then((m) => m.SelectPage),
   },
+  PurchasePage: {
+    segment: 'purchase',
+    load: () => import('../../pages/purchase/purchase.page').then((m) => m.PurchasePage),
+  },
 };
