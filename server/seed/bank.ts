@@ -30,11 +30,15 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
   math: {
     mc: [
       (n) => {
-        const a = n(9) + 2, b = n(9) + 1;
+        const a = n(9) + 2,
+          b = n(9) + 1;
         return {
           question: [`Find the derivative of f(x) = ${a}x<sup>2</sup> + ${b}x.`],
           option: choices(`${2 * a}x + ${b}`, [`${a}x + ${b}`, `${2 * a}x`, `${a}x<sup>2</sup>`], b),
-          answer: [`${2 * a}x + ${b}`, `Use the power rule on each term: d/dx ${a}x<sup>2</sup> = ${2 * a}x and d/dx ${b}x = ${b}.`],
+          answer: [
+            `${2 * a}x + ${b}`,
+            `Use the power rule on each term: d/dx ${a}x<sup>2</sup> = ${2 * a}x and d/dx ${b}x = ${b}.`,
+          ],
         };
       },
       (n) => {
@@ -48,10 +52,14 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
     ],
     sa: [
       (n) => {
-        const a = n(6) + 1, b = a + n(4) + 1;
+        const a = n(6) + 1,
+          b = a + n(4) + 1;
         return {
           question: [`Evaluate the definite integral of 2x from x = ${a} to x = ${b}.`],
-          answer: [`${b * b - a * a}`, `An antiderivative of 2x is x<sup>2</sup>, so the integral is ${b}<sup>2</sup> − ${a}<sup>2</sup> = ${b * b - a * a}.`],
+          answer: [
+            `${b * b - a * a}`,
+            `An antiderivative of 2x is x<sup>2</sup>, so the integral is ${b}<sup>2</sup> − ${a}<sup>2</sup> = ${b * b - a * a}.`,
+          ],
         };
       },
       (n) => {
@@ -67,10 +75,15 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
   physics: {
     mc: [
       (n) => {
-        const v = (n(5) + 2) * 5, t = n(4) + 2;
+        const v = (n(5) + 2) * 5,
+          t = n(4) + 2;
         return {
           question: [`A cart accelerates uniformly from rest to ${v} m/s in ${t} s. What is its acceleration?`],
-          option: choices(`${(v / t).toFixed(1)} m/s²`, [`${v * t} m/s²`, `${(t / v).toFixed(2)} m/s²`, `${v} m/s²`], t),
+          option: choices(
+            `${(v / t).toFixed(1)} m/s²`,
+            [`${v * t} m/s²`, `${(t / v).toFixed(2)} m/s²`, `${v} m/s²`],
+            t,
+          ),
           answer: [`${(v / t).toFixed(1)} m/s²`, `Acceleration is the change of velocity over time: ${v} / ${t}.`],
         };
       },
@@ -78,7 +91,11 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
         const m = n(8) + 2;
         return {
           question: [`What is the weight of a ${m} kg mass on Earth (g = 9.8 m/s²)?`],
-          option: choices(`${(m * 9.8).toFixed(1)} N`, [`${m} N`, `${(m / 9.8).toFixed(2)} N`, `${(m * 98).toFixed(0)} N`], m),
+          option: choices(
+            `${(m * 9.8).toFixed(1)} N`,
+            [`${m} N`, `${(m / 9.8).toFixed(2)} N`, `${(m * 98).toFixed(0)} N`],
+            m,
+          ),
           answer: [`${(m * 9.8).toFixed(1)} N`, 'Weight is mass times gravitational acceleration, W = mg.'],
         };
       },
@@ -87,7 +104,9 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
       (n) => {
         const h = (n(6) + 1) * 5;
         return {
-          question: [`A ball is dropped from a height of ${h} m. How long does it take to reach the ground? Ignore air resistance.`],
+          question: [
+            `A ball is dropped from a height of ${h} m. How long does it take to reach the ground? Ignore air resistance.`,
+          ],
           answer: [`${Math.sqrt((2 * h) / 9.8).toFixed(2)} s`, `From h = ½gt², t = √(2h/g) = √(${2 * h}/9.8).`],
         };
       },
@@ -106,7 +125,9 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
     ],
     sa: [
       () => ({
-        question: ['Balance the combustion equation of methane: CH<sub>4</sub> + O<sub>2</sub> → CO<sub>2</sub> + H<sub>2</sub>O.'],
+        question: [
+          'Balance the combustion equation of methane: CH<sub>4</sub> + O<sub>2</sub> → CO<sub>2</sub> + H<sub>2</sub>O.',
+        ],
         answer: ['CH₄ + 2 O₂ → CO₂ + 2 H₂O', 'Balance carbon, then hydrogen, then oxygen last.'],
       }),
     ],
@@ -126,8 +147,13 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
       (n) => {
         const k = n(5) + 3;
         return {
-          question: [`Write a recursive function that returns the ${k}th Fibonacci number, and state its running time.`],
-          answer: ['fib(n) = n < 2 ? n : fib(n − 1) + fib(n − 2)', 'The naive recursion takes exponential time, O(φⁿ).'],
+          question: [
+            `Write a recursive function that returns the ${k}th Fibonacci number, and state its running time.`,
+          ],
+          answer: [
+            'fib(n) = n < 2 ? n : fib(n − 1) + fib(n − 2)',
+            'The naive recursion takes exponential time, O(φⁿ).',
+          ],
         };
       },
     ],
@@ -137,8 +163,14 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
       (n) => {
         const p = n(5) + 5;
         return {
-          question: [`When the price of a good rises from $${p} to $${p + 2}, quantity demanded falls. This is a movement along the demand curve caused by what?`],
-          option: choices('a change in price', ['a change in income', 'a change in tastes', 'a change in the number of buyers'], p),
+          question: [
+            `When the price of a good rises from $${p} to $${p + 2}, quantity demanded falls. This is a movement along the demand curve caused by what?`,
+          ],
+          option: choices(
+            'a change in price',
+            ['a change in income', 'a change in tastes', 'a change in the number of buyers'],
+            p,
+          ),
           answer: ['a change in price', 'Only the good’s own price moves the market along its demand curve.'],
         };
       },
@@ -147,8 +179,12 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
       (n) => {
         const e = (n(8) + 2) / 4;
         return {
-          question: [`The price elasticity of demand for bus tickets is ${e}. Is demand elastic or inelastic, and what happens to revenue when the fare rises?`],
-          answer: [e > 1 ? 'Elastic: revenue falls when the fare rises.' : 'Inelastic: revenue rises when the fare rises.'],
+          question: [
+            `The price elasticity of demand for bus tickets is ${e}. Is demand elastic or inelastic, and what happens to revenue when the fare rises?`,
+          ],
+          answer: [
+            e > 1 ? 'Elastic: revenue falls when the fare rises.' : 'Inelastic: revenue rises when the fare rises.',
+          ],
         };
       },
     ],
@@ -168,8 +204,12 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
     ],
     sa: [
       () => ({
-        question: ['Rewrite the thesis statement so that it makes an arguable claim: "Social media is used by many students."'],
-        answer: ['For example: "Social media harms first-year students’ study habits more than it helps their learning."'],
+        question: [
+          'Rewrite the thesis statement so that it makes an arguable claim: "Social media is used by many students."',
+        ],
+        answer: [
+          'For example: "Social media harms first-year students’ study habits more than it helps their learning."',
+        ],
       }),
     ],
   },
@@ -177,8 +217,42 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
 
 /** Words for the large generated bank of load tests. */
 export const BANK_WORDS = [
-  'derivative', 'integral', 'velocity', 'acceleration', 'momentum', 'energy', 'molar', 'reaction', 'equilibrium',
-  'matrix', 'vector', 'probability', 'variance', 'algorithm', 'recursion', 'demand', 'elasticity', 'inflation',
-  'cell', 'enzyme', 'theorem', 'limit', 'series', 'function', 'graph', 'circuit', 'voltage', 'current', 'pressure',
-  'temperature', 'entropy', 'population', 'sample', 'hypothesis', 'regression', 'market', 'supply', 'price',
+  'derivative',
+  'integral',
+  'velocity',
+  'acceleration',
+  'momentum',
+  'energy',
+  'molar',
+  'reaction',
+  'equilibrium',
+  'matrix',
+  'vector',
+  'probability',
+  'variance',
+  'algorithm',
+  'recursion',
+  'demand',
+  'elasticity',
+  'inflation',
+  'cell',
+  'enzyme',
+  'theorem',
+  'limit',
+  'series',
+  'function',
+  'graph',
+  'circuit',
+  'voltage',
+  'current',
+  'pressure',
+  'temperature',
+  'entropy',
+  'population',
+  'sample',
+  'hypothesis',
+  'regression',
+  'market',
+  'supply',
+  'price',
 ];

@@ -56,9 +56,26 @@ const COURSES = [
 ];
 
 const TRENDS = [
-  'derivative', 'limit of sin x over x', 'acceleration', 'binary search', 'moles of water', 'elasticity of demand',
-  'definite integral', 'semicolon', 'free fall', 'thesis statement', 'power rule', 'combustion', 'weight on earth',
-  'fibonacci', 'demand curve', 'rate of change', 'circle area', 'recursion', 'revenue', 'molar mass',
+  'derivative',
+  'limit of sin x over x',
+  'acceleration',
+  'binary search',
+  'moles of water',
+  'elasticity of demand',
+  'definite integral',
+  'semicolon',
+  'free fall',
+  'thesis statement',
+  'power rule',
+  'combustion',
+  'weight on earth',
+  'fibonacci',
+  'demand curve',
+  'rate of change',
+  'circle area',
+  'recursion',
+  'revenue',
+  'molar mass',
 ];
 
 const ASSETS = new URL('./assets/', import.meta.url);
@@ -197,7 +214,13 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
       const own = questions.filter((q) => q.get('course') === courses[c].id);
       const ids = (list: Parse.Object[]) => list.map((q) => q.id);
       return [
-        { term: 'midterm', title: 'Midterm warm-up', subtitle: 'The ten questions everyone asks', rate: 9, qs: own.slice(0, 10) },
+        {
+          term: 'midterm',
+          title: 'Midterm warm-up',
+          subtitle: 'The ten questions everyone asks',
+          rate: 9,
+          qs: own.slice(0, 10),
+        },
         { term: 'final', title: 'Final exam sprint', subtitle: 'Everything, in order', rate: 7, qs: own.slice(0, 26) },
         { term: undefined, title: 'Five-minute review', rate: 0, qs: own.slice(10, 15) },
       ].map(
@@ -290,7 +313,9 @@ async function giveDemoHistory(
       submission: submissionId,
     });
   const answers = [
-    tutorAnswer(resolved.id!, 'Where is the curve y = x³ − 3x steepest on [−2, 2]?', ['At x = ±2, where the slope is 9.']),
+    tutorAnswer(resolved.id!, 'Where is the curve y = x³ − 3x steepest on [−2, 2]?', [
+      'At x = ±2, where the slope is 9.',
+    ]),
     tutorAnswer(bought.id!, 'Is the limit of (x² − 1)/(x − 1) at x = 1 equal to 2?', ['Yes: it simplifies to x + 1.']),
   ];
   await saveAll(answers);
@@ -301,20 +326,22 @@ async function giveDemoHistory(
   await bumpCounters(sql, userId, course.id!, { nSearch: 4, nAsk: 3 });
 }
 
-/** Fills the bank up to `count` generated questions spread over all courses, in one statement. */
+/** Fills the bank up to `count` generated questions (ids "gen0000001" on) spread over all courses, in one statement. */
 async function generateBank(sql: Sql, count: number): Promise<number> {
   const { existing } = await sql.one<{ existing: string }>(
-    `SELECT count(*) AS existing FROM "Question" WHERE "objectId" LIKE 'g%'`,
+    `SELECT count(*) AS existing FROM "Question" WHERE "objectId" ~ '^gen[0-9]{7}$'`,
   );
   if (Number(existing) >= count) return Number(existing);
   const courses = await sql.any<{ objectId: string; university: string }>(
     `SELECT "objectId", "university" FROM "Course" ORDER BY "objectId"`,
   );
-  await sql.none(`SELECT setseed(0.42)`);
-  await sql.none(
-    `INSERT INTO "Question" ("objectId", "course", "university", "term", "type", "question", "option", "answer",
+  // The seed of random() holds for the session, so both statements share one connection.
+  await sql.tx(async (t) => {
+    await t.any(`SELECT setseed(0.42)`);
+    await t.none(
+      `INSERT INTO "Question" ("objectId", "course", "university", "term", "type", "question", "option", "answer",
                              "certified", "nviewed", "groupIndex", "rand", "createdAt", "updatedAt")
-     SELECT 'g' || lpad(i::text, 9, '0'),
+     SELECT 'gen' || lpad(i::text, 7, '0'),
             ($1::text[])[1 + i % cardinality($1::text[])],
             ($2::text[])[1 + i % cardinality($2::text[])],
             (ARRAY['midterm', 'final', 'quiz'])[1 + i % 3],
@@ -325,8 +352,9 @@ async function generateBank(sql: Sql, count: number): Promise<number> {
             CASE WHEN i % 2 = 0 THEN '["second choice"]'::jsonb ELSE '["Generated worked answer."]'::jsonb END,
             'C', (i * 7) % 500, 0, random(), now(), now()
      FROM generate_series($4::int, $5::int) AS i`,
-    [courses.map((c) => c.objectId), courses.map((c) => c.university), BANK_WORDS, Number(existing) + 1, count],
-  );
+      [courses.map((c) => c.objectId), courses.map((c) => c.university), BANK_WORDS, Number(existing) + 1, count],
+    );
+  });
   return count;
 }
 

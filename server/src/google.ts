@@ -37,12 +37,17 @@ const GOOGLE_ISSUERS = new Set(['accounts.google.com', 'https://accounts.google.
  * for one of our OAuth client ids (comma-separated `GOOGLE_CLIENT_IDS`).
  */
 export function googleTokenInfoVerifier(clientIds: string | undefined): GoogleVerifier {
-  const audiences = new Set((clientIds ?? '').split(',').map((id) => id.trim()).filter(Boolean));
+  const audiences = new Set(
+    (clientIds ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
+  );
   return async (idToken) => {
     if (audiences.size === 0) throw new Error('Google sign-in is not available.');
-    const reply = await fetch(
-      'https://oauth2.googleapis.com/tokeninfo?id_token=' + encodeURIComponent(idToken),
-    ).catch(() => null);
+    const reply = await fetch('https://oauth2.googleapis.com/tokeninfo?id_token=' + encodeURIComponent(idToken)).catch(
+      () => null,
+    );
     if (!reply?.ok) throw new Error(UNVERIFIED);
     const claims = (await reply.json()) as Record<string, string>;
     const valid =

@@ -145,11 +145,34 @@ export const schemaDefinitions = Object.entries(CLASSES).map(([className, fields
   classLevelPermissions: CLOSED,
 }));
 
-/** The tsvector of a question row; the same expression backs the index and the search. */
-export const QUESTION_TSVECTOR = `to_tsvector('english'::regconfig, coalesce("question", '[]'::jsonb) || coalesce("subQuestion", '[]'::jsonb))`;
+const questionTsvector = (row: string) =>
+  `to_tsvector('english'::regconfig, coalesce(${row}."question", '[]'::jsonb) || coalesce(${row}."subQuestion", '[]'::jsonb))`;
 
-// Indexes that Parse's schema definitions cannot express: uniqueness that the
-// coin rules rely on, the full-text index and the lookups of hot paths.
+// Search vectors of bank questions live in a table of their own, kept in step by
+// triggers: ranking then reads stored vectors instead of re-parsing every match.
+const SEARCH_TABLE = [
+  `CREATE TABLE IF NOT EXISTS question_search ("objectId" text PRIMARY KEY, "course" text, "vector" tsvector NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS question_search_vector ON question_search USING GIN ("vector")`,
+  `CREATE OR REPLACE FUNCTION question_search_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP = 'DELETE' OR NEW."submission" IS NOT NULL THEN
+       DELETE FROM question_search WHERE "objectId" = OLD."objectId";
+     END IF;
+     IF TG_OP <> 'DELETE' AND NEW."submission" IS NULL THEN
+       INSERT INTO question_search VALUES (NEW."objectId", NEW."course", ${questionTsvector('NEW')})
+       ON CONFLICT ("objectId") DO UPDATE SET "course" = EXCLUDED."course", "vector" = EXCLUDED."vector";
+     END IF;
+     RETURN NULL;
+   END $$`,
+  `CREATE OR REPLACE TRIGGER question_search_sync AFTER INSERT OR DELETE OR UPDATE OF "question", "subQuestion", "course", "submission"
+   ON "Question" FOR EACH ROW EXECUTE FUNCTION question_search_sync()`,
+  `INSERT INTO question_search
+   SELECT q."objectId", q."course", ${questionTsvector('q')} FROM "Question" q
+   WHERE q."submission" IS NULL AND NOT EXISTS (SELECT 1 FROM question_search s WHERE s."objectId" = q."objectId")`,
+];
+
+// What Parse's schema definitions cannot express: uniqueness that the coin rules
+// rely on, full-text search and the indexes of hot paths.
 const INDEXES = [
   `CREATE UNIQUE INDEX IF NOT EXISTS question_log_user_question ON "QuestionLog" ("user", "question")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS purchase_user_item ON "Purchase" ("user", "kind", "item")`,
@@ -157,9 +180,10 @@ const INDEXES = [
   `CREATE UNIQUE INDEX IF NOT EXISTS search_trend_text ON "SearchTrend" ("text")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS device_installation ON "Device" ("installationId")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS user_google_id ON "_User" ("googleId")`,
-  `CREATE INDEX IF NOT EXISTS question_fulltext ON "Question" USING GIN ((${QUESTION_TSVECTOR}))`,
   `CREATE INDEX IF NOT EXISTS question_practice ON "Question" ("course", "term", "type", "groupIndex", "rand")`,
   `CREATE INDEX IF NOT EXISTS question_course ON "Question" ("course")`,
+  ...SEARCH_TABLE,
+  `CREATE INDEX IF NOT EXISTS question_search_course ON question_search ("course")`,
   `CREATE INDEX IF NOT EXISTS coin_ledger_user ON "CoinLedger" ("user", "createdAt")`,
   `CREATE INDEX IF NOT EXISTS ad_reward_user ON "AdReward" ("user", "claimedAt")`,
   `CREATE INDEX IF NOT EXISTS submission_user ON "Submission" ("user", "status")`,

@@ -1,3 +1,4 @@
+import './console-logs-only.ts';
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

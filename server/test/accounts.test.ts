@@ -183,12 +183,15 @@ describe('reference data', () => {
 describe('profile changes', () => {
   it('changes only user name, school, phone and push setting, whatever else the record carries', async () => {
     const student = await t.newStudent();
-    const sent = {
-      ...student,
+    const allowed = {
       username: student.username + 'x',
       university: schools[2].objectId,
       phone: '6045551234',
       pushNotification: false,
+    };
+    const sent = {
+      ...student,
+      ...allowed,
       nCoin: 999999,
       nCoinEarned: 5000,
       email: 'changed@example.edu',
@@ -197,10 +200,7 @@ describe('profile changes', () => {
     };
     const user = await t.ok('updateUserInfo', sent, student.sessionToken);
     expect(user).toMatchObject({
-      username: student.username + 'x',
-      university: schools[2].objectId,
-      phone: '6045551234',
-      pushNotification: false,
+      ...allowed,
       nCoin: 2000,
       nCoinEarned: 0,
       email: student.email,
@@ -224,7 +224,11 @@ describe('profile changes', () => {
 
   it('stores a JPEG profile picture sent as a data URL and refuses anything else', async () => {
     const student = await t.newStudent();
-    const user = await t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + jpegBase64 }, student.sessionToken);
+    const user = await t.ok(
+      'updateUserProfile',
+      { base64: 'data:image/jpeg;base64,' + jpegBase64 },
+      student.sessionToken,
+    );
     expect(user.userProfile.name).toMatch(/profile\.jpg$/);
     const picture = await fetch(user.userProfile.url);
     expect(picture.status).toBe(200);
@@ -267,7 +271,11 @@ describe('direct REST access', () => {
       ['POST', '/classes/Purchase', { user: student.objectId, kind: 'answer', item: 'x' }],
       ['POST', '/classes/BrandNewClass', { anything: 1 }],
       ['POST', '/users', { username: 'rest-signup', password: 'long enough password', nCoin: 1e6 }],
-      ['POST', '/batch', { requests: [{ method: 'PUT', path: `/parse/users/${student.objectId}`, body: { nCoin: 1e6 } }] }],
+      [
+        'POST',
+        '/batch',
+        { requests: [{ method: 'PUT', path: `/parse/users/${student.objectId}`, body: { nCoin: 1e6 } }] },
+      ],
     ];
     for (const [method, route, body] of attempts) {
       const reply = await t.rest(method, route, body, token);

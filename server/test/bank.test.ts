@@ -11,7 +11,8 @@ let chemistry: string;
 beforeAll(async () => {
   t = await startTestServer();
   const courseId = async (name: string) =>
-    (await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [name])).objectId;
+    (await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [name]))
+      .objectId;
   calculus = await courseId('MATH 101 Calculus I');
   chemistry = await courseId('CHEM 120 General Chemistry');
 });
@@ -53,7 +54,8 @@ describe('textSearch', () => {
     const bought = again.data.find((entry: any) => entry.question.objectId === first.question.objectId);
     expect(bought.question.answer.length).toBeGreaterThan(0);
     expect(bought.log.paidStatus).toBe(1);
-    for (const other of again.data.filter((entry: any) => entry !== bought)) expect(other.question).not.toHaveProperty('answer');
+    for (const other of again.data.filter((entry: any) => entry !== bought))
+      expect(other.question).not.toHaveProperty('answer');
     expect(again.rating).toEqual([{ questionId: first.question.objectId, rating: 'Awesome' }]);
   });
 
@@ -68,14 +70,29 @@ describe('textSearch', () => {
     let plan = '';
     await t.server.sql
       .tx(async (tx) => {
-        await tx.none('DROP INDEX question_course; DROP INDEX question_practice; SET LOCAL enable_seqscan = off');
+        await tx.none('DROP INDEX question_search_course; SET LOCAL enable_seqscan = off');
         const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${SEARCH_SQL}`, [calculus, 'derivative']);
         plan = rows.map((row) => row['QUERY PLAN']).join('\n');
         throw new Error('roll back');
       })
       .catch(() => undefined);
-    expect(plan).toContain('Bitmap Index Scan on question_fulltext');
-    expect(await t.server.sql.any(`SELECT 1 FROM pg_indexes WHERE indexname = 'question_course'`)).toHaveLength(1);
+    expect(plan).toContain('Bitmap Index Scan on question_search_vector');
+    expect(await t.server.sql.any(`SELECT 1 FROM pg_indexes WHERE indexname = 'question_search_course'`)).toHaveLength(
+      1,
+    );
+  });
+
+  it('finds a question as soon as it is added to the bank, and forgets it when it leaves', async () => {
+    const student = await t.newStudent();
+    await t.server.sql.none(
+      `INSERT INTO "Question" ("objectId", "course", "question", "groupIndex", "rand", "createdAt", "updatedAt")
+       VALUES ('zzfreshone', $1, '["A brand new xylophone resonance question"]', 0, 0.5, now(), now())`,
+      [calculus],
+    );
+    const found = await search(student.sessionToken, calculus, 'xylophone');
+    expect(found.data.map((entry: any) => entry.question.objectId)).toEqual(['zzfreshone']);
+    await t.server.sql.none(`DELETE FROM "Question" WHERE "objectId" = 'zzfreshone'`);
+    expect((await search(student.sessionToken, calculus, 'xylophone')).data).toEqual([]);
   });
 
   it('needs a course', async () => {
@@ -88,22 +105,30 @@ describe('textSearch', () => {
 describe('practice', () => {
   it('serves a random question of the chosen course, term and type, answer hidden until bought', async () => {
     const student = await t.newStudent();
-    const result = await t.ok('getRandomQuestion', { course: calculus, term: 'midterm', type: 'mc' }, student.sessionToken);
+    const result = await t.ok(
+      'getRandomQuestion',
+      { course: calculus, term: 'midterm', type: 'mc' },
+      student.sessionToken,
+    );
     expect(result.question).toMatchObject({ course: calculus, term: 'midterm', type: 'mc' });
     expect(result.question).not.toHaveProperty('answer');
     expect(result.log).toMatchObject({ user: student.objectId, question: result.question.objectId, paidStatus: 0 });
 
     await t.ok('purchaseAnswer', { questionId: result.question.objectId, from: 'practice' }, student.sessionToken);
-    await t.ok('updateQuestionLog', {
-      userId: student.objectId,
-      questionId: result.question.objectId,
-      type: 'nAnswerWatch',
-      increment: 1,
-    }, student.sessionToken);
-    const log = await t.server.sql.one(`SELECT "nAnswerWatch", "paidStatus" FROM "QuestionLog" WHERE "user" = $1 AND "question" = $2`, [
-      student.objectId,
-      result.question.objectId,
-    ]);
+    await t.ok(
+      'updateQuestionLog',
+      {
+        userId: student.objectId,
+        questionId: result.question.objectId,
+        type: 'nAnswerWatch',
+        increment: 1,
+      },
+      student.sessionToken,
+    );
+    const log = await t.server.sql.one(
+      `SELECT "nAnswerWatch", "paidStatus" FROM "QuestionLog" WHERE "user" = $1 AND "question" = $2`,
+      [student.objectId, result.question.objectId],
+    );
     expect(log).toEqual({ nAnswerWatch: 1, paidStatus: 1 });
   });
 
@@ -114,12 +139,20 @@ describe('practice', () => {
       [calculus],
     );
     for (const index of [0, 1]) {
-      const next = await t.ok('getRandomQuestion', { course: calculus, term: 'x', type: 'y', groupIds, groupIndex: index }, student.sessionToken);
+      const next = await t.ok(
+        'getRandomQuestion',
+        { course: calculus, term: 'x', type: 'y', groupIds, groupIndex: index },
+        student.sessionToken,
+      );
       expect(next.question.objectId).toBe(groupIds[index + 1]);
       expect(next.question.groupIndex).toBe(index + 1);
     }
     // After the last part the next question is a new random one (first parts only).
-    const fresh = await t.ok('getRandomQuestion', { course: calculus, term: 'midterm', type: 'sa', groupIds, groupIndex: 2 }, student.sessionToken);
+    const fresh = await t.ok(
+      'getRandomQuestion',
+      { course: calculus, term: 'midterm', type: 'sa', groupIds, groupIndex: 2 },
+      student.sessionToken,
+    );
     expect(fresh.question.groupIndex).toBe(0);
   });
 
@@ -134,19 +167,33 @@ describe('practice', () => {
 
   it("refuses to change another student's log and unknown counters", async () => {
     const [student, other] = [await t.newStudent(), await t.newStudent()];
-    const { question } = await t.ok('getRandomQuestion', { course: calculus, term: 'final', type: 'mc' }, student.sessionToken);
+    const { question } = await t.ok(
+      'getRandomQuestion',
+      { course: calculus, term: 'final', type: 'mc' },
+      student.sessionToken,
+    );
     const params = { userId: student.objectId, questionId: question.objectId, type: 'nAnswerWatch', increment: 1 };
     expect((await t.call('updateQuestionLog', params, other.sessionToken)).body.error).toBe(Messages.ownLogOnly);
-    expect((await t.call('updateQuestionLog', { ...params, type: 'paidStatus' }, student.sessionToken)).body.error).toBe(
-      'Unknown log counter.',
-    );
+    expect(
+      (await t.call('updateQuestionLog', { ...params, type: 'paidStatus' }, student.sessionToken)).body.error,
+    ).toBe('Unknown log counter.');
   });
 
   it('keeps ratings to the three labels', async () => {
     const student = await t.newStudent();
-    const { question } = await t.ok('getRandomQuestion', { course: calculus, term: 'final', type: 'sa' }, student.sessionToken);
-    expect(await t.ok('rateQuestion', { questionId: question.objectId, rating: 'Meh' }, student.sessionToken)).toEqual({ rating: 'Meh' });
-    const reply = await t.call('rateQuestion', { questionId: question.objectId, rating: 'Perfect' }, student.sessionToken);
+    const { question } = await t.ok(
+      'getRandomQuestion',
+      { course: calculus, term: 'final', type: 'sa' },
+      student.sessionToken,
+    );
+    expect(await t.ok('rateQuestion', { questionId: question.objectId, rating: 'Meh' }, student.sessionToken)).toEqual({
+      rating: 'Meh',
+    });
+    const reply = await t.call(
+      'rateQuestion',
+      { questionId: question.objectId, rating: 'Perfect' },
+      student.sessionToken,
+    );
     expect(reply.body.error).toBe('Please choose Meh, Good or Awesome.');
   });
 });
@@ -170,7 +217,9 @@ describe('prep lists', () => {
     expect(again.questions[0].answer.length).toBeGreaterThan(0);
     expect(again.logs).toEqual([expect.objectContaining({ question: first.questions[0].objectId, paidStatus: 1 })]);
     expect((await t.ok('getPrepList', { course: calculus }, student.sessionToken)).data[1].nPaid).toBe(1);
-    expect((await t.ok('getPrepListQuestions', { pid: final.PID, offset: 26 }, student.sessionToken)).questions).toEqual([]);
+    expect(
+      (await t.ok('getPrepListQuestions', { pid: final.PID, offset: 26 }, student.sessionToken)).questions,
+    ).toEqual([]);
   });
 });
 
@@ -188,12 +237,20 @@ describe('history and photo questions', () => {
     expect(history.processed[0].question).not.toHaveProperty('answer');
     expect(history.processed[0].image.url).toMatch(/^http/);
     expect(history.pending).toEqual([
-      expect.objectContaining({ course: calculus, context: expect.any(String), image: expect.objectContaining({ url: expect.any(String) }) }),
+      expect.objectContaining({
+        course: calculus,
+        context: expect.any(String),
+        image: expect.objectContaining({ url: expect.any(String) }),
+      }),
     ]);
 
     // Buying the resolved answer moves it to the purchased list, at the premium price.
     const before = demo.nCoin;
-    const bought = await t.ok('purchaseAnswer', { questionId: history.processed[0].question.objectId, from: 'history' }, demo.sessionToken);
+    const bought = await t.ok(
+      'purchaseAnswer',
+      { questionId: history.processed[0].question.objectId, from: 'history' },
+      demo.sessionToken,
+    );
     expect(bought.user.nCoin).toBe(before - 50);
     const after = await t.ok('getHistory', {}, demo.sessionToken);
     expect(after.processed).toEqual([]);
@@ -218,11 +275,23 @@ describe('history and photo questions', () => {
   it.each([
     ['no course', { course: undefined, base64: jpegBase64 }, Messages.chooseCourse],
     ['no picture', { base64: null }, Messages.pictureMissing],
-    ['a PNG', { base64: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64') }, Messages.pictureNotJpeg],
-    ['a picture over the size limit', { base64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2_200_000)]).toString('base64') }, Messages.pictureTooLarge],
+    [
+      'a PNG',
+      { base64: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64') },
+      Messages.pictureNotJpeg,
+    ],
+    [
+      'a picture over the size limit',
+      { base64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2_200_000)]).toString('base64') },
+      Messages.pictureTooLarge,
+    ],
   ])('refuses an upload with %s', async (_case, params, message) => {
     const student = await t.newStudent();
-    const reply = await t.call('uploadNewQuestion', { context: '', chooseType: '', course: calculus, ...params }, student.sessionToken);
+    const reply = await t.call(
+      'uploadNewQuestion',
+      { context: '', chooseType: '', course: calculus, ...params },
+      student.sessionToken,
+    );
     expect(reply.body.error).toBe(message);
     expect((await t.ok('getHistory', {}, student.sessionToken)).pending).toEqual([]);
   });
@@ -232,11 +301,18 @@ describe('tutoring company', () => {
   it('returns the contact panel with map and QR pictures', async () => {
     const student = await t.newStudent();
     const company = await t.ok('getTutorCompany', { name: TUTOR_COMPANY }, student.sessionToken);
-    expect(company).toMatchObject({ name: TUTOR_COMPANY, rate: 4, phone: expect.stringMatching(/^\d+$/), location: expect.any(String) });
+    expect(company).toMatchObject({
+      name: TUTOR_COMPANY,
+      rate: 4,
+      phone: expect.stringMatching(/^\d+$/),
+      location: expect.any(String),
+    });
     for (const picture of [company.map, company.wechat, company.whatsapp]) {
       expect((await fetch(picture.url)).status).toBe(200);
     }
-    expect((await t.call('getTutorCompany', { name: 'Nobody Tutors' }, student.sessionToken)).body.error).toBe(Messages.companyNotFound);
+    expect((await t.call('getTutorCompany', { name: 'Nobody Tutors' }, student.sessionToken)).body.error).toBe(
+      Messages.companyNotFound,
+    );
   });
 });
 
@@ -245,7 +321,13 @@ describe('videos', () => {
     const student = await t.newStudent();
     const { data } = await t.ok('getVideoList', { course: calculus }, student.sessionToken);
     expect(data.length).toBe(3);
-    expect(data[0]).toMatchObject({ VID: expect.any(String), title: expect.any(String), price: 30, liked: false, tcompany: { name: TUTOR_COMPANY } });
+    expect(data[0]).toMatchObject({
+      VID: expect.any(String),
+      title: expect.any(String),
+      price: 30,
+      liked: false,
+      tcompany: { name: TUTOR_COMPANY },
+    });
     expect(JSON.stringify(data)).not.toMatch(/media\/videos|\.mp4/);
 
     const video = data[0];

@@ -113,7 +113,8 @@ describe('purchaseAnswer', () => {
     );
     const succeeded = replies.filter((reply) => reply.status === 200);
     expect(succeeded).toHaveLength(2);
-    for (const reply of replies.filter((r) => r.status !== 200)) expect(reply.body.error).toBe(Messages.insufficientNubits);
+    for (const reply of replies.filter((r) => r.status !== 200))
+      expect(reply.body.error).toBe(Messages.insufficientNubits);
 
     const bundle = await t.ok('getUserTypeV2', {}, student.sessionToken);
     expect(bundle.user.nCoin).toBe(price / 2);
@@ -169,7 +170,11 @@ describe('purchaseVideo', () => {
   });
 
   it('signs addresses that stop verifying once their time is up', () => {
-    const signer = createMediaSigner({ masterKey: 'k', publicServerURL: 'https://api.example.com/parse', mediaDir: '/m' });
+    const signer = createMediaSigner({
+      masterKey: 'k',
+      publicServerURL: 'https://api.example.com/parse',
+      mediaDir: '/m',
+    });
     const url = new URL(signer.videoUrl('abc', 60));
     expect(url.origin + url.pathname).toBe('https://api.example.com/media/videos/abc');
     const signature = url.searchParams.get('signature')!;

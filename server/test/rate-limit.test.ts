@@ -11,7 +11,9 @@ describe('sign-in rate limit', () => {
   it.each(['login', 'signUp', 'findPassword'])('turns away the fourth %s within a minute', async (name) => {
     const statuses: number[] = [];
     for (let attempt = 0; attempt < 4; attempt++) {
-      statuses.push((await t.call(name, { username: 'someone', password: 'guess number one', email: 'a@b.cd' })).status);
+      statuses.push(
+        (await t.call(name, { username: 'someone', password: 'guess number one', email: 'a@b.cd' })).status,
+      );
     }
     expect(statuses.slice(0, 3)).not.toContain(429);
     expect(statuses[3]).toBe(429);

@@ -61,10 +61,10 @@ export function registerAdFunctions(context: CloudContext): void {
         const tooShort = !Number.isFinite(duration) || duration < ad.minDuration;
         const overLimit = !tooShort && (await rewardsToday(t, userId)) >= rules.adDailyLimit;
         const amount = tooShort || overLimit ? 0 : rules.adReward;
-        await t.none(`UPDATE "AdReward" SET "claimedAt" = now(), "amount" = $2, "updatedAt" = now() WHERE "objectId" = $1`, [
-          String(request.params.adId),
-          amount,
-        ]);
+        await t.none(
+          `UPDATE "AdReward" SET "claimedAt" = now(), "amount" = $2, "updatedAt" = now() WHERE "objectId" = $1`,
+          [String(request.params.adId), amount],
+        );
         if (tooShort) return Messages.adTooShort;
         if (overLimit) return Messages.adDailyLimit;
         await credit(t, userId, amount, 'ad reward', String(request.params.adId));

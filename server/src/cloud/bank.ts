@@ -4,16 +4,7 @@ import { fail, notFound, Messages, define } from './errors.ts';
 import { MASTER, requireCourse, studentId, text, wholeNumber } from './params.ts';
 import { bumpCounters, userRecord } from './users.ts';
 import { saveJpeg } from './pictures.ts';
-import {
-  isPaid,
-  logsOf,
-  questionAndLog,
-  questionView,
-  ratingsOf,
-  visibleQuestion,
-  writeLog,
-} from './questions.ts';
-import { QUESTION_TSVECTOR } from '../schema.ts';
+import { isPaid, logsOf, questionAndLog, questionView, ratingsOf, visibleQuestion, writeLog } from './questions.ts';
 
 const signedIn = { requireUser: true } as const;
 const SEARCH_RESULTS = 20;
@@ -22,9 +13,9 @@ const TUTOR_COMPANY_FIELDS = ['name', 'rate', 'location', 'phone', 'map', 'wecha
 
 // Any of the words may match; the best matches come first. The full-text index serves the @@ test.
 export const SEARCH_SQL = `SELECT "objectId"
-  FROM "Question", (SELECT replace(plainto_tsquery('english', $2)::text, ' & ', ' | ')::tsquery AS query) AS words
-  WHERE "course" = $1 AND "submission" IS NULL AND ${QUESTION_TSVECTOR} @@ query
-  ORDER BY ts_rank(${QUESTION_TSVECTOR}, query) DESC, "nviewed" DESC NULLS LAST, "objectId"
+  FROM question_search, (SELECT replace(plainto_tsquery('english', $2)::text, ' & ', ' | ')::tsquery AS query) AS words
+  WHERE "course" = $1 AND "vector" @@ query
+  ORDER BY ts_rank("vector", query) DESC, "objectId"
   LIMIT ${SEARCH_RESULTS}`;
 
 /** Parse objects of the given ids, in the order of the ids. */
@@ -47,7 +38,11 @@ export function registerBankFunctions(context: CloudContext): void {
       if (!words) fail('Please type some words to search for.');
       const matches = await sql.any<{ objectId: string }>(SEARCH_SQL, [course.id, words]);
       const questions = await questionsInOrder(matches.map((row) => row.objectId));
-      const logs = await logsOf(sql, userId, questions.map((question) => question.id!));
+      const logs = await logsOf(
+        sql,
+        userId,
+        questions.map((question) => question.id!),
+      );
       await sql.none(
         `INSERT INTO "SearchTrend" AS trend ("objectId", "text", "count", "createdAt", "updatedAt")
          VALUES (substr(md5($1), 1, 10), $1, 1, now(), now())
@@ -102,11 +97,14 @@ export function registerBankFunctions(context: CloudContext): void {
             .equalTo('groupIndex', 0)
             .doesNotExist('submission')
             .ascending('rand');
-        question = (await pick().greaterThanOrEqualTo('rand', Math.random()).first(MASTER)) ?? (await pick().first(MASTER));
+        question =
+          (await pick().greaterThanOrEqualTo('rand', Math.random()).first(MASTER)) ?? (await pick().first(MASTER));
       }
       if (!question) notFound(Messages.noPracticeQuestion);
       const log = await writeLog(sql, userId, { id: question.id!, course: course.id! });
-      await sql.none(`UPDATE "Question" SET "nviewed" = coalesce("nviewed", 0) + 1 WHERE "objectId" = $1`, [question.id]);
+      await sql.none(`UPDATE "Question" SET "nviewed" = coalesce("nviewed", 0) + 1 WHERE "objectId" = $1`, [
+        question.id,
+      ]);
       await bumpCounters(sql, userId, course.id!, { nPractice: 1 });
       return {
         question: questionView(question, isPaid(log)),
@@ -146,7 +144,12 @@ export function registerBankFunctions(context: CloudContext): void {
       );
       return { rating: log.rating };
     },
-    { requireUser: true, fields: { rating: { type: String, required: true, options: RATINGS, error: 'Please choose Meh, Good or Awesome.' } } },
+    {
+      requireUser: true,
+      fields: {
+        rating: { type: String, required: true, options: RATINGS, error: 'Please choose Meh, Good or Awesome.' },
+      },
+    },
   );
 
   define(
@@ -155,7 +158,11 @@ export function registerBankFunctions(context: CloudContext): void {
       const userId = studentId(request);
       const course = await requireCourse(request.params.course);
       const lists = await new Parse.Query('PrepList').equalTo('course', course.id).ascending('createdAt').find(MASTER);
-      const logs = await logsOf(sql, userId, lists.flatMap((list) => list.get('questions') ?? []));
+      const logs = await logsOf(
+        sql,
+        userId,
+        lists.flatMap((list) => list.get('questions') ?? []),
+      );
       return {
         data: lists.map((list) => {
           const ids: string[] = list.get('questions') ?? [];
@@ -211,7 +218,11 @@ export function registerBankFunctions(context: CloudContext): void {
       const answered = submissions.filter((submission) => submission.get('question'));
       const questions = await questionsInOrder([...new Set([...paidIds, ...answered.map((s) => s.get('question'))])]);
       const byId = new Map(questions.map((question) => [question.id, question]));
-      const logs = await logsOf(sql, userId, questions.map((question) => question.id!));
+      const logs = await logsOf(
+        sql,
+        userId,
+        questions.map((question) => question.id!),
+      );
       const photoOf = new Map(answered.map((submission) => [submission.get('question'), submission.get('image')]));
       const entry = (question: Parse.Object) => ({
         ...questionAndLog(question, logs),
@@ -269,7 +280,9 @@ export function registerBankFunctions(context: CloudContext): void {
       const company = await new Parse.Query('TutorCompany').equalTo('name', String(request.params.name)).first(MASTER);
       if (!company) notFound(Messages.companyNotFound);
       const json = company.toJSON();
-      return Object.fromEntries(TUTOR_COMPANY_FIELDS.filter((key) => json[key] !== undefined).map((key) => [key, json[key]]));
+      return Object.fromEntries(
+        TUTOR_COMPANY_FIELDS.filter((key) => json[key] !== undefined).map((key) => [key, json[key]]),
+      );
     },
     signedIn,
   );

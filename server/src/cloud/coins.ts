@@ -18,7 +18,13 @@ export async function lockStudent(t: Sql, userId: string): Promise<void> {
 }
 
 /** Adds Nubits inside the caller's transaction and writes the ledger entry. */
-export async function credit(t: Sql, userId: string, amount: number, reason: LedgerReason, ref: string): Promise<number> {
+export async function credit(
+  t: Sql,
+  userId: string,
+  amount: number,
+  reason: LedgerReason,
+  ref: string,
+): Promise<number> {
   const { nCoin } = await t.one<{ nCoin: number }>(
     `UPDATE "_User" SET "nCoin" = coalesce("nCoin", 0) + $2, "updatedAt" = now() WHERE "objectId" = $1 RETURNING "nCoin"`,
     [userId, amount],

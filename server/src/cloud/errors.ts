@@ -25,7 +25,7 @@ export const Messages = {
   adInterstitial: 'Only rewarded video ads earn Nubits.',
   adClaimed: 'This ad has already been rewarded.',
   adTooShort: 'Please watch the whole ad to earn Nubits.',
-  adDailyLimit: 'You have reached today\'s limit of 20 rewarded ads. Please come back tomorrow.',
+  adDailyLimit: "You have reached today's limit of 20 rewarded ads. Please come back tomorrow.",
   ownLogOnly: 'You can only update your own question log.',
 } as const;
 

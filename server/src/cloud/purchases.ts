@@ -16,7 +16,14 @@ export async function sellAnswer(sql: Sql, rules: Rules, userId: string, questio
   let log: LogJson | undefined;
   await sellOnce(
     sql,
-    { userId, kind: 'answer', item: question.id!, course, price: answerPrice(rules, question), reason: 'answer purchase' },
+    {
+      userId,
+      kind: 'answer',
+      item: question.id!,
+      course,
+      price: answerPrice(rules, question),
+      reason: 'answer purchase',
+    },
     async (t, charged) => {
       log = await writeLog(t, userId, { id: question.id!, course }, { paid: true });
       if (charged) await bumpCounters(t, userId, course, { nPurchase: 1 });

@@ -88,7 +88,15 @@ export async function writeLog(
        "rating" = coalesce(EXCLUDED."rating", log."rating"),
        "updatedAt" = now()
      RETURNING ${LOG_COLUMNS}`,
-    [newObjectId(), userId, question.id, question.course, change.paid ? 1 : 0, change.answerWatches ?? 0, change.rating ?? null],
+    [
+      newObjectId(),
+      userId,
+      question.id,
+      question.course,
+      change.paid ? 1 : 0,
+      change.answerWatches ?? 0,
+      change.rating ?? null,
+    ],
   );
   return logJson(row);
 }
@@ -119,6 +127,9 @@ export async function visibleQuestion(sql: Sql, userId: string, id: unknown): Pr
   const question = await new Parse.Query('Question').get(id, { useMasterKey: true }).catch(() => undefined);
   const submission = question?.get('submission');
   if (!question || !submission) return question;
-  const own = await sql.oneOrNone(`SELECT 1 FROM "Submission" WHERE "objectId" = $1 AND "user" = $2`, [submission, userId]);
+  const own = await sql.oneOrNone(`SELECT 1 FROM "Submission" WHERE "objectId" = $1 AND "user" = $2`, [
+    submission,
+    userId,
+  ]);
   return own ? question : undefined;
 }

@@ -1,3 +1,4 @@
+import '../console-logs-only.ts';
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);

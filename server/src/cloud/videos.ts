@@ -14,10 +14,10 @@ async function videoRecords(sql: Sql, userId: string, videos: Parse.Object[]) {
   const ids = videos.map((video) => video.id!);
   const liked = new Set(
     (
-      await sql.any<{ video: string }>(`SELECT "video" FROM "VideoLike" WHERE "user" = $1 AND "video" = ANY($2::text[])`, [
-        userId,
-        ids,
-      ])
+      await sql.any<{ video: string }>(
+        `SELECT "video" FROM "VideoLike" WHERE "user" = $1 AND "video" = ANY($2::text[])`,
+        [userId, ids],
+      )
     ).map((row) => row.video),
   );
   const companyIds = [...new Set(videos.map((video) => video.get('tutorCompany')).filter(Boolean))];
@@ -59,7 +59,11 @@ export function registerVideoFunctions(context: CloudContext): void {
     'getVideoList',
     async (request) => {
       const course = await requireCourse(request.params.course);
-      const videos = await new Parse.Query('Video').equalTo('course', course.id).descending('createdAt').limit(50).find(MASTER);
+      const videos = await new Parse.Query('Video')
+        .equalTo('course', course.id)
+        .descending('createdAt')
+        .limit(50)
+        .find(MASTER);
       return { data: await videoRecords(sql, studentId(request), videos) };
     },
     signedIn,
@@ -74,7 +78,12 @@ export function registerVideoFunctions(context: CloudContext): void {
         `SELECT "item" FROM "Purchase" WHERE "user" = $1 AND "kind" = 'video' AND "course" = $2 ORDER BY "updatedAt" DESC LIMIT 5`,
         [userId, course.id],
       );
-      const videos = await new Parse.Query('Video').containedIn('objectId', played.map((row) => row.item)).find(MASTER);
+      const videos = await new Parse.Query('Video')
+        .containedIn(
+          'objectId',
+          played.map((row) => row.item),
+        )
+        .find(MASTER);
       const order = played.map((row) => row.item);
       videos.sort((a, b) => order.indexOf(a.id!) - order.indexOf(b.id!));
       return { data: await videoRecords(sql, userId, videos) };
@@ -103,7 +112,8 @@ export function registerVideoFunctions(context: CloudContext): void {
            ON CONFLICT ("user", "video") DO NOTHING RETURNING "objectId"`,
           [newObjectId(), userId, video.id],
         );
-        if (added) await t.none(`UPDATE "Video" SET "nliked" = coalesce("nliked", 0) + 1 WHERE "objectId" = $1`, [video.id]);
+        if (added)
+          await t.none(`UPDATE "Video" SET "nliked" = coalesce("nliked", 0) + 1 WHERE "objectId" = $1`, [video.id]);
       });
       return {};
     },
