@@ -1,0 +1,166 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { HttpService } from '../../core/http.service';
+import { VideoRecord } from '../../core/models/video';
+import { StorageService } from '../../core/storage.service';
+import { DevicePlatform, PlatformInfo } from '../../platform/platform-info';
+import { PlaybackOutcome, VIDEO_PLAYER, VideoPlayOptions } from '../../platform/video-player';
+import { normalizeVideo } from '../../providers/video-record';
+import { VideoCardComponent } from './video-card.component';
+
+class FakePlayer {
+  readonly played: { url: string; options: VideoPlayOptions }[] = [];
+  outcome: PlaybackOutcome = 'ended';
+  async play(url: string, options: VideoPlayOptions): Promise<PlaybackOutcome> {
+    this.played.push({ url, options });
+    return this.outcome;
+  }
+}
+
+const NOW = Date.UTC(2026, 2, 5, 12);
+
+function setup(options: { platform?: DevicePlatform; showBackground?: boolean; video?: Partial<VideoRecord> } = {}) {
+  const core = fakeCore();
+  const http = new FakeHttp()
+    .succeed('purchaseVideo', {
+      user: { objectId: 'u1', nCoin: 70 },
+      video: { data: { url: 'https://stream/v1', expire: 3600 } },
+    })
+    .succeed('likeVideo', {});
+  const player = new FakePlayer();
+  TestBed.configureTestingModule({
+    providers: [
+      ...core.providers,
+      { provide: HttpService, useValue: http },
+      { provide: VIDEO_PLAYER, useValue: player },
+      { provide: PlatformInfo, useValue: { platform: options.platform ?? 'android' } },
+    ],
+  });
+  const video = {
+    ...normalizeVideo(
+      {
+        VID: 'v1',
+        title: 'Limits',
+        tutor: 'Ada',
+        price: 30,
+        nliked: 4,
+        screenshot: { name: 's.jpg', url: 'https://f/s.jpg' },
+      },
+      [],
+    ),
+    ...options.video,
+  };
+  const fixture = TestBed.createComponent(VideoCardComponent);
+  fixture.componentRef.setInput('videoItem', video);
+  if (options.showBackground !== undefined) fixture.componentRef.setInput('showBackground', options.showBackground);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const click = async (selector: string) => {
+    el.querySelector<HTMLElement>(selector)!.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fixture.detectChanges();
+  };
+  return { ...core, http, player, video, el, click, storage: TestBed.inject(StorageService) };
+}
+
+describe('VideoCardComponent', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('asks before buying, buys, keeps the play information and plays it full screen in landscape', async () => {
+    const { click, tools, http, player, storage } = setup();
+    await click('.cover');
+    expect(tools.confirms).toEqual(['Use 30 Nubits to view this video?']);
+    expect(http.calls.map((c) => [c.name, c.params])).toEqual([['purchaseVideo', { vid: 'v1' }]]);
+    expect(await storage.getItem('videoCache')).toEqual([
+      { id: 'v1', expiredTime: NOW + 3_600_000, url: 'https://stream/v1', expire: 3600 },
+    ]);
+    expect(player.played).toEqual([
+      { url: 'https://stream/v1', options: { landscape: true, exitOnEnd: true, showControls: true } },
+    ]);
+    expect(console.log).toHaveBeenCalledWith('Video played');
+  });
+
+  it('a video bought a moment ago plays at once from the play icon, with no dialog and no request', async () => {
+    const { click, tools, http, player, storage } = setup();
+    storage.setItem('videoCache', [{ id: 'v1', expiredTime: NOW + 1000, url: 'https://stream/cached', expire: 3600 }]);
+    await click('.play');
+    expect(tools.confirms).toEqual([]);
+    expect(http.calls).toEqual([]);
+    expect(player.played.map((p) => p.url)).toEqual(['https://stream/cached']);
+  });
+
+  it('an expired entry is removed and the video is bought again', async () => {
+    const { click, tools, http, storage } = setup();
+    storage.setItem('videoCache', [{ id: 'v1', expiredTime: NOW - 1, url: 'https://stream/old', expire: 3600 }]);
+    await click('.cover');
+    expect(tools.confirms).toHaveLength(1);
+    expect(http.names).toEqual(['purchaseVideo']);
+    const cache = await storage.getItem<{ url: string }[]>('videoCache');
+    expect(cache!.map((entry) => entry.url)).toEqual(['https://stream/v1']);
+  });
+
+  it.each([
+    ['"Cancel"', 'No' as const],
+    ['a dialog that closed by itself', null],
+  ])('after %s nothing is bought or played', async (_name, answer) => {
+    const { click, tools, http, player } = setup();
+    tools.confirmAnswer = answer;
+    await click('.cover');
+    expect(http.calls).toEqual([]);
+    expect(player.played).toEqual([]);
+  });
+
+  it('a refused purchase plays nothing', async () => {
+    const { click, http, player } = setup();
+    http.fail('purchaseVideo');
+    await click('.cover');
+    expect(player.played).toEqual([]);
+  });
+
+  it.each([
+    ['ios', false],
+    ['android', true],
+  ] as const)('on %s the player shows its controls: %s', async (platform, controls) => {
+    const { click, player } = setup({ platform });
+    await click('.cover');
+    expect(player.played[0].options.showControls).toBe(controls);
+  });
+
+  it('a player error writes "Error streaming"', async () => {
+    const { click, player } = setup();
+    player.outcome = 'error';
+    await click('.cover');
+    expect(console.log).toHaveBeenCalledWith('Error streaming');
+    expect(console.log).not.toHaveBeenCalledWith('Video played');
+  });
+
+  it('two taps on the like control add exactly one like and send one request', async () => {
+    const { click, http, video, el } = setup();
+    await click('.like');
+    await click('.like');
+    expect(video.like).toBe(5);
+    expect(video.likeClicked).toBe(true);
+    expect(http.calls).toEqual([{ name: 'likeVideo', params: { vid: 'v1' }, loading: false }]);
+    expect(el.querySelector('.like .count')!.textContent).toBe('5');
+    expect(el.querySelector('.like img')!.getAttribute('src')).toBe('assets/svg/icon_like_active.svg');
+  });
+
+  it('a failed like keeps the new count', async () => {
+    const { click, http, video } = setup();
+    http.fail('likeVideo');
+    await click('.like');
+    expect(video.like).toBe(5);
+  });
+
+  it('without background shows neither the tutor nor the like control', () => {
+    const { el } = setup({ showBackground: false });
+    expect(el.querySelector('.tutor')).toBeNull();
+    expect(el.querySelector('.like')).toBeNull();
+    expect(el.querySelector('.duration')!.textContent).toBe('00:00:00');
+  });
+});
