@@ -14,6 +14,10 @@ const fromEnvironment = {
     iosInterstitial: process.env.NUBO_AD_IOS_INTERSTITIAL,
     iosRewarded: process.env.NUBO_AD_IOS_REWARDED,
   },
+  googleClientIds: {
+    web: process.env.NUBO_GOOGLE_WEB_CLIENT_ID,
+    ios: process.env.NUBO_GOOGLE_IOS_CLIENT_ID,
+  },
 };
 
 function fail(message) {

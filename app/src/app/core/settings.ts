@@ -12,6 +12,11 @@ export interface Settings {
     iosInterstitial: string;
     iosRewarded: string;
   };
+  /** OAuth client ids of the phone Google sign-in (the web one also names the backend's audience); empty: unavailable. */
+  googleClientIds: {
+    web: string;
+    ios: string;
+  };
   tutorCompanyName: string;
   contactEmail: string;
   /** Base address of the web site; the terms and privacy pages hang below it. */
@@ -34,6 +39,8 @@ const developmentSettings: Settings = {
     iosInterstitial: 'ca-app-pub-3940256099942544/4411468910',
     iosRewarded: 'ca-app-pub-3940256099942544/1712485313',
   },
+  // A development build has no Google project: in a browser a development sign-in stands in for it.
+  googleClientIds: { web: '', ios: '' },
   tutorCompanyName: 'Kestrel Tutoring',
   contactEmail: 'support@nuboplus.app',
   webSiteUrl: 'https://nuboplus.app',
@@ -44,4 +51,5 @@ export const settings: Settings = {
   ...developmentSettings,
   ...NUBO_BUILD_SETTINGS,
   adUnits: { ...developmentSettings.adUnits, ...NUBO_BUILD_SETTINGS.adUnits },
+  googleClientIds: { ...developmentSettings.googleClientIds, ...NUBO_BUILD_SETTINGS.googleClientIds },
 };

@@ -18,6 +18,10 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'search',
     load: () => import('../../pages/search/search.page').then((m) => m.SearchPage),
   },
+  SplashPage: {
+    segment: 'splash',
+    load: () => import('../../pages/splash/splash.page').then((m) => m.SplashPage),
+  },
   SelectPage: {
     segment: 'select',
     load: () => import('../../pages/select/select.page').then((m) => m.SelectPage),

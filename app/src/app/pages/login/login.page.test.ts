@@ -1,10 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { fakeCore } from '../../../testing/fakes';
+import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { StorageService } from '../../core/storage.service';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { PUSH_SERVICE } from '../../platform/push-service';
+import { GoogleAccount, SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
@@ -36,5 +39,157 @@ describe('LoginPage', () => {
     expect(appData.getCoins()).toBeNull();
     expect(await storage.getItem('session')).toBeNull();
     expect(await storage.getItem('user')).toBeNull();
+  });
+});
+
+describe('LoginPage with a fake backend', () => {
+  function setup(google: GoogleAccount | null = null) {
+    const core = fakeCore();
+    const http = new FakeHttp().succeed('getSchools', [{ objectId: 's1', name: 'North' }]);
+    const opened: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...core.providers,
+        { provide: HttpService, useValue: http },
+        { provide: PUSH_SERVICE, useValue: { installationId: async () => 'inst-1', subscribe: async () => true } },
+        { provide: SOCIAL_SIGN_IN, useValue: { signInWithGoogle: async () => google, signOut: async () => undefined } },
+        {
+          provide: EXTERNAL_APPS,
+          useValue: { openInBrowser: (url: string) => opened.push(url), composeMail: () => undefined },
+        },
+      ],
+    });
+    const appData = TestBed.inject(AppDataProvider);
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance as unknown as {
+      user: { username?: string; password?: string };
+      signIn(): Promise<void>;
+      signInWithGoogle(): Promise<void>;
+    };
+    const el = fixture.nativeElement as HTMLElement;
+    const button = (text: string) =>
+      [...el.querySelectorAll('button')].find((b) => b.textContent!.replace(/\s+/g, ' ').trim() === text)!;
+    return { ...core, http, appData, fixture, page, el, button, opened, storage: TestBed.inject(StorageService) };
+  }
+
+  const account: GoogleAccount = { idToken: 'dev.abc', displayName: 'Zoe', email: 'zoe@example.com' };
+
+  it('on opening loads the schools for the sign-up screen', async () => {
+    const { http, appData } = setup();
+    await Promise.resolve();
+    expect(http.calls[0]).toEqual({ name: 'getSchools', params: null, loading: undefined });
+    expect(appData.get('schools')).toEqual([{ objectId: 's1', name: 'North' }]);
+  });
+
+  it.each([
+    ['both fields empty', '', '', 'Please enter your user name!'],
+    ['an empty user name', '', 'secret-pass', 'Please enter your user name!'],
+    ['an empty password', 'ada', '', 'Please enter your password!'],
+  ])('with %s shows only "%s" and calls nothing', async (_name, username, password, message) => {
+    const { page, tools, http } = setup();
+    page.user.username = username;
+    page.user.password = password;
+    await page.signIn();
+    expect(tools.alerts).toEqual([message]);
+    expect(http.names).toEqual(['getSchools']);
+  });
+
+  it('signs in once for two quick taps, stores the session and pushes the splash without animation', async () => {
+    const { page, http, nav, storage, appData } = setup();
+    const login = http.hold('login');
+    page.user.username = 'ada';
+    page.user.password = ' with spaces ';
+    const first = page.signIn();
+    const second = page.signIn();
+    login.succeed({ objectId: 'u1', sessionToken: 'r:1', nCoin: 40 });
+    await Promise.all([first, second]);
+    expect(http.calls.filter((c) => c.name === 'login')).toEqual([
+      { name: 'login', params: { username: 'ada', password: ' with spaces ' }, loading: undefined },
+    ]);
+    expect(await storage.getItem('session')).toBe('r:1');
+    expect(appData.get('user')).toEqual({ objectId: 'u1', nCoin: 40 });
+    expect(appData.get('forceUserInfoUpdate')).toBe(true);
+    expect(nav.calls).toEqual([{ op: 'push', page: 'SplashPage', params: undefined, options: { animated: false } }]);
+  });
+
+  it('a refused sign-in stays on the screen with the form unchanged', async () => {
+    const { page, http, nav, storage } = setup();
+    http.fail('login');
+    page.user.username = 'ada';
+    page.user.password = 'wrong';
+    await page.signIn();
+    expect(nav.calls).toEqual([]);
+    expect(page.user).toEqual({ username: 'ada', password: 'wrong' });
+    expect(await storage.getItem('session')).toBeNull();
+  });
+
+  it('a registered Google account signs in and goes to the splash with the default animation', async () => {
+    const { page, http, nav, storage } = setup(account);
+    http.succeed('check3rdParthInfo', 1).succeed('googlePlusLogin', { objectId: 'g1', sessionToken: 'r:g' });
+    await page.signInWithGoogle();
+    expect(http.calls.slice(1, 3)).toEqual([
+      { name: 'check3rdParthInfo', params: { type: 'gp', data: account }, loading: undefined },
+      { name: 'googlePlusLogin', params: { data: account }, loading: undefined },
+    ]);
+    expect(await storage.getItem('session')).toBe('r:g');
+    expect(nav.calls).toEqual([{ op: 'push', page: 'SplashPage', params: undefined, options: undefined }]);
+  });
+
+  it.each([
+    ['an unregistered Google account', (http: FakeHttp) => http.succeed('check3rdParthInfo', 0)],
+    ['a failed check', (http: FakeHttp) => http.fail('check3rdParthInfo')],
+  ])('%s goes on to the sign-up screen with the Google data', async (_name, arrange) => {
+    const { page, http, nav } = setup(account);
+    arrange(http);
+    await Promise.resolve();
+    page.user.username = 'typed';
+    await page.signInWithGoogle();
+    expect(http.names).not.toContain('googlePlusLogin');
+    expect(nav.calls).toEqual([
+      {
+        op: 'push',
+        page: 'SignUpPage',
+        params: { user: page.user, installationId: 'inst-1', type: 'gpLogin', thirdPartyData: account },
+        options: { animated: false },
+      },
+    ]);
+    expect((nav.calls[0].params as { user: unknown }).user).toBe(page.user);
+  });
+
+  it('a cancelled Google sign-in does nothing', async () => {
+    const { page, http, nav } = setup(null);
+    await page.signInWithGoogle();
+    expect(http.names).toEqual(['getSchools']);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('"SIGN UP" hands the shared form to the sign-up screen; "Forgot password?" pushes the help', async () => {
+    const { button, nav, page } = setup();
+    await Promise.resolve();
+    button("Don't have an account? SIGN UP").click();
+    button('Forgot password?').click();
+    expect(nav.calls).toEqual([
+      {
+        op: 'push',
+        page: 'SignUpPage',
+        params: { user: page.user, installationId: 'inst-1' },
+        options: { animated: false },
+      },
+      { op: 'push', page: 'PasswordHelpPage', params: undefined, options: { animated: false } },
+    ]);
+  });
+
+  it('the footer links open the web site, and the footer hides while the keyboard shows', () => {
+    const { button, opened, appData, fixture, el } = setup();
+    button('terms & condition').click();
+    button('privacy policy').click();
+    expect(opened).toEqual(['https://nuboplus.app/home/term-of-use', 'https://nuboplus.app/home/privacy-policy']);
+    appData.set('keyboardShow', true);
+    fixture.detectChanges();
+    expect(el.querySelector('.terms')).toBeNull();
+    appData.set('keyboardShow', false);
+    fixture.detectChanges();
+    expect(el.querySelector('.terms')).not.toBeNull();
   });
 });

@@ -1,35 +1,55 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
-import { User } from '../../core/models/user';
+import { School } from '../../core/models/reference-data';
+import { settings } from '../../core/settings';
 import { NavService } from '../../core/shell/nav.service';
-import { StorageService } from '../../core/storage.service';
 import { Tools } from '../../core/tools';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { PUSH_SERVICE } from '../../platform/push-service';
+import { SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
+import { AccountService, SignedInUser } from '../../providers/account.service';
+import { SignUpForm } from '../sign-up/sign-up-form';
 
 @Component({
   selector: 'app-login',
   imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit {
   private readonly appData = inject(AppDataProvider);
   private readonly http = inject(HttpService);
-  private readonly storage = inject(StorageService);
   private readonly tools = inject(Tools);
   private readonly nav = inject(NavService);
+  private readonly account = inject(AccountService);
+  private readonly push = inject(PUSH_SERVICE);
+  private readonly social = inject(SOCIAL_SIGN_IN);
+  private readonly externalApps = inject(EXTERNAL_APPS);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** Set after an expired session or a logout: start from an empty app data store. */
   readonly clearAppData = input<boolean>(false);
 
-  protected readonly user = { username: '', password: '' };
+  /** The form, shared with the sign-up screen, which fills in more of it. */
+  protected readonly user: SignUpForm = { username: '', password: '' };
   protected readonly buttonClicked = signal(false);
+  protected readonly keyboardShown = () => this.appData.get('keyboardShow') === true;
+  private installationId: string | null = null;
 
   ngOnInit(): void {
     if (this.clearAppData()) this.appData.clear();
+    void this.push.installationId().then((id) => (this.installationId = id));
+    void this.loadSchools();
+  }
+
+  /** The sign-up screen edits the shared form; show what it left when coming back. */
+  ionViewWillEnter(): void {
+    this.changes.markForCheck();
   }
 
   protected async signIn(): Promise<void> {
@@ -37,12 +57,52 @@ export class LoginPage implements OnInit {
     if (!this.user.password) return this.tools.alert('Please enter your password!');
     if (this.buttonClicked()) return;
     this.buttonClicked.set(true);
-    const { out } = await this.http.run<User>(CloudFunction.login, this.user);
+    const { out } = await this.http.run<SignedInUser>(CloudFunction.login, this.user);
     this.buttonClicked.set(false);
     if (!out) return;
-    this.storage.setItem('session', out.result.sessionToken);
-    this.appData.updateUserObj(out.result);
-    this.appData.set('forceUserInfoUpdate', true);
-    await this.nav.gotoPage('SearchPage');
+    this.account.handleUserDataAfterLogin(out.result, this.installationId);
+    await this.nav.pushPage('SplashPage');
+  }
+
+  /** A known Google account signs in; an unknown one goes on to choose its school. */
+  protected async signInWithGoogle(): Promise<void> {
+    if (this.buttonClicked()) return;
+    this.buttonClicked.set(true);
+    try {
+      const google = await this.social.signInWithGoogle();
+      if (!google) return;
+      const check = await this.http.run<number>(CloudFunction.check3rdParthInfo, { type: 'gp', data: google });
+      if (check.out?.result === 1) {
+        const { out } = await this.http.run<SignedInUser>(CloudFunction.googlePlusLogin, { data: google });
+        if (!out) return;
+        this.account.handleUserDataAfterLogin(out.result, this.installationId);
+        await this.nav.push('SplashPage');
+        return;
+      }
+      await this.nav.push(
+        'SignUpPage',
+        { user: this.user, installationId: this.installationId, type: 'gpLogin', thirdPartyData: google },
+        { animated: false },
+      );
+    } finally {
+      this.buttonClicked.set(false);
+    }
+  }
+
+  protected forgotPassword(): void {
+    void this.nav.pushPage('PasswordHelpPage');
+  }
+
+  protected signUp(): void {
+    void this.nav.push('SignUpPage', { user: this.user, installationId: this.installationId }, { animated: false });
+  }
+
+  protected openSite(path: '/home/term-of-use' | '/home/privacy-policy'): void {
+    this.externalApps.openInBrowser(settings.webSiteUrl + path);
+  }
+
+  private async loadSchools(): Promise<void> {
+    const { out } = await this.http.run<School[]>(CloudFunction.getSchools, null);
+    if (out) this.appData.set('schools', out.result);
   }
 }

@@ -1,0 +1,103 @@
+import { InjectionToken, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { SocialLogin } from '@capgo/capacitor-social-login';
+import { settings } from '../core/settings';
+import { PlatformInfo } from './platform-info';
+
+/**
+ * What a Google sign-in yields. The app hands it to the backend unchanged; the backend trusts
+ * only the signed `idToken` and reads the rest as display hints.
+ */
+export interface GoogleAccount {
+  idToken: string;
+  displayName: string;
+  email?: string | null;
+  [member: string]: unknown;
+}
+
+export type SignInProvider = 'google' | 'facebook';
+
+/** Third-party sign-in and sign-out. */
+export interface SocialSignIn {
+  /** Completes with null when the student cancels or the sign-in fails. */
+  signInWithGoogle(): Promise<GoogleAccount | null>;
+  /** Forgets the provider's signed-in account; never fails. */
+  signOut(provider: SignInProvider): Promise<void>;
+}
+
+/** The Capacitor social-login plugin, set up on first use with the build's client ids. */
+export function capacitorSocialSignIn(): SocialSignIn {
+  let ready: Promise<void> | null = null;
+  const initialize = () =>
+    (ready ??= SocialLogin.initialize({
+      google: { webClientId: settings.googleClientIds.web, iOSClientId: settings.googleClientIds.ios, mode: 'online' },
+    }));
+  return {
+    signInWithGoogle: async () => {
+      try {
+        await initialize();
+        const { result } = await SocialLogin.login({ provider: 'google', options: {} });
+        if (result.responseType !== 'online' || !result.idToken) return null;
+        return {
+          ...result,
+          idToken: result.idToken,
+          displayName: result.profile.name ?? '',
+          email: result.profile.email,
+        };
+      } catch {
+        return null;
+      }
+    },
+    signOut: async (provider) => {
+      await initialize()
+        .then(() => SocialLogin.logout({ provider }))
+        .catch(() => undefined);
+    },
+  };
+}
+
+/** The development token the backend's development verifier accepts: "dev." and the base64url of the claims. */
+export function developmentIdToken(claims: { sub: string; email: string; name: string }): string {
+  const bytes = new TextEncoder().encode(JSON.stringify(claims));
+  const base64 = btoa(String.fromCharCode(...bytes));
+  return 'dev.' + base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/**
+ * A browser has no Google account chooser without a Google project: a small form stands in
+ * for it and signs the student in as the account they type. Only a development backend accepts
+ * the result; a production one answers that the sign-in could not be verified.
+ */
+export function developmentSocialSignIn(alerts: AlertController): SocialSignIn {
+  return {
+    signInWithGoogle: async () => {
+      const form = await alerts.create({
+        header: 'Sign in with Google',
+        subHeader: 'Development sign-in',
+        inputs: [
+          { name: 'name', type: 'text', placeholder: 'Your name', attributes: { autocapitalize: 'words' } },
+          { name: 'email', type: 'email', placeholder: 'Google e-mail address', attributes: { autocapitalize: 'off' } },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Continue', role: 'confirm' },
+        ],
+      });
+      await form.present();
+      const { role, data } = await form.onDidDismiss<{ values: { name?: string; email?: string } }>();
+      const name = data?.values.name?.trim() ?? '';
+      const email = data?.values.email?.trim().toLowerCase() ?? '';
+      if (role !== 'confirm' || !email) return null;
+      return { idToken: developmentIdToken({ sub: `dev-${email}`, email, name }), displayName: name, email };
+    },
+    signOut: async () => undefined,
+  };
+}
+
+export const SOCIAL_SIGN_IN = new InjectionToken<SocialSignIn>('SOCIAL_SIGN_IN', {
+  providedIn: 'root',
+  factory: () =>
+    inject(PlatformInfo).runtime === 'capacitor'
+      ? capacitorSocialSignIn()
+      : developmentSocialSignIn(inject(AlertController)),
+});

@@ -1,0 +1,150 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeHttp, fakeCore } from '../../testing/fakes';
+import { AppDataProvider } from '../core/app-data.provider';
+import { HttpService } from '../core/http.service';
+import { StorageService } from '../core/storage.service';
+import { PUSH_SERVICE, PushService } from '../platform/push-service';
+import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
+import { AccountService } from './account.service';
+
+function setup(subscribes = true) {
+  const core = fakeCore();
+  const http = new FakeHttp();
+  const log: string[] = [];
+  const push: PushService = {
+    installationId: async () => 'inst-1',
+    subscribe: async (channel) => {
+      log.push(`subscribe ${channel}`);
+      return subscribes;
+    },
+  };
+  const social: SocialSignIn = {
+    signInWithGoogle: async () => null,
+    signOut: async (provider: SignInProvider) => void log.push(`signOut ${provider}`),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      ...core.providers,
+      { provide: HttpService, useValue: http },
+      { provide: PUSH_SERVICE, useValue: push },
+      { provide: SOCIAL_SIGN_IN, useValue: social },
+    ],
+  });
+  return {
+    ...core,
+    http,
+    log,
+    account: TestBed.inject(AccountService),
+    appData: TestBed.inject(AppDataProvider),
+    storage: TestBed.inject(StorageService),
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+describe('AccountService.handleUserDataAfterLogin', () => {
+  it('keeps the token in the session key only, applies the record and asks for a bundle reload', async () => {
+    const { account, appData, storage, secret, plain } = setup();
+    account.handleUserDataAfterLogin({ objectId: 'u1', sessionToken: 'r:new', nCoin: 2000, firstLogin: true }, null);
+    expect(await storage.getItem('session')).toBe('r:new');
+    expect(secret.data.has('session')).toBe(true);
+    expect(await storage.getItem('user')).toEqual({ objectId: 'u1', nCoin: 2000, firstLogin: true });
+    expect(appData.get('user')).toEqual({ objectId: 'u1', nCoin: 2000, firstLogin: true });
+    expect([...plain.data.values()].some((value) => value.includes('r:new'))).toBe(false);
+    expect(appData.get('forceUserInfoUpdate')).toBe(true);
+  });
+
+  it('with an installation id stores it, joins "SampleChannel", then links the device without overlay', async () => {
+    const { account, appData, storage, http, log } = setup();
+    account.handleUserDataAfterLogin({ objectId: 'u1', sessionToken: 'r:new' }, 'inst-1');
+    await settle();
+    expect(await storage.getItem('installationId')).toBe('inst-1');
+    expect(appData.get('installationId')).toBe('inst-1');
+    expect(log).toEqual(['subscribe SampleChannel']);
+    expect(http.calls).toEqual([{ name: 'updateDeviceInfo', params: { installationId: 'inst-1' }, loading: false }]);
+  });
+
+  it.each([
+    ['no installation id is known yet', true, null],
+    ['the subscription fails', false, 'inst-1'],
+  ])('links no device when %s', async (_name, subscribes, installationId) => {
+    const { account, http, appData } = setup(subscribes);
+    account.handleUserDataAfterLogin({ objectId: 'u1', sessionToken: 'r:new' }, installationId);
+    await settle();
+    expect(http.calls).toEqual([]);
+    expect(appData.get('forceUserInfoUpdate')).toBe(true);
+  });
+});
+
+describe('AccountService.logout', () => {
+  async function signedIn(userType?: 'googlePlus' | 'facebook', installationId: string | null = 'inst-1') {
+    const context = setup();
+    context.storage.setItem('session', 'r:leaving');
+    context.storage.setItem('userInfo', { courseList: [] });
+    context.storage.setItem('installationId', installationId);
+    context.appData.updateUserObj({ objectId: 'u1', userType });
+    context.appData.set('installationId', installationId);
+    context.appData.watchUserInfoUpate();
+    return context;
+  }
+
+  it('unlinks the device with the leaving session, then removes session and user, empties the store and roots the login screen', async () => {
+    const { account, appData, storage, http, nav, log } = await signedIn();
+    const stop = vi.spyOn(appData, 'stopUserInfoUpate');
+    await account.logout(appData.get('user')!);
+    expect(http.calls).toEqual([
+      { name: 'clearDeviceInfo', params: { installationId: 'inst-1', _SessionToken: 'r:leaving' }, loading: false },
+    ]);
+    expect(await storage.getItem('session')).toBeNull();
+    expect(await storage.getItem('user')).toBeNull();
+    expect(await storage.getItem('userInfo')).toEqual({ courseList: [] });
+    expect(await storage.getItem('installationId')).toBe('inst-1');
+    expect(appData.get('user')).toBeUndefined();
+    expect(appData.get('installationId')).toBeUndefined();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([]);
+    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: undefined, options: undefined }]);
+  });
+
+  it('keeps the steps in order: the backend call, storage, store, refresh, sign-outs, login screen', async () => {
+    const { account, appData, storage, http, nav, log } = await signedIn('googlePlus');
+    const run = http.run.bind(http);
+    http.run = async (...args) => (log.push(`run ${args[0]}`), run(...args));
+    const remove = storage.removeItem.bind(storage);
+    storage.removeItem = (key) => (log.push(`remove ${key}`), remove(key));
+    const clear = appData.clear.bind(appData);
+    appData.clear = () => (log.push('clear'), clear());
+    const stop = appData.stopUserInfoUpate.bind(appData);
+    appData.stopUserInfoUpate = () => (log.push('stop refresh'), stop());
+    const setRoot = nav.setRoot.bind(nav);
+    nav.setRoot = async (page, ...rest) => (log.push(`root ${page}`), setRoot(page, ...rest));
+    await account.logout(appData.get('user')!);
+    expect(log).toEqual([
+      'run clearDeviceInfo',
+      'remove session',
+      'remove user',
+      'clear',
+      'stop refresh',
+      'signOut google',
+      'root LoginPage',
+    ]);
+  });
+
+  it.each([
+    ['a Facebook account signs out of Facebook', 'facebook', ['signOut facebook']],
+    ['a password account signs out of neither', undefined, []],
+  ] as const)('%s', async (_name, userType, signOuts) => {
+    const { account, appData, log } = await signedIn(userType);
+    await account.logout(appData.get('user')!);
+    expect(log).toEqual(signOuts);
+  });
+
+  it('without an installation id sends null and still ends on the login screen', async () => {
+    const { account, appData, http, nav } = await signedIn(undefined, null);
+    await account.logout(appData.get('user')!);
+    expect(http.calls[0].params).toEqual({ installationId: null, _SessionToken: 'r:leaving' });
+    expect(nav.calls.at(-1)?.page).toBe('LoginPage');
+  });
+});

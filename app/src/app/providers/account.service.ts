@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { AppDataProvider } from '../core/app-data.provider';
+import { CloudFunction } from '../core/cloud-function';
+import { HttpService } from '../core/http.service';
+import { User } from '../core/models/user';
+import { NavService } from '../core/shell/nav.service';
+import { StorageService } from '../core/storage.service';
+import { PUSH_SERVICE } from '../platform/push-service';
+import { SOCIAL_SIGN_IN } from '../platform/social-sign-in';
+
+/** The push channel every signed-in device joins. */
+export const PUSH_CHANNEL = 'SampleChannel';
+
+/** A signed-in student's record as the sign-in replies carry it: with the new session's token. */
+export type SignedInUser = User & { sessionToken: string };
+
+/** Where a session begins and ends on the phone. */
+@Injectable({ providedIn: 'root' })
+export class AccountService {
+  private readonly storage = inject(StorageService);
+  private readonly appData = inject(AppDataProvider);
+  private readonly http = inject(HttpService);
+  private readonly nav = inject(NavService);
+  private readonly push = inject(PUSH_SERVICE);
+  private readonly social = inject(SOCIAL_SIGN_IN);
+
+  /**
+   * The steps shared by every successful sign-in and sign-up. The token goes to the session's
+   * own (secure) key only, never into the plain copy of the user record.
+   */
+  handleUserDataAfterLogin(signedIn: SignedInUser, installationId: string | null): void {
+    const { sessionToken, ...user } = signedIn;
+    this.storage.setItem('session', sessionToken);
+    this.appData.updateUserObj(user);
+    if (installationId) {
+      this.storage.setItem('installationId', installationId);
+      this.appData.set('installationId', installationId);
+      // Nothing waits for the push service: a missing or slow one only leaves the device unregistered.
+      void this.push.subscribe(PUSH_CHANNEL).then((subscribed) => {
+        if (subscribed) void this.http.run(CloudFunction.updateDeviceInfo, { installationId }, false);
+      });
+    }
+    this.appData.set('forceUserInfoUpdate', true);
+  }
+
+  /** Ends the session on the phone and returns to the login screen; the backend calls are not waited for. */
+  async logout(user: User): Promise<void> {
+    // The device is unlinked with the leaving student's session, read before it is removed.
+    const session = await this.storage.getItem<string>('session');
+    void this.http.run(
+      CloudFunction.clearDeviceInfo,
+      { installationId: this.appData.get('installationId') ?? null, _SessionToken: session },
+      false,
+    );
+    this.storage.removeItem('session');
+    this.storage.removeItem('user');
+    this.appData.clear();
+    this.appData.stopUserInfoUpate();
+    if (user.userType === 'googlePlus') void this.social.signOut('google');
+    if (user.userType === 'facebook') void this.social.signOut('facebook');
+    await this.nav.setRoot('LoginPage');
+  }
+}
