@@ -4,6 +4,7 @@ export enum CloudFunction {
   getAdmobInfo = 'getAdmobInfo',
   getSchools = 'getSchools',
   login = 'login',
+  signUp = 'signUp',
   check3rdParthInfo = 'check3rdParthInfo',
   googlePlusLogin = 'googlePlusLogin',
   updateDeviceInfo = 'updateDeviceInfo',

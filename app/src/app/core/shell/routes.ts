@@ -18,6 +18,14 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'search',
     load: () => import('../../pages/search/search.page').then((m) => m.SearchPage),
   },
+  SignUpPage: {
+    segment: 'sign-up',
+    load: () => import('../../pages/sign-up/sign-up.page').then((m) => m.SignUpPage),
+  },
+  PasswordHelpPage: {
+    segment: 'password-help',
+    load: () => import('../../pages/password-help/password-help.page').then((m) => m.PasswordHelpPage),
+  },
   SplashPage: {
     segment: 'splash',
     load: () => import('../../pages/splash/splash.page').then((m) => m.SplashPage),

@@ -1,0 +1,84 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { HttpService } from '../../core/http.service';
+import { StorageService } from '../../core/storage.service';
+import { PUSH_SERVICE } from '../../platform/push-service';
+import { SignUpForm } from './sign-up-form';
+import { SignUpPage } from './sign-up.page';
+
+const google = { idToken: 'dev.abc', displayName: 'Zoe Park', email: 'zoe@example.com' };
+
+function setup(params: Record<string, unknown>) {
+  const core = fakeCore();
+  const http = new FakeHttp();
+  TestBed.configureTestingModule({
+    providers: [
+      ...core.providers,
+      { provide: HttpService, useValue: http },
+      { provide: PUSH_SERVICE, useValue: { installationId: async () => null, subscribe: async () => true } },
+    ],
+  });
+  TestBed.inject(AppDataProvider).set('schools', [
+    { objectId: 's1', name: 'North' },
+    { objectId: 's2', name: 'South' },
+  ]);
+  const fixture = TestBed.createComponent(SignUpPage);
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const page = fixture.componentInstance as unknown as { create(): Promise<void> };
+  return { ...core, http, fixture, el, page, storage: TestBed.inject(StorageService) };
+}
+
+describe('SignUpPage', () => {
+  it('a plain account shows the four rows and sends the shared form record as it stands', async () => {
+    const user: SignUpForm = { username: 'typed-on-login', password: 'from-login' };
+    const { el, page, http, nav, storage } = setup({ user, installationId: null });
+    const labels = [...el.querySelectorAll('ion-input, ion-select')].map((field) => field.getAttribute('label'));
+    expect(labels).toEqual(['Username', 'Email', 'Password', 'University']);
+    user.email = 'new@example.com';
+    user.university = 's2';
+    http.succeed('signUp', { objectId: 'u9', sessionToken: 'r:9', nCoin: 2000, firstLogin: true });
+    await page.create();
+    expect(http.calls).toEqual([
+      {
+        name: 'signUp',
+        params: { username: 'typed-on-login', password: 'from-login', email: 'new@example.com', university: 's2' },
+        loading: undefined,
+      },
+    ]);
+    expect(await storage.getItem('session')).toBe('r:9');
+    expect(nav.calls).toEqual([{ op: 'push', page: 'SplashPage', params: undefined, options: undefined }]);
+  });
+
+  it('a Google account shows only the greeting and the school, and sends the Google data with the school', async () => {
+    const user: SignUpForm = { username: 'ignored', password: 'ignored' };
+    const { el, page, http } = setup({ user, installationId: 'inst-1', type: 'gpLogin', thirdPartyData: google });
+    expect(el.querySelector('.greeting h2')?.textContent?.trim()).toBe('Hello Zoe Park');
+    expect(el.querySelector('.greeting p')?.textContent).toBe('Please select a school to finish your registration.');
+    expect([...el.querySelectorAll('ion-input')]).toEqual([]);
+    expect([...el.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual(['North', 'South']);
+    user.university = 's1';
+    http.succeed('googlePlusLogin', { objectId: 'g1', sessionToken: 'r:g' });
+    await page.create();
+    expect(http.calls[0]).toEqual({
+      name: 'googlePlusLogin',
+      params: { data: google, university: 's1' },
+      loading: undefined,
+    });
+  });
+
+  it('a second tap while the first call runs starts no second call; a refusal stays with the form unchanged', async () => {
+    const user: SignUpForm = { username: 'ada', email: 'bad', password: 'pw' };
+    const { page, http, nav } = setup({ user });
+    const signUp = http.hold('signUp');
+    const first = page.create();
+    const second = page.create();
+    signUp.fail();
+    await Promise.all([first, second]);
+    expect(http.names).toEqual(['signUp']);
+    expect(nav.calls).toEqual([]);
+    expect(user).toEqual({ username: 'ada', email: 'bad', password: 'pw' });
+  });
+});
