@@ -26,6 +26,22 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'password-help',
     load: () => import('../../pages/password-help/password-help.page').then((m) => m.PasswordHelpPage),
   },
+  ProfileSettingPage: {
+    segment: 'profile-setting',
+    load: () => import('../../pages/profile-setting/profile-setting.page').then((m) => m.ProfileSettingPage),
+  },
+  ProfileHelpPage: {
+    segment: 'profile-help',
+    load: () => import('../../pages/profile-help/profile-help.page').then((m) => m.ProfileHelpPage),
+  },
+  ProfileAboutPage: {
+    segment: 'profile-about',
+    load: () => import('../../pages/profile-about/profile-about.page').then((m) => m.ProfileAboutPage),
+  },
+  HowToUsePage: {
+    segment: 'how-to-use',
+    load: () => import('../../pages/how-to-use/how-to-use.page').then((m) => m.HowToUsePage),
+  },
   SplashPage: {
     segment: 'splash',
     load: () => import('../../pages/splash/splash.page').then((m) => m.SplashPage),

@@ -1,0 +1,51 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonItem, IonList, IonToggle } from '@ionic/angular';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { CloudFunction } from '../../core/cloud-function';
+import { HttpService } from '../../core/http.service';
+import { User } from '../../core/models/user';
+import { settings } from '../../core/settings';
+import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
+import { HomeButtonComponent } from '../../components/home-button/home-button.component';
+import { TopbarComponent } from '../../components/topbar/topbar.component';
+import { AccountService } from '../../providers/account.service';
+
+@Component({
+  selector: 'app-profile-setting',
+  imports: [
+    BottomTabsComponent,
+    HomeButtonComponent,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonItem,
+    IonList,
+    IonToggle,
+    TopbarComponent,
+  ],
+  templateUrl: './profile-setting.page.html',
+  styleUrl: './profile-setting.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProfileSettingPage {
+  private readonly appData = inject(AppDataProvider);
+  private readonly http = inject(HttpService);
+  private readonly account = inject(AccountService);
+
+  /** Taken once, when the screen loads; later changes elsewhere do not move the toggle. */
+  private readonly user: User | Record<string, never> = this.appData.get('user') ?? {};
+  protected readonly pushNotification = signal(this.user.pushNotification === true);
+  protected readonly versionText = settings.versionText;
+
+  /** The toggle shows the new state at once; the backend's record, when it comes, replaces the app's. */
+  protected async hasPushNotificationChange(on: boolean): Promise<void> {
+    this.pushNotification.set(on);
+    const { out } = await this.http.run<User>(CloudFunction.updateUserInfo, { pushNotification: on }, false);
+    if (out?.result) this.appData.updateUserObj(out.result);
+  }
+
+  protected logout(): Promise<void> {
+    return this.account.logout(this.user as User);
+  }
+}
