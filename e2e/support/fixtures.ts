@@ -9,10 +9,18 @@ export interface Stored {
   [key: string]: unknown;
 }
 
-export const test = base.extend<{ stored: Stored }>({
+/** What the simulated phone's next ads do (see `SimulatedAdScript` in app/src/app/platform/ad-network.ts). */
+export interface SimulatedAd {
+  outcome: 'watched' | 'closed' | 'failed';
+  seconds?: number;
+}
+
+export const test = base.extend<{ stored: Stored; simulatedPhone: boolean }>({
   stored: [{}, { option: true }],
+  // A browser posing as an Android phone, with scripted stand-ins for ads and the other phone-only facilities.
+  simulatedPhone: [false, { option: true }],
   baseURL: async ({}, use) => use(process.env.NUBO_E2E_APP_URL),
-  page: async ({ page, stored }, use) => {
+  page: async ({ page, stored, simulatedPhone }, use) => {
     const backend = process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
     await page.route(`${BUILT_BACKEND}**`, (route) =>
       route.continue({ url: route.request().url().replace(BUILT_BACKEND, backend) }),
@@ -22,11 +30,17 @@ export const test = base.extend<{ stored: Stored }>({
       for (const [key, value] of Object.entries(values))
         localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
     }, stored);
+    if (simulatedPhone) await page.addInitScript(() => localStorage.setItem('nuboSimulatedPhone', 'android'));
     await use(page);
   },
 });
 
 export { expect };
+
+/** Scripts the simulated phone's ads from now on; each ad reads the script as it loads. */
+export async function scriptAd(page: Page, ad: SimulatedAd): Promise<void> {
+  await page.evaluate((script) => localStorage.setItem('nuboSimulatedAd', JSON.stringify(script)), ad);
+}
 
 /** Opens the app and waits for its first screen. */
 export async function openApp(page: Page): Promise<void> {
