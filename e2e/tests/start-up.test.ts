@@ -1,3 +1,4 @@
+import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
 import { expect, openApp, test } from '../support/fixtures';
 
 test.describe('start-up', () => {
@@ -5,16 +6,14 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect(page.locator('app-login')).toBeVisible();
     await expect(page.locator('input[placeholder="Username or Email"]')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
   });
 
-  test.describe('with a stored session', () => {
-    test.use({ stored: { session: 'r:stored', user: { objectId: 'u1', username: 'ada', nCoin: 120 } } });
-
-    test('the search home opens with the stored user', async ({ page }) => {
-      await openApp(page);
-      await expect(page.locator('app-search')).toBeVisible();
-      await expect(page.getByText('Welcome, ada')).toBeVisible();
-    });
+  test('with a stored session the search home opens with the student and the balance', async ({ page, request }) => {
+    const account = uniqueAccount('start');
+    await startSignedIn(page, await createAccount(request, account));
+    await openApp(page);
+    await expect(page.locator('app-search .welcome h2')).toHaveText(`Welcome, ${account.username}`);
+    await expect(page.locator('app-search app-topbar .coins')).toHaveText(/2000\s+Nubit/);
   });
 });

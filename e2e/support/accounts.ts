@@ -1,0 +1,80 @@
+import { APIRequestContext, Page, expect } from '@playwright/test';
+
+export interface Account {
+  username: string;
+  email: string;
+  password: string;
+}
+
+export interface SignedInRecord {
+  objectId: string;
+  sessionToken: string;
+  [member: string]: unknown;
+}
+
+const backend = () => process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
+const appHeaders = () => ({
+  'X-Parse-Application-Id': process.env.NUBO_E2E_APP_ID!,
+  'Content-Type': 'application/json',
+});
+const masterHeaders = () => ({ ...appHeaders(), 'X-Parse-Master-Key': process.env.NUBO_E2E_MASTER_KEY! });
+
+/** A name no other journey of this run uses, within the backend's length limits. */
+export function uniqueAccount(stem: string): Account {
+  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const username = `${stem}${tag}`.slice(0, 40);
+  return { username, email: `${username}@example.com`, password: 'journey-pass-2024' };
+}
+
+async function callFunction<T>(request: APIRequestContext, name: string, params: object): Promise<T> {
+  const reply = await request.post(`${backend()}functions/${name}`, { headers: appHeaders(), data: params });
+  expect(reply.ok(), `${name} answered ${reply.status()}`).toBe(true);
+  return (await reply.json()).result as T;
+}
+
+export async function firstSchool(request: APIRequestContext): Promise<{ objectId: string; name: string }> {
+  const schools = await callFunction<{ objectId: string; name: string }[]>(request, 'getSchools', {});
+  return schools[0];
+}
+
+/** Creates an account on the backend directly, for journeys that start signed in. */
+export async function createAccount(request: APIRequestContext, account: Account): Promise<SignedInRecord> {
+  const school = await firstSchool(request);
+  return callFunction<SignedInRecord>(request, 'signUp', { ...account, university: school.objectId });
+}
+
+/** Plants a signed-in student in the app's storage before it starts (the greeting already seen). */
+export async function startSignedIn(page: Page, record: SignedInRecord): Promise<void> {
+  const { sessionToken, ...user } = record;
+  await page.addInitScript(
+    ({ session, user }) => {
+      // Only on the first load: a journey that reloads keeps what the app itself stored.
+      if (sessionStorage.getItem('planted')) return;
+      sessionStorage.setItem('planted', '1');
+      localStorage.setItem('CapacitorStorage.session', JSON.stringify(session));
+      localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
+    },
+    { session: sessionToken, user: { ...user, firstLogin: false } },
+  );
+}
+
+/** Ends the session on the server, as an expiry or a sign-out elsewhere would. */
+export async function revokeSession(request: APIRequestContext, sessionToken: string): Promise<void> {
+  const where = encodeURIComponent(JSON.stringify({ sessionToken }));
+  const found = await request.get(`${backend()}sessions?where=${where}`, { headers: masterHeaders() });
+  const [session] = (await found.json()).results as { objectId: string }[];
+  expect(session, 'the session to revoke').toBeTruthy();
+  const removed = await request.delete(`${backend()}sessions/${session.objectId}`, { headers: masterHeaders() });
+  expect(removed.ok()).toBe(true);
+}
+
+/** The message of the open dialog; closes it with its only button. */
+export async function acceptAlert(page: Page, message: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: message });
+  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+}
+
+/** The screen on top of the stack. */
+export const activePage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
