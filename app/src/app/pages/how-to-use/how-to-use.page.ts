@@ -8,8 +8,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { EffectFade, Pagination } from 'swiper/modules';
-import { SwiperContainer, register } from 'swiper/element';
+// The bundled element carries the fade and pagination modules with their styles.
+import { SwiperContainer, register } from 'swiper/element/bundle';
 import { NavService } from '../../core/shell/nav.service';
 
 register();
@@ -38,7 +38,6 @@ export class HowToUsePage {
     afterNextRender(() => {
       const container = this.slides().nativeElement;
       Object.assign(container, {
-        modules: [EffectFade, Pagination],
         effect: 'fade',
         fadeEffect: { crossFade: true },
         pagination: { clickable: true },
