@@ -5,7 +5,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../src/server.ts';
-import { BANK_WORDS } from '../seed/bank.ts';
 
 const BANK = 100_000;
 const CONCURRENCY = 16;
@@ -55,25 +54,25 @@ const token: string = student.sessionToken;
 // Enough Nubits for every purchase of the run.
 await server.sql.none(`UPDATE "_User" SET "nCoin" = 1e9 WHERE "objectId" = $1`, [student.objectId]);
 const courses = await server.sql.any<{ objectId: string }>(`SELECT "objectId" FROM "Course" ORDER BY "objectId"`);
+// A student searches for a question in front of them: two to four of its words, so a search
+// meets common and rare words as often as the bank's questions do.
+const searches = (
+  await server.sql.any<{ course: string; text: string }>(
+    `SELECT "course", "question"->>0 AS text FROM "Question" WHERE "objectId" ~ '^gen' ORDER BY "rand" LIMIT $1`,
+    [WARM_UP + MAX_REQUESTS],
+  )
+).map(({ course, text }, i) => {
+  const words = text.split(' ');
+  const start = (i * 5) % words.length;
+  return { course, text: [...words, ...words].slice(start, start + 2 + (i % 3)).join(' ') };
+});
 const terms = ['midterm', 'final', 'quiz'];
 const types = ['mc', 'sa'];
 
 let purchaseCounter = 0;
 const workloads: [string, (i: number) => Promise<void>][] = [
   ['ping', () => call('ping', {}, token)],
-  [
-    'textSearch',
-    (i) =>
-      call(
-        'textSearch',
-        {
-          course: courses[i % courses.length].objectId,
-          text: `${BANK_WORDS[i % BANK_WORDS.length]} ${BANK_WORDS[(i * 7) % BANK_WORDS.length]}`,
-          type: 'text_search_key_in',
-        },
-        token,
-      ),
-  ],
+  ['textSearch', (i) => call('textSearch', { ...searches[i % searches.length], type: 'text_search_key_in' }, token)],
   [
     'getRandomQuestion',
     (i) =>

@@ -215,44 +215,22 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
   },
 };
 
-/** Words for the large generated bank of load tests. */
-export const BANK_WORDS = [
-  'derivative',
-  'integral',
-  'velocity',
-  'acceleration',
-  'momentum',
-  'energy',
-  'molar',
-  'reaction',
-  'equilibrium',
-  'matrix',
-  'vector',
-  'probability',
-  'variance',
-  'algorithm',
-  'recursion',
-  'demand',
-  'elasticity',
-  'inflation',
-  'cell',
-  'enzyme',
-  'theorem',
-  'limit',
-  'series',
-  'function',
-  'graph',
-  'circuit',
-  'voltage',
-  'current',
-  'pressure',
-  'temperature',
-  'entropy',
-  'population',
-  'sample',
-  'hypothesis',
-  'regression',
-  'market',
-  'supply',
-  'price',
-];
+/**
+ * Vocabulary of the large generated bank of load tests: thousands of distinct
+ * made-up course words, each course drawing them with a skewed frequency (see
+ * generateBank), so that searches meet posting lists of realistic sizes.
+ * Every word ends in a consonant that no English suffix rule strips, so each
+ * one stays a lexeme of its own after stemming.
+ */
+export const BANK_VOCABULARY: readonly string[] = (() => {
+  const random = prng(7);
+  const letter = (letters: string) => letters[Math.floor(random() * letters.length)];
+  const words = new Set<string>();
+  while (words.size < 6000) {
+    let word = '';
+    for (let syllables = 2 + Math.floor(random() * 2); syllables > 0; syllables--)
+      word += letter('bdfgklmnprtvz') + letter('aeiou');
+    words.add(word + letter('kpbgz'));
+  }
+  return [...words];
+})();

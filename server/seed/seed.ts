@@ -9,7 +9,7 @@ import { createAccount } from '../src/cloud/accounts.ts';
 import { sellAnswer, sellVideo } from '../src/cloud/purchases.ts';
 import { writeLog } from '../src/cloud/questions.ts';
 import { bumpCounters } from '../src/cloud/users.ts';
-import { BANK_WORDS, prng, SUBJECTS } from './bank.ts';
+import { BANK_VOCABULARY, prng, SUBJECTS } from './bank.ts';
 
 // Documented development accounts; never created in production mode.
 export const DEMO_STUDENT = { username: 'demo', password: 'nubo-demo-2024', email: 'demo@nubo.example' };
@@ -96,7 +96,9 @@ async function assetFile(name: string, type: string): Promise<Parse.File> {
  * tops the bank up to `questions` generated questions for load tests.
  */
 export async function seedDemoData(options: SeedOptions): Promise<SeedReport> {
-  const empty = (await new Parse.Query('School').count(MASTER)) === 0;
+  // Not count(): without a where clause Parse answers from the planner's estimate, which is
+  // 0 for a table never analysed, and a few seeded schools never reach autovacuum's threshold.
+  const empty = (await new Parse.Query('School').first(MASTER)) === undefined;
   if (empty) await seedCatalog(options);
   const generatedQuestions = options.questions > 0 ? await generateBank(options.sql, options.questions) : 0;
   if (empty || generatedQuestions > 0) await refreshCourseStats(options.sql);
@@ -326,6 +328,13 @@ async function giveDemoHistory(
   await bumpCounters(sql, userId, course.id!, { nSearch: 4, nAsk: 3 });
 }
 
+// Word frequencies of the generated bank follow the Zipf–Mandelbrot law of natural text: the word of
+// rank r (from 0) is drawn with a chance proportional to 1 / (r + FREQUENCY_OFFSET), by inverting the
+// continuous law. The offset flattens the head as removing stop words does: the commonest word is in
+// about one question in six, the median one in a handful per course. Each course ranks the vocabulary
+// from its own starting point, so one course's common words are another's rare ones.
+const FREQUENCY_OFFSET = 11;
+
 /** Fills the bank up to `count` generated questions (ids "gen0000001" on) spread over all courses, in one statement. */
 async function generateBank(sql: Sql, count: number): Promise<number> {
   const { existing } = await sql.one<{ existing: string }>(
@@ -346,15 +355,28 @@ async function generateBank(sql: Sql, count: number): Promise<number> {
             ($2::text[])[1 + i % cardinality($2::text[])],
             (ARRAY['midterm', 'final', 'quiz'])[1 + i % 3],
             CASE WHEN i % 2 = 0 THEN 'mc' ELSE 'sa' END,
-            jsonb_build_array((SELECT string_agg(($3::text[])[1 + floor(random() * cardinality($3::text[]))::int], ' ')
-                               FROM generate_series(1, 10 + i % 7))),
+            jsonb_build_array((SELECT string_agg(($3::text[])[1 + (rank + i % cardinality($1::text[]) * shift) % words], ' ')
+                               FROM (SELECT floor(q * power((words + q) / q, random()) - q)::int AS rank
+                                     FROM generate_series(1, 10 + i % 7)) drawn)),
             CASE WHEN i % 2 = 0 THEN '["first choice", "second choice", "third choice", "fourth choice"]'::jsonb END,
             CASE WHEN i % 2 = 0 THEN '["second choice"]'::jsonb ELSE '["Generated worked answer."]'::jsonb END,
             'C', (i * 7) % 500, 0, random(), now(), now()
-     FROM generate_series($4::int, $5::int) AS i`,
-      [courses.map((c) => c.objectId), courses.map((c) => c.university), BANK_WORDS, Number(existing) + 1, count],
+     FROM generate_series($4::int, $5::int) AS i,
+          LATERAL (SELECT cardinality($3::text[]) AS words, cardinality($3::text[]) / cardinality($1::text[]) AS shift,
+                           $6::float8 AS q) bank`,
+      [
+        courses.map((c) => c.objectId),
+        courses.map((c) => c.university),
+        BANK_VOCABULARY,
+        Number(existing) + 1,
+        count,
+        FREQUENCY_OFFSET,
+      ],
     );
   });
+  // Until autovacuum comes by, and PGlite has none, a bulk load leaves the planner without statistics
+  // and the new search entries in the full-text index's unsorted pending list, which every search reads.
+  await sql.none(`VACUUM (ANALYZE) "Question", question_search`);
   return count;
 }
 
