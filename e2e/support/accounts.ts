@@ -26,8 +26,14 @@ export function uniqueAccount(stem: string): Account {
   return { username, email: `${username}@example.com`, password: 'journey-pass-2024' };
 }
 
-async function callFunction<T>(request: APIRequestContext, name: string, params: object): Promise<T> {
-  const reply = await request.post(`${backend()}functions/${name}`, { headers: appHeaders(), data: params });
+async function callFunction<T>(
+  request: APIRequestContext,
+  name: string,
+  params: object,
+  sessionToken?: string,
+): Promise<T> {
+  const headers = sessionToken ? { ...appHeaders(), 'X-Parse-Session-Token': sessionToken } : appHeaders();
+  const reply = await request.post(`${backend()}functions/${name}`, { headers, data: params });
   expect(reply.ok(), `${name} answered ${reply.status()}`).toBe(true);
   return (await reply.json()).result as T;
 }
@@ -41,6 +47,12 @@ export async function firstSchool(request: APIRequestContext): Promise<{ objectI
 export async function createAccount(request: APIRequestContext, account: Account): Promise<SignedInRecord> {
   const school = await firstSchool(request);
   return callFunction<SignedInRecord>(request, 'signUp', { ...account, university: school.objectId });
+}
+
+/** The student's balance as the backend keeps it. */
+export async function backendBalance(request: APIRequestContext, record: SignedInRecord): Promise<number> {
+  const bundle = await callFunction<{ user: { nCoin?: number } }>(request, 'getUserTypeV2', {}, record.sessionToken);
+  return bundle.user.nCoin ?? 0;
 }
 
 /** Plants a signed-in student in the app's storage before it starts (the greeting already seen). */

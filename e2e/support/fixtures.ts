@@ -3,33 +3,21 @@ import { test as base, expect, Page } from '@playwright/test';
 /** The backend address the app was built with; its calls are sent on to this run's backend. */
 const BUILT_BACKEND = 'http://localhost:1337/parse/';
 
-export interface Stored {
-  session?: string;
-  user?: object;
-  [key: string]: unknown;
-}
-
 /** What the simulated phone's next ads do (see `SimulatedAdScript` in app/src/app/platform/ad-network.ts). */
 export interface SimulatedAd {
   outcome: 'watched' | 'closed' | 'failed';
   seconds?: number;
 }
 
-export const test = base.extend<{ stored: Stored; simulatedPhone: boolean }>({
-  stored: [{}, { option: true }],
+export const test = base.extend<{ simulatedPhone: boolean }>({
   // A browser posing as an Android phone, with scripted stand-ins for ads and the other phone-only facilities.
   simulatedPhone: [false, { option: true }],
   baseURL: async ({}, use) => use(process.env.NUBO_E2E_APP_URL),
-  page: async ({ page, stored, simulatedPhone }, use) => {
+  page: async ({ page, simulatedPhone }, use) => {
     const backend = process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
     await page.route(`${BUILT_BACKEND}**`, (route) =>
       route.continue({ url: route.request().url().replace(BUILT_BACKEND, backend) }),
     );
-    // What the app finds in its storage when it starts (Capacitor Preferences keep it in localStorage).
-    await page.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values))
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    }, stored);
     if (simulatedPhone) await page.addInitScript(() => localStorage.setItem('nuboSimulatedPhone', 'android'));
     await use(page);
   },
