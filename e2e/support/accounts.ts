@@ -80,6 +80,18 @@ export async function revokeSession(request: APIRequestContext, sessionToken: st
   expect(removed.ok()).toBe(true);
 }
 
+/** Waits until the app has removed the stored session and user record. */
+export async function expectSignedOutStorage(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => [
+        localStorage.getItem('CapacitorStorage.session'),
+        localStorage.getItem('CapacitorStorage.user'),
+      ]),
+    )
+    .toEqual([null, null]);
+}
+
 /** The message of the open dialog; closes it with its only button. */
 export async function acceptAlert(page: Page, message: string): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: message });

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { acceptAlert, activePage, uniqueAccount } from '../support/accounts';
+import { acceptAlert, activePage, expectSignedOutStorage, uniqueAccount } from '../support/accounts';
 import { expect, openApp, test } from '../support/fixtures';
 
 const GREETING = 'Due to coronavirus, award 2000 coin for every new account.';
@@ -62,14 +62,7 @@ test.describe('accounts', () => {
     await page.locator('app-search app-side-bar').getByRole('button', { name: 'Settings' }).click();
     await page.locator('app-profile-setting').getByRole('button', { name: 'Logout' }).click();
     await expect(page.locator('app-login')).toBeVisible();
-    await expect
-      .poll(() =>
-        page.evaluate(() => [
-          localStorage.getItem('CapacitorStorage.session'),
-          localStorage.getItem('CapacitorStorage.user'),
-        ]),
-      )
-      .toEqual([null, null]);
+    await expectSignedOutStorage(page);
 
     await signIn(page, account.username, account.password);
     await expect(page.locator('app-splash')).toBeVisible();

@@ -2,6 +2,7 @@ import {
   acceptAlert,
   activePage,
   createAccount,
+  expectSignedOutStorage,
   revokeSession,
   startSignedIn,
   uniqueAccount,
@@ -91,14 +92,7 @@ test.describe('screen chrome and settings', () => {
     await acceptAlert(page, 'Your login session has expired, please log in again.');
     await expect(page.locator('app-login')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    await expect
-      .poll(() =>
-        page.evaluate(() => [
-          localStorage.getItem('CapacitorStorage.session'),
-          localStorage.getItem('CapacitorStorage.user'),
-        ]),
-      )
-      .toEqual([null, null]);
+    await expectSignedOutStorage(page);
   });
 
   test('the back button on the search home warns before exit', async ({ page, request }) => {
