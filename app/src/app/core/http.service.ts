@@ -4,7 +4,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformInfo } from '../platform/platform-info';
 import { BackendReply, BackendResult } from './backend-result';
-import { LoadingOverlays } from './loading-overlays';
+import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
 import { settings } from './settings';
 import { NavService } from './shell/nav.service';
 import { StorageService } from './storage.service';
@@ -40,9 +40,13 @@ export class HttpService {
       }
       return await this.post<T>(name, params);
     } finally {
-      // The overlay fades out on its own; the caller need not wait for the animation.
-      void overlay?.close();
+      this.dismissLoading(overlay);
     }
+  }
+
+  /** Closes the overlay of one call, when it showed one; the caller need not wait for the fade. */
+  dismissLoading(overlay: LoadingOverlay | null): void {
+    void overlay?.close();
   }
 
   /** Shows the one dialog (or navigation) a failed call deserves and returns the failure marker. */
