@@ -236,6 +236,15 @@ describe('history and photo questions', () => {
     expect(history.processed).toHaveLength(1);
     expect(history.processed[0].question).not.toHaveProperty('answer');
     expect(history.processed[0].image.url).toMatch(/^http/);
+    // Never opened, yet listed with its course and answer time like every other entry.
+    expect(history.processed[0].log).toEqual({
+      user: demo.objectId,
+      question: history.processed[0].question.objectId,
+      course: calculus,
+      paidStatus: 0,
+      updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT.*Z$/),
+    });
+    for (const entry of history.purchased) expect(entry.log).toMatchObject({ course: calculus });
     expect(history.pending).toEqual([
       expect.objectContaining({
         course: calculus,

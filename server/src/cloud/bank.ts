@@ -223,11 +223,25 @@ export function registerBankFunctions(context: CloudContext): void {
         userId,
         questions.map((question) => question.id!),
       );
-      const photoOf = new Map(answered.map((submission) => [submission.get('question'), submission.get('image')]));
-      const entry = (question: Parse.Object) => ({
-        ...questionAndLog(question, logs),
-        ...(photoOf.has(question.id) ? { image: photoOf.get(question.id) } : {}),
-      });
+      const submissionOf = new Map(answered.map((submission) => [submission.get('question'), submission]));
+      const entry = (question: Parse.Object) => {
+        const record = questionAndLog(question, logs);
+        const submission = submissionOf.get(question.id);
+        if (!submission) return record;
+        return {
+          ...record,
+          // A tutor's answer the student has not opened yet has no log; the history still shows
+          // its course and sorts it by the time it was answered.
+          log: logs.get(question.id!) ?? {
+            user: userId,
+            question: question.id,
+            course: submission.get('course'),
+            paidStatus: 0,
+            updatedAt: submission.updatedAt!.toISOString(),
+          },
+          image: submission.get('image'),
+        };
+      };
       return {
         purchased: paidIds.flatMap((id) => (byId.has(id) ? [entry(byId.get(id)!)] : [])),
         processed: answered
