@@ -6,6 +6,7 @@ import path from 'node:path';
 import express from 'express';
 import { createRequire } from 'node:module';
 import FileSystemAdapter from '@parse/fs-files-adapter';
+import Parse from 'parse/node';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
 import { ensureIndexes, schemaDefinitions } from './schema.ts';
@@ -98,6 +99,17 @@ const SIGN_IN_PATHS = [
   '/users',
   '/requestPasswordReset',
 ];
+
+/**
+ * Parse words an expired session ("Session token is expired.") apart from an unknown one; the app
+ * sends the student back to sign-in only on "Invalid session token", so every session refusal says that.
+ */
+function oneSessionMessage(_request: express.Request, response: express.Response, next: express.NextFunction): void {
+  const json = response.json.bind(response);
+  response.json = (body?: { code?: number; error?: unknown }) =>
+    json(body?.code === Parse.Error.INVALID_SESSION_TOKEN ? { ...body, error: 'Invalid session token' } : body);
+  next();
+}
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dev = options.dev ?? process.env.NODE_ENV !== 'production';
@@ -208,6 +220,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   parseServer.server = httpServer;
   await parseServer.start();
+  app.use('/parse', oneSessionMessage);
   app.use('/parse', parseServer.app);
   mountMedia(app, media, sql);
 

@@ -42,8 +42,25 @@ describe('wire form', () => {
     expect(response.status).toBe(403);
   });
 
-  it('answers an unknown session token with the message the app turns into a new login', async () => {
-    const reply = await t.call('ping', {}, 'r:not-a-session');
-    expect(reply.body.error).toBe('Invalid session token');
+  it.each([
+    ['an unknown session token', async () => 'r:not-a-session'],
+    [
+      'an expired session',
+      async () => {
+        const { sessionToken } = await t.newStudent();
+        await t.server.sql.none(
+          `UPDATE "_Session" SET "expiresAt" = now() - interval '1 day' WHERE "sessionToken" = $1`,
+          [sessionToken],
+        );
+        return sessionToken as string;
+      },
+    ],
+  ])('answers %s with the message the app turns into a new login', async (_case, session) => {
+    const sessionToken = await session();
+    for (const name of ['ping', 'getUserTypeV2']) {
+      const reply = await t.call(name, {}, sessionToken);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ code: 209, error: 'Invalid session token' });
+    }
   });
 });
