@@ -115,6 +115,9 @@ test.describe('accounts', () => {
       'student@localhost',
       'first..last@example.com',
       'student@example.com.',
+      ' student@example.com',
+      'student@example.com ',
+      'stu dent@example.com',
     ]) {
       await email.fill(refused);
       await send.click();
