@@ -24,6 +24,8 @@ test.describe('screen chrome and settings', () => {
     await expect(menu).toHaveClass(/shown/);
     await menu.getByRole('button', { name: 'How to use' }).click();
     await expect(page.locator('app-how-to-use swiper-slide')).toHaveCount(4);
+    await expect(page.locator('app-how-to-use .swiper-pagination-bullet')).toHaveCount(4);
+    await expect(page.locator('app-how-to-use .swiper-fade')).toHaveCount(1);
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(activePage(page).locator('.welcome')).toBeVisible();
 
