@@ -95,6 +95,13 @@ describe('LoginPage with a fake backend', () => {
     expect(http.names).toEqual(['getSchools']);
   });
 
+  it('Enter in the password field with an empty user name asks for the user name', () => {
+    const { el, tools, http } = setup();
+    el.querySelector('ion-input[name="password"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(tools.alerts).toEqual(['Please enter your user name!']);
+    expect(http.names).toEqual(['getSchools']);
+  });
+
   it('signs in once for two quick taps, stores the session and pushes the splash without animation', async () => {
     const { page, http, nav, storage, appData } = setup();
     const login = http.hold('login');
