@@ -76,3 +76,20 @@ describe('SearchPage entry', () => {
     expect(el.querySelector('.welcome h2')?.textContent).toBe('Welcome, bo');
   });
 });
+
+describe('SearchPage chrome', () => {
+  it('a new home searches in the first of the student courses', () => {
+    const core = fakeCore();
+    TestBed.configureTestingModule({ providers: core.providers });
+    const appData = TestBed.inject(AppDataProvider);
+    appData.set('myCourseList', bundle.courseList);
+    TestBed.createComponent(SearchPage);
+    expect(appData.get('searchCurrentCourse')).toEqual(bundle.courseList[0]);
+  });
+
+  it('the camera button in the tab bar pushes the camera screen without animation', () => {
+    const { el, nav } = setup(null, false);
+    (el.querySelector('app-bottom-tabs .tab-centre-button') as HTMLElement).click();
+    expect(nav.calls).toEqual([{ op: 'push', page: 'CamPage', params: undefined, options: { animated: false } }]);
+  });
+});
