@@ -70,6 +70,11 @@ test.describe('accounts', () => {
     await expect(page.locator('app-search app-topbar .coins')).toHaveText(/2000\s+Nubit/);
     // The greeting belongs to the first sign-in only.
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The splash handed over to a new stack: back warns instead of returning to the login screen.
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await page.goBack();
+    await expect(page.locator('ion-toast')).toContainText('Press back again to exit App?');
+    await expect(page.locator('app-search .welcome')).toBeVisible();
   });
 
   test("a wrong password shows the backend's message and stays on the login screen", async ({ page }) => {
