@@ -134,6 +134,31 @@ describe('ImageCache', () => {
       expect(share.imageMapCatch['bad.jpg'].url).toBe(SPIN);
     });
 
+    it('once given up, is fetched afresh when a screen asks for it again', async () => {
+      const { cache, files, share } = setup();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      cache.loadImage(question('bad.jpg'), options);
+      await vi.advanceTimersByTimeAsync(0);
+      for (let attempt = 1; attempt <= MAX_DOWNLOAD_ATTEMPTS; attempt++) {
+        files.downloads.at(-1)!.fail();
+        await vi.advanceTimersByTimeAsync(FIRST_RETRY_PAUSE_MS * 2 ** (attempt - 1));
+      }
+      expect(files.downloads).toHaveLength(MAX_DOWNLOAD_ATTEMPTS);
+
+      const again = question('bad.jpg');
+      cache.loadImage(again, options);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(files.downloads).toHaveLength(MAX_DOWNLOAD_ATTEMPTS + 1);
+      files.downloads.at(-1)!.finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(share.imageMapCatch['bad.jpg']).toEqual({
+        url: 'file:///data/bad.jpg',
+        obj: again,
+        loadStatus: 1,
+        showLoading: false,
+      });
+    });
+
     it('frees its place for the others while it waits', async () => {
       const { cache, files } = setup();
       cache.loadImage(

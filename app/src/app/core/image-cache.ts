@@ -124,11 +124,16 @@ export class ImageCache {
     this.announce(file.name, { ...entry, url: localUrl, loadStatus: 1, showLoading: false });
   }
 
-  /** Back to the end of the queue after a pause that doubles with each failure; given up after the last attempt. */
+  /**
+   * Back to the end of the queue after a pause that doubles with each failure. Given up after the
+   * last attempt: the screen keeps the placeholder, and the file loses its entry here, being
+   * neither loading nor loaded, so that the next screen asking for it tries afresh.
+   */
   private retryLater(job: QueuedDownload): void {
     const failures = job.failures + 1;
     if (failures >= MAX_DOWNLOAD_ATTEMPTS) {
       console.warn(`Picture download given up after ${failures} attempts`);
+      this.imageMap.delete(fileOf(job.obj, job.attrName)!.name);
       return;
     }
     setTimeout(
