@@ -64,7 +64,11 @@ describe('PurchasePage', () => {
     const { tile, el, tap, ads, overlays } = setup();
     expect(tile()!.textContent).toContain('Free 10 Nubits');
     expect(tile()!.textContent).toContain('Watch AD');
-    expect(el.querySelector('.about')!.textContent).toContain('(Max 20 ads. Per day).');
+    expect(el.querySelector('.about')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      'Nubit is a digital currency required for our platform. Nubit is required to view solutions to questions ' +
+        'and to stream within the app or to get in touch with a tutor. You may obtain 10 Nubits by watching one ' +
+        'advertisement on your mobile device (Max 20 ads. Per day).',
+    );
     await tap();
     await settle();
     expect(ads.prepared).toEqual(['rewarded']);
@@ -86,6 +90,7 @@ describe('PurchasePage', () => {
     expect(http.calls.find((call) => call.name === 'verifyAdmob')!.params).toMatchObject({ adId: 'ad1' });
     expect(appData.getCoins()).toBe(2010);
     expect(tools.alerts).toEqual([REWARD_MESSAGE]);
+    expect(console.log).toHaveBeenCalledWith('REWARD', {});
     await tap();
     await settle();
     expect(ads.prepared).toHaveLength(2);
@@ -123,6 +128,7 @@ describe('PurchasePage', () => {
     ads.emit('failedToLoad');
     await settle();
     expect(tools.alerts).toEqual([NO_AD_MESSAGE]);
+    expect(console.log).toHaveBeenCalledWith('Fail', {});
     expect(overlays.showing).toBe(0);
     ads.fails = false;
     await tap();
