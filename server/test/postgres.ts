@@ -22,6 +22,8 @@ const { Client } = createRequire(import.meta.url)('pg') as { Client: new (uri: s
 export interface Postgres {
   /** Connection string of the cluster's maintenance database. */
   uri: string;
+  /** Major version of the server programs. */
+  version: string;
   stop(): Promise<void>;
 }
 
@@ -83,6 +85,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
   await pg('pg_ctl', ['start', '-w', '-s', '-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' ')]);
   return {
     uri: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    version: path.basename(path.dirname(bin)),
     async stop() {
       await pg('pg_ctl', ['stop', '-s', '-m', 'immediate', '-D', data]).catch(() => undefined);
       await rm(dir, { recursive: true, force: true });
