@@ -1,4 +1,5 @@
 import { FileRef } from './file-ref';
+import { User } from './user';
 import { Course } from './reference-data';
 import { VideoRecord } from './video';
 
@@ -77,3 +78,10 @@ export interface QuestionAndLog extends Partial<Omit<SubmittedQuestion, 'course'
 
 /** A backend item that becomes a `QuestionAndLog`. */
 export type QuestionItem = Partial<QuestionAndLog>;
+
+/** The reply of "textSearch": the matches with the student's log entries, their ratings and the student. */
+export interface TextSearchResult {
+  data?: QuestionItem[];
+  rating?: QuestionRating[];
+  user?: User;
+}
