@@ -66,4 +66,8 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'profile-edit',
     load: () => import('../../pages/profile-edit/profile-edit.page').then((m) => m.ProfileEditPage),
   },
+  HistoryPage: {
+    segment: 'history',
+    load: () => import('../../pages/history/history.page').then((m) => m.HistoryPage),
+  },
 };
