@@ -1,5 +1,6 @@
+import type { CloudResult } from '@nubo/api';
 import { LoadImageOptions } from '../../core/image-cache';
-import { QuestionAndLog, QuestionItem } from '../../core/models/question';
+import { QuestionAndLog } from '../../core/models/question';
 import { QUESTION_PICTURE_PLACEHOLDER } from '../../core/question-records';
 
 export enum HistoryTab {
@@ -24,20 +25,23 @@ export const tabList: readonly HistoryTabEntry[] = [
   { id: HistoryTab.pending, title: 'Pending', list: 'pending' },
 ];
 
-/** The reply of "getHistory": lists by name; "rating" may come too and is not used. */
-export type HistoryReply = Partial<Record<HistoryListName, QuestionItem[]>> & { rating?: unknown };
+/** The reply of "getHistory", any of whose lists may be missing; "rating" is not used. */
+export type HistoryReply = Partial<CloudResult<'getHistory'>>;
 
 const time = (text: string | undefined) => (text ? Date.parse(text) || 0 : 0);
-const newestFirst = (key: (item: QuestionItem) => string | undefined) => (a: QuestionItem, b: QuestionItem) =>
-  time(key(b)) - time(key(a));
+const newestFirst =
+  <T>(key: (item: T) => string | undefined) =>
+  (a: T, b: T) =>
+    time(key(b)) - time(key(a));
 
 /**
  * Sorts the reply's lists newest first, in place: bought and answered questions by their log's
  * `updatedAt`, submitted ones by their own. Returns the same reply.
  */
 export function sortHistory(reply: HistoryReply): HistoryReply {
-  reply.purchased?.sort(newestFirst((item) => item.log?.updatedAt));
-  reply.processed?.sort(newestFirst((item) => item.log?.updatedAt));
+  const byLog = newestFirst((item: { log: { updatedAt?: string } }) => item.log.updatedAt);
+  reply.purchased?.sort(byLog);
+  reply.processed?.sort(byLog);
   reply.pending?.sort(newestFirst((item) => item.updatedAt));
   return reply;
 }

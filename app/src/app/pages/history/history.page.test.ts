@@ -1,19 +1,19 @@
+import type { QuestionWithLog, SubmittedQuestion } from '@nubo/api';
 import { TestBed } from '@angular/core/testing';
 import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
-import { QuestionItem } from '../../core/models/question';
 import { FILE_URL_CONVERTER, unchangedFileUrls } from '../../platform/file-url-converter';
 import { HistoryReply, HistoryTab } from './history-tabs';
 import { HistoryPage } from './history.page';
 
 const photo = (name: string) => ({ name, url: `https://files/${name}` });
-const bought = (id: string, updatedAt: string): QuestionItem => ({
+const bought = (id: string, updatedAt: string): QuestionWithLog => ({
   question: { objectId: id, question: [`Question ${id}`], answer: [`Answer ${id}`] },
   log: { course: 'c1', paidStatus: 1, updatedAt },
   image: photo(`${id}.jpg`),
 });
-const answered = (id: string, price?: number): QuestionItem => ({
+const answered = (id: string, price?: number): QuestionWithLog => ({
   question: { objectId: id, question: [`Tutor question ${id}`], answer: [`Tutor answer ${id}`], price },
   log: { course: 'c1', paidStatus: 0, updatedAt: '2026-03-01T10:00:00.000Z' },
   image: photo(`${id}.jpg`),
@@ -71,7 +71,7 @@ describe('HistoryPage', () => {
   it('loads once and opens on Purchased, newest first, with the answers and the course line', async () => {
     const { settle, texts, http, el } = setup();
     await settle();
-    expect(http.calls).toEqual([{ name: 'getHistory', params: {}, loading: undefined }]);
+    expect(http.calls).toEqual([{ name: 'getHistory', params: null, loading: undefined }]);
     expect(texts('.tab.current')).toEqual(['Purchased']);
     expect(texts('.paragraph')).toEqual(['Question new', 'Question old']);
     expect(texts('.answer')).toEqual(['Answer new', 'Answer old']);
@@ -118,12 +118,11 @@ describe('HistoryPage', () => {
   });
 
   it('shows a submitted question with its photo, text and "Submitted:" line, newest first', async () => {
-    const submitted = (context: string, updatedAt: string): QuestionItem => ({
+    const submitted = (context: string, updatedAt: string): SubmittedQuestion => ({
       course: 'c1',
       context,
       image: photo(`${context}.jpg`),
       updatedAt,
-      log: {},
     });
     const { settle, tap, texts, el } = setup({
       pending: [submitted('first', '2026-01-01T00:00:00Z'), submitted('second', '2026-04-01T00:00:00Z')],
@@ -164,9 +163,9 @@ describe('HistoryPage', () => {
     await showAnswer(0);
     await settle();
     expect(http.calls.map((call) => [call.name, call.params])).toEqual([
-      ['getHistory', {}],
+      ['getHistory', null],
       ['purchaseAnswer', { questionId: 'free', from: 'history' }],
-      ['getHistory', {}],
+      ['getHistory', null],
     ]);
     expect(page.currentTab()).toBe(HistoryTab.purchased);
     expect(texts('.paragraph')[0]).toBe('Tutor question free');

@@ -55,7 +55,7 @@ export class HistoryPage {
   async init(): Promise<void> {
     if (this.buttonClicked) return;
     this.buttonClicked = true;
-    const { out } = await this.http.run<HistoryReply>(CloudFunction.getHistory, {});
+    const { out } = await this.http.run(CloudFunction.getHistory, null);
     this.buttonClicked = false;
     if (!out?.result) return;
     this.historyList = sortHistory(out.result);

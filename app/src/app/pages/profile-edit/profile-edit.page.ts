@@ -80,7 +80,7 @@ export class ProfileEditPage {
   protected async update(): Promise<void> {
     if (!this.editCtrl.isChange || this.buttonClicked()) return;
     this.buttonClicked.set(true);
-    const { out } = await this.http.run<User>(CloudFunction.updateUserInfo, { ...this.user });
+    const { out } = await this.http.run(CloudFunction.updateUserInfo, { ...this.user });
     this.buttonClicked.set(false);
     if (!out?.result) return;
     this.appData.updateUserObj(out.result);
