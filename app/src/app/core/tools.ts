@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { DecodedPicture, PICTURE_CANVAS, SurfaceLayout } from '../platform/picture-canvas';
 import { ImageCache, LoadImageOptions } from './image-cache';
 import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
