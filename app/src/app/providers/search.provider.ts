@@ -30,7 +30,7 @@ export class SearchProvider {
 
   /** A page of trends, or false when the call failed or the backend has none. */
   async getTrend(refresh = false): Promise<TrendItem[] | false> {
-    const { out } = await this.http.run<{ data?: string[] }>(CloudFunction.getSearchTrend, null, false);
+    const { out } = await this.http.run(CloudFunction.getSearchTrend, null, false);
     const texts = out?.result?.data;
     if (!Array.isArray(texts) || texts.length === 0) return false;
     const items = trendItems(texts);

@@ -1,13 +1,13 @@
+import type { QuestionWithLog } from '@nubo/api';
 import { TestBed } from '@angular/core/testing';
 import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
-import { QuestionItem, TextSearchResult } from '../../core/models/question';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
-import { PAGE_UNAVAILABLE_MESSAGE, SearchResultPage } from './search-result.page';
+import { PAGE_UNAVAILABLE_MESSAGE, SearchResultPage, TextSearchReply } from './search-result.page';
 
 const course = { objectId: 'c1', name: 'Calculus I', university: 's1' };
-const item = (id: string, extra: object = {}, log: object = { course: 'c1' }): QuestionItem => ({
+const item = (id: string, extra: object = {}, log: object = { course: 'c1' }): QuestionWithLog => ({
   question: {
     objectId: id,
     question: [`Find the limit of ${id}`],
@@ -31,7 +31,7 @@ const bought = (id: string) => ({
   question: { objectId: id, question: ['Find'], option: ['one', 'two'], answer: ['two'], certified: 'C' },
 });
 
-function setup(qList: TextSearchResult | null, from = 'textSearch') {
+function setup(qList: TextSearchReply | null, from = 'textSearch') {
   const core = fakeCore();
   const http = new FakeHttp().succeed('getTutorCompany', company).succeed('purchaseAnswer', bought('q1'));
   const dialled: string[] = [];

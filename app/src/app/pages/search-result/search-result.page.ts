@@ -8,7 +8,8 @@ import { arrowBack, call, camera, location, logoWechat, logoWhatsapp, star } fro
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
-import { QuestionAndLog, QuestionRating, TextSearchResult } from '../../core/models/question';
+import type { CloudResult, QuestionWithLog } from '@nubo/api';
+import { QuestionAndLog, QuestionRating } from '../../core/models/question';
 import { Course } from '../../core/models/reference-data';
 import { answerPrice, isPaid } from '../../core/question-records';
 import { settings } from '../../core/settings';
@@ -21,10 +22,13 @@ import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { PayProvider } from '../../providers/pay.provider';
-import { TutorCompany, TutorRecord, tutorRecord } from './tutor-record';
+import { TutorRecord, tutorRecord } from './tutor-record';
 
 /** How the screen was reached: the matches of a typed search, or a photo of a question. */
 export type SearchResultOrigin = 'textSearch' | 'imageSearch';
+
+/** The whole reply of "textSearch", as the search home hands it over. */
+export type TextSearchReply = Partial<CloudResult<'textSearch'>>;
 
 export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this version of the app.';
 
@@ -50,7 +54,7 @@ export class SearchResultPage implements OnInit {
 
   readonly from = input<SearchResultOrigin | null>(null);
   readonly text = input<string | null>(null);
-  readonly qList = input<TextSearchResult | null>(null);
+  readonly qList = input<TextSearchReply | null>(null);
 
   protected readonly TabID = TabID;
   protected readonly questionAndLogList = signal<QuestionAndLog[]>([]);
@@ -87,7 +91,7 @@ export class SearchResultPage implements OnInit {
     this.currentCourse.set(this.appData.get('searchCurrentCourse') ?? null);
   }
 
-  private initTextResult(items: NonNullable<TextSearchResult['data']>): void {
+  private initTextResult(items: readonly QuestionWithLog[]): void {
     this.isTextResult.set(true);
     const ratings = this.qList()?.rating ?? [];
     this.ratingList.set(ratings);
@@ -100,11 +104,7 @@ export class SearchResultPage implements OnInit {
     this.isTextResult.set(false);
     this.isSelectQuestion.set(true);
     this.currentIndex.set(index);
-    const { out } = await this.http.run<TutorCompany>(
-      CloudFunction.getTutorCompany,
-      { name: settings.tutorCompanyName },
-      false,
-    );
+    const { out } = await this.http.run(CloudFunction.getTutorCompany, { name: settings.tutorCompanyName }, false);
     if (!out?.result) return;
     this.tutor.set(tutorRecord(out.result));
     this.hasTutor.set(true);

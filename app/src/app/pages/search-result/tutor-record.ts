@@ -1,22 +1,10 @@
-import { FileRef } from '../../core/models/file-ref';
-
-/** The reply of "getTutorCompany". */
-export interface TutorCompany {
-  name?: string;
-  rate?: unknown;
-  location?: string;
-  /** The number without its leading plus sign. */
-  phone?: string;
-  map?: FileRef;
-  wechat?: FileRef;
-  whatsapp?: FileRef;
-  image?: FileRef;
-}
+import type { TutorCompany } from '@nubo/api';
 
 export type StarStyle = 'icon-star-light' | 'icon-star-dark';
 
 /** The company as the tutor panel shows it. */
-export interface TutorRecord extends TutorCompany {
+export interface TutorRecord extends Omit<Partial<TutorCompany>, 'rate'> {
+  rate?: unknown;
   title: string;
   /** Whole stars from 0 to 5. */
   rating: number;
@@ -31,7 +19,8 @@ export function starCount(rate: unknown): number {
   return Math.min(5, Math.max(0, Math.round(value)));
 }
 
-export function tutorRecord(company: TutorCompany): TutorRecord {
+/** The backend's `rate` is drawn whatever it holds. */
+export function tutorRecord(company: Omit<Partial<TutorCompany>, 'rate'> & { rate?: unknown }): TutorRecord {
   const rating = starCount(company.rate);
   const rateStars: StarStyle[] = [
     ...Array<StarStyle>(rating).fill('icon-star-light'),

@@ -9,7 +9,6 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { Course } from '../../core/models/reference-data';
-import { TextSearchResult } from '../../core/models/question';
 import { User } from '../../core/models/user';
 import { NavService } from '../../core/shell/nav.service';
 import { StorageService } from '../../core/storage.service';
@@ -114,9 +113,12 @@ export class SearchPage {
   }
 
   private async requestSearchText(text: string): Promise<void> {
-    const { out } = await this.http.run<TextSearchResult>(CloudFunction.textSearch, {
+    // Only a choice from the course list brings the home here, so there is a course.
+    const course = this.appData.get('searchCurrentCourse');
+    if (!course) return;
+    const { out } = await this.http.run(CloudFunction.textSearch, {
       university: this.appData.get('user')?.university,
-      course: this.appData.get('searchCurrentCourse')?.objectId,
+      course: course.objectId,
       text,
       type: 'text_search_key_in',
     });
