@@ -10,6 +10,9 @@ export type ConfirmAnswer = 'Yes' | 'No';
 /** An unanswered confirm closes itself after this long. */
 export const CONFIRM_TIMEOUT_MS = 60_000;
 
+/** A dialog without a header is named after the app, so a screen reader announces more than "dialog". */
+const UNTITLED_DIALOG = { 'aria-label': 'nubo+' };
+
 /** The app's dialogs, its remembered loading overlay and the picture operations. */
 @Injectable({ providedIn: 'root' })
 export class Tools {
@@ -23,7 +26,7 @@ export class Tools {
   alert(message: string): void {
     void this.controllers
       .alerts()
-      .then((alerts) => alerts.create({ message, buttons: ['OK'] }))
+      .then((alerts) => alerts.create({ message, buttons: ['OK'], htmlAttributes: UNTITLED_DIALOG }))
       .then((dialog) => dialog.present());
   }
 
@@ -39,6 +42,7 @@ export class Tools {
       header: title || undefined,
       message,
       backdropDismiss: false,
+      htmlAttributes: UNTITLED_DIALOG,
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => void (answer = 'No') },
         { text: confirmLabel, handler: () => void (answer = 'Yes') },
