@@ -1,4 +1,4 @@
-import type { GoogleClientIds } from '../platform/social-sign-in';
+import type { GoogleClientIds } from '../platform/google-client-ids';
 
 /** Every constant of the build. A production build overrides them from the environment (see app/scripts/build.mjs). */
 export interface Settings {

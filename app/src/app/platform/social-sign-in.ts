@@ -1,6 +1,7 @@
 import { EnvironmentInjector, InjectionToken, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { SocialLogin } from '@capgo/capacitor-social-login';
+import { GOOGLE_CLIENT_IDS, GoogleClientIds } from './google-client-ids';
 import { PlatformInfo } from './platform-info';
 
 /**
@@ -23,18 +24,6 @@ export interface SocialSignIn {
   /** Forgets the provider's signed-in account; never fails. */
   signOut(provider: SignInProvider): Promise<void>;
 }
-
-/** OAuth client ids of the phone Google sign-in; empty: unavailable. */
-export interface GoogleClientIds {
-  web: string;
-  ios: string;
-}
-
-/** The build's client ids, given by the app's configuration. */
-export const GOOGLE_CLIENT_IDS = new InjectionToken<GoogleClientIds>('GOOGLE_CLIENT_IDS', {
-  providedIn: 'root',
-  factory: () => ({ web: '', ios: '' }),
-});
 
 /** The Capacitor social-login plugin, set up on first use with the build's client ids. */
 export function capacitorSocialSignIn(clientIds: GoogleClientIds): SocialSignIn {
