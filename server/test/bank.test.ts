@@ -31,7 +31,8 @@ describe('textSearch', () => {
       expect(question.question.join(' ').toLowerCase()).toMatch(/derivative|function/);
       expect(question).not.toHaveProperty('answer');
       expect(question).not.toHaveProperty('ansPicture');
-      expect(log).toEqual({});
+      // Never opened: a log of its course only, unpaid.
+      expect(log).toEqual({ user: student.objectId, question: question.objectId, course: calculus, paidStatus: 0 });
     }
     expect(result.rating).toEqual([]);
     expect(result.user.nSearch).toBe(1);

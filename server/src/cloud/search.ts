@@ -41,8 +41,13 @@ export function registerSearchFunctions(context: CloudContext): void {
       const logs = new Map<string, LogJson>();
       const data = found.data.map(({ question, log }) => {
         const json = parseJson(question);
-        if (log) logs.set(log.question, logJson(log));
-        return questionAndLog(json, log ? logs.get(log.question) : undefined);
+        if (!log) {
+          // A match the student never opened has no log; its card still shows the course.
+          const entry = questionAndLog(json, undefined);
+          return { ...entry, log: { user: userId, question: json.objectId, course: json.course, paidStatus: 0 } };
+        }
+        logs.set(log.question, logJson(log));
+        return questionAndLog(json, logs.get(log.question));
       });
       const user = userFromRow(found.user);
       await addFileUrls(appId, [...data.map((entry) => entry.question), user]);
