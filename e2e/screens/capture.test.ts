@@ -53,3 +53,19 @@ test('screenshots of the account and information screens', async ({ page, reques
   await still(page);
   await shot(page, 'how-to-use');
 });
+
+test('screenshots of the camera screen and the scanned question', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startSignedIn(page, await createAccount(request, uniqueAccount('camshot')));
+  await openApp(page);
+  await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
+  const camera = page.locator('app-cam');
+  await expect(camera.getByRole('button', { name: 'Take picture' })).toBeVisible();
+  await still(page);
+  await shot(page, 'camera-take');
+
+  await camera.getByRole('button', { name: 'Take picture' }).click();
+  await expect(camera.locator('cropper-selection')).toBeVisible();
+  await still(page);
+  await shot(page, 'camera-crop');
+});
