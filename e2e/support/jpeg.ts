@@ -1,3 +1,5 @@
+import { Page } from '@playwright/test';
+
 /** Reading and writing the few parts of a JPEG file the journeys look at. */
 
 export interface JpegSegment {
@@ -95,4 +97,26 @@ export function withCameraExif(jpeg: Buffer): Buffer {
   header.writeUInt16BE(0xffe1, 0);
   header.writeUInt16BE(app1.length + 2, 2);
   return Buffer.concat([jpeg.subarray(0, 2), header, app1, jpeg.subarray(2)]);
+}
+
+/** A JPEG photo of a page of text, drawn and encoded by the browser. */
+export async function photoOfQuestions(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#f4f1e8';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#222';
+      g.font = `${Math.round(h / 16)}px serif`;
+      ['1. Find the limit as x approaches 0', 'of sin(3x) / x.', '2. Differentiate x^2 e^x.'].forEach((line, i) =>
+        g.fillText(line, w / 12, (h / 5) * (i + 1)),
+      );
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [width, height],
+  );
+  return Buffer.from(dataUrl.split(',')[1], 'base64');
 }

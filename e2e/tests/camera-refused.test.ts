@@ -35,6 +35,10 @@ test.describe('the camera screen with the camera refused', () => {
     const chooser = page.waitForEvent('filechooser');
     await camera(page).getByRole('button', { name: 'Choose from library' }).click();
     await (await chooser).setFiles([]);
+    // Cancelled: the take state is back and the library opens again at once.
     await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
+    const again = page.waitForEvent('filechooser');
+    await camera(page).getByRole('button', { name: 'Choose from library' }).click();
+    await again;
   });
 });

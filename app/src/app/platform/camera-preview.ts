@@ -11,7 +11,7 @@ export interface CameraPreview {
   start(): Promise<void>;
   show(): void;
   hide(): void;
-  /** A picture from the running preview, as a JPEG data URL of quality 80. Fails when none can be taken. */
+  /** A picture from the preview (once it has started), as a JPEG data URL of quality 80. Fails when none can be taken. */
   capture(): Promise<string>;
   /** Ends the preview and lets go of the camera. */
   stop(): Promise<void>;
@@ -55,6 +55,8 @@ export function capacitorCameraPreview(): CameraPreview {
       void NativePreview.setOpacity({ opacity: 0 }).catch(() => undefined);
     },
     capture: async () => {
+      // A tap that comes while the camera is still starting waits for it.
+      await started;
       const { value } = await NativePreview.capture({ quality: QUALITY });
       if (!value) throw new Error('the camera delivered no picture');
       return `data:image/jpeg;base64,${value}`;
@@ -74,7 +76,7 @@ export function capacitorCameraPreview(): CameraPreview {
  */
 export function browserCameraPreview(): CameraPreview {
   let video: HTMLVideoElement | null = null;
-  let opening: Promise<HTMLVideoElement> | null = null;
+  let opening: Promise<void> | null = null;
   // Bumped by `stop`, so that a camera that opens after the screen has gone is closed at once.
   let generation = 0;
 
@@ -119,8 +121,10 @@ export function browserCameraPreview(): CameraPreview {
   return {
     start: async () => {
       if (!video) {
-        opening ??= open().finally(() => (opening = null));
-        video = await opening;
+        opening ??= open()
+          .then((element) => void (video = element))
+          .finally(() => (opening = null));
+        await opening;
       }
       show();
     },
@@ -130,6 +134,8 @@ export function browserCameraPreview(): CameraPreview {
       markShowing(false);
     },
     capture: async () => {
+      // A tap that comes while the camera is still opening waits for it.
+      await opening?.catch(() => undefined);
       if (!video || !video.videoWidth || !video.videoHeight) throw new Error('the camera delivered no picture');
       const canvas = document.createElement('canvas');
       canvas.width = video.videoWidth;

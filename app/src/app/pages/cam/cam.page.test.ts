@@ -13,13 +13,6 @@ import { CAPTURE_FAILED, CamPage, MESSAGE_AFTER_TAKE, MESSAGE_BEFORE_TAKE } from
 const jpeg = (width: number, height: number) => `data:image/jpeg;base64,${width}×${height}`;
 
 class CamTools extends FakeTools {
-  loading = 0;
-  showLoading() {
-    this.loading++;
-  }
-  hideLoading() {
-    this.loading--;
-  }
   cutImage(source: string, screen: Size) {
     return redraw(source, (picture) => cutLayout(picture, screen));
   }
@@ -184,7 +177,7 @@ describe('CamPage', () => {
     await tap('Take picture');
     expect(picture()!.getAttribute('src')).toBe(jpeg(400, 704));
     expect(preview.showing).toBe(false);
-    expect(tools.loading).toBe(0);
+    expect(tools.loadingShown).toBe(0);
     expect(help()).toEqual(MESSAGE_AFTER_TAKE);
     expect(retake()).toBeDefined();
     expect(button('Crop')).not.toBeNull();
@@ -211,7 +204,7 @@ describe('CamPage', () => {
         options: { animated: false },
       },
     ]);
-    expect(tools.loading).toBe(0);
+    expect(tools.loadingShown).toBe(0);
     // Ready for the next picture when the student comes back, the camera left hidden meanwhile.
     expect(preview.showing).toBe(false);
     expect(picture()).toBeNull();
@@ -250,7 +243,7 @@ describe('CamPage', () => {
     cropped.settle(jpeg(800, 600));
     await settle();
     expect(nav.calls).toHaveLength(1);
-    expect(tools.loading).toBe(0);
+    expect(tools.loadingShown).toBe(0);
 
     const pick = held<string | null>();
     library.next = () => pick.promise;
@@ -265,7 +258,7 @@ describe('CamPage', () => {
     await tap('Crop');
     expect(frames.made).toEqual([]);
     expect(nav.calls).toEqual([]);
-    expect(tools.loading).toBe(0);
+    expect(tools.loadingShown).toBe(0);
   });
 
   it('a library photo is turned a quarter clockwise and not cut, and the take-state help stays', async () => {
@@ -308,7 +301,7 @@ describe('CamPage', () => {
     preview.nextPicture = () => Promise.reject(new Error('capture failed'));
     await tap('Take picture');
     expect(tools.alerts).toEqual([CAPTURE_FAILED]);
-    expect(tools.loading).toBe(0);
+    expect(tools.loadingShown).toBe(0);
     expect(picture()).toBeNull();
     await tap('Take picture');
     expect(preview.captures).toBe(2);

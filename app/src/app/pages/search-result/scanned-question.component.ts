@@ -6,7 +6,6 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { Course } from '../../core/models/reference-data';
-import { User } from '../../core/models/user';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { AdmobService, admobType } from '../../providers/admob.service';
@@ -60,6 +59,8 @@ export class ScannedQuestionComponent {
   protected async submitScannedImage(): Promise<void> {
     if (this.buttonClicked) return;
     const course = this.currentCourse();
+    const base64 = base64Part(this.image());
+    if (!base64) return;
     if (!course) {
       this.tools.alert(CHOOSE_COURSE_MESSAGE);
       return;
@@ -68,12 +69,12 @@ export class ScannedQuestionComponent {
     // The ad comes first; whether it could be shown does not matter to the submission.
     await this.admobService.getAdmobInfo(admobType.interstitial);
     await this.admobService.showAd(admobType.interstitial);
-    const { out } = await this.http.run<{ user?: User }>(CloudFunction.uploadNewQuestion, {
+    const { out } = await this.http.run(CloudFunction.uploadNewQuestion, {
       context: '',
       chooseType: '',
       university: this.appData.get('user')?.university,
       course: course.objectId,
-      base64: base64Part(this.image()),
+      base64,
     });
     this.buttonClicked = false;
     const user = out?.result?.user;
