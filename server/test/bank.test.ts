@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/cloud/errors.ts';
-import { SEARCH_SQL } from '../src/cloud/bank.ts';
+import { SEARCH_SQL } from '../src/cloud/search.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { jpegBase64 } from './fixtures.ts';

@@ -3,7 +3,11 @@ import type { CloudContext } from './context.ts';
 import { registerAccountFunctions } from './accounts.ts';
 import { registerPurchaseFunctions } from './purchases.ts';
 import { registerAdFunctions } from './ads.ts';
-import { registerBankFunctions } from './bank.ts';
+import { registerSearchFunctions } from './search.ts';
+import { registerPracticeFunctions } from './practice.ts';
+import { registerPrepListFunctions } from './prep-lists.ts';
+import { registerHistoryFunctions } from './history.ts';
+import { registerTutorFunctions } from './tutors.ts';
 import { registerVideoFunctions } from './videos.ts';
 
 export function registerCloudFunctions(context: CloudContext): void {
@@ -12,6 +16,10 @@ export function registerCloudFunctions(context: CloudContext): void {
   registerAccountFunctions(context);
   registerPurchaseFunctions(context);
   registerAdFunctions(context);
-  registerBankFunctions(context);
+  registerSearchFunctions(context);
+  registerPracticeFunctions(context);
+  registerPrepListFunctions(context);
+  registerHistoryFunctions(context);
+  registerTutorFunctions();
   registerVideoFunctions(context);
 }

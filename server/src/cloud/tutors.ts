@@ -1,0 +1,21 @@
+import Parse from 'parse/node';
+import { notFound, Messages, define } from './errors.ts';
+import { MASTER } from './params.ts';
+
+const signedIn = { requireUser: true } as const;
+const TUTOR_COMPANY_FIELDS = ['name', 'rate', 'location', 'phone', 'map', 'wechat', 'whatsapp', 'image'];
+
+export function registerTutorFunctions(): void {
+  define(
+    'getTutorCompany',
+    async (request) => {
+      const company = await new Parse.Query('TutorCompany').equalTo('name', String(request.params.name)).first(MASTER);
+      if (!company) notFound(Messages.companyNotFound);
+      const json = company.toJSON();
+      return Object.fromEntries(
+        TUTOR_COMPANY_FIELDS.filter((key) => json[key] !== undefined).map((key) => [key, json[key]]),
+      );
+    },
+    signedIn,
+  );
+}
