@@ -24,6 +24,14 @@ export class FakeTools {
   loadImage(records: unknown, options: LoadImageOptions): void {
     this.imageLoads.push({ records, options });
   }
+  /** Overlays of `showLoading` still open. */
+  loadingShown = 0;
+  showLoading(): void {
+    this.loadingShown++;
+  }
+  hideLoading(): void {
+    this.loadingShown = Math.max(0, this.loadingShown - 1);
+  }
   /** Every dialog shown, in order. */
   get dialogs(): string[] {
     return [...this.alerts, ...this.confirms];

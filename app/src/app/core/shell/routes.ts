@@ -54,4 +54,12 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'purchase',
     load: () => import('../../pages/purchase/purchase.page').then((m) => m.PurchasePage),
   },
+  PracticePage: {
+    segment: 'practice',
+    load: () => import('../../pages/practice/practice.page').then((m) => m.PracticePage),
+  },
+  PrepListPage: {
+    segment: 'prep-list',
+    load: () => import('../../pages/prep-list/prep-list.page').then((m) => m.PrepListPage),
+  },
 };
