@@ -81,3 +81,18 @@ export function prettyTime(time: string | undefined): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
+
+/** The student has bought the answer: a paid status present and not 0. */
+export function isBought(record: Pick<QuestionAndLog, 'log'>): boolean {
+  return !!record.log.paidStatus;
+}
+
+/** What revealing the answer costs, as the confirmation says it: the question's own price, else the screen's default. */
+export function answerPrice(record: Pick<QuestionAndLog, 'question'>, defaultPrice: number | undefined): number {
+  return record.question?.price || (defaultPrice ?? 0);
+}
+
+/** The confirmation before an answer is bought. */
+export function answerPriceMessage(price: number): string {
+  return `Use ${price} Nubits to view the answer?`;
+}

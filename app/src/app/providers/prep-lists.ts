@@ -20,6 +20,11 @@ export function rateStars(rate: unknown): StarPicture[] {
   return Array.from({ length: STARS }, (_, i) => (i < lit ? 'icon-star-light' : 'icon-star-dark'));
 }
 
+/** How many of a star row's stars are lit. */
+export function litStars(stars: readonly StarPicture[] | undefined): number {
+  return (stars ?? []).filter((star) => star === 'icon-star-light').length;
+}
+
 /** How much of a list is done, in percent of the bar's width: 0 for an empty list, never past 100. */
 export function progressPercent(list: Pick<PrepList, 'progress' | 'totalProgress'>): number {
   const done = Number(list.progress) || 0;

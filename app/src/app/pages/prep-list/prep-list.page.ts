@@ -14,7 +14,7 @@ import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.co
 import { TabID } from '../../components/bottom-tabs/tab-id';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { PrepProvider } from '../../providers/prep.provider';
-import { progressPercent } from '../../providers/prep-lists';
+import { litStars, progressPercent } from '../../providers/prep-lists';
 
 export interface PrepTermGroup {
   termTitle: string;
@@ -37,6 +37,7 @@ export class PrepListPage {
 
   protected readonly TabID = TabID;
   protected readonly progressPercent = progressPercent;
+  protected readonly litStars = litStars;
   protected readonly courseList = signal<Course[]>([]);
   protected readonly currentCourse = signal<Course | null>(null);
   protected readonly prepTermList = signal<PrepTermGroup[]>([]);
@@ -66,11 +67,6 @@ export class PrepListPage {
       name: 'name',
       showPrep: true,
     });
-  }
-
-  /** How many of the card's stars are lit, for the star row's spoken label. */
-  protected lit(prep: PrepList): number {
-    return prep.rateStars.filter((star) => star === 'icon-star-light').length;
   }
 
   protected open(prep: PrepList): void {

@@ -1,0 +1,34 @@
+import { Course, ListEntry } from '../../core/models/reference-data';
+import { QuestionAndLog } from '../../core/models/question';
+
+export interface PracticeRequest {
+  university: string | undefined;
+  course: string | undefined;
+  term: string | undefined;
+  type: string | undefined;
+  groupIds?: string[];
+  groupIndex?: number;
+}
+
+/**
+ * The parameters of "getRandomQuestion": the stored choices, and, while the current question is a
+ * part of a multi-part question other than its last, that part's `groupIds` and `groupIndex`, so the
+ * backend answers with the next part.
+ */
+export function practiceRequest(
+  choices: { university?: string; course?: Course; term?: ListEntry | null; type?: ListEntry | null },
+  current: QuestionAndLog | null,
+): PracticeRequest {
+  const params: PracticeRequest = {
+    university: choices.university,
+    course: choices.course?.objectId,
+    term: choices.term?.key,
+    type: choices.type?.key,
+  };
+  const question = current?.question;
+  if (question?.groupIds && question.groupIds.length !== (question.groupIndex ?? 0) + 1) {
+    params.groupIds = question.groupIds;
+    params.groupIndex = question.groupIndex;
+  }
+  return params;
+}
