@@ -15,6 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
+/** Parse Server's own refusal of a user name that another account has, in any capitals. */
+const USERNAME_TAKEN = 'Account already exists for this username.';
 const SECRET_MEMBERS = ['password', '_hashed_password', 'authData', 'googleId', '_rperm', '_wperm', 'ACL'];
 
 describe('signUp', () => {
@@ -63,7 +65,7 @@ describe('signUp', () => {
       password: 'long enough password',
       university: schools[0].objectId,
     });
-    expect(reply.body.error).toBe('Account already exists for this username.');
+    expect(reply.body.error).toBe(USERNAME_TAKEN);
   });
 });
 
@@ -216,10 +218,30 @@ describe('profile changes', () => {
     ['a phone with letters', { phone: 'call me' }, Messages.phoneFormat],
     ['an unknown school', { university: 'nope' }, Messages.chooseSchool],
     ['an empty user name', { username: '' }, Messages.usernameLength],
-  ])('refuses %s', async (_case, params, message) => {
+    ['a blank user name', { username: '   ' }, Messages.usernameLength],
+    ["another account's user name", { username: DEMO_STUDENT.username }, USERNAME_TAKEN],
+    [
+      "another account's user name in other capitals",
+      { username: DEMO_STUDENT.username.toUpperCase() },
+      USERNAME_TAKEN,
+    ],
+  ])('refuses %s and changes nothing else the record carries', async (_case, params, message) => {
     const student = await t.newStudent();
-    const reply = await t.call('updateUserInfo', params, student.sessionToken);
+    const before = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    const sent = { ...before.user, phone: '6045559876', pushNotification: false, university: schools[1].objectId };
+    const reply = await t.call('updateUserInfo', { ...sent, ...params }, student.sessionToken);
+    expect(reply.status).toBe(400);
     expect(reply.body.error).toBe(message);
+    const after = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    expect(after.user).toEqual(before.user);
+  });
+
+  it("keeps the student's own user name when it is sent back unchanged or in other capitals", async () => {
+    const student = await t.newStudent();
+    const same = await t.ok('updateUserInfo', { username: student.username, phone: '123' }, student.sessionToken);
+    expect(same).toMatchObject({ username: student.username, phone: '123' });
+    const upper = await t.ok('updateUserInfo', { username: student.username.toUpperCase() }, student.sessionToken);
+    expect(upper.username).toBe(student.username.toUpperCase());
   });
 
   it('stores a JPEG profile picture sent as a data URL and refuses anything else', async () => {

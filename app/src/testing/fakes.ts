@@ -24,7 +24,7 @@ export class FakeTools {
   loadImage(records: unknown, options: LoadImageOptions): void {
     this.imageLoads.push({ records, options });
   }
-  /** Overlays of `showLoading` still open. */
+  /** How many of the remembered overlays are shown now. */
   loadingShown = 0;
   showLoading(): void {
     this.loadingShown++;

@@ -82,7 +82,7 @@ export class AppDataProvider {
    * Completes with the bundle applied, or null when neither is available.
    */
   async getUserInfo(loading = true): Promise<UserInfoBundle | null> {
-    const { out } = await this.http.run<UserInfoBundle>(CloudFunction.getUserTypeV2, null, loading);
+    const { out } = await this.http.run(CloudFunction.getUserTypeV2, null, loading);
     const bundle = out?.result ?? (await this.storage.getItem<UserInfoBundle>('userInfo'));
     if (bundle) this.updateInfo(bundle);
     return bundle;

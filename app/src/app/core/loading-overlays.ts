@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** A loading overlay that is being shown; `close` works at any moment, even before it has appeared. */
 export interface LoadingOverlay {

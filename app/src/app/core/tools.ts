@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { DecodedPicture, PICTURE_CANVAS, SurfaceLayout } from '../platform/picture-canvas';
 import { ImageCache, LoadImageOptions } from './image-cache';
 import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
@@ -9,6 +9,9 @@ export type ConfirmAnswer = 'Yes' | 'No';
 
 /** An unanswered confirm closes itself after this long. */
 export const CONFIRM_TIMEOUT_MS = 60_000;
+
+/** A dialog without a header is named after the app, so a screen reader announces more than "dialog". */
+const UNTITLED_DIALOG = { 'aria-label': 'nubo+' };
 
 /** The app's dialogs, its remembered loading overlay and the picture operations. */
 @Injectable({ providedIn: 'root' })
@@ -21,7 +24,9 @@ export class Tools {
 
   /** A one-button message box; the caller does not wait. */
   alert(message: string): void {
-    void this.alerts.create({ message, buttons: ['OK'] }).then((dialog) => dialog.present());
+    void this.alerts
+      .create({ message, buttons: ['OK'], htmlAttributes: UNTITLED_DIALOG })
+      .then((dialog) => dialog.present());
   }
 
   /**
@@ -35,6 +40,7 @@ export class Tools {
       header: title || undefined,
       message,
       backdropDismiss: false,
+      htmlAttributes: UNTITLED_DIALOG,
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => void (answer = 'No') },
         { text: confirmLabel, handler: () => void (answer = 'Yes') },

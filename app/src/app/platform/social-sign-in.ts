@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { settings } from '../core/settings';
 import { PlatformInfo } from './platform-info';

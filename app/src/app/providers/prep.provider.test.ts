@@ -18,6 +18,7 @@ const list = (PID: string, term: string | undefined, extra: Partial<BackendPrepL
   ...(term ? { term } : {}),
   title: `List ${PID}`,
   tutor: 'Mina Park',
+  description: 'Hand-picked questions.',
   nPaid: 0,
   qcount: 10,
   rate: 9,

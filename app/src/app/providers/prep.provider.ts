@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CloudFunction } from '../core/cloud-function';
 import { HttpService } from '../core/http.service';
-import { BackendPrepList, PrepList, PrepListPage, PrepListQuestionsReply } from '../core/models/prep-list';
+import { PrepList, PrepListPage } from '../core/models/prep-list';
 import { Course } from '../core/models/reference-data';
 import { groupByTerm, toPrepList } from './prep-lists';
 
@@ -20,7 +20,7 @@ export class PrepProvider {
 
   /** The course's lists grouped by term (see `groupByTerm`), or false when the call failed. */
   async getPrepList(query: PrepListQuery = {}): Promise<Map<string, PrepList[]> | false> {
-    const { out } = await this.http.run<{ data?: BackendPrepList[] }>(CloudFunction.getPrepList, {
+    const { out } = await this.http.run(CloudFunction.getPrepList, {
       course: query.courseId ?? '',
     });
     if (!out || out['err'] !== undefined) return false;
@@ -35,9 +35,9 @@ export class PrepProvider {
    */
   async getPrepListQuestions(prep: Partial<PrepList>, offset = 0): Promise<PrepListPage | false> {
     if (Object.keys(prep).length === 0) return false;
-    const { out } = await this.http.run<PrepListQuestionsReply>(
+    const { out } = await this.http.run(
       CloudFunction.getPrepListQuestions,
-      { pid: prep.PID, offset, limit: PREP_PAGE_SIZE },
+      { pid: prep.PID ?? '', offset, limit: PREP_PAGE_SIZE },
       offset === 0,
     );
     if (!out) return false;

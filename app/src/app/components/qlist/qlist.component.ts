@@ -81,8 +81,8 @@ export class QlistComponent {
     const record = this.d();
     const answer = await this.tools.presentConfirm('', `Rate this answer as ${label}?`, 'Yes');
     if (answer !== 'Yes' || !record) return;
-    const { out } = await this.http.run<{ rating?: RatingLabel }>(CloudFunction.rateQuestion, {
-      questionId: record.question?.objectId,
+    const { out } = await this.http.run(CloudFunction.rateQuestion, {
+      questionId: record.question?.objectId ?? '',
       rating: label,
     });
     const saved = out?.result?.rating;

@@ -1,23 +1,9 @@
+import type { BackendPrepList } from '@nubo/api';
 import { Question, QuestionLog, QuestionRating } from './question';
 
-export type StarPicture = 'icon-star-light' | 'icon-star-dark';
+export type { BackendPrepList } from '@nubo/api';
 
-/** A tutor's curated list of questions, as the backend sends it. */
-export interface BackendPrepList {
-  PID: string;
-  course: string;
-  /** The term key; absent for a list of no particular term. */
-  term?: string;
-  title: string;
-  subtitle?: string;
-  tutor: string;
-  description?: string;
-  /** Questions whose answers the student has bought. */
-  nPaid: number;
-  qcount: number;
-  /** The list's rating, 0 to 10; sometimes sent as text. */
-  rate?: number | string;
-}
+export type StarPicture = 'icon-star-light' | 'icon-star-dark';
 
 /** A curated list ready for the screens. */
 export interface PrepList extends BackendPrepList {
@@ -27,13 +13,6 @@ export interface PrepList extends BackendPrepList {
   progress: number;
   totalProgress: number;
   rateStars: StarPicture[];
-}
-
-/** The reply of "getPrepListQuestions". */
-export interface PrepListQuestionsReply {
-  questions?: Question[];
-  logs?: QuestionLog[];
-  rating?: QuestionRating[];
 }
 
 /** One page of a list's questions, each with the student's log entry for it. */

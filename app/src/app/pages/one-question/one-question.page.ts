@@ -9,7 +9,7 @@ import { arrowBack } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
-import { Question, QuestionAndLog, QuestionLog, QuestionRating } from '../../core/models/question';
+import { QuestionAndLog } from '../../core/models/question';
 import { answerPrice, answerPriceMessage, isBought } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
@@ -18,13 +18,6 @@ import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { PayProvider } from '../../providers/pay.provider';
 import { practiceRequest } from './practice-request';
-
-interface RandomQuestionReply {
-  question?: Question;
-  log?: QuestionLog;
-  /** The student's saved rating of the question, when there is one. */
-  rating?: QuestionRating;
-}
 
 /** Practice: one random question of the chosen course, term and type at a time, parts of a group in order. */
 @Component({
@@ -69,7 +62,7 @@ export class OneQuestionPage implements OnInit {
       },
       this.current,
     );
-    const { out } = await this.http.run<RandomQuestionReply>(CloudFunction.getRandomQuestion, params);
+    const { out } = await this.http.run(CloudFunction.getRandomQuestion, params);
     this.buttonClicked = false;
     if (!out?.result) {
       // The practice screen resets term and type when it sees "error".
@@ -103,7 +96,7 @@ export class OneQuestionPage implements OnInit {
   protected async nextQuestion(): Promise<void> {
     if (this.buttonClicked) return;
     const log = this.current?.log;
-    if (this.showAns() && log) {
+    if (this.showAns() && log?.user && log.question) {
       await this.http.run(CloudFunction.updateQuestionLog, {
         userId: log.user,
         questionId: log.question,

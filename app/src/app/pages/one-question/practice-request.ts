@@ -1,14 +1,8 @@
+import type { CloudParams } from '@nubo/api';
 import { Course, ListEntry } from '../../core/models/reference-data';
 import { QuestionAndLog } from '../../core/models/question';
 
-export interface PracticeRequest {
-  university: string | undefined;
-  course: string | undefined;
-  term: string | undefined;
-  type: string | undefined;
-  groupIds?: string[];
-  groupIndex?: number;
-}
+export type PracticeRequest = CloudParams<'getRandomQuestion'>;
 
 /**
  * The parameters of "getRandomQuestion": the stored choices, and, while the current question is a
@@ -21,9 +15,10 @@ export function practiceRequest(
 ): PracticeRequest {
   const params: PracticeRequest = {
     university: choices.university,
-    course: choices.course?.objectId,
-    term: choices.term?.key,
-    type: choices.type?.key,
+    // A missing choice is sent empty; the backend answers that there is no question for it.
+    course: choices.course?.objectId ?? '',
+    term: choices.term?.key ?? '',
+    type: choices.type?.key ?? '',
   };
   const question = current?.question;
   if (question?.groupIds && question.groupIds.length !== (question.groupIndex ?? 0) + 1) {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { AppDataKey, AppDataValues } from '../../core/app-data-keys';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { NavService } from '../../core/shell/nav.service';
