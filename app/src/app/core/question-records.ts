@@ -1,5 +1,5 @@
 import { LoadImageOptions } from './image-cache';
-import { Question, QuestionAndLog, QuestionItem, QuestionRating } from './models/question';
+import { Question, QuestionAndLog, QuestionItem, QuestionLog, QuestionRating } from './models/question';
 import { Course } from './models/reference-data';
 import { VideoRecord } from './models/video';
 
@@ -82,17 +82,13 @@ export function prettyTime(time: string | undefined): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** The student has bought the answer: a paid status present and not 0. */
-export function isBought(record: Pick<QuestionAndLog, 'log'>): boolean {
-  return !!record.log.paidStatus;
+/** A log whose `paidStatus` is missing or 0 has not bought the answer; any other value has. */
+export function isPaid(log: QuestionLog | null | undefined): boolean {
+  const status = log?.paidStatus;
+  return status !== undefined && status !== null && status !== 0;
 }
 
-/** What revealing the answer costs, as the confirmation says it: the question's own price, else the screen's default. */
-export function answerPrice(record: Pick<QuestionAndLog, 'question'>, defaultPrice: number | undefined): number {
-  return record.question?.price || (defaultPrice ?? 0);
-}
-
-/** The confirmation before an answer is bought. */
-export function answerPriceMessage(price: number): string {
-  return `Use ${price} Nubits to view the answer?`;
+/** The Nubits a confirm names for an answer: the question's own non-zero price, else the standard one. */
+export function answerPrice(question: Question | null | undefined, standardPrice: number | null | undefined): number {
+  return question?.price || standardPrice || 0;
 }

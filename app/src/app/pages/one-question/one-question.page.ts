@@ -10,7 +10,7 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { QuestionAndLog } from '../../core/models/question';
-import { answerPrice, answerPriceMessage, isBought } from '../../core/question-records';
+import { answerPrice, isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
@@ -79,15 +79,15 @@ export class OneQuestionPage implements OnInit {
   protected async showAnswer(): Promise<void> {
     const record = this.current;
     if (!record) return;
-    if (isBought(record)) {
+    if (isPaid(record.log)) {
       void this.content()?.scrollToTop();
       await this.appData.fetchVideoInQuestion(record);
       this.showAns.set(true);
       this.redraw();
       return;
     }
-    const price = answerPrice(record, this.appData.get('questionConsume'));
-    if ((await this.tools.presentConfirm('', answerPriceMessage(price), 'Yes')) !== 'Yes') return;
+    const price = answerPrice(record.question, this.appData.get('questionConsume'));
+    if ((await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes')) !== 'Yes') return;
     void this.purchaseAnswer(record);
     // The video block shows as soon as the video arrives, whatever the purchase's outcome.
     void this.appData.fetchVideoInQuestion(record).then(() => this.redraw());

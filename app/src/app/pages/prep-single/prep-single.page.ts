@@ -9,7 +9,7 @@ import { arrowBack } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { PrepList } from '../../core/models/prep-list';
 import { QuestionAndLog } from '../../core/models/question';
-import { answerPrice, answerPriceMessage, isBought } from '../../core/question-records';
+import { answerPrice, isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
@@ -81,15 +81,15 @@ export class PrepSinglePage implements OnInit {
   protected async showAnswer(): Promise<void> {
     const record = this.records[this.currentQuestionIndex()];
     if (!record) return;
-    if (isBought(record) || record.showAns) {
+    if (isPaid(record.log) || record.showAns) {
       void this.content()?.scrollToTop();
       await this.appData.fetchVideoInQuestion(record);
       record.showAns = true;
       this.redraw();
       return;
     }
-    const price = answerPrice(record, this.appData.get('questionConsume'));
-    if ((await this.tools.presentConfirm('', answerPriceMessage(price), 'Yes')) !== 'Yes') return;
+    const price = answerPrice(record.question, this.appData.get('questionConsume'));
+    if ((await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes')) !== 'Yes') return;
     await this.purchaseAnswer(record);
     await this.appData.fetchVideoInQuestion(record);
     this.redraw();
