@@ -181,10 +181,13 @@ export interface BackendPrepList {
 export interface TutorCompany {
   name: string;
   rate?: number | string;
-  map?: string;
+  /** The map picture. */
+  map?: FileRef;
   location?: string;
+  /** Without its leading plus sign. */
   phone?: string;
-  wechat?: string;
-  whatsapp?: string;
+  /** The QR code pictures of the two messengers. */
+  wechat?: FileRef;
+  whatsapp?: FileRef;
   image?: FileRef;
 }

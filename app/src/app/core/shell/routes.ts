@@ -54,6 +54,10 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'purchase',
     load: () => import('../../pages/purchase/purchase.page').then((m) => m.PurchasePage),
   },
+  SearchResultPage: {
+    segment: 'search-result',
+    load: () => import('../../pages/search-result/search-result.page').then((m) => m.SearchResultPage),
+  },
   StreamPage: {
     segment: 'stream',
     load: () => import('../../pages/stream/stream.page').then((m) => m.StreamPage),

@@ -48,7 +48,12 @@ export class SelectPage {
     return label === undefined || label === null ? '' : String(label);
   }
 
+  /** Set by the first tap: while the page closes, further taps would pop the caller too. */
+  private closing = false;
+
   protected setValue(value: Choice): void {
+    if (this.closing) return;
+    this.closing = true;
     const key = this.key();
     // The caller listed records of the kind its key holds.
     if (key) this.appData.set(key, value as unknown as AppDataValues[SelectKey]);
