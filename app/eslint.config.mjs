@@ -12,6 +12,24 @@ const ionicBarrel = {
     "Import each Ionic piece from its own entry point ('@ionic/angular/ion-content', '@ionic/angular/alert-controller', ...).",
 };
 
+// The app's layers, top to bottom: each may import only from those below it.
+const layers = ['pages', 'components', 'providers', 'core', 'platform'];
+
+/** The import rule for files of one layer (or of none): the Ionic barrel and every layer above it are refused. */
+function importRule(layer) {
+  const above = layers.slice(0, Math.max(layers.indexOf(layer), 0));
+  return [
+    'error',
+    {
+      paths: [ionicBarrel],
+      patterns: above.map((name) => ({
+        regex: `^(\\.\\./)+${name}(/|$)`,
+        message: `${layer}/ sits below ${name}/ and must not import from it (layers: ${layers.join(' → ')}).`,
+      })),
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', '.angular/', 'android/', 'ios/'] },
   {
@@ -22,9 +40,13 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      'no-restricted-imports': ['error', { paths: [ionicBarrel] }],
+      'no-restricted-imports': importRule(null),
     },
   },
+  ...layers.map((layer) => ({
+    files: [`src/app/${layer}/**/*.ts`],
+    rules: { 'no-restricted-imports': importRule(layer) },
+  })),
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

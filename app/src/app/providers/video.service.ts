@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Provider, inject } from '@angular/core';
 import { BackendResult } from '../core/backend-result';
 import { CloudFunction } from '../core/cloud-function';
 import { HttpService } from '../core/http.service';
 import { Course } from '../core/models/reference-data';
 import { PlayInfo, VideoCacheEntry, VideoRecord } from '../core/models/video';
+import { SOLUTION_VIDEO_LOOKUP } from '../core/solution-video-lookup';
 import { StorageService } from '../core/storage.service';
 import { Tools } from '../core/tools';
 import { normalizeVideo } from './video-record';
@@ -106,4 +107,9 @@ export class VideoService {
     this.cacheQueue = result.catch(() => undefined);
     return result;
   }
+}
+
+/** Lets the app data store attach solution videos through this service. */
+export function provideSolutionVideoLookup(): Provider {
+  return { provide: SOLUTION_VIDEO_LOOKUP, useExisting: VideoService };
 }
