@@ -74,4 +74,20 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'history',
     load: () => import('../../pages/history/history.page').then((m) => m.HistoryPage),
   },
+  PracticePage: {
+    segment: 'practice',
+    load: () => import('../../pages/practice/practice.page').then((m) => m.PracticePage),
+  },
+  PrepListPage: {
+    segment: 'prep-list',
+    load: () => import('../../pages/prep-list/prep-list.page').then((m) => m.PrepListPage),
+  },
+  OneQuestionPage: {
+    segment: 'one-question',
+    load: () => import('../../pages/one-question/one-question.page').then((m) => m.OneQuestionPage),
+  },
+  PrepSinglePage: {
+    segment: 'prep-single',
+    load: () => import('../../pages/prep-single/prep-single.page').then((m) => m.PrepSinglePage),
+  },
 };
