@@ -50,6 +50,10 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'select',
     load: () => import('../../pages/select/select.page').then((m) => m.SelectPage),
   },
+  CamPage: {
+    segment: 'cam',
+    load: () => import('../../pages/cam/cam.page').then((m) => m.CamPage),
+  },
   PurchasePage: {
     segment: 'purchase',
     load: () => import('../../pages/purchase/purchase.page').then((m) => m.PurchasePage),
