@@ -80,6 +80,11 @@ test.describe('the camera screen with a working camera', () => {
     await expect(activePage(page).locator('app-search, .welcome').first()).toBeVisible();
     await expect.poll(() => liveTracks(page)).toBe(0);
     await expect(page.locator('body > video')).toHaveCount(0);
+
+    // A new camera screen starts the camera again.
+    await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await expect(page.locator('body > video')).toBeVisible();
   });
 
   test("the device's back key closes the screen and lets go of the camera", async ({ page, request }) => {
