@@ -26,7 +26,7 @@ export function uniqueAccount(stem: string): Account {
   return { username, email: `${username}@example.com`, password: 'journey-pass-2024' };
 }
 
-async function callFunction<T>(
+export async function callFunction<T>(
   request: APIRequestContext,
   name: string,
   params: object,
