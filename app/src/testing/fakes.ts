@@ -5,6 +5,7 @@ import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
+import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
 
 /** Dialogs that record what they showed; confirms answer with `confirmAnswer`. */
@@ -95,6 +96,7 @@ export function fakeCore() {
     { provide: NavService, useValue: nav },
     { provide: PLAIN_STORE, useValue: plain },
     { provide: SECRET_STORE, useValue: secret },
+    provideSolutionVideoLookup(),
   ];
   return { tools, overlays, nav, plain, secret, providers };
 }
