@@ -2,11 +2,13 @@ import type { CloudContext, Rules } from './context.ts';
 import type { Sql } from '../sql.ts';
 import { fail, notFound, Messages, define } from './errors.ts';
 import { studentId } from './params.ts';
-import { userFromRow, type UserRecord } from './users.ts';
+import { userFromRow } from './users.ts';
 import { logJson, questionView, type LogJson, type LogRow, type QuestionJson } from './questions.ts';
 import { addFileUrls, parseJson } from './rows.ts';
 
 export const PURCHASE_ORIGINS = ['search', 'practice', 'prep-list', 'history'];
+
+type Row = Record<string, unknown>;
 
 // The database functions refuse a purchase the balance does not cover with this code.
 const INSUFFICIENT_NUBITS = 'NB001';
@@ -31,13 +33,13 @@ export async function sellAnswer(
   rules: Rules,
   userId: string,
   question: { id?: string },
-): Promise<{ question: QuestionJson; log: LogJson; user: UserRecord } | null> {
-  const sold = await sell<{ question: Record<string, unknown>; log: LogRow; user: Record<string, unknown> }>(
+): Promise<{ question: QuestionJson; log: LogJson; user: Row } | null> {
+  const sold = await sell<{ question: Row; log: LogRow; user: Row }>(
     sql,
     `SELECT nubo_purchase_answer($1, $2, $3, $4) AS sold`,
     [userId, question.id, rules.questionConsume, rules.questionConsumePremium],
   );
-  return sold && { question: parseJson(sold.question), log: logJson(sold.log), user: userFromRow(sold.user) };
+  return sold && { question: parseJson(sold.question), log: logJson(sold.log), user: sold.user };
 }
 
 /** Sells a video to the student (once); every call counts as a play for "Recently Played". */
@@ -45,13 +47,8 @@ export async function sellVideo(
   sql: Sql,
   userId: string,
   video: { id?: string },
-): Promise<{ title: string; user: UserRecord } | null> {
-  const sold = await sell<{ title: string; user: Record<string, unknown> }>(
-    sql,
-    `SELECT nubo_purchase_video($1, $2) AS sold`,
-    [userId, video.id],
-  );
-  return sold && { title: sold.title, user: userFromRow(sold.user) };
+): Promise<{ title: string; user: Row } | null> {
+  return sell<{ title: string; user: Row }>(sql, `SELECT nubo_purchase_video($1, $2) AS sold`, [userId, video.id]);
 }
 
 export function registerPurchaseFunctions(context: CloudContext): void {
@@ -66,8 +63,8 @@ export function registerPurchaseFunctions(context: CloudContext): void {
       if (!sold) notFound(Messages.questionNotFound);
       // The whole question with its answer, so that the app can reveal it at once.
       const question = questionView(sold.question, true);
-      await addFileUrls(appId, [question, sold.user]);
-      return { log: sold.log, user: sold.user, question };
+      await addFileUrls(appId, [question]);
+      return { log: sold.log, user: await userFromRow(appId, sold.user), question };
     },
     {
       requireUser: true,
@@ -85,10 +82,9 @@ export function registerPurchaseFunctions(context: CloudContext): void {
       const vid = String(request.params.vid);
       const sold = await sellVideo(sql, userId, { id: vid });
       if (!sold) notFound(Messages.videoNotFound);
-      await addFileUrls(appId, [sold.user]);
       const expire = rules.videoPlaySeconds;
       return {
-        user: sold.user,
+        user: await userFromRow(appId, sold.user),
         video: { data: { url: media.videoUrl(vid, expire), expire, vid, title: sold.title } },
       };
     },

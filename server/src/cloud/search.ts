@@ -49,9 +49,11 @@ export function registerSearchFunctions(context: CloudContext): void {
         logs.set(log.question, logJson(log));
         return questionAndLog(json, logs.get(log.question));
       });
-      const user = userFromRow(found.user);
-      await addFileUrls(appId, [...data.map((entry) => entry.question), user]);
-      return { data, rating: ratingsOf(logs), user };
+      await addFileUrls(
+        appId,
+        data.map((entry) => entry.question),
+      );
+      return { data, rating: ratingsOf(logs), user: await userFromRow(appId, found.user) };
     },
     signedIn,
   );

@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
 import { MASTER } from './params.ts';
-import { parseJson } from './rows.ts';
+import { addFileUrls, parseJson } from './rows.ts';
 
 // What the app may know about its student; everything else on _User stays on the server.
 const USER_FIELDS = [
@@ -49,10 +49,16 @@ function plainFile(file: unknown): unknown {
   return { name, url };
 }
 
-/** The student's record from a stored row (see rows.ts; file addresses are added by the caller). */
-export function userFromRow(row: Record<string, unknown>): UserRecord {
+/** The student's record from a stored row (see rows.ts), in the same form as `userRecord`. */
+export async function userFromRow(appId: string, row: Record<string, unknown>): Promise<UserRecord> {
   const json = parseJson(row);
-  return Object.fromEntries(USER_FIELDS.filter((key) => json[key] !== undefined).map((key) => [key, json[key]]));
+  await addFileUrls(appId, [json]);
+  return Object.fromEntries(
+    USER_FIELDS.filter((key) => json[key] !== undefined).map((key) => [
+      key,
+      key === 'userProfile' ? plainFile(json[key]) : json[key],
+    ]),
+  );
 }
 
 export type Counter = 'nSearch' | 'nPurchase' | 'nAsk' | 'nPractice' | 'nCoinEarned';
