@@ -30,7 +30,22 @@ export type UserRecord = Record<string, unknown>;
 export async function userRecord(userId: string): Promise<UserRecord> {
   const user = await new Parse.Query(Parse.User).get(userId, MASTER);
   const json = user.toJSON() as Record<string, unknown>;
-  return Object.fromEntries(USER_FIELDS.filter((key) => json[key] !== undefined).map((key) => [key, json[key]]));
+  return Object.fromEntries(
+    USER_FIELDS.filter((key) => json[key] !== undefined).map((key) => [
+      key,
+      key === 'userProfile' ? plainFile(json[key]) : json[key],
+    ]),
+  );
+}
+
+/**
+ * A file as its name and address alone. The app sends its copy of the record back whole when the
+ * student edits it; with Parse's type tag, the file would be decoded there and refused for the
+ * address the app shows it from, and the edit with it.
+ */
+function plainFile(file: unknown): unknown {
+  const { name, url } = (file ?? {}) as { name?: unknown; url?: unknown };
+  return { name, url };
 }
 
 export type Counter = 'nSearch' | 'nPurchase' | 'nAsk' | 'nPractice' | 'nCoinEarned';
