@@ -55,6 +55,12 @@ export interface ServerOptions {
   trustProxy?: string | number | boolean;
   /** Parse Server log level, or "silent". Default "warn". */
   logLevel?: string;
+  /**
+   * Keep signed-in students' sessions in this process's memory for a few seconds, as Parse does.
+   * Default: only on the embedded database. Processes that share a PostgreSQL must not, or a
+   * session ended through one would still be taken by another until its copy expired.
+   */
+  cacheSessions?: boolean;
 }
 
 export interface RunningServer {
@@ -83,6 +89,9 @@ const { ParseServer } = require('parse-server') as {
     server: http.Server;
     handleShutdown(): Promise<void>;
   };
+};
+const { NullCacheAdapter } = require('parse-server/lib/Adapters/Cache/NullCacheAdapter.js') as {
+  NullCacheAdapter: new () => unknown;
 };
 const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
   PostgresStorageAdapter: PostgresAdapterConstructor;
@@ -154,6 +163,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     serverURL: url,
     publicServerURL,
     databaseAdapter,
+    ...((options.cacheSessions ?? !options.databaseUri) ? {} : { cacheAdapter: new NullCacheAdapter() }),
     filesAdapter: new FileSystemAdapter({
       // The adapter writes below `<cwd>/files`; point it into the data folder.
       filesSubDirectory: path.relative(path.resolve('files'), path.join(dataDir, 'files')),
