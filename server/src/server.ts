@@ -61,6 +61,8 @@ export interface ServerOptions {
    * session ended through one would still be taken by another until its copy expired.
    */
   cacheSessions?: boolean;
+  /** Parse Server files adapter for pictures, e.g. Parse's S3 adapter when several processes serve. Default: files in `dataDir/files`. */
+  filesAdapter?: unknown;
 }
 
 export interface RunningServer {
@@ -164,10 +166,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     publicServerURL,
     databaseAdapter,
     ...((options.cacheSessions ?? !options.databaseUri) ? {} : { cacheAdapter: new NullCacheAdapter() }),
-    filesAdapter: new FileSystemAdapter({
-      // The adapter writes below `<cwd>/files`; point it into the data folder.
-      filesSubDirectory: path.relative(path.resolve('files'), path.join(dataDir, 'files')),
-    }),
+    filesAdapter:
+      options.filesAdapter ??
+      new FileSystemAdapter({
+        // The adapter writes below `<cwd>/files`; point it into the data folder.
+        filesSubDirectory: path.relative(path.resolve('files'), path.join(dataDir, 'files')),
+      }),
     cloud: () => registerCloudFunctions(context),
     schema: {
       definitions: schemaDefinitions,
