@@ -10,6 +10,7 @@ import Parse from 'parse/node';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
 import { ensureIndexes, schemaDefinitions } from './schema.ts';
+import { followEndedSessions } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
@@ -55,12 +56,6 @@ export interface ServerOptions {
   trustProxy?: string | number | boolean;
   /** Parse Server log level, or "silent". Default "warn". */
   logLevel?: string;
-  /**
-   * Keep signed-in students' sessions in this process's memory for a few seconds, as Parse does.
-   * Default: only on the embedded database. Processes that share a PostgreSQL must not, or a
-   * session ended through one would still be taken by another until its copy expired.
-   */
-  cacheSessions?: boolean;
   /** Parse Server files adapter for pictures, e.g. Parse's S3 adapter when several processes serve. Default: files in `dataDir/files`. */
   filesAdapter?: unknown;
 }
@@ -91,9 +86,6 @@ const { ParseServer } = require('parse-server') as {
     server: http.Server;
     handleShutdown(): Promise<void>;
   };
-};
-const { NullCacheAdapter } = require('parse-server/lib/Adapters/Cache/NullCacheAdapter.js') as {
-  NullCacheAdapter: new () => unknown;
 };
 const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
   PostgresStorageAdapter: PostgresAdapterConstructor;
@@ -165,7 +157,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     serverURL: url,
     publicServerURL,
     databaseAdapter,
-    ...((options.cacheSessions ?? !options.databaseUri) ? {} : { cacheAdapter: new NullCacheAdapter() }),
     filesAdapter:
       options.filesAdapter ??
       new FileSystemAdapter({
@@ -236,6 +227,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await parseServer.start();
   app.use('/parse', oneSessionMessage);
   app.use('/parse', parseServer.app);
+  // Other processes may share an external database: drop the copies of sessions ended there.
+  const stopFollowing = options.databaseUri ? await followEndedSessions(sql, appId) : null;
   mountMedia(app, media, sql);
 
   const seeded =
@@ -252,6 +245,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seeded,
     sql,
     async close() {
+      stopFollowing?.();
       await parseServer.handleShutdown();
       await embedded?.close();
     },

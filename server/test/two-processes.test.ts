@@ -162,12 +162,16 @@ describe.runIf(onPostgres)('two backend processes on one database', () => {
     }
   });
 
-  it('refuses at once, on both, a session that has ended', async () => {
+  it('refuses, on both, a session that has ended, without waiting for their copies of it to expire', async () => {
     const student = await newStudent();
     for (const on of [0, 1]) expect((await call(on, 'getUserTypeV2', {}, student.sessionToken)).status).toBe(200);
     await sql(`DELETE FROM "_Session" WHERE "sessionToken" = $1`, [student.sessionToken]);
+    // Each process keeps its copy for 5 s; the database's word that the session ended comes within moments.
     for (const on of [0, 1]) {
-      const reply = await call(on, 'getUserTypeV2', {}, student.sessionToken);
+      const refusedBy = performance.now() + 1000;
+      let reply: Reply;
+      do reply = await call(on, 'getUserTypeV2', {}, student.sessionToken);
+      while (reply.status === 200 && performance.now() < refusedBy);
       expect(reply.body.error, `backend ${on}`).toBe('Invalid session token');
     }
   });
