@@ -29,9 +29,14 @@ export async function openHistory(page: Page): Promise<Locator> {
 }
 
 /** The profile screen, opened from the side bar of the search home. */
-export async function openProfile(page: Page): Promise<Locator> {
-  await openFromSideBar(searchHome(page), 'Profile');
-  const screen = page.locator('app-profile');
+export function openProfile(page: Page): Promise<Locator> {
+  return openProfileFrom(searchHome(page));
+}
+
+/** The profile screen, opened from the side bar of the screen on show. */
+export async function openProfileFrom(current: Locator): Promise<Locator> {
+  await openFromSideBar(current, 'Profile');
+  const screen = current.page().locator('app-profile');
   await expect(screen.locator('.tiles .tile')).toHaveCount(4);
   return screen;
 }
