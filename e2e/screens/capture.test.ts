@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
 import { expect, openApp, test } from '../support/fixtures';
 import { openAsDemo, openHistory, openProfileFrom } from '../support/demo';
+import { answerConfirm, courseOf, resultScreen, searchInCourse } from '../support/search';
 import { photoOfQuestions } from '../support/jpeg';
 import { bottomTabs, searchHome } from '../support/shell';
 
@@ -55,6 +56,50 @@ test('screenshots of the account and information screens', async ({ page, reques
   await expect(page.locator('app-how-to-use')).toBeVisible();
   await still(page);
   await shot(page, 'how-to-use');
+});
+
+test('screenshots of the search screens', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const student = await createAccount(request, uniqueAccount('search'));
+  const course = await courseOf(request, student);
+  await startSignedIn(page, student);
+  await openApp(page);
+  const home = page.locator('app-search');
+  for (const text of ['free fall acceleration', 'limit of sin x over x']) {
+    await home.locator('.search-box input').fill(text);
+    await home.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.locator('app-select app-topbar').getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('app-select')).toHaveCount(0);
+  }
+  await home.locator('.search-box input').fill('');
+  await expect(home.locator('.trend-entry').first()).toBeVisible();
+  await still(page);
+  await shot(page, 'search-home');
+
+  await searchInCourse(page, 'derivative of', course.name);
+  const result = resultScreen(page);
+  await expect(result.locator('.match').first()).toBeVisible();
+  await still(page);
+  await shot(page, 'search-matches');
+
+  await result.locator('.match').first().click();
+  await result.getByRole('button', { name: 'Show Answer' }).click();
+  const price = (await page.locator('ion-alert .alert-message').textContent())!;
+  await answerConfirm(page, price, 'Yes');
+  await expect(result.locator('.rating-panel')).toBeVisible();
+  await still(page);
+  await shot(page, 'search-question');
+  await result.locator('.badge').evaluate((badge) => badge.scrollIntoView({ block: 'start' }));
+  await still(page);
+  await shot(page, 'search-answer');
+  await result.locator('.rating-panel').evaluate((panel) => panel.scrollIntoView({ block: 'end' }));
+  await still(page);
+  await shot(page, 'search-rating');
+
+  await result.getByRole('button', { name: 'Need More help?' }).click();
+  await expect(result.locator('.tutor .map')).toBeVisible();
+  await still(page);
+  await shot(page, 'search-tutor');
 });
 
 test('screenshots of the camera screen and the scanned question', async ({ page, request }) => {

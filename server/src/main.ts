@@ -8,8 +8,9 @@ if (!Number.isInteger(questions) || questions < 0) {
   process.exit(2);
 }
 
+const port = process.env.PORT ? Number(process.env.PORT) : 1337;
 const server = await startServer({
-  port: process.env.PORT ? Number(process.env.PORT) : 1337,
+  port,
   appId: process.env.APP_ID,
   masterKey: process.env.MASTER_KEY,
   dataDir: process.env.DATA_DIR,
@@ -18,6 +19,11 @@ const server = await startServer({
   trustProxy: process.env.TRUST_PROXY,
   dev: process.env.NODE_ENV !== 'production',
   questions,
+}).catch((failure: NodeJS.ErrnoException) => {
+  // A taken port is a setting to change, not a fault: one line instead of a stack.
+  if (failure.code !== 'EADDRINUSE') throw failure;
+  console.error(`nubo+ backend: port ${port} is taken by another program: choose another with PORT=...`);
+  process.exit(1);
 });
 
 console.log(`nubo+ backend at ${server.url} (app id ${server.appId})`);

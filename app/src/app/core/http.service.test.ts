@@ -174,6 +174,30 @@ describe('HttpService.run', () => {
     ]);
   });
 
+  it('calls sent side by side with one dead session end it once; a later dead session alerts again', async () => {
+    const { http, backend, tools, nav, storage } = setup();
+    const refuse = (name: string) =>
+      backend
+        .expectOne(`${URL}${name}`)
+        .flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' });
+    storage.setItem('session', 'r:old');
+    const first = [http.run('getUserTypeV2', null, false), http.run('getSearchTrend', null, false)];
+    await settle();
+    refuse('getUserTypeV2');
+    refuse('getSearchTrend');
+    await Promise.all(first);
+    expect(tools.dialogs).toEqual(['Your login session has expired, please log in again.']);
+    expect(nav.calls.map((c) => c.page)).toEqual(['LoginPage']);
+
+    storage.setItem('session', 'r:new');
+    const later = http.run('getUserTypeV2', null, false);
+    await settle();
+    refuse('getUserTypeV2');
+    await later;
+    expect(tools.dialogs).toHaveLength(2);
+    expect(nav.calls.map((c) => c.page)).toEqual(['LoginPage', 'LoginPage']);
+  });
+
   it.each([
     ['Yes', [{ op: 'push', page: 'PurchasePage', params: undefined, options: { animated: false } }]],
     ['No', []],
