@@ -1,10 +1,11 @@
 import { Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { DEMO_STUDENT, createAccount, logIn, startSignedIn, uniqueAccount } from '../support/accounts';
 import { expect, openApp, test } from '../support/fixtures';
 import { openAsDemo, openHistory, openProfileFrom } from '../support/demo';
 import { answerConfirm, courseOf, resultScreen, searchInCourse } from '../support/search';
 import { photoOfQuestions } from '../support/jpeg';
+import { choose, confirmPrice, practiceScreen, questionScreen } from '../support/practice';
 import { bottomTabs, searchHome } from '../support/shell';
 
 const shot = (page: Page, name: string) =>
@@ -56,6 +57,39 @@ test('screenshots of the account and information screens', async ({ page, reques
   await expect(page.locator('app-how-to-use')).toBeVisible();
   await still(page);
   await shot(page, 'how-to-use');
+});
+
+test('screenshots of practice and the prep lists', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startSignedIn(page, await logIn(request, DEMO_STUDENT));
+  await openApp(page);
+  await page.locator('app-search app-bottom-tabs').getByRole('button', { name: 'Practice', exact: true }).click();
+  const setup = practiceScreen(page);
+  await choose(page, setup.selector('Course'), 'MATH 101 Calculus I');
+  await choose(page, setup.selector('Academic Term'), 'Final');
+  await still(page);
+  await shot(page, 'practice-setup');
+
+  await setup.start.click();
+  const practice = questionScreen(page.locator('app-one-question'));
+  await practice.button('Show Answer').click();
+  await confirmPrice(page);
+  await expect(practice.answer).toBeVisible();
+  await still(page);
+  await shot(page, 'practice-answer');
+
+  await practice.screen.locator('app-bottom-tabs').getByRole('button', { name: 'Zevo veru', exact: true }).click();
+  await expect(page.locator('app-prep-list .prep-card').first()).toBeVisible();
+  await still(page);
+  await shot(page, 'prep-lists');
+
+  await page.locator('app-prep-list .prep-card', { hasText: 'Midterm warm-up' }).click();
+  const single = questionScreen(page.locator('app-prep-single'));
+  await single.button('Start').click();
+  await single.button('Next Question').click();
+  await expect(single.paragraph).toBeVisible();
+  await still(page);
+  await shot(page, 'prep-question');
 });
 
 test('screenshots of the search screens', async ({ page, request }) => {

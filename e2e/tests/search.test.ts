@@ -72,6 +72,7 @@ test.describe('search', () => {
     await panel.getByRole('button', { name: 'Good', exact: true }).click();
     await answerConfirm(page, 'Rate this answer as Good?', 'Yes');
     await expect(panel.locator('.rate.saved')).toHaveText('Good');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectAccessible(page, 'open question with its answer');
 
     await result.getByRole('button', { name: 'Need More help?' }).click();
