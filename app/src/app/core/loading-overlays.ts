@@ -19,7 +19,15 @@ export class LoadingOverlays {
     let presented = false;
     const element = this.controllers
       .loadings()
-      .then((loadings) => loadings.create({ spinner: 'circles', cssClass: 'spinner-only', backdropDismiss: false }))
+      .then((loadings) =>
+        loadings.create({
+          spinner: 'circles',
+          cssClass: 'spinner-only',
+          backdropDismiss: false,
+          // The spinner has no words: the name tells a screen reader what the wait is.
+          htmlAttributes: { 'aria-label': 'Loading' },
+        }),
+      )
       .then(async (overlay) => {
         if (!closed) {
           presented = true;
