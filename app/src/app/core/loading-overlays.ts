@@ -24,7 +24,7 @@ export class LoadingOverlays {
           spinner: 'circles',
           cssClass: 'spinner-only',
           backdropDismiss: false,
-          // The spinner has no words: the name tells a screen reader what the wait is.
+          // The overlay is a dialog to a screen reader, which needs its name.
           htmlAttributes: { 'aria-label': 'Loading' },
         }),
       )
