@@ -2,12 +2,10 @@ import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
-  DEMO_STUDENT,
   SignedInRecord,
   backend,
   callFunction,
   createAccount,
-  logIn,
   masterHeaders,
   startSignedIn,
   uniqueAccount,
@@ -26,9 +24,12 @@ export async function openSignedIn(page: Page, record: SignedInRecord): Promise<
   return record;
 }
 
-/** Opens the app signed in as the seeded demo student: bought, resolved and pending questions, a bought video. */
+/** The seeded demo student: bought, resolved and pending questions, a bought video. */
+export const DEMO = { username: 'demo', password: 'nubo-demo-2024' };
+
+/** Opens the app signed in as the demo student, on the search home. */
 export async function openAsDemo(page: Page, request: APIRequestContext): Promise<SignedInRecord> {
-  return openSignedIn(page, await logIn(request, DEMO_STUDENT));
+  return openSignedIn(page, await callFunction<SignedInRecord>(request, 'login', DEMO));
 }
 
 /**

@@ -17,7 +17,7 @@ import {
   openSignedIn,
   studentWithTutorAnswer,
 } from '../support/demo';
-import { expect, test } from '../support/fixtures';
+import { DEMO_TAG, expect, test } from '../support/fixtures';
 import { bottomTabs, searchHome, topBar } from '../support/shell';
 
 // The demo student's journeys change what it holds (portrait, phone): one at a time. Purchases are
@@ -42,7 +42,7 @@ interface HistoryItem {
   log: { updatedAt?: string };
 }
 
-test.describe('history', () => {
+test.describe('history', { tag: DEMO_TAG }, () => {
   test('opens on Purchased, newest first with answers; Resolved without; Pending shows the photo, text and "Submitted:"', async ({
     page,
     request,
@@ -111,7 +111,7 @@ test.describe('history', () => {
   });
 });
 
-test.describe('stream', () => {
+test.describe('stream', { tag: DEMO_TAG }, () => {
   test('shows both rows for the course; a bought video plays, at no charge', async ({ page, request }) => {
     const demo = await openAsDemo(page, request);
     await bottomTabs(searchHome(page)).tab('Stream').click();
@@ -159,7 +159,7 @@ test.describe('stream', () => {
   });
 });
 
-test.describe('profile', () => {
+test.describe('profile', { tag: DEMO_TAG }, () => {
   test('shows the four counters the backend holds', async ({ page, request }) => {
     const demo = await openAsDemo(page, request);
     const { user } = await callFunction<{ user: Record<string, number | undefined> }>(
