@@ -7,7 +7,7 @@ const root = resolve(import.meta.dirname, '..');
 const appPort = Number(process.env.APP_PORT ?? 8100);
 
 // The backend prints its own address and the demo sign-in.
-const backend = spawn(process.execPath, ['src/main.ts', ...process.argv.slice(2)], {
+const backend = spawn(process.execPath, ['src/main.ts', '--dev', ...process.argv.slice(2)], {
   cwd: resolve(root, 'server'),
   stdio: 'inherit',
   env: { ...process.env, DATA_DIR: process.env.DATA_DIR ?? resolve(root, '.data') },

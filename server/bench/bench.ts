@@ -20,6 +20,7 @@ const server = await startServer({
   host: '127.0.0.1',
   dataDir,
   dev: true,
+  seed: true,
   questions: BANK,
   logLevel: 'silent',
   signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/cloud/errors.ts';
 import { defaultGoogleVerifier, developmentGoogleToken } from '../src/google.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
+import { defaultRules } from '../src/cloud/context.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { jpegBase64 } from './fixtures.ts';
 
@@ -165,9 +166,9 @@ describe('reference data', () => {
   });
 
   it('sends the user info bundle to a signed-in student only', async () => {
+    // No session at all is answered like a dead one, so the app sends the student to sign in.
     const anonymous = await t.call('getUserTypeV2');
-    expect(anonymous.status).toBe(400);
-    expect(anonymous.body.error).toMatch(/login/i);
+    expect(anonymous).toEqual({ status: 400, body: { code: 209, error: 'Invalid session token' } });
 
     const student = await t.newStudent();
     const bundle = await t.ok('getUserTypeV2', {}, student.sessionToken);
@@ -241,21 +242,54 @@ describe('profile changes', () => {
 });
 
 describe('push registration', () => {
-  it('links the installation to the student and unlinks it at logout, only for its owner', async () => {
+  const installationId = '6b2b1c5e-1f0e-4c7a-9d55-0a1b2c3d4e5f';
+  const registration = () =>
+    t.server.sql.any(
+      `SELECT "user", "channels", "deviceToken", "deviceType" FROM "_Installation" WHERE "installationId" = $1`,
+      [installationId],
+    );
+
+  it('keeps the platform token and channel on the installation, which only its owner removes', async () => {
     const [owner, other] = [await t.newStudent(), await t.newStudent()];
-    const installationId = '6b2b1c5e-1f0e-4c7a-9d55-0a1b2c3d4e5f';
-    await t.ok('updateDeviceInfo', { installationId }, owner.sessionToken);
-    const linked = () =>
-      t.server.sql.any(`SELECT "user", "channels" FROM "Device" WHERE "installationId" = $1`, [installationId]);
-    expect(await linked()).toEqual([{ user: owner.objectId, channels: ['SampleChannel'] }]);
+    await t.ok(
+      'updateDeviceInfo',
+      { installationId, deviceToken: 'fcm-token-1', channel: 'SampleChannel', platform: 'android' },
+      owner.sessionToken,
+    );
+    expect(await registration()).toEqual([
+      { user: owner.objectId, channels: ['SampleChannel'], deviceToken: 'fcm-token-1', deviceType: 'android' },
+    ]);
 
+    // Someone else's installation id neither moves to the caller nor can be removed by them.
+    await t.ok('updateDeviceInfo', { installationId, deviceToken: 'fcm-token-2' }, other.sessionToken);
     await t.ok('clearDeviceInfo', { installationId }, other.sessionToken);
-    expect(await linked()).toHaveLength(1);
-    await t.ok('clearDeviceInfo', { installationId }, owner.sessionToken);
-    expect(await linked()).toHaveLength(0);
+    expect(await registration()).toMatchObject([{ user: owner.objectId, deviceToken: 'fcm-token-1' }]);
 
-    // Logging out of a phone without push registration still succeeds.
-    expect((await t.call('clearDeviceInfo', { installationId: null }, owner.sessionToken)).status).toBe(200);
+    await t.ok('clearDeviceInfo', { installationId }, owner.sessionToken);
+    expect(await registration()).toHaveLength(0);
+  });
+
+  it('moves a registration left long ago by a student who never signed out', async () => {
+    const [owner, next] = [await t.newStudent(), await t.newStudent()];
+    await t.ok('updateDeviceInfo', { installationId: 'OLD-phone' }, owner.sessionToken);
+    await t.server.sql.none(
+      `UPDATE "_Installation" SET "updatedAt" = now() - make_interval(days => $1) WHERE "installationId" = 'old-phone'`,
+      [defaultRules.deviceTakeoverDays + 1],
+    );
+    await t.ok('updateDeviceInfo', { installationId: 'old-phone' }, next.sessionToken);
+    expect(await t.server.sql.any(`SELECT "user" FROM "_Installation" WHERE "installationId" = 'old-phone'`)).toEqual([
+      { user: next.objectId },
+    ]);
+  });
+
+  it('ends the session at logout, so that its token works no more', async () => {
+    const student = await t.newStudent();
+    // A phone without push registration logs out all the same.
+    expect((await t.call('clearDeviceInfo', { installationId: null }, student.sessionToken)).status).toBe(200);
+    for (const name of ['updateUserInfo', 'clearDeviceInfo']) {
+      const reply = await t.call(name, { phone: '123' }, student.sessionToken);
+      expect(reply.body).toEqual({ code: 209, error: 'Invalid session token' });
+    }
   });
 });
 

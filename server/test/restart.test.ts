@@ -8,7 +8,7 @@ import { startServer } from '../src/server.ts';
 describe('restart', () => {
   it('starts again on its data folder without seeding a second time', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-restart-'));
-    const start = () => startServer({ port: 0, host: '127.0.0.1', dataDir, dev: true, logLevel: 'silent' });
+    const start = () => startServer({ port: 0, host: '127.0.0.1', dataDir, dev: true, seed: true, logLevel: 'silent' });
     const schools = (server: Awaited<ReturnType<typeof start>>) =>
       server.sql.any(`SELECT "objectId" FROM "School" ORDER BY "objectId"`);
     try {

@@ -26,6 +26,14 @@ export const Messages = {
   adClaimed: 'This ad has already been rewarded.',
   adTooShort: 'Please watch the whole ad to earn Nubits.',
   adDailyLimit: "You have reached today's limit of 20 rewarded ads. Please come back tomorrow.",
+  adExpired: 'This ad has expired, please watch a new one to earn Nubits.',
+  adUnconfirmed: 'The ad network has not confirmed this reward yet; your Nubits arrive as soon as it does.',
+  photoDailyLimit: (limit: number) =>
+    `You have sent today's limit of ${limit} photo questions. Please send more tomorrow.`,
+  nulCharacter: 'Please remove the unprintable characters from your text.',
+  usernameInvisible: 'A user name cannot contain invisible characters.',
+  usernameMixedScripts: 'A user name cannot mix letters of different alphabets.',
+  usernameConfusable: 'This user name is too similar to an existing one, please choose another.',
   ownLogOnly: 'You can only update your own question log.',
 } as const;
 
@@ -37,8 +45,26 @@ export function notFound(message: string): never {
   fail(message, Parse.Error.OBJECT_NOT_FOUND);
 }
 
-type Handler = Parameters<typeof Parse.Cloud.define>[1];
+type Handler = (request: Parse.Cloud.FunctionRequest) => unknown;
 type Validator = Parameters<typeof Parse.Cloud.define>[2];
+/** Refusal of a caller who tried too often; the reply goes out with HTTP 429. */
+export function tooManyAttempts(): never {
+  fail('Too many attempts, please wait a few minutes and try again.', Parse.Error.CONNECTION_FAILED);
+}
+
+let replyFilter: (result: unknown) => unknown = (result) => result;
+
+/** Passes every function's reply through `filter` before it is sent (photo addresses are signed there). */
+export function filterReplies(filter: (result: unknown) => unknown): void {
+  replyFilter = filter;
+}
+
+/** Whether any string in the parameters holds a NUL, which no text column can store. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (depth > 8 || typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([key, item]) => key.includes('\0') || holdsNul(item, depth + 1));
+}
 
 /**
  * Parse.Cloud.define, except that an unexpected failure (a database error, a
@@ -46,17 +72,15 @@ type Validator = Parameters<typeof Parse.Cloud.define>[2];
  * Only the function name and the error go to the log, never the parameters.
  */
 export function define(name: string, handler: Handler, validator?: Validator): void {
-  Parse.Cloud.define(
-    name,
-    async (request) => {
-      try {
-        return await handler(request);
-      } catch (error) {
-        if (error instanceof Parse.Error) throw error;
-        console.error(`cloud function ${name} failed:`, error);
-        throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
-      }
-    },
-    validator,
-  );
+  const run = async (request: Parse.Cloud.FunctionRequest) => {
+    try {
+      if (holdsNul(request.params)) fail(Messages.nulCharacter);
+      return replyFilter(await handler(request));
+    } catch (error) {
+      if (error instanceof Parse.Error) throw error;
+      console.error(`cloud function ${name} failed:`, error);
+      throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
+    }
+  };
+  Parse.Cloud.define(name, run, validator);
 }
