@@ -92,6 +92,10 @@ const { ParseServer } = require('parse-server') as {
     handleShutdown(): Promise<void>;
   };
 };
+// Parse keeps the schema of the last server in a process-wide cache; a server started after
+// another in the same process (on another database) must not find it.
+const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: { clear(): void } })
+  .default;
 const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
   PostgresStorageAdapter: PostgresAdapterConstructor;
 };
@@ -249,6 +253,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       await parseServer.handleShutdown();
       await embedded?.close();
+      SchemaCache.clear();
     },
   };
 }

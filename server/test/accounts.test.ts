@@ -6,7 +6,7 @@ import { defaultGoogleVerifier, developmentGoogleToken } from '../src/google.ts'
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { jpegBase64 } from './fixtures.ts';
+import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
 let t: TestServer;
 let schools: { objectId: string; name: string }[];
@@ -39,7 +39,9 @@ describe('signUp', () => {
 
   it.each([
     ['a malformed e-mail', { email: 'not-an-address' }, Messages.invalidEmail],
-    ['a short password', { password: 'short' }, Messages.passwordLength],
+    ['a password one character short of the minimum', { password: 'seven c' }, Messages.passwordLength],
+    ['a user name with a zero-width space', { username: 'de\u200bmo' }, Messages.usernameInvisible],
+    ['a user name mixing alphabets', { username: 'd\u0435mo' }, Messages.usernameMixedScripts],
     ['no school', { university: undefined }, Messages.chooseSchool],
     ['an unknown school', { university: 'nope' }, Messages.chooseSchool],
     ['a user name with @', { username: 'a@b' }, Messages.usernameAt],
@@ -56,6 +58,21 @@ describe('signUp', () => {
     expect(reply.body.error).toBe(message);
   });
 
+  it.each([
+    ['in capitals', 'DEMO2', Messages.usernameConfusable],
+    ['in Cyrillic letters', '\u0501\u0435\u043c\u043e2', Messages.usernameConfusable],
+    ['in full-width letters', '\uff44\uff45\uff4d\uff4f\uff12', 'Account already exists for this username.'],
+  ])('refuses a user name that looks like a taken one, written %s', async (_case, username, message) => {
+    const reply = await t.call('signUp', {
+      username,
+      email: 'lookalike@example.edu',
+      password: 'long enough password',
+      university: schools[0].objectId,
+    });
+    expect(reply.body.error).toBe(message);
+    expect(await t.server.sql.any(`SELECT 1 FROM "_User" WHERE "email" = 'lookalike@example.edu'`)).toEqual([]);
+  });
+
   it('refuses a user name that is taken', async () => {
     const first = await t.newStudent();
     const reply = await t.call('signUp', {
@@ -69,8 +86,8 @@ describe('signUp', () => {
 });
 
 describe('login', () => {
-  it('signs the demo student in by user name and by e-mail', async () => {
-    for (const name of [DEMO_STUDENT.username, DEMO_STUDENT.email]) {
+  it('signs the demo student in by user name and by e-mail, however the address is capitalised', async () => {
+    for (const name of [DEMO_STUDENT.username, DEMO_STUDENT.email, DEMO_STUDENT.email.toUpperCase()]) {
       const user = await t.ok('login', { username: name, password: DEMO_STUDENT.password });
       expect(user.username).toBe(DEMO_STUDENT.username);
       expect(user.sessionToken).toMatch(/^r:/);
@@ -223,13 +240,11 @@ describe('profile changes', () => {
     expect(reply.body.error).toBe(message);
   });
 
-  it('stores a JPEG profile picture sent as a data URL and refuses anything else', async () => {
+  it('stores a JPEG profile picture sent as a data URL, without its metadata, and refuses anything else', async () => {
     const student = await t.newStudent();
-    const user = await t.ok(
-      'updateUserProfile',
-      { base64: 'data:image/jpeg;base64,' + jpegBase64 },
-      student.sessionToken,
-    );
+    const upload = (base64: string) =>
+      t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + base64 }, student.sessionToken);
+    const user = await upload(jpegWithMetadataBase64);
     expect(user.userProfile.name).toMatch(/profile\.jpg$/);
     const picture = await fetch(user.userProfile.url);
     expect(picture.status).toBe(200);
@@ -238,6 +253,13 @@ describe('profile changes', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
     const refused = await t.call('updateUserProfile', { base64: 'data:image/png;base64,' + png }, student.sessionToken);
     expect(refused.body.error).toBe(Messages.pictureNotJpeg);
+
+    // A new picture replaces the old one, whose file goes.
+    const replaced = await upload(jpegBase64);
+    expect(replaced.userProfile.name).not.toBe(user.userProfile.name);
+    const master = { headers: { 'X-Parse-Master-Key': t.server.masterKey } };
+    expect((await fetch(user.userProfile.url.split('?')[0], master)).status).toBe(404);
+    expect((await fetch(replaced.userProfile.url.split('?')[0], master)).status).toBe(200);
   });
 });
 
