@@ -124,7 +124,7 @@ export function registerAdFunctions(context: CloudContext): void {
         if (!ad) fail(Messages.adNotIssued);
         if (ad.type !== 'reward') fail(Messages.adInterstitial);
         if (!ad.claimedAt) fail(Messages.adUnconfirmed);
-        if (ad.amount === 0) fail(Messages.adTooShort);
+        if (ad.amount === 0) fail(Messages.adNotIssued);
         return { user: await userRecord(userId) };
       }
       const refusal = await sql.tx((t) => settleClaim(t, rules, userId, adId, Number(request.params.duration)));
