@@ -7,7 +7,9 @@ import {
   startSignedIn,
   uniqueAccount,
 } from '../support/accounts';
+import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
+import { bottomTabs, openFromSideBar, searchHome, topBar } from '../support/shell';
 
 test.describe('screen chrome and settings', () => {
   test('the side bar and the tabs open their screens: How to use is pushed, Settings replaces the stack', async ({
@@ -16,56 +18,58 @@ test.describe('screen chrome and settings', () => {
   }) => {
     await startSignedIn(page, await createAccount(request, uniqueAccount('chrome')));
     await openApp(page);
-    const home = page.locator('app-search');
-    await expect(home.locator('app-topbar .coins')).toHaveText(/2000\s+Nubit/);
+    const home = searchHome(page);
+    await expect(topBar(home).balance).toHaveText(/2000\s+Nubit/);
 
-    await home.locator('app-topbar .menu').click();
+    await topBar(home).menu.click();
     const menu = home.locator('app-side-bar');
     await expect(menu).toHaveClass(/shown/);
+    await expectAccessible(page, 'side bar');
     await menu.getByRole('button', { name: 'How to use' }).click();
     await expect(page.locator('app-how-to-use swiper-slide')).toHaveCount(4);
     await expect(page.locator('app-how-to-use .swiper-pagination-bullet')).toHaveCount(4);
     await expect(page.locator('app-how-to-use .swiper-fade')).toHaveCount(1);
+    await expectAccessible(page, 'how to use');
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(activePage(page).locator('.welcome')).toBeVisible();
 
-    await home.locator('app-topbar .menu').click();
-    await menu.getByRole('button', { name: 'Help Center' }).click();
+    await openFromSideBar(home, 'Help Center');
     const help = page.locator('app-profile-help');
     await expect(help.locator('section li')).toHaveCount(8);
-    await expect(page.locator('app-search')).toHaveCount(0);
+    await expect(searchHome(page)).toHaveCount(0);
+    await expectAccessible(page, 'help center');
 
-    await help.locator('app-topbar .menu').click();
+    await topBar(help).menu.click();
     // The next screen's side bar highlights the entry chosen last.
     await expect(help.locator('app-side-bar .entry.active')).toHaveText('Help Center');
     await help.locator('app-side-bar').getByRole('button', { name: 'Settings' }).click();
     const settings = page.locator('app-profile-setting');
-    await expect(settings.locator('app-topbar .title')).toHaveText('Setting');
+    await expect(topBar(settings).title).toHaveText('Setting');
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expectAccessible(page, 'settings');
     // Settings is the root: going back warns instead of returning.
     await page.goBack();
     await expect(page.locator('ion-toast')).toContainText('Press back again to exit App?');
     await expect(settings).toBeVisible();
 
-    await settings.locator('app-topbar .menu').click();
-    await settings.locator('app-side-bar').getByRole('button', { name: 'About nubo+' }).click();
+    await openFromSideBar(settings, 'About nubo+');
     const about = page.locator('app-profile-about');
-    await expect(about.locator('app-topbar .title')).toHaveText('About NUBO+');
+    await expect(topBar(about).title).toHaveText('About NUBO+');
     await expect(about.locator('a.mail')).toHaveAttribute('href', 'mailto:support@nuboplus.app');
+    await expectAccessible(page, 'about');
 
-    await about.locator('app-bottom-tabs').getByRole('button', { name: 'Home', exact: true }).click();
-    await expect(page.locator('app-search .welcome')).toBeVisible();
+    await bottomTabs(about).tab('Home').click();
+    await expect(searchHome(page).locator('.welcome')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     // A screen not in this version stays closed, and the home stays usable.
-    await page.locator('app-search app-bottom-tabs').getByRole('button', { name: 'Stream' }).click();
-    await expect(page.locator('app-search app-bottom-tabs .tab.active')).toHaveText('Home');
+    await bottomTabs(searchHome(page)).tab('Stream').click();
+    await expect(bottomTabs(searchHome(page)).active).toHaveText('Home');
   });
 
   test('the push setting survives a reload', async ({ page, request }) => {
     await startSignedIn(page, await createAccount(request, uniqueAccount('push')));
     await openApp(page);
-    await page.locator('app-search app-topbar .menu').click();
-    await page.locator('app-search app-side-bar').getByRole('button', { name: 'Settings' }).click();
+    await openFromSideBar(searchHome(page), 'Settings');
     const toggle = page.locator('app-profile-setting ion-toggle');
     await expect(toggle).toHaveJSProperty('checked', true);
     const saved = page.waitForResponse((r) => r.url().endsWith('/functions/updateUserInfo') && r.ok());
@@ -74,8 +78,7 @@ test.describe('screen chrome and settings', () => {
     await expect(toggle).toHaveJSProperty('checked', false);
 
     await page.reload();
-    await page.locator('app-search app-topbar .menu').click();
-    await page.locator('app-search app-side-bar').getByRole('button', { name: 'Settings' }).click();
+    await openFromSideBar(searchHome(page), 'Settings');
     await expect(page.locator('app-profile-setting ion-toggle')).toHaveJSProperty('checked', false);
   });
 
@@ -86,11 +89,13 @@ test.describe('screen chrome and settings', () => {
     const record = await createAccount(request, uniqueAccount('expired'));
     await startSignedIn(page, record);
     await openApp(page);
-    await expect(page.locator('app-search app-topbar .coins')).toHaveText(/2000\s+Nubit/);
+    await expect(topBar(searchHome(page)).balance).toHaveText(/2000\s+Nubit/);
 
     await revokeSession(request, record.sessionToken);
     // The next backend call finds the session gone: a restart reloads the user info.
     await page.reload();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await expectAccessible(page, 'expired session alert');
     await acceptAlert(page, 'Your login session has expired, please log in again.');
     await expect(page.locator('app-login')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
@@ -100,9 +105,10 @@ test.describe('screen chrome and settings', () => {
   test('the back button on the search home warns before exit', async ({ page, request }) => {
     await startSignedIn(page, await createAccount(request, uniqueAccount('back')));
     await openApp(page);
-    await expect(page.locator('app-search .welcome')).toBeVisible();
+    await expect(searchHome(page).locator('.welcome')).toBeVisible();
     await page.goBack();
     await expect(page.locator('ion-toast')).toContainText('Press back again to exit App?');
-    await expect(page.locator('app-search .welcome')).toBeVisible();
+    await expectAccessible(page, 'exit warning');
+    await expect(searchHome(page).locator('.welcome')).toBeVisible();
   });
 });

@@ -1,10 +1,16 @@
-// Load figures of a few cloud functions against a 100 000-question bank, on loopback.
-// Prints request rate and p50/p99 latency per function and each one's ratio to the
-// trivial "ping" function, which is the Parse Server floor on this machine.
+// Load figures of the hot cloud functions against a 100 000-question bank, on loopback, on
+// the embedded database and on PostgreSQL (a throwaway cluster of Debian's packages), and on
+// PostgreSQL with the requests spread over two backend processes. Prints request rate and
+// p50/p99 latency per function and each one's ratio to the trivial "ping" function on the
+// same database, the Parse Server floor on this machine.
+//   npm run bench:server [-- --databases embedded,postgres --processes 1,2]
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer } from '../src/server.ts';
+import { parseArgs } from 'node:util';
+import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
+import { startPostgres, createDatabase } from '../test/postgres.ts';
 
 const BANK = 100_000;
 const CONCURRENCY = 16;
@@ -12,84 +18,14 @@ const MAX_REQUESTS = 2_000;
 const MAX_SECONDS = 15;
 const WARM_UP = 50;
 
-const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-bench-'));
-console.log(`Starting a server with a ${BANK.toLocaleString('en')}-question bank...`);
-const started = Date.now();
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  dev: true,
-  seed: true,
-  questions: BANK,
-  logLevel: 'silent',
-  signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },
+const { values: args } = parseArgs({
+  options: {
+    databases: { type: 'string', default: 'embedded,postgres' },
+    processes: { type: 'string', default: '1,2' },
+  },
 });
-console.log(`Ready in ${((Date.now() - started) / 1000).toFixed(1)} s at ${server.url}\n`);
-
-async function call(name: string, params: Record<string, unknown>, token: string | null = null): Promise<any> {
-  const response = await fetch(`${server.url}/functions/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      _ApplicationId: server.appId,
-      _ClientVersion: 'js1.9.2',
-      dateString_: new Date().toISOString(),
-      _SessionToken: token,
-      ...params,
-    }),
-  });
-  const body = await response.text();
-  if (!response.ok) throw new Error(`${name}: ${response.status} ${body}`);
-  return JSON.parse(body).result;
-}
-
-const schools = await call('getSchools', {});
-const student = await call('signUp', {
-  username: 'bench',
-  email: 'bench@nubo.example',
-  password: 'bench password',
-  university: schools[0].objectId,
-});
-const token: string = student.sessionToken;
-// Enough Nubits for every purchase of the run.
-await server.sql.none(`UPDATE "_User" SET "nCoin" = 1e9 WHERE "objectId" = $1`, [student.objectId]);
-const courses = await server.sql.any<{ objectId: string }>(`SELECT "objectId" FROM "Course" ORDER BY "objectId"`);
-// A student searches for a question in front of them: two to four of its words, so a search
-// meets common and rare words as often as the bank's questions do.
-const searches = (
-  await server.sql.any<{ course: string; text: string }>(
-    `SELECT "course", "question"->>0 AS text FROM "Question" WHERE "objectId" ~ '^gen' ORDER BY "rand" LIMIT $1`,
-    [WARM_UP + MAX_REQUESTS],
-  )
-).map(({ course, text }, i) => {
-  const words = text.split(' ');
-  const start = (i * 5) % words.length;
-  return { course, text: [...words, ...words].slice(start, start + 2 + (i % 3)).join(' ') };
-});
-const terms = ['midterm', 'final', 'quiz'];
-const types = ['mc', 'sa'];
-
-let purchaseCounter = 0;
-const workloads: [string, (i: number) => Promise<void>][] = [
-  ['ping', () => call('ping', {}, token)],
-  ['textSearch', (i) => call('textSearch', { ...searches[i % searches.length], type: 'text_search_key_in' }, token)],
-  [
-    'getRandomQuestion',
-    (i) =>
-      call(
-        'getRandomQuestion',
-        { course: courses[i % courses.length].objectId, term: terms[i % 3], type: types[i % 2] },
-        token,
-      ),
-  ],
-  [
-    'purchaseAnswer',
-    // A different generated question every time: each request is a real charge.
-    () =>
-      call('purchaseAnswer', { questionId: 'gen' + String(++purchaseCounter).padStart(7, '0'), from: 'search' }, token),
-  ],
-];
+const databases = args.databases.split(',');
+const processCounts = args.processes.split(',').map(Number);
 
 interface Figures {
   name: string;
@@ -99,7 +35,110 @@ interface Figures {
   p99: number;
 }
 
-async function measure(name: string, run: (i: number) => Promise<void>): Promise<Figures> {
+// Plain HTTP with kept-alive connections: fetch costs the client more than the server's
+// cheapest function, and the client must not be what the figures measure.
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function call(backend: BackendProcess, name: string, params: Record<string, unknown>, token: string | null) {
+  const body = JSON.stringify({
+    _ApplicationId: backend.appId,
+    _ClientVersion: 'js1.9.2',
+    dateString_: new Date().toISOString(),
+    _SessionToken: token,
+    ...params,
+  });
+  return new Promise<any>((resolve, reject) => {
+    const request = http.request(
+      `${backend.url}/functions/${name}`,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          if (response.statusCode === 200) resolve(JSON.parse(text).result);
+          else reject(new Error(`${name}: ${response.statusCode} ${text}`));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** Runs each workload against the backends, request i going to backend i mod n. */
+async function measureAll(backends: BackendProcess[], student: string): Promise<Figures[]> {
+  const [first] = backends;
+  const on = (i: number) => backends[i % backends.length];
+  const student0 = await call(
+    first,
+    'signUp',
+    {
+      username: student,
+      email: `${student}@nubo.example`,
+      password: 'bench password',
+      university: (await call(first, 'getSchools', {}, null))[0].objectId,
+    },
+    null,
+  );
+  const token: string = student0.sessionToken;
+  // Enough Nubits for every purchase of the run.
+  await first.query(`UPDATE "_User" SET "nCoin" = 1e9 WHERE "objectId" = $1`, [student0.objectId]);
+  const courses = await first.query<{ objectId: string }>(`SELECT "objectId" FROM "Course" ORDER BY "objectId"`);
+  // A student searches for a question in front of them: two to four of its words, so a search
+  // meets common and rare words as often as the bank's questions do.
+  const searches = (
+    await first.query<{ course: string; text: string }>(
+      `SELECT "course", "question"->>0 AS text FROM "Question" WHERE "objectId" ~ '^gen' ORDER BY "rand" LIMIT $1`,
+      [WARM_UP + MAX_REQUESTS],
+    )
+  ).map(({ course, text }, i) => {
+    const words = text.split(' ');
+    const start = (i * 5) % words.length;
+    return { course, text: [...words, ...words].slice(start, start + 2 + (i % 3)).join(' ') };
+  });
+  const terms = ['midterm', 'final', 'quiz'];
+  const types = ['mc', 'sa'];
+  // Each run buys questions of its own part of the bank: every request is a real charge.
+  const { bought } = (await first.query<{ bought: string }>(`SELECT count(*) AS bought FROM "Purchase"`))[0];
+  let purchase = Number(bought);
+  const workloads: [string, (i: number) => Promise<unknown>][] = [
+    ['ping', (i) => call(on(i), 'ping', {}, token)],
+    [
+      'textSearch',
+      (i) => call(on(i), 'textSearch', { ...searches[i % searches.length], type: 'text_search_key_in' }, token),
+    ],
+    [
+      'getRandomQuestion',
+      (i) =>
+        call(
+          on(i),
+          'getRandomQuestion',
+          { course: courses[i % courses.length].objectId, term: terms[i % 3], type: types[i % 2] },
+          token,
+        ),
+    ],
+    [
+      'purchaseAnswer',
+      (i) =>
+        call(
+          on(i),
+          'purchaseAnswer',
+          { questionId: 'gen' + String(++purchase).padStart(7, '0'), from: 'search' },
+          token,
+        ),
+    ],
+  ];
+  const results: Figures[] = [];
+  for (const [name, run] of workloads) results.push(await measure(name, run));
+  return results;
+}
+
+async function measure(name: string, run: (i: number) => Promise<unknown>): Promise<Figures> {
   for (let i = 0; i < WARM_UP; i++) await run(i);
   const latencies: number[] = [];
   const deadline = performance.now() + MAX_SECONDS * 1000;
@@ -107,11 +146,7 @@ async function measure(name: string, run: (i: number) => Promise<void>): Promise
   const begin = performance.now();
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      while (
-        latencies.length + CONCURRENCY <= MAX_REQUESTS + CONCURRENCY &&
-        next < WARM_UP + MAX_REQUESTS &&
-        performance.now() < deadline
-      ) {
+      while (next < WARM_UP + MAX_REQUESTS && performance.now() < deadline) {
         const i = next++;
         const t0 = performance.now();
         await run(i);
@@ -125,29 +160,89 @@ async function measure(name: string, run: (i: number) => Promise<void>): Promise
   return { name, count: latencies.length, rate: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
 }
 
-const results: Figures[] = [];
-for (const [name, run] of workloads) {
-  results.push(await measure(name, run));
-  console.log(`measured ${name}`);
-}
-
-const floor = results[0];
-console.log(`\n${CONCURRENCY} concurrent clients, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per function\n`);
-console.log('function            requests    req/s   p50 ms   p99 ms   rate/floor  p50/floor  p99/floor');
-for (const r of results) {
+function print(title: string, results: Figures[], oneProcess?: Figures[]) {
+  const floor = results[0];
+  console.log(`\n${title}`);
   console.log(
-    [
-      r.name.padEnd(18),
-      String(r.count).padStart(9),
-      r.rate.toFixed(0).padStart(8),
-      r.p50.toFixed(1).padStart(8),
-      r.p99.toFixed(1).padStart(8),
-      (r.rate / floor.rate).toFixed(2).padStart(12),
-      (r.p50 / floor.p50).toFixed(2).padStart(10),
-      (r.p99 / floor.p99).toFixed(2).padStart(10),
-    ].join(' '),
+    'function            requests    req/s   p50 ms   p99 ms   rate/floor  p50/floor  p99/floor' +
+      (oneProcess ? '  rate/1 process' : ''),
   );
+  for (const r of results) {
+    const single = oneProcess?.find((f) => f.name === r.name);
+    console.log(
+      [
+        r.name.padEnd(18),
+        String(r.count).padStart(9),
+        r.rate.toFixed(0).padStart(8),
+        r.p50.toFixed(1).padStart(8),
+        r.p99.toFixed(1).padStart(8),
+        (r.rate / floor.rate).toFixed(2).padStart(12),
+        (r.p50 / floor.p50).toFixed(2).padStart(10),
+        (r.p99 / floor.p99).toFixed(2).padStart(10),
+        ...(single ? [(r.rate / single.rate).toFixed(2).padStart(15)] : []),
+      ].join(' '),
+    );
+  }
 }
 
-await server.close();
-await rm(dataDir, { recursive: true, force: true });
+const tables: [string, Figures[], Figures[]?][] = [];
+const base = {
+  port: 0,
+  host: '127.0.0.1',
+  dev: true,
+  seed: true,
+  logLevel: 'silent',
+  signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },
+};
+
+async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-bench-'));
+  try {
+    return await work(dataDir);
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (databases.includes('embedded')) {
+  await withDataDir(async (dataDir) => {
+    console.log(`Embedded database: generating a ${BANK.toLocaleString('en')}-question bank...`);
+    const backend = await startBackendProcess({ ...base, dataDir, questions: BANK });
+    try {
+      tables.push(['Embedded database (PGlite), one backend process', await measureAll([backend], 'bench')]);
+    } finally {
+      await backend.close();
+    }
+  });
+}
+
+if (databases.includes('postgres')) {
+  const postgres = await startPostgres();
+  try {
+    const databaseUri = await createDatabase(postgres.uri, 'nubo_bench');
+    await withDataDir(async (dataDir) => {
+      console.log(`PostgreSQL: generating a ${BANK.toLocaleString('en')}-question bank...`);
+      const backends = [await startBackendProcess({ ...base, dataDir, databaseUri, questions: BANK })];
+      try {
+        let one: Figures[] | undefined;
+        for (const count of processCounts) {
+          while (backends.length < count) backends.push(await startBackendProcess({ ...base, dataDir, databaseUri }));
+          const results = await measureAll(backends.slice(0, count), `bench${count}`);
+          one ??= results;
+          tables.push([
+            `PostgreSQL ${postgres.version}, ${count} backend process${count > 1 ? 'es' : ''}`,
+            results,
+            count > 1 ? one : undefined,
+          ]);
+        }
+      } finally {
+        for (const backend of backends) await backend.close();
+      }
+    });
+  } finally {
+    await postgres.stop();
+  }
+}
+
+console.log(`\n${CONCURRENCY} concurrent clients, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per function`);
+for (const [title, results, one] of tables) print(title, results, one);

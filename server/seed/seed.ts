@@ -84,6 +84,11 @@ async function saveAll(objects: Parse.Object[]): Promise<void> {
   await Parse.Object.saveAll(objects, { ...MASTER, batchSize: 50 });
 }
 
+/** One save after another, so that no two share a creation time: lists are shown in the order they were made. */
+async function saveInOrder(objects: Parse.Object[]): Promise<void> {
+  for (const object of objects) await object.save(null, MASTER);
+}
+
 async function assetFile(name: string, type: string): Promise<Parse.File> {
   const bytes = await readFile(new URL(name, ASSETS));
   const file = new Parse.File(name, { base64: bytes.toString('base64') }, type);
@@ -210,7 +215,7 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
   await saveAll(questions);
   await linkGroups(questions);
 
-  await saveAll(
+  await saveInOrder(
     COURSES.flatMap((course, c) => {
       if (!course.prep) return [];
       const own = questions.filter((q) => q.get('course') === courses[c].id);

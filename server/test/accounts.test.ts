@@ -16,6 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
+/** Parse Server's own refusal of a user name that another account has, in any capitals. */
+const USERNAME_TAKEN = 'Account already exists for this username.';
 const SECRET_MEMBERS = ['password', '_hashed_password', 'authData', 'googleId', '_rperm', '_wperm', 'ACL'];
 
 describe('signUp', () => {
@@ -59,9 +61,10 @@ describe('signUp', () => {
   });
 
   it.each([
-    ['in capitals', 'DEMO2', Messages.usernameConfusable],
+    ['in capitals', 'DEMO2', USERNAME_TAKEN],
     ['in Cyrillic letters', '\u0501\u0435\u043c\u043e2', Messages.usernameConfusable],
-    ['in full-width letters', '\uff44\uff45\uff4d\uff4f\uff12', 'Account already exists for this username.'],
+    ['with a zero for the o', 'dem0', Messages.usernameConfusable],
+    ['in full-width letters', '\uff44\uff45\uff4d\uff4f\uff12', USERNAME_TAKEN],
   ])('refuses a user name that looks like a taken one, written %s', async (_case, username, message) => {
     const reply = await t.call('signUp', {
       username,
@@ -81,7 +84,7 @@ describe('signUp', () => {
       password: 'long enough password',
       university: schools[0].objectId,
     });
-    expect(reply.body.error).toBe('Account already exists for this username.');
+    expect(reply.body.error).toBe(USERNAME_TAKEN);
   });
 });
 
@@ -234,10 +237,30 @@ describe('profile changes', () => {
     ['a phone with letters', { phone: 'call me' }, Messages.phoneFormat],
     ['an unknown school', { university: 'nope' }, Messages.chooseSchool],
     ['an empty user name', { username: '' }, Messages.usernameLength],
-  ])('refuses %s', async (_case, params, message) => {
+    ['a blank user name', { username: '   ' }, Messages.usernameLength],
+    ["another account's user name", { username: DEMO_STUDENT.username }, USERNAME_TAKEN],
+    [
+      "another account's user name in other capitals",
+      { username: DEMO_STUDENT.username.toUpperCase() },
+      USERNAME_TAKEN,
+    ],
+  ])('refuses %s and changes nothing else the record carries', async (_case, params, message) => {
     const student = await t.newStudent();
-    const reply = await t.call('updateUserInfo', params, student.sessionToken);
+    const before = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    const sent = { ...before.user, phone: '6045559876', pushNotification: false, university: schools[1].objectId };
+    const reply = await t.call('updateUserInfo', { ...sent, ...params }, student.sessionToken);
+    expect(reply.status).toBe(400);
     expect(reply.body.error).toBe(message);
+    const after = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    expect(after.user).toEqual(before.user);
+  });
+
+  it("keeps the student's own user name when it is sent back unchanged or in other capitals", async () => {
+    const student = await t.newStudent();
+    const same = await t.ok('updateUserInfo', { username: student.username, phone: '123' }, student.sessionToken);
+    expect(same).toMatchObject({ username: student.username, phone: '123' });
+    const upper = await t.ok('updateUserInfo', { username: student.username.toUpperCase() }, student.sessionToken);
+    expect(upper.username).toBe(student.username.toUpperCase());
   });
 
   it('stores a JPEG profile picture sent as a data URL, without its metadata, and refuses anything else', async () => {

@@ -1,7 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
+import { createDatabase, dropDatabase } from './postgres.ts';
 
 export const CLIENT_VERSION = 'js1.9.2';
 
@@ -25,10 +27,28 @@ export interface TestServer {
 }
 
 let studentCounter = 0;
+let databaseCounter = 0;
+
+/** Which database the run's tests use: the embedded one, or PostgreSQL (the "postgres" test project). */
+export const onPostgres = process.env.NUBO_TEST_DATABASE === 'postgres';
+
+/**
+ * A fresh database for one server (or one restarted server): none on the embedded database,
+ * whose data folder is fresh already; a new database of the run's PostgreSQL cluster otherwise.
+ */
+export async function testDatabase(): Promise<{ databaseUri?: string; drop(): Promise<void> }> {
+  if (!onPostgres) return { drop: async () => undefined };
+  const cluster = inject('postgresUri');
+  const name = `nubo_${process.pid}_${++databaseCounter}`;
+  const databaseUri = await createDatabase(cluster, name);
+  return { databaseUri, drop: () => dropDatabase(cluster, name) };
+}
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-test-'));
+  const database = await testDatabase();
   const server = await startServer({
+    databaseUri: database.databaseUri,
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -92,6 +112,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     newStudent,
     async close() {
       await server.close();
+      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,13 +6,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { developmentGoogleToken } from '../src/google.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
-import { CLIENT_VERSION } from './harness.ts';
+import { CLIENT_VERSION, testDatabase } from './harness.ts';
 
 let server: RunningServer | null = null;
 let dataDir = '';
+let dropDatabase = async () => {};
+/** A fresh data folder and database for the test's server. */
+async function fresh(prefix: string): Promise<{ dataDir: string; databaseUri?: string }> {
+  dataDir = await mkdtemp(path.join(tmpdir(), prefix));
+  const database = await testDatabase();
+  dropDatabase = database.drop;
+  return { dataDir, databaseUri: database.databaseUri };
+}
 afterEach(async () => {
   await server?.close();
   server = null;
+  await dropDatabase();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
   vi.restoreAllMocks();
 });
@@ -42,12 +51,12 @@ async function freePort(): Promise<number> {
 
 describe('modes', () => {
   it('runs in production unless development is asked for: no demo data, no development sign-in', async () => {
-    dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-prod-'));
-    await expect(startServer({ port: 0, dataDir, logLevel: 'silent' })).rejects.toThrow(/APP_ID/);
+    const place = await fresh('nubo-prod-');
+    await expect(startServer({ port: 0, ...place, logLevel: 'silent' })).rejects.toThrow(/APP_ID/);
     server = await startServer({
       port: 0,
       host: '127.0.0.1',
-      dataDir,
+      ...place,
       appId: 'f'.repeat(32),
       masterKey: 'a production master key',
       logLevel: 'silent',
@@ -66,13 +75,13 @@ describe('modes', () => {
   });
 
   it('reports healthy only once the seed is in, so the first call finds a complete catalog', async () => {
-    dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-health-'));
+    const place = await fresh('nubo-health-');
     const port = await freePort();
     let started = false;
     const starting = startServer({
       port,
       host: '127.0.0.1',
-      dataDir,
+      ...place,
       dev: true,
       seed: true,
       questions: 2000,
@@ -93,8 +102,14 @@ describe('modes', () => {
   });
 
   it('logs a refusal as a one-line warning, without a stack', async () => {
-    dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-logs-'));
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, dev: true, seed: true, logLevel: 'warn' });
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      ...(await fresh('nubo-logs-')),
+      dev: true,
+      seed: true,
+      logLevel: 'warn',
+    });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await call('login', { username: DEMO_STUDENT.username, password: 'a wrong guess' });

@@ -1,11 +1,16 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { settings } from './core/settings';
+import { provideIonic } from './core/shell/provide-ionic';
+import { GOOGLE_CLIENT_IDS } from './platform/google-client-ids';
+import { provideSolutionVideoLookup } from './providers/video.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    provideIonic({ swipeBackEnabled: false }),
+    { provide: GOOGLE_CLIENT_IDS, useValue: settings.googleClientIds },
+    provideSolutionVideoLookup(),
   ],
 };

@@ -5,6 +5,7 @@ import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
+import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
 
 /** Dialogs that record what they showed; confirms answer with `confirmAnswer`. */
@@ -23,6 +24,14 @@ export class FakeTools {
   }
   loadImage(records: unknown, options: LoadImageOptions): void {
     this.imageLoads.push({ records, options });
+  }
+  /** How many of the remembered overlays are shown now. */
+  loadingShown = 0;
+  showLoading(): void {
+    this.loadingShown++;
+  }
+  hideLoading(): void {
+    this.loadingShown = Math.max(0, this.loadingShown - 1);
   }
   /** Every dialog shown, in order. */
   get dialogs(): string[] {
@@ -87,6 +96,7 @@ export function fakeCore() {
     { provide: NavService, useValue: nav },
     { provide: PLAIN_STORE, useValue: plain },
     { provide: SECRET_STORE, useValue: secret },
+    provideSolutionVideoLookup(),
   ];
   return { tools, overlays, nav, plain, secret, providers };
 }

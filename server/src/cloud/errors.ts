@@ -1,3 +1,4 @@
+import type { CloudFunctionName } from '@nubo/api';
 import Parse from 'parse/node';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
@@ -69,9 +70,10 @@ function holdsNul(value: unknown, depth = 0): boolean {
 /**
  * Parse.Cloud.define, except that an unexpected failure (a database error, a
  * bug) reaches the student as a plain apology instead of its internal message.
- * Only the function name and the error go to the log, never the parameters.
+ * Only the function name and the error go to the log, never the parameters. The name must be
+ * one of the catalog the app calls (@nubo/api).
  */
-export function define(name: string, handler: Handler, validator?: Validator): void {
+export function define(name: CloudFunctionName, handler: Handler, validator?: Validator): void {
   const run = async (request: Parse.Cloud.FunctionRequest) => {
     try {
       if (holdsNul(request.params)) fail(Messages.nulCharacter);

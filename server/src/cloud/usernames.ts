@@ -104,13 +104,13 @@ export function usernameKey(name: string): string {
     .replaceAll('vv', 'w');
 }
 
-/** Refuses a name that looks like another student's; the exact same name is Parse's to refuse. */
+/** Refuses a name that looks like another student's; the same name in any capitals is Parse's to refuse as taken. */
 export async function refuseConfusable(sql: Sql, name: string, ownId: string | null): Promise<void> {
   const lookalike = await sql.oneOrNone<{ username: string }>(
     `SELECT "username" FROM "_User" WHERE "usernameKey" = $1 AND "objectId" IS DISTINCT FROM $2 LIMIT 1`,
     [usernameKey(name), ownId],
   );
-  if (lookalike && lookalike.username !== name) fail(Messages.usernameConfusable);
+  if (lookalike && lookalike.username.toLowerCase() !== name.toLowerCase()) fail(Messages.usernameConfusable);
 }
 
 /** Gives accounts made before names had keys their key, so that lookalikes of them are refused too. */

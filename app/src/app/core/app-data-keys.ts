@@ -15,7 +15,7 @@ export interface AppDataValues {
   installationId: string | null;
   forceUserInfoUpdate: boolean | null;
   keyboardShow: boolean;
-  searchCurrentCourse: Course;
+  searchCurrentCourse: Course | null;
   practiceCurrentCourse: Course;
   prepListCurrentCourse: Course;
   streamCurrentCourse: Course;

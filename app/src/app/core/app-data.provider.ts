@@ -1,12 +1,12 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { AppDataKey, AppDataValues } from './app-data-keys';
 import { CloudFunction } from './cloud-function';
 import { HttpService } from './http.service';
 import { Course, UserInfoBundle } from './models/reference-data';
 import { Question, QuestionAndLog, QuestionItem, QuestionRating } from './models/question';
 import { User } from './models/user';
-import { VideoService } from '../providers/video.service';
 import * as records from './question-records';
+import { SOLUTION_VIDEO_LOOKUP } from './solution-video-lookup';
 import { StorageService } from './storage.service';
 import { Tools } from './tools';
 import { PeriodicRefresh, recentCourses, userInfoValues } from './user-info';
@@ -35,7 +35,7 @@ export class AppDataProvider {
   private readonly storage = inject(StorageService);
   private readonly http = inject(HttpService);
   private readonly tools = inject(Tools);
-  private readonly videoService = inject(VideoService);
+  private readonly injector = inject(Injector);
   private readonly values = signal<Values>({});
   private readonly userInfoRefresh = new PeriodicRefresh(() => this.getUserInfo(false));
 
@@ -82,7 +82,7 @@ export class AppDataProvider {
    * Completes with the bundle applied, or null when neither is available.
    */
   async getUserInfo(loading = true): Promise<UserInfoBundle | null> {
-    const { out } = await this.http.run<UserInfoBundle>(CloudFunction.getUserTypeV2, null, loading);
+    const { out } = await this.http.run(CloudFunction.getUserTypeV2, null, loading);
     const bundle = out?.result ?? (await this.storage.getItem<UserInfoBundle>('userInfo'));
     if (bundle) this.updateInfo(bundle);
     return bundle;
@@ -121,7 +121,9 @@ export class AppDataProvider {
 
   /** Attaches the question's solution video, when it has one. */
   fetchVideoInQuestion(record: QuestionAndLog): Promise<void> {
-    return records.fetchVideoInQuestion(record, (vid) => this.videoService.getVideo(vid, this.get('courseList') ?? []));
+    // Looked up on first use: only the question screens need it.
+    const videos = this.injector.get(SOLUTION_VIDEO_LOOKUP);
+    return records.fetchVideoInQuestion(record, (vid) => videos.getVideo(vid, this.get('courseList') ?? []));
   }
 
   /** Forget everything held in memory (sign-in afresh, logout); the screen metrics stay. */

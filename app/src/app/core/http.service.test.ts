@@ -91,7 +91,7 @@ describe('HttpService.run', () => {
     ['false', false, 0],
   ])('loading flag %s: overlays opened as expected, and every one closed', async (_name, flag, expected) => {
     const { http, backend, overlays } = setup();
-    const done = http.run('getSchools', {}, flag);
+    const done = http.run('getSchools', null, flag);
     await settle();
     expect(overlays.opened).toBe(expected);
     backend.expectOne(`${URL}getSchools`).flush({ result: [] });
@@ -181,7 +181,7 @@ describe('HttpService.run', () => {
   ] as const)('on too few Nubits offers the coin page; answer %s navigates %j', async (answer, calls) => {
     const { http, backend, tools, nav } = setup();
     tools.confirmAnswer = answer;
-    const done = http.run('purchaseAnswer', { questionId: 'q1' });
+    const done = http.run('purchaseAnswer', { questionId: 'q1', from: 'search' });
     await settle();
     backend
       .expectOne(`${URL}purchaseAnswer`)
@@ -197,7 +197,7 @@ describe('HttpService.run', () => {
     vi.useFakeTimers();
     const { http, backend, tools, overlays } = setup();
     let result: BackendResult | undefined;
-    void http.run('getRandomQuestion', {}).then((r) => (result = r));
+    void http.run('getRandomQuestion', { course: 'c1', term: 'midterm', type: 'mc' }).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(0);
     const request = backend.expectOne(`${URL}getRandomQuestion`);
     await vi.advanceTimersByTimeAsync(29_999);

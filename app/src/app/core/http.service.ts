@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
 import { firstValueFrom, timeout } from 'rxjs';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformInfo } from '../platform/platform-info';
@@ -12,6 +13,8 @@ import { Tools } from './tools';
 
 export const SESSION_EXPIRED_ERROR = 'Invalid session token';
 export const INSUFFICIENT_NUBITS_ERROR = 'Insufficient amount of Nubits, please obtain more Nubits to proceed.';
+type SessionOverride = { _SessionToken?: string | null };
+
 const OFFLINE_MESSAGE = 'No network connection.';
 const SERVER_ERROR = 'Server Error';
 
@@ -30,15 +33,22 @@ export class HttpService {
   private readonly platform = inject(PlatformInfo);
   private readonly network = inject(NetworkStatus);
 
-  /** Only `loading === false` suppresses the overlay. */
-  async run<T = unknown>(name: string, params?: object | null, loading?: boolean | null): Promise<BackendResult<T>> {
+  /**
+   * Only `loading === false` suppresses the overlay. The name decides the parameters and the
+   * result's type; a caller's `_SessionToken` replaces the stored one.
+   */
+  async run<N extends CloudFunctionName>(
+    name: N,
+    params: CloudParams<N> | (CloudParams<N> & SessionOverride),
+    loading?: boolean | null,
+  ): Promise<BackendResult<CloudResult<N>>> {
     const overlay = loading === false ? null : this.overlays.open();
     try {
       if (await this.isOffline()) {
         this.tools.alert(OFFLINE_MESSAGE);
         return { out: null, err: { error: OFFLINE_MESSAGE } };
       }
-      return await this.post<T>(name, params);
+      return await this.post<CloudResult<N>>(name, params);
     } finally {
       this.dismissLoading(overlay);
     }
@@ -75,7 +85,7 @@ export class HttpService {
     return this.network.isOffline();
   }
 
-  private async post<T>(name: string, params: object | null | undefined): Promise<BackendResult<T>> {
+  private async post<T>(name: CloudFunctionName, params: object | null): Promise<BackendResult<T>> {
     const url = `${settings.backendUrl}/parse/functions/${name}`;
     const body = {
       _ApplicationId: settings.appId,

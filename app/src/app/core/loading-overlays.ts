@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { OverlayControllers } from './overlay-controllers';
 
 /** A loading overlay that is being shown; `close` works at any moment, even before it has appeared. */
 export interface LoadingOverlay {
@@ -12,13 +12,14 @@ export interface LoadingOverlay {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlays {
-  private readonly loadings = inject(LoadingController);
+  private readonly controllers = inject(OverlayControllers);
 
   open(): LoadingOverlay {
     let closed = false;
     let presented = false;
-    const element = this.loadings
-      .create({ spinner: 'circles', cssClass: 'spinner-only', backdropDismiss: false })
+    const element = this.controllers
+      .loadings()
+      .then((loadings) => loadings.create({ spinner: 'circles', cssClass: 'spinner-only', backdropDismiss: false }))
       .then(async (overlay) => {
         if (!closed) {
           presented = true;

@@ -1,7 +1,14 @@
 import { Question } from './models/question';
 import { Course } from './models/reference-data';
 import { VideoRecord } from './models/video';
-import { fetchVideoInQuestion, initQuestionList, prepareQuestion, prettyTime } from './question-records';
+import {
+  answerPrice,
+  fetchVideoInQuestion,
+  initQuestionList,
+  isPaid,
+  prepareQuestion,
+  prettyTime,
+} from './question-records';
 
 const courses: Course[] = [
   { objectId: 'c1', name: 'Calculus I', university: 's1' },
@@ -127,5 +134,25 @@ describe('fetchVideoInQuestion', () => {
     let asked = false;
     await fetchVideoInQuestion(record, async () => ((asked = true), false));
     expect(asked).toBe(asks);
+  });
+});
+
+describe('paid status and price', () => {
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ paidStatus: 0 }, false],
+    [{ paidStatus: 1 }, true],
+    [{ paidStatus: 2 }, true],
+  ])('a log %o has bought the answer: %s', (log, paid) => {
+    expect(isPaid(log)).toBe(paid);
+  });
+
+  it.each([
+    [{ price: 3 }, 3],
+    [{ price: 0 }, 20],
+    [{}, 20],
+  ])('a question %o is offered at %i Nubits with a standard price of 20', (question, price) => {
+    expect(answerPrice({ objectId: 'q', ...question }, 20)).toBe(price);
   });
 });

@@ -1,5 +1,5 @@
 import { LoadImageOptions } from './image-cache';
-import { Question, QuestionAndLog, QuestionItem, QuestionRating } from './models/question';
+import { Question, QuestionAndLog, QuestionItem, QuestionLog, QuestionRating } from './models/question';
 import { Course } from './models/reference-data';
 import { VideoRecord } from './models/video';
 
@@ -80,4 +80,15 @@ export function prettyTime(time: string | undefined): string {
   if (!date || Number.isNaN(date.getTime())) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** A log whose `paidStatus` is missing or 0 has not bought the answer; any other value has. */
+export function isPaid(log: QuestionLog | null | undefined): boolean {
+  const status = log?.paidStatus;
+  return status !== undefined && status !== null && status !== 0;
+}
+
+/** The Nubits a confirm names for an answer: the question's own non-zero price, else the standard one. */
+export function answerPrice(question: Question | null | undefined, standardPrice: number | null | undefined): number {
+  return question?.price || standardPrice || 0;
 }

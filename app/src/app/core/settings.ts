@@ -1,3 +1,5 @@
+import type { GoogleClientIds } from '../platform/google-client-ids';
+
 /** Every constant of the build. A production build overrides them from the environment (see app/scripts/build.mjs). */
 export interface Settings {
   /** Address of the backend host: no path, no trailing slash. */
@@ -13,10 +15,7 @@ export interface Settings {
     iosRewarded: string;
   };
   /** OAuth client ids of the phone Google sign-in (the web one also names the backend's audience); empty: unavailable. */
-  googleClientIds: {
-    web: string;
-    ios: string;
-  };
+  googleClientIds: GoogleClientIds;
   tutorCompanyName: string;
   contactEmail: string;
   /** Base address of the web site; the terms and privacy pages hang below it. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertButton, AlertController, AlertOptions } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { FakeOverlays } from '../../testing/fakes';
 import { LoadingOverlays } from './loading-overlays';
 import { LoadingService } from './loading.service';
@@ -52,11 +53,13 @@ describe('Tools dialogs', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('alert shows the message with one "OK" button and no title', async () => {
+  it('alert shows the message with one "OK" button and no title, named after the app for screen readers', async () => {
     const { tools, alerts } = setup();
     tools.alert('Please enter your user name!');
     await flush();
-    expect(alerts.shown).toEqual([{ message: 'Please enter your user name!', buttons: ['OK'] }]);
+    expect(alerts.shown).toEqual([
+      { message: 'Please enter your user name!', buttons: ['OK'], htmlAttributes: { 'aria-label': 'nubo+' } },
+    ]);
   });
 
   it.each([

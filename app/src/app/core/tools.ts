@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { DecodedPicture, PICTURE_CANVAS, SurfaceLayout } from '../platform/picture-canvas';
 import { ImageCache, LoadImageOptions } from './image-cache';
 import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
+import { OverlayControllers } from './overlay-controllers';
 import { TurnDirection, quarterTurnLayout, shrinkLayout } from './picture-layout';
 
 export type ConfirmAnswer = 'Yes' | 'No';
@@ -10,10 +10,13 @@ export type ConfirmAnswer = 'Yes' | 'No';
 /** An unanswered confirm closes itself after this long. */
 export const CONFIRM_TIMEOUT_MS = 60_000;
 
+/** A dialog without a header is named after the app, so a screen reader announces more than "dialog". */
+const UNTITLED_DIALOG = { 'aria-label': 'nubo+' };
+
 /** The app's dialogs, its remembered loading overlay and the picture operations. */
 @Injectable({ providedIn: 'root' })
 export class Tools {
-  private readonly alerts = inject(AlertController);
+  private readonly controllers = inject(OverlayControllers);
   private readonly overlays = inject(LoadingOverlays);
   private readonly canvas = inject(PICTURE_CANVAS);
   private readonly imageCache = inject(ImageCache);
@@ -21,7 +24,10 @@ export class Tools {
 
   /** A one-button message box; the caller does not wait. */
   alert(message: string): void {
-    void this.alerts.create({ message, buttons: ['OK'] }).then((dialog) => dialog.present());
+    void this.controllers
+      .alerts()
+      .then((alerts) => alerts.create({ message, buttons: ['OK'], htmlAttributes: UNTITLED_DIALOG }))
+      .then((dialog) => dialog.present());
   }
 
   /**
@@ -31,10 +37,12 @@ export class Tools {
    */
   async presentConfirm(title: string, message: string, confirmLabel: string): Promise<ConfirmAnswer | null> {
     let answer: ConfirmAnswer | null = null;
-    const dialog = await this.alerts.create({
+    const alerts = await this.controllers.alerts();
+    const dialog = await alerts.create({
       header: title || undefined,
       message,
       backdropDismiss: false,
+      htmlAttributes: UNTITLED_DIALOG,
       buttons: [
         { text: 'Cancel', role: 'cancel', handler: () => void (answer = 'No') },
         { text: confirmLabel, handler: () => void (answer = 'Yes') },

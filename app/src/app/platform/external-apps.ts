@@ -2,25 +2,30 @@ import { InjectionToken, inject } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 import { PlatformInfo } from './platform-info';
 
-/** The phone's own browser and mail program. */
+/** The phone's own browser, mail program and dialer. */
 export interface ExternalApps {
   /** Opens the address outside the app, with the browser's address bar shown. */
   openInBrowser(url: string): void;
   /** Opens a new message to the address in the mail program. */
   composeMail(address: string): void;
+  /** Opens the dialer with a "tel:" address. */
+  dial(address: string): void;
 }
 
-// Both web views hand a mailto: navigation to the phone's mail program.
+// Both web views hand mailto: and tel: navigations to the phone's mail program and dialer.
 const composeMail = (address: string) => void (location.href = `mailto:${address}`);
+const dial = (address: string) => void (location.href = address);
 
 export const capacitorExternalApps: ExternalApps = {
   openInBrowser: (url) => void Browser.open({ url }).catch(() => undefined),
   composeMail,
+  dial,
 };
 
 export const browserExternalApps: ExternalApps = {
   openInBrowser: (url) => void window.open(url, '_blank', 'noopener'),
   composeMail,
+  dial,
 };
 
 export const EXTERNAL_APPS = new InjectionToken<ExternalApps>('EXTERNAL_APPS', {

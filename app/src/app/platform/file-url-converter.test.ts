@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SecurityContext } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { FILE_URL_CONVERTER } from './file-url-converter';
 import { PlatformInfo } from './platform-info';

@@ -1,7 +1,7 @@
-import { InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { EnvironmentInjector, InjectionToken, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { SocialLogin } from '@capgo/capacitor-social-login';
-import { settings } from '../core/settings';
+import { GOOGLE_CLIENT_IDS, GoogleClientIds } from './google-client-ids';
 import { PlatformInfo } from './platform-info';
 
 /**
@@ -26,11 +26,11 @@ export interface SocialSignIn {
 }
 
 /** The Capacitor social-login plugin, set up on first use with the build's client ids. */
-export function capacitorSocialSignIn(): SocialSignIn {
+export function capacitorSocialSignIn(clientIds: GoogleClientIds): SocialSignIn {
   let ready: Promise<void> | null = null;
   const initialize = () =>
     (ready ??= SocialLogin.initialize({
-      google: { webClientId: settings.googleClientIds.web, iOSClientId: settings.googleClientIds.ios, mode: 'online' },
+      google: { webClientId: clientIds.web, iOSClientId: clientIds.ios, mode: 'online' },
     }));
   return {
     signInWithGoogle: async () => {
@@ -68,10 +68,12 @@ export function developmentIdToken(claims: { sub: string; email: string; name: s
  * for it and signs the student in as the account they type. Only a development backend accepts
  * the result; a production one answers that the sign-in could not be verified.
  */
-export function developmentSocialSignIn(alerts: AlertController): SocialSignIn {
+export function developmentSocialSignIn(alerts: () => Promise<Pick<AlertController, 'create'>>): SocialSignIn {
   return {
     signInWithGoogle: async () => {
-      const form = await alerts.create({
+      const form = await (
+        await alerts()
+      ).create({
         header: 'Sign in with Google',
         subHeader: 'Development sign-in',
         inputs: [
@@ -96,8 +98,12 @@ export function developmentSocialSignIn(alerts: AlertController): SocialSignIn {
 
 export const SOCIAL_SIGN_IN = new InjectionToken<SocialSignIn>('SOCIAL_SIGN_IN', {
   providedIn: 'root',
-  factory: () =>
-    inject(PlatformInfo).runtime === 'capacitor'
-      ? capacitorSocialSignIn()
-      : developmentSocialSignIn(inject(AlertController)),
+  factory: () => {
+    if (inject(PlatformInfo).runtime === 'capacitor') return capacitorSocialSignIn(inject(GOOGLE_CLIENT_IDS));
+    const injector = inject(EnvironmentInjector);
+    // The form is an alert, whose code is loaded when the student first asks for it.
+    return developmentSocialSignIn(() =>
+      import('@ionic/angular/alert-controller').then((m) => injector.get(m.AlertController)),
+    );
+  },
 });

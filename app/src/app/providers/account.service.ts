@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppDataProvider } from '../core/app-data.provider';
 import { CloudFunction } from '../core/cloud-function';
 import { HttpService } from '../core/http.service';
-import { User } from '../core/models/user';
+import { SignedInUser, User } from '../core/models/user';
 import { NavService } from '../core/shell/nav.service';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE } from '../platform/push-service';
@@ -10,9 +10,6 @@ import { SOCIAL_SIGN_IN } from '../platform/social-sign-in';
 
 /** The push channel every signed-in device joins. */
 export const PUSH_CHANNEL = 'SampleChannel';
-
-/** A signed-in student's record as the sign-in replies carry it: with the new session's token. */
-export type SignedInUser = User & { sessionToken: string };
 
 /** Where a session begins and ends on the phone. */
 @Injectable({ providedIn: 'root' })

@@ -12,11 +12,6 @@ export enum admobType {
   interstitial = 'interstitial',
 }
 
-interface AdmobInfo {
-  adId: string;
-  adData?: { unitId?: string };
-}
-
 /**
  * Interstitial and rewarded ads. Before each ad the backend names the ad unit and an ad id;
  * a rewarded ad's id is then claimed, and the backend credits the Nubits. The phone never adds
@@ -43,11 +38,7 @@ export class AdmobService {
 
   /** Asks the backend for the next ad of the type; completes with its id, or false. */
   async getAdmobInfo(type: admobType): Promise<string | false> {
-    const { out } = await this.http.run<AdmobInfo>(
-      CloudFunction.getAdmobInfo,
-      { type, platform: this.currentPlatform },
-      false,
-    );
+    const { out } = await this.http.run(CloudFunction.getAdmobInfo, { type, platform: this.currentPlatform }, false);
     const info = out?.result;
     if (!info) return false;
     this.traceId = info.adId;
@@ -79,7 +70,7 @@ export class AdmobService {
     // Spent before the request leaves, so that no second claim of the same ad can follow it.
     this.traceId = '';
     const duration = (Date.now() - this.traceTime) / 1000;
-    const { out } = await this.http.run<{ user?: User }>(CloudFunction.verifyAdmob, { adId, duration });
+    const { out } = await this.http.run(CloudFunction.verifyAdmob, { adId, duration });
     return out?.result?.user ?? false;
   }
 }

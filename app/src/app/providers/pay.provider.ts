@@ -1,25 +1,13 @@
 import { Injectable, inject } from '@angular/core';
+import type { CloudParams, CloudResult, PurchaseOrigin } from '@nubo/api';
 import { AppDataProvider } from '../core/app-data.provider';
 import { CloudFunction } from '../core/cloud-function';
 import { HttpService } from '../core/http.service';
-import { Question, QuestionAndLog, QuestionLog } from '../core/models/question';
+import { QuestionAndLog } from '../core/models/question';
 import { User } from '../core/models/user';
 import { PlayInfo } from '../core/models/video';
 
-/** The screen a purchase comes from, as the backend records it. */
-export type PurchaseOrigin = 'search' | 'practice' | 'prep-list' | 'history';
-
-interface AnswerPurchase {
-  log?: QuestionLog;
-  user?: User;
-  /** The question with its answer: paid answers are sent only after the purchase. */
-  question?: Question;
-}
-
-interface VideoPurchase {
-  user?: User;
-  video?: { data?: PlayInfo };
-}
+export type { PurchaseOrigin };
 
 /**
  * The one place where Nubits are spent. Requests carry no price: the backend decides what is
@@ -32,8 +20,8 @@ export class PayProvider {
 
   /** Buys the answer of the record's question; on success the record shows the answer. */
   async purchaseQuestion(record: QuestionAndLog, from: PurchaseOrigin): Promise<boolean> {
-    const result = await this.purchase<AnswerPurchase>(CloudFunction.purchaseAnswer, {
-      questionId: record.question?.objectId,
+    const result = await this.purchase(CloudFunction.purchaseAnswer, {
+      questionId: record.question?.objectId ?? '',
       from,
     });
     if (!result) return false;
@@ -45,7 +33,7 @@ export class PayProvider {
 
   /** Buys a video's play information; completes with a copy of it, or false. */
   async purchaseVideo(vid: string): Promise<PlayInfo | false> {
-    const result = await this.purchase<VideoPurchase>(CloudFunction.purchaseVideo, { vid });
+    const result = await this.purchase(CloudFunction.purchaseVideo, { vid });
     if (!result) return false;
     const playInfo = { ...result.video?.data };
     // A reply that charged without play information still brings the new balance.
@@ -59,8 +47,11 @@ export class PayProvider {
   }
 
   /** With the loading overlay; false after any failure, whose dialog the backend client has shown. */
-  async purchase<T>(name: CloudFunction, params: object): Promise<T | false> {
-    const { out } = await this.http.run<T>(name, params);
+  async purchase<N extends typeof CloudFunction.purchaseAnswer | typeof CloudFunction.purchaseVideo>(
+    name: N,
+    params: CloudParams<N>,
+  ): Promise<CloudResult<N> | false> {
+    const { out } = await this.http.run(name, params);
     return out?.result || false;
   }
 }

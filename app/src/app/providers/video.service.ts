@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Provider, inject } from '@angular/core';
 import { BackendResult } from '../core/backend-result';
 import { CloudFunction } from '../core/cloud-function';
 import { HttpService } from '../core/http.service';
 import { Course } from '../core/models/reference-data';
-import { BackendVideo, PlayInfo, VideoCacheEntry, VideoRecord } from '../core/models/video';
+import { PlayInfo, VideoCacheEntry, VideoRecord } from '../core/models/video';
+import { SOLUTION_VIDEO_LOOKUP } from '../core/solution-video-lookup';
 import { StorageService } from '../core/storage.service';
 import { Tools } from '../core/tools';
 import { normalizeVideo } from './video-record';
@@ -44,7 +45,7 @@ export class VideoService {
   }
 
   async getVideo(vid: string, courseList: readonly Course[] = []): Promise<VideoRecord | false> {
-    const { out } = await this.http.run<{ data?: BackendVideo }>(CloudFunction.getVideo, { vid }, false);
+    const { out } = await this.http.run(CloudFunction.getVideo, { vid }, false);
     if (!out || out['err'] !== undefined || !out.result?.data) return false;
     const video = normalizeVideo(out.result.data, courseList);
     this.loadImage([video]);
@@ -84,8 +85,12 @@ export class VideoService {
     }
   }
 
-  private async list(name: CloudFunction, query: StreamListQuery, limit: number): Promise<VideoRecord[]> {
-    const { out } = await this.http.run<{ data?: BackendVideo[] }>(name, { course: query.courseId ?? '' }, false);
+  private async list(
+    name: typeof CloudFunction.getVideoList | typeof CloudFunction.getRecentVideoList,
+    query: StreamListQuery,
+    limit: number,
+  ): Promise<VideoRecord[]> {
+    const { out } = await this.http.run(name, { course: query.courseId ?? '' }, false);
     if (!out || out['err'] !== undefined || !Array.isArray(out.result?.data)) return [];
     const videos = out.result.data.slice(0, limit).map((video) => normalizeVideo(video, query.courseList ?? []));
     this.loadImage(videos);
@@ -102,4 +107,9 @@ export class VideoService {
     this.cacheQueue = result.catch(() => undefined);
     return result;
   }
+}
+
+/** Lets the app data store attach solution videos through this service. */
+export function provideSolutionVideoLookup(): Provider {
+  return { provide: SOLUTION_VIDEO_LOOKUP, useExisting: VideoService };
 }

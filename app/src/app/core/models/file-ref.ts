@@ -1,5 +1,1 @@
-/** A file stored on the backend: its name and its address. */
-export interface FileRef {
-  name: string;
-  url: string;
-}
+export type { FileRef } from '@nubo/api';

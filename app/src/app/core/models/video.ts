@@ -1,22 +1,6 @@
-import { FileRef } from './file-ref';
+import type { BackendVideo, PlayInfo } from '@nubo/api';
 
-/** A video as the backend sends it. */
-export interface BackendVideo {
-  VID: string;
-  title?: string;
-  tutor?: string;
-  lang?: string;
-  screenshot?: FileRef;
-  url?: string;
-  price?: number;
-  /** The course's `objectId`. */
-  course?: string;
-  /** Length in seconds. */
-  duration?: number;
-  nliked?: number;
-  liked?: boolean;
-  tcompany?: { name?: string; image?: { url?: string } };
-}
+export type { BackendVideo, PlayInfo };
 
 /** A video as the screens show it: the backend's members with the derived ones replacing or joining them. */
 export interface VideoRecord extends Omit<BackendVideo, 'course' | 'duration'> {
@@ -33,14 +17,6 @@ export interface VideoRecord extends Omit<BackendVideo, 'course' | 'duration'> {
   likeClicked: boolean;
   /** The price shown in the purchase dialog. */
   coins?: number;
-}
-
-/** What the player needs to stream a bought video; other members pass through unchanged. */
-export interface PlayInfo {
-  url: string;
-  /** Seconds for which the information stays valid. */
-  expire: number;
-  [member: string]: unknown;
 }
 
 /** A bought video's play information kept under "videoCache". */

@@ -1,5 +1,6 @@
 import { Injectable, Type } from '@angular/core';
-import { IonNav, mdTransitionAnimation } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { PageName } from './page-name';
 import { PageRoute, routes } from './routes';
 

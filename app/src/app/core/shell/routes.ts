@@ -54,4 +54,24 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'purchase',
     load: () => import('../../pages/purchase/purchase.page').then((m) => m.PurchasePage),
   },
+  SearchResultPage: {
+    segment: 'search-result',
+    load: () => import('../../pages/search-result/search-result.page').then((m) => m.SearchResultPage),
+  },
+  StreamPage: {
+    segment: 'stream',
+    load: () => import('../../pages/stream/stream.page').then((m) => m.StreamPage),
+  },
+  ProfilePage: {
+    segment: 'profile',
+    load: () => import('../../pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  ProfileEditPage: {
+    segment: 'profile-edit',
+    load: () => import('../../pages/profile-edit/profile-edit.page').then((m) => m.ProfileEditPage),
+  },
+  HistoryPage: {
+    segment: 'history',
+    load: () => import('../../pages/history/history.page').then((m) => m.HistoryPage),
+  },
 };

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform, ToastController } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeNav, fakeCore } from '../../../testing/fakes';
 import { DEVICE_SHELL, DeviceShell } from '../../platform/device-shell';
 import { AppDataProvider } from '../app-data.provider';

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform, ToastController } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { DEVICE_SHELL } from '../../platform/device-shell';
 import { AppDataProvider } from '../app-data.provider';
 import { User } from '../models/user';
+import { OverlayControllers } from '../overlay-controllers';
 import { StorageService } from '../storage.service';
 import { EXIT_TOAST_MS, EXIT_WARNING, backAction } from './back-button';
 import { NavService } from './nav.service';
@@ -17,7 +18,7 @@ export class StartupService {
   private readonly storage = inject(StorageService);
   private readonly appData = inject(AppDataProvider);
   private readonly nav = inject(NavService);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(OverlayControllers);
   private lastExitWarning = 0;
 
   async start(): Promise<void> {
@@ -26,6 +27,8 @@ export class StartupService {
     void this.storage.getItem<string>('installationId').then((id) => this.appData.set('installationId', id));
     this.device.onKeyboard((shown) => this.appData.set('keyboardShow', shown));
     this.device.onBackButton(() => void this.onBackButton());
+    // Fetched beside the first screen: a first login greets the student with an alert at once.
+    this.overlays.preload();
     await this.openFirstScreen();
   }
 
@@ -53,7 +56,8 @@ export class StartupService {
         break;
       case 'warn': {
         this.lastExitWarning = now;
-        const toast = await this.toasts.create({ message: EXIT_WARNING, duration: EXIT_TOAST_MS, position: 'bottom' });
+        const toasts = await this.overlays.toasts();
+        const toast = await toasts.create({ message: EXIT_WARNING, duration: EXIT_TOAST_MS, position: 'bottom' });
         await toast.present();
       }
     }

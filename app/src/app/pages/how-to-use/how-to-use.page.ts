@@ -7,7 +7,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 // The bundled element carries the fade and pagination modules with their styles.
 import { SwiperContainer, register } from 'swiper/element/bundle';
 import { NavService } from '../../core/shell/nav.service';

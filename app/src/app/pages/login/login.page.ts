@@ -1,17 +1,20 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
-import { School } from '../../core/models/reference-data';
 import { settings } from '../../core/settings';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { PUSH_SERVICE } from '../../platform/push-service';
 import { SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
-import { AccountService, SignedInUser } from '../../providers/account.service';
+import { AccountService } from '../../providers/account.service';
 import { SignUpForm } from '../sign-up/sign-up-form';
 
 @Component({
@@ -53,11 +56,12 @@ export class LoginPage implements OnInit {
   }
 
   protected async signIn(): Promise<void> {
-    if (!this.user.username) return this.tools.alert('Please enter your user name!');
-    if (!this.user.password) return this.tools.alert('Please enter your password!');
+    const { username, password } = this.user;
+    if (!username) return this.tools.alert('Please enter your user name!');
+    if (!password) return this.tools.alert('Please enter your password!');
     if (this.buttonClicked()) return;
     this.buttonClicked.set(true);
-    const { out } = await this.http.run<SignedInUser>(CloudFunction.login, this.user);
+    const { out } = await this.http.run(CloudFunction.login, { ...this.user, username, password });
     this.buttonClicked.set(false);
     if (!out) return;
     this.account.handleUserDataAfterLogin(out.result, this.installationId);
@@ -71,9 +75,9 @@ export class LoginPage implements OnInit {
     try {
       const google = await this.social.signInWithGoogle();
       if (!google) return;
-      const check = await this.http.run<number>(CloudFunction.check3rdParthInfo, { type: 'gp', data: google });
+      const check = await this.http.run(CloudFunction.check3rdParthInfo, { type: 'gp', data: google });
       if (check.out?.result === 1) {
-        const { out } = await this.http.run<SignedInUser>(CloudFunction.googlePlusLogin, { data: google });
+        const { out } = await this.http.run(CloudFunction.googlePlusLogin, { data: google });
         if (!out) return;
         this.account.handleUserDataAfterLogin(out.result, this.installationId);
         await this.nav.push('SplashPage');
@@ -102,7 +106,7 @@ export class LoginPage implements OnInit {
   }
 
   private async loadSchools(): Promise<void> {
-    const { out } = await this.http.run<School[]>(CloudFunction.getSchools, null);
+    const { out } = await this.http.run(CloudFunction.getSchools, null);
     if (out) this.appData.set('schools', out.result);
   }
 }

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonFooter, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { HomeButtonComponent } from '../../components/home-button/home-button.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';

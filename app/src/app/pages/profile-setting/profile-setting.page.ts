@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonItem, IonList, IonToggle } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
@@ -41,7 +47,7 @@ export class ProfileSettingPage {
   /** The toggle shows the new state at once; the backend's record, when it comes, replaces the app's. */
   protected async hasPushNotificationChange(on: boolean): Promise<void> {
     this.pushNotification.set(on);
-    const { out } = await this.http.run<User>(CloudFunction.updateUserInfo, { pushNotification: on }, false);
+    const { out } = await this.http.run(CloudFunction.updateUserInfo, { pushNotification: on }, false);
     if (out?.result) this.appData.updateUserObj(out.result);
   }
 

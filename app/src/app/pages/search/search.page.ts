@@ -1,8 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { camera } from 'ionicons/icons';
+import { camera, search } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
+import { CloudFunction } from '../../core/cloud-function';
+import { HttpService } from '../../core/http.service';
 import { Course } from '../../core/models/reference-data';
 import { User } from '../../core/models/user';
 import { NavService } from '../../core/shell/nav.service';
@@ -11,8 +16,11 @@ import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { TabID } from '../../components/bottom-tabs/tab-id';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
+import { SearchProvider, TrendItem } from '../../providers/search.provider';
+import { addRecentSearch, storedRecentSearches } from './recent-searches';
 
 export const FIRST_LOGIN_GREETING = 'Due to coronavirus, award 2000 coin for every new account.';
+export const EMPTY_SEARCH_MESSAGE = 'Please type some texts in search bar.';
 
 @Component({
   selector: 'app-search',
@@ -26,18 +34,23 @@ export class SearchPage {
   private readonly storage = inject(StorageService);
   private readonly tools = inject(Tools);
   private readonly nav = inject(NavService);
+  private readonly http = inject(HttpService);
+  private readonly searchProvider = inject(SearchProvider);
 
   protected readonly TabID = TabID;
   protected readonly headerHeight = this.appData.display.tbh;
+  protected readonly searchText = signal('');
+  protected readonly searchedList = signal<string[]>([]);
+  protected readonly trendingList = signal<TrendItem[]>([]);
   protected readonly courseList = signal<Course[]>(this.appData.get('myCourseList') ?? []);
   protected readonly user = signal<User | Record<string, never>>({});
   protected readonly username = computed(() => this.user().username ?? '');
 
   constructor() {
-    addIcons({ camera });
-    // Every new home searches in the student's first course until another is chosen.
-    const first = this.courseList()[0];
-    if (first) this.appData.set('searchCurrentCourse', first);
+    addIcons({ camera, search });
+    // Every new home searches in the student's first course until another is chosen, and in
+    // none when the student has no courses, rather than in one left from before.
+    this.appData.set('searchCurrentCourse', this.courseList()[0] ?? null);
   }
 
   /** Runs each time the home becomes the active screen, after creation and after every return. */
@@ -51,14 +64,70 @@ export class SearchPage {
       await this.nav.pushPage('HowToUsePage');
       return;
     }
-    this.init();
+    // A course chosen for this home's own waiting search. The camera marks "backToSearch" when
+    // it opens, so a course chosen for a photo (same key) starts no text search here.
+    if (this.appData.get('selectKey') === 'searchCurrentCourse' && !this.appData.get('backToSearch')) {
+      this.appData.set('selectKey', null);
+      await this.requestSearchText(this.appData.get('searchText') ?? '');
+      return;
+    }
+    await this.init();
+  }
+
+  protected async search(text: string): Promise<void> {
+    const trimmed = text.trim();
+    if (!trimmed) {
+      await this.tools.presentConfirm('', EMPTY_SEARCH_MESSAGE, 'Yes');
+      return;
+    }
+    this.searchedList.update((list) => addRecentSearch(list, trimmed));
+    this.storage.setItem('searchedList', this.searchedList());
+    this.appData.set('searchText', trimmed);
+    // Only a choice made from here, from now on, runs the search when the home is back.
+    this.appData.set('selectKey', null);
+    this.appData.set('backToSearch', false);
+    await this.nav.push('SelectPage', {
+      title: 'Select A Course',
+      key: 'searchCurrentCourse',
+      objList: this.courseList(),
+      name: 'name',
+    });
+  }
+
+  protected clearSearch(): void {
+    this.searchedList.set([]);
+    this.storage.setItem('searchedList', []);
+  }
+
+  protected async refreshTrending(refresh: boolean): Promise<void> {
+    const list = await this.searchProvider.getTrend(refresh);
+    if (list) this.trendingList.set(list);
   }
 
   protected pushPage(page: 'CamPage'): void {
     void this.nav.pushPage(page);
   }
 
-  private init(): void {
+  protected typed(event: Event): void {
+    this.searchText.set((event.target as HTMLInputElement).value);
+  }
+
+  private async requestSearchText(text: string): Promise<void> {
+    // Only a choice from the course list brings the home here, so there is a course.
+    const course = this.appData.get('searchCurrentCourse');
+    if (!course) return;
+    const { out } = await this.http.run(CloudFunction.textSearch, {
+      university: this.appData.get('user')?.university,
+      course: course.objectId,
+      text,
+      type: 'text_search_key_in',
+    });
+    if (!out?.result) return;
+    this.appData.updateUserObj(out.result.user);
+    await this.nav.push('SearchResultPage', { text, qList: out.result, from: 'textSearch' });
+  }
+
+  private async init(): Promise<void> {
     this.appData.watchUserInfoUpate();
     if (this.appData.get('forceUserInfoUpdate') === true) {
       void this.appData.getUserInfo(true).then(() => {
@@ -68,6 +137,8 @@ export class SearchPage {
     } else {
       this.updateData();
     }
+    this.searchedList.set(storedRecentSearches(await this.storage.getItem('searchedList')));
+    await this.refreshTrending(false);
   }
 
   private updateData(): void {

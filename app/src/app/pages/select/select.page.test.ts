@@ -45,6 +45,14 @@ describe('SelectPage', () => {
     expect(nav.calls[0].options).toMatchObject({ animated: true });
   });
 
+  it('a second tap while the page closes does nothing: one choice, one pop', () => {
+    const { choices, appData, nav } = setup(params);
+    choices()[0].click();
+    choices()[1].click();
+    expect(appData.get('searchCurrentCourse')).toEqual(courses[0]);
+    expect(nav.calls.filter((call) => call.op === 'pop')).toHaveLength(1);
+  });
+
   it('the top bar back button pops without animation and stores nothing', () => {
     const { fixture, appData, nav } = setup(params);
     appData.set('searchCurrentCourse', { ...courses[0], name: 'Calculus I' });

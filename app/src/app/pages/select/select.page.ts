@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { AppDataKey, AppDataValues } from '../../core/app-data-keys';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { NavService } from '../../core/shell/nav.service';
@@ -47,7 +48,12 @@ export class SelectPage {
     return label === undefined || label === null ? '' : String(label);
   }
 
+  /** Set by the first tap: while the page closes, further taps would pop the caller too. */
+  private closing = false;
+
   protected setValue(value: Choice): void {
+    if (this.closing) return;
+    this.closing = true;
     const key = this.key();
     // The caller listed records of the kind its key holds.
     if (key) this.appData.set(key, value as unknown as AppDataValues[SelectKey]);

@@ -1,22 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { NavService } from '../../core/shell/nav.service';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { GoogleAccount } from '../../platform/social-sign-in';
-import { AccountService, SignedInUser } from '../../providers/account.service';
+import { AccountService } from '../../providers/account.service';
 import { SignUpForm } from './sign-up-form';
 
 /**
@@ -60,13 +58,11 @@ export class SignUpPage {
     if (this.buttonClicked()) return;
     this.buttonClicked.set(true);
     const user = this.user();
-    const { out } =
-      this.type() === 'gpLogin'
-        ? await this.http.run<SignedInUser>(CloudFunction.googlePlusLogin, {
-            data: this.thirdPartyData(),
-            university: user.university,
-          })
-        : await this.http.run<SignedInUser>(CloudFunction.signUp, user);
+    // The login screen sends a Google sign-up here only together with the account.
+    const google = this.type() === 'gpLogin' ? this.thirdPartyData() : undefined;
+    const { out } = google
+      ? await this.http.run(CloudFunction.googlePlusLogin, { data: google, university: user.university })
+      : await this.http.run(CloudFunction.signUp, user);
     this.buttonClicked.set(false);
     if (!out) return;
     this.account.handleUserDataAfterLogin(out.result, this.installationId());

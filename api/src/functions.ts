@@ -1,0 +1,133 @@
+import type {
+  BackendPrepList,
+  BackendVideo,
+  BankQuestion,
+  PlayInfo,
+  QuestionLog,
+  QuestionRating,
+  QuestionWithLog,
+  RatingLabel,
+  School,
+  SignedInUser,
+  SubmittedQuestion,
+  TutorCompany,
+  User,
+  UserInfoBundle,
+} from './records.js';
+
+/** The parameters of a function that takes none. */
+export type NoParams = null;
+
+/** The reply payload of a function whose callers read nothing from it. */
+export type NoResult = Record<string, never>;
+
+/** What a Google sign-in yields; the backend trusts only the signed `idToken`. */
+export interface GoogleSignInData {
+  idToken: string;
+  displayName?: string;
+  email?: string | null;
+  [member: string]: unknown;
+}
+
+export type AdType = 'reward' | 'interstitial';
+export type AdPlatform = 'android' | 'iOS';
+
+/** The screen a purchase comes from, as the backend records it. */
+export type PurchaseOrigin = 'search' | 'practice' | 'prep-list' | 'history';
+
+/** The phone's registration with the platform's push service. */
+export interface DeviceInfo {
+  /** This device's installation id; the record the backend keeps for it. */
+  installationId: string;
+  /** The push service's token for this device; absent where there is no push service (a browser). */
+  deviceToken?: string;
+  deviceType?: 'android' | 'ios';
+  /** The channel the device subscribes to. */
+  channel?: string;
+}
+
+/** One list reply of questions with the student's ratings of them. */
+interface QuestionsReply {
+  data: QuestionWithLog[];
+  rating: QuestionRating[];
+}
+
+interface Call<P, R> {
+  params: P;
+  result: R;
+}
+
+/**
+ * Every cloud function of the backend by name, with the parameters it takes and the payload
+ * (`result`) of its reply. The names are the strings sent in the address.
+ */
+export interface CloudFunctions {
+  ping: Call<NoParams, { ok: boolean; dev: boolean }>;
+  getUserTypeV2: Call<NoParams, UserInfoBundle>;
+  getAdmobInfo: Call<
+    { type: AdType; platform: AdPlatform },
+    { adId: string; adData?: { unitId?: string; type?: AdType } }
+  >;
+  getSchools: Call<NoParams, School[]>;
+  login: Call<{ username: string; password: string }, SignedInUser>;
+  /** The form as the student filled it: the backend checks each member and names what is missing. */
+  signUp: Call<{ username?: string; email?: string; password?: string; university?: string }, SignedInUser>;
+  /** 1 when an account exists for the Google identity, 0 otherwise. */
+  check3rdParthInfo: Call<{ type: 'gp'; data: GoogleSignInData }, 0 | 1>;
+  /** `university` only for a new account. */
+  googlePlusLogin: Call<{ data: GoogleSignInData; university?: string }, SignedInUser>;
+  updateDeviceInfo: Call<DeviceInfo, NoResult>;
+  /** Without an installation id (a phone never registered) the backend unlinks nothing. */
+  clearDeviceInfo: Call<{ installationId: string | null }, NoResult>;
+  findPassword: Call<{ email: string }, NoResult>;
+  textSearch: Call<
+    { university?: string; course: string; text: string; type?: string },
+    QuestionsReply & { user: User }
+  >;
+  getSearchTrend: Call<NoParams, { data: string[] }>;
+  getTutorCompany: Call<{ name: string }, TutorCompany>;
+  getVideoList: Call<{ course: string }, { data: BackendVideo[] }>;
+  getRecentVideoList: Call<{ course: string }, { data: BackendVideo[] }>;
+  likeVideo: Call<{ vid: string }, NoResult>;
+  getPrepList: Call<{ course: string }, { data: BackendPrepList[] }>;
+  getPrepListQuestions: Call<
+    { pid: string; offset: number; limit: number },
+    { questions: BankQuestion[]; logs: QuestionLog[]; rating: QuestionRating[] }
+  >;
+  getRandomQuestion: Call<
+    { university?: string; course: string; term: string; type: string; groupIds?: string[]; groupIndex?: number },
+    { question: BankQuestion; log: QuestionLog; rating?: QuestionRating }
+  >;
+  updateQuestionLog: Call<{ userId: string; questionId: string; type: 'nAnswerWatch'; increment: number }, NoResult>;
+  rateQuestion: Call<{ questionId: string; rating: RatingLabel }, { rating: RatingLabel }>;
+  /** The question comes back with its answer: answers are sent only once bought. */
+  purchaseAnswer: Call<
+    { questionId: string; from: PurchaseOrigin },
+    { log: QuestionLog; user: User; question: BankQuestion }
+  >;
+  purchaseVideo: Call<{ vid: string }, { user: User; video: { data: PlayInfo } }>;
+  getVideo: Call<{ vid: string }, { data: BackendVideo }>;
+  getHistory: Call<
+    NoParams,
+    {
+      purchased: QuestionWithLog[];
+      processed: QuestionWithLog[];
+      pending: SubmittedQuestion[];
+      rating: QuestionRating[];
+    }
+  >;
+  /** `base64`: the whole data URL of the JPEG. */
+  updateUserProfile: Call<{ base64: string }, User>;
+  /** The edited user record, or `pushNotification` alone. */
+  updateUserInfo: Call<Partial<User>, User>;
+  verifyAdmob: Call<{ adId: string; duration: number }, { user: User }>;
+  /** `base64`: the JPEG's Base64 without the data URL's prefix. */
+  uploadNewQuestion: Call<
+    { context: string; chooseType: string; university?: string; course: string; base64: string },
+    { user: User }
+  >;
+}
+
+export type CloudFunctionName = keyof CloudFunctions;
+export type CloudParams<N extends CloudFunctionName> = CloudFunctions[N]['params'];
+export type CloudResult<N extends CloudFunctionName> = CloudFunctions[N]['result'];

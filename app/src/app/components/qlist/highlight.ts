@@ -1,0 +1,36 @@
+/** The class of the marked word, styled bold in the accent colour by the card. */
+export const HIGHLIGHT_CLASS = 'highlight';
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The text as markup that shows it literally. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+/**
+ * Marks every occurrence of `word` in the bank's markup `text`, found without regard to case and
+ * matched literally, by the word as the student typed it, in bold. The word is escaped, so a
+ * search text can never add markup of its own; and only the text between tags is searched, so a
+ * word such as "br" never breaks the bank's own tags. A text without the word, an empty text or an
+ * empty word come back unchanged. The result is meant for a sanitised rich-text binding.
+ */
+export function highlight(text: string | null | undefined, word: string | null | undefined): string {
+  if (!text || !word) return text ?? '';
+  const typed = escapeHtml(word);
+  const pattern = new RegExp(escapeRegExp(typed), 'gi');
+  let found = false;
+  // Odd positions are tags (a `<` up to the next `>`), even positions the text between them.
+  const marked = text.split(/(<[^>]*>)/).map((part, index) => {
+    if (index % 2 === 1) return part;
+    return part.replace(pattern, () => {
+      found = true;
+      return `<b class="${HIGHLIGHT_CLASS}">${typed}</b>`;
+    });
+  });
+  return found ? marked.join('') : text;
+}

@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { CloudFunction } from '../../core/cloud-function';
+import { HttpService } from '../../core/http.service';
+import { FileRef } from '../../core/models/file-ref';
+import { QuestionAndLog, RatingLabel } from '../../core/models/question';
+import { ShareService } from '../../core/share.service';
+import { Tools } from '../../core/tools';
+import { FILE_URL_CONVERTER, PictureAddress } from '../../platform/file-url-converter';
+import { VideoCardComponent } from '../video-card/video-card.component';
+import { highlight } from './highlight';
+import { optionLabel, rateList, ratingPicture } from './question-labels';
+
+/**
+ * One question of the bank, or one the student sent to tutors, with its answer when the hosting
+ * screen says it is revealed: the card never decides that itself. Question texts are the bank's
+ * markup, shown through Angular's sanitising of HTML, so nothing in them can run.
+ *
+ * The card draws the record as it is when `d` is given. A screen that changes a record in place
+ * (a purchase, a fetched video, its own `showAns`) hands the card a shallow copy, so it redraws.
+ */
+@Component({
+  selector: 'app-qlist',
+  imports: [VideoCardComponent],
+  templateUrl: './qlist.component.html',
+  styleUrl: './qlist.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class QlistComponent {
+  private readonly http = inject(HttpService);
+  private readonly tools = inject(Tools);
+  private readonly share = inject(ShareService);
+  private readonly fileUrl = inject(FILE_URL_CONVERTER);
+
+  readonly d = input<QuestionAndLog | null | undefined>(undefined);
+  /** Only true reveals the answer. */
+  readonly showAns = input<boolean | null | undefined>(false);
+  /** Only an explicit false hides the rating panel of a revealed answer. */
+  readonly showMonster = input<boolean | null | undefined>(true);
+  readonly showVideo = input<boolean | null | undefined>(true);
+  readonly showCourse = input<boolean | null | undefined>(false);
+  readonly showCourseInQuestion = input<boolean | null | undefined>(false);
+  /** The record is a question the student sent: the photo and the typed text. */
+  readonly newQuestion = input<boolean | null | undefined>(false);
+  readonly showChecked = input<boolean | null | undefined>(false);
+  readonly highlightWord = input<string | null | undefined>('');
+
+  protected readonly rateList = rateList;
+  protected readonly optionLabel = optionLabel;
+  protected readonly imageMap = signal(this.share.imageMapCatch);
+  protected readonly revealed = computed(() => this.showAns() === true);
+  protected readonly ratingShown = computed(() => this.revealed() && this.showMonster() !== false);
+  protected readonly videoShown = computed(() => this.showVideo() !== false && !!this.d()?.display.video);
+  protected readonly hasCourse = computed(() => {
+    const course = this.d()?.courseObj;
+    return !!course && Object.keys(course).length > 0;
+  });
+  /** The label last tapped on this card; it stays when the card shows another record. */
+  protected readonly rating = signal<RatingLabel | null>(null);
+  protected readonly ratingPicture = computed(() => ratingPicture(this.rating()));
+  /** The record's saved rating, which carries the accent. */
+  protected readonly savedRating = linkedSignal(() => this.d()?.rating);
+
+  constructor() {
+    this.share.imageMap.pipe(takeUntilDestroyed()).subscribe((map) => this.imageMap.set(map));
+  }
+
+  protected marked(text: string): string {
+    return highlight(text, this.highlightWord());
+  }
+
+  /** The address a picture is shown from: its image map entry, through the platform's file URLs. */
+  protected picture(file: FileRef | null | undefined): PictureAddress {
+    const entry = file?.name ? this.imageMap()[file.name] : undefined;
+    return entry?.url ? this.fileUrl(entry.url) : null;
+  }
+
+  /** The picture changes at once; the saved rating only after "Yes" and the backend's reply. */
+  protected async rateQuestion(label: RatingLabel): Promise<void> {
+    this.rating.set(label);
+    const record = this.d();
+    const answer = await this.tools.presentConfirm('', `Rate this answer as ${label}?`, 'Yes');
+    if (answer !== 'Yes' || !record) return;
+    const { out } = await this.http.run(CloudFunction.rateQuestion, {
+      questionId: record.question?.objectId ?? '',
+      rating: label,
+    });
+    const saved = out?.result?.rating;
+    if (!saved) return;
+    record.rating = saved;
+    if (this.d() === record) this.savedRating.set(saved);
+  }
+}

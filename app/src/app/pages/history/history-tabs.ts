@@ -1,0 +1,69 @@
+import type { CloudResult } from '@nubo/api';
+import { LoadImageOptions } from '../../core/image-cache';
+import { QuestionAndLog } from '../../core/models/question';
+import { QUESTION_PICTURE_PLACEHOLDER } from '../../core/question-records';
+
+export enum HistoryTab {
+  purchased = 0,
+  resolved = 1,
+  pending = 2,
+}
+
+/** The lists of the history reply the tabs show. */
+export type HistoryListName = 'purchased' | 'processed' | 'pending';
+
+export interface HistoryTabEntry {
+  id: HistoryTab;
+  title: 'Purchased' | 'Resolved' | 'Pending';
+  list: HistoryListName;
+}
+
+/** The tabs in the order offered. */
+export const tabList: readonly HistoryTabEntry[] = [
+  { id: HistoryTab.purchased, title: 'Purchased', list: 'purchased' },
+  { id: HistoryTab.resolved, title: 'Resolved', list: 'processed' },
+  { id: HistoryTab.pending, title: 'Pending', list: 'pending' },
+];
+
+/** The reply of "getHistory", any of whose lists may be missing; "rating" is not used. */
+export type HistoryReply = Partial<CloudResult<'getHistory'>>;
+
+const time = (text: string | undefined) => (text ? Date.parse(text) || 0 : 0);
+const newestFirst =
+  <T>(key: (item: T) => string | undefined) =>
+  (a: T, b: T) =>
+    time(key(b)) - time(key(a));
+
+/**
+ * Sorts the reply's lists newest first, in place: bought and answered questions by their log's
+ * `updatedAt`, submitted ones by their own. Returns the same reply.
+ */
+export function sortHistory(reply: HistoryReply): HistoryReply {
+  const byLog = newestFirst((item: { log: { updatedAt?: string } }) => item.log.updatedAt);
+  reply.purchased?.sort(byLog);
+  reply.processed?.sort(byLog);
+  reply.pending?.sort(newestFirst((item) => item.updatedAt));
+  return reply;
+}
+
+/** Asks the image cache for every picture the cards of the reply will show, before they show it. */
+export function loadHistoryPictures(
+  reply: HistoryReply,
+  loadImage: (records: readonly object[], options: LoadImageOptions) => void,
+): void {
+  const load = (records: readonly object[], attrName: LoadImageOptions['attrName']) =>
+    loadImage(records, { attrName, loadingImageUrl: QUESTION_PICTURE_PLACEHOLDER });
+  for (const list of [reply.purchased ?? [], reply.processed ?? []]) {
+    const questions = list.flatMap((item) => (item.question ? [item.question] : []));
+    load(questions, 'ansPicture');
+    load(questions, 'picture');
+    load(list, 'image');
+  }
+  load(reply.pending ?? [], 'picture');
+  load(reply.pending ?? [], 'image');
+}
+
+/** What revealing a tutor's answer costs: the question's own price, else the premium price. */
+export function answerPrice(record: QuestionAndLog, premium: number | undefined): number | undefined {
+  return record.question?.price || premium;
+}

@@ -1,0 +1,205 @@
+import type { QuestionWithLog, SubmittedQuestion } from '@nubo/api';
+import { TestBed } from '@angular/core/testing';
+import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { HttpService } from '../../core/http.service';
+import { FILE_URL_CONVERTER, unchangedFileUrls } from '../../platform/file-url-converter';
+import { HistoryReply, HistoryTab } from './history-tabs';
+import { HistoryPage } from './history.page';
+
+const photo = (name: string) => ({ name, url: `https://files/${name}` });
+const bought = (id: string, updatedAt: string): QuestionWithLog => ({
+  question: { objectId: id, question: [`Question ${id}`], answer: [`Answer ${id}`] },
+  log: { course: 'c1', paidStatus: 1, updatedAt },
+  image: photo(`${id}.jpg`),
+});
+const answered = (id: string, price?: number): QuestionWithLog => ({
+  question: { objectId: id, question: [`Tutor question ${id}`], answer: [`Tutor answer ${id}`], price },
+  log: { course: 'c1', paidStatus: 0, updatedAt: '2026-03-01T10:00:00.000Z' },
+  image: photo(`${id}.jpg`),
+});
+
+/** A fresh reply each time: the page sorts and changes what it is given. */
+function reply(): HistoryReply {
+  return {
+    purchased: [bought('old', '2026-01-05T09:00:00.000Z'), bought('new', '2026-02-10T09:00:00.000Z')],
+    processed: [answered('free'), answered('priced', 5)],
+    rating: [],
+  };
+}
+
+/** The screen as created, its first load answered with `first` (a failure when "fail"). */
+function setup(first: HistoryReply | 'fail' = reply()) {
+  const core = fakeCore();
+  const http = first === 'fail' ? new FakeHttp().fail('getHistory') : new FakeHttp().succeed('getHistory', first);
+  TestBed.configureTestingModule({
+    providers: [
+      ...core.providers,
+      { provide: HttpService, useValue: http },
+      { provide: FILE_URL_CONVERTER, useValue: unchangedFileUrls },
+    ],
+  });
+  const appData = TestBed.inject(AppDataProvider);
+  appData.set('courseList', [{ objectId: 'c1', name: 'Calculus I', university: 's1' }]);
+  appData.set('questionConsumePremium', 50);
+  const fixture = TestBed.createComponent(HistoryPage);
+  const page = fixture.componentInstance as unknown as {
+    init(): Promise<void>;
+    switchTab(tab: HistoryTab): void;
+    currentTab(): HistoryTab;
+  };
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    fixture.detectChanges();
+  };
+  const texts = (selector: string) =>
+    [...el.querySelectorAll(selector)].map((node) => node.textContent!.replace(/\s+/g, ' ').trim());
+  const tap = async (tab: string) => {
+    const button = [...el.querySelectorAll('.tab')].find((b) => b.textContent!.trim() === tab) as HTMLButtonElement;
+    button.click();
+    await settle();
+  };
+  const showAnswer = async (index: number) => {
+    (el.querySelectorAll('.show-answer')[index] as HTMLElement).click();
+    await settle();
+  };
+  return { ...core, http, appData, fixture, page, el, settle, texts, tap, showAnswer };
+}
+
+describe('HistoryPage', () => {
+  it('loads once and opens on Purchased, newest first, with the answers and the course line', async () => {
+    const { settle, texts, http, el } = setup();
+    await settle();
+    expect(http.calls).toEqual([{ name: 'getHistory', params: null, loading: undefined }]);
+    expect(texts('.tab.current')).toEqual(['Purchased']);
+    expect(texts('.paragraph')).toEqual(['Question new', 'Question old']);
+    expect(texts('.answer')).toEqual(['Answer new', 'Answer old']);
+    expect(texts('.course-line .course')).toEqual(['Calculus I,', 'Calculus I,']);
+    expect(texts('.course-line .time')[0]).toMatch(/^Last viewed: 2026-02-10/);
+    expect(el.querySelectorAll('.show-answer')).toHaveLength(0);
+    expect(el.querySelectorAll('.rating-panel, .rating')).toHaveLength(0);
+  });
+
+  it('asks for every picture of the reply before the cards show them', async () => {
+    const { settle, tools } = setup();
+    await settle();
+    // The lists asked for at once; the cards' preparation asks again per question, which the cache ignores.
+    const lists = tools.imageLoads.filter(({ records }) => Array.isArray(records));
+    const asked = lists.map(({ records, options }) => [
+      options.attrName,
+      (records as { objectId?: string; image?: { name: string } }[]).map((r) => r.objectId ?? r.image?.name),
+    ]);
+    expect(asked).toEqual([
+      ['ansPicture', ['new', 'old']],
+      ['picture', ['new', 'old']],
+      ['image', ['new.jpg', 'old.jpg']],
+      ['ansPicture', ['free', 'priced']],
+      ['picture', ['free', 'priced']],
+      ['image', ['free.jpg', 'priced.jpg']],
+      ['picture', []],
+      ['image', []],
+    ]);
+    expect(lists.every(({ options }) => options.loadingImageUrl === 'assets/loading/spin.gif')).toBe(true);
+  });
+
+  it('tabs switch from the stored reply without a call; a reply without "pending" gives an empty tab', async () => {
+    const { settle, tap, texts, http, el } = setup();
+    await settle();
+    await tap('Resolved');
+    expect(texts('.paragraph')).toEqual(['Tutor question free', 'Tutor question priced']);
+    expect(texts('.answer')).toEqual([]);
+    expect(texts('.show-answer')).toEqual(['Show Answer', 'Show Answer']);
+    await tap('Pending');
+    expect(el.querySelectorAll('app-qlist')).toHaveLength(0);
+    await tap('Pending');
+    await tap('Purchased');
+    expect(http.calls).toHaveLength(1);
+  });
+
+  it('shows a submitted question with its photo, text and "Submitted:" line, newest first', async () => {
+    const submitted = (context: string, updatedAt: string): SubmittedQuestion => ({
+      course: 'c1',
+      context,
+      image: photo(`${context}.jpg`),
+      updatedAt,
+    });
+    const { settle, tap, texts, el } = setup({
+      pending: [submitted('first', '2026-01-01T00:00:00Z'), submitted('second', '2026-04-01T00:00:00Z')],
+    });
+    await settle();
+    await tap('Pending');
+    expect(texts('.context')).toEqual(['second', 'first']);
+    expect(texts('.course-line .time')[0]).toMatch(/^Submitted: 2026-04-01/);
+    expect(el.querySelectorAll('.show-answer')).toHaveLength(0);
+  });
+
+  it.each([
+    ['without a price names the premium price', 0, 'Use 50 Nubits to view the answer?'],
+    ['with its own price names that price', 1, 'Use 5 Nubits to view the answer?'],
+  ])('a Resolved question %s', async (_case, index, message) => {
+    const { settle, tap, showAnswer, tools, http } = setup();
+    tools.confirmAnswer = 'No';
+    await settle();
+    await tap('Resolved');
+    await showAnswer(index);
+    expect(tools.confirms).toEqual([message]);
+    expect(http.names).toEqual(['getHistory']);
+  });
+
+  it('"Yes" buys from "history", then reloads the whole history and opens Purchased with it', async () => {
+    const { settle, tap, showAnswer, http, page, texts } = setup();
+    await settle();
+    await tap('Resolved');
+    const after = reply();
+    after.purchased!.push({
+      ...answered('free'),
+      log: { course: 'c1', paidStatus: 1, updatedAt: '2026-05-01T00:00:00Z' },
+    });
+    after.processed = [answered('priced', 5)];
+    http
+      .succeed('purchaseAnswer', { log: { paidStatus: 1 }, user: { objectId: 'u1', nCoin: 10 } })
+      .succeed('getHistory', after);
+    await showAnswer(0);
+    await settle();
+    expect(http.calls.map((call) => [call.name, call.params])).toEqual([
+      ['getHistory', null],
+      ['purchaseAnswer', { questionId: 'free', from: 'history' }],
+      ['getHistory', null],
+    ]);
+    expect(page.currentTab()).toBe(HistoryTab.purchased);
+    expect(texts('.paragraph')[0]).toBe('Tutor question free');
+    expect(texts('.answer')[0]).toBe('Tutor answer free');
+  });
+
+  it('a failed purchase keeps the tab, and "Show Answer" works again', async () => {
+    const { settle, tap, showAnswer, http, page } = setup();
+    await settle();
+    await tap('Resolved');
+    http.fail('purchaseAnswer');
+    await showAnswer(0);
+    expect(page.currentTab()).toBe(HistoryTab.resolved);
+    await showAnswer(0);
+    expect(http.names).toEqual(['getHistory', 'purchaseAnswer', 'purchaseAnswer']);
+  });
+
+  it('while a purchase runs, a second purchase and a reload do nothing', async () => {
+    const { settle, tap, showAnswer, http, page } = setup();
+    await settle();
+    await tap('Resolved');
+    const purchase = http.hold('purchaseAnswer');
+    await showAnswer(0);
+    await showAnswer(1);
+    await page.init();
+    expect(http.names).toEqual(['getHistory', 'purchaseAnswer']);
+    purchase.fail();
+    await settle();
+  });
+
+  it('a failed first load leaves an empty Purchased tab', async () => {
+    const { settle, el, texts } = setup('fail');
+    await settle();
+    expect(texts('.tab.current')).toEqual(['Purchased']);
+    expect(el.querySelectorAll('app-qlist')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { camera } from 'ionicons/icons';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { CloudFunction } from '../../core/cloud-function';
+import { HttpService } from '../../core/http.service';
+import { QuestionAndLog } from '../../core/models/question';
+import { NavService } from '../../core/shell/nav.service';
+import { Tools } from '../../core/tools';
+import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
+import { QlistComponent } from '../../components/qlist/qlist.component';
+import { TopbarComponent } from '../../components/topbar/topbar.component';
+import { PayProvider } from '../../providers/pay.provider';
+import { HistoryReply, HistoryTab, answerPrice, loadHistoryPictures, sortHistory, tabList } from './history-tabs';
+
+/**
+ * What the student bought, what the tutors answered and what still waits, from one reply:
+ * switching tabs only redraws from it.
+ */
+@Component({
+  selector: 'app-history',
+  imports: [BottomTabsComponent, IonButton, IonContent, IonFooter, IonHeader, IonIcon, QlistComponent, TopbarComponent],
+  templateUrl: './history.page.html',
+  styleUrl: './history.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HistoryPage {
+  private readonly appData = inject(AppDataProvider);
+  private readonly http = inject(HttpService);
+  private readonly tools = inject(Tools);
+  private readonly nav = inject(NavService);
+  private readonly payProvider = inject(PayProvider);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly title = 'Search History';
+  protected readonly tabList = tabList;
+  protected readonly HistoryTab = HistoryTab;
+  protected readonly currentTab = signal(HistoryTab.purchased);
+  protected readonly questionAndLogList = signal<QuestionAndLog[]>([]);
+  private historyList: HistoryReply = {};
+  /** Set while the history loads or an answer is bought. */
+  private buttonClicked = false;
+
+  constructor() {
+    addIcons({ camera });
+    void this.init();
+  }
+
+  /** Loads the whole history and opens the Purchased tab. */
+  async init(): Promise<void> {
+    if (this.buttonClicked) return;
+    this.buttonClicked = true;
+    const { out } = await this.http.run(CloudFunction.getHistory, null);
+    this.buttonClicked = false;
+    if (!out?.result) return;
+    this.historyList = sortHistory(out.result);
+    loadHistoryPictures(this.historyList, (records, options) => this.tools.loadImage(records, options));
+    this.currentTab.set(HistoryTab.purchased);
+    this.buildList();
+  }
+
+  /** Redraws from the stored reply; the open tab does nothing. */
+  protected switchTab(tab: HistoryTab): void {
+    if (tab === this.currentTab()) return;
+    void this.content()?.scrollToTop();
+    this.currentTab.set(tab);
+    this.buildList();
+  }
+
+  protected async showAnswer(record: QuestionAndLog): Promise<void> {
+    if (record.log.paidStatus) return;
+    const price = answerPrice(record, this.appData.get('questionConsumePremium'));
+    const answer = await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes');
+    if (answer === 'Yes') await this.purchaseAnswer(record);
+  }
+
+  private async purchaseAnswer(record: QuestionAndLog): Promise<void> {
+    if (this.buttonClicked) return;
+    void this.content()?.scrollToTop();
+    this.buttonClicked = true;
+    const bought = await this.payProvider.purchaseQuestion(record, 'history');
+    this.buttonClicked = false;
+    if (bought) await this.init();
+  }
+
+  protected pushPage(page: 'CamPage'): void {
+    void this.nav.pushPage(page);
+  }
+
+  private buildList(): void {
+    const tab = this.currentTab();
+    const items = this.historyList[tabList[tab].list];
+    const newQuestion = tab === HistoryTab.pending;
+    this.questionAndLogList.set(this.appData.initQuestionList(items, null, { showCourse: true, newQuestion }));
+  }
+}

@@ -1,0 +1,204 @@
+import type { QuestionWithLog } from '@nubo/api';
+import { TestBed } from '@angular/core/testing';
+import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { HttpService } from '../../core/http.service';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { PAGE_UNAVAILABLE_MESSAGE, SearchResultPage, TextSearchReply } from './search-result.page';
+
+const course = { objectId: 'c1', name: 'Calculus I', university: 's1' };
+const item = (id: string, extra: object = {}, log: object = { course: 'c1' }): QuestionWithLog => ({
+  question: {
+    objectId: id,
+    question: [`Find the limit of ${id}`],
+    option: ['one', 'two'],
+    answer: ['two'],
+    nviewed: 12,
+    ...extra,
+  },
+  log,
+});
+const company = {
+  name: 'Kestrel Tutoring',
+  rate: 4,
+  location: '210 Harbour Street',
+  phone: '16045550199',
+  wechat: { name: 'w.png', url: 'https://files/w.png' },
+};
+const bought = (id: string) => ({
+  log: { question: id, paidStatus: 1 },
+  user: { objectId: 'u1', nCoin: 1980 },
+  question: { objectId: id, question: ['Find'], option: ['one', 'two'], answer: ['two'], certified: 'C' },
+});
+
+function setup(qList: TextSearchReply | null, from = 'textSearch') {
+  const core = fakeCore();
+  const http = new FakeHttp().succeed('getTutorCompany', company).succeed('purchaseAnswer', bought('q1'));
+  const dialled: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...core.providers,
+      { provide: HttpService, useValue: http },
+      { provide: EXTERNAL_APPS, useValue: { dial: (address: string) => dialled.push(address) } },
+    ],
+  });
+  const appData = TestBed.inject(AppDataProvider);
+  appData.set('courseList', [course]);
+  appData.set('questionConsume', 20);
+  const fixture = TestBed.createComponent(SearchResultPage);
+  fixture.componentRef.setInput('from', from);
+  fixture.componentRef.setInput('text', 'limit');
+  fixture.componentRef.setInput('qList', qList);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 12; i++) await Promise.resolve();
+    fixture.detectChanges();
+  };
+  const texts = (selector: string) =>
+    [...el.querySelectorAll(selector)].map((node) => node.textContent!.replace(/\s+/g, ' ').trim());
+  const tap = async (label: string) => {
+    const button = [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === label);
+    if (!button) throw new Error(`no button "${label}"`);
+    button.click();
+    await settle();
+  };
+  const open = async (index: number) => {
+    el.querySelectorAll<HTMLElement>('.match')[index].click();
+    await settle();
+  };
+  return { ...core, http, appData, el, settle, texts, tap, open, dialled };
+}
+
+describe('SearchResultPage list', () => {
+  it.each([[{ data: [], rating: [] }], [{}], [null]])(
+    'a reply %o shows "No Result Found" with both ways on',
+    (qList) => {
+      const { el, texts } = setup(qList);
+      expect(texts('.heading')).toEqual(['No Result Found']);
+      expect(el.querySelector('.match')).toBeNull();
+      expect(el.querySelector('.or')).not.toBeNull();
+      expect(texts('.nubo-action')).toEqual(['Start a new search', 'Take a picture & Send it to an expert']);
+    },
+  );
+
+  it('lists the matches with their course, the searched word marked and the check mark', () => {
+    const { el, texts } = setup({ data: [item('q1'), item('q2')], rating: [{ questionId: 'q2', rating: 'Good' }] });
+    expect(texts('.heading')[0]).toBe('Matched List');
+    expect(texts('.match .course-name')).toEqual(['Calculus I', 'Calculus I']);
+    expect(el.querySelectorAll('.match b.highlight')).toHaveLength(2);
+    expect(el.querySelectorAll('.match .checked')).toHaveLength(2);
+    expect(el.querySelector('.match .correct-answer')).toBeNull();
+  });
+
+  it('"Start a new search" makes a new home the root; the camera buttons report a missing screen', async () => {
+    const { tap, nav, tools, el, settle } = setup({ data: [item('q1')] });
+    await tap('Start a new search');
+    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'SearchPage', params: undefined, options: { animated: false } }]);
+    nav.push = async () => false;
+    await tap('Take a picture & Send it to an expert');
+    el.querySelector<HTMLElement>('.tab-centre-button')!.click();
+    await settle();
+    expect(tools.alerts).toEqual([PAGE_UNAVAILABLE_MESSAGE, PAGE_UNAVAILABLE_MESSAGE]);
+  });
+});
+
+describe('SearchResultPage open question', () => {
+  it('opens with its view count, loads the tutor without the overlay, then offers more help', async () => {
+    const { open, texts, http, el } = setup({ data: [item('q1'), item('q2')] });
+    await open(1);
+    expect(texts('.heading-row > *')).toEqual(['Selected Question', '12 views']);
+    expect(texts('app-qlist .paragraph')).toEqual(['Find the limit of q2']);
+    expect(http.calls).toEqual([{ name: 'getTutorCompany', params: { name: 'Kestrel Tutoring' }, loading: false }]);
+    expect(texts('.nubo-action')).toEqual(['Show Answer', 'Need More help?']);
+    expect(el.querySelector('.or')).not.toBeNull();
+  });
+
+  it('without a tutor reply offers no more help', async () => {
+    const { open, texts, http, el } = setup({ data: [item('q1')] });
+    http.fail('getTutorCompany');
+    await open(0);
+    expect(texts('.nubo-action')).toEqual(['Show Answer']);
+    expect(el.querySelector('.or')).toBeNull();
+  });
+
+  it.each([
+    [{ price: 3 }, 'Use 3 Nubits to view the answer?'],
+    [{}, 'Use 20 Nubits to view the answer?'],
+    [{ price: 0 }, 'Use 20 Nubits to view the answer?'],
+  ])('a question %o names its price; "Cancel" buys nothing', async (extra, message) => {
+    const { open, tap, tools, http, el } = setup({ data: [item('q1', extra)] });
+    await open(0);
+    tools.confirmAnswer = 'No';
+    await tap('Show Answer');
+    expect(tools.confirms).toEqual([message]);
+    expect(http.names).not.toContain('purchaseAnswer');
+    expect(el.querySelector('.badge')).toBeNull();
+  });
+
+  it('"Yes" buys through the coin service with origin "search" and shows the certified answer', async () => {
+    const { open, tap, http, texts, appData } = setup({ data: [item('q1')] });
+    await open(0);
+    await tap('Show Answer');
+    expect(http.calls.at(-1)).toEqual({
+      name: 'purchaseAnswer',
+      params: { questionId: 'q1', from: 'search' },
+      loading: undefined,
+    });
+    expect(texts('.badge')).toEqual(['Nubo+ Certified']);
+    expect(texts('app-qlist .correct-answer')).toEqual(['Correct Answer is b)']);
+    expect(texts('.nubo-action')).not.toContain('Show Answer');
+    expect(appData.getCoins()).toBe(1980);
+  });
+
+  it('a failed purchase keeps the answer hidden and "Show Answer" works again', async () => {
+    const { open, tap, http, tools, el } = setup({ data: [item('q1')] });
+    http.fail('purchaseAnswer');
+    await open(0);
+    await tap('Show Answer');
+    expect(el.querySelector('.badge, app-qlist .correct-answer')).toBeNull();
+    await tap('Show Answer');
+    expect(tools.confirms).toHaveLength(2);
+    expect(http.names.filter((name) => name === 'purchaseAnswer')).toHaveLength(2);
+  });
+
+  it('a bought record shows its suggested answer without any dialog', async () => {
+    const paid = item('q1', { certified: 'S' }, { course: 'c1', paidStatus: 1 });
+    const { open, tap, tools, http, texts } = setup({ data: [paid] });
+    await open(0);
+    await tap('Show Answer');
+    expect(tools.confirms).toEqual([]);
+    expect(http.names).not.toContain('purchaseAnswer');
+    expect(texts('.badge')).toEqual(['Nubo+ Suggested']);
+  });
+});
+
+describe('SearchResultPage tutor panel', () => {
+  it('shows the company, stars, phone and the contacts present; back returns to the question, then the list', async () => {
+    const { open, tap, texts, el, dialled, settle } = setup({ data: [item('q1'), item('q2')] });
+    await open(1);
+    await tap('Need More help?');
+    expect(texts('.tutor-title')).toEqual(['Kestrel Tutoring']);
+    expect(
+      [...el.querySelectorAll('.stars ion-icon')].map((star) => star.className.match(/icon-star-\w+/)![0]),
+    ).toEqual(['icon-star-light', 'icon-star-light', 'icon-star-light', 'icon-star-light', 'icon-star-dark']);
+    expect(el.querySelector('.stars')!.getAttribute('aria-label')).toBe('Rated 4 of 5');
+    expect(texts('.messenger p')).toEqual(['Contact us viaWeChat']);
+    expect(el.querySelector('.map')).toBeNull();
+    expect(el.querySelector('app-qlist')).toBeNull();
+
+    el.querySelector<HTMLElement>('.phone')!.click();
+    expect(dialled).toEqual(['tel:+16045550199']);
+
+    const back = async () => {
+      el.querySelector<HTMLElement>('.tab-centre-button[aria-label="Back"]')!.click();
+      await settle();
+    };
+    await back();
+    expect(el.querySelector('.tutor')).toBeNull();
+    expect(texts('app-qlist .paragraph')).toEqual(['Find the limit of q2']);
+    await back();
+    expect(texts('.heading')[0]).toBe('Matched List');
+    expect(el.querySelector('.tab-centre-button[aria-label="Photograph a question"]')).not.toBeNull();
+  });
+});

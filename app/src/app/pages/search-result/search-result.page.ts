@@ -1,0 +1,184 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { arrowBack, call, camera, location, logoWechat, logoWhatsapp, star } from 'ionicons/icons';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { CloudFunction } from '../../core/cloud-function';
+import { HttpService } from '../../core/http.service';
+import type { CloudResult, QuestionWithLog } from '@nubo/api';
+import { QuestionAndLog, QuestionRating } from '../../core/models/question';
+import { Course } from '../../core/models/reference-data';
+import { answerPrice, isPaid } from '../../core/question-records';
+import { settings } from '../../core/settings';
+import { NavService } from '../../core/shell/nav.service';
+import { PageName } from '../../core/shell/page-name';
+import { Tools } from '../../core/tools';
+import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
+import { TabID } from '../../components/bottom-tabs/tab-id';
+import { QlistComponent } from '../../components/qlist/qlist.component';
+import { TopbarComponent } from '../../components/topbar/topbar.component';
+import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { PayProvider } from '../../providers/pay.provider';
+import { TutorRecord, tutorRecord } from './tutor-record';
+
+/** How the screen was reached: the matches of a typed search, or a photo of a question. */
+export type SearchResultOrigin = 'textSearch' | 'imageSearch';
+
+/** The whole reply of "textSearch", as the search home hands it over. */
+export type TextSearchReply = Partial<CloudResult<'textSearch'>>;
+
+export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this version of the app.';
+
+/**
+ * Ends both kinds of search, switching between its views inside itself: the list of matches, one
+ * open question with its answer for sale, and the tutoring company's contact panel.
+ */
+@Component({
+  selector: 'app-search-result',
+  imports: [BottomTabsComponent, IonContent, IonFooter, IonHeader, IonIcon, QlistComponent, TopbarComponent],
+  templateUrl: './search-result.page.html',
+  styleUrl: './search-result.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SearchResultPage implements OnInit {
+  private readonly appData = inject(AppDataProvider);
+  private readonly http = inject(HttpService);
+  private readonly nav = inject(NavService);
+  private readonly tools = inject(Tools);
+  private readonly payProvider = inject(PayProvider);
+  private readonly externalApps = inject(EXTERNAL_APPS);
+  private readonly content = viewChild(IonContent);
+
+  readonly from = input<SearchResultOrigin | null>(null);
+  readonly text = input<string | null>(null);
+  readonly qList = input<TextSearchReply | null>(null);
+
+  protected readonly TabID = TabID;
+  protected readonly questionAndLogList = signal<QuestionAndLog[]>([]);
+  protected readonly ratingList = signal<QuestionRating[]>([]);
+  protected readonly hasResult = signal(false);
+  protected readonly isTextResult = signal(false);
+  protected readonly isSelectQuestion = signal(false);
+  protected readonly showTutor = signal(false);
+  protected readonly hasTutor = signal(false);
+  protected readonly currentIndex = signal(0);
+  protected readonly tutor = signal<TutorRecord | null>(null);
+  protected readonly courseList = signal<Course[]>([]);
+  protected readonly currentCourse = signal<Course | null>(null);
+  /** Busy while an answer purchase runs. */
+  private buttonClicked = false;
+
+  protected readonly current = computed(() => this.questionAndLogList()[this.currentIndex()] ?? null);
+  /** While a question or the tutor panel is open, the footer's middle button goes back inside the screen. */
+  protected readonly insideView = computed(() => this.isSelectQuestion() || this.showTutor());
+
+  constructor() {
+    addIcons({ arrowBack, call, camera, location, logoWechat, logoWhatsapp, star });
+  }
+
+  ngOnInit(): void {
+    const items = this.qList()?.data ?? [];
+    this.hasResult.set(items.length > 0);
+    if (this.from() === 'textSearch') this.initTextResult(items);
+  }
+
+  /** Each time the screen becomes active, also after the course choice. */
+  ionViewWillEnter(): void {
+    this.courseList.set(this.appData.get('myCourseList') ?? []);
+    this.currentCourse.set(this.appData.get('searchCurrentCourse') ?? null);
+  }
+
+  private initTextResult(items: readonly QuestionWithLog[]): void {
+    this.isTextResult.set(true);
+    const ratings = this.qList()?.rating ?? [];
+    this.ratingList.set(ratings);
+    // Preparing each question also requests its pictures from the image cache.
+    this.questionAndLogList.set(this.appData.initQuestionList(items, ratings, { showCourse: true }));
+  }
+
+  protected async selectQuestion(index: number): Promise<void> {
+    this.scrollToTop();
+    this.isTextResult.set(false);
+    this.isSelectQuestion.set(true);
+    this.currentIndex.set(index);
+    const { out } = await this.http.run(CloudFunction.getTutorCompany, { name: settings.tutorCompanyName }, false);
+    if (!out?.result) return;
+    this.tutor.set(tutorRecord(out.result));
+    this.hasTutor.set(true);
+  }
+
+  protected async showAnswer(index: number): Promise<void> {
+    const record = this.questionAndLogList()[index];
+    if (!record) return;
+    if (isPaid(record.log)) {
+      this.scrollToTop();
+      await this.appData.fetchVideoInQuestion(record);
+      this.reveal(index, record);
+      return;
+    }
+    const price = answerPrice(record.question, this.appData.get('questionConsume'));
+    const answer = await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes');
+    if (answer !== 'Yes') return;
+    await this.purchaseAnswer(index);
+    await this.appData.fetchVideoInQuestion(this.questionAndLogList()[index]);
+    this.redraw(index);
+  }
+
+  private async purchaseAnswer(index: number): Promise<void> {
+    if (this.buttonClicked) return;
+    this.scrollToTop();
+    this.buttonClicked = true;
+    const record = this.questionAndLogList()[index];
+    const bought = await this.payProvider.purchaseQuestion(record, 'search');
+    this.buttonClicked = false;
+    if (bought) this.reveal(index, record);
+  }
+
+  /** The card draws a record as handed over, so a changed record is handed over as a new object. */
+  private reveal(index: number, record: QuestionAndLog): void {
+    record.showAns = true;
+    this.redraw(index);
+  }
+
+  private redraw(index: number): void {
+    this.questionAndLogList.update((list) => list.map((record, i) => (i === index ? { ...record } : record)));
+  }
+
+  protected gotoPage(target: 'SearchPage' | 'PrevPage' | 'TutorPage'): void {
+    if (target === 'SearchPage') {
+      void this.nav.gotoPage('SearchPage');
+      return;
+    }
+    this.scrollToTop();
+    if (target === 'TutorPage') {
+      this.isSelectQuestion.set(false);
+      this.showTutor.set(true);
+    } else if (this.showTutor()) {
+      this.showTutor.set(false);
+      this.isSelectQuestion.set(true);
+    } else if (this.isSelectQuestion()) {
+      this.isSelectQuestion.set(false);
+      this.isTextResult.set(true);
+    }
+  }
+
+  /** A screen that this version lacks is reported, never skipped in silence. */
+  protected async pushPage(page: PageName): Promise<void> {
+    if (!(await this.nav.pushPage(page))) this.tools.alert(PAGE_UNAVAILABLE_MESSAGE);
+  }
+
+  protected makePhoneCall(phone: string): void {
+    this.externalApps.dial(`tel:+${phone}`);
+  }
+
+  protected certifiedLabel(record: QuestionAndLog): string {
+    return record.question?.certified === 'C' ? 'Certified' : 'Suggested';
+  }
+
+  private scrollToTop(): void {
+    void this.content()?.scrollToTop();
+  }
+}

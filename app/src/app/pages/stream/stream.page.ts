@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { camera, shareSocialOutline } from 'ionicons/icons';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { Course } from '../../core/models/reference-data';
+import { VideoRecord } from '../../core/models/video';
+import { NavService } from '../../core/shell/nav.service';
+import { Tools } from '../../core/tools';
+import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
+import { TabID } from '../../components/bottom-tabs/tab-id';
+import { TopbarComponent } from '../../components/topbar/topbar.component';
+import { VideoCardComponent } from '../../components/video-card/video-card.component';
+import { VideoService } from '../../providers/video.service';
+import { StreamSection, chosenCourse, needsReload, streamCourses, streamSections } from './stream-course';
+
+/** The tutors' videos of one course: what is recommended, and what the student played lately. */
+@Component({
+  selector: 'app-stream',
+  imports: [BottomTabsComponent, IonContent, IonFooter, IonHeader, IonIcon, TopbarComponent, VideoCardComponent],
+  templateUrl: './stream.page.html',
+  styleUrl: './stream.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StreamPage {
+  private readonly appData = inject(AppDataProvider);
+  private readonly videoService = inject(VideoService);
+  private readonly tools = inject(Tools);
+  private readonly nav = inject(NavService);
+
+  protected readonly TabID = TabID;
+  /** Fixed when the screen is created. */
+  protected readonly courseList = streamCourses(this.appData.get('myCourseList'));
+  protected readonly currentCourse = signal<Course | undefined>(undefined);
+  protected readonly playList = signal<StreamSection[]>([]);
+
+  constructor() {
+    addIcons({ camera, shareSocialOutline });
+  }
+
+  /** On first entry and on every return, for instance from the course choice. */
+  ionViewWillEnter(): void {
+    const chosen = chosenCourse(this.appData.get('streamCurrentCourse'), this.courseList);
+    if (!needsReload(chosen, this.currentCourse())) return;
+    if (chosen) this.appData.set('streamCurrentCourse', chosen);
+    this.currentCourse.set(chosen);
+    void this.getVideoList();
+  }
+
+  protected selectCourse(): void {
+    void this.nav.push('SelectPage', {
+      title: 'Select A Course',
+      key: 'streamCurrentCourse',
+      objList: this.courseList,
+      name: 'name',
+      showStream: true,
+    });
+  }
+
+  /** Recently played first, then the recommendations, under one overlay of the screen's own. */
+  private async getVideoList(): Promise<void> {
+    this.tools.showLoading();
+    const course = this.currentCourse();
+    if (course && this.courseList.length > 0) {
+      const query = { courseId: course.objectId, courseList: this.courseList };
+      const recent = await this.videoService.getRecentStreamList(query);
+      const recommended = await this.videoService.getStreamList(query);
+      this.playList.set(streamSections(recent, recommended));
+    }
+    this.tools.hideLoading();
+  }
+
+  /** Once per video, counted at once; the backend's answer is not waited for. */
+  protected likeVideo(video: VideoRecord): void {
+    if (video.likeClicked) return;
+    video.like += 1;
+    video.likeClicked = true;
+    this.playList.update((sections) => [...sections]);
+    void this.videoService.likeVide(video.VID);
+  }
+
+  protected pushPage(page: 'CamPage'): void {
+    void this.nav.pushPage(page);
+  }
+}

@@ -1,0 +1,34 @@
+import { Locator, Page, expect } from '@playwright/test';
+
+/** The top bar of a screen (`app-search`, `app-profile-setting`, ...). */
+export const topBar = (screen: Locator) => {
+  const bar = screen.locator('app-topbar');
+  return {
+    bar,
+    title: bar.locator('.title'),
+    menu: bar.locator('.menu'),
+    back: bar.getByRole('button', { name: 'Back' }),
+    balance: bar.locator('button.coins'),
+  };
+};
+
+/** Opens the side bar from the screen's top bar and chooses one of its entries. */
+export async function openFromSideBar(screen: Locator, entry: string): Promise<void> {
+  await topBar(screen).menu.click();
+  const menu = screen.locator('app-side-bar');
+  await expect(menu).toHaveClass(/shown/);
+  await menu.getByRole('button', { name: entry }).click();
+}
+
+/** The tab bar at the foot of a screen. */
+export const bottomTabs = (screen: Locator) => {
+  const tabs = screen.locator('app-bottom-tabs');
+  return {
+    tabs,
+    tab: (name: string) => tabs.getByRole('button', { name, exact: true }),
+    active: tabs.locator('.tab.active'),
+  };
+};
+
+/** The search home, the screen a signed-in student starts on. */
+export const searchHome = (page: Page) => page.locator('app-search');

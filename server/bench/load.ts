@@ -1,0 +1,290 @@
+// A campus at once: N simulated students (default 200) for a given time, each repeating a
+// realistic mix of what the app does (the bundle load, searches, practice, purchases,
+// history, prep lists, the ad flow) with think time between actions. Prints requests per
+// second, p50 and p99 latency (and p99 against the same mix unloaded, one student without
+// think time), errors by kind and the backend's memory at start and end; at the end checks
+// that every student's balance equals 2000 plus their ledger.
+//
+//   npm run load -w server [-- --students 200 --seconds 60 --think 2 --database embedded|postgres --questions 100000]
+//   npm run load -w server -- --url http://host:1337/parse --app-id ID --database-uri postgres://... [--pid PID]
+// Against a running backend, its sign-up limit must admit the students' sign-ups, and
+// `--database-uri` (the backend's database) is needed for the balance check.
+import { readFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { parseArgs } from 'node:util';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { startBackendProcess } from '../test/backend-process.ts';
+import { createDatabase, startPostgres, type Postgres } from '../test/postgres.ts';
+
+const { values: args } = parseArgs({
+  options: {
+    students: { type: 'string', default: '200' },
+    seconds: { type: 'string', default: '60' },
+    think: { type: 'string', default: '2' },
+    database: { type: 'string', default: 'embedded' },
+    questions: { type: 'string', default: '100000' },
+    url: { type: 'string' },
+    'app-id': { type: 'string' },
+    'database-uri': { type: 'string' },
+    pid: { type: 'string' },
+  },
+});
+const STUDENTS = Number(args.students);
+const SECONDS = Number(args.seconds);
+const THINK_SECONDS = Number(args.think);
+const SIGN_UP_BONUS = 2000;
+const AD_WATCH_SECONDS = 16;
+
+interface Target {
+  url: string;
+  appId: string;
+  query<T>(statement: string, values?: unknown[]): Promise<T[]>;
+  memory(): Promise<number | null>;
+  close(): Promise<void>;
+}
+
+async function rssOf(pid: string): Promise<number | null> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kb = /VmRSS:\s+(\d+)/.exec(status)?.[1];
+  return kb ? Number(kb) * 1024 : null;
+}
+
+async function target(): Promise<Target> {
+  if (args.url) {
+    if (!args['app-id'] || !args['database-uri']) throw new Error('--url needs --app-id and --database-uri');
+    const { Client } = createRequire(import.meta.url)('pg');
+    const client = new Client(args['database-uri']);
+    await client.connect();
+    return {
+      url: args.url.replace(/\/$/, ''),
+      appId: args['app-id'],
+      query: async (statement, values) => (await client.query(statement, values)).rows,
+      memory: async () => (args.pid ? rssOf(args.pid) : null),
+      close: () => client.end(),
+    };
+  }
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-load-'));
+  let postgres: Postgres | undefined;
+  let databaseUri: string | undefined;
+  if (args.database === 'postgres') {
+    postgres = await startPostgres();
+    databaseUri = await createDatabase(postgres.uri, 'nubo_load');
+  }
+  console.log(
+    `Starting a backend on ${args.database} with a ${Number(args.questions).toLocaleString('en')}-question bank...`,
+  );
+  const backend = await startBackendProcess({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUri,
+    dev: true,
+    seed: true,
+    logLevel: 'silent',
+    questions: Number(args.questions),
+    signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },
+  });
+  return {
+    url: backend.url,
+    appId: backend.appId,
+    query: (statement, values) => backend.query(statement, values),
+    memory: () => backend.memory(),
+    async close() {
+      await backend.close();
+      await postgres?.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const server = await target();
+let recording = false;
+let deadline = Infinity;
+/** Requests answered inside the measured time, for the rate. */
+let inWindow = 0;
+const latencies: number[] = [];
+const errors = new Map<string, number>();
+
+async function call(name: string, params: Record<string, unknown>, token: string | null, record = latencies) {
+  const t0 = performance.now();
+  let failure: string | null = null;
+  try {
+    const response = await fetch(`${server.url}/functions/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        _ApplicationId: server.appId,
+        _ClientVersion: 'js1.9.2',
+        _SessionToken: token,
+        ...params,
+      }),
+    });
+    const body = (await response.json()) as { result?: any; error?: string };
+    if (response.ok) return body.result;
+    failure = `${name}: ${response.status} ${body.error}`;
+  } catch (error) {
+    failure = `${name}: ${(error as { cause?: { code?: string } }).cause?.code ?? String(error)}`;
+  } finally {
+    if (recording || record !== latencies) record.push(performance.now() - t0);
+    if (recording && performance.now() <= deadline) inWindow += 1;
+  }
+  if (recording || record !== latencies) errors.set(failure, (errors.get(failure) ?? 0) + 1);
+  return undefined;
+}
+
+const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
+/** Think time: exponential around the mean, as people pause. */
+const think = () => sleep(-Math.log(1 - Math.random()) * THINK_SECONDS * 1000);
+
+interface Student {
+  token: string;
+  courses: { objectId: string; stats: Record<string, Record<string, number>>; hasPrep: boolean; hasPV: boolean }[];
+  words: string[];
+}
+
+async function signUp(n: number, schools: { objectId: string }[]): Promise<Student | null> {
+  const username = `load${process.pid}x${n}`;
+  const user = await call(
+    'signUp',
+    {
+      username,
+      email: `${username}@load.example`,
+      password: 'load test password',
+      university: schools[n % schools.length].objectId,
+    },
+    null,
+    [],
+  );
+  if (!user) return null;
+  const bundle = await call('getUserTypeV2', {}, user.sessionToken, []);
+  const courses = (bundle?.courseList ?? []).filter(
+    (course: any) => course.university === user.university && Object.keys(course.stats).length > 0,
+  );
+  return { token: user.sessionToken, courses, words: ['limit', 'derivative', 'demand', 'recursion'] };
+}
+
+/** One action of the mix, chosen by its weight. */
+async function act(student: Student, record: number[]): Promise<void> {
+  const { token } = student;
+  const course = pick(student.courses);
+  const roll = Math.random();
+  const searchWords = () => {
+    const start = Math.floor(Math.random() * Math.max(1, student.words.length - 3));
+    return student.words.slice(start, start + 2 + Math.floor(Math.random() * 2)).join(' ') || 'limit';
+  };
+  if (roll < 0.3) {
+    const found = await call(
+      'textSearch',
+      { course: course.objectId, text: searchWords(), type: 'text_search_key_in' },
+      token,
+      record,
+    );
+    const match = found?.data?.[0];
+    if (match && Math.random() < 0.3)
+      await call('purchaseAnswer', { questionId: match.question.objectId, from: 'search' }, token, record);
+  } else if (roll < 0.55) {
+    const term = pick(Object.keys(course.stats));
+    const type = pick(Object.keys(course.stats[term]));
+    const practice = await call('getRandomQuestion', { course: course.objectId, term, type }, token, record);
+    const text: string | undefined = practice?.question?.question?.[0];
+    if (text) student.words = text.split(/\s+/).filter((word) => /^[a-z]{3,}$/i.test(word));
+    if (practice && Math.random() < 0.2)
+      await call('purchaseAnswer', { questionId: practice.question.objectId, from: 'practice' }, token, record);
+  } else if (roll < 0.65) {
+    await call('getHistory', {}, token, record);
+  } else if (roll < 0.75) {
+    await call('getUserTypeV2', {}, token, record);
+    await call('getSearchTrend', {}, token, record);
+  } else if (roll < 0.87) {
+    const lists = course.hasPrep ? await call('getPrepList', { course: course.objectId }, token, record) : undefined;
+    const list = lists?.data?.length ? pick(lists.data as { PID: string }[]) : undefined;
+    if (list) await call('getPrepListQuestions', { pid: list.PID, offset: 0, limit: 20 }, token, record);
+  } else if (roll < 0.95) {
+    const videos = course.hasPV ? await call('getVideoList', { course: course.objectId }, token, record) : undefined;
+    const video = videos?.data?.length ? pick(videos.data as { VID: string }[]) : undefined;
+    if (video) await call('purchaseVideo', { vid: video.VID }, token, record);
+  } else {
+    const ad = await call('getAdmobInfo', { type: 'reward', platform: 'android' }, token, record);
+    if (ad) {
+      await sleep(AD_WATCH_SECONDS * 1000);
+      await call('verifyAdmob', { adId: ad.adId, duration: AD_WATCH_SECONDS }, token, record);
+    }
+  }
+}
+
+function percentile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+try {
+  const schools = (await call('getSchools', {}, null, [])) as { objectId: string }[];
+  console.log(`Signing up ${STUDENTS} students...`);
+  const students: Student[] = [];
+  for (let n = 0; n < STUDENTS; n += 10) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(10, STUDENTS - n) }, (_, i) => signUp(n + i, schools)),
+    );
+    students.push(...batch.filter((student): student is Student => student !== null && student.courses.length > 0));
+  }
+  if (students.length < STUDENTS) throw new Error(`only ${students.length} of ${STUDENTS} students could sign up`);
+
+  // The same mix unloaded: one student, one action after another, no think time (the ad flow's
+  // watching time aside, which is not a request).
+  const unloaded: number[] = [];
+  const alone = performance.now();
+  while (performance.now() - alone < 10_000) await act(students[0], unloaded);
+
+  const memoryAtStart = await server.memory();
+  console.log(`${students.length} students for ${SECONDS} s, think time ${THINK_SECONDS} s on average...`);
+  recording = true;
+  deadline = performance.now() + SECONDS * 1000;
+  await Promise.all(
+    students.map(async (student) => {
+      await sleep(Math.random() * THINK_SECONDS * 1000);
+      while (performance.now() < deadline) {
+        await act(student, latencies);
+        await think();
+      }
+    }),
+  );
+  recording = false;
+  const memoryAtEnd = await server.memory();
+
+  const usernames = students.map((_, n) => `load${process.pid}x${n}`);
+  const mismatches = await server.query<{ username: string; nCoin: number; ledger: number }>(
+    `SELECT u."username", u."nCoin", $2 + coalesce(sum(l."delta") FILTER (WHERE l."reason" <> 'sign-up bonus'), 0) AS ledger
+     FROM "_User" u LEFT JOIN "CoinLedger" l ON l."user" = u."objectId"
+     WHERE u."username" = ANY($1::text[])
+     GROUP BY u."objectId", u."username", u."nCoin"
+     HAVING u."nCoin" IS DISTINCT FROM $2 + coalesce(sum(l."delta") FILTER (WHERE l."reason" <> 'sign-up bonus'), 0)
+         OR count(*) FILTER (WHERE l."reason" = 'sign-up bonus' AND l."delta" = $2) <> 1`,
+    [usernames, SIGN_UP_BONUS],
+  );
+
+  const megabytes = (bytes: number | null) => (bytes === null ? 'unknown' : `${(bytes / 1024 / 1024).toFixed(0)} MB`);
+  const unloadedP50 = percentile(unloaded, 0.5);
+  const p99 = percentile(latencies, 0.99);
+  const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
+  console.log(`\nrequests            ${latencies.length}`);
+  console.log(`requests/s          ${(inWindow / SECONDS).toFixed(1)}`);
+  console.log(`p50 ms              ${percentile(latencies, 0.5).toFixed(1)}`);
+  console.log(`p99 ms              ${p99.toFixed(1)}`);
+  console.log(`unloaded p50 ms     ${unloadedP50.toFixed(1)} (${unloaded.length} requests of one student)`);
+  console.log(`p99 / unloaded p50  ${(p99 / unloadedP50).toFixed(2)}`);
+  console.log(`errors              ${errorCount}`);
+  for (const [kind, count] of [...errors].sort((a, b) => b[1] - a[1]))
+    console.log(`  ${count.toString().padStart(6)}  ${kind}`);
+  console.log(`server memory       ${megabytes(memoryAtStart)} at start, ${megabytes(memoryAtEnd)} at end`);
+  console.log(
+    mismatches.length === 0
+      ? `balances            all ${students.length} equal ${SIGN_UP_BONUS} plus their ledger`
+      : `balances            ${mismatches.length} DIFFER from ${SIGN_UP_BONUS} plus their ledger: ${JSON.stringify(mismatches.slice(0, 5))}`,
+  );
+  process.exitCode = mismatches.length === 0 && errorCount === 0 ? 0 : 1;
+} finally {
+  await server.close();
+}

@@ -1,0 +1,86 @@
+// A backend in a process of its own, started and stopped from a test, benchmark or load
+// run: several of them on one PostgreSQL are what a deployment behind a load balancer is.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { ServerOptions } from '../src/server.ts';
+
+export interface BackendProcess {
+  url: string;
+  appId: string;
+  masterKey: string;
+  pid: number;
+  /** Runs a statement on the backend's own database connection (the embedded database is reachable only there). */
+  query<T = Record<string, unknown>>(statement: string, values?: unknown[]): Promise<T[]>;
+  /** Resident memory of the process, in bytes. */
+  memory(): Promise<number>;
+  close(): Promise<void>;
+}
+
+type Request = { id: number; query?: [string, unknown[]]; memory?: true; close?: true };
+type Answer = { id: number; result?: unknown; error?: string };
+
+export async function startBackendProcess(options: ServerOptions): Promise<BackendProcess> {
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    execArgv: [],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const started = await new Promise<{ url: string; appId: string; masterKey: string }>((resolve, reject) => {
+    child.once('message', (message: any) => (message.error ? reject(new Error(message.error)) : resolve(message)));
+    child.once('exit', (code) => reject(new Error(`backend process exited (${code})`)));
+    child.send(options);
+  });
+  let next = 0;
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  child.on('message', (answer: Answer) => {
+    const waiting = pending.get(answer.id);
+    pending.delete(answer.id);
+    if (answer.error) waiting?.reject(new Error(answer.error));
+    else waiting?.resolve(answer.result);
+  });
+  const ask = (request: Omit<Request, 'id'>) =>
+    new Promise<any>((resolve, reject) => {
+      const id = ++next;
+      pending.set(id, { resolve, reject });
+      child.send({ id, ...request });
+    });
+  return {
+    ...started,
+    pid: child.pid!,
+    query: (statement, values = []) => ask({ query: [statement, values] }),
+    memory: () => ask({ memory: true }),
+    async close() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await ask({ close: true }).catch(() => undefined);
+      await exited;
+    },
+  };
+}
+
+if (process.argv[2] === '--serve') {
+  const { startServer } = await import('../src/server.ts');
+  process.once('message', async (options: ServerOptions) => {
+    try {
+      const server = await startServer(options);
+      process.on('message', async (request: Request) => {
+        try {
+          if (request.query) {
+            const result = await server.sql.any(...request.query);
+            process.send!({ id: request.id, result });
+          } else if (request.memory) {
+            process.send!({ id: request.id, result: process.memoryUsage().rss });
+          } else if (request.close) {
+            await server.close();
+            process.send!({ id: request.id, result: true }, () => process.exit(0));
+          }
+        } catch (error) {
+          process.send!({ id: request.id, error: String(error) });
+        }
+      });
+      // A parent that goes away takes its backend with it.
+      process.once('disconnect', () => process.exit(0));
+      process.send!({ url: server.url, appId: server.appId, masterKey: server.masterKey });
+    } catch (error) {
+      process.send!({ error: String(error) }, () => process.exit(1));
+    }
+  });
+}
