@@ -49,6 +49,17 @@ export async function createAccount(request: APIRequestContext, account: Account
   return callFunction<SignedInRecord>(request, 'signUp', { ...account, university: school.objectId });
 }
 
+/** The reference backend's demo student (development mode), with bought and answered questions. */
+export const DEMO_STUDENT = { username: 'demo', password: 'nubo-demo-2024' };
+
+/** Signs a student in on the backend directly, for journeys that start signed in. */
+export async function logIn(
+  request: APIRequestContext,
+  account: { username: string; password: string },
+): Promise<SignedInRecord> {
+  return callFunction<SignedInRecord>(request, 'login', account);
+}
+
 /** The student's balance as the backend keeps it. */
 export async function backendBalance(request: APIRequestContext, record: SignedInRecord): Promise<number> {
   const bundle = await callFunction<{ user: { nCoin?: number } }>(request, 'getUserTypeV2', {}, record.sessionToken);
@@ -102,3 +113,28 @@ export async function acceptAlert(page: Page, message: string): Promise<void> {
 
 /** The screen on top of the stack. */
 export const activePage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+export interface StoredSubmission {
+  status: string;
+  course: string;
+  /** The stored picture's bytes, as the tutors download them. */
+  picture: Buffer;
+}
+
+/** The photographed questions the backend keeps for the student, read with the master key. */
+export async function storedSubmissions(
+  request: APIRequestContext,
+  record: SignedInRecord,
+): Promise<StoredSubmission[]> {
+  const where = encodeURIComponent(JSON.stringify({ user: record.objectId }));
+  const found = await request.get(`${backend()}classes/Submission?where=${where}`, { headers: masterHeaders() });
+  expect(found.ok()).toBe(true);
+  const rows = (await found.json()).results as { status: string; course: string; image: { url: string } }[];
+  return Promise.all(
+    rows.map(async ({ status, course, image }) => {
+      const file = await request.get(image.url);
+      expect(file.ok(), `the stored picture at ${image.url}`).toBe(true);
+      return { status, course, picture: await file.body() };
+    }),
+  );
+}

@@ -55,6 +55,43 @@ const COURSES = [
   { name: 'ECON 100 Principles of Economics', school: 2, subject: 'economics', videos: true },
 ];
 
+// A course whose practice has a multi-part question: its quiz short answers are one three-part
+// question alone, so every practice round of that choice starts with part 1.
+const GROUPED_COURSE = { name: 'STAT 210 Probability', school: 0 };
+const GROUPED_PRACTICE = {
+  midterm: [
+    {
+      question: ['A fair coin is tossed three times. What is the probability of exactly two heads?'],
+      option: ['1/8', '3/8', '1/2', '3/4'],
+      answer: ['3/8', 'Three of the eight equally likely outcomes (HHT, HTH, THH) have exactly two heads.'],
+    },
+    {
+      question: ['Events A and B are independent, with P(A) = 0.5 and P(B) = 0.4. What is P(A and B)?'],
+      option: ['0.9', '0.45', '0.2', '0.1'],
+      answer: ['0.2', 'For independent events P(A and B) = P(A) · P(B) = 0.5 · 0.4.'],
+    },
+    {
+      question: ['One card is drawn from a standard deck of 52. What is the probability that it is a heart?'],
+      option: ['1/52', '1/13', '1/4', '1/2'],
+      answer: ['1/4', 'Thirteen of the 52 cards are hearts.'],
+    },
+  ],
+  quizGroup: [
+    {
+      question: ['A fair die is rolled twice. Part 1: what is the probability that both rolls show a six?'],
+      answer: ['1/36', 'The rolls are independent: 1/6 · 1/6.'],
+    },
+    {
+      question: ['Part 2 (continued). What is the probability that at least one of the two rolls shows a six?'],
+      answer: ['11/36', 'One minus the chance of no six at all: 1 − (5/6)² = 11/36.'],
+    },
+    {
+      question: ['Part 3 (continued). What is the expected number of sixes in the two rolls?'],
+      answer: ['1/3', 'Each roll adds 1/6 to the expectation: 2 · 1/6.'],
+    },
+  ],
+};
+
 const TRENDS = [
   'derivative',
   'limit of sin x over x',
@@ -214,6 +251,7 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
   });
   await saveAll(questions);
   await linkGroups(questions);
+  await seedGroupedCourse(schools[GROUPED_COURSE.school], random);
 
   await saveInOrder(
     COURSES.flatMap((course, c) => {
@@ -258,6 +296,36 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
     await createAccount(sql, rules, { ...SECOND_DEMO_STUDENT, university: schools[1].id });
     await giveDemoHistory(options, demo, courses[0], questions, videos, figures);
   }
+}
+
+/** The course of `GROUPED_COURSE`: three multiple-choice midterm questions and one three-part quiz question. */
+async function seedGroupedCourse(school: Parse.Object, random: () => number): Promise<void> {
+  const course = new Parse.Object('Course', {
+    name: GROUPED_COURSE.name,
+    university: school.id,
+    public: false,
+    stats: {},
+    hasPrep: false,
+    hasPV: false,
+  });
+  await course.save(null, MASTER);
+  const question = (fields: object, term: string, type: string, groupIndex: number): Parse.Object =>
+    new Parse.Object('Question', {
+      ...fields,
+      course: course.id,
+      university: school.id,
+      term,
+      type,
+      certified: 'C',
+      nviewed: 0,
+      groupIndex,
+      rand: random(),
+    });
+  const parts = GROUPED_PRACTICE.quizGroup.map((fields, index) => question(fields, 'quiz', 'sa', index));
+  await saveAll([...GROUPED_PRACTICE.midterm.map((fields) => question(fields, 'midterm', 'mc', 0)), ...parts]);
+  const groupIds = parts.map((part) => part.id);
+  for (const part of parts) part.set('groupIds', groupIds);
+  await saveAll(parts);
 }
 
 /** Every fifth short-answer triple of a course becomes a three-part question. */

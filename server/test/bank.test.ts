@@ -164,6 +164,24 @@ describe('practice', () => {
     expect(fresh.question.groupIndex).toBe(0);
   });
 
+  it('serves the demo course of a three-part question part after part, then part 1 again', async () => {
+    const student = await t.newStudent();
+    const { objectId: course, stats } = await t.server.sql.one<{ objectId: string; stats: object }>(
+      `SELECT "objectId", "stats" FROM "Course" WHERE "name" = 'STAT 210 Probability'`,
+    );
+    expect(stats).toEqual({ midterm: { mc: 3 }, quiz: { sa: 3 } });
+    const ask = (extra: object = {}) =>
+      t.ok('getRandomQuestion', { course, term: 'quiz', type: 'sa', ...extra }, student.sessionToken);
+    const first = (await ask()).question;
+    expect(first).toMatchObject({ groupIndex: 0, groupIds: expect.any(Array) });
+    expect(first.groupIds).toHaveLength(3);
+    const second = (await ask({ groupIds: first.groupIds, groupIndex: 0 })).question;
+    const third = (await ask({ groupIds: first.groupIds, groupIndex: 1 })).question;
+    expect([first.objectId, second.objectId, third.objectId]).toEqual(first.groupIds);
+    expect(third.question[0]).toMatch(/^Part 3/);
+    expect((await ask({ groupIds: first.groupIds, groupIndex: 2 })).question.objectId).toBe(first.objectId);
+  });
+
   it.each([
     ['a term the course has no questions for', { term: 'no-such-term', type: 'mc' }, Messages.noPracticeQuestion],
     ['no course', { course: undefined, term: 'midterm', type: 'mc' }, Messages.chooseCourse],

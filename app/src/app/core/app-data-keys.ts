@@ -19,8 +19,9 @@ export interface AppDataValues {
   practiceCurrentCourse: Course;
   prepListCurrentCourse: Course;
   streamCurrentCourse: Course;
-  currentTerm: ListEntry;
-  currentType: ListEntry;
+  /** null once reconciled for a course that offers none. */
+  currentTerm: ListEntry | null;
+  currentType: ListEntry | null;
   searchText: string;
   selectKey: AppDataKey | 'error' | null;
   backToSearch: boolean;

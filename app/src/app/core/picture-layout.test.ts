@@ -1,4 +1,4 @@
-import { quarterTurnLayout, shrinkLayout } from './picture-layout';
+import { cutLayout, quarterTurnLayout, screenCut, shrinkLayout } from './picture-layout';
 
 describe('picture layouts', () => {
   it.each([
@@ -29,5 +29,27 @@ describe('picture layouts', () => {
       drawHeight: 300,
       angle,
     });
+  });
+
+  it.each([
+    ['600 × 800 on a 360 × 720 screen keeps the middle 400 across and the top 704', 600, 800, 360, 720, 100, 400, 704],
+    ['a picture in the screen proportions keeps its whole width', 360, 720, 360, 720, 0, 360, 633],
+    ['a picture narrower than the screen proportions keeps its whole width', 300, 800, 360, 720, 0, 300, 704],
+    ['a landscape webcam frame on a 390 × 844 phone keeps a band of 221', 640, 480, 390, 844, 209.5, 221, 422],
+  ])('the cut of %s', (_case, width, height, screenWidth, screenHeight, left, keptWidth, keptHeight) => {
+    expect(screenCut({ width, height }, { width: screenWidth, height: screenHeight })).toEqual({
+      left,
+      top: 0,
+      width: keptWidth,
+      height: keptHeight,
+    });
+  });
+
+  it('draws the cut unscaled, its top left corner at the top left of the surface', () => {
+    const layout = cutLayout({ width: 600, height: 800 }, { width: 360, height: 720 });
+    expect(layout).toMatchObject({ surfaceWidth: 400, surfaceHeight: 704, drawWidth: 600, drawHeight: 800, angle: 0 });
+    // The picture's left edge lands 100 left of the surface, its top edge on the surface's top.
+    expect(layout.surfaceWidth / 2 + layout.shiftX! - layout.drawWidth / 2).toBe(-100);
+    expect(layout.surfaceHeight / 2 + layout.shiftY! - layout.drawHeight / 2).toBe(0);
   });
 });

@@ -21,3 +21,48 @@ export function quarterTurnLayout(picture: DecodedPicture, direction: TurnDirect
     angle: direction * 270,
   };
 }
+
+/** The share of the screen's height above the camera screen's control bar. */
+export const VISIBLE_HEIGHT = 0.88;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Cut {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of a camera picture that was in view above the control bar: as wide as gives it the
+ * screen's proportions at the picture's full height, centred across, from the top edge, 88 % of
+ * the picture's height; whole pixels. A picture narrower than that keeps its whole width rather
+ * than gaining empty bands at its sides.
+ */
+export function screenCut(picture: Size, screen: Size): Cut {
+  const width = Math.floor(Math.min((picture.height * screen.width) / screen.height, picture.width));
+  return {
+    left: (picture.width - width) / 2,
+    top: 0,
+    width,
+    height: Math.floor(VISIBLE_HEIGHT * picture.height),
+  };
+}
+
+/** The cut drawn unscaled onto a surface of its own size. */
+export function cutLayout(picture: DecodedPicture, screen: Size): SurfaceLayout {
+  const cut = screenCut(picture, screen);
+  return {
+    surfaceWidth: cut.width,
+    surfaceHeight: cut.height,
+    drawWidth: picture.width,
+    drawHeight: picture.height,
+    angle: 0,
+    shiftX: picture.width / 2 - cut.left - cut.width / 2,
+    shiftY: picture.height / 2 - cut.top - cut.height / 2,
+  };
+}

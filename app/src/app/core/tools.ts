@@ -3,7 +3,7 @@ import { DecodedPicture, PICTURE_CANVAS, SurfaceLayout } from '../platform/pictu
 import { ImageCache, LoadImageOptions } from './image-cache';
 import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
 import { OverlayControllers } from './overlay-controllers';
-import { TurnDirection, quarterTurnLayout, shrinkLayout } from './picture-layout';
+import { Size, TurnDirection, cutLayout, quarterTurnLayout, shrinkLayout } from './picture-layout';
 
 export type ConfirmAnswer = 'Yes' | 'No';
 
@@ -71,6 +71,11 @@ export class Tools {
   /** A JPEG data URL of the picture turned a quarter turn; false when it cannot be decoded. */
   rotateImage(source: string, direction: TurnDirection): Promise<string | false> {
     return this.redraw(source, (picture) => quarterTurnLayout(picture, direction));
+  }
+
+  /** A JPEG data URL of the camera picture's part that was in view on a screen of this size (see `screenCut`); false when it cannot be decoded. */
+  cutImage(source: string, screen: Size): Promise<string | false> {
+    return this.redraw(source, (picture) => cutLayout(picture, screen));
   }
 
   /** Starts loading the picture each record holds; progress is announced through ShareService. */

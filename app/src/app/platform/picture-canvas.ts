@@ -6,7 +6,7 @@ export interface DecodedPicture {
   readonly height: number;
 }
 
-/** How a picture is placed on a new drawing surface: drawn centred, at the given size, turned by `angle`. */
+/** How a picture is placed on a new drawing surface: drawn centred (or shifted), at the given size, turned by `angle`. */
 export interface SurfaceLayout {
   surfaceWidth: number;
   surfaceHeight: number;
@@ -14,6 +14,9 @@ export interface SurfaceLayout {
   drawHeight: number;
   /** Degrees; positive turns clockwise on screen. */
   angle: number;
+  /** How far the picture's centre lies right of and below the surface's centre; 0 when not given. */
+  shiftX?: number;
+  shiftY?: number;
 }
 
 /** The 2-D drawing surface the picture tools work on. */
@@ -44,8 +47,8 @@ export const htmlCanvas: PictureCanvas = {
     context.rotate((layout.angle * Math.PI) / 180);
     context.drawImage(
       picture as HTMLImageElement,
-      -layout.drawWidth / 2,
-      -layout.drawHeight / 2,
+      (layout.shiftX ?? 0) - layout.drawWidth / 2,
+      (layout.shiftY ?? 0) - layout.drawHeight / 2,
       layout.drawWidth,
       layout.drawHeight,
     );

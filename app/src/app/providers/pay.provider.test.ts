@@ -3,6 +3,7 @@ import { FakeHttp, fakeCore } from '../../testing/fakes';
 import { AppDataProvider } from '../core/app-data.provider';
 import { HttpService } from '../core/http.service';
 import { QuestionAndLog } from '../core/models/question';
+import { VideoRecord } from '../core/models/video';
 import { StorageService } from '../core/storage.service';
 import { PayProvider } from './pay.provider';
 
@@ -50,6 +51,22 @@ describe('PayProvider.purchaseQuestion', () => {
     expect(appData.get('user')).toEqual(after);
     expect(appData.getCoins()).toBe(80);
     expect(await storage.getItem('user')).toEqual(after);
+  });
+
+  it('keeps the solution video attached while the purchase ran', async () => {
+    const { pay, http } = setup();
+    const video = { VID: 'v1', title: 'Worked solution' } as VideoRecord;
+    http.succeed('purchaseAnswer', {
+      log: { question: 'q1', paidStatus: 1 },
+      user: after,
+      question: { objectId: 'q1', question: ['2 + 2 = ?'], option: ['3', '4'], answer: ['4'], vid: 'v1' },
+    });
+    const record = unpaidRecord();
+    record.display.video = video;
+
+    expect(await pay.purchaseQuestion(record, 'practice')).toBe(true);
+    expect(record.display.answer).toEqual(['4']);
+    expect(record.display.video).toBe(video);
   });
 
   it.each([

@@ -26,7 +26,12 @@ export class PayProvider {
     });
     if (!result) return false;
     record.log = result.log ?? record.log;
-    if (result.question) record.question = record.display = this.appData.prepareQuestion(result.question);
+    if (result.question) {
+      // The solution video may have been attached while the purchase ran; it stays with the answer.
+      const video = record.display.video;
+      record.question = record.display = this.appData.prepareQuestion(result.question);
+      if (video && !record.display.video) record.display.video = video;
+    }
     this.updateUserInfo(result.user);
     return true;
   }

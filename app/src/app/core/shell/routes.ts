@@ -50,6 +50,10 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'select',
     load: () => import('../../pages/select/select.page').then((m) => m.SelectPage),
   },
+  CamPage: {
+    segment: 'cam',
+    load: () => import('../../pages/cam/cam.page').then((m) => m.CamPage),
+  },
   PurchasePage: {
     segment: 'purchase',
     load: () => import('../../pages/purchase/purchase.page').then((m) => m.PurchasePage),
@@ -73,5 +77,21 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
   HistoryPage: {
     segment: 'history',
     load: () => import('../../pages/history/history.page').then((m) => m.HistoryPage),
+  },
+  PracticePage: {
+    segment: 'practice',
+    load: () => import('../../pages/practice/practice.page').then((m) => m.PracticePage),
+  },
+  PrepListPage: {
+    segment: 'prep-list',
+    load: () => import('../../pages/prep-list/prep-list.page').then((m) => m.PrepListPage),
+  },
+  OneQuestionPage: {
+    segment: 'one-question',
+    load: () => import('../../pages/one-question/one-question.page').then((m) => m.OneQuestionPage),
+  },
+  PrepSinglePage: {
+    segment: 'prep-single',
+    load: () => import('../../pages/prep-single/prep-single.page').then((m) => m.PrepSinglePage),
   },
 };

@@ -67,7 +67,7 @@ function setup(qList: TextSearchReply | null, from = 'textSearch') {
     el.querySelectorAll<HTMLElement>('.match')[index].click();
     await settle();
   };
-  return { ...core, http, appData, el, settle, texts, tap, open, dialled };
+  return { ...core, http, appData, fixture, el, settle, texts, tap, open, dialled };
 }
 
 describe('SearchResultPage list', () => {
@@ -200,5 +200,20 @@ describe('SearchResultPage tutor panel', () => {
     await back();
     expect(texts('.heading')[0]).toBe('Matched List');
     expect(el.querySelector('.tab-centre-button[aria-label="Photograph a question"]')).not.toBeNull();
+  });
+});
+
+describe('SearchResultPage after a photo', () => {
+  it('shows the scanned question with the course chosen, and no list or search buttons', async () => {
+    const { fixture, appData, el, texts, settle } = setup(null, 'imageSearch');
+    fixture.componentRef.setInput('image', 'data:image/jpeg;base64,/9j/');
+    appData.set('searchCurrentCourse', course);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    expect(texts('.heading')).toEqual(['Scanned Question', 'Choose Course']);
+    expect(el.querySelector('app-scanned-question img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/');
+    expect(texts('app-scanned-question button.course')).toEqual(['Calculus I']);
+    expect(el.querySelector('.or')).toBeNull();
+    expect(texts('button')).not.toContain('Start a new search');
   });
 });

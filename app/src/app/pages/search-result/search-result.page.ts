@@ -22,6 +22,7 @@ import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { PayProvider } from '../../providers/pay.provider';
+import { ScannedQuestionComponent } from './scanned-question.component';
 import { TutorRecord, tutorRecord } from './tutor-record';
 
 /** How the screen was reached: the matches of a typed search, or a photo of a question. */
@@ -34,11 +35,21 @@ export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this ve
 
 /**
  * Ends both kinds of search, switching between its views inside itself: the list of matches, one
- * open question with its answer for sale, and the tutoring company's contact panel.
+ * open question with its answer for sale, the tutoring company's contact panel, and a photographed
+ * question to send to the tutors.
  */
 @Component({
   selector: 'app-search-result',
-  imports: [BottomTabsComponent, IonContent, IonFooter, IonHeader, IonIcon, QlistComponent, TopbarComponent],
+  imports: [
+    BottomTabsComponent,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    QlistComponent,
+    ScannedQuestionComponent,
+    TopbarComponent,
+  ],
   templateUrl: './search-result.page.html',
   styleUrl: './search-result.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -55,12 +66,15 @@ export class SearchResultPage implements OnInit {
   readonly from = input<SearchResultOrigin | null>(null);
   readonly text = input<string | null>(null);
   readonly qList = input<TextSearchReply | null>(null);
+  /** The photographed question, a JPEG data URL. */
+  readonly image = input<string | null>(null);
 
   protected readonly TabID = TabID;
   protected readonly questionAndLogList = signal<QuestionAndLog[]>([]);
   protected readonly ratingList = signal<QuestionRating[]>([]);
   protected readonly hasResult = signal(false);
   protected readonly isTextResult = signal(false);
+  protected readonly isImageResult = signal(false);
   protected readonly isSelectQuestion = signal(false);
   protected readonly showTutor = signal(false);
   protected readonly hasTutor = signal(false);
@@ -83,6 +97,10 @@ export class SearchResultPage implements OnInit {
     const items = this.qList()?.data ?? [];
     this.hasResult.set(items.length > 0);
     if (this.from() === 'textSearch') this.initTextResult(items);
+    if (this.from() === 'imageSearch') {
+      this.isImageResult.set(true);
+      this.hasResult.set(true);
+    }
   }
 
   /** Each time the screen becomes active, also after the course choice. */

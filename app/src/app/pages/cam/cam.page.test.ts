@@ -1,0 +1,334 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeTools, fakeCore } from '../../../testing/fakes';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { Size, TurnDirection, cutLayout, quarterTurnLayout, shrinkLayout } from '../../core/picture-layout';
+import { Tools } from '../../core/tools';
+import { CAMERA_PREVIEW, CameraPreview } from '../../platform/camera-preview';
+import { CROP_FRAMES, CropFrame } from '../../platform/crop-frame';
+import { DecodedPicture, SurfaceLayout } from '../../platform/picture-canvas';
+import { PHOTO_LIBRARY } from '../../platform/photo-library';
+import { CAPTURE_FAILED, CamPage, MESSAGE_AFTER_TAKE, MESSAGE_BEFORE_TAKE } from './cam.page';
+
+/** A picture is named by its size, "data:image/jpeg;base64,W×H"; the tools redraw it with the real layouts. */
+const jpeg = (width: number, height: number) => `data:image/jpeg;base64,${width}×${height}`;
+
+class CamTools extends FakeTools {
+  cutImage(source: string, screen: Size) {
+    return redraw(source, (picture) => cutLayout(picture, screen));
+  }
+  rotateImage(source: string, direction: TurnDirection) {
+    return redraw(source, (picture) => quarterTurnLayout(picture, direction));
+  }
+  zipImageToSize(source: string, size: number) {
+    return redraw(source, (picture) => shrinkLayout(picture, size));
+  }
+}
+
+async function redraw(source: string, layout: (picture: DecodedPicture) => SurfaceLayout): Promise<string | false> {
+  const size = /(\d+)×(\d+)$/.exec(source);
+  if (!size) return false;
+  const drawn = layout({ width: Number(size[1]), height: Number(size[2]) });
+  return jpeg(drawn.surfaceWidth, drawn.surfaceHeight);
+}
+
+/** A result the test hands out when it chooses. */
+function held<T>() {
+  let settle!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (settle = resolve));
+  return { promise, settle };
+}
+
+class FakePreview implements CameraPreview {
+  started = 0;
+  stopped = 0;
+  showing = false;
+  captures = 0;
+  startFails = false;
+  nextPicture: () => Promise<string> = async () => jpeg(600, 800);
+  async start() {
+    if (this.startFails) throw new Error('NotAllowedError');
+    this.started++;
+    this.showing = true;
+  }
+  show() {
+    this.showing = true;
+  }
+  hide() {
+    this.showing = false;
+  }
+  capture() {
+    this.captures++;
+    return this.nextPicture();
+  }
+  async stop() {
+    this.stopped++;
+    this.showing = false;
+  }
+}
+
+class FakeFrame implements CropFrame {
+  crops = 0;
+  destroyed = false;
+  constructor(private readonly output: () => Promise<string | false>) {}
+  crop() {
+    this.crops++;
+    return this.output();
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
+async function setup() {
+  const core = fakeCore();
+  const tools = new CamTools();
+  const preview = new FakePreview();
+  const library = { picks: 0, next: async (): Promise<string | null> => jpeg(3000, 2000) };
+  const frames = {
+    attached: [] as HTMLImageElement[],
+    made: [] as FakeFrame[],
+    cropped: async (): Promise<string | false> => jpeg(800, 600),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      ...core.providers,
+      { provide: Tools, useValue: tools },
+      { provide: CAMERA_PREVIEW, useValue: preview },
+      {
+        provide: PHOTO_LIBRARY,
+        useValue: {
+          pick: () => {
+            library.picks++;
+            return library.next();
+          },
+        },
+      },
+      {
+        provide: CROP_FRAMES,
+        useValue: {
+          attach: async (picture: HTMLImageElement) => {
+            frames.attached.push(picture);
+            const frame = new FakeFrame(() => frames.cropped());
+            frames.made.push(frame);
+            return frame;
+          },
+        },
+      },
+    ],
+  });
+  const appData = TestBed.inject(AppDataProvider);
+  appData.set('selectKey', 'searchCurrentCourse');
+  Object.assign(appData, { width: 360, height: 720 });
+  const fixture = TestBed.createComponent(CamPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  await page.ionViewWillEnter();
+  await fixture.whenStable();
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+  };
+  const button = (name: string) => el.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+  const tap = async (name: string) => {
+    button(name)!.click();
+    await settle();
+  };
+  const picture = () => el.querySelector<HTMLImageElement>('.picture img');
+  /** The shown picture finishes loading. */
+  const load = async () => {
+    picture()!.dispatchEvent(new Event('load'));
+    await settle();
+  };
+  const help = () => [...el.querySelectorAll('.help p')].map((p) => p.textContent?.trim());
+  const retake = () => [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Retake');
+  return {
+    ...core,
+    tools,
+    preview,
+    library,
+    frames,
+    appData,
+    fixture,
+    page,
+    el,
+    settle,
+    button,
+    tap,
+    picture,
+    load,
+    help,
+    retake,
+  };
+}
+
+describe('CamPage', () => {
+  it('opens on the live preview with the take-state help, forgets a pending choice and marks the camera as used', async () => {
+    const { preview, appData, help, button } = await setup();
+    expect(preview.started).toBe(1);
+    expect(preview.showing).toBe(true);
+    expect(help()).toEqual(MESSAGE_BEFORE_TAKE);
+    expect(appData.get('selectKey')).toBeNull();
+    expect(appData.get('backToSearch')).toBe(true);
+    for (const name of ['Close camera', 'Take picture', 'Choose from library']) expect(button(name)).not.toBeNull();
+  });
+
+  it('takes a picture cut to the screen above the control bar, and frames it only once it has loaded', async () => {
+    const { tap, picture, frames, preview, tools, load, help, button, retake } = await setup();
+    await tap('Take picture');
+    expect(picture()!.getAttribute('src')).toBe(jpeg(400, 704));
+    expect(preview.showing).toBe(false);
+    expect(tools.loadingShown).toBe(0);
+    expect(help()).toEqual(MESSAGE_AFTER_TAKE);
+    expect(retake()).toBeDefined();
+    expect(button('Crop')).not.toBeNull();
+    expect(button('Choose from library')).toBeNull();
+    expect(frames.attached).toEqual([]);
+    await load();
+    expect(frames.attached).toEqual([picture()]);
+  });
+
+  it.each([
+    ['a crop whose turned sides are 3 to 4 is shrunk to 768 × 1024', jpeg(2048, 1536), jpeg(768, 1024)],
+    ['a crop of 800 × 600 is turned to 600 × 800 and keeps that size', jpeg(800, 600), jpeg(600, 800)],
+  ])('%s and handed to the search result screen', async (_case, cropped, handed) => {
+    const { tap, load, frames, nav, tools, preview, help, picture } = await setup();
+    frames.cropped = async () => cropped;
+    await tap('Take picture');
+    await load();
+    await tap('Crop');
+    expect(nav.calls).toEqual([
+      {
+        op: 'push',
+        page: 'SearchResultPage',
+        params: { image: handed, from: 'imageSearch' },
+        options: { animated: false },
+      },
+    ]);
+    expect(tools.loadingShown).toBe(0);
+    // Ready for the next picture when the student comes back, the camera left hidden meanwhile.
+    expect(preview.showing).toBe(false);
+    expect(picture()).toBeNull();
+    expect(frames.made[0].destroyed).toBe(true);
+    expect(help()).toEqual(MESSAGE_BEFORE_TAKE);
+  });
+
+  it('coming back after a hand-over shows the preview, and a new picture gets a new frame', async () => {
+    const { tap, load, page, preview, frames } = await setup();
+    await tap('Take picture');
+    await load();
+    await tap('Crop');
+    page.ionViewWillLeave();
+    await page.ionViewWillEnter();
+    expect(preview.showing).toBe(true);
+    await tap('Take picture');
+    await load();
+    expect(frames.made).toHaveLength(2);
+  });
+
+  it('a second tap while a picture is being taken, picked or handed over starts nothing', async () => {
+    const { tap, settle, preview, library, frames, load, nav, tools } = await setup();
+    const capture = held<string>();
+    preview.nextPicture = () => capture.promise;
+    await tap('Take picture');
+    await tap('Take picture');
+    expect(preview.captures).toBe(1);
+    capture.settle(jpeg(600, 800));
+    await settle();
+    await load();
+    const cropped = held<string | false>();
+    frames.cropped = () => cropped.promise;
+    await tap('Crop');
+    await tap('Crop');
+    expect(frames.made[0].crops).toBe(1);
+    cropped.settle(jpeg(800, 600));
+    await settle();
+    expect(nav.calls).toHaveLength(1);
+    expect(tools.loadingShown).toBe(0);
+
+    const pick = held<string | null>();
+    library.next = () => pick.promise;
+    await tap('Choose from library');
+    await tap('Choose from library');
+    expect(library.picks).toBe(1);
+  });
+
+  it('the crop button does nothing before the frame is attached', async () => {
+    const { tap, frames, nav, tools } = await setup();
+    await tap('Take picture');
+    await tap('Crop');
+    expect(frames.made).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(tools.loadingShown).toBe(0);
+  });
+
+  it('a library photo is turned a quarter clockwise and not cut, and the take-state help stays', async () => {
+    const { tap, picture, load, frames, help, preview } = await setup();
+    await tap('Choose from library');
+    expect(picture()!.getAttribute('src')).toBe(jpeg(2000, 3000));
+    expect(preview.showing).toBe(false);
+    expect(help()).toEqual(MESSAGE_BEFORE_TAKE);
+    await load();
+    expect(frames.attached).toHaveLength(1);
+  });
+
+  it('"Retake" right after a library pick whose picture has not loaded returns to the take state', async () => {
+    const { tap, retake, settle, picture, preview, help, frames, library } = await setup();
+    await tap('Choose from library');
+    retake()!.click();
+    await settle();
+    expect(picture()).toBeNull();
+    expect(preview.showing).toBe(true);
+    expect(help()).toEqual(MESSAGE_BEFORE_TAKE);
+    expect(frames.attached).toEqual([]);
+    // The pick's chain has ended: the library opens again at the next tap.
+    await tap('Choose from library');
+    expect(library.picks).toBe(2);
+  });
+
+  it('a cancelled library choice leaves the take state with the preview, and taps work at once', async () => {
+    const { tap, library, preview, picture, help } = await setup();
+    library.next = async () => null;
+    await tap('Choose from library');
+    expect(picture()).toBeNull();
+    expect(preview.showing).toBe(true);
+    expect(help()).toEqual(MESSAGE_BEFORE_TAKE);
+    await tap('Choose from library');
+    expect(library.picks).toBe(2);
+  });
+
+  it('a camera that delivers no picture says so once and leaves no overlay and no busy screen', async () => {
+    const { tap, preview, tools, picture } = await setup();
+    preview.nextPicture = () => Promise.reject(new Error('capture failed'));
+    await tap('Take picture');
+    expect(tools.alerts).toEqual([CAPTURE_FAILED]);
+    expect(tools.loadingShown).toBe(0);
+    expect(picture()).toBeNull();
+    await tap('Take picture');
+    expect(preview.captures).toBe(2);
+  });
+
+  it('a camera that cannot be opened is reported when the screen opens', async () => {
+    const core = fakeCore();
+    const tools = new CamTools();
+    const preview = new FakePreview();
+    preview.startFails = true;
+    TestBed.configureTestingModule({
+      providers: [
+        ...core.providers,
+        { provide: Tools, useValue: tools },
+        { provide: CAMERA_PREVIEW, useValue: preview },
+      ],
+    });
+    await TestBed.createComponent(CamPage).componentInstance.ionViewWillEnter();
+    expect(tools.alerts).toHaveLength(1);
+  });
+
+  it('the close button hides the preview and pops the screen; closing the screen stops the camera', async () => {
+    const { tap, nav, preview, fixture } = await setup();
+    await tap('Close camera');
+    expect(preview.showing).toBe(false);
+    expect(nav.calls).toEqual([{ op: 'pop', options: { animated: true, transition: 'md' } }]);
+    fixture.destroy();
+    expect(preview.stopped).toBe(1);
+  });
+});

@@ -1,0 +1,165 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { HttpService } from '../../core/http.service';
+import { Question } from '../../core/models/question';
+import { FILE_URL_CONVERTER } from '../../platform/file-url-converter';
+import { PlatformInfo } from '../../platform/platform-info';
+import { OneQuestionPage } from './one-question.page';
+
+const course = { objectId: 'c1', name: 'STAT 210', university: 's1' };
+const term = { key: 'quiz', display: 'Quiz' };
+const type = { key: 'sa', display: 'Short Answer' };
+const reply = (question: Partial<Question>, paidStatus = 0) => ({
+  question: { objectId: 'q1', question: ['What is 1/6 · 1/6?'], ...question },
+  log: { user: 'u1', question: question.objectId ?? 'q1', paidStatus },
+});
+const plainRequest = { university: 's1', course: 'c1', term: 'quiz', type: 'sa' };
+
+/** The screen after its first request, answered with `first`, or failed when it is null. */
+async function setup(first: object | null) {
+  const core = fakeCore();
+  const http = new FakeHttp();
+  if (first) http.succeed('getRandomQuestion', first);
+  else http.fail('getRandomQuestion');
+  TestBed.configureTestingModule({
+    providers: [
+      ...core.providers,
+      { provide: HttpService, useValue: http },
+      { provide: PlatformInfo, useValue: { platform: 'web', isNative: false } },
+      { provide: FILE_URL_CONVERTER, useValue: (url: string) => url },
+    ],
+  });
+  const appData = TestBed.inject(AppDataProvider);
+  appData.set('user', { objectId: 'u1', university: 's1', nCoin: 100 });
+  appData.set('practiceCurrentCourse', course);
+  appData.set('currentTerm', term);
+  appData.set('currentType', type);
+  appData.set('questionConsume', 20);
+  const fixture = TestBed.createComponent(OneQuestionPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  fixture.detectChanges();
+  await settle();
+  const button = (label: string) =>
+    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent!.trim() === label);
+  const tap = async (label: string) => {
+    button(label)!.click();
+    await settle();
+  };
+  return { ...core, http, appData, el, button, tap, settle };
+}
+
+describe('OneQuestionPage', () => {
+  it('asks for a question of the stored choices and shows it with its answer hidden', async () => {
+    const { http, el, button } = await setup(reply({}));
+    expect(http.calls).toEqual([{ name: 'getRandomQuestion', params: plainRequest, loading: undefined }]);
+    expect(el.querySelector('app-qlist .paragraph')!.textContent).toBe('What is 1/6 · 1/6?');
+    expect(button('Show Answer')).toBeTruthy();
+    expect(button('Next Question')).toBeTruthy();
+  });
+
+  it('buys the answer after the confirmation with the question price, and reveals it', async () => {
+    const { http, tools, tap, button, el, appData } = await setup(reply({ price: 5 }));
+    http.succeed('purchaseAnswer', {
+      log: { user: 'u1', question: 'q1', paidStatus: 1 },
+      user: { objectId: 'u1', university: 's1', nCoin: 95 },
+      question: { objectId: 'q1', question: ['What is 1/6 · 1/6?'], answer: ['1/36'] },
+    });
+    await tap('Show Answer');
+    expect(tools.confirms).toEqual(['Use 5 Nubits to view the answer?']);
+    expect(http.calls[1]).toEqual({
+      name: 'purchaseAnswer',
+      params: { questionId: 'q1', from: 'practice' },
+      loading: undefined,
+    });
+    expect(el.querySelector('app-qlist .answer')!.textContent).toBe('1/36');
+    expect(button('Show Answer')).toBeUndefined();
+    expect(appData.getCoins()).toBe(95);
+  });
+
+  it('a question without its own price shows "questionConsume"; declining calls nothing', async () => {
+    const { http, tools, tap, button } = await setup(reply({}));
+    tools.confirmAnswer = 'No';
+    await tap('Show Answer');
+    expect(tools.confirms).toEqual(['Use 20 Nubits to view the answer?']);
+    expect(http.names).toEqual(['getRandomQuestion']);
+    expect(button('Show Answer')).toBeTruthy();
+  });
+
+  it('a bought question reveals without a confirmation', async () => {
+    const { http, tools, tap, button } = await setup(reply({ answer: ['1/36'] }, 1));
+    await tap('Show Answer');
+    expect(tools.confirms).toEqual([]);
+    expect(http.names).toEqual(['getRandomQuestion']);
+    expect(button('Show Answer')).toBeUndefined();
+  });
+
+  it('"Next Question" on a revealed answer logs the watched answer before asking for the next question', async () => {
+    const { http, tap } = await setup(reply({ answer: ['1/36'] }, 1));
+    http.succeed('updateQuestionLog', {});
+    await tap('Show Answer');
+    await tap('Next Question');
+    expect(http.calls.slice(1)).toEqual([
+      {
+        name: 'updateQuestionLog',
+        params: { userId: 'u1', questionId: 'q1', type: 'nAnswerWatch', increment: 1 },
+        loading: undefined,
+      },
+      { name: 'getRandomQuestion', params: plainRequest, loading: undefined },
+    ]);
+  });
+
+  it('"Next Question" on a hidden answer only asks for the next question', async () => {
+    const { http, tap } = await setup(reply({}));
+    await tap('Next Question');
+    expect(http.names).toEqual(['getRandomQuestion', 'getRandomQuestion']);
+  });
+
+  it('serves the parts of a three-part question in order, then a plain request', async () => {
+    const groupIds = ['g0', 'g1', 'g2'];
+    const part = (index: number) => reply({ objectId: groupIds[index], groupIds, groupIndex: index });
+    const { http, tap } = await setup(part(0));
+    http.succeed('getRandomQuestion', part(1));
+    await tap('Next Question');
+    http.succeed('getRandomQuestion', part(2));
+    await tap('Next Question');
+    http.succeed('getRandomQuestion', part(0));
+    await tap('Next Question');
+    expect(http.calls.map((call) => call.params)).toEqual([
+      plainRequest,
+      { ...plainRequest, groupIds, groupIndex: 0 },
+      { ...plainRequest, groupIds, groupIndex: 1 },
+      plainRequest,
+    ]);
+  });
+
+  it('a failed request leaves "error" for the practice screen and goes back to it', async () => {
+    const { appData, nav, el } = await setup(null);
+    expect(appData.get('selectKey')).toBe('error');
+    expect(nav.calls).toEqual([{ op: 'pop', options: { animated: true, transition: 'md' } }]);
+    expect(el.querySelector('app-qlist')).toBeNull();
+  });
+
+  it('keeps the solution video that arrived before the purchase completed', async () => {
+    const { http, tap, el, settle } = await setup(reply({ vid: 'v1' }));
+    http.succeed('getVideo', { data: { VID: 'v1', title: 'Two dice', screenshot: { name: 's.jpg', url: 'u' } } });
+    const purchase = http.hold('purchaseAnswer');
+    await tap('Show Answer');
+    expect(el.querySelector('app-qlist app-video-card')).not.toBeNull();
+    expect(el.querySelector('app-qlist .answer')).toBeNull();
+
+    purchase.succeed({
+      log: { user: 'u1', question: 'q1', paidStatus: 1 },
+      user: { objectId: 'u1', nCoin: 80 },
+      question: { objectId: 'q1', question: ['What is 1/6 · 1/6?'], answer: ['1/36'], vid: 'v1' },
+    });
+    await settle();
+    expect(el.querySelector('app-qlist .answer')!.textContent).toBe('1/36');
+    expect(el.querySelector('app-qlist app-video-card')).not.toBeNull();
+  });
+});

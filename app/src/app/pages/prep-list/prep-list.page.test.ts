@@ -1,0 +1,122 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { HttpService } from '../../core/http.service';
+import { Course } from '../../core/models/reference-data';
+import { PrepListPage } from './prep-list.page';
+
+const course = (n: number, hasPrep = true): Course => ({
+  objectId: `c${n}`,
+  name: `Course ${n}`,
+  university: 's1',
+  hasPrep,
+});
+const list = (PID: string, term: string | undefined, nPaid = 0, qcount = 10) => ({
+  PID,
+  course: 'c1',
+  ...(term ? { term } : {}),
+  title: `List ${PID}`,
+  tutor: 'Mina Park',
+  nPaid,
+  qcount,
+  rate: 7,
+});
+
+function setup(courses: Course[]) {
+  const core = fakeCore();
+  const http = new FakeHttp();
+  TestBed.configureTestingModule({ providers: [...core.providers, { provide: HttpService, useValue: http }] });
+  const appData = TestBed.inject(AppDataProvider);
+  appData.set('myCourseList', courses);
+  const fixture = TestBed.createComponent(PrepListPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const show = async () => {
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  return { ...core, http, appData, el, show };
+}
+
+describe('PrepListPage', () => {
+  it('shows the groups in the reply order with capital names, each list with its progress and stars', async () => {
+    const { http, el, show, tools } = setup([course(0, false), course(1)]);
+    http.succeed('getPrepList', { data: [list('a', 'midterm', 3, 12), list('b', undefined), list('c', 'final')] });
+    await show();
+    expect(http.calls).toEqual([{ name: 'getPrepList', params: { course: 'c1' }, loading: undefined }]);
+    expect(tools.loadingShown).toBe(0);
+    expect([...el.querySelectorAll('.term')].map((h) => h.textContent!.trim())).toEqual(['MIDTERM', 'OTHER', 'FINAL']);
+    const first = el.querySelector<HTMLElement>('.prep-card')!;
+    expect(first.querySelector('.count')!.textContent!.trim()).toBe('3 / 12 to go');
+    expect(first.querySelector<HTMLElement>('.filled')!.style.width).toBe('25%');
+    expect(first.querySelectorAll('.stars img[src$="icon-star-light.svg"]')).toHaveLength(3);
+    expect(el.querySelector('.selector')!.textContent!.trim()).toBe('Course 1');
+  });
+
+  it('a tap on a list opens it without animation', async () => {
+    const { http, el, show, nav } = setup([course(1)]);
+    http.succeed('getPrepList', { data: [list('a', 'midterm')] });
+    await show();
+    el.querySelector<HTMLElement>('.prep-card')!.click();
+    expect(nav.calls).toEqual([
+      {
+        op: 'push',
+        page: 'PrepSinglePage',
+        params: { prep: expect.objectContaining({ PID: 'a' }) },
+        options: { animated: false },
+      },
+    ]);
+  });
+
+  it('a course without lists asks for another course', async () => {
+    const { http, el, show } = setup([course(1)]);
+    http.succeed('getPrepList', { data: [] });
+    await show();
+    expect(el.querySelector('.empty')!.textContent).toBe('No more results.Please switch to other course.');
+  });
+
+  it('loads again only when the course has changed', async () => {
+    const { http, show, appData, el } = setup([course(1), course(2)]);
+    http.succeed('getPrepList', { data: [list('a', 'midterm')] });
+    await show();
+    await show();
+    expect(http.calls).toHaveLength(1);
+
+    appData.set('prepListCurrentCourse', course(2));
+    await show();
+    expect(http.calls.map((call) => call.params)).toEqual([{ course: 'c1' }, { course: 'c2' }]);
+    expect(el.querySelector('.selector')!.textContent!.trim()).toBe('Course 2');
+  });
+
+  it('the course button offers the courses with lists, with their prep icon', async () => {
+    const { show, el, nav, http } = setup([course(1), course(2, false)]);
+    http.succeed('getPrepList', { data: [] });
+    await show();
+    el.querySelector<HTMLElement>('.selector')!.click();
+    expect(nav.calls).toEqual([
+      {
+        op: 'push',
+        page: 'SelectPage',
+        params: {
+          key: 'prepListCurrentCourse',
+          objList: [course(1)],
+          title: '  Select A Course',
+          name: 'name',
+          showPrep: true,
+        },
+        options: undefined,
+      },
+    ]);
+  });
+
+  it('after a failed load keeps what it had and closes its overlay', async () => {
+    const { http, show, el, appData, tools } = setup([course(1), course(2)]);
+    http.succeed('getPrepList', { data: [list('a', 'midterm')] });
+    await show();
+    http.fail('getPrepList');
+    appData.set('prepListCurrentCourse', course(2));
+    await show();
+    expect(el.querySelectorAll('.prep-card')).toHaveLength(1);
+    expect(tools.loadingShown).toBe(0);
+  });
+});

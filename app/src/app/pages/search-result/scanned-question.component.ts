@@ -1,0 +1,87 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { CloudFunction } from '../../core/cloud-function';
+import { HttpService } from '../../core/http.service';
+import { Course } from '../../core/models/reference-data';
+import { NavService } from '../../core/shell/nav.service';
+import { Tools } from '../../core/tools';
+import { AdmobService, admobType } from '../../providers/admob.service';
+
+export const SUBMITTED_MESSAGE = 'Your question has been submitted';
+export const CHOOSE_COURSE_MESSAGE = 'Please choose the course of your question first.';
+
+/** The Base64 text of a picture data URL, everything after its comma; null without a picture. */
+export function base64Part(picture: string | null): string | null {
+  return picture ? picture.slice(picture.indexOf(',') + 1) : null;
+}
+
+/**
+ * The photographed question on the search result screen: the picture, the course it belongs to,
+ * and its submission to the tutors, who answer it later in the student's history.
+ */
+@Component({
+  selector: 'app-scanned-question',
+  imports: [IonIcon],
+  templateUrl: './scanned-question.component.html',
+  styleUrl: './scanned-question.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScannedQuestionComponent {
+  private readonly appData = inject(AppDataProvider);
+  private readonly http = inject(HttpService);
+  private readonly nav = inject(NavService);
+  private readonly tools = inject(Tools);
+  private readonly admobService = inject(AdmobService);
+
+  readonly image = input<string | null>(null);
+  readonly courseList = input<readonly Course[]>([]);
+  readonly currentCourse = input<Course | null>(null);
+
+  /** From "Submit" until the upload has answered: a second tap would send the question twice. */
+  private buttonClicked = false;
+
+  constructor() {
+    addIcons({ chevronDown });
+  }
+
+  protected selectCourse(): void {
+    void this.nav.push('SelectPage', {
+      key: 'searchCurrentCourse',
+      objList: this.courseList(),
+      title: '  Select A Course',
+      name: 'name',
+    });
+  }
+
+  protected async submitScannedImage(): Promise<void> {
+    if (this.buttonClicked) return;
+    const course = this.currentCourse();
+    const base64 = base64Part(this.image());
+    if (!base64) return;
+    if (!course) {
+      this.tools.alert(CHOOSE_COURSE_MESSAGE);
+      return;
+    }
+    this.buttonClicked = true;
+    // The ad comes first; whether it could be shown does not matter to the submission.
+    await this.admobService.getAdmobInfo(admobType.interstitial);
+    await this.admobService.showAd(admobType.interstitial);
+    const { out } = await this.http.run(CloudFunction.uploadNewQuestion, {
+      context: '',
+      chooseType: '',
+      university: this.appData.get('user')?.university,
+      course: course.objectId,
+      base64,
+    });
+    this.buttonClicked = false;
+    const user = out?.result?.user;
+    // Failed: the backend client has said why; the picture stays and "Submit" works again.
+    if (!user) return;
+    this.appData.updateUserObj(user);
+    const answer = await this.tools.presentConfirm('', SUBMITTED_MESSAGE, 'Yes');
+    if (answer) void this.nav.gotoPage('SearchPage');
+  }
+}

@@ -1,0 +1,226 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import {
+  SignedInRecord,
+  acceptAlert,
+  activePage,
+  createAccount,
+  startSignedIn,
+  storedSubmissions,
+  uniqueAccount,
+} from '../support/accounts';
+import { expectAccessible } from '../support/axe';
+import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
+import { expect, openApp, test } from '../support/fixtures';
+import { hasExif, jpegSize, photoOfQuestions, withCameraExif } from '../support/jpeg';
+
+// Chromium's fake camera, allowed without asking.
+test.use({ launchOptions: { executablePath: chromiumPath(), args: [...JOURNEY_BROWSER_ARGS, ...FAKE_CAMERA] } });
+
+const camera = (page: Page) => page.locator('app-cam');
+const cropFrame = (page: Page) => camera(page).locator('cropper-selection');
+const helpText = (page: Page) => camera(page).locator('.help');
+
+/** Keeps every camera stream the app opens, so that a journey can see whether it was let go. */
+async function recordCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
+  );
+
+/** A new student, signed in, on the camera screen opened from the search home's camera button. */
+async function openCamera(page: Page, request: APIRequestContext, stem: string): Promise<SignedInRecord> {
+  const student = await createAccount(request, uniqueAccount(stem));
+  await startSignedIn(page, student);
+  await openApp(page);
+  await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
+  await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
+  return student;
+}
+
+test.describe('the camera screen with a working camera', () => {
+  test('"Retake" returns to the live preview with the take-state help', async ({ page, request }) => {
+    await openCamera(page, request, 'retake');
+    await expect(helpText(page)).toContainText('Take a picture of your question');
+    await expect(page.locator('body > video')).toBeVisible();
+
+    await camera(page).getByRole('button', { name: 'Take picture' }).click();
+    await expect(cropFrame(page)).toBeVisible();
+    await expect(helpText(page)).toContainText('Select only one question (part)');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await camera(page).getByRole('button', { name: 'Retake' }).click();
+    await expect(cropFrame(page)).toHaveCount(0);
+    await expect(helpText(page)).toContainText('Take a picture of your question');
+    await expect(page.locator('body > video')).toBeVisible();
+    await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
+  });
+
+  test('the close button leaves the screen and lets go of the camera', async ({ page, request }) => {
+    await recordCameraStreams(page);
+    await openCamera(page, request, 'close');
+    await expect.poll(() => liveTracks(page)).toBe(1);
+
+    await camera(page).getByRole('button', { name: 'Close camera' }).click();
+    await expect(camera(page)).toHaveCount(0);
+    await expect(activePage(page).locator('app-search, .welcome').first()).toBeVisible();
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await expect(page.locator('body > video')).toHaveCount(0);
+
+    // A new camera screen starts the camera again.
+    await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await expect(page.locator('body > video')).toBeVisible();
+  });
+
+  test("the device's back key closes the screen and lets go of the camera", async ({ page, request }) => {
+    await recordCameraStreams(page);
+    await openCamera(page, request, 'back');
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    await page.goBack();
+    await expect(camera(page)).toHaveCount(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+});
+
+const resultScreen = (page: Page) => page.locator('app-search-result').last();
+
+/** The Base64 of each picture the app sends to "uploadNewQuestion", and each text search it starts. */
+function watchBackendCalls(page: Page) {
+  const uploads: string[] = [];
+  const textSearches: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/functions/uploadNewQuestion')) uploads.push(request.postDataJSON().base64);
+    if (request.url().endsWith('/functions/textSearch')) textSearches.push(request.postDataJSON());
+  });
+  return { uploads, textSearches };
+}
+
+/** On the scanned question: the first course, then "Submit" and the confirmation, to a new search home. */
+async function chooseCourseAndSubmit(page: Page): Promise<void> {
+  await resultScreen(page).locator('button.course').click();
+  await page.locator('app-select').last().locator('button.choice').first().click();
+  await expect(resultScreen(page).locator('button.course')).not.toHaveText('');
+  await resultScreen(page).getByRole('button', { name: 'Submit' }).click();
+  const confirm = page.locator('ion-alert').filter({ hasText: 'Your question has been submitted' });
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await expect(activePage(page).locator('.welcome')).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+}
+
+test.describe('a photographed question sent to the tutors', () => {
+  test('taken with the camera, cropped and submitted after a course was chosen', async ({ page, request }) => {
+    const calls = watchBackendCalls(page);
+    const student = await openCamera(page, request, 'photo');
+    await expectAccessible(page, 'camera, take');
+    await camera(page).getByRole('button', { name: 'Take picture' }).click();
+    await expect(cropFrame(page)).toBeVisible();
+    await expectAccessible(page, 'camera, crop');
+    await camera(page).getByRole('button', { name: 'Crop' }).click();
+
+    const result = resultScreen(page);
+    await expect(result.getByRole('heading', { name: 'Scanned Question' })).toBeVisible();
+    await expect(result.locator('img.scanned')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'scanned question');
+
+    // No course yet: nothing goes out, and the student is asked for one.
+    await expect(result.locator('button.course')).toHaveText('');
+    await result.getByRole('button', { name: 'Submit' }).click();
+    await acceptAlert(page, 'Please choose the course of your question first.');
+    expect(calls.uploads).toEqual([]);
+
+    await chooseCourseAndSubmit(page);
+    // The course chosen for the photo starts no text search on the new home.
+    await page.waitForTimeout(500);
+    expect(calls.textSearches).toEqual([]);
+
+    const stored = await storedSubmissions(request, student);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].status).toBe('pending');
+    const { width, height } = jpegSize(stored[0].picture);
+    expect(Math.max(width, height)).toBeLessThanOrEqual(1024);
+    expect(calls.uploads).toHaveLength(1);
+    expect(calls.uploads[0]).not.toMatch(/^data:/);
+  });
+
+  test('a library photo with a GPS position leaves without any EXIF, upright and at most 1024 wide', async ({
+    page,
+    request,
+  }) => {
+    const calls = watchBackendCalls(page);
+    const student = await openCamera(page, request, 'library');
+    const photo = withCameraExif(await photoOfQuestions(page, 3000, 2000));
+    expect(hasExif(photo)).toBe(true);
+
+    const chooser = page.waitForEvent('filechooser');
+    await camera(page).getByRole('button', { name: 'Choose from library' }).click();
+    await (await chooser).setFiles({ name: 'question.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(cropFrame(page)).toBeVisible();
+    // Not cut, lying on its side: the whole photo, turned a quarter clockwise.
+    const shown = await camera(page)
+      .locator('.picture > img')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(shown).toEqual([2000, 3000]);
+    await expect(helpText(page)).toContainText('Take a picture of your question');
+    await camera(page).getByRole('button', { name: 'Crop' }).click();
+    await expect(resultScreen(page).getByRole('heading', { name: 'Scanned Question' })).toBeVisible();
+    await chooseCourseAndSubmit(page);
+
+    expect(calls.uploads).toHaveLength(1);
+    const sent = Buffer.from(calls.uploads[0], 'base64');
+    expect(hasExif(sent)).toBe(false);
+    const [stored] = await storedSubmissions(request, student);
+    expect(hasExif(stored.picture)).toBe(false);
+    // The frame's 80 % of the photo, turned back upright and shrunk: landscape, 1024 across.
+    const size = jpegSize(stored.picture);
+    expect(size.width).toBe(1024);
+    expect(size.height).toBeLessThan(size.width);
+  });
+
+  test('an upload the backend refuses keeps the picture, and "Submit" sends it again', async ({ page, request }) => {
+    const student = await openCamera(page, request, 'refusedup');
+    await camera(page).getByRole('button', { name: 'Take picture' }).click();
+    await expect(cropFrame(page)).toBeVisible();
+    await camera(page).getByRole('button', { name: 'Crop' }).click();
+    const result = resultScreen(page);
+    await result.locator('button.course').click();
+    await page.locator('app-select').last().locator('button.choice').first().click();
+
+    // What arrives is not a JPEG: the backend says so and keeps nothing.
+    await page.route('**/functions/uploadNewQuestion', (route) =>
+      route.fallback({
+        postData: { ...route.request().postDataJSON(), base64: Buffer.from('GIF89a not a photo').toString('base64') },
+      }),
+    );
+    await result.getByRole('button', { name: 'Submit' }).click();
+    await acceptAlert(page, 'The picture must be a JPEG image.');
+    expect(await storedSubmissions(request, student)).toEqual([]);
+    await expect(result.locator('img.scanned')).toBeVisible();
+
+    await page.unroute('**/functions/uploadNewQuestion');
+    await result.getByRole('button', { name: 'Submit' }).click();
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'Your question has been submitted' })
+      .getByRole('button', { name: 'Cancel' })
+      .click();
+    await expect(activePage(page).locator('.welcome')).toBeVisible();
+    expect(await storedSubmissions(request, student)).toHaveLength(1);
+  });
+});
