@@ -78,7 +78,7 @@ export interface RunningServer {
 }
 
 interface PostgresAdapter {
-  _client: Sql;
+  _client: Sql & { $pool?: { totalCount: number; on(event: 'remove', listener: () => void): void } };
 }
 type PostgresAdapterConstructor = new (options: { uri: string }) => PostgresAdapter;
 
@@ -251,7 +251,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seeded,
     sql,
     async close() {
+      // Parse ends the connection pool without waiting for its connections to close: wait for
+      // each here, so that a database dropped or stopped right after close() cuts none.
+      const pool = databaseAdapter._client.$pool;
+      const open = pool?.totalCount ?? 0;
+      const closed = new Promise<void>((resolve) => {
+        let removed = 0;
+        if (open === 0) resolve();
+        pool?.on('remove', () => ++removed >= open && resolve());
+        setTimeout(resolve, 5000).unref();
+      });
       await parseServer.handleShutdown();
+      await closed;
       await embedded?.close();
       SchemaCache.clear();
     },
