@@ -1,22 +1,23 @@
-// `npm start`: the reference backend and the built app, side by side on this machine.
-import { spawn } from 'node:child_process';
+// `npm start`: the reference backend and the app built to call it, side by side on this machine.
 import { resolve } from 'node:path';
-import { serveStatic } from './static-server.mjs';
+import { StartError, appBuildEnvironment, buildApp, ensurePortFree, portsFrom, startBoth } from './launch.mjs';
 
-const root = resolve(import.meta.dirname, '..');
-const appPort = Number(process.env.APP_PORT ?? 8100);
-
-// The backend prints its own address and the demo sign-in.
-const backend = spawn(process.execPath, ['src/main.ts', '--dev', ...process.argv.slice(2)], {
-  cwd: resolve(root, 'server'),
-  stdio: 'inherit',
-  env: { ...process.env, DATA_DIR: process.env.DATA_DIR ?? resolve(root, '.data') },
-});
-const app = await serveStatic({ dir: resolve(root, 'app/dist/browser'), port: appPort });
-console.log(`nubo+ app at http://localhost:${appPort}`);
-
-backend.on('exit', async (code) => {
-  await app.close();
-  process.exit(code ?? 1);
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backend.kill(signal));
+try {
+  const { appPort, backendPort } = portsFrom(process.env);
+  // Both ports are checked before the build, so that a taken one is said at once.
+  await ensurePortFree(appPort, 'APP_PORT', '127.0.0.1');
+  await ensurePortFree(backendPort, 'PORT');
+  await buildApp(appBuildEnvironment(process.env, backendPort));
+  const running = await startBoth({
+    appDir: resolve(import.meta.dirname, '../app/dist/browser'),
+    appPort,
+    backendPort,
+    backendArgs: process.argv.slice(2),
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => running.stop(signal));
+  process.exit(await running.stopped);
+} catch (failure) {
+  if (!(failure instanceof StartError)) throw failure;
+  console.error(`npm start: ${failure.message}`);
+  process.exit(1);
+}

@@ -1,5 +1,6 @@
-// Builds the app, taking the build settings from the environment (see the README's table).
-// Only what is set is passed on; everything else keeps its development value.
+// Builds the app (or, with `serve` first, runs the development server), taking the build settings
+// from the environment (see the README's table). Only what is set is passed on; everything else
+// keeps its development value.
 import { spawnSync } from 'node:child_process';
 
 const fromEnvironment = {
@@ -37,5 +38,6 @@ for (const name of ['backendUrl', 'webSiteUrl']) {
 
 // JSON.stringify drops the members left undefined.
 const define = `NUBO_BUILD_SETTINGS=${JSON.stringify(fromEnvironment)}`;
-const ng = spawnSync('ng', ['build', '--define', define, ...process.argv.slice(2)], { stdio: 'inherit', shell: false });
+const [command, ...rest] = process.argv[2] === 'serve' ? process.argv.slice(2) : ['build', ...process.argv.slice(2)];
+const ng = spawnSync('ng', [command, '--define', define, ...rest], { stdio: 'inherit', shell: false });
 process.exit(ng.status ?? 1);

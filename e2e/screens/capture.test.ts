@@ -1,8 +1,10 @@
 import { Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { DEMO_STUDENT, createAccount, logIn, startSignedIn, uniqueAccount } from '../support/accounts';
 import { expect, openApp, test } from '../support/fixtures';
+import { answerConfirm, courseOf, resultScreen, searchInCourse } from '../support/search';
 import { photoOfQuestions } from '../support/jpeg';
+import { choose, confirmPrice, practiceScreen, questionScreen } from '../support/practice';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(import.meta.dirname, '../../docs/screens', `${name}.png`) });
@@ -53,6 +55,83 @@ test('screenshots of the account and information screens', async ({ page, reques
   await expect(page.locator('app-how-to-use')).toBeVisible();
   await still(page);
   await shot(page, 'how-to-use');
+});
+
+test('screenshots of practice and the prep lists', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startSignedIn(page, await logIn(request, DEMO_STUDENT));
+  await openApp(page);
+  await page.locator('app-search app-bottom-tabs').getByRole('button', { name: 'Practice', exact: true }).click();
+  const setup = practiceScreen(page);
+  await choose(page, setup.selector('Course'), 'MATH 101 Calculus I');
+  await choose(page, setup.selector('Academic Term'), 'Final');
+  await still(page);
+  await shot(page, 'practice-setup');
+
+  await setup.start.click();
+  const practice = questionScreen(page.locator('app-one-question'));
+  await practice.button('Show Answer').click();
+  await confirmPrice(page);
+  await expect(practice.answer).toBeVisible();
+  await still(page);
+  await shot(page, 'practice-answer');
+
+  await practice.screen.locator('app-bottom-tabs').getByRole('button', { name: 'Zevo veru', exact: true }).click();
+  await expect(page.locator('app-prep-list .prep-card').first()).toBeVisible();
+  await still(page);
+  await shot(page, 'prep-lists');
+
+  await page.locator('app-prep-list .prep-card', { hasText: 'Midterm warm-up' }).click();
+  const single = questionScreen(page.locator('app-prep-single'));
+  await single.button('Start').click();
+  await single.button('Next Question').click();
+  await expect(single.paragraph).toBeVisible();
+  await still(page);
+  await shot(page, 'prep-question');
+});
+
+test('screenshots of the search screens', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const student = await createAccount(request, uniqueAccount('search'));
+  const course = await courseOf(request, student);
+  await startSignedIn(page, student);
+  await openApp(page);
+  const home = page.locator('app-search');
+  for (const text of ['free fall acceleration', 'limit of sin x over x']) {
+    await home.locator('.search-box input').fill(text);
+    await home.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.locator('app-select app-topbar').getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('app-select')).toHaveCount(0);
+  }
+  await home.locator('.search-box input').fill('');
+  await expect(home.locator('.trend-entry').first()).toBeVisible();
+  await still(page);
+  await shot(page, 'search-home');
+
+  await searchInCourse(page, 'derivative of', course.name);
+  const result = resultScreen(page);
+  await expect(result.locator('.match').first()).toBeVisible();
+  await still(page);
+  await shot(page, 'search-matches');
+
+  await result.locator('.match').first().click();
+  await result.getByRole('button', { name: 'Show Answer' }).click();
+  const price = (await page.locator('ion-alert .alert-message').textContent())!;
+  await answerConfirm(page, price, 'Yes');
+  await expect(result.locator('.rating-panel')).toBeVisible();
+  await still(page);
+  await shot(page, 'search-question');
+  await result.locator('.badge').evaluate((badge) => badge.scrollIntoView({ block: 'start' }));
+  await still(page);
+  await shot(page, 'search-answer');
+  await result.locator('.rating-panel').evaluate((panel) => panel.scrollIntoView({ block: 'end' }));
+  await still(page);
+  await shot(page, 'search-rating');
+
+  await result.getByRole('button', { name: 'Need More help?' }).click();
+  await expect(result.locator('.tutor .map')).toBeVisible();
+  await still(page);
+  await shot(page, 'search-tutor');
 });
 
 test('screenshots of the camera screen and the scanned question', async ({ page, request }) => {

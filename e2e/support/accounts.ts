@@ -17,7 +17,7 @@ const appHeaders = () => ({
   'X-Parse-Application-Id': process.env.NUBO_E2E_APP_ID!,
   'Content-Type': 'application/json',
 });
-const masterHeaders = () => ({ ...appHeaders(), 'X-Parse-Master-Key': process.env.NUBO_E2E_MASTER_KEY! });
+export const masterHeaders = () => ({ ...appHeaders(), 'X-Parse-Master-Key': process.env.NUBO_E2E_MASTER_KEY! });
 
 /** A name no other journey of this run uses, within the backend's length limits. */
 export function uniqueAccount(stem: string): Account {
@@ -26,7 +26,7 @@ export function uniqueAccount(stem: string): Account {
   return { username, email: `${username}@example.com`, password: 'journey-pass-2024' };
 }
 
-async function callFunction<T>(
+export async function callFunction<T>(
   request: APIRequestContext,
   name: string,
   params: object,

@@ -24,8 +24,9 @@ function trustProxy(value: string | undefined): string | number | boolean | unde
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 
+const port = process.env.PORT ? Number(process.env.PORT) : 1337;
 const server = await startServer({
-  port: process.env.PORT ? Number(process.env.PORT) : 1337,
+  port,
   appId: process.env.APP_ID,
   masterKey: process.env.MASTER_KEY,
   dataDir: process.env.DATA_DIR,
@@ -37,6 +38,11 @@ const server = await startServer({
   dev,
   seed: dev,
   questions,
+}).catch((failure: NodeJS.ErrnoException) => {
+  // A taken port is a setting to change, not a fault: one line instead of a stack.
+  if (failure.code !== 'EADDRINUSE') throw failure;
+  console.error(`nubo+ backend: port ${port} is taken by another program: choose another with PORT=...`);
+  process.exit(1);
 });
 
 console.log(`nubo+ backend (${dev ? 'development' : 'production'}) at ${server.url} (app id ${server.appId})`);

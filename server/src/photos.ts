@@ -92,15 +92,13 @@ export function stripJpegMetadata(bytes: Buffer): Buffer | null {
   return null;
 }
 
-type FileJson = { __type: 'File'; name: string; url?: string };
+type FileJson = { __type?: 'File'; name: string; url?: string };
 
+/** A file record as replies carry it: Parse's (with its type tag) or the plain name and address. */
 function isFileJson(value: unknown): value is FileJson {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as FileJson).__type === 'File' &&
-    typeof (value as FileJson).name === 'string'
-  );
+  if (typeof value !== 'object' || value === null) return false;
+  const { __type, name, url } = value as Record<string, unknown>;
+  return typeof name === 'string' && (__type === 'File' || (__type === undefined && typeof url === 'string'));
 }
 
 /**

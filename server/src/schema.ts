@@ -1,4 +1,5 @@
 import type { Sql } from './sql.ts';
+import { PROCEDURES } from './procedures.ts';
 
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'File';
 type Fields = Record<string, FieldType>;
@@ -136,7 +137,7 @@ const CLASSES: Record<string, Fields> = {
     amount: 'Number',
     claimedAt: 'Date',
   },
-  SearchTrend: { text: 'String', count: 'Number' },
+  SearchTrend: { text: 'String', count: 'Number', students: 'Number' },
 };
 
 export const schemaDefinitions = Object.entries(CLASSES).map(([className, fields]) => ({
@@ -192,6 +193,7 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS video_course ON "Video" ("course")`,
   // Photo questions per student and day, counted before a photo is stored.
   `CREATE TABLE IF NOT EXISTS photo_quota ("user" text, "day" date, "count" integer NOT NULL, PRIMARY KEY ("user", "day"))`,
+  ...PROCEDURES,
 ];
 
 export async function ensureIndexes(sql: Sql): Promise<void> {

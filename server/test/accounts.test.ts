@@ -263,6 +263,20 @@ describe('profile changes', () => {
     expect(upper.username).toBe(student.username.toUpperCase());
   });
 
+  it('takes back the whole record with its picture as the app holds it, shown from a local address', async () => {
+    const student = await t.newStudent();
+    const withPicture = await t.ok(
+      'updateUserProfile',
+      { base64: 'data:image/jpeg;base64,' + jpegBase64 },
+      student.sessionToken,
+    );
+    expect(Object.keys(withPicture.userProfile).sort()).toEqual(['name', 'url']);
+    const held = { ...withPicture, userProfile: { ...withPicture.userProfile, url: 'blob:http://localhost/1' } };
+    const user = await t.ok('updateUserInfo', { ...held, phone: '6045550101' }, student.sessionToken);
+    // The picture stays; its address is signed afresh with every reply.
+    expect(user).toMatchObject({ phone: '6045550101', userProfile: { name: withPicture.userProfile.name } });
+  });
+
   it('stores a JPEG profile picture sent as a data URL, without its metadata, and refuses anything else', async () => {
     const student = await t.newStudent();
     const upload = (base64: string) =>

@@ -10,18 +10,14 @@ import { CLIENT_VERSION, testDatabase } from './harness.ts';
 
 let server: RunningServer | null = null;
 let dataDir = '';
-let dropDatabase = async () => {};
 /** A fresh data folder and database for the test's server. */
 async function fresh(prefix: string): Promise<{ dataDir: string; databaseUri?: string }> {
   dataDir = await mkdtemp(path.join(tmpdir(), prefix));
-  const database = await testDatabase();
-  dropDatabase = database.drop;
-  return { dataDir, databaseUri: database.databaseUri };
+  return { dataDir, databaseUri: (await testDatabase()).databaseUri };
 }
 afterEach(async () => {
   await server?.close();
   server = null;
-  await dropDatabase();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
   vi.restoreAllMocks();
 });

@@ -20,9 +20,12 @@ function setup(device: { isNative?: boolean; platformString?: string; offline?: 
       ...core.providers,
       {
         provide: PlatformInfo,
-        useValue: { isNative: device.isNative ?? false, platformString: device.platformString ?? 'Linux x86_64' },
+        useValue: {
+          isNative: device.isNative ?? false,
+          platformString: device.platformString ?? 'Linux x86_64',
+        } satisfies Partial<PlatformInfo>,
       },
-      { provide: NetworkStatus, useValue: { isOffline: async () => device.offline ?? false } },
+      { provide: NetworkStatus, useValue: { isOffline: async () => device.offline ?? false } satisfies NetworkStatus },
     ],
   });
   return {
@@ -172,6 +175,30 @@ describe('HttpService.run', () => {
     expect(nav.calls).toEqual([
       { op: 'setRoot', page: 'LoginPage', params: { clearAppData: true }, options: undefined },
     ]);
+  });
+
+  it('calls sent side by side with one dead session end it once; a later dead session alerts again', async () => {
+    const { http, backend, tools, nav, storage } = setup();
+    const refuse = (name: string) =>
+      backend
+        .expectOne(`${URL}${name}`)
+        .flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' });
+    storage.setItem('session', 'r:old');
+    const first = [http.run('getUserTypeV2', null, false), http.run('getSearchTrend', null, false)];
+    await settle();
+    refuse('getUserTypeV2');
+    refuse('getSearchTrend');
+    await Promise.all(first);
+    expect(tools.dialogs).toEqual(['Your login session has expired, please log in again.']);
+    expect(nav.calls.map((c) => c.page)).toEqual(['LoginPage']);
+
+    storage.setItem('session', 'r:new');
+    const later = http.run('getUserTypeV2', null, false);
+    await settle();
+    refuse('getUserTypeV2');
+    await later;
+    expect(tools.dialogs).toHaveLength(2);
+    expect(nav.calls.map((c) => c.page)).toEqual(['LoginPage', 'LoginPage']);
   });
 
   it.each([

@@ -32,6 +32,8 @@ export class HttpService {
   private readonly nav = inject(NavService);
   private readonly platform = inject(PlatformInfo);
   private readonly network = inject(NetworkStatus);
+  /** The session last found dead: calls that carried it and fail after the first are already answered. */
+  private endedSession: string | null = null;
 
   /**
    * Only `loading === false` suppresses the overlay. The name decides the parameters and the
@@ -59,10 +61,15 @@ export class HttpService {
     void overlay?.close();
   }
 
-  /** Shows the one dialog (or navigation) a failed call deserves and returns the failure marker. */
-  handleError(body?: unknown): { error: string } {
+  /**
+   * Shows the one dialog (or navigation) a failed call deserves and returns the failure marker.
+   * Calls sent side by side with the same dead session end it once: one dialog, one return to the login screen.
+   */
+  handleError(body?: unknown, sessionToken?: string | null): { error: string } {
     const error = isObject(body) ? body['error'] : undefined;
     if (error === SESSION_EXPIRED_ERROR) {
+      if (sessionToken && sessionToken === this.endedSession) return { error: SERVER_ERROR };
+      this.endedSession = sessionToken ?? null;
       this.tools.alert('Your login session has expired, please log in again.');
       this.storage.removeItem('session');
       this.storage.removeItem('user');
@@ -102,7 +109,7 @@ export class HttpService {
           .pipe(timeout(settings.requestTimeoutMs)),
       );
     } catch (failure) {
-      this.handleError(failure instanceof HttpErrorResponse ? failure.error : undefined);
+      this.handleError(failure instanceof HttpErrorResponse ? failure.error : undefined, body._SessionToken);
       return { out: null, err: SERVER_ERROR };
     }
     if (!isObject(reply)) {

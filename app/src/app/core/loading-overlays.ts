@@ -19,7 +19,15 @@ export class LoadingOverlays {
     let presented = false;
     const element = this.controllers
       .loadings()
-      .then((loadings) => loadings.create({ spinner: 'circles', cssClass: 'spinner-only', backdropDismiss: false }))
+      .then((loadings) =>
+        loadings.create({
+          spinner: 'circles',
+          cssClass: 'spinner-only',
+          backdropDismiss: false,
+          // The overlay is a dialog to a screen reader, which needs its name.
+          htmlAttributes: { 'aria-label': 'Loading' },
+        }),
+      )
       .then(async (overlay) => {
         if (!closed) {
           presented = true;

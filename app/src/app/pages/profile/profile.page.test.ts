@@ -4,14 +4,48 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { User } from '../../core/models/user';
 import { ShareService } from '../../core/share.service';
+import { StorageService } from '../../core/storage.service';
+import { CROP_FRAMES } from '../../platform/crop-frame';
 import { FILE_URL_CONVERTER, unchangedFileUrls } from '../../platform/file-url-converter';
+import { CropStep, ProfilePictureService } from '../../providers/profile-picture.service';
 import { ProfilePage } from './profile.page';
+
+const NEW_PORTRAIT: User = {
+  objectId: 'u1',
+  username: 'maya',
+  userProfile: { name: 'p2.jpg', url: 'https://files/p2.jpg' },
+};
+
+/** The picture flow as far as the crop step: the page's crop answers decide whether a record comes back. */
+class FakeProfilePicture {
+  readonly crops: (string | null)[] = [];
+  async changeProfile(crop: CropStep): Promise<User | false> {
+    const cropped = await crop('data:image/jpeg;base64,picked');
+    this.crops.push(cropped);
+    return cropped ? NEW_PORTRAIT : false;
+  }
+}
 
 function setup(user: User | null) {
   const core = fakeCore();
+  const profilePicture = new FakeProfilePicture();
+  const framesAttached: HTMLImageElement[] = [];
   TestBed.configureTestingModule({
     providers: [
       ...core.providers,
+      { provide: ProfilePictureService, useValue: profilePicture },
+      {
+        provide: CROP_FRAMES,
+        useValue: {
+          attach: async (picture: HTMLImageElement) => {
+            framesAttached.push(picture);
+            return {
+              crop: async (quality?: number) => `data:image/jpeg;base64,cropped-at-${quality}`,
+              destroy: () => undefined,
+            };
+          },
+        },
+      },
       { provide: HttpService, useValue: new FakeHttp() },
       { provide: FILE_URL_CONVERTER, useValue: unchangedFileUrls },
     ],
@@ -28,7 +62,12 @@ function setup(user: User | null) {
   const el = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent?.trim());
   const portrait = () => el.querySelector('.portrait img')?.getAttribute('src');
-  return { ...core, appData, fixture, el, text, portrait, enter, share: TestBed.inject(ShareService) };
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    fixture.detectChanges();
+  };
+  const share = TestBed.inject(ShareService);
+  return { ...core, appData, fixture, el, text, portrait, enter, settle, share, profilePicture, framesAttached };
 }
 
 describe('ProfilePage', () => {
@@ -75,5 +114,45 @@ describe('ProfilePage', () => {
       ['push', 'PurchasePage', { animated: false }],
       ['push', 'ProfileEditPage', { animated: false }],
     ]);
+  });
+
+  it('a new portrait goes through the crop step, is shown at once and is stored for the next start', async () => {
+    const { el, settle, portrait, share, appData, profilePicture, framesAttached } = setup({
+      objectId: 'u1',
+      username: 'maya',
+      university: 's1',
+    });
+    (el.querySelector('.portrait button') as HTMLButtonElement).click();
+    await settle();
+    const shown = el.querySelector('app-crop-step img') as HTMLImageElement;
+    expect(shown.getAttribute('src')).toBe('data:image/jpeg;base64,picked');
+    const done = el.querySelector('app-crop-step .done') as HTMLButtonElement;
+    expect(done.disabled).toBe(true);
+    shown.dispatchEvent(new Event('load'));
+    await settle();
+    expect(framesAttached).toEqual([shown]);
+    done.click();
+    await settle();
+    expect(profilePicture.crops).toEqual(['data:image/jpeg;base64,cropped-at-0.99']);
+    expect(el.querySelector('app-crop-step')).toBeNull();
+    expect(appData.get('user')).toBe(NEW_PORTRAIT);
+    expect(await TestBed.inject(StorageService).getItem('user')).toEqual(NEW_PORTRAIT);
+    expect(portrait()).toBe('assets/img/profile.jpg');
+    share.toggleImageIndicator('p2.jpg', { url: 'file:///data/p2.jpg', loadStatus: 1 });
+    await settle();
+    expect(portrait()).toBe('file:///data/p2.jpg');
+  });
+
+  it('cancelling the crop step closes it and changes nothing', async () => {
+    const { el, settle, appData, profilePicture, tools } = setup({ objectId: 'u1', username: 'maya' });
+    const before = appData.get('user');
+    (el.querySelector('.portrait button') as HTMLButtonElement).click();
+    await settle();
+    (el.querySelector('app-crop-step .cancel') as HTMLButtonElement).click();
+    await settle();
+    expect(profilePicture.crops).toEqual([null]);
+    expect(el.querySelector('app-crop-step')).toBeNull();
+    expect(appData.get('user')).toBe(before);
+    expect(tools.dialogs).toEqual([]);
   });
 });

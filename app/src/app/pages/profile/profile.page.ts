@@ -14,13 +14,15 @@ import { PageName } from '../../core/shell/page-name';
 import { Tools } from '../../core/tools';
 import { FILE_URL_CONVERTER } from '../../platform/file-url-converter';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
+import { CropStepComponent } from '../../components/crop-step/crop-step.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
+import { PORTRAIT_CROP_QUALITY, ProfilePictureService } from '../../providers/profile-picture.service';
 import { DEFAULT_PORTRAIT, LOADING_PORTRAIT, counters, nameLine } from './profile-view';
 
 /** Who the student is: portrait, school, the payment-like card to the coin page and the backend's figures. */
 @Component({
   selector: 'app-profile',
-  imports: [BottomTabsComponent, IonContent, IonFooter, IonHeader, IonIcon, TopbarComponent],
+  imports: [BottomTabsComponent, CropStepComponent, IonContent, IonFooter, IonHeader, IonIcon, TopbarComponent],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,6 +33,7 @@ export class ProfilePage {
   private readonly nav = inject(NavService);
   private readonly share = inject(ShareService);
   private readonly fileUrl = inject(FILE_URL_CONVERTER);
+  private readonly profilePicture = inject(ProfilePictureService);
 
   private readonly imageMap = toSignal(this.share.imageMap, { initialValue: this.share.imageMapCatch });
   protected readonly user = signal<Partial<User>>({});
@@ -41,6 +44,11 @@ export class ProfilePage {
     if (!file) return DEFAULT_PORTRAIT;
     return this.fileUrl(this.imageMap()[file.name]?.url ?? LOADING_PORTRAIT);
   });
+
+  protected readonly cropQuality = PORTRAIT_CROP_QUALITY;
+  /** The picture in the crop step, while it is shown. */
+  protected readonly cropping = signal<string | null>(null);
+  private cropDone: ((cropped: string | null) => void) | null = null;
 
   constructor() {
     addIcons({ create, walletOutline, searchOutline, schoolOutline, cloudUploadOutline });
@@ -54,6 +62,26 @@ export class ProfilePage {
   private init(): void {
     this.appData.updateMySchool();
     this.show(this.appData.get('user') ?? {});
+  }
+
+  /** A new portrait, shown at once and kept in storage, so it is there after leaving and after a restart. */
+  protected async changeProfile(): Promise<void> {
+    const user = await this.profilePicture.changeProfile((picture) => this.crop(picture));
+    if (!user) return;
+    this.appData.updateUserObj(user);
+    this.appData.updateMySchool();
+    this.show(user);
+  }
+
+  private crop(picture: string): Promise<string | null> {
+    this.cropping.set(picture);
+    return new Promise((resolve) => (this.cropDone = resolve));
+  }
+
+  protected finishCrop(cropped: string | null): void {
+    this.cropping.set(null);
+    this.cropDone?.(cropped);
+    this.cropDone = null;
   }
 
   private show(user: Partial<User>): void {

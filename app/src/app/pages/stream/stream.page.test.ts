@@ -133,7 +133,7 @@ describe('StreamPage', () => {
     like.click();
     like.click();
     fixture.detectChanges();
-    expect(like.textContent?.trim()).toBe('4');
+    expect(like.querySelector('.count')?.textContent).toBe('4');
     expect(like.getAttribute('aria-pressed')).toBe('true');
     expect(http.names.filter((name) => name === 'likeVideo')).toHaveLength(1);
   });

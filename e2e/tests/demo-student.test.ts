@@ -1,0 +1,205 @@
+import { Locator, Page } from '@playwright/test';
+import { resolve } from 'node:path';
+import { acceptAlert, callFunction } from '../support/accounts';
+import { expectAccessible } from '../support/axe';
+import { openAsDemo, openHistory, openProfile } from '../support/demo';
+import { expect, test } from '../support/fixtures';
+import { bottomTabs, searchHome, topBar } from '../support/shell';
+
+// Every journey here is the seeded demo student's and some change what it holds: one at a time.
+test.describe.configure({ mode: 'default' });
+
+/** A photo of 320 × 200 pixels. */
+const PORTRAIT_FILE = resolve(import.meta.dirname, '../../server/seed/assets/figure-1.jpg');
+
+const nubits = async (screen: Locator) => Number((await topBar(screen).balance.textContent())!.replace(/\D/g, ''));
+const confirmDialog = (page: Page, message: string) => page.locator('ion-alert').filter({ hasText: message });
+
+interface HistoryItem {
+  question: { question: string[] };
+  log: { updatedAt?: string };
+}
+
+test.describe('history', () => {
+  test('opens on Purchased, newest first with answers; Pending shows the photo, text and "Submitted:"', async ({
+    page,
+    request,
+  }) => {
+    const demo = await openAsDemo(page, request);
+    const history = await openHistory(page);
+    const reply = await callFunction<{ purchased: HistoryItem[] }>(request, 'getHistory', {}, demo.sessionToken);
+    const newestFirst = [...reply.purchased]
+      .sort((a, b) => Date.parse(b.log.updatedAt!) - Date.parse(a.log.updatedAt!))
+      .map((item) => item.question.question[0].replace(/<[^>]+>/g, ''));
+    const cards = history.locator('app-qlist');
+    await expect(cards).toHaveCount(newestFirst.length);
+    await expect(cards.locator('.paragraph')).toHaveText(newestFirst);
+    for (const card of await cards.all()) {
+      await expect(card.locator('.course-line .time')).toHaveText(/^Last viewed: \d{4}-\d\d-\d\d/);
+      await expect(card.locator('.correct-answer, .answer').first()).toBeVisible();
+    }
+    await expect(history.getByRole('button', { name: 'Show Answer' })).toHaveCount(0);
+    await expectAccessible(page, 'history, purchased');
+
+    await history.getByRole('tab', { name: 'Pending' }).click();
+    const pending = history.locator('app-qlist');
+    await expect(pending).toHaveCount(1);
+    await expect(pending.locator('.context')).toHaveText('Question 4 of my problem set, I am stuck on the chain rule.');
+    await expect(pending.locator('.course-line .time')).toHaveText(/^Submitted: \d{4}-\d\d-\d\d/);
+    const photo = pending.locator('img.picture');
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expectAccessible(page, 'history, pending');
+  });
+
+  test('"Show Answer" on Resolved asks for the premium price; "Yes" reloads on Purchased with the answer and charges it', async ({
+    page,
+    request,
+  }) => {
+    await openAsDemo(page, request);
+    const history = await openHistory(page);
+    const purchasedBefore = await history.locator('app-qlist').count();
+    const before = await nubits(history);
+
+    await history.getByRole('tab', { name: 'Resolved' }).click();
+    const question = 'Where is the curve y = x³ − 3x steepest on [−2, 2]?';
+    await expect(history.locator('app-qlist .paragraph')).toHaveText([question]);
+    await expect(history.locator('app-qlist .answer')).toHaveCount(0);
+    await expectAccessible(page, 'history, resolved');
+    await history.getByRole('button', { name: 'Show Answer' }).click();
+    const confirm = confirmDialog(page, 'Use 50 Nubits to view the answer?');
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+
+    await expect(history.getByRole('tab', { name: 'Purchased' })).toHaveAttribute('aria-selected', 'true');
+    const cards = history.locator('app-qlist');
+    await expect(cards).toHaveCount(purchasedBefore + 1);
+    await expect(cards.first().locator('.paragraph')).toHaveText(question);
+    await expect(cards.first().locator('.answer')).toHaveText('At x = ±2, where the slope is 9.');
+    await expect(topBar(history).balance).toHaveText(`${before - 50} Nubit`);
+    await history.getByRole('tab', { name: 'Resolved' }).click();
+    await expect(history.locator('app-qlist')).toHaveCount(0);
+  });
+});
+
+test.describe('stream', () => {
+  test('shows both rows for the course; a bought video plays, an unbought one asks first and charges once', async ({
+    page,
+    request,
+  }) => {
+    await openAsDemo(page, request);
+    await bottomTabs(searchHome(page)).tab('Stream').click();
+    const stream = page.locator('app-stream');
+    await expect(stream.locator('.selector .course')).toHaveText('MATH 101 Calculus I');
+    await expect(stream.locator('.section h2')).toHaveText(['Recommended for You', 'Recently Played']);
+    await expect(bottomTabs(stream).active).toHaveText('Stream');
+    await expectAccessible(page, 'stream');
+
+    // The recently played video was bought on another phone: asked once, it costs nothing again and plays.
+    const before = await nubits(stream);
+    const video = page.locator('.nubo-video-player video');
+    const recent = stream.locator('.section').nth(1).locator('.item');
+    await expect(recent).toHaveCount(1);
+    await recent.first().getByRole('button', { name: 'Play' }).click();
+    await confirmDialog(page, 'Use 30 Nubits to view this video?').getByRole('button', { name: 'Yes' }).click();
+    await expect(video).toBeVisible();
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Close video' }).click();
+    await expect(video).toHaveCount(0);
+    await expect(topBar(stream).balance).toHaveText(`${before} Nubit`);
+
+    // One the student has not bought: the price first, then one charge; a second play is free.
+    const recommended = stream.locator('.section').first().locator('.item');
+    const unbought = recommended.filter({ hasText: 'lesson 2' });
+    await unbought.getByRole('button', { name: 'Play' }).click();
+    const confirm = confirmDialog(page, 'Use 30 Nubits to view this video?');
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await expect(video).toBeVisible();
+    await expect(topBar(stream).balance).toHaveText(`${before - 30} Nubit`);
+    await page.getByRole('button', { name: 'Close video' }).click();
+    await unbought.getByRole('button', { name: 'Play' }).click();
+    await expect(video).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Close video' }).click();
+    await expect(topBar(stream).balance).toHaveText(`${before - 30} Nubit`);
+  });
+});
+
+test.describe('profile', () => {
+  test('shows the four counters the backend holds', async ({ page, request }) => {
+    const demo = await openAsDemo(page, request);
+    const { user } = await callFunction<{ user: Record<string, number | undefined> }>(
+      request,
+      'getUserTypeV2',
+      {},
+      demo.sessionToken,
+    );
+    const profile = await openProfile(page);
+    await expect(profile.locator('.tile .value')).toHaveText(
+      [user.nCoinEarned, user.nSearch, user.nPurchase, user.nAsk].map((n) => String(n ?? 0)),
+    );
+    await expect(profile.locator('.card .name')).toHaveText('demo');
+    await expect(profile.locator('.card .school')).toHaveText('Harbour University');
+    await expectAccessible(page, 'profile');
+  });
+
+  test('a portrait chosen and cropped shows at once and after a reload', async ({ page, request }) => {
+    await openAsDemo(page, request);
+    const profile = await openProfile(page);
+    const portrait = profile.locator('.portrait img');
+    await expect(portrait).toHaveAttribute('src', './assets/img/profile.jpg');
+
+    const chooser = page.waitForEvent('filechooser');
+    await profile.getByRole('button', { name: 'Change profile picture' }).click();
+    await (await chooser).setFiles(PORTRAIT_FILE);
+    const crop = page.locator('app-crop-step');
+    await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
+    await expectAccessible(page, 'profile, crop step');
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await expect(crop).toHaveCount(0);
+    await expect(portrait).not.toHaveAttribute('src', /profile\.jpg$/);
+    await expect.poll(() => portrait.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const sent = await portrait.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(Math.max(...sent)).toBeLessThanOrEqual(200);
+
+    await page.reload();
+    const again = await openProfile(page);
+    await expect
+      .poll(() => again.locator('.portrait img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(sent[0]);
+    await expect(again.locator('.portrait img')).not.toHaveAttribute('src', /profile\.jpg$/);
+  });
+
+  test('a new phone number shows on the profile; an empty user name is refused and the old one stays', async ({
+    page,
+    request,
+  }) => {
+    await openAsDemo(page, request);
+    let profile = await openProfile(page);
+    await profile.getByRole('button', { name: 'Edit Profile' }).click();
+    const edit = page.locator('app-profile-edit');
+    const phone = edit.locator('ion-input[label="Phone Number"] input');
+    await phone.fill('');
+    await phone.pressSequentially('60455512345');
+    await expect(phone).toHaveValue('6045551234');
+    await expect(edit.locator('ion-input[label="Email"] input')).toHaveValue('demo@nubo.example');
+    await expect(edit.locator('ion-input[label="Email"] input')).toHaveAttribute('readonly', '');
+    await expectAccessible(page, 'profile edit');
+    await edit.getByRole('button', { name: 'Update Profile' }).click();
+    await expect(edit).toHaveCount(0);
+    profile = page.locator('app-profile');
+    await expect(profile.locator('.card .name')).toHaveText('demo');
+
+    await profile.getByRole('button', { name: 'Edit Profile' }).click();
+    const username = edit.locator('ion-input[label="Username"] input');
+    await expect(edit.locator('ion-input[label="Phone Number"] input')).toHaveValue('6045551234');
+    await username.fill('');
+    await edit.getByRole('button', { name: 'Update Profile' }).click();
+    await acceptAlert(page, 'Please choose a user name of 3 to 40 characters.');
+    await expect(username).toHaveValue('');
+    await edit.getByRole('button', { name: 'Back to Profile' }).click();
+    await expect(page.locator('app-profile .card .name')).toHaveText('demo');
+  });
+});

@@ -1,0 +1,224 @@
+import { Page } from '@playwright/test';
+import { backendBalance, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { expectAccessible } from '../support/axe';
+import { expect, openApp, test } from '../support/fixtures';
+import {
+  addQuestion,
+  answerConfirm,
+  backInside,
+  fullyShown,
+  courseOf,
+  resultScreen,
+  searchInCourse,
+  signInOnBackend,
+  updateRecord,
+} from '../support/search';
+import { searchHome, topBar } from '../support/shell';
+
+const INSUFFICIENT = 'Insufficient amount of Nubits, please obtain more Nubits to proceed.';
+const balanceOf = async (page: Page) =>
+  Number((await topBar(searchHome(page)).balance.textContent())!.match(/\d+/)![0]);
+
+test.describe('search', () => {
+  test('the demo student finds a question, buys its answer, rates it, reaches the tutor, and finds it bought after a reload', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const demo = await signInOnBackend(request, 'demo', 'nubo-demo-2024');
+    const course = await courseOf(request, demo);
+    const words = 'derivative of';
+    await startSignedIn(page, demo);
+    await openApp(page);
+    await expect(searchHome(page).locator('.trend-entry').first()).toBeVisible();
+    await expectAccessible(page, 'search home');
+
+    await searchHome(page).locator('.search-box input').fill(words);
+    await searchHome(page).getByRole('button', { name: 'Search', exact: true }).click();
+    await fullyShown(page.locator('app-select'));
+    await expectAccessible(page, 'course choice');
+    await page.locator('app-select').getByRole('button', { name: course.name }).click();
+    const result = resultScreen(page);
+    await expect(result.locator('.heading').first()).toHaveText('Matched List');
+    await expect(result.locator('.match b.highlight').first()).toHaveText(words);
+    await fullyShown(result);
+    await expectAccessible(page, 'match list');
+
+    // The first match the demo student has not bought yet: its "Show Answer" asks first.
+    const cards = result.locator('.match');
+    const count = await cards.count();
+    let chosen = -1;
+    for (let i = 0; i < count && chosen < 0; i++) {
+      await cards.nth(i).click();
+      await expect(result.locator('.heading-row .views')).toHaveText(/^\d+ views$/);
+      await result.getByRole('button', { name: 'Show Answer' }).click();
+      const confirm = page.locator('ion-alert');
+      await expect(confirm.or(result.locator('.badge'))).toBeVisible();
+      if (await confirm.isVisible()) chosen = i;
+      else await backInside(result).click();
+    }
+    expect(chosen, 'an unbought match').toBeGreaterThanOrEqual(0);
+    const paragraph = (await result.locator('app-qlist .paragraph').first().textContent())!;
+    const message = (await page.locator('ion-alert .alert-message').textContent())!;
+    const price = Number(message.match(/^Use (\d+) Nubits to view the answer\?$/)![1]);
+    expect([5, 20]).toContain(price);
+    const before = await balanceOf(page);
+    await answerConfirm(page, message, 'Yes');
+    await expect(result.locator('.badge')).toHaveText(/^Nubo\+ (Certified|Suggested)$/);
+    await expect(result.locator('app-qlist')).toHaveCount(2);
+    await expect(topBar(result).balance).toHaveText(`${before - price} Nubit`);
+
+    const panel = result.locator('.rating-panel');
+    await panel.getByRole('button', { name: 'Good', exact: true }).click();
+    await answerConfirm(page, 'Rate this answer as Good?', 'Yes');
+    await expect(panel.locator('.rate.saved')).toHaveText('Good');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'open question with its answer');
+
+    await result.getByRole('button', { name: 'Need More help?' }).click();
+    const tutor = result.locator('.tutor');
+    await expect(tutor.locator('.tutor-title')).toHaveText('Kestrel Tutoring');
+    await expect(tutor.locator('.stars')).toHaveAttribute('aria-label', 'Rated 4 of 5');
+    await expect(tutor.locator('.stars .icon-star-light')).toHaveCount(4);
+    await expect(tutor.locator('.phone')).toHaveText('16045550199');
+    await expectAccessible(page, 'tutor panel');
+    await backInside(result).click();
+    await expect(result.locator('app-qlist .paragraph').first()).toHaveText(paragraph);
+    await backInside(result).click();
+    await expect(result.locator('.heading').first()).toHaveText('Matched List');
+
+    await page.reload();
+    await expect(searchHome(page).locator('.recent-entry').first()).toHaveText(words);
+    await searchHome(page).locator('.recent-entry').first().click();
+    await page.locator('app-select').getByRole('button', { name: course.name }).click();
+    await resultScreen(page).locator('.match').filter({ hasText: paragraph }).first().click();
+    await resultScreen(page).getByRole('button', { name: 'Show Answer' }).click();
+    await expect(resultScreen(page).locator('.badge')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(resultScreen(page).locator('.rate.saved')).toHaveText('Good');
+  });
+
+  test('a search without matches shows "No Result Found" with both ways on', async ({ page, request }) => {
+    const student = await createAccount(request, uniqueAccount('nomatch'));
+    const course = await courseOf(request, student);
+    await startSignedIn(page, student);
+    await openApp(page);
+    await searchInCourse(page, 'zqxv wkjp', course.name);
+    const result = resultScreen(page);
+    await expect(result.locator('.heading')).toHaveText('No Result Found');
+    await expect(result.getByRole('button', { name: 'Start a new search' })).toBeVisible();
+    await expect(result.getByRole('button', { name: 'Take a picture & Send it to an expert' })).toBeVisible();
+    await fullyShown(result);
+    await expectAccessible(page, 'no result');
+    await result.getByRole('button', { name: 'Start a new search' }).click();
+    await expect(searchHome(page)).toBeVisible();
+    await expect(resultScreen(page)).toHaveCount(0);
+  });
+
+  test('a student with too few Nubits is offered the coin page and charged nothing', async ({ page, request }) => {
+    const student = await createAccount(request, uniqueAccount('poor'));
+    await updateRecord(request, '_User', student.objectId, { nCoin: 3 });
+    const course = await courseOf(request, student);
+    await startSignedIn(page, { ...student, nCoin: 3 });
+    await openApp(page);
+    await searchInCourse(page, 'derivative', course.name);
+    const result = resultScreen(page);
+    await result.locator('.match').first().click();
+    await result.getByRole('button', { name: 'Show Answer' }).click();
+    const message = (await page.locator('ion-alert .alert-message').textContent())!;
+    await answerConfirm(page, message, 'Yes');
+    await answerConfirm(page, INSUFFICIENT, 'Yes');
+    await expect(page.locator('app-purchase')).toBeVisible();
+    await expect(topBar(page.locator('app-purchase')).balance).toHaveText('3 Nubit');
+    await page.locator('app-purchase app-topbar').getByRole('button', { name: 'Back' }).click();
+    await expect(result.getByRole('button', { name: 'Show Answer' })).toBeVisible();
+    await expect(result.locator('.badge')).toHaveCount(0);
+    expect(await backendBalance(request, student)).toBe(3);
+  });
+
+  test('recent searches keep their order across a reload, and "Refresh" pages the trends', async ({
+    page,
+    request,
+  }) => {
+    await startSignedIn(page, await createAccount(request, uniqueAccount('recent')));
+    await openApp(page);
+    const home = searchHome(page);
+    for (const text of ['  first words ', 'second words', 'first words']) {
+      await home.locator('.search-box input').fill(text);
+      await home.getByRole('button', { name: 'Search', exact: true }).click();
+      // Leaving the course choice by its back button starts no search.
+      await page.locator('app-select app-topbar').getByRole('button', { name: 'Back' }).click();
+      await expect(page.locator('app-select')).toHaveCount(0);
+    }
+    await expect(home.locator('.recent-entry')).toHaveText(['second words', 'first words']);
+    await page.reload();
+    await expect(searchHome(page).locator('.recent-entry')).toHaveText(['second words', 'first words']);
+
+    const trends = searchHome(page).locator('.trend-entry');
+    await expect(trends.first()).toBeVisible();
+    const firstPage = await trends.allTextContents();
+    expect(firstPage).toHaveLength(8);
+    await searchHome(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => trends.allTextContents()).not.toEqual(firstPage);
+    await expect(trends.first()).toHaveClass(/bg-color-prep-1/);
+  });
+
+  test('markup in a question that could run script stays inert; bold, italic, sub, sup and breaks show', async ({
+    page,
+    request,
+  }) => {
+    const student = await createAccount(request, uniqueAccount('hostile'));
+    const course = await courseOf(request, student);
+    const run = 'window.hacked = 1';
+    await addQuestion(request, {
+      course: course.objectId,
+      question: [
+        `Zanzibar quokka <b>bold</b> <i>italic</i> H<sub>2</sub>O x<sup>3</sup><br>next<script>${run}</script>`,
+        `<img src="x" onerror="${run}"><a href="javascript:${run}">link</a><iframe src="javascript:${run}"></iframe>`,
+        `<svg><script>${run}</script><circle r="1" onload="${run}"/></svg>after`,
+      ],
+      option: [`<b onmouseover="${run}">first</b>`, `second<script>${run}</script>`],
+      answer: [`<b onmouseover="${run}">first</b>`],
+    });
+    await addQuestion(request, {
+      course: course.objectId,
+      question: ['Zanzibar quokka, written answer'],
+      answer: [`<i>why</i><img src=x onerror="${run}"><script>${run}</script>`, 'x<sup>2</sup><br>done'],
+      price: 1,
+    });
+    await startSignedIn(page, student);
+    await openApp(page);
+    await searchInCourse(page, 'zanzibar quokka', course.name);
+    const result = resultScreen(page);
+    const hostile = result.locator('.match').filter({ hasText: 'italic' });
+    await expect(hostile.locator('b.highlight')).toHaveText('zanzibar quokka');
+    for (const tag of ['b', 'i', 'sub', 'sup', 'br'])
+      await expect(hostile.locator(`.paragraph ${tag}`).first()).toBeAttached();
+    await expect(hostile.locator('.option b').first()).toHaveText('first');
+    await expect(result.locator('a[href^="javascript"]')).toHaveCount(0);
+    await hostile.locator('.option').first().hover();
+
+    await result.locator('.match').filter({ hasText: 'written answer' }).click();
+    await result.getByRole('button', { name: 'Show Answer' }).click();
+    await answerConfirm(page, 'Use 1 Nubits to view the answer?', 'Yes');
+    const answer = result.locator('app-qlist .answer');
+    await expect(answer.first().locator('i')).toHaveText('why');
+    await expect(answer.nth(1).locator('sup')).toHaveText('2');
+    await expect(answer.nth(1).locator('br')).toHaveCount(1);
+    await expect(result.locator('script, iframe, app-qlist svg, [onerror], [onload], [onmouseover]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
+  });
+
+  test('the search text cannot add markup of its own', async ({ page, request }) => {
+    const student = await createAccount(request, uniqueAccount('typed'));
+    const course = await courseOf(request, student);
+    await startSignedIn(page, student);
+    await openApp(page);
+    const typed = '<img src=x onerror=window.hacked=1> derivative';
+    await searchInCourse(page, typed, course.name);
+    await expect(searchHome(page).locator('.recent-entry').first()).toHaveText(typed);
+    await expect(resultScreen(page).locator('.match').first()).toBeVisible();
+    await expect(resultScreen(page).locator('.match img:not([alt])')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
+  });
+});
