@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { DEMO_STUDENT, createAccount, logIn, startSignedIn, uniqueAccount } from '../support/accounts';
+import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { openAsDemo } from '../support/demo';
 import { expect, openApp, test } from '../support/fixtures';
 import { answerConfirm, courseOf, resultScreen, searchInCourse } from '../support/search';
 import { photoOfQuestions } from '../support/jpeg';
@@ -59,8 +60,7 @@ test('screenshots of the account and information screens', async ({ page, reques
 
 test('screenshots of practice and the prep lists', async ({ page, request }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await startSignedIn(page, await logIn(request, DEMO_STUDENT));
-  await openApp(page);
+  await openAsDemo(page, request);
   await page.locator('app-search app-bottom-tabs').getByRole('button', { name: 'Practice', exact: true }).click();
   const setup = practiceScreen(page);
   await choose(page, setup.selector('Course'), 'MATH 101 Calculus I');

@@ -49,17 +49,6 @@ export async function createAccount(request: APIRequestContext, account: Account
   return callFunction<SignedInRecord>(request, 'signUp', { ...account, university: school.objectId });
 }
 
-/** The reference backend's demo student (development mode), with bought and answered questions. */
-export const DEMO_STUDENT = { username: 'demo', password: 'nubo-demo-2024' };
-
-/** Signs a student in on the backend directly, for journeys that start signed in. */
-export async function logIn(
-  request: APIRequestContext,
-  account: { username: string; password: string },
-): Promise<SignedInRecord> {
-  return callFunction<SignedInRecord>(request, 'login', account);
-}
-
 /** The student's balance as the backend keeps it. */
 export async function backendBalance(request: APIRequestContext, record: SignedInRecord): Promise<number> {
   const bundle = await callFunction<{ user: { nCoin?: number } }>(request, 'getUserTypeV2', {}, record.sessionToken);

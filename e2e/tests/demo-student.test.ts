@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { acceptAlert, callFunction } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { openAsDemo, openHistory, openProfile } from '../support/demo';
-import { expect, test } from '../support/fixtures';
+import { DEMO_TAG, expect, test } from '../support/fixtures';
 import { bottomTabs, searchHome, topBar } from '../support/shell';
 
 // Every journey here is the seeded demo student's and some change what it holds: one at a time.
@@ -20,7 +20,7 @@ interface HistoryItem {
   log: { updatedAt?: string };
 }
 
-test.describe('history', () => {
+test.describe('history', { tag: DEMO_TAG }, () => {
   test('opens on Purchased, newest first with answers; Pending shows the photo, text and "Submitted:"', async ({
     page,
     request,
@@ -82,7 +82,7 @@ test.describe('history', () => {
   });
 });
 
-test.describe('stream', () => {
+test.describe('stream', { tag: DEMO_TAG }, () => {
   test('shows both rows for the course; a bought video plays, an unbought one asks first and charges once', async ({
     page,
     request,
@@ -127,7 +127,7 @@ test.describe('stream', () => {
   });
 });
 
-test.describe('profile', () => {
+test.describe('profile', { tag: DEMO_TAG }, () => {
   test('shows the four counters the backend holds', async ({ page, request }) => {
     const demo = await openAsDemo(page, request);
     const { user } = await callFunction<{ user: Record<string, number | undefined> }>(

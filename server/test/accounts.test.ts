@@ -312,7 +312,7 @@ describe('push registration', () => {
     const [owner, other] = [await t.newStudent(), await t.newStudent()];
     await t.ok(
       'updateDeviceInfo',
-      { installationId, deviceToken: 'fcm-token-1', channel: 'SampleChannel', platform: 'android' },
+      { installationId, deviceToken: 'fcm-token-1', channel: 'SampleChannel', deviceType: 'android' },
       owner.sessionToken,
     );
     expect(await registration()).toEqual([

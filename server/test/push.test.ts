@@ -25,7 +25,7 @@ async function studentWithPhone(installationId: string, pushNotification: boolea
   const student = await t.newStudent();
   await t.ok(
     'updateDeviceInfo',
-    { installationId, deviceToken: `token-${installationId}`, channel: 'SampleChannel', platform: 'android' },
+    { installationId, deviceToken: `token-${installationId}`, channel: 'SampleChannel', deviceType: 'android' },
     student.sessionToken,
   );
   await t.ok('updateUserInfo', { pushNotification }, student.sessionToken);

@@ -16,8 +16,8 @@ const signedIn = { requireUser: true } as const;
 const DEFAULT_CHANNEL = 'SampleChannel';
 
 /** Parse's device types; a browser registers too, though no push reaches it. */
-function deviceType(platform: unknown): string {
-  const name = typeof platform === 'string' ? platform.toLowerCase() : '';
+function deviceType(value: unknown): string {
+  const name = typeof value === 'string' ? value.toLowerCase() : '';
   return name === 'android' || name === 'ios' ? name : 'web';
 }
 
@@ -139,9 +139,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     const email = isEmail(params.email) ? params.email.toLowerCase() : undefined;
     if (!signIn.attempt('findPassword', ip, email)) tooManyAttempts();
     // The same answer whether or not the address belongs to an account.
-    if (email) {
-      await Parse.User.requestPasswordReset(params.email.toLowerCase()).catch(() => undefined);
-    }
+    if (email) await Parse.User.requestPasswordReset(email).catch(() => undefined);
     return {};
   });
 
@@ -238,7 +236,7 @@ export function registerAccountFunctions(context: CloudContext): void {
       if (existing && owner && owner !== userId && Date.now() - existing.updatedAt!.getTime() < takeoverAfter)
         return {};
       const device: Parse.Object =
-        existing ?? new Parse.Object('_Installation', { installationId, deviceType: deviceType(params.platform) });
+        existing ?? new Parse.Object('_Installation', { installationId, deviceType: deviceType(params.deviceType) });
       device.set({ user: userId, channels: [channel], ...(deviceToken ? { deviceToken } : {}) });
       await device.save(null, MASTER);
       return {};

@@ -1,4 +1,4 @@
-import type { CloudFunctionName } from '@nubo/api';
+import type { CloudFunctionName, CloudParams } from '@nubo/api';
 import Parse from 'parse/node';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
@@ -46,7 +46,6 @@ export function notFound(message: string): never {
   fail(message, Parse.Error.OBJECT_NOT_FOUND);
 }
 
-type Handler = (request: Parse.Cloud.FunctionRequest) => unknown;
 type Validator = Parameters<typeof Parse.Cloud.define>[2];
 /** Refusal of a caller who tried too often; the reply goes out with HTTP 429. */
 export function tooManyAttempts(): never {
@@ -68,16 +67,25 @@ function holdsNul(value: unknown, depth = 0): boolean {
 }
 
 /**
+ * What a handler may read of the parameters: the names the catalog declares, each of unknown
+ * type, since the client is not to be trusted to have sent what the declaration says.
+ */
+type UntrustedParams<N extends CloudFunctionName> = {
+  [K in keyof NonNullable<CloudParams<N>>]?: unknown;
+};
+type Handler<N extends CloudFunctionName> = (request: Parse.Cloud.FunctionRequest<UntrustedParams<N>>) => unknown;
+
+/**
  * Parse.Cloud.define, except that an unexpected failure (a database error, a
  * bug) reaches the student as a plain apology instead of its internal message.
  * Only the function name and the error go to the log, never the parameters. The name must be
  * one of the catalog the app calls (@nubo/api).
  */
-export function define(name: CloudFunctionName, handler: Handler, validator?: Validator): void {
+export function define<N extends CloudFunctionName>(name: N, handler: Handler<N>, validator?: Validator): void {
   const run = async (request: Parse.Cloud.FunctionRequest) => {
     try {
       if (holdsNul(request.params)) fail(Messages.nulCharacter);
-      return replyFilter(await handler(request));
+      return replyFilter(await handler(request as Parse.Cloud.FunctionRequest<UntrustedParams<N>>));
     } catch (error) {
       if (error instanceof Parse.Error) throw error;
       console.error(`cloud function ${name} failed:`, error);
