@@ -1,5 +1,6 @@
 import { acceptAlert, expectSignedOutStorage, uniqueAccount } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
+import { DEMO } from '../support/demo';
 import { expect, openApp, test } from '../support/fixtures';
 import { openFromSideBar, searchHome, topBar } from '../support/shell';
 import { loginScreen, passGreeting, passwordHelpScreen, signIn, completeGoogleChooser } from '../support/sign-in';
@@ -93,16 +94,24 @@ test.describe('accounts', () => {
     await expect(searchHome(page).locator('.welcome')).toBeVisible();
   });
 
-  test("a wrong password shows the backend's message and stays on the login screen", async ({ page }) => {
+  test("a wrong password shows the backend's message and stays on the login screen; the right one then signs in", async ({
+    page,
+  }) => {
     await openApp(page);
-    await signIn(page, 'demo', 'not-the-password');
+    await signIn(page, DEMO.username, 'not-the-password');
     await expect(page.locator('ion-alert')).toBeVisible();
     await expectAccessible(page, 'login alert');
     await acceptAlert(page, 'Invalid username/password.');
     const login = loginScreen(page);
     await expect(login.screen).toBeVisible();
-    await expect(login.username).toHaveValue('demo');
+    await expect(login.username).toHaveValue(DEMO.username);
     await expect(page.locator('app-splash')).toHaveCount(0);
+    // The refusal leaves "Sign In" free for the next try.
+    await expect(login.signInButton).toBeEnabled();
+
+    await signIn(page, DEMO.username, DEMO.password);
+    await expect(page.locator('app-splash')).toBeVisible();
+    await expect(searchHome(page).locator('.welcome h2')).toHaveText(`Welcome, ${DEMO.username}`);
   });
 
   test('a new Google user chooses a school and lands on the search home', async ({ page }) => {

@@ -73,7 +73,8 @@ export function registerPracticeFunctions(context: CloudContext): void {
         sql,
         userId,
         { id: question.id!, course: question.get('course') ?? null },
-        { rating: request.params.rating },
+        // The validator below admits only the three labels.
+        { rating: String(request.params.rating) },
       );
       return { rating: log.rating };
     },

@@ -1,8 +1,8 @@
-import { Injectable, Type, signal } from '@angular/core';
+import { Injectable, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { PageName } from './page-name';
-import { PageRoute, routes } from './routes';
+import { PAGE_ROUTES } from './routes';
 
 export type NavParams = Record<string, unknown>;
 
@@ -16,7 +16,7 @@ export interface NavOptions {
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private nav: IonNav | null = null;
-  private readonly table: Partial<Record<PageName, PageRoute>> = routes;
+  private readonly table = inject(PAGE_ROUTES);
   private readonly root = signal<PageName | null>(null);
   /** The screen at the bottom of the stack: the main screen on show, or under the pushed ones. */
   readonly rootPage = this.root.asReadonly();
