@@ -20,7 +20,7 @@ const balanceOf = async (page: Page) =>
   Number((await topBar(searchHome(page)).balance.textContent())!.match(/\d+/)![0]);
 
 test.describe('search', () => {
-  test('the demo student finds a question, buys its answer, rates it, reaches the tutor, and finds it bought after a reload', async ({
+  test('the demo student finds a question, buys its answer, rates it, reaches the tutor, and finds it bought after a reload @demo', async ({
     page,
     request,
   }) => {
