@@ -22,6 +22,8 @@ export interface ParseOptionsInput {
   dataDir: string;
   cloud: () => void;
   emailAdapter: unknown;
+  /** Default: files in `dataDir/files`. */
+  filesAdapter?: unknown;
   trustProxy?: string | number | boolean;
   logLevel?: string;
 }
@@ -34,10 +36,12 @@ export function parseServerOptions(input: ParseOptionsInput): Record<string, unk
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
     databaseAdapter: input.databaseAdapter,
-    filesAdapter: new FileSystemAdapter({
-      // The adapter writes below `<cwd>/files`; point it into the data folder.
-      filesSubDirectory: path.relative(path.resolve('files'), path.join(input.dataDir, 'files')),
-    }),
+    filesAdapter:
+      input.filesAdapter ??
+      new FileSystemAdapter({
+        // The adapter writes below `<cwd>/files`; point it into the data folder.
+        filesSubDirectory: path.relative(path.resolve('files'), path.join(input.dataDir, 'files')),
+      }),
     cloud: input.cloud,
     schema: {
       definitions: schemaDefinitions,

@@ -1,5 +1,6 @@
 import type { Sql } from './sql.ts';
 import { PROCEDURES } from './procedures.ts';
+import { SESSION_ENDED } from './session-cache.ts';
 
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'File';
 type Fields = Record<string, FieldType>;
@@ -194,6 +195,7 @@ const INDEXES = [
   // Photo questions per student and day, counted before a photo is stored.
   `CREATE TABLE IF NOT EXISTS photo_quota ("user" text, "day" date, "count" integer NOT NULL, PRIMARY KEY ("user", "day"))`,
   ...PROCEDURES,
+  ...SESSION_ENDED,
 ];
 
 export async function ensureIndexes(sql: Sql): Promise<void> {

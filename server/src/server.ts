@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
+import { followEndedSessions } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter } from './logger.ts';
@@ -63,6 +64,8 @@ export interface ServerOptions {
   trustProxy?: string | number | boolean;
   /** Parse Server log level, or "silent". Default "warn". */
   logLevel?: string;
+  /** Parse Server files adapter for pictures, e.g. Parse's S3 adapter when several processes serve. Default: files in `dataDir/files`. */
+  filesAdapter?: unknown;
 }
 
 export interface RunningServer {
@@ -214,6 +217,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     databaseAdapter,
     sql,
     dataDir,
+    filesAdapter: options.filesAdapter,
     cloud: () => registerCloudFunctions(context),
     emailAdapter: options.emailAdapter ?? (dev ? outboxMailAdapter(path.join(dataDir, 'outbox')) : undefined),
     trustProxy: options.trustProxy,
@@ -231,6 +235,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use('/parse', ...jsonBodies(String(parseOptions.maxUploadSize)));
   app.use('/parse', clientReplies);
   app.use('/parse', parseServer.app);
+  // Other processes may share an external database: drop the copies of sessions ended there.
+  const stopFollowing = options.databaseUri ? await followEndedSessions(sql, appId) : null;
   mountMedia(app, media, sql);
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
@@ -251,6 +257,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seeded,
     sql,
     async close() {
+      stopFollowing?.();
       // Parse ends the connection pool without waiting for its connections to close: wait for
       // each here, so that a database dropped or stopped right after close() cuts none.
       const pool = databaseAdapter._client.$pool;
