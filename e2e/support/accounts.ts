@@ -12,7 +12,7 @@ export interface SignedInRecord {
   [member: string]: unknown;
 }
 
-const backend = () => process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
+export const backend = () => process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
 const appHeaders = () => ({
   'X-Parse-Application-Id': process.env.NUBO_E2E_APP_ID!,
   'Content-Type': 'application/json',
