@@ -1,5 +1,7 @@
 import { Provider } from '@angular/core';
+import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
 import { BackendResult } from '../app/core/backend-result';
+import { HttpService } from '../app/core/http.service';
 import { LoadImageOptions } from '../app/core/image-cache';
 import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
@@ -9,7 +11,7 @@ import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
 
 /** Dialogs that record what they showed; confirms answer with `confirmAnswer`. */
-export class FakeTools {
+export class FakeTools implements Pick<Tools, 'alert' | 'presentConfirm' | 'loadImage'> {
   readonly alerts: string[] = [];
   readonly confirms: string[] = [];
   confirmAnswer: ConfirmAnswer | null = 'Yes';
@@ -40,7 +42,7 @@ export class FakeTools {
 }
 
 /** Overlays counted instead of drawn. */
-export class FakeOverlays {
+export class FakeOverlays implements Pick<LoadingOverlays, 'open'> {
   opened = 0;
   closed = 0;
   open() {
@@ -53,7 +55,10 @@ export class FakeOverlays {
 }
 
 /** A navigation stack that records the calls made to it. */
-export class FakeNav {
+export class FakeNav implements Pick<
+  NavService,
+  'push' | 'setRoot' | 'pop' | 'canGoBack' | 'gotoPage' | 'pushPage' | 'gotoPrevPage'
+> {
   readonly calls: { op: string; page?: string; params?: unknown; options?: unknown }[] = [];
   stackDepth = 1;
   async push(page: string, params?: unknown, options?: unknown) {
@@ -134,24 +139,24 @@ export class FakePictureFiles {
 type Answer = BackendResult | ((params: unknown) => BackendResult | Promise<BackendResult>);
 
 /** A backend client that records each call and answers it as the test arranged; unarranged calls fail. */
-export class FakeHttp {
+export class FakeHttp implements Pick<HttpService, 'run'> {
   readonly calls: { name: string; params: unknown; loading: boolean | null | undefined }[] = [];
   private readonly answers = new Map<string, Answer>();
 
   /** Calls of `name` succeed with `result`. */
-  succeed(name: string, result: unknown): this {
+  succeed(name: CloudFunctionName, result: unknown): this {
     this.answers.set(name, { out: { result }, err: null });
     return this;
   }
 
   /** Calls of `name` fail, as after the backend client's dialog. */
-  fail(name: string): this {
+  fail(name: CloudFunctionName): this {
     this.answers.set(name, { out: null, err: 'Server Error' });
     return this;
   }
 
   /** Calls of `name` wait until the test settles them through the returned functions. */
-  hold(name: string): { succeed: (result: unknown) => void; fail: () => void } {
+  hold(name: CloudFunctionName): { succeed: (result: unknown) => void; fail: () => void } {
     const waiting: ((answer: BackendResult) => void)[] = [];
     this.answers.set(name, () => new Promise((resolve) => waiting.push(resolve)));
     return {
@@ -160,10 +165,15 @@ export class FakeHttp {
     };
   }
 
-  async run(name: string, params?: unknown, loading?: boolean | null): Promise<BackendResult> {
+  async run<N extends CloudFunctionName>(
+    name: N,
+    params: CloudParams<N> | null,
+    loading?: boolean | null,
+  ): Promise<BackendResult<CloudResult<N>>> {
     this.calls.push({ name, params, loading });
     const answer = this.answers.get(name) ?? { out: null, err: 'Server Error' };
-    return typeof answer === 'function' ? answer(params) : answer;
+    // The test arranged the reply: the fake does not check its shape.
+    return (typeof answer === 'function' ? answer(params) : answer) as BackendResult<CloudResult<N>>;
   }
 
   /** The names of the calls made so far, in order. */

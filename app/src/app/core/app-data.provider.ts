@@ -38,6 +38,8 @@ export class AppDataProvider {
   private readonly injector = inject(Injector);
   private readonly values = signal<Values>({});
   private readonly userInfoRefresh = new PeriodicRefresh(() => this.getUserInfo(false));
+  /** Counts the emptyings of the store: a bundle load that outlives its session applies nothing. */
+  private session = 0;
 
   readonly width = globalThis.innerWidth ?? 0;
   readonly height = globalThis.innerHeight ?? 0;
@@ -61,7 +63,7 @@ export class AppDataProvider {
   updateUserObj(user: User | null | undefined): void {
     if (!user) return;
     this.storage.setItem('user', user);
-    this.set('user', user);
+    this.values.update((values) => ({ ...values, user, userId: user.objectId }));
   }
 
   updateMySchool(): void {
@@ -82,10 +84,24 @@ export class AppDataProvider {
    * Completes with the bundle applied, or null when neither is available.
    */
   async getUserInfo(loading = true): Promise<UserInfoBundle | null> {
+    const session = this.session;
     const { out } = await this.http.run(CloudFunction.getUserTypeV2, null, loading);
-    const bundle = out?.result ?? (await this.storage.getItem<UserInfoBundle>('userInfo'));
-    if (bundle) this.updateInfo(bundle);
+    const bundle = out?.result ?? (await this.storedBundleOfStudent());
+    // The session ended while the call ran (logout, an expired session): the emptied store stays empty.
+    if (!bundle || session !== this.session) return null;
+    this.updateInfo(bundle);
     return bundle;
+  }
+
+  /** The stored bundle while a student is signed in, unless it is another student's. */
+  private async storedBundleOfStudent(): Promise<UserInfoBundle | null> {
+    const [bundle, token] = await Promise.all([
+      this.storage.getItem<UserInfoBundle>('userInfo'),
+      this.storage.getItem<string>('session'),
+    ]);
+    if (!bundle || !token) return null;
+    const student = this.get('user')?.objectId;
+    return !student || bundle.user?.objectId === student ? bundle : null;
   }
 
   /** Reloads the bundle every half hour, twenty times; does nothing while a refresh runs. */
@@ -126,8 +142,13 @@ export class AppDataProvider {
     return records.fetchVideoInQuestion(record, (vid) => videos.getVideo(vid, this.get('courseList') ?? []));
   }
 
-  /** Forget everything held in memory (sign-in afresh, logout); the screen metrics stay. */
+  /**
+   * Forget everything held in memory (sign-in afresh, logout, an expired session); the screen
+   * metrics stay. The session has ended, so its refresh ends too.
+   */
   clear(): void {
+    this.session++;
+    this.userInfoRefresh.stop();
     this.values.set({});
   }
 }

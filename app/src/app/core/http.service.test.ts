@@ -20,9 +20,12 @@ function setup(device: { isNative?: boolean; platformString?: string; offline?: 
       ...core.providers,
       {
         provide: PlatformInfo,
-        useValue: { isNative: device.isNative ?? false, platformString: device.platformString ?? 'Linux x86_64' },
+        useValue: {
+          isNative: device.isNative ?? false,
+          platformString: device.platformString ?? 'Linux x86_64',
+        } satisfies Partial<PlatformInfo>,
       },
-      { provide: NetworkStatus, useValue: { isOffline: async () => device.offline ?? false } },
+      { provide: NetworkStatus, useValue: { isOffline: async () => device.offline ?? false } satisfies NetworkStatus },
     ],
   });
   return {

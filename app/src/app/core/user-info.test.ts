@@ -190,6 +190,7 @@ describe('AppDataProvider user info', () => {
 
   it('with the backend unreachable completes with the stored bundle and spreads it', async () => {
     const { http, appData, storage } = setup();
+    storage.setItem('session', 'r:u1');
     storage.setItem('userInfo', bundle({ questionConsume: 33 }));
     http.fail('getUserTypeV2');
     const used = await appData.getUserInfo(false);
@@ -205,6 +206,41 @@ describe('AppDataProvider user info', () => {
     expect(await appData.getUserInfo()).toBeNull();
     expect(appData.get('courseList')).toBeUndefined();
   });
+
+  it.each([
+    ['after the session ended (no stored session)', null, undefined],
+    ["when it is another student's", 'r:u2', { objectId: 'u2' }],
+  ])('with the backend unreachable applies no stored bundle %s', async (_name, session, user) => {
+    const { http, appData, storage } = setup();
+    if (session) storage.setItem('session', session);
+    if (user) appData.updateUserObj(user);
+    storage.setItem('userInfo', bundle());
+    http.fail('getUserTypeV2');
+    expect(await appData.getUserInfo(false)).toBeNull();
+    expect(appData.get('courseList')).toBeUndefined();
+    expect(appData.get('user')).toEqual(user);
+  });
+
+  it.each(['reply', 'fall-back'])(
+    'a load the session outlives applies nothing to the emptied store: %s',
+    async (outcome) => {
+      const { http, appData, storage } = setup();
+      storage.setItem('session', 'r:u1');
+      storage.setItem('userInfo', bundle());
+      appData.updateUserObj({ objectId: 'u1' });
+      const call = http.hold('getUserTypeV2');
+      const loading = appData.getUserInfo(false);
+      await Promise.resolve();
+      expect(http.calls).toHaveLength(1);
+      // The session ends while the call runs (logout, or an expired session's login screen).
+      appData.clear();
+      if (outcome === 'reply') call.succeed(bundle());
+      else call.fail();
+      expect(await loading).toBeNull();
+      expect(appData.get('courseList')).toBeUndefined();
+      expect(appData.get('user')).toBeUndefined();
+    },
+  );
 
   it('getRecentCourseList reads the courses and the user statistics from the store', () => {
     const { appData } = setup();
@@ -224,6 +260,20 @@ describe('AppDataProvider user info', () => {
     appData.stopUserInfoUpate();
     await vi.advanceTimersByTimeAsync(USER_INFO_REFRESH_MS * 3);
     expect(http.calls).toEqual([{ name: 'getUserTypeV2', params: null, loading: false }]);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('emptying the store ends the refresh: no tick after the session ends', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { http, appData } = setup();
+    http.succeed('getUserTypeV2', bundle());
+    appData.watchUserInfoUpate();
+    appData.clear();
+    await vi.advanceTimersByTimeAsync(USER_INFO_REFRESH_MS * 3);
+    expect(http.calls).toEqual([]);
+    expect(appData.get('user')).toBeUndefined();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });

@@ -8,7 +8,7 @@ import { PlatformInfo } from './platform-info';
 
 /** The device facilities the app shell needs around its screens. */
 export interface DeviceShell {
-  /** Let the web view run under the status bar, with the default (dark content) style. */
+  /** Let the web view run under the status bar, with dark content whatever the phone's dark mode. */
   styleStatusBar(): void;
   hideSplash(): void;
   /** Reports the on-screen keyboard about to show (true) or hide (false). */
@@ -19,10 +19,14 @@ export interface DeviceShell {
 }
 
 /** Back presses come through Ionic, so that an open dialog or menu takes them first. */
-export const capacitorShell = (ionic: Platform): DeviceShell => ({
+export const capacitorShell = (
+  ionic: Platform,
+  statusBar: Pick<typeof StatusBar, 'setOverlaysWebView' | 'setStyle'> = StatusBar,
+): DeviceShell => ({
   styleStatusBar: () => {
-    void StatusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
-    void StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    void statusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
+    // `Style.Default` follows the phone's dark mode and would turn the text light over the white top bar.
+    void statusBar.setStyle({ style: Style.Light }).catch(() => undefined);
   },
   hideSplash: () => void SplashScreen.hide().catch(() => undefined),
   onKeyboard: (listener) => {

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { PlatformInfo } from './platform-info';
 
 /** The phone's own browser, mail program and dialer. */
@@ -16,11 +16,12 @@ export interface ExternalApps {
 const composeMail = (address: string) => void (location.href = `mailto:${address}`);
 const dial = (address: string) => void (location.href = address);
 
-export const capacitorExternalApps: ExternalApps = {
-  openInBrowser: (url) => void Browser.open({ url }).catch(() => undefined),
+export const capacitorExternalApps = (launcher: Pick<typeof AppLauncher, 'openUrl'> = AppLauncher): ExternalApps => ({
+  // The phone's own browser, outside the app: an in-app browser tab would hide its address bar.
+  openInBrowser: (url) => void launcher.openUrl({ url }).catch(() => undefined),
   composeMail,
   dial,
-};
+});
 
 export const browserExternalApps: ExternalApps = {
   openInBrowser: (url) => void window.open(url, '_blank', 'noopener'),
@@ -30,5 +31,5 @@ export const browserExternalApps: ExternalApps = {
 
 export const EXTERNAL_APPS = new InjectionToken<ExternalApps>('EXTERNAL_APPS', {
   providedIn: 'root',
-  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? capacitorExternalApps : browserExternalApps),
+  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? capacitorExternalApps() : browserExternalApps),
 });

@@ -4,13 +4,16 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { FILE_URL_CONVERTER } from './file-url-converter';
-import { PlatformInfo } from './platform-info';
+import { DevicePlatform, PlatformInfo } from './platform-info';
 
-function converterFor(platform: string, mobileweb = false) {
+function converterFor(platform: DevicePlatform, mobileweb = false) {
   TestBed.configureTestingModule({
     providers: [
-      { provide: PlatformInfo, useValue: { platform } },
-      { provide: Platform, useValue: { is: (name: string) => name === 'mobileweb' && mobileweb } },
+      { provide: PlatformInfo, useValue: { platform } satisfies Partial<PlatformInfo> },
+      {
+        provide: Platform,
+        useValue: { is: (name: string) => name === 'mobileweb' && mobileweb } satisfies Partial<Platform>,
+      },
     ],
   });
   return TestBed.inject(FILE_URL_CONVERTER);

@@ -1,5 +1,5 @@
 import { MemoryStore } from '../../testing/memory-store';
-import { browserPush, keptInstallationId } from './push-service';
+import { PUSH_REGISTRATION_TIMEOUT_MS, browserPush, capacitorPush, keptInstallationId } from './push-service';
 
 describe('push installation', () => {
   it('is made once and kept', async () => {
@@ -10,10 +10,56 @@ describe('push installation', () => {
     expect(await browserPush(store).installationId()).toBe(first);
   });
 
-  it('is null when the store cannot be read, and a browser subscription completes', async () => {
+  it('is null when the store cannot be read, and a browser registers without a token', async () => {
     const store = new MemoryStore();
     store.failReads = true;
     expect(await keptInstallationId(store)).toBeNull();
-    expect(await browserPush(store).subscribe('SampleChannel')).toBe(true);
+    expect(await browserPush(store).register()).toEqual({});
+  });
+});
+
+/** The push plugin as the phone answers: permission, then the registration event or its error. */
+function fakePlugin(answer: { permission: string; event?: 'registration' | 'registrationError'; token?: string }) {
+  const listeners = new Map<string, (event: { value: string }) => void>();
+  const removed: string[] = [];
+  const plugin = {
+    requestPermissions: async () => ({ receive: answer.permission }),
+    addListener: async (name: string, listener: (event: { value: string }) => void) => {
+      listeners.set(name, listener);
+      return { remove: async () => void removed.push(name) };
+    },
+    register: async () => {
+      if (answer.event) setTimeout(() => listeners.get(answer.event!)?.({ value: answer.token ?? '' }));
+    },
+  };
+  return { plugin: plugin as unknown as Parameters<typeof capacitorPush>[2], removed };
+}
+
+describe('capacitorPush.register', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("hands over the platform push service's token with the device type, and drops its listeners", async () => {
+    const { plugin, removed } = fakePlugin({ permission: 'granted', event: 'registration', token: 'fcm-token-1' });
+    const push = capacitorPush(new MemoryStore(), 'android', plugin);
+    expect(await push.register()).toEqual({ deviceToken: 'fcm-token-1', deviceType: 'android' });
+    await Promise.resolve();
+    expect(removed.sort()).toEqual(['registration', 'registrationError']);
+  });
+
+  it.each([
+    ['permission is refused', { permission: 'denied' }],
+    ['the push service reports an error', { permission: 'granted', event: 'registrationError' as const }],
+    ['the push service sends an empty token', { permission: 'granted', event: 'registration' as const, token: '' }],
+  ])('completes with null when %s', async (_name, answer) => {
+    const { plugin } = fakePlugin(answer);
+    expect(await capacitorPush(new MemoryStore(), 'ios', plugin).register()).toBeNull();
+  });
+
+  it('gives up with null when the push service never answers', async () => {
+    vi.useFakeTimers();
+    const { plugin } = fakePlugin({ permission: 'granted' });
+    const result = capacitorPush(new MemoryStore(), 'ios', plugin).register();
+    await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_TIMEOUT_MS);
+    expect(await result).toBeNull();
   });
 });

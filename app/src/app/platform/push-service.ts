@@ -1,14 +1,24 @@
 import { InjectionToken, inject } from '@angular/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { KeyValueStore, PLAIN_STORE } from './key-value-store';
 import { PlatformInfo } from './platform-info';
+
+/** What the platform's push service gave the device, for the backend to deliver through. */
+export interface PushRegistration {
+  deviceToken?: string;
+  deviceType?: 'android' | 'ios';
+}
 
 /** The device's registration with the push service. */
 export interface PushService {
   /** This device's installation id, made once and kept; null where push is unavailable. */
   installationId(): Promise<string | null>;
-  /** Completes with true once the device can receive the channel's notifications, false when it cannot. */
-  subscribe(channel: string): Promise<boolean>;
+  /**
+   * Registers with the platform's push service: completes with the device's token, with no token
+   * where there is no push service (a browser), or with null when the device cannot receive.
+   */
+  register(): Promise<PushRegistration | null>;
 }
 
 const INSTALLATION_KEY = 'pushInstallationId';
@@ -29,42 +39,52 @@ export async function keptInstallationId(store: KeyValueStore): Promise<string |
 }
 
 /**
- * Capacitor push notifications: the channel is joined on the backend ("updateDeviceInfo"); the
- * phone only has to be allowed to receive and registered with its platform's push service.
+ * Capacitor push notifications: the phone asks to receive, registers with its platform's push
+ * service (FCM or APNs) and hands the token to the backend, which delivers to the channel.
  */
-export function capacitorPush(store: KeyValueStore): PushService {
+export function capacitorPush(
+  store: KeyValueStore,
+  deviceType: 'android' | 'ios',
+  push: Pick<typeof PushNotifications, 'requestPermissions' | 'register' | 'addListener'> = PushNotifications,
+): PushService {
   return {
     installationId: () => keptInstallationId(store),
-    subscribe: async () => {
+    register: async () => {
+      const listeners: Promise<PluginListenerHandle>[] = [];
       try {
-        const permission = await PushNotifications.requestPermissions();
-        if (permission.receive !== 'granted') return false;
-        const registered = new Promise<boolean>((resolve) => {
-          void PushNotifications.addListener('registration', () => resolve(true));
-          void PushNotifications.addListener('registrationError', () => resolve(false));
-          setTimeout(() => resolve(false), PUSH_REGISTRATION_TIMEOUT_MS);
+        const permission = await push.requestPermissions();
+        if (permission.receive !== 'granted') return null;
+        const token = new Promise<string | null>((resolve) => {
+          listeners.push(push.addListener('registration', ({ value }) => resolve(value || null)));
+          listeners.push(push.addListener('registrationError', () => resolve(null)));
+          setTimeout(() => resolve(null), PUSH_REGISTRATION_TIMEOUT_MS);
         });
-        await PushNotifications.register();
-        return await registered;
+        await push.register();
+        const deviceToken = await token;
+        return deviceToken ? { deviceToken, deviceType } : null;
       } catch {
-        return false;
+        return null;
+      } finally {
+        for (const listener of listeners) void listener.then((handle) => handle.remove()).catch(() => undefined);
       }
     },
   };
 }
 
-/** A browser receives no notifications, but keeps an installation and joins channels like a phone. */
+/** A browser receives no notifications, but keeps an installation and registers it like a phone. */
 export function browserPush(store: KeyValueStore): PushService {
   return {
     installationId: () => keptInstallationId(store),
-    subscribe: async () => true,
+    register: async () => ({}),
   };
 }
 
 export const PUSH_SERVICE = new InjectionToken<PushService>('PUSH_SERVICE', {
   providedIn: 'root',
-  factory: () =>
-    inject(PlatformInfo).runtime === 'capacitor'
-      ? capacitorPush(inject(PLAIN_STORE))
-      : browserPush(inject(PLAIN_STORE)),
+  factory: () => {
+    const info = inject(PlatformInfo);
+    return info.runtime === 'capacitor'
+      ? capacitorPush(inject(PLAIN_STORE), info.platform === 'ios' ? 'ios' : 'android')
+      : browserPush(inject(PLAIN_STORE));
+  },
 });

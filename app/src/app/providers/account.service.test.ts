@@ -3,21 +3,21 @@ import { FakeHttp, fakeCore } from '../../testing/fakes';
 import { AppDataProvider } from '../core/app-data.provider';
 import { HttpService } from '../core/http.service';
 import { StorageService } from '../core/storage.service';
-import { PUSH_SERVICE, PushService } from '../platform/push-service';
+import { PUSH_SERVICE, PushRegistration, PushService } from '../platform/push-service';
 import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
 import { AccountService } from './account.service';
 
-function setup(subscribes = true) {
+function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', deviceType: 'android' }) {
   const core = fakeCore();
   const http = new FakeHttp();
   const log: string[] = [];
-  const push: PushService = {
+  const push = {
     installationId: async () => 'inst-1',
-    subscribe: async (channel) => {
-      log.push(`subscribe ${channel}`);
-      return subscribes;
+    register: async () => {
+      log.push('register');
+      return registration;
     },
-  };
+  } satisfies PushService;
   const social: SocialSignIn = {
     signInWithGoogle: async () => null,
     signOut: async (provider: SignInProvider) => void log.push(`signOut ${provider}`),
@@ -56,21 +56,31 @@ describe('AccountService.handleUserDataAfterLogin', () => {
     expect(appData.get('forceUserInfoUpdate')).toBe(true);
   });
 
-  it('with an installation id stores it, joins "SampleChannel", then links the device without overlay', async () => {
-    const { account, appData, storage, http, log } = setup();
-    account.handleUserDataAfterLogin({ objectId: 'u1', sessionToken: 'r:new' }, 'inst-1');
-    await settle();
-    expect(await storage.getItem('installationId')).toBe('inst-1');
-    expect(appData.get('installationId')).toBe('inst-1');
-    expect(log).toEqual(['subscribe SampleChannel']);
-    expect(http.calls).toEqual([{ name: 'updateDeviceInfo', params: { installationId: 'inst-1' }, loading: false }]);
-  });
+  it.each([
+    [
+      'a phone sends its push token and type',
+      { deviceToken: 'fcm-1', deviceType: 'android' as const },
+      { installationId: 'inst-1', deviceToken: 'fcm-1', deviceType: 'android', channel: 'SampleChannel' },
+    ],
+    ['a browser, without a push service, sends no token', {}, { installationId: 'inst-1', channel: 'SampleChannel' }],
+  ])(
+    'with an installation id stores it, registers, then links the device to "SampleChannel" without overlay: %s',
+    async (_name, registration, params) => {
+      const { account, appData, storage, http, log } = setup(registration);
+      account.handleUserDataAfterLogin({ objectId: 'u1', sessionToken: 'r:new' }, 'inst-1');
+      await settle();
+      expect(await storage.getItem('installationId')).toBe('inst-1');
+      expect(appData.get('installationId')).toBe('inst-1');
+      expect(log).toEqual(['register']);
+      expect(http.calls).toEqual([{ name: 'updateDeviceInfo', params, loading: false }]);
+    },
+  );
 
   it.each([
-    ['no installation id is known yet', true, null],
-    ['the subscription fails', false, 'inst-1'],
-  ])('links no device when %s', async (_name, subscribes, installationId) => {
-    const { account, http, appData } = setup(subscribes);
+    ['no installation id is known yet', {}, null],
+    ['the registration fails', null, 'inst-1'],
+  ])('links no device when %s', async (_name, registration, installationId) => {
+    const { account, http, appData } = setup(registration);
     account.handleUserDataAfterLogin({ objectId: 'u1', sessionToken: 'r:new' }, installationId);
     await settle();
     expect(http.calls).toEqual([]);
@@ -139,6 +149,15 @@ describe('AccountService.logout', () => {
     const { account, appData, log } = await signedIn(userType);
     await account.logout(appData.get('user')!);
     expect(log).toEqual(signOuts);
+  });
+
+  it('a second tap, once the session is gone, calls no backend and ends on the login screen again', async () => {
+    const { account, appData, http, nav } = await signedIn();
+    const user = appData.get('user')!;
+    await account.logout(user);
+    await account.logout(user);
+    expect(http.calls.map((call) => call.name)).toEqual(['clearDeviceInfo']);
+    expect(nav.calls.map((call) => call.page)).toEqual(['LoginPage', 'LoginPage']);
   });
 
   it('without an installation id sends null and still ends on the login screen', async () => {

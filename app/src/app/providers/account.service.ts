@@ -33,8 +33,10 @@ export class AccountService {
       this.storage.setItem('installationId', installationId);
       this.appData.set('installationId', installationId);
       // Nothing waits for the push service: a missing or slow one only leaves the device unregistered.
-      void this.push.subscribe(PUSH_CHANNEL).then((subscribed) => {
-        if (subscribed) void this.http.run(CloudFunction.updateDeviceInfo, { installationId }, false);
+      void this.push.register().then((registration) => {
+        if (!registration) return;
+        const device = { installationId, ...registration, channel: PUSH_CHANNEL };
+        void this.http.run(CloudFunction.updateDeviceInfo, device, false);
       });
     }
     this.appData.set('forceUserInfoUpdate', true);
@@ -44,11 +46,14 @@ export class AccountService {
   async logout(user: User): Promise<void> {
     // The device is unlinked with the leaving student's session, read before it is removed.
     const session = await this.storage.getItem<string>('session');
-    void this.http.run(
-      CloudFunction.clearDeviceInfo,
-      { installationId: this.appData.get('installationId') ?? null, _SessionToken: session },
-      false,
-    );
+    // Without a session (a second tap while the first logout runs) there is nothing to unlink with.
+    if (session) {
+      void this.http.run(
+        CloudFunction.clearDeviceInfo,
+        { installationId: this.appData.get('installationId') ?? null, _SessionToken: session },
+        false,
+      );
+    }
     this.storage.removeItem('session');
     this.storage.removeItem('user');
     this.appData.clear();

@@ -26,7 +26,7 @@ function setup(platform: DevicePlatform = 'android') {
       ...core.providers,
       { provide: HttpService, useValue: http },
       { provide: AD_NETWORK, useValue: ads },
-      { provide: PlatformInfo, useValue: { platform } },
+      { provide: PlatformInfo, useValue: { platform } satisfies Partial<PlatformInfo> },
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

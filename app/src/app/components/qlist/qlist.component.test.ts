@@ -34,7 +34,7 @@ function setup(inputs: Inputs) {
     providers: [
       ...core.providers,
       { provide: HttpService, useValue: http },
-      { provide: PlatformInfo, useValue: { platform: 'android' } },
+      { provide: PlatformInfo, useValue: { platform: 'android' } satisfies Partial<PlatformInfo> },
       // A visible mark on every converted address.
       { provide: FILE_URL_CONVERTER, useValue: (url: string) => `converted:${url}` },
     ],

@@ -33,7 +33,7 @@ function setup(options: { platform?: DevicePlatform; showBackground?: boolean; v
       ...core.providers,
       { provide: HttpService, useValue: http },
       { provide: VIDEO_PLAYER, useValue: player },
-      { provide: PlatformInfo, useValue: { platform: options.platform ?? 'android' } },
+      { provide: PlatformInfo, useValue: { platform: options.platform ?? 'android' } satisfies Partial<PlatformInfo> },
     ],
   });
   const video = {

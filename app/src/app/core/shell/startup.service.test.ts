@@ -37,7 +37,7 @@ async function start(stored: Record<string, unknown>) {
     providers: [
       ...core.providers,
       { provide: DEVICE_SHELL, useValue: device },
-      { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: Platform, useValue: { ready: async () => 'dom' } satisfies Partial<Platform> },
       {
         provide: ToastController,
         useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) },

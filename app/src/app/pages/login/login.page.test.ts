@@ -5,9 +5,9 @@ import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { StorageService } from '../../core/storage.service';
-import { EXTERNAL_APPS } from '../../platform/external-apps';
-import { PUSH_SERVICE } from '../../platform/push-service';
-import { GoogleAccount, SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
+import { EXTERNAL_APPS, ExternalApps } from '../../platform/external-apps';
+import { PUSH_SERVICE, PushService } from '../../platform/push-service';
+import { GoogleAccount, SOCIAL_SIGN_IN, SocialSignIn } from '../../platform/social-sign-in';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
@@ -51,11 +51,21 @@ describe('LoginPage with a fake backend', () => {
       providers: [
         ...core.providers,
         { provide: HttpService, useValue: http },
-        { provide: PUSH_SERVICE, useValue: { installationId: async () => 'inst-1', subscribe: async () => true } },
-        { provide: SOCIAL_SIGN_IN, useValue: { signInWithGoogle: async () => google, signOut: async () => undefined } },
+        {
+          provide: PUSH_SERVICE,
+          useValue: { installationId: async () => 'inst-1', register: async () => ({}) } satisfies PushService,
+        },
+        {
+          provide: SOCIAL_SIGN_IN,
+          useValue: { signInWithGoogle: async () => google, signOut: async () => undefined } satisfies SocialSignIn,
+        },
         {
           provide: EXTERNAL_APPS,
-          useValue: { openInBrowser: (url: string) => opened.push(url), composeMail: () => undefined },
+          useValue: {
+            openInBrowser: (url: string) => void opened.push(url),
+            composeMail: () => undefined,
+            dial: () => undefined,
+          } satisfies ExternalApps,
         },
       ],
     });
@@ -120,15 +130,29 @@ describe('LoginPage with a fake backend', () => {
     expect(nav.calls).toEqual([{ op: 'push', page: 'SplashPage', params: undefined, options: { animated: false } }]);
   });
 
-  it('a refused sign-in stays on the screen with the form unchanged', async () => {
-    const { page, http, nav, storage } = setup();
+  it('a refused sign-in stays on the screen with the form unchanged and "Sign In" free: the right password then signs in', async () => {
+    const { page, http, nav, storage, fixture, el } = setup();
+    const signInButton = () => el.querySelector('ion-button.nubo-block-button') as HTMLIonButtonElement;
     http.fail('login');
     page.user.username = 'ada';
     page.user.password = 'wrong';
     await page.signIn();
+    fixture.detectChanges();
     expect(nav.calls).toEqual([]);
     expect(page.user).toEqual({ username: 'ada', password: 'wrong' });
     expect(await storage.getItem('session')).toBeNull();
+    expect(signInButton().disabled).toBe(false);
+
+    http.succeed('login', { objectId: 'u1', sessionToken: 'r:1' });
+    page.user.password = 'right';
+    signInButton().click();
+    await fixture.whenStable();
+    expect(http.calls.filter((c) => c.name === 'login').map((c) => c.params)).toEqual([
+      { username: 'ada', password: 'wrong' },
+      { username: 'ada', password: 'right' },
+    ]);
+    expect(await storage.getItem('session')).toBe('r:1');
+    expect(nav.calls.map((c) => c.page)).toEqual(['SplashPage']);
   });
 
   it('a registered Google account signs in and goes to the splash with the default animation', async () => {

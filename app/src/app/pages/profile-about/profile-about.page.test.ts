@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeCore } from '../../../testing/fakes';
-import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { EXTERNAL_APPS, ExternalApps } from '../../platform/external-apps';
 import { ProfileAboutPage } from './profile-about.page';
 
 describe('ProfileAboutPage', () => {
@@ -15,7 +15,7 @@ describe('ProfileAboutPage', () => {
           useValue: {
             openInBrowser: (url: string) => opened.push(`browser ${url}`),
             composeMail: (to: string) => opened.push(`mail ${to}`),
-          },
+          } satisfies Partial<ExternalApps>,
         },
       ],
     });

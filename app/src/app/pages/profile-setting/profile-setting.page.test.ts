@@ -15,7 +15,10 @@ function setup(user: User | null) {
     providers: [
       ...core.providers,
       { provide: HttpService, useValue: http },
-      { provide: AccountService, useValue: { logout: async (u: User) => void loggedOut.push(u) } },
+      {
+        provide: AccountService,
+        useValue: { logout: async (u: User) => void loggedOut.push(u) } satisfies Partial<AccountService>,
+      },
     ],
   });
   const appData = TestBed.inject(AppDataProvider);

@@ -31,7 +31,10 @@ function setup(isNative = true) {
       ...core.providers,
       { provide: HttpService, useValue: http },
       { provide: AD_NETWORK, useValue: ads },
-      { provide: PlatformInfo, useValue: { isNative, platform: isNative ? 'android' : 'web' } },
+      {
+        provide: PlatformInfo,
+        useValue: { isNative, platform: isNative ? 'android' : 'web' } satisfies Partial<PlatformInfo>,
+      },
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
-import { EXTERNAL_APPS } from '../../platform/external-apps';
+import { EXTERNAL_APPS, ExternalApps } from '../../platform/external-apps';
 import { PAGE_UNAVAILABLE_MESSAGE, SearchResultPage, TextSearchReply } from './search-result.page';
 
 const course = { objectId: 'c1', name: 'Calculus I', university: 's1' };
@@ -39,7 +39,10 @@ function setup(qList: TextSearchReply | null, from = 'textSearch') {
     providers: [
       ...core.providers,
       { provide: HttpService, useValue: http },
-      { provide: EXTERNAL_APPS, useValue: { dial: (address: string) => dialled.push(address) } },
+      {
+        provide: EXTERNAL_APPS,
+        useValue: { dial: (address: string) => dialled.push(address) } satisfies Partial<ExternalApps>,
+      },
     ],
   });
   const appData = TestBed.inject(AppDataProvider);

@@ -3,7 +3,7 @@ import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { StorageService } from '../../core/storage.service';
-import { PUSH_SERVICE } from '../../platform/push-service';
+import { PUSH_SERVICE, PushService } from '../../platform/push-service';
 import { SignUpForm } from './sign-up-form';
 import { SignUpPage } from './sign-up.page';
 
@@ -16,7 +16,10 @@ function setup(params: Record<string, unknown>) {
     providers: [
       ...core.providers,
       { provide: HttpService, useValue: http },
-      { provide: PUSH_SERVICE, useValue: { installationId: async () => null, subscribe: async () => true } },
+      {
+        provide: PUSH_SERVICE,
+        useValue: { installationId: async () => null, register: async () => ({}) } satisfies PushService,
+      },
     ],
   });
   TestBed.inject(AppDataProvider).set('schools', [
