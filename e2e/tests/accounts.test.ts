@@ -1,5 +1,6 @@
 import { acceptAlert, expectSignedOutStorage, uniqueAccount } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
+import { DEMO } from '../support/demo';
 import { expect, openApp, test } from '../support/fixtures';
 import { openFromSideBar, searchHome, topBar } from '../support/shell';
 import { loginScreen, passGreeting, passwordHelpScreen, signIn, completeGoogleChooser } from '../support/sign-in';
@@ -30,6 +31,42 @@ test.describe('accounts', () => {
     await expectAccessible(page, 'search home');
   });
 
+  test('the sign-up screen loads the schools itself when the login screen could not, and says when it fails', async ({
+    page,
+  }) => {
+    // The login screen's call and the sign-up screen's first one fail; the next one goes through.
+    let refusals = 2;
+    await page.route('**/functions/getSchools', (route) =>
+      refusals-- > 0 ? route.fulfill({ status: 502, body: '' }) : route.fallback(),
+    );
+    await openApp(page);
+    await acceptAlert(page, 'Network timeout');
+    await loginScreen(page).signUpButton.click();
+    await acceptAlert(page, 'Network timeout');
+    const form = signUpScreen(page);
+    await expect(form.screen.getByRole('alert')).toHaveText(/The list of schools could not be loaded\./);
+    await expectAccessible(page, 'sign-up without schools');
+    await form.screen.getByRole('button', { name: 'Try again' }).click();
+    await expect(form.screen.getByRole('alert')).toHaveCount(0);
+
+    const account = uniqueAccount('reload');
+    await fillSignUp(page, account);
+    await form.create.click();
+    await passGreeting(page);
+  });
+
+  test('the sign-up e-mail keeps the blanks typed around it, so the backend refuses them', async ({ page }) => {
+    const account = uniqueAccount('blank');
+    await openApp(page);
+    await loginScreen(page).signUpButton.click();
+    await fillSignUp(page, { ...account, email: ` ${account.email} ` });
+    const form = signUpScreen(page);
+    await expect(form.email).toHaveValue(` ${account.email} `);
+    await form.create.click();
+    await acceptAlert(page, 'Please provide a valid email address');
+    await expect(form.screen).toBeVisible();
+  });
+
   test('a student signs out and signs in again', async ({ page }) => {
     const account = uniqueAccount('again');
     await openApp(page);
@@ -57,16 +94,24 @@ test.describe('accounts', () => {
     await expect(searchHome(page).locator('.welcome')).toBeVisible();
   });
 
-  test("a wrong password shows the backend's message and stays on the login screen", async ({ page }) => {
+  test("a wrong password shows the backend's message and stays on the login screen; the right one then signs in", async ({
+    page,
+  }) => {
     await openApp(page);
-    await signIn(page, 'demo', 'not-the-password');
+    await signIn(page, DEMO.username, 'not-the-password');
     await expect(page.locator('ion-alert')).toBeVisible();
     await expectAccessible(page, 'login alert');
     await acceptAlert(page, 'Invalid username/password.');
     const login = loginScreen(page);
     await expect(login.screen).toBeVisible();
-    await expect(login.username).toHaveValue('demo');
+    await expect(login.username).toHaveValue(DEMO.username);
     await expect(page.locator('app-splash')).toHaveCount(0);
+    // The refusal leaves "Sign In" free for the next try.
+    await expect(login.signInButton).toBeEnabled();
+
+    await signIn(page, DEMO.username, DEMO.password);
+    await expect(page.locator('app-splash')).toBeVisible();
+    await expect(searchHome(page).locator('.welcome h2')).toHaveText(`Welcome, ${DEMO.username}`);
   });
 
   test('a new Google user chooses a school and lands on the search home', async ({ page }) => {

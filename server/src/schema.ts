@@ -1,4 +1,5 @@
 import type { Sql } from './sql.ts';
+import { PROCEDURES } from './procedures.ts';
 
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'File';
 type Fields = Record<string, FieldType>;
@@ -135,7 +136,7 @@ const CLASSES: Record<string, Fields> = {
     amount: 'Number',
     claimedAt: 'Date',
   },
-  SearchTrend: { text: 'String', count: 'Number' },
+  SearchTrend: { text: 'String', count: 'Number', students: 'Number' },
   Device: { installationId: 'String', user: 'String', channels: 'Array' },
 };
 
@@ -188,6 +189,7 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS ad_reward_user ON "AdReward" ("user", "claimedAt")`,
   `CREATE INDEX IF NOT EXISTS submission_user ON "Submission" ("user", "status")`,
   `CREATE INDEX IF NOT EXISTS video_course ON "Video" ("course")`,
+  ...PROCEDURES,
 ];
 
 export async function ensureIndexes(sql: Sql): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../src/cloud/errors.ts';
 import { SEARCH_SQL } from '../src/cloud/search.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
@@ -31,7 +31,8 @@ describe('textSearch', () => {
       expect(question.question.join(' ').toLowerCase()).toMatch(/derivative|function/);
       expect(question).not.toHaveProperty('answer');
       expect(question).not.toHaveProperty('ansPicture');
-      expect(log).toEqual({});
+      // Never opened: a log of its course only, unpaid.
+      expect(log).toEqual({ user: student.objectId, question: question.objectId, course: calculus, paidStatus: 0 });
     }
     expect(result.rating).toEqual([]);
     expect(result.user.nSearch).toBe(1);
@@ -99,6 +100,115 @@ describe('textSearch', () => {
     const student = await t.newStudent();
     const reply = await t.call('textSearch', { text: 'derivative', type: 'text_search_key_in' }, student.sessionToken);
     expect(reply.body.error).toBe(Messages.chooseCourse);
+  });
+});
+
+describe('search trends', () => {
+  const trend = (text: string) =>
+    t.server.sql.oneOrNone<{ count: number; students: number }>(
+      `SELECT "count", "students" FROM "SearchTrend" WHERE "text" = $1`,
+      [text],
+    );
+  const trending = async (token: string) => (await t.ok('getSearchTrend', {}, token)).data as string[];
+
+  it('keeps texts whose ids once collided apart', async () => {
+    // The first ten hex digits of these two texts' MD5 are the same.
+    const student = await t.newStudent();
+    for (const text of ['wj33', 'ws5g']) {
+      const reply = await t.call(
+        'textSearch',
+        { course: calculus, text, type: 'text_search_key_in' },
+        student.sessionToken,
+      );
+      expect(reply.status, text).toBe(200);
+      expect(await trend(text)).toEqual({ count: 1, students: 1 });
+    }
+  });
+
+  it('counts a text once per student and day, and lists it only once two students searched it', async () => {
+    const [first, second] = [await t.newStudent(), await t.newStudent()];
+    const text = 'orbital resonance puzzle';
+    for (let i = 0; i < 5; i++) await search(first.sessionToken, calculus, text);
+    expect(await trend(text)).toEqual({ count: 1, students: 1 });
+    expect(await trending(first.sessionToken)).not.toContain(text);
+
+    await t.server.sql.none(`UPDATE "SearchTrend" SET "count" = 1000 WHERE "text" = $1`, [text]);
+    expect(await trending(first.sessionToken)).not.toContain(text);
+    await search(second.sessionToken, calculus, text);
+    expect(await trend(text)).toEqual({ count: 1001, students: 2 });
+    expect((await trending(first.sessionToken))[0]).toBe(text);
+
+    // The next day the same student counts again, as the same student.
+    await t.server.sql.none(`UPDATE search_trend_student SET "day" = "day" - 1 WHERE "text" = $1`, [text]);
+    await search(first.sessionToken, calculus, text);
+    await search(first.sessionToken, calculus, text);
+    expect(await trend(text)).toEqual({ count: 1002, students: 2 });
+  });
+
+  it.each(['free nubits at evil.example', 'mail me@evil.example', 'see https://x.test/y', 'www.nubits now'])(
+    'never makes a trend of a text with an address: %s',
+    async (text) => {
+      for (const student of [await t.newStudent(), await t.newStudent()])
+        await search(student.sessionToken, calculus, text);
+      expect(await trend(text.toLowerCase())).toBeNull();
+    },
+  );
+});
+
+describe('answer pictures', () => {
+  // Seeded short-answer questions with a worked answer picture, in the final exam list.
+  let pictured: { objectId: string; rand: number; text: string; term: string };
+  let finalList: string;
+  beforeAll(async () => {
+    pictured = await t.server.sql.one(
+      `SELECT "objectId", "rand", "question"->>0 AS text, "term" FROM "Question"
+       WHERE "course" = $1 AND "ansPicture" IS NOT NULL AND "groupIndex" = 0 AND "term" = 'final' ORDER BY "rand" LIMIT 1`,
+      [calculus],
+    );
+    finalList = (
+      await t.server.sql.one<{ objectId: string }>(
+        `SELECT "objectId" FROM "PrepList" WHERE "course" = $1 AND "questions" ? $2 AND "title" = 'Final exam sprint'`,
+        [calculus, pictured.objectId],
+      )
+    ).objectId;
+  });
+
+  const seen = async (token: string) => {
+    const found = (await search(token, calculus, pictured.text)).data.find(
+      (entry: any) => entry.question.objectId === pictured.objectId,
+    ).question;
+    vi.spyOn(Math, 'random').mockReturnValue(pictured.rand);
+    const practised = await t.ok('getRandomQuestion', { course: calculus, term: pictured.term, type: 'sa' }, token);
+    vi.restoreAllMocks();
+    const listed = (await t.ok('getPrepListQuestions', { pid: finalList, offset: 0, limit: 50 }, token)).questions.find(
+      (question: any) => question.objectId === pictured.objectId,
+    );
+    expect([found, practised.question, listed].map((question) => question.objectId)).toEqual(
+      Array(3).fill(pictured.objectId),
+    );
+    return [found, practised.question, listed];
+  };
+
+  it('sends no answer picture before the purchase, from search, practice or a prep list; all of them after', async () => {
+    const student = await t.newStudent();
+    for (const question of await seen(student.sessionToken)) {
+      expect(question).not.toHaveProperty('ansPicture');
+      expect(question).not.toHaveProperty('answer');
+    }
+    await t.ok('purchaseAnswer', { questionId: pictured.objectId, from: 'prep-list' }, student.sessionToken);
+    for (const question of await seen(student.sessionToken))
+      expect(question.ansPicture).toMatchObject({ __type: 'File', url: expect.stringMatching(/^http/) });
+  });
+
+  it('shows no prep list answer for a log that is not paid (opening a question in practice makes one)', async () => {
+    const student = await t.newStudent();
+    await seen(student.sessionToken);
+    const page = await t.ok('getPrepListQuestions', { pid: finalList, offset: 0, limit: 50 }, student.sessionToken);
+    expect(page.logs).toContainEqual(expect.objectContaining({ question: pictured.objectId, paidStatus: 0 }));
+    for (const question of page.questions) {
+      expect(question).not.toHaveProperty('answer');
+      expect(question).not.toHaveProperty('ansPicture');
+    }
   });
 });
 

@@ -66,6 +66,16 @@ describe('purchaseAnswer', () => {
     expect(result.user.nCoin).toBe(2000 - own);
   });
 
+  it('accepts a balance exactly equal to the price', async () => {
+    const student = await t.newStudent();
+    await setBalance(student.objectId, price);
+    const [questionId] = await standardQuestions(1);
+    const result = await t.ok('purchaseAnswer', { questionId, from: 'search' }, student.sessionToken);
+    expect(result.user.nCoin).toBe(0);
+    expect(result.log.paidStatus).toBe(1);
+    expect((await ledgerOf(student.objectId)).at(-1)).toMatchObject({ delta: -price, balance: 0 });
+  });
+
   it('refuses a balance below the price with the coin message and changes nothing', async () => {
     const student = await t.newStudent();
     await setBalance(student.objectId, price - 1);

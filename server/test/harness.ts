@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
-import { createDatabase, dropDatabase } from './postgres.ts';
+import { createDatabase } from './postgres.ts';
 
 export const CLIENT_VERSION = 'js1.9.2';
 
@@ -34,14 +34,13 @@ export const onPostgres = process.env.NUBO_TEST_DATABASE === 'postgres';
 
 /**
  * A fresh database for one server (or one restarted server): none on the embedded database,
- * whose data folder is fresh already; a new database of the run's PostgreSQL cluster otherwise.
+ * whose data folder is fresh already; a new database of the run's PostgreSQL cluster otherwise,
+ * left for the cluster's removal at the end of the run (dropping it would cut connections
+ * that a closed server's pool may still hold).
  */
-export async function testDatabase(): Promise<{ databaseUri?: string; drop(): Promise<void> }> {
-  if (!onPostgres) return { drop: async () => undefined };
-  const cluster = inject('postgresUri');
-  const name = `nubo_${process.pid}_${++databaseCounter}`;
-  const databaseUri = await createDatabase(cluster, name);
-  return { databaseUri, drop: () => dropDatabase(cluster, name) };
+export async function testDatabase(): Promise<{ databaseUri?: string }> {
+  if (!onPostgres) return {};
+  return { databaseUri: await createDatabase(inject('postgresUri'), `nubo_${process.pid}_${++databaseCounter}`) };
 }
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
@@ -110,7 +109,6 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     newStudent,
     async close() {
       await server.close();
-      await database.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

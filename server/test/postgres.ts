@@ -109,8 +109,3 @@ export async function createDatabase(uri: string, name: string): Promise<string>
   await onMaintenanceDatabase(uri, `CREATE DATABASE ${name}`);
   return databaseUri(uri, name);
 }
-
-export async function dropDatabase(uri: string, name: string): Promise<void> {
-  if (!/^\w+$/.test(name)) throw new Error(`Unusable database name ${name}`);
-  await onMaintenanceDatabase(uri, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-}

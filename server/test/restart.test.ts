@@ -9,7 +9,7 @@ import { testDatabase } from './harness.ts';
 describe('restart', () => {
   it('starts again on its data folder without seeding a second time', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-restart-'));
-    const { databaseUri, drop } = await testDatabase();
+    const { databaseUri } = await testDatabase();
     const start = () =>
       startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUri, dev: true, logLevel: 'silent' });
     const schools = (server: Awaited<ReturnType<typeof start>>) =>
@@ -27,7 +27,6 @@ describe('restart', () => {
         await second.close();
       }
     } finally {
-      await drop();
       await rm(dataDir, { recursive: true, force: true });
     }
   });

@@ -76,16 +76,10 @@ export class FakeNav implements Pick<
   async canGoBack() {
     return this.stackDepth > 1;
   }
-  // The screen conventions, recorded as the calls NavService makes for them.
-  gotoPage(page: string) {
-    return this.setRoot(page, undefined, { animated: false });
-  }
-  pushPage(page: string) {
-    return this.push(page, undefined, { animated: false });
-  }
-  gotoPrevPage() {
-    return this.pop({ animated: true, transition: 'md' });
-  }
+  // The screen conventions are the real service's own, run over the recording operations above.
+  readonly gotoPage = NavService.prototype.gotoPage;
+  readonly pushPage = NavService.prototype.pushPage;
+  readonly gotoPrevPage = NavService.prototype.gotoPrevPage;
 }
 
 /** Providers for a service under test, with in-memory storage and recording dialogs, overlays and navigation. */

@@ -1,4 +1,4 @@
-import type { CloudFunctionName } from '@nubo/api';
+import type { CloudFunctionName, CloudParams } from '@nubo/api';
 import Parse from 'parse/node';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
@@ -38,8 +38,16 @@ export function notFound(message: string): never {
   fail(message, Parse.Error.OBJECT_NOT_FOUND);
 }
 
-type Handler = Parameters<typeof Parse.Cloud.define>[1];
 type Validator = Parameters<typeof Parse.Cloud.define>[2];
+
+/**
+ * What a handler may read of the parameters: the names the catalog declares, each of unknown
+ * type, since the client is not to be trusted to have sent what the declaration says.
+ */
+type UntrustedParams<N extends CloudFunctionName> = {
+  [K in keyof NonNullable<CloudParams<N>>]?: unknown;
+};
+type Handler<N extends CloudFunctionName> = (request: Parse.Cloud.FunctionRequest<UntrustedParams<N>>) => unknown;
 
 /**
  * Parse.Cloud.define, except that an unexpected failure (a database error, a
@@ -47,12 +55,12 @@ type Validator = Parameters<typeof Parse.Cloud.define>[2];
  * Only the function name and the error go to the log, never the parameters. The name must be
  * one of the catalog the app calls (@nubo/api).
  */
-export function define(name: CloudFunctionName, handler: Handler, validator?: Validator): void {
+export function define<N extends CloudFunctionName>(name: N, handler: Handler<N>, validator?: Validator): void {
   Parse.Cloud.define(
     name,
     async (request) => {
       try {
-        return await handler(request);
+        return await handler(request as Parse.Cloud.FunctionRequest<UntrustedParams<N>>);
       } catch (error) {
         if (error instanceof Parse.Error) throw error;
         console.error(`cloud function ${name} failed:`, error);

@@ -32,7 +32,7 @@ export function registerHistoryFunctions(context: CloudContext): void {
       );
       const submissionOf = new Map(answered.map((submission) => [submission.get('question'), submission]));
       const entry = (question: Parse.Object) => {
-        const record = questionAndLog(question, logs);
+        const record = questionAndLog(question, logs.get(question.id!));
         const submission = submissionOf.get(question.id);
         if (!submission) return record;
         return {

@@ -40,9 +40,15 @@ export async function requireSchool(sql: Sql, id: unknown, message: string = Mes
   return id;
 }
 
-export async function requireCourse(id: unknown): Promise<Parse.Object> {
+/** The course parameter, which the database functions then look up themselves. */
+export function courseId(id: unknown): string {
   if (typeof id !== 'string' || !id) fail(Messages.chooseCourse);
-  const course = await new Parse.Query('Course').get(id, MASTER).catch(() => null);
+  return id;
+}
+
+export async function requireCourse(id: unknown): Promise<Parse.Object> {
+  courseId(id);
+  const course = await new Parse.Query('Course').get(id as string, MASTER).catch(() => null);
   if (!course) notFound(Messages.courseNotFound);
   return course;
 }

@@ -1,56 +1,48 @@
-import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
 import { fail, notFound, Messages, define } from './errors.ts';
-import { MASTER, requireCourse, studentId, text } from './params.ts';
-import { bumpCounters } from './users.ts';
-import { isPaid, questionView, visibleQuestion, writeLog } from './questions.ts';
+import { courseId, studentId, text } from './params.ts';
+import { isPaid, logJson, questionView, visibleQuestion, writeLog, type LogRow } from './questions.ts';
+import { addFileUrls, parseJson } from './rows.ts';
 
 const signedIn = { requireUser: true } as const;
 const RATINGS = ['Meh', 'Good', 'Awesome'];
 
 export function registerPracticeFunctions(context: CloudContext): void {
-  const { sql } = context;
+  const { sql, appId } = context;
 
   define(
     'getRandomQuestion',
     async (request) => {
       const userId = studentId(request);
       const { params } = request;
-      const course = await requireCourse(params.course);
-      let question: Parse.Object | undefined;
+      const course = courseId(params.course);
       const groupIds = Array.isArray(params.groupIds) ? params.groupIds : null;
       const groupIndex = Number(params.groupIndex);
-      if (groupIds && Number.isInteger(groupIndex) && groupIndex + 1 < groupIds.length) {
-        // The next part of a multi-part question.
-        const next = await visibleQuestion(sql, userId, groupIds[groupIndex + 1]);
-        if (next?.get('course') === course.id) question = next;
-      }
-      if (!question) {
-        const term = text(params.term, 50);
-        const type = text(params.type, 50);
-        if (!term || !type) fail(Messages.noPracticeQuestion);
-        // Questions carry a random number; the first at or after a fresh one is a uniform pick.
-        const pick = () =>
-          new Parse.Query('Question')
-            .equalTo('course', course.id)
-            .equalTo('term', term)
-            .equalTo('type', type)
-            .equalTo('groupIndex', 0)
-            .doesNotExist('submission')
-            .ascending('rand');
-        question =
-          (await pick().greaterThanOrEqualTo('rand', Math.random()).first(MASTER)) ?? (await pick().first(MASTER));
-      }
-      if (!question) notFound(Messages.noPracticeQuestion);
-      const log = await writeLog(sql, userId, { id: question.id!, course: course.id! });
-      await sql.none(`UPDATE "Question" SET "nviewed" = coalesce("nviewed", 0) + 1 WHERE "objectId" = $1`, [
-        question.id,
-      ]);
-      await bumpCounters(sql, userId, course.id!, { nPractice: 1 });
+      // The next part of a multi-part question, when that is what is asked for.
+      const next =
+        groupIds && Number.isInteger(groupIndex) && groupIndex + 1 < groupIds.length ? groupIds[groupIndex + 1] : null;
+      // Questions carry a random number; the first at or after a fresh one is a uniform pick.
+      const { found } = await sql.one<{ found: { question?: any; log?: LogRow; missing?: string } | null }>(
+        `SELECT nubo_random_question($1, $2, $3, $4, $5, $6) AS found`,
+        [
+          userId,
+          course,
+          typeof next === 'string' && next ? next : null,
+          text(params.term, 50) ?? null,
+          text(params.type, 50) ?? null,
+          Math.random(),
+        ],
+      );
+      if (!found) notFound(Messages.courseNotFound);
+      if (found.missing === 'choice') fail(Messages.noPracticeQuestion);
+      if (found.missing) notFound(Messages.noPracticeQuestion);
+      const log = logJson(found.log!);
+      const question = questionView(parseJson(found.question), isPaid(log));
+      await addFileUrls(appId, [question]);
       return {
-        question: questionView(question, isPaid(log)),
+        question,
         log,
-        ...(log.rating ? { rating: { questionId: question.id, rating: log.rating } } : {}),
+        ...(log.rating ? { rating: { questionId: question.objectId, rating: log.rating } } : {}),
       };
     },
     signedIn,
@@ -81,7 +73,8 @@ export function registerPracticeFunctions(context: CloudContext): void {
         sql,
         userId,
         { id: question.id!, course: question.get('course') ?? null },
-        { rating: request.params.rating },
+        // The validator below admits only the three labels.
+        { rating: String(request.params.rating) },
       );
       return { rating: log.rating };
     },

@@ -2,12 +2,13 @@ import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
 import { notFound, Messages, define } from './errors.ts';
 import { MASTER, requireCourse, studentId, wholeNumber } from './params.ts';
-import { isPaid, logsOf, questionView, questionsInOrder, ratingsOf } from './questions.ts';
+import { isPaid, logJson, logsOf, questionView, ratingsOf, type LogRow } from './questions.ts';
+import { addFileUrls, parseJson } from './rows.ts';
 
 const signedIn = { requireUser: true } as const;
 
 export function registerPrepListFunctions(context: CloudContext): void {
-  const { sql } = context;
+  const { sql, appId } = context;
 
   define(
     'getPrepList',
@@ -45,18 +46,24 @@ export function registerPrepListFunctions(context: CloudContext): void {
     'getPrepListQuestions',
     async (request) => {
       const userId = studentId(request);
-      const list = await new Parse.Query('PrepList').get(String(request.params.pid), MASTER).catch(() => undefined);
-      if (!list) notFound(Messages.prepListNotFound);
       const offset = wholeNumber(request.params.offset, 0, 0, Number.MAX_SAFE_INTEGER);
       const limit = wholeNumber(request.params.limit, 20, 1, 50);
-      const ids: string[] = (list.get('questions') ?? []).slice(offset, offset + limit);
-      const questions = await questionsInOrder(ids);
-      const logs = await logsOf(sql, userId, ids);
-      return {
-        questions: questions.map((question) => questionView(question, isPaid(logs.get(question.id!)))),
-        logs: [...logs.values()],
-        rating: ratingsOf(logs),
-      };
+      const { page } = await sql.one<{
+        page: { questions: Record<string, unknown>[]; logs: LogRow[] } | null;
+      }>(`SELECT nubo_prep_list_questions($1, $2, $3, $4) AS page`, [
+        userId,
+        String(request.params.pid),
+        offset,
+        limit,
+      ]);
+      if (!page) notFound(Messages.prepListNotFound);
+      const logs = new Map(page.logs.map((row) => [row.question, logJson(row)]));
+      const questions = page.questions.map((question) => {
+        const json = parseJson(question);
+        return questionView(json, isPaid(logs.get(json.objectId)));
+      });
+      await addFileUrls(appId, questions);
+      return { questions, logs: [...logs.values()], rating: ratingsOf(logs) };
     },
     signedIn,
   );

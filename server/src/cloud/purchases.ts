@@ -1,69 +1,70 @@
-import Parse from 'parse/node';
 import type { CloudContext, Rules } from './context.ts';
 import type { Sql } from '../sql.ts';
-import { notFound, Messages, define } from './errors.ts';
+import { fail, notFound, Messages, define } from './errors.ts';
 import { studentId } from './params.ts';
-import { videoById } from './videos.ts';
-import { sellOnce } from './coins.ts';
-import { bumpCounters, userRecord } from './users.ts';
-import { answerPrice, questionView, visibleQuestion, writeLog, type LogJson } from './questions.ts';
+import { userFromRow } from './users.ts';
+import { logJson, questionView, type LogJson, type LogRow, type QuestionJson } from './questions.ts';
+import { addFileUrls, parseJson } from './rows.ts';
 
 export const PURCHASE_ORIGINS = ['search', 'practice', 'prep-list', 'history'];
 
-/** Sells a question's answer to the student (once) and marks the student's log paid. */
-export async function sellAnswer(sql: Sql, rules: Rules, userId: string, question: Parse.Object): Promise<LogJson> {
-  const course = (question.get('course') as string | undefined) ?? null;
-  let log: LogJson | undefined;
-  await sellOnce(
+type Row = Record<string, unknown>;
+
+// The database functions refuse a purchase the balance does not cover with this code.
+const INSUFFICIENT_NUBITS = 'NB001';
+
+/** Runs a selling database function; a refused charge reaches the student in plain words. */
+async function sell<T>(sql: Sql, statement: string, values: unknown[]): Promise<T | null> {
+  try {
+    return (await sql.one<{ sold: T | null }>(statement, values)).sold;
+  } catch (error) {
+    if ((error as { code?: string }).code === INSUFFICIENT_NUBITS) fail(Messages.insufficientNubits);
+    throw error;
+  }
+}
+
+/**
+ * Sells a question's answer to the student (once) and marks the student's log paid, in one
+ * statement (see nubo_purchase_answer): its own price, else the standard or, for a tutor's
+ * answer, the premium price. Null when the student may not see the question.
+ */
+export async function sellAnswer(
+  sql: Sql,
+  rules: Rules,
+  userId: string,
+  question: { id?: string },
+): Promise<{ question: QuestionJson; log: LogJson; user: Row } | null> {
+  const sold = await sell<{ question: Row; log: LogRow; user: Row }>(
     sql,
-    {
-      userId,
-      kind: 'answer',
-      item: question.id!,
-      course,
-      price: answerPrice(rules, question),
-      reason: 'answer purchase',
-    },
-    async (t, charged) => {
-      log = await writeLog(t, userId, { id: question.id!, course }, { paid: true });
-      if (charged) await bumpCounters(t, userId, course, { nPurchase: 1 });
-    },
+    `SELECT nubo_purchase_answer($1, $2, $3, $4) AS sold`,
+    [userId, question.id, rules.questionConsume, rules.questionConsumePremium],
   );
-  return log!;
+  return sold && { question: parseJson(sold.question), log: logJson(sold.log), user: sold.user };
 }
 
 /** Sells a video to the student (once); every call counts as a play for "Recently Played". */
-export async function sellVideo(sql: Sql, userId: string, video: Parse.Object): Promise<void> {
-  await sellOnce(
-    sql,
-    {
-      userId,
-      kind: 'video',
-      item: video.id!,
-      course: (video.get('course') as string | undefined) ?? null,
-      price: Number(video.get('price') ?? 0),
-      reason: 'video purchase',
-    },
-    (t) =>
-      t.none(`UPDATE "Purchase" SET "updatedAt" = now() WHERE "user" = $1 AND "kind" = 'video' AND "item" = $2`, [
-        userId,
-        video.id,
-      ]),
-  );
+export async function sellVideo(
+  sql: Sql,
+  userId: string,
+  video: { id?: string },
+): Promise<{ title: string; user: Row } | null> {
+  return sell<{ title: string; user: Row }>(sql, `SELECT nubo_purchase_video($1, $2) AS sold`, [userId, video.id]);
 }
 
 export function registerPurchaseFunctions(context: CloudContext): void {
-  const { sql, rules, media } = context;
+  const { sql, rules, media, appId } = context;
 
   define(
     'purchaseAnswer',
     async (request) => {
       const userId = studentId(request);
-      const question = await visibleQuestion(sql, userId, request.params.questionId);
-      if (!question) notFound(Messages.questionNotFound);
-      const log = await sellAnswer(sql, rules, userId, question);
+      const id = request.params.questionId;
+      const sold = typeof id === 'string' && id ? await sellAnswer(sql, rules, userId, { id }) : null;
+      if (!sold) notFound(Messages.questionNotFound);
       // The whole question with its answer, so that the app can reveal it at once.
-      return { log, user: await userRecord(userId), question: questionView(question, true) };
+      const question = questionView(sold.question, true);
+      await addFileUrls(appId, [question]);
+      return { log: sold.log, user: await userFromRow(appId, sold.user), question };
     },
     {
       requireUser: true,
@@ -78,13 +79,13 @@ export function registerPurchaseFunctions(context: CloudContext): void {
     'purchaseVideo',
     async (request) => {
       const userId = studentId(request);
-      const video = await videoById(request.params.vid);
-      const vid = video.id!;
-      await sellVideo(sql, userId, video);
+      const vid = String(request.params.vid);
+      const sold = await sellVideo(sql, userId, { id: vid });
+      if (!sold) notFound(Messages.videoNotFound);
       const expire = rules.videoPlaySeconds;
       return {
-        user: await userRecord(userId),
-        video: { data: { url: media.videoUrl(vid, expire), expire, vid, title: video.get('title') } },
+        user: await userFromRow(appId, sold.user),
+        video: { data: { url: media.videoUrl(vid, expire), expire, vid, title: sold.title } },
       };
     },
     { requireUser: true, fields: { vid: { type: String, error: Messages.videoNotFound } } },

@@ -1,7 +1,5 @@
 import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
-import { newObjectId } from '../sql.ts';
-import type { Rules } from './context.ts';
 
 // Server-side bookkeeping that the app never reads.
 const HIDDEN = ['rand', 'submission', 'ACL'];
@@ -29,23 +27,27 @@ export interface LogJson {
   updatedAt: string;
 }
 
-type LogRow = Omit<LogJson, 'createdAt' | 'updatedAt' | 'rating'> & {
+/** A stored log: read by a query (times as dates) or by a database function (times as text). */
+export type LogRow = Omit<LogJson, 'createdAt' | 'updatedAt' | 'rating'> & {
   rating: string | null;
-  createdAt: Date;
-  updatedAt: Date;
+  createdAt: Date | string;
+  updatedAt: Date | string;
 };
 
 const LOG_COLUMNS = `"objectId", "user", "question", "course", "paidStatus", "nAnswerWatch", "rating", "createdAt", "updatedAt"`;
 
-function logJson(row: LogRow): LogJson {
-  const { rating, createdAt, updatedAt, ...rest } = row;
+export function logJson(row: LogRow): LogJson {
+  const { rating, createdAt, updatedAt, _rperm, _wperm, ...rest } = row as LogRow & {
+    _rperm?: unknown;
+    _wperm?: unknown;
+  };
   return {
     ...rest,
     paidStatus: Number(rest.paidStatus ?? 0),
     nAnswerWatch: Number(rest.nAnswerWatch ?? 0),
     ...(rating ? { rating } : {}),
-    createdAt: createdAt.toISOString(),
-    updatedAt: updatedAt.toISOString(),
+    createdAt: new Date(createdAt).toISOString(),
+    updatedAt: new Date(updatedAt).toISOString(),
   };
 }
 
@@ -79,26 +81,15 @@ export async function writeLog(
   question: { id: string; course: string | null },
   change: LogChange = {},
 ): Promise<LogJson> {
-  const row = await sql.one<LogRow>(
-    `INSERT INTO "QuestionLog" AS log ("objectId", "user", "question", "course", "paidStatus", "nAnswerWatch", "rating", "createdAt", "updatedAt")
-     VALUES ($1, $2, $3, $4, $5, $6, $7, now(), now())
-     ON CONFLICT ("user", "question") DO UPDATE SET
-       "paidStatus" = GREATEST(coalesce(log."paidStatus", 0), EXCLUDED."paidStatus"),
-       "nAnswerWatch" = coalesce(log."nAnswerWatch", 0) + EXCLUDED."nAnswerWatch",
-       "rating" = coalesce(EXCLUDED."rating", log."rating"),
-       "updatedAt" = now()
-     RETURNING ${LOG_COLUMNS}`,
-    [
-      newObjectId(),
-      userId,
-      question.id,
-      question.course,
-      change.paid ? 1 : 0,
-      change.answerWatches ?? 0,
-      change.rating ?? null,
-    ],
-  );
-  return logJson(row);
+  const { log } = await sql.one<{ log: LogRow }>(`SELECT to_jsonb(nubo_write_log($1, $2, $3, $4, $5, $6)) AS log`, [
+    userId,
+    question.id,
+    question.course,
+    change.paid ? 1 : 0,
+    change.answerWatches ?? 0,
+    change.rating ?? null,
+  ]);
+  return logJson(log);
 }
 
 /** The student's saved ratings, in the list form the app matches by question id. */
@@ -108,16 +99,8 @@ export function ratingsOf(logs: Map<string, LogJson>): { questionId: string; rat
     .map((log) => ({ questionId: log.question, rating: log.rating! }));
 }
 
-/** What revealing the answer costs: the question's own price, else the standard or (tutor answers) premium price. */
-export function answerPrice(rules: Rules, question: Parse.Object): number {
-  const own = Number(question.get('price') ?? 0);
-  if (own > 0) return own;
-  return question.get('submission') ? rules.questionConsumePremium : rules.questionConsume;
-}
-
 /** Question with the student's log, as every question list of the app expects it. */
-export function questionAndLog(question: Parse.Object, logs: Map<string, LogJson>) {
-  const log = logs.get(question.id!);
+export function questionAndLog(question: Parse.Object | QuestionJson, log: LogJson | undefined) {
   return { question: questionView(question, isPaid(log)), log: log ?? {} };
 }
 

@@ -1,48 +1,59 @@
 import type { CloudContext } from './context.ts';
-import { fail, define } from './errors.ts';
-import { requireCourse, studentId, text } from './params.ts';
-import { bumpCounters, userRecord } from './users.ts';
-import { logsOf, questionAndLog, questionsInOrder, ratingsOf } from './questions.ts';
+import { fail, notFound, Messages, define } from './errors.ts';
+import { courseId, requireCourse, studentId, text } from './params.ts';
+import { userFromRow } from './users.ts';
+import { logJson, questionAndLog, ratingsOf, type LogJson, type LogRow } from './questions.ts';
+import { addFileUrls, parseJson } from './rows.ts';
+import { searchMatches } from '../procedures.ts';
 
 const signedIn = { requireUser: true } as const;
 const SEARCH_RESULTS = 20;
+const TRENDS = 20;
 
-// Any of the words may match; the best matches come first. The full-text index serves the @@ test.
-export const SEARCH_SQL = `SELECT "objectId"
-  FROM question_search, (SELECT replace(plainto_tsquery('english', $2)::text, ' & ', ' | ')::tsquery AS query) AS words
-  WHERE "course" = $1 AND "vector" @@ query
-  ORDER BY ts_rank("vector", query) DESC, "objectId"
-  LIMIT ${SEARCH_RESULTS}`;
+export const SEARCH_SQL = searchMatches('$1', '$2', String(SEARCH_RESULTS));
+
+// A web or mail address, or a domain name: such texts never become a trend.
+const ADDRESS = /@|:\/\/|\bwww\.|[a-z0-9-]+\.[a-z]{2,}\b/i;
+
+/** The text as it counts towards the trends, or null when it may not. */
+export function trendText(words: string): string | null {
+  return ADDRESS.test(words) ? null : words.toLowerCase().slice(0, 100);
+}
 
 export function registerSearchFunctions(context: CloudContext): void {
-  const { sql } = context;
+  const { sql, appId } = context;
 
   define(
     'textSearch',
     async (request) => {
       const userId = studentId(request);
-      const course = await requireCourse(request.params.course);
+      const course = courseId(request.params.course);
       const words = text(request.params.text, 500);
-      if (!words) fail('Please type some words to search for.');
-      const matches = await sql.any<{ objectId: string }>(SEARCH_SQL, [course.id, words]);
-      const questions = await questionsInOrder(matches.map((row) => row.objectId));
-      const logs = await logsOf(
-        sql,
-        userId,
-        questions.map((question) => question.id!),
+      if (!words) {
+        await requireCourse(course);
+        fail('Please type some words to search for.');
+      }
+      const { found } = await sql.one<{ found: { data: { question: any; log: LogRow | null }[]; user: any } | null }>(
+        `SELECT nubo_text_search($1, $2, $3, $4, $5) AS found`,
+        [userId, course, words, trendText(words), SEARCH_RESULTS],
       );
-      await sql.none(
-        `INSERT INTO "SearchTrend" AS trend ("objectId", "text", "count", "createdAt", "updatedAt")
-         VALUES (substr(md5($1), 1, 10), $1, 1, now(), now())
-         ON CONFLICT ("text") DO UPDATE SET "count" = trend."count" + 1, "updatedAt" = now()`,
-        [words.toLowerCase().slice(0, 100)],
+      if (!found) notFound(Messages.courseNotFound);
+      const logs = new Map<string, LogJson>();
+      const data = found.data.map(({ question, log }) => {
+        const json = parseJson(question);
+        if (!log) {
+          // A match the student never opened has no log; its card still shows the course.
+          const entry = questionAndLog(json, undefined);
+          return { ...entry, log: { user: userId, question: json.objectId, course: json.course, paidStatus: 0 } };
+        }
+        logs.set(log.question, logJson(log));
+        return questionAndLog(json, logs.get(log.question));
+      });
+      await addFileUrls(
+        appId,
+        data.map((entry) => entry.question),
       );
-      await bumpCounters(sql, userId, course.id!, { nSearch: 1 });
-      return {
-        data: questions.map((question) => questionAndLog(question, logs)),
-        rating: ratingsOf(logs),
-        user: await userRecord(userId),
-      };
+      return { data, rating: ratingsOf(logs), user: await userFromRow(appId, found.user) };
     },
     signedIn,
   );
@@ -50,8 +61,9 @@ export function registerSearchFunctions(context: CloudContext): void {
   define(
     'getSearchTrend',
     async () => {
+      // A text searched by one student alone is that student's, not a trend.
       const rows = await sql.any<{ text: string }>(
-        `SELECT "text" FROM "SearchTrend" ORDER BY "count" DESC, "updatedAt" DESC LIMIT 20`,
+        `SELECT "text" FROM "SearchTrend" WHERE coalesce("students", 0) >= 2 ORDER BY "count" DESC, "updatedAt" DESC LIMIT ${TRENDS}`,
       );
       return { data: rows.map((row) => row.text) };
     },

@@ -1,6 +1,7 @@
 import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
 import { MASTER } from './params.ts';
+import { addFileUrls, parseJson } from './rows.ts';
 
 // What the app may know about its student; everything else on _User stays on the server.
 const USER_FIELDS = [
@@ -48,6 +49,18 @@ function plainFile(file: unknown): unknown {
   return { name, url };
 }
 
+/** The student's record from a stored row (see rows.ts), in the same form as `userRecord`. */
+export async function userFromRow(appId: string, row: Record<string, unknown>): Promise<UserRecord> {
+  const json = parseJson(row);
+  await addFileUrls(appId, [json]);
+  return Object.fromEntries(
+    USER_FIELDS.filter((key) => json[key] !== undefined).map((key) => [
+      key,
+      key === 'userProfile' ? plainFile(json[key]) : json[key],
+    ]),
+  );
+}
+
 export type Counter = 'nSearch' | 'nPurchase' | 'nAsk' | 'nPractice' | 'nCoinEarned';
 
 /**
@@ -61,28 +74,5 @@ export async function bumpCounters(
   courseId: string | null,
   counters: Partial<Record<Counter, number>>,
 ): Promise<void> {
-  const entries = Object.entries(counters) as [Counter, number][];
-  const values: unknown[] = [userId];
-  const sets = entries
-    .filter(([name]) => name !== 'nPractice')
-    .map(([name, amount]) => {
-      values.push(amount);
-      return `"${name}" = coalesce("${name}", 0) + $${values.length}`;
-    });
-  if (courseId) {
-    values.push(courseId);
-    const course = `$${values.length}`;
-    const courseCounters = entries
-      .filter(([name]) => name !== 'nCoinEarned')
-      .map(([name, amount]) => {
-        values.push(amount);
-        return `'${name}', coalesce(("myCourse" -> ${course} ->> '${name}')::numeric, 0) + $${values.length}`;
-      });
-    sets.push(
-      `"myCourse" = jsonb_set(coalesce("myCourse", '{}'::jsonb), ARRAY[${course}]::text[],
-        coalesce("myCourse" -> ${course}, '{}'::jsonb) || jsonb_build_object(${[...courseCounters, `'updatedAt', to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`].join(', ')}))`,
-    );
-  }
-  sets.push(`"updatedAt" = now()`);
-  await sql.none(`UPDATE "_User" SET ${sets.join(', ')} WHERE "objectId" = $1`, values);
+  await sql.any(`SELECT nubo_bump_counters($1, $2, $3::jsonb)`, [userId, courseId, JSON.stringify(counters)]);
 }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppDataProvider } from '../core/app-data.provider';
 import { CloudFunction } from '../core/cloud-function';
 import { HttpService } from '../core/http.service';
+import { School } from '../core/models/reference-data';
 import { SignedInUser, User } from '../core/models/user';
 import { NavService } from '../core/shell/nav.service';
 import { StorageService } from '../core/storage.service';
@@ -40,6 +41,14 @@ export class AccountService {
       });
     }
     this.appData.set('forceUserInfoUpdate', true);
+  }
+
+  /** Loads the schools a new account chooses from into the app data store; false when the call failed. */
+  async loadSchools(): Promise<School[] | false> {
+    const { out } = await this.http.run(CloudFunction.getSchools, null);
+    if (!out) return false;
+    this.appData.set('schools', out.result);
+    return out.result;
   }
 
   /** Ends the session on the phone and returns to the login screen; the backend calls are not waited for. */

@@ -1,8 +1,8 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { PageName } from './page-name';
-import { PageRoute, routes } from './routes';
+import { PAGE_ROUTES } from './routes';
 
 export type NavParams = Record<string, unknown>;
 
@@ -16,7 +16,7 @@ export interface NavOptions {
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private nav: IonNav | null = null;
-  private readonly table: Partial<Record<PageName, PageRoute>> = routes;
+  private readonly table = inject(PAGE_ROUTES);
 
   /** Called once by the shell with its `ion-nav`. */
   attach(nav: IonNav): void {

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { InjectionToken, Type } from '@angular/core';
 import { PageName } from './page-name';
 
 export interface PageRoute {
@@ -95,3 +95,9 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     load: () => import('../../pages/prep-single/prep-single.page').then((m) => m.PrepSinglePage),
   },
 };
+
+/** The table the navigation stack resolves page names through (tests give their own pages). */
+export const PAGE_ROUTES = new InjectionToken<Partial<Record<PageName, PageRoute>>>('PAGE_ROUTES', {
+  providedIn: 'root',
+  factory: () => routes,
+});

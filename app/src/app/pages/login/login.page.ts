@@ -47,7 +47,7 @@ export class LoginPage implements OnInit {
   ngOnInit(): void {
     if (this.clearAppData()) this.appData.clear();
     void this.push.installationId().then((id) => (this.installationId = id));
-    void this.loadSchools();
+    void this.account.loadSchools();
   }
 
   /** The sign-up screen edits the shared form; show what it left when coming back. */
@@ -103,10 +103,5 @@ export class LoginPage implements OnInit {
 
   protected openSite(path: '/home/term-of-use' | '/home/privacy-policy'): void {
     this.externalApps.openInBrowser(settings.webSiteUrl + path);
-  }
-
-  private async loadSchools(): Promise<void> {
-    const { out } = await this.http.run(CloudFunction.getSchools, null);
-    if (out) this.appData.set('schools', out.result);
   }
 }

@@ -9,9 +9,13 @@ import { SignUpPage } from './sign-up.page';
 
 const google = { idToken: 'dev.abc', displayName: 'Zoe Park', email: 'zoe@example.com' };
 
-function setup(params: Record<string, unknown>) {
+const SCHOOLS = [
+  { objectId: 's1', name: 'North' },
+  { objectId: 's2', name: 'South' },
+];
+
+function setup(params: Record<string, unknown>, { schools = SCHOOLS, http = new FakeHttp() } = {}) {
   const core = fakeCore();
-  const http = new FakeHttp();
   TestBed.configureTestingModule({
     providers: [
       ...core.providers,
@@ -22,10 +26,7 @@ function setup(params: Record<string, unknown>) {
       },
     ],
   });
-  TestBed.inject(AppDataProvider).set('schools', [
-    { objectId: 's1', name: 'North' },
-    { objectId: 's2', name: 'South' },
-  ]);
+  if (schools) TestBed.inject(AppDataProvider).set('schools', schools);
   const fixture = TestBed.createComponent(SignUpPage);
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
@@ -33,6 +34,14 @@ function setup(params: Record<string, unknown>) {
   const page = fixture.componentInstance as unknown as { create(): Promise<void> };
   return { ...core, http, fixture, el, page, storage: TestBed.inject(StorageService) };
 }
+
+/** Lets the backend answers arrive and draws the screen again. */
+async function settle(fixture: { detectChanges(): void }) {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  fixture.detectChanges();
+}
+
+const schoolNames = (el: HTMLElement) => [...el.querySelectorAll('ion-select-option')].map((o) => o.textContent);
 
 describe('SignUpPage', () => {
   it('a plain account shows the four rows and sends the shared form record as it stands', async () => {
@@ -61,7 +70,7 @@ describe('SignUpPage', () => {
     expect(el.querySelector('.greeting h2')?.textContent?.trim()).toBe('Hello Zoe Park');
     expect(el.querySelector('.greeting p')?.textContent).toBe('Please select a school to finish your registration.');
     expect([...el.querySelectorAll('ion-input')]).toEqual([]);
-    expect([...el.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual(['North', 'South']);
+    expect(schoolNames(el)).toEqual(['North', 'South']);
     user.university = 's1';
     http.succeed('googlePlusLogin', { objectId: 'g1', sessionToken: 'r:g' });
     await page.create();
@@ -83,5 +92,37 @@ describe('SignUpPage', () => {
     expect(http.names).toEqual(['signUp']);
     expect(nav.calls).toEqual([]);
     expect(user).toEqual({ username: 'ada', email: 'bad', password: 'pw' });
+  });
+
+  it('the Email field is a text field with the e-mail keyboard, so blanks reach the backend', () => {
+    const { el } = setup({ user: {} });
+    const email = el.querySelector('ion-input[label="Email"]')!;
+    expect(email.getAttribute('type')).toBeNull();
+    expect(email.getAttribute('inputmode')).toBe('email');
+    expect(email.getAttribute('autocapitalize')).toBe('off');
+  });
+
+  it('with the schools already loaded it asks for them no more', () => {
+    const { http } = setup({ user: {} });
+    expect(http.names).toEqual([]);
+  });
+
+  it('without schools it loads them itself; a failure says so and "Try again" loads them', async () => {
+    const http = new FakeHttp().fail('getSchools');
+    const { el, fixture } = setup({ user: {} }, { schools: [], http });
+    await settle(fixture);
+    expect(http.calls).toEqual([{ name: 'getSchools', params: null, loading: undefined }]);
+    expect(schoolNames(el)).toEqual([]);
+    const failed = el.querySelector('.schools-failed');
+    expect(failed?.getAttribute('role')).toBe('alert');
+    expect(failed?.querySelector('p')?.textContent).toBe('The list of schools could not be loaded.');
+
+    http.succeed('getSchools', SCHOOLS);
+    (failed?.querySelector('ion-button') as HTMLElement).click();
+    await settle(fixture);
+    expect(http.names).toEqual(['getSchools', 'getSchools']);
+    expect(schoolNames(el)).toEqual(['North', 'South']);
+    expect(el.querySelector('.schools-failed')).toBeNull();
+    expect(TestBed.inject(AppDataProvider).get('schools')).toEqual(SCHOOLS);
   });
 });

@@ -51,8 +51,21 @@ export class SignUpPage {
   readonly type = input<'gpLogin' | undefined>(undefined);
   readonly thirdPartyData = input<GoogleAccount | undefined>(undefined);
 
-  protected readonly schoolList = this.appData.get('schools') ?? [];
+  /** Loaded by the login screen; when that failed, this screen loads them itself. */
+  protected readonly schoolList = signal(this.appData.get('schools') ?? []);
+  protected readonly schoolsFailed = signal(false);
   protected readonly buttonClicked = signal(false);
+
+  constructor() {
+    if (this.schoolList().length === 0) void this.loadSchools();
+  }
+
+  protected async loadSchools(): Promise<void> {
+    this.schoolsFailed.set(false);
+    const schools = await this.account.loadSchools();
+    if (schools) this.schoolList.set(schools);
+    else this.schoolsFailed.set(true);
+  }
 
   protected async create(): Promise<void> {
     if (this.buttonClicked()) return;

@@ -1,0 +1,120 @@
+import { ChangeDetectionStrategy, Component, input, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { mdTransitionAnimation } from '@ionic/core/components';
+import { provideIonic } from './provide-ionic';
+import { NavService } from './nav.service';
+import { PAGE_ROUTES } from './routes';
+
+@Component({
+  selector: 'app-home-stub',
+  template: '<p>home</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class HomeStub {}
+
+@Component({
+  selector: 'app-pushed-stub',
+  template: '<p>pushed {{ note() }}</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class PushedStub {
+  readonly note = input('none');
+}
+
+@Component({
+  selector: 'app-nav-host',
+  imports: [IonNav],
+  template: '<ion-nav [swipeGesture]="false" />',
+})
+class NavHost {
+  readonly stack = viewChild.required(IonNav);
+}
+
+interface IonNavElement extends HTMLElement {
+  getLength(): Promise<number>;
+  getActive(): Promise<{ component: unknown } | undefined>;
+}
+
+/** The real service over a real `ion-nav`; every transition option the element receives is recorded. */
+async function setup() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonic({ swipeBackEnabled: false }),
+      {
+        provide: PAGE_ROUTES,
+        useValue: {
+          SearchPage: { segment: 'search', load: async () => HomeStub },
+          SelectPage: { segment: 'select', load: async () => PushedStub },
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(NavHost);
+  fixture.detectChanges();
+  const element = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as IonNavElement;
+  const options: { op: string; animated?: boolean; md?: boolean }[] = [];
+  for (const op of ['push', 'pop', 'setRoot'] as const) {
+    const real = (element as unknown as Record<string, (...args: unknown[]) => Promise<boolean>>)[op].bind(element);
+    Object.assign(element, {
+      [op]: (...args: unknown[]) => {
+        const opts = args.find((arg) => typeof arg === 'object' && arg !== null && 'animated' in arg) as
+          { animated?: boolean; animationBuilder?: unknown } | undefined;
+        options.push({
+          op,
+          animated: opts?.animated,
+          md: opts ? opts.animationBuilder === mdTransitionAnimation : undefined,
+        });
+        return real(...args);
+      },
+    });
+  }
+  const nav = TestBed.inject(NavService);
+  nav.attach(fixture.componentInstance.stack());
+  const shown = async () => {
+    fixture.detectChanges();
+    return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+  };
+  const active = async () => (await element.getActive())?.component;
+  return { nav, element, options, shown, active };
+}
+
+describe('NavService over a real ion-nav', () => {
+  it('gotoPage makes a root without animation; pushPage pushes without animation or parameters', async () => {
+    const { nav, element, options, active } = await setup();
+    expect(await nav.gotoPage('SearchPage')).toBe(true);
+    expect(await nav.pushPage('SelectPage')).toBe(true);
+    expect(options).toEqual([
+      { op: 'setRoot', animated: false, md: false },
+      { op: 'push', animated: false, md: false },
+    ]);
+    expect(await element.getLength()).toBe(2);
+    expect(await active()).toBe(PushedStub);
+    expect(await nav.canGoBack()).toBe(true);
+  });
+
+  it('push hands the parameters to the page as inputs; gotoPrevPage pops with the Material transition', async () => {
+    const { nav, element, options, shown, active } = await setup();
+    await nav.gotoPage('SearchPage');
+    await nav.push('SelectPage', { note: 'chosen' }, { animated: false });
+    expect(await shown()).toContain('pushed chosen');
+    expect(await nav.gotoPrevPage()).toBe(true);
+    expect(options.at(-1)).toEqual({ op: 'pop', animated: true, md: true });
+    expect(await element.getLength()).toBe(1);
+    expect(await active()).toBe(HomeStub);
+    expect(await nav.canGoBack()).toBe(false);
+  });
+
+  it('a new root replaces the whole stack; an unknown page is refused without touching it', async () => {
+    const { nav, element, options } = await setup();
+    await nav.gotoPage('SearchPage');
+    await nav.pushPage('SelectPage');
+    await nav.gotoPage('SearchPage');
+    expect(await element.getLength()).toBe(1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await nav.pushPage('CamPage')).toBe(false);
+    expect(options).toHaveLength(3);
+    expect(await element.getLength()).toBe(1);
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,222 @@
+// The hot calls as database functions: each is one statement from the backend, so a purchase
+// holds the student's row locked only inside the database, never across round trips, and a
+// search or a practice pick costs one round trip however many tables it reads and writes.
+// Rows come back as they are stored (to_jsonb); src/cloud/rows.ts shapes them for the app.
+
+// Parse's form of an object id: 10 letters and digits.
+const OBJECT_ID = `CREATE OR REPLACE FUNCTION nubo_object_id() RETURNS text LANGUAGE sql VOLATILE AS $$
+  SELECT substr(translate(encode(uuid_send(gen_random_uuid()) || uuid_send(gen_random_uuid()), 'base64'), '+/=', ''), 1, 10)
+$$`;
+
+// The student's counters and, with a course, that course's entry of "myCourse" (stamped with
+// the time); "nPractice" exists only per course and "nCoinEarned" only overall.
+const BUMP_COUNTERS = `CREATE OR REPLACE FUNCTION nubo_bump_counters(uid text, course text, counters jsonb)
+RETURNS "_User" LANGUAGE plpgsql AS $$
+DECLARE
+  student "_User";
+BEGIN
+  UPDATE "_User" SET
+    "nSearch" = CASE WHEN counters ? 'nSearch' THEN coalesce("nSearch", 0) + (counters->>'nSearch')::numeric ELSE "nSearch" END,
+    "nPurchase" = CASE WHEN counters ? 'nPurchase' THEN coalesce("nPurchase", 0) + (counters->>'nPurchase')::numeric ELSE "nPurchase" END,
+    "nAsk" = CASE WHEN counters ? 'nAsk' THEN coalesce("nAsk", 0) + (counters->>'nAsk')::numeric ELSE "nAsk" END,
+    "nCoinEarned" = CASE WHEN counters ? 'nCoinEarned' THEN coalesce("nCoinEarned", 0) + (counters->>'nCoinEarned')::numeric ELSE "nCoinEarned" END,
+    "myCourse" = CASE WHEN course IS NULL THEN "myCourse" ELSE
+      jsonb_set(coalesce("myCourse", '{}'::jsonb), ARRAY[course],
+        coalesce("myCourse" -> course, '{}'::jsonb)
+        || coalesce((SELECT jsonb_object_agg(key, coalesce(("myCourse" -> course ->> key)::numeric, 0) + value::numeric)
+                     FROM jsonb_each_text(counters - 'nCoinEarned')), '{}'::jsonb)
+        || jsonb_build_object('updatedAt', to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))) END,
+    "updatedAt" = now()
+  WHERE "objectId" = uid
+  RETURNING * INTO student;
+  RETURN student;
+END $$`;
+
+// The one place a student's log of a question is written: paid stays paid, ratings stay
+// until replaced, the time stamp marks the last view.
+const WRITE_LOG = `CREATE OR REPLACE FUNCTION nubo_write_log(uid text, qid text, course text, paid integer, watches integer, rating text)
+RETURNS "QuestionLog" LANGUAGE sql AS $$
+  INSERT INTO "QuestionLog" AS log ("objectId", "user", "question", "course", "paidStatus", "nAnswerWatch", "rating", "createdAt", "updatedAt")
+  VALUES (nubo_object_id(), $1, $2, $3, $4, $5, $6, now(), now())
+  ON CONFLICT ("user", "question") DO UPDATE SET
+    "paidStatus" = GREATEST(coalesce(log."paidStatus", 0), EXCLUDED."paidStatus"),
+    "nAnswerWatch" = coalesce(log."nAnswerWatch", 0) + EXCLUDED."nAnswerWatch",
+    "rating" = coalesce(EXCLUDED."rating", log."rating"),
+    "updatedAt" = now()
+  RETURNING *
+$$`;
+
+// A question the student may see: bank questions, and tutors' answers to the student's own photos.
+const VISIBLE_QUESTION = `CREATE OR REPLACE FUNCTION nubo_visible_question(uid text, qid text)
+RETURNS SETOF "Question" LANGUAGE sql STABLE AS $$
+  SELECT q.* FROM "Question" q
+  WHERE q."objectId" = $2
+    AND (q."submission" IS NULL OR EXISTS (SELECT 1 FROM "Submission" s WHERE s."objectId" = q."submission" AND s."user" = $1))
+$$`;
+
+// Sells an item once, with the student's row locked: the purchase, the charge (refused with
+// NB001 when the balance does not cover the price, which rolls the whole statement back) and
+// the ledger entry. Buying again charges nothing. Returns whether this call charged.
+const SELL_ONCE = `CREATE OR REPLACE FUNCTION nubo_sell_once(uid text, p_kind text, p_item text, p_course text, p_price double precision, p_reason text)
+RETURNS boolean LANGUAGE plpgsql AS $$
+DECLARE
+  balance double precision;
+BEGIN
+  PERFORM 1 FROM "_User" WHERE "objectId" = uid FOR UPDATE;
+  INSERT INTO "Purchase" ("objectId", "user", "kind", "item", "course", "price", "createdAt", "updatedAt")
+  VALUES (nubo_object_id(), uid, p_kind, p_item, p_course, p_price, now(), now())
+  ON CONFLICT ("user", "kind", "item") DO NOTHING;
+  IF NOT FOUND THEN RETURN false; END IF;
+  UPDATE "_User" SET "nCoin" = "nCoin" - p_price, "updatedAt" = now()
+  WHERE "objectId" = uid AND "nCoin" >= p_price RETURNING "nCoin" INTO balance;
+  IF NOT FOUND THEN RAISE EXCEPTION 'insufficient Nubits' USING ERRCODE = 'NB001'; END IF;
+  INSERT INTO "CoinLedger" ("objectId", "user", "delta", "balance", "reason", "ref", "createdAt", "updatedAt")
+  -- The time the charge was made, after the lock: ledger times follow the order of the balances.
+  VALUES (nubo_object_id(), uid, -p_price, balance, p_reason, p_kind || ':' || p_item, clock_timestamp(), clock_timestamp());
+  RETURN true;
+END $$`;
+
+const PURCHASE_ANSWER = `CREATE OR REPLACE FUNCTION nubo_purchase_answer(uid text, qid text, standard_price double precision, premium_price double precision)
+RETURNS jsonb LANGUAGE plpgsql AS $$
+DECLARE
+  q "Question";
+  log "QuestionLog";
+  charged boolean := false;
+BEGIN
+  SELECT * INTO q FROM nubo_visible_question(uid, qid);
+  IF NOT FOUND THEN RETURN NULL; END IF;
+  IF nubo_sell_once(uid, 'answer', q."objectId", q."course",
+       CASE WHEN coalesce(q."price", 0) > 0 THEN q."price" WHEN q."submission" IS NOT NULL THEN premium_price ELSE standard_price END,
+       'answer purchase') THEN
+    charged := true;
+  END IF;
+  log := nubo_write_log(uid, q."objectId", q."course", 1, 0, NULL);
+  IF charged THEN PERFORM nubo_bump_counters(uid, q."course", '{"nPurchase": 1}'); END IF;
+  RETURN jsonb_build_object('question', to_jsonb(q), 'log', to_jsonb(log),
+    'user', (SELECT to_jsonb(u) FROM "_User" u WHERE u."objectId" = uid));
+END $$`;
+
+// Every call, bought now or before, counts as a play for "Recently Played".
+const PURCHASE_VIDEO = `CREATE OR REPLACE FUNCTION nubo_purchase_video(uid text, vid text)
+RETURNS jsonb LANGUAGE plpgsql AS $$
+DECLARE
+  v "Video";
+BEGIN
+  SELECT * INTO v FROM "Video" WHERE "objectId" = vid;
+  IF NOT FOUND THEN RETURN NULL; END IF;
+  PERFORM nubo_sell_once(uid, 'video', v."objectId", v."course", coalesce(v."price", 0), 'video purchase');
+  UPDATE "Purchase" SET "updatedAt" = now() WHERE "user" = uid AND "kind" = 'video' AND "item" = v."objectId";
+  RETURN jsonb_build_object('title', v."title", 'user', (SELECT to_jsonb(u) FROM "_User" u WHERE u."objectId" = uid));
+END $$`;
+
+// A text counts towards the trends once per student and day; "students" is how many
+// different students have searched it.
+const SEARCH_TREND = [
+  `CREATE TABLE IF NOT EXISTS search_trend_student ("text" text NOT NULL, "user" text NOT NULL, "day" date NOT NULL, PRIMARY KEY ("text", "user"))`,
+  `CREATE OR REPLACE FUNCTION nubo_count_search(uid text, words text) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  first_time boolean;
+BEGIN
+  INSERT INTO search_trend_student AS seen VALUES (words, uid, (now() AT TIME ZONE 'UTC')::date)
+  ON CONFLICT ("text", "user") DO UPDATE SET "day" = EXCLUDED."day" WHERE seen."day" < EXCLUDED."day"
+  RETURNING xmax = 0 INTO first_time;
+  IF NOT FOUND THEN RETURN; END IF;
+  INSERT INTO "SearchTrend" AS trend ("objectId", "text", "count", "students", "createdAt", "updatedAt")
+  VALUES (encode(sha256(convert_to(words, 'UTF8')), 'hex'), words, 1, 1, now(), now())
+  ON CONFLICT ("text") DO UPDATE SET "count" = trend."count" + 1,
+    "students" = coalesce(trend."students", 0) + CASE WHEN first_time THEN 1 ELSE 0 END, "updatedAt" = now();
+END $$`,
+];
+
+/** Matches of a search in a course: any of the words may match, the best first. The full-text index serves the @@ test. */
+export const searchMatches = (course: string, words: string, limit: string) =>
+  `SELECT s."objectId", ts_rank(s."vector", w.query) AS rank
+   FROM question_search s, (SELECT replace(plainto_tsquery('english', ${words})::text, ' & ', ' | ')::tsquery AS query) w
+   WHERE s."course" = ${course} AND s."vector" @@ w.query
+   ORDER BY rank DESC, s."objectId"
+   LIMIT ${limit}`;
+
+// The search itself: any of the words may match, the best matches first; with each match the
+// student's log of it. Also counts the search (the trend when given, the counters). NULL when
+// the course does not exist.
+// Planned afresh for every call: a plan made for no words in particular ranks a whole course.
+const TEXT_SEARCH = `CREATE OR REPLACE FUNCTION nubo_text_search(uid text, p_course text, words text, trend text, results integer)
+RETURNS jsonb LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $$
+DECLARE
+  found_questions jsonb;
+  student "_User";
+BEGIN
+  PERFORM 1 FROM "Course" WHERE "objectId" = p_course;
+  IF NOT FOUND THEN RETURN NULL; END IF;
+  SELECT coalesce(jsonb_agg(jsonb_build_object('question', to_jsonb(q), 'log', to_jsonb(l)) ORDER BY m.rank DESC, m."objectId"), '[]'::jsonb)
+  INTO found_questions
+  FROM (${searchMatches('p_course', 'words', 'results')}) m
+  JOIN "Question" q ON q."objectId" = m."objectId"
+  LEFT JOIN "QuestionLog" l ON l."user" = uid AND l."question" = m."objectId";
+  IF trend IS NOT NULL THEN PERFORM nubo_count_search(uid, trend); END IF;
+  student := nubo_bump_counters(uid, p_course, '{"nSearch": 1}');
+  RETURN jsonb_build_object('data', found_questions, 'user', to_jsonb(student));
+END $$`;
+
+// A practice question: the next part of a multi-part question when asked for and visible, else
+// a uniform pick of the course, term and type (the first at or after a random number, or the
+// first of all), with its log written and its views counted. NULL when the course does not
+// exist; {"missing": "choice"} without a term and type, {"missing": "question"} when none fits.
+const RANDOM_QUESTION = `CREATE OR REPLACE FUNCTION nubo_random_question(uid text, p_course text, next_part text, p_term text, p_type text, pick double precision)
+RETURNS jsonb LANGUAGE plpgsql AS $$
+DECLARE
+  q "Question";
+  log "QuestionLog";
+BEGIN
+  PERFORM 1 FROM "Course" WHERE "objectId" = p_course;
+  IF NOT FOUND THEN RETURN NULL; END IF;
+  IF next_part IS NOT NULL THEN
+    SELECT * INTO q FROM nubo_visible_question(uid, next_part) v WHERE v."course" = p_course;
+  END IF;
+  IF q."objectId" IS NULL THEN
+    IF p_term IS NULL OR p_type IS NULL THEN RETURN '{"missing": "choice"}'; END IF;
+    SELECT * INTO q FROM "Question" c
+    WHERE c."course" = p_course AND c."term" = p_term AND c."type" = p_type
+      AND c."groupIndex" = 0 AND c."submission" IS NULL AND c."rand" >= pick
+    ORDER BY c."rand" LIMIT 1;
+    IF NOT FOUND THEN
+      SELECT * INTO q FROM "Question" c
+      WHERE c."course" = p_course AND c."term" = p_term AND c."type" = p_type
+        AND c."groupIndex" = 0 AND c."submission" IS NULL
+      ORDER BY c."rand" LIMIT 1;
+    END IF;
+    IF NOT FOUND THEN RETURN '{"missing": "question"}'; END IF;
+  END IF;
+  log := nubo_write_log(uid, q."objectId", p_course, 0, 0, NULL);
+  UPDATE "Question" SET "nviewed" = coalesce("nviewed", 0) + 1 WHERE "objectId" = q."objectId";
+  PERFORM nubo_bump_counters(uid, p_course, '{"nPractice": 1}');
+  RETURN jsonb_build_object('question', to_jsonb(q), 'log', to_jsonb(log));
+END $$`;
+
+// A page of a prep list's questions with the student's logs of that page. NULL when there is no such list.
+const PREP_LIST_QUESTIONS = `CREATE OR REPLACE FUNCTION nubo_prep_list_questions(uid text, pid text, first integer, count integer)
+RETURNS jsonb LANGUAGE sql STABLE AS $$
+  WITH list AS (SELECT "questions" FROM "PrepList" WHERE "objectId" = $2),
+  page AS (SELECT e.id, e.n FROM list, jsonb_array_elements_text(coalesce(list."questions", '[]'::jsonb)) WITH ORDINALITY AS e(id, n)
+           WHERE e.n > $3 AND e.n <= $3 + $4)
+  SELECT CASE WHEN EXISTS (SELECT 1 FROM list) THEN jsonb_build_object(
+    'questions', (SELECT coalesce(jsonb_agg(to_jsonb(q) ORDER BY page.n), '[]'::jsonb)
+                  FROM page JOIN "Question" q ON q."objectId" = page.id),
+    'logs', (SELECT coalesce(jsonb_agg(to_jsonb(l) ORDER BY page.n), '[]'::jsonb)
+             FROM (SELECT DISTINCT ON (id) id, n FROM page ORDER BY id, n) page
+             JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = page.id)) END
+$$`;
+
+export const PROCEDURES = [
+  OBJECT_ID,
+  BUMP_COUNTERS,
+  WRITE_LOG,
+  VISIBLE_QUESTION,
+  SELL_ONCE,
+  PURCHASE_ANSWER,
+  PURCHASE_VIDEO,
+  ...SEARCH_TREND,
+  TEXT_SEARCH,
+  RANDOM_QUESTION,
+  PREP_LIST_QUESTIONS,
+];
