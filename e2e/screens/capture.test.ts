@@ -1,10 +1,12 @@
 import { Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { DEMO_STUDENT, createAccount, logIn, startSignedIn, uniqueAccount } from '../support/accounts';
+import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
 import { expect, openApp, test } from '../support/fixtures';
+import { openAsDemo, openHistory, openProfileFrom } from '../support/demo';
 import { answerConfirm, courseOf, resultScreen, searchInCourse } from '../support/search';
 import { photoOfQuestions } from '../support/jpeg';
 import { choose, confirmPrice, practiceScreen, questionScreen } from '../support/practice';
+import { bottomTabs, searchHome } from '../support/shell';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(import.meta.dirname, '../../docs/screens', `${name}.png`) });
@@ -59,8 +61,7 @@ test('screenshots of the account and information screens', async ({ page, reques
 
 test('screenshots of practice and the prep lists', async ({ page, request }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await startSignedIn(page, await logIn(request, DEMO_STUDENT));
-  await openApp(page);
+  await openAsDemo(page, request);
   await page.locator('app-search app-bottom-tabs').getByRole('button', { name: 'Practice', exact: true }).click();
   const setup = practiceScreen(page);
   await choose(page, setup.selector('Course'), 'MATH 101 Calculus I');
@@ -161,4 +162,42 @@ test('screenshots of the camera screen and the scanned question', async ({ page,
   await expect(result.locator('button.course')).not.toHaveText('');
   await still(page);
   await shot(page, 'scanned-question');
+});
+
+test('screenshots of the history tabs, the stream, the profile and its editor', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openAsDemo(page, request);
+  const history = await openHistory(page);
+  await expect(history.locator('app-qlist').first()).toBeVisible();
+  await still(page);
+  await shot(page, 'history-purchased');
+  for (const tab of ['Resolved', 'Pending']) {
+    await history.getByRole('tab', { name: tab }).click();
+    await expect(history.locator('app-qlist').first()).toBeVisible();
+    await expect
+      .poll(() =>
+        history
+          .locator('img.picture')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await still(page);
+    await shot(page, `history-${tab.toLowerCase()}`);
+  }
+
+  await bottomTabs(history).tab('Home').click();
+  await bottomTabs(searchHome(page)).tab('Stream').click();
+  const stream = page.locator('app-stream');
+  await expect(stream.locator('.section h2')).toHaveText(['Recommended for You', 'Recently Played']);
+  await still(page);
+  await shot(page, 'stream');
+
+  const profile = await openProfileFrom(stream);
+  await still(page);
+  await shot(page, 'profile');
+  await profile.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(page.locator('app-profile-edit ion-input[label="Email"] input')).toHaveValue('demo@nubo.example');
+  await still(page);
+  await shot(page, 'profile-edit');
 });

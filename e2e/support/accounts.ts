@@ -12,7 +12,7 @@ export interface SignedInRecord {
   [member: string]: unknown;
 }
 
-const backend = () => process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
+export const backend = () => process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
 const appHeaders = () => ({
   'X-Parse-Application-Id': process.env.NUBO_E2E_APP_ID!,
   'Content-Type': 'application/json',
@@ -47,17 +47,6 @@ export async function firstSchool(request: APIRequestContext): Promise<{ objectI
 export async function createAccount(request: APIRequestContext, account: Account): Promise<SignedInRecord> {
   const school = await firstSchool(request);
   return callFunction<SignedInRecord>(request, 'signUp', { ...account, university: school.objectId });
-}
-
-/** The reference backend's demo student (development mode), with bought and answered questions. */
-export const DEMO_STUDENT = { username: 'demo', password: 'nubo-demo-2024' };
-
-/** Signs a student in on the backend directly, for journeys that start signed in. */
-export async function logIn(
-  request: APIRequestContext,
-  account: { username: string; password: string },
-): Promise<SignedInRecord> {
-  return callFunction<SignedInRecord>(request, 'login', account);
 }
 
 /** The student's balance as the backend keeps it. */

@@ -1,4 +1,5 @@
 import { test as base, expect, Page } from '@playwright/test';
+import { takeDemoTurn } from './demo-turn';
 
 /** The backend address the app was built with; its calls are sent on to this run's backend. */
 const BUILT_BACKEND = 'http://localhost:1337/parse/';
@@ -9,7 +10,10 @@ export interface SimulatedAd {
   seconds?: number;
 }
 
-export const test = base.extend<{ simulatedPhone: boolean }>({
+/** Journeys tagged with this change what the seeded demo student holds: they take turns across workers. */
+export const DEMO_TAG = '@demo';
+
+export const test = base.extend<{ simulatedPhone: boolean; demoTurn: void }>({
   // A browser posing as an Android phone, with scripted stand-ins for ads and the other phone-only facilities.
   simulatedPhone: [false, { option: true }],
   baseURL: async ({}, use) => use(process.env.NUBO_E2E_APP_URL),
@@ -21,6 +25,19 @@ export const test = base.extend<{ simulatedPhone: boolean }>({
     if (simulatedPhone) await page.addInitScript(() => localStorage.setItem('nuboSimulatedPhone', 'android'));
     await use(page);
   },
+  // Waiting for the turn has its own time-out, so a journey's own time is not spent waiting.
+  demoTurn: [
+    async ({}, use, testInfo) => {
+      if (!testInfo.tags.includes(DEMO_TAG)) return use();
+      const release = await takeDemoTurn();
+      try {
+        await use();
+      } finally {
+        await release();
+      }
+    },
+    { auto: true, timeout: 300_000 },
+  ],
 });
 
 export { expect };

@@ -1,5 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { fullyShown } from './search';
 
 /** The practice setup, its three choices and the footer's middle button. */
 export const practiceScreen = (page: Page) => {
@@ -16,7 +17,7 @@ export const practiceScreen = (page: Page) => {
 export async function choose(page: Page, selector: Locator, entry: string): Promise<void> {
   await selector.click();
   const select = page.locator('app-select').last();
-  await expect(select).toBeVisible();
+  await fullyShown(select);
   await expectAccessible(page, 'select page');
   await select.locator('button.choice', { hasText: entry }).click();
   await expect(selector).toHaveText(entry);

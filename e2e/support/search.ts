@@ -9,6 +9,14 @@ const backend = () => process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
  */
 export const SECOND_DEMO = { username: 'demo2', password: 'nubo-demo-2024' };
 
+/** A seeded student's record with a fresh session, for a journey that starts signed in. */
+export function signInOnBackend(
+  request: APIRequestContext,
+  account: { username: string; password: string },
+): Promise<SignedInRecord> {
+  return callFunction<SignedInRecord>(request, 'login', account);
+}
+
 /** The seeded calculus courses of the first and second school, whose banks have derivative questions. */
 export const CALCULUS = 'MATH 101 Calculus I';
 export const ENGINEERING_CALCULUS = 'MATH 140 Engineering Calculus';

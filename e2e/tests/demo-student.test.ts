@@ -1,27 +1,49 @@
-import { Locator, Page } from '@playwright/test';
-import { resolve } from 'node:path';
-import { acceptAlert, callFunction } from '../support/accounts';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
+import {
+  SignedInRecord,
+  acceptAlert,
+  backend,
+  callFunction,
+  createAccount,
+  masterHeaders,
+  uniqueAccount,
+} from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { openAsDemo, openHistory, openProfile } from '../support/demo';
-import { expect, test } from '../support/fixtures';
+import {
+  PHOTO_FILE,
+  openAsDemo,
+  openHistory,
+  openProfile,
+  openSignedIn,
+  studentWithTutorAnswer,
+} from '../support/demo';
+import { DEMO_TAG, expect, test } from '../support/fixtures';
 import { bottomTabs, searchHome, topBar } from '../support/shell';
 
-// Every journey here is the seeded demo student's and some change what it holds: one at a time.
+// The demo student's journeys change what it holds (portrait, phone): one at a time. Purchases are
+// made by students of their own, since other journeys count the demo student's coins meanwhile.
 test.describe.configure({ mode: 'default' });
-
-/** A photo of 320 × 200 pixels. */
-const PORTRAIT_FILE = resolve(import.meta.dirname, '../../server/seed/assets/figure-1.jpg');
 
 const nubits = async (screen: Locator) => Number((await topBar(screen).balance.textContent())!.replace(/\D/g, ''));
 const confirmDialog = (page: Page, message: string) => page.locator('ion-alert').filter({ hasText: message });
+
+/** How often the student was charged for a video, from the backend's ledger. */
+async function videoCharges(request: APIRequestContext, student: SignedInRecord): Promise<number> {
+  const where = encodeURIComponent(JSON.stringify({ user: student.objectId, reason: 'video purchase' }));
+  const found = await request.get(`${backend()}classes/CoinLedger?where=${where}&count=1&limit=0`, {
+    headers: masterHeaders(),
+  });
+  expect(found.ok()).toBe(true);
+  return (await found.json()).count as number;
+}
 
 interface HistoryItem {
   question: { question: string[] };
   log: { updatedAt?: string };
 }
 
-test.describe('history', () => {
-  test('opens on Purchased, newest first with answers; Pending shows the photo, text and "Submitted:"', async ({
+test.describe('history', { tag: DEMO_TAG }, () => {
+  test('opens on Purchased, newest first with answers; Resolved without; Pending shows the photo, text and "Submitted:"', async ({
     page,
     request,
   }) => {
@@ -41,6 +63,14 @@ test.describe('history', () => {
     await expect(history.getByRole('button', { name: 'Show Answer' })).toHaveCount(0);
     await expectAccessible(page, 'history, purchased');
 
+    await history.getByRole('tab', { name: 'Resolved' }).click();
+    await expect(history.locator('app-qlist .paragraph')).toHaveText([
+      'Where is the curve y = x³ − 3x steepest on [−2, 2]?',
+    ]);
+    await expect(history.locator('app-qlist .answer')).toHaveCount(0);
+    await expect(history.getByRole('button', { name: 'Show Answer' })).toHaveCount(1);
+    await expectAccessible(page, 'history, resolved');
+
     await history.getByRole('tab', { name: 'Pending' }).click();
     const pending = history.locator('app-qlist');
     await expect(pending).toHaveCount(1);
@@ -56,16 +86,15 @@ test.describe('history', () => {
     page,
     request,
   }) => {
-    await openAsDemo(page, request);
+    const tutor = { question: 'Is x = 3 a root of x² − 9?', answer: 'Yes: 3² − 9 = 0.' };
+    await openSignedIn(page, await studentWithTutorAnswer(request, tutor));
     const history = await openHistory(page);
-    const purchasedBefore = await history.locator('app-qlist').count();
+    await expect(history.locator('app-qlist')).toHaveCount(0);
     const before = await nubits(history);
 
     await history.getByRole('tab', { name: 'Resolved' }).click();
-    const question = 'Where is the curve y = x³ − 3x steepest on [−2, 2]?';
-    await expect(history.locator('app-qlist .paragraph')).toHaveText([question]);
+    await expect(history.locator('app-qlist .paragraph')).toHaveText([tutor.question]);
     await expect(history.locator('app-qlist .answer')).toHaveCount(0);
-    await expectAccessible(page, 'history, resolved');
     await history.getByRole('button', { name: 'Show Answer' }).click();
     const confirm = confirmDialog(page, 'Use 50 Nubits to view the answer?');
     await expect(confirm).toBeVisible();
@@ -73,21 +102,18 @@ test.describe('history', () => {
 
     await expect(history.getByRole('tab', { name: 'Purchased' })).toHaveAttribute('aria-selected', 'true');
     const cards = history.locator('app-qlist');
-    await expect(cards).toHaveCount(purchasedBefore + 1);
-    await expect(cards.first().locator('.paragraph')).toHaveText(question);
-    await expect(cards.first().locator('.answer')).toHaveText('At x = ±2, where the slope is 9.');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.locator('.paragraph')).toHaveText(tutor.question);
+    await expect(cards.locator('.answer')).toHaveText(tutor.answer);
     await expect(topBar(history).balance).toHaveText(`${before - 50} Nubit`);
     await history.getByRole('tab', { name: 'Resolved' }).click();
     await expect(history.locator('app-qlist')).toHaveCount(0);
   });
 });
 
-test.describe('stream', () => {
-  test('shows both rows for the course; a bought video plays, an unbought one asks first and charges once', async ({
-    page,
-    request,
-  }) => {
-    await openAsDemo(page, request);
+test.describe('stream', { tag: DEMO_TAG }, () => {
+  test('shows both rows for the course; a bought video plays, at no charge', async ({ page, request }) => {
+    const demo = await openAsDemo(page, request);
     await bottomTabs(searchHome(page)).tab('Stream').click();
     const stream = page.locator('app-stream');
     await expect(stream.locator('.selector .course')).toHaveText('MATH 101 Calculus I');
@@ -96,7 +122,7 @@ test.describe('stream', () => {
     await expectAccessible(page, 'stream');
 
     // The recently played video was bought on another phone: asked once, it costs nothing again and plays.
-    const before = await nubits(stream);
+    const before = await videoCharges(request, demo);
     const video = page.locator('.nubo-video-player video');
     const recent = stream.locator('.section').nth(1).locator('.item');
     await expect(recent).toHaveCount(1);
@@ -108,11 +134,17 @@ test.describe('stream', () => {
       .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Close video' }).click();
     await expect(video).toHaveCount(0);
-    await expect(topBar(stream).balance).toHaveText(`${before} Nubit`);
+    expect(await videoCharges(request, demo)).toBe(before);
+  });
 
-    // One the student has not bought: the price first, then one charge; a second play is free.
-    const recommended = stream.locator('.section').first().locator('.item');
-    const unbought = recommended.filter({ hasText: 'lesson 2' });
+  test('an unbought video asks first, charges once and then plays without asking', async ({ page, request }) => {
+    await openSignedIn(page, await createAccount(request, uniqueAccount('viewer')));
+    await bottomTabs(searchHome(page)).tab('Stream').click();
+    const stream = page.locator('app-stream');
+    await expect(stream.locator('.section h2')).toHaveText(['Recommended for You']);
+    const before = await nubits(stream);
+    const video = page.locator('.nubo-video-player video');
+    const unbought = stream.locator('.item').filter({ hasText: 'lesson 2' });
     await unbought.getByRole('button', { name: 'Play' }).click();
     const confirm = confirmDialog(page, 'Use 30 Nubits to view this video?');
     await confirm.getByRole('button', { name: 'Yes' }).click();
@@ -127,7 +159,7 @@ test.describe('stream', () => {
   });
 });
 
-test.describe('profile', () => {
+test.describe('profile', { tag: DEMO_TAG }, () => {
   test('shows the four counters the backend holds', async ({ page, request }) => {
     const demo = await openAsDemo(page, request);
     const { user } = await callFunction<{ user: Record<string, number | undefined> }>(
@@ -153,7 +185,7 @@ test.describe('profile', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await profile.getByRole('button', { name: 'Change profile picture' }).click();
-    await (await chooser).setFiles(PORTRAIT_FILE);
+    await (await chooser).setFiles(PHOTO_FILE);
     const crop = page.locator('app-crop-step');
     await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
     await expectAccessible(page, 'profile, crop step');

@@ -1,17 +1,15 @@
 import { Page } from '@playwright/test';
-import { DEMO_STUDENT, logIn, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { expect, openApp, test } from '../support/fixtures';
+import { openAsDemo } from '../support/demo';
+import { DEMO_TAG, expect, test } from '../support/fixtures';
 import { choose, confirmPrice, practiceScreen, questionScreen, shownBalance } from '../support/practice';
+import { fullyShown } from '../support/search';
 import { bottomTabs, searchHome, topBar } from '../support/shell';
 
-// The demo student's balance is shared by these journeys: one at a time, so each sees only its own purchases.
-test.describe.configure({ mode: 'serial' });
+// Every journey here buys as the demo student: each takes its turn, so it sees only its own purchases.
 
 test.beforeEach(async ({ page, request }) => {
-  await startSignedIn(page, await logIn(request, DEMO_STUDENT));
-  await openApp(page);
-  await expect(searchHome(page)).toBeVisible();
+  await openAsDemo(page, request);
 });
 
 const oneQuestion = (page: Page) => questionScreen(page.locator('app-one-question'));
@@ -26,10 +24,11 @@ async function startPractice(page: Page, course: string, term: string, type: str
   await choose(page, setup.selector('Academic Term'), term);
   await choose(page, setup.selector('Question Type'), type);
   await setup.start.click();
+  await fullyShown(oneQuestion(page).screen);
   await expect(oneQuestion(page).paragraph).toBeVisible();
 }
 
-test.describe('practice', () => {
+test.describe('practice', { tag: DEMO_TAG }, () => {
   test('choose a course, term and type, buy an answer at the price shown, then the next question', async ({ page }) => {
     await startPractice(page, 'MATH 101 Calculus I', 'Final', 'Short Answer');
     const practice = oneQuestion(page);
@@ -79,7 +78,7 @@ test.describe('practice', () => {
   });
 });
 
-test.describe('Zevo veru', () => {
+test.describe('Zevo veru', { tag: DEMO_TAG }, () => {
   test('lists by term with progress; a 26-question list keeps a bought answer and ends on question 26', async ({
     page,
   }) => {
@@ -96,6 +95,7 @@ test.describe('Zevo veru', () => {
 
     await sprint.click();
     const single = questionScreen(page.locator('app-prep-single'));
+    await fullyShown(single.screen);
     await expect(single.screen.locator('.about')).toContainText('Final exam sprint for ENGL 099 Academic Writing');
     await expectAccessible(page, 'prep list introduction');
     await single.button('Start').click();

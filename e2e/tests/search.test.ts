@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { backendBalance, createAccount, logIn, startSignedIn, uniqueAccount } from '../support/accounts';
+import { backendBalance, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
 import {
@@ -11,6 +11,7 @@ import {
   resultScreen,
   searchInCourse,
   SECOND_DEMO,
+  signInOnBackend,
   ENGINEERING_CALCULUS,
   updateRecord,
 } from '../support/search';
@@ -26,7 +27,7 @@ test.describe('search', () => {
     request,
   }) => {
     test.setTimeout(120_000);
-    const demo = await logIn(request, SECOND_DEMO);
+    const demo = await signInOnBackend(request, SECOND_DEMO);
     const course = await courseOf(request, demo, ENGINEERING_CALCULUS);
     const words = 'derivative of';
     await startSignedIn(page, demo);
