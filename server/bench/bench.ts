@@ -14,8 +14,9 @@ import { startPostgres, createDatabase } from '../test/postgres.ts';
 
 const BANK = 100_000;
 const CONCURRENCY = 16;
-const MAX_REQUESTS = 2_000;
+const MAX_REQUESTS = 2_100;
 const MAX_SECONDS = 15;
+const ROUNDS = 3;
 const WARM_UP = 50;
 
 const { values: args } = parseArgs({
@@ -74,20 +75,24 @@ function call(backend: BackendProcess, name: string, params: Record<string, unkn
 async function measureAll(backends: BackendProcess[], student: string): Promise<Figures[]> {
   const [first] = backends;
   const on = (i: number) => backends[i % backends.length];
-  const student0 = await call(
-    first,
-    'signUp',
-    {
-      username: student,
-      email: `${student}@nubo.example`,
-      password: 'bench password',
-      university: (await call(first, 'getSchools', {}, null))[0].objectId,
-    },
-    null,
-  );
-  const token: string = student0.sessionToken;
+  // Each client is a student of its own, as on a campus: one student's requests would queue
+  // on that student's row, which no campus load does.
+  const university = (await call(first, 'getSchools', {}, null))[0].objectId;
+  const students: { objectId: string; sessionToken: string }[] = [];
+  for (let c = 0; c < CONCURRENCY; c++)
+    students.push(
+      await call(
+        first,
+        'signUp',
+        { username: `${student}x${c}`, email: `${student}x${c}@nubo.example`, password: 'bench password', university },
+        null,
+      ),
+    );
+  const tokens = students.map((s) => s.sessionToken);
   // Enough Nubits for every purchase of the run.
-  await first.query(`UPDATE "_User" SET "nCoin" = 1e9 WHERE "objectId" = $1`, [student0.objectId]);
+  await first.query(`UPDATE "_User" SET "nCoin" = 1e9 WHERE "objectId" = ANY($1::text[])`, [
+    students.map((s) => s.objectId),
+  ]);
   const courses = await first.query<{ objectId: string }>(`SELECT "objectId" FROM "Course" ORDER BY "objectId"`);
   // A student searches for a question in front of them: two to four of its words, so a search
   // meets common and rare words as often as the bank's questions do.
@@ -106,58 +111,67 @@ async function measureAll(backends: BackendProcess[], student: string): Promise<
   // Each run buys questions of its own part of the bank: every request is a real charge.
   const { bought } = (await first.query<{ bought: string }>(`SELECT count(*) AS bought FROM "Purchase"`))[0];
   let purchase = Number(bought);
-  const workloads: [string, (i: number) => Promise<unknown>][] = [
-    ['ping', (i) => call(on(i), 'ping', {}, token)],
+  const workloads: [string, (i: number, client: number) => Promise<unknown>][] = [
+    ['ping', (i, c) => call(on(i), 'ping', {}, tokens[c])],
     [
       'textSearch',
-      (i) => call(on(i), 'textSearch', { ...searches[i % searches.length], type: 'text_search_key_in' }, token),
+      (i, c) => call(on(i), 'textSearch', { ...searches[i % searches.length], type: 'text_search_key_in' }, tokens[c]),
     ],
     [
       'getRandomQuestion',
-      (i) =>
+      (i, c) =>
         call(
           on(i),
           'getRandomQuestion',
           { course: courses[i % courses.length].objectId, term: terms[i % 3], type: types[i % 2] },
-          token,
+          tokens[c],
         ),
     ],
     [
       'purchaseAnswer',
-      (i) =>
+      (i, c) =>
         call(
           on(i),
           'purchaseAnswer',
           { questionId: 'gen' + String(++purchase).padStart(7, '0'), from: 'search' },
-          token,
+          tokens[c],
         ),
     ],
   ];
-  const results: Figures[] = [];
-  for (const [name, run] of workloads) results.push(await measure(name, run));
-  return results;
+  // Rounds through all functions, so that the machine's changing load (it is shared) falls
+  // on every function alike instead of on whichever was measured at the time.
+  const samples = workloads.map(([name, run]) => ({ name, run, latencies: [] as number[], seconds: 0, next: 0 }));
+  for (const sample of samples)
+    for (; sample.next < WARM_UP; sample.next++) await sample.run(sample.next, sample.next % CONCURRENCY);
+  for (let round = 0; round < ROUNDS; round++) for (const sample of samples) await burst(sample);
+  return samples.map(({ name, latencies, seconds }) => {
+    latencies.sort((a, b) => a - b);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+    return { name, count: latencies.length, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
+  });
 }
 
-async function measure(name: string, run: (i: number) => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < WARM_UP; i++) await run(i);
-  const latencies: number[] = [];
-  const deadline = performance.now() + MAX_SECONDS * 1000;
-  let next = WARM_UP;
+/** One round of a function: CONCURRENCY clients back to back, for its share of the requests or the time. */
+async function burst(sample: {
+  run: (i: number, client: number) => Promise<unknown>;
+  latencies: number[];
+  seconds: number;
+  next: number;
+}): Promise<void> {
+  const last = sample.next + MAX_REQUESTS / ROUNDS;
+  const deadline = performance.now() + (MAX_SECONDS / ROUNDS) * 1000;
   const begin = performance.now();
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < WARM_UP + MAX_REQUESTS && performance.now() < deadline) {
-        const i = next++;
+    Array.from({ length: CONCURRENCY }, async (_, client) => {
+      while (sample.next < last && performance.now() < deadline) {
+        const i = sample.next++;
         const t0 = performance.now();
-        await run(i);
-        latencies.push(performance.now() - t0);
+        await sample.run(i, client);
+        sample.latencies.push(performance.now() - t0);
       }
     }),
   );
-  const elapsed = (performance.now() - begin) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { name, count: latencies.length, rate: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+  sample.seconds += (performance.now() - begin) / 1000;
 }
 
 function print(title: string, results: Figures[], oneProcess?: Figures[]) {
@@ -243,5 +257,7 @@ if (databases.includes('postgres')) {
   }
 }
 
-console.log(`\n${CONCURRENCY} concurrent clients, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per function`);
+console.log(
+  `\n${CONCURRENCY} concurrent clients, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per function, in ${ROUNDS} rounds`,
+);
 for (const [title, results, one] of tables) print(title, results, one);

@@ -1,5 +1,6 @@
 import type { Sql } from './sql.ts';
 import { PROCEDURES } from './procedures.ts';
+import { SESSION_ENDED } from './session-cache.ts';
 
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'File';
 type Fields = Record<string, FieldType>;
@@ -190,6 +191,7 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS submission_user ON "Submission" ("user", "status")`,
   `CREATE INDEX IF NOT EXISTS video_course ON "Video" ("course")`,
   ...PROCEDURES,
+  ...SESSION_ENDED,
 ];
 
 export async function ensureIndexes(sql: Sql): Promise<void> {

@@ -10,6 +10,7 @@ import Parse from 'parse/node';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
 import { ensureIndexes, schemaDefinitions } from './schema.ts';
+import { followEndedSessions } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   trustProxy?: string | number | boolean;
   /** Parse Server log level, or "silent". Default "warn". */
   logLevel?: string;
+  /** Parse Server files adapter for pictures, e.g. Parse's S3 adapter when several processes serve. Default: files in `dataDir/files`. */
+  filesAdapter?: unknown;
 }
 
 export interface RunningServer {
@@ -154,10 +157,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     serverURL: url,
     publicServerURL,
     databaseAdapter,
-    filesAdapter: new FileSystemAdapter({
-      // The adapter writes below `<cwd>/files`; point it into the data folder.
-      filesSubDirectory: path.relative(path.resolve('files'), path.join(dataDir, 'files')),
-    }),
+    filesAdapter:
+      options.filesAdapter ??
+      new FileSystemAdapter({
+        // The adapter writes below `<cwd>/files`; point it into the data folder.
+        filesSubDirectory: path.relative(path.resolve('files'), path.join(dataDir, 'files')),
+      }),
     cloud: () => registerCloudFunctions(context),
     schema: {
       definitions: schemaDefinitions,
@@ -222,6 +227,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await parseServer.start();
   app.use('/parse', oneSessionMessage);
   app.use('/parse', parseServer.app);
+  // Other processes may share an external database: drop the copies of sessions ended there.
+  const stopFollowing = options.databaseUri ? await followEndedSessions(sql, appId) : null;
   mountMedia(app, media, sql);
 
   const seeded =
@@ -238,6 +245,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     seeded,
     sql,
     async close() {
+      stopFollowing?.();
       await parseServer.handleShutdown();
       await embedded?.close();
     },

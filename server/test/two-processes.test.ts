@@ -1,0 +1,178 @@
+// Two backend processes on one PostgreSQL, as behind a load balancer: coins stay right when a
+// student's requests land on both at once, and a session ended on one is ended on the other.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Messages } from '../src/cloud/errors.ts';
+import { defaultRules } from '../src/cloud/context.ts';
+import { startBackendProcess, type BackendProcess } from './backend-process.ts';
+import { CLIENT_VERSION, onPostgres, testDatabase, type Reply } from './harness.ts';
+
+const price = defaultRules.questionConsume;
+
+describe.runIf(onPostgres)('two backend processes on one database', () => {
+  let backends: BackendProcess[] = [];
+  let dataDir = '';
+  let counter = 0;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-two-'));
+    const { databaseUri } = await testDatabase();
+    const options = {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      databaseUri,
+      dev: true,
+      logLevel: 'silent',
+      signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
+    };
+    // The second finds the database made and seeded by the first.
+    backends = [await startBackendProcess(options)];
+    backends.push(await startBackendProcess(options));
+  });
+  afterAll(async () => {
+    for (const backend of backends) await backend.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** Calls a function on backend `on` (request i of a burst goes to backend i mod 2). */
+  async function call(on: number, name: string, params: Record<string, unknown>, token: string | null): Promise<Reply> {
+    const backend = backends[on % backends.length];
+    const response = await fetch(`${backend.url}/functions/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        _ApplicationId: backend.appId,
+        _ClientVersion: CLIENT_VERSION,
+        _SessionToken: token,
+        ...params,
+      }),
+    });
+    return { status: response.status, body: (await response.json()) as Reply['body'] };
+  }
+  const sql = <T = Record<string, unknown>>(statement: string, values: unknown[] = []) =>
+    backends[0].query<T>(statement, values);
+
+  async function newStudent(): Promise<{ objectId: string; sessionToken: string }> {
+    const [school] = (await call(0, 'getSchools', {}, null)).body.result;
+    const name = `two${process.pid}x${++counter}`;
+    const reply = await call(
+      counter,
+      'signUp',
+      {
+        username: name,
+        email: `${name}@example.edu`,
+        password: 'correct horse battery',
+        university: school.objectId,
+      },
+      null,
+    );
+    expect(reply.status).toBe(200);
+    return reply.body.result;
+  }
+  const standardQuestions = async (count: number) =>
+    (
+      await sql<{ objectId: string }>(
+        `SELECT "objectId" FROM "Question" WHERE "submission" IS NULL AND "price" IS NULL ORDER BY "objectId" LIMIT $1`,
+        [count],
+      )
+    ).map((row) => row.objectId);
+  /** The student's balance, and whether the ledger adds up to it entry by entry. */
+  async function books(userId: string) {
+    const [{ nCoin }] = await sql<{ nCoin: number }>(`SELECT "nCoin" FROM "_User" WHERE "objectId" = $1`, [userId]);
+    const ledger = await sql<{ delta: number; balance: number; reason: string }>(
+      `SELECT "delta", "balance", "reason" FROM "CoinLedger" WHERE "user" = $1 ORDER BY "createdAt"`,
+      [userId],
+    );
+    let running = 0;
+    const chained = ledger.every((entry) => (running += entry.delta) === entry.balance);
+    return { nCoin, ledger, chained, total: running };
+  }
+
+  it('never overdraws when purchases of different answers arrive at both at once', async () => {
+    const student = await newStudent();
+    await sql(`UPDATE "_User" SET "nCoin" = $2 WHERE "objectId" = $1`, [student.objectId, 2 * price + price / 2]);
+    await sql(`UPDATE "CoinLedger" SET "delta" = $2, "balance" = $2 WHERE "user" = $1`, [
+      student.objectId,
+      2 * price + price / 2,
+    ]);
+    const replies = await Promise.all(
+      (await standardQuestions(10)).map((questionId, i) =>
+        call(i, 'purchaseAnswer', { questionId, from: 'search' }, student.sessionToken),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(2);
+    for (const reply of replies.filter((r) => r.status !== 200))
+      expect(reply.body.error).toBe(Messages.insufficientNubits);
+    const { nCoin, ledger, chained, total } = await books(student.objectId);
+    expect(nCoin).toBe(price / 2);
+    expect(ledger.filter((entry) => entry.reason === 'answer purchase')).toHaveLength(2);
+    expect([chained, total]).toEqual([true, price / 2]);
+  });
+
+  it('charges once when the same answer is bought at both at once', async () => {
+    const student = await newStudent();
+    const [questionId] = await standardQuestions(1);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(i, 'purchaseAnswer', { questionId, from: 'search' }, student.sessionToken),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(Array(10).fill(200));
+    const { nCoin, ledger } = await books(student.objectId);
+    expect(nCoin).toBe(2000 - price);
+    expect(ledger).toHaveLength(2);
+  });
+
+  it('credits an ad once when its claim arrives at both at once', async () => {
+    const student = await newStudent();
+    const { adId } = (await call(0, 'getAdmobInfo', { type: 'reward', platform: 'android' }, student.sessionToken)).body
+      .result;
+    // Watched long ago enough.
+    await sql(`UPDATE "AdReward" SET "createdAt" = now() - interval '1 minute' WHERE "objectId" = $1`, [adId]);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => call(i, 'verifyAdmob', { adId, duration: 30 }, student.sessionToken)),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    const { nCoin, chained } = await books(student.objectId);
+    expect([nCoin, chained]).toEqual([2000 + defaultRules.adReward, true]);
+  });
+
+  it('keeps every balance equal to its ledger under a mix of purchases and rewards on both', async () => {
+    const students = await Promise.all(Array.from({ length: 4 }, () => newStudent()));
+    const questions = await standardQuestions(12);
+    await Promise.all(
+      students.flatMap((student, s) => [
+        ...questions.map((questionId, q) =>
+          call(s + q, 'purchaseAnswer', { questionId, from: 'practice' }, student.sessionToken),
+        ),
+        (async () => {
+          const { adId } = (await call(s, 'getAdmobInfo', { type: 'reward', platform: 'iOS' }, student.sessionToken))
+            .body.result;
+          await sql(`UPDATE "AdReward" SET "createdAt" = now() - interval '1 minute' WHERE "objectId" = $1`, [adId]);
+          await call(s + 1, 'verifyAdmob', { adId, duration: 20 }, student.sessionToken);
+        })(),
+      ]),
+    );
+    for (const student of students) {
+      const { nCoin, chained, total } = await books(student.objectId);
+      expect([nCoin, chained, total]).toEqual([2000 - 12 * price + defaultRules.adReward, true, nCoin]);
+    }
+  });
+
+  it('refuses, on both, a session that has ended, without waiting for their copies of it to expire', async () => {
+    const student = await newStudent();
+    for (const on of [0, 1]) expect((await call(on, 'getUserTypeV2', {}, student.sessionToken)).status).toBe(200);
+    await sql(`DELETE FROM "_Session" WHERE "sessionToken" = $1`, [student.sessionToken]);
+    // Each process keeps its copy for 5 s; the database's word that the session ended comes within moments.
+    for (const on of [0, 1]) {
+      const refusedBy = performance.now() + 1000;
+      let reply: Reply;
+      do reply = await call(on, 'getUserTypeV2', {}, student.sessionToken);
+      while (reply.status === 200 && performance.now() < refusedBy);
+      expect(reply.body.error, `backend ${on}`).toBe('Invalid session token');
+    }
+  });
+});
