@@ -155,7 +155,7 @@ test.describe('npm start', () => {
     const { port, holder } = await takePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'nubo-start-'));
     try {
-      const backend = spawn(process.execPath, ['src/main.ts'], {
+      const backend = spawn(process.execPath, ['src/main.ts', '--dev'], {
         cwd: resolve(import.meta.dirname, '../../server'),
         env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
       });
