@@ -80,7 +80,7 @@ export async function startBoth({
     throw failure;
   }
   // The backend prints its own address and the demo sign-in, or why it could not start.
-  const backend = spawn(process.execPath, ['src/main.ts', ...backendArgs], {
+  const backend = spawn(process.execPath, ['src/main.ts', '--dev', ...backendArgs], {
     cwd: resolve(root, 'server'),
     stdio: 'inherit',
     env: { ...env, PORT: String(backendPort), DATA_DIR: env.DATA_DIR ?? resolve(root, '.data') },

@@ -121,7 +121,8 @@ export async function storedSubmissions(
   const rows = (await found.json()).results as { status: string; course: string; image: { url: string } }[];
   return Promise.all(
     rows.map(async ({ status, course, image }) => {
-      const file = await request.get(image.url);
+      // A student's photo is the tutors' to read: with the master key, like the rest.
+      const file = await request.get(image.url, { headers: masterHeaders() });
       expect(file.ok(), `the stored picture at ${image.url}`).toBe(true);
       return { status, course, picture: await file.body() };
     }),

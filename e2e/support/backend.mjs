@@ -10,6 +10,7 @@ const server = await startServer({
   host: '127.0.0.1',
   dataDir: mkdtempSync(join(tmpdir(), 'nubo-e2e-')),
   dev: true,
+  seed: true,
   // Every journey signs in from the same address.
   signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
 });

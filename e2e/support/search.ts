@@ -3,13 +3,23 @@ import { SignedInRecord, callFunction, masterHeaders } from './accounts';
 
 const backend = () => process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
 
+/**
+ * The seeded second demo student. The first one's history and balance belong to the journeys of the
+ * history and practice screens, which run alongside and count them.
+ */
+export const SECOND_DEMO = { username: 'demo2', password: 'nubo-demo-2024' };
+
 /** A seeded student's record with a fresh session, for a journey that starts signed in. */
-export function signInOnBackend(request: APIRequestContext, username: string, password: string) {
-  return callFunction<SignedInRecord>(request, 'login', { username, password });
+export function signInOnBackend(
+  request: APIRequestContext,
+  account: { username: string; password: string },
+): Promise<SignedInRecord> {
+  return callFunction<SignedInRecord>(request, 'login', account);
 }
 
-/** The seeded calculus course of the first school, whose bank has the derivative questions. */
+/** The seeded calculus courses of the first and second school, whose banks have derivative questions. */
 export const CALCULUS = 'MATH 101 Calculus I';
+export const ENGINEERING_CALCULUS = 'MATH 140 Engineering Calculus';
 
 /** A course of the student's school by name. */
 export async function courseOf(

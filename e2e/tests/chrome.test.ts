@@ -21,14 +21,24 @@ test.describe('screen chrome and settings', () => {
     const home = searchHome(page);
     await expect(topBar(home).balance).toHaveText(/2000\s+Nubit/);
 
+    await expect(home.locator('.banner')).toContainText('Stuck on a question?');
     await topBar(home).menu.click();
     const menu = home.locator('app-side-bar');
     await expect(menu).toHaveClass(/shown/);
+    // The home is no entry of the menu: none is marked as the current screen.
+    await expect(menu.locator('[aria-current], .entry.active')).toHaveCount(0);
     await expectAccessible(page, 'side bar');
     await menu.getByRole('button', { name: 'How to use' }).click();
     await expect(page.locator('app-how-to-use swiper-slide')).toHaveCount(4);
     await expect(page.locator('app-how-to-use .swiper-pagination-bullet')).toHaveCount(4);
     await expect(page.locator('app-how-to-use .swiper-fade')).toHaveCount(1);
+    // The words of the slides are in the page, beside the pictures.
+    await expect(page.locator('app-how-to-use swiper-slide h2')).toHaveText([
+      'Search the question bank',
+      'Snap it, send it',
+      'Practise before the exam',
+      'Earn Nubits, learn more',
+    ]);
     await expectAccessible(page, 'how to use');
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(activePage(page).locator('.welcome')).toBeVisible();
@@ -64,6 +74,27 @@ test.describe('screen chrome and settings', () => {
     // A screen not in this version stays closed, and the home stays usable.
     await bottomTabs(searchHome(page)).tab('Stream').click();
     await expect(bottomTabs(searchHome(page)).active).toHaveText('Home');
+  });
+
+  test('at 320 px the top bar shows the whole balance, right at the top of the browser', async ({ page, request }) => {
+    await page.setViewportSize({ width: 320, height: 700 });
+    await startSignedIn(page, await createAccount(request, uniqueAccount('narrow')));
+    await openApp(page);
+    const bar = topBar(searchHome(page));
+    await expect(bar.balance).toHaveText(/2000\s+Nubit/);
+    const fits = await bar.balance.evaluate((button) => ({
+      overflow: button.scrollWidth - button.clientWidth,
+      right: button.querySelector('span')!.getBoundingClientRect().right,
+      width: window.innerWidth,
+    }));
+    expect(fits.overflow).toBeLessThanOrEqual(0);
+    expect(fits.right).toBeLessThanOrEqual(fits.width);
+    // A browser has no status bar over the page: the bar's row starts 4 px below the bar's top.
+    const rowTop = await bar.bar.evaluate(
+      (topbar) => topbar.querySelector('.row')!.getBoundingClientRect().top - topbar.getBoundingClientRect().top,
+    );
+    expect(rowTop).toBe(4);
+    await expectAccessible(page, 'search home at 320 px');
   });
 
   test('the push setting survives a reload', async ({ page, request }) => {

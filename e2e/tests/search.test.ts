@@ -10,7 +10,9 @@ import {
   courseOf,
   resultScreen,
   searchInCourse,
+  SECOND_DEMO,
   signInOnBackend,
+  ENGINEERING_CALCULUS,
   updateRecord,
 } from '../support/search';
 import { searchHome, topBar } from '../support/shell';
@@ -20,13 +22,13 @@ const balanceOf = async (page: Page) =>
   Number((await topBar(searchHome(page)).balance.textContent())!.match(/\d+/)![0]);
 
 test.describe('search', () => {
-  test('the demo student finds a question, buys its answer, rates it, reaches the tutor, and finds it bought after a reload @demo', async ({
+  test('a demo student finds a question, buys its answer, rates it, reaches the tutor, and finds it bought after a reload', async ({
     page,
     request,
   }) => {
     test.setTimeout(120_000);
-    const demo = await signInOnBackend(request, 'demo', 'nubo-demo-2024');
-    const course = await courseOf(request, demo);
+    const demo = await signInOnBackend(request, SECOND_DEMO);
+    const course = await courseOf(request, demo, ENGINEERING_CALCULUS);
     const words = 'derivative of';
     await startSignedIn(page, demo);
     await openApp(page);
@@ -44,7 +46,7 @@ test.describe('search', () => {
     await fullyShown(result);
     await expectAccessible(page, 'match list');
 
-    // The first match the demo student has not bought yet: its "Show Answer" asks first.
+    // The first match the student has not bought yet: its "Show Answer" asks first.
     const cards = result.locator('.match');
     const count = await cards.count();
     let chosen = -1;

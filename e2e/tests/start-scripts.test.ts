@@ -135,6 +135,29 @@ test.describe('npm start', () => {
     }
   });
 
+  test('npm start names a taken port in one line, before it builds or starts anything', async () => {
+    const { port, holder } = await takePort();
+    try {
+      for (const [variable, env] of [
+        ['APP_PORT', { APP_PORT: String(port), PORT: String(await freePort()) }],
+        ['PORT', { APP_PORT: String(await freePort()), PORT: String(port) }],
+      ] as const) {
+        const start = spawn(process.execPath, [resolve(import.meta.dirname, '../../scripts/start.mjs')], {
+          env: { ...process.env, ...env },
+        });
+        let said = '';
+        start.stdout.on('data', (chunk) => (said += chunk));
+        start.stderr.on('data', (chunk) => (said += chunk));
+        expect(await new Promise((done) => start.once('exit', done)), variable).toBe(1);
+        expect(said.trim()).toBe(
+          `npm start: port ${port} is taken by another program: choose another with ${variable}=...`,
+        );
+      }
+    } finally {
+      holder.close();
+    }
+  });
+
   test('a taken app port is named before anything starts', async () => {
     const { port, holder } = await takePort();
     try {
@@ -155,7 +178,7 @@ test.describe('npm start', () => {
     const { port, holder } = await takePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'nubo-start-'));
     try {
-      const backend = spawn(process.execPath, ['src/main.ts'], {
+      const backend = spawn(process.execPath, ['src/main.ts', '--dev'], {
         cwd: resolve(import.meta.dirname, '../../server'),
         env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
       });

@@ -204,6 +204,7 @@ const base = {
   port: 0,
   host: '127.0.0.1',
   dev: true,
+  seed: true,
   logLevel: 'silent',
   signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },
 };

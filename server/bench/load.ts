@@ -82,6 +82,7 @@ async function target(): Promise<Target> {
     dataDir,
     databaseUri,
     dev: true,
+    seed: true,
     logLevel: 'silent',
     questions: Number(args.questions),
     signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },

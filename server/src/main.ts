@@ -1,11 +1,27 @@
+import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startServer } from './server.ts';
+import { loadRewardKeys } from './ad-callback.ts';
 
-const { values } = parseArgs({ options: { questions: { type: 'string' } } });
+// Production unless asked otherwise: development mode (demo data, the development Google
+// verifier, a generated master key) is switched on by `--dev` alone.
+const { values } = parseArgs({ options: { dev: { type: 'boolean', default: false }, questions: { type: 'string' } } });
+const dev = values.dev;
 const questions = values.questions === undefined ? 0 : Number(values.questions);
 if (!Number.isInteger(questions) || questions < 0) {
   console.error('--questions takes a whole number of questions to generate.');
   process.exit(2);
+}
+if (questions > 0 && !dev) {
+  console.error('--questions generates demo questions and needs --dev.');
+  process.exit(2);
+}
+
+/** Express "trust proxy" from text: true/false, a number of hops, or addresses and subnets. */
+function trustProxy(value: string | undefined): string | number | boolean | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (value === 'true' || value === 'false') return value === 'true';
+  return /^\d+$/.test(value) ? Number(value) : value;
 }
 
 const port = process.env.PORT ? Number(process.env.PORT) : 1337;
@@ -16,8 +32,11 @@ const server = await startServer({
   dataDir: process.env.DATA_DIR,
   databaseUri: process.env.DATABASE_URI,
   publicServerURL: process.env.PUBLIC_SERVER_URL,
-  trustProxy: process.env.TRUST_PROXY,
-  dev: process.env.NODE_ENV !== 'production',
+  trustProxy: trustProxy(process.env.TRUST_PROXY),
+  rewardCallbackKeys: process.env.AD_REWARD_KEYS ? await loadRewardKeys(process.env.AD_REWARD_KEYS) : undefined,
+  push: process.env.PUSH_CONFIG ? JSON.parse(await readFile(process.env.PUSH_CONFIG, 'utf8')) : undefined,
+  dev,
+  seed: dev,
   questions,
 }).catch((failure: NodeJS.ErrnoException) => {
   // A taken port is a setting to change, not a fault: one line instead of a stack.
@@ -26,7 +45,7 @@ const server = await startServer({
   process.exit(1);
 });
 
-console.log(`nubo+ backend at ${server.url} (app id ${server.appId})`);
+console.log(`nubo+ backend (${dev ? 'development' : 'production'}) at ${server.url} (app id ${server.appId})`);
 if (server.demo) console.log(`Demo sign-in: user name "${server.demo.username}", password "${server.demo.password}"`);
 
 let stopping = false;

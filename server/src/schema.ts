@@ -25,6 +25,7 @@ const CLASSES: Record<string, Fields> = {
     userType: 'String',
     gpData: 'Object',
     googleId: 'String',
+    usernameKey: 'String',
     userProfile: 'File',
     nCoin: 'Number',
     nCoinEarned: 'Number',
@@ -36,7 +37,7 @@ const CLASSES: Record<string, Fields> = {
     firstLogin: 'Boolean',
   },
   _Role: {},
-  _Installation: {},
+  _Installation: { user: 'String' },
   School: { name: 'String' },
   Course: {
     name: 'String',
@@ -138,7 +139,6 @@ const CLASSES: Record<string, Fields> = {
     claimedAt: 'Date',
   },
   SearchTrend: { text: 'String', count: 'Number', students: 'Number' },
-  Device: { installationId: 'String', user: 'String', channels: 'Array' },
 };
 
 export const schemaDefinitions = Object.entries(CLASSES).map(([className, fields]) => ({
@@ -180,8 +180,10 @@ const INDEXES = [
   `CREATE UNIQUE INDEX IF NOT EXISTS purchase_user_item ON "Purchase" ("user", "kind", "item")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS video_like_user_video ON "VideoLike" ("user", "video")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS search_trend_text ON "SearchTrend" ("text")`,
-  `CREATE UNIQUE INDEX IF NOT EXISTS device_installation ON "Device" ("installationId")`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS installation_id ON "_Installation" ("installationId")`,
+  `CREATE INDEX IF NOT EXISTS installation_user ON "_Installation" ("user")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS user_google_id ON "_User" ("googleId")`,
+  `CREATE INDEX IF NOT EXISTS user_name_key ON "_User" ("usernameKey")`,
   `CREATE INDEX IF NOT EXISTS question_practice ON "Question" ("course", "term", "type", "groupIndex", "rand")`,
   `CREATE INDEX IF NOT EXISTS question_course ON "Question" ("course")`,
   ...SEARCH_TABLE,
@@ -190,6 +192,8 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS ad_reward_user ON "AdReward" ("user", "claimedAt")`,
   `CREATE INDEX IF NOT EXISTS submission_user ON "Submission" ("user", "status")`,
   `CREATE INDEX IF NOT EXISTS video_course ON "Video" ("course")`,
+  // Photo questions per student and day, counted before a photo is stored.
+  `CREATE TABLE IF NOT EXISTS photo_quota ("user" text, "day" date, "count" integer NOT NULL, PRIMARY KEY ("user", "day"))`,
   ...PROCEDURES,
   ...SESSION_ENDED,
 ];

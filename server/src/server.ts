@@ -5,13 +5,18 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
 import { createRequire } from 'node:module';
-import FileSystemAdapter from '@parse/fs-files-adapter';
 import Parse from 'parse/node';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
-import { ensureIndexes, schemaDefinitions } from './schema.ts';
 import { followEndedSessions } from './session-cache.ts';
 import type { Sql } from './sql.ts';
+import { parseServerOptions } from './parse-options.ts';
+import { consoleLoggerAdapter } from './logger.ts';
+import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './limits.ts';
+import { mountPhotoGate } from './photos.ts';
+import { mountRewardCallback, rewardVerifier, type RewardKey } from './ad-callback.ts';
+import { settleConfirmedReward } from './cloud/ads.ts';
+import { keyOlderUsernames } from './cloud/usernames.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
 import { defaultGoogleVerifier, type GoogleVerifier } from './google.ts';
@@ -21,10 +26,7 @@ import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
 export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 
-export interface RateLimitSetting {
-  requestCount: number;
-  requestTimeWindow: number;
-}
+export type { RateLimitSetting } from './limits.ts';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. Default 1337. */
@@ -38,9 +40,9 @@ export interface ServerOptions {
   appId?: string;
   /** Required in production; a development server generates one and keeps it in `dataDir`. */
   masterKey?: string;
-  /** Development mode: generated master key, demo students, development Google verifier. */
+  /** Development mode: generated master key, demo students, development Google verifier. Default off. */
   dev?: boolean;
-  /** Seed demo data into an empty database. Default true. */
+  /** Seed demo data into an empty database. Default false: only a caller that wants demo data asks. */
   seed?: boolean;
   /** Extra generated questions for load tests (the `--questions N` option). */
   questions?: number;
@@ -49,8 +51,14 @@ export interface ServerOptions {
   googleVerifier?: GoogleVerifier;
   /** Parse Server e-mail adapter for password reset mails; development writes them to `dataDir/outbox`. */
   emailAdapter?: unknown;
-  /** Limit per IP on sign-in, sign-up and password reset. Default 10 per minute. */
+  /** Per caller address, on failed sign-ins, sign-ups, Google sign-ins and reset mails. Default 100 per 15 minutes. */
   signInRateLimit?: RateLimitSetting;
+  /** Per account name or e-mail address, on failed sign-ins and reset mails. Default 10 per 15 minutes. */
+  accountRateLimit?: RateLimitSetting;
+  /** Keys of the ad network's reward callbacks; when given, only rewards it confirmed are credited. */
+  rewardCallbackKeys?: RewardKey[];
+  /** Parse Server's push configuration (its `push` option); without it no notification is sent. */
+  push?: Record<string, unknown>;
   rules?: Partial<Rules>;
   /** Express "trust proxy" setting, so that rate limits see the student's address behind a load balancer. */
   trustProxy?: string | number | boolean;
@@ -73,7 +81,7 @@ export interface RunningServer {
 }
 
 interface PostgresAdapter {
-  _client: Sql;
+  _client: Sql & { $pool?: { totalCount: number; on(event: 'remove', listener: () => void): void } };
 }
 type PostgresAdapterConstructor = new (options: { uri: string }) => PostgresAdapter;
 
@@ -87,35 +95,73 @@ const { ParseServer } = require('parse-server') as {
     handleShutdown(): Promise<void>;
   };
 };
+// Parse keeps the schema of the last server in a process-wide cache; a server started after
+// another in the same process (on another database) must not find it.
+const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: { clear(): void } })
+  .default;
 const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
   PostgresStorageAdapter: PostgresAdapterConstructor;
 };
 
-// Paths that guess or reset passwords, both as cloud functions and as Parse's own routes.
-const SIGN_IN_PATHS = [
-  '/functions/login',
-  '/functions/signUp',
-  '/functions/googlePlusLogin',
-  '/functions/check3rdParthInfo',
-  '/functions/findPassword',
-  '/login',
-  '/users',
-  '/requestPasswordReset',
-];
-
 /**
- * Parse words an expired session ("Session token is expired.") apart from an unknown one; the app
- * sends the student back to sign-in only on "Invalid session token", so every session refusal says that.
+ * Shapes refusals as the app reads them. Parse words an expired session ("Session token is
+ * expired.") apart from an unknown one; the app sends the student back to sign-in only on
+ * "Invalid session token", so every session refusal says that. Too many attempts answer 429.
  */
-function oneSessionMessage(_request: express.Request, response: express.Response, next: express.NextFunction): void {
+function clientReplies(_request: express.Request, response: express.Response, next: express.NextFunction): void {
   const json = response.json.bind(response);
-  response.json = (body?: { code?: number; error?: unknown }) =>
-    json(body?.code === Parse.Error.INVALID_SESSION_TOKEN ? { ...body, error: 'Invalid session token' } : body);
+  response.json = (body?: { code?: number; error?: unknown }) => {
+    if (isSessionRefusal(body))
+      return json({ code: Parse.Error.INVALID_SESSION_TOKEN, error: 'Invalid session token' });
+    if (body?.code === Parse.Error.CONNECTION_FAILED) response.status(429);
+    return json(body);
+  };
   next();
 }
 
+// A signed-in function called with no session at all is refused by Parse's validator with this
+// message; for the app it is the same as a dead session.
+const NO_SESSION = 'Validation failed. Please login to continue.';
+
+function isSessionRefusal(body: { code?: number; error?: unknown } | undefined): boolean {
+  return (
+    body?.code === Parse.Error.INVALID_SESSION_TOKEN ||
+    (body?.code === Parse.Error.VALIDATION_ERROR && body.error === NO_SESSION)
+  );
+}
+
+/**
+ * JSON bodies are read here rather than by Parse, so that a body that does not parse gets a
+ * plain answer instead of the parser's message. File routes keep their own body handling.
+ */
+function jsonBodies(maxBytes: string): [express.RequestHandler, express.ErrorRequestHandler] {
+  const parse = express.json({
+    type: (req) => !req.headers['content-type']?.startsWith('multipart/form-data'),
+    limit: maxBytes,
+  });
+  return [
+    (req, res, next) => (/^\/files\//i.test(req.path) ? next() : parse(req, res, next)),
+    (
+      error: { type?: string; status?: number },
+      _req: express.Request,
+      res: express.Response,
+      next: express.NextFunction,
+    ) => {
+      if (error?.type === 'entity.parse.failed' || error?.type === 'entity.too.large' || error?.status === 400) {
+        res.status(error.status ?? 400).set('Access-Control-Allow-Origin', '*');
+        res.json({
+          code: Parse.Error.INVALID_JSON,
+          error: error.type === 'entity.too.large' ? 'The request is too large.' : 'Invalid JSON',
+        });
+        return;
+      }
+      next(error);
+    },
+  ];
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const dev = options.dev ?? process.env.NODE_ENV !== 'production';
+  const dev = options.dev ?? false;
   const dataDir = path.resolve(options.dataDir ?? '.data');
   await mkdir(dataDir, { recursive: true });
   const appId = options.appId ?? (dev ? DEV_APP_ID : undefined);
@@ -129,6 +175,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const app = express();
   app.disable('x-powered-by');
+  // Parse's own app is mounted inside this one and takes the setting from it.
+  if (options.trustProxy !== undefined) app.set('trust proxy', options.trustProxy);
+  // Ready once every function can answer: after Parse Server has started and the seed is in.
+  let ready = false;
+  app.get('/parse/health', (_req, res, next) => {
+    if (ready) return next();
+    res.status(503).set('Retry-After', '1').json({ status: 'starting' });
+  });
   const httpServer = http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
@@ -147,94 +201,52 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     rules: { ...defaultRules, ...options.rules },
     google: googleVerifier,
     media,
+    signIn: new SignInGuard({
+      perAddress: options.signInRateLimit ?? defaultSignInLimits.perAddress,
+      perAccount: options.accountRateLimit ?? defaultSignInLimits.perAccount,
+    }),
+    rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
+    pushEnabled: options.push !== undefined,
   };
-  const rateLimit = options.signInRateLimit ?? { requestCount: 10, requestTimeWindow: 60_000 };
 
-  const parseServer = new ParseServer({
+  const parseOptions = parseServerOptions({
     appId,
     masterKey,
-    appName: 'nubo+',
     serverURL: url,
     publicServerURL,
     databaseAdapter,
-    filesAdapter:
-      options.filesAdapter ??
-      new FileSystemAdapter({
-        // The adapter writes below `<cwd>/files`; point it into the data folder.
-        filesSubDirectory: path.relative(path.resolve('files'), path.join(dataDir, 'files')),
-      }),
+    sql,
+    dataDir,
+    filesAdapter: options.filesAdapter,
     cloud: () => registerCloudFunctions(context),
-    schema: {
-      definitions: schemaDefinitions,
-      lockSchemas: true,
-      strict: true,
-      keepUnknownIndexes: true,
-      afterMigration: () => ensureIndexes(sql),
-    },
-    trustProxy: options.trustProxy,
-    allowClientClassCreation: false,
-    enforcePrivateUsers: true,
-    enableAnonymousUsers: false,
-    fileUpload: {
-      enableForPublic: false,
-      enableForAnonymousUser: false,
-      enableForAuthenticatedUser: false,
-      // File references saved on objects must point at this server's own files.
-      allowedFileUrlDomains: [new URL(publicServerURL).hostname],
-    },
-    maxUploadSize: '5mb',
     emailAdapter: options.emailAdapter ?? (dev ? outboxMailAdapter(path.join(dataDir, 'outbox')) : undefined),
-    rateLimit: SIGN_IN_PATHS.map((requestPath) => ({
-      requestPath,
-      requestMethods: ['POST'],
-      ...rateLimit,
-      // Parse skips loopback callers by default, taking them for its own internal
-      // calls; ours run in-process, so every HTTP caller counts.
-      includeInternalRequests: true,
-      errorResponseMessage: 'Too many attempts, please wait a minute and try again.',
-    })),
-    // Function inputs carry passwords and session data: never write them to logs.
-    logLevels: {
-      cloudFunctionSuccess: 'silent',
-      cloudFunctionError: 'silent',
-      triggerAfter: 'silent',
-      triggerBeforeSuccess: 'silent',
-      triggerBeforeError: 'silent',
-    },
-    // Options whose defaults are announced to tighten: take the tight value now.
-    pages: { encodePageParamHeaders: true },
-    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-    requestComplexity: {
-      includeDepth: 10,
-      includeCount: 100,
-      subqueryDepth: 10,
-      queryDepth: 10,
-      graphQLDepth: 20,
-      graphQLFields: 200,
-      batchRequestLimit: 100,
-    },
-    protectedFieldsOwnerExempt: false,
-    protectedFieldsTriggerExempt: true,
-    protectedFieldsSaveResponseExempt: false,
-    installation: { duplicateDeviceTokenActionEnforceAuth: true },
-    allowAggregationForReadOnlyMasterKey: false,
-    logsFolder: null,
-    logLevel: options.logLevel === 'silent' ? 'error' : (options.logLevel ?? 'warn'),
-    silent: options.logLevel === 'silent',
-    verbose: false,
+    trustProxy: options.trustProxy,
+    logLevel: options.logLevel,
+  });
+  const parseServer = new ParseServer({
+    ...parseOptions,
+    loggerAdapter: consoleLoggerAdapter(options.logLevel ?? 'warn'),
+    ...(options.push ? { push: options.push } : {}),
   });
   parseServer.server = httpServer;
   await parseServer.start();
-  app.use('/parse', oneSessionMessage);
+  parseServer.app.disable('x-powered-by');
+  mountPhotoGate(app, media, masterKey);
+  app.use('/parse', ...jsonBodies(String(parseOptions.maxUploadSize)));
+  app.use('/parse', clientReplies);
   app.use('/parse', parseServer.app);
   // Other processes may share an external database: drop the copies of sessions ended there.
   const stopFollowing = options.databaseUri ? await followEndedSessions(sql, appId) : null;
   mountMedia(app, media, sql);
+  if (context.rewardVerifier) {
+    mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
+  }
+  await keyOlderUsernames(sql);
 
-  const seeded =
-    (options.seed ?? true)
-      ? await seedDemoData({ sql, dev, questions: options.questions ?? 0, media, rules: context.rules })
-      : null;
+  const seeded = options.seed
+    ? await seedDemoData({ sql, dev, questions: options.questions ?? 0, media, rules: context.rules })
+    : null;
+  ready = true;
 
   return {
     url,
@@ -246,8 +258,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     async close() {
       stopFollowing?.();
+      // Parse ends the connection pool without waiting for its connections to close: wait for
+      // each here, so that a database dropped or stopped right after close() cuts none.
+      const pool = databaseAdapter._client.$pool;
+      const open = pool?.totalCount ?? 0;
+      const closed = new Promise<void>((resolve) => {
+        let removed = 0;
+        if (open === 0) resolve();
+        pool?.on('remove', () => ++removed >= open && resolve());
+        setTimeout(resolve, 5000).unref();
+      });
       await parseServer.handleShutdown();
+      await closed;
       await embedded?.close();
+      SchemaCache.clear();
     },
   };
 }

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/cloud/errors.ts';
 import { defaultGoogleVerifier, developmentGoogleToken } from '../src/google.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
+import { defaultRules } from '../src/cloud/context.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { jpegBase64 } from './fixtures.ts';
+import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
 let t: TestServer;
 let schools: { objectId: string; name: string }[];
@@ -40,7 +41,9 @@ describe('signUp', () => {
 
   it.each([
     ['a malformed e-mail', { email: 'not-an-address' }, Messages.invalidEmail],
-    ['a short password', { password: 'short' }, Messages.passwordLength],
+    ['a password one character short of the minimum', { password: 'seven c' }, Messages.passwordLength],
+    ['a user name with a zero-width space', { username: 'de\u200bmo' }, Messages.usernameInvisible],
+    ['a user name mixing alphabets', { username: 'd\u0435mo' }, Messages.usernameMixedScripts],
     ['no school', { university: undefined }, Messages.chooseSchool],
     ['an unknown school', { university: 'nope' }, Messages.chooseSchool],
     ['a user name with @', { username: 'a@b' }, Messages.usernameAt],
@@ -57,6 +60,22 @@ describe('signUp', () => {
     expect(reply.body.error).toBe(message);
   });
 
+  it.each([
+    ['in capitals', 'DEMO2', USERNAME_TAKEN],
+    ['in Cyrillic letters', '\u0501\u0435\u043c\u043e2', Messages.usernameConfusable],
+    ['with a zero for the o', 'dem0', Messages.usernameConfusable],
+    ['in full-width letters', '\uff44\uff45\uff4d\uff4f\uff12', USERNAME_TAKEN],
+  ])('refuses a user name that looks like a taken one, written %s', async (_case, username, message) => {
+    const reply = await t.call('signUp', {
+      username,
+      email: 'lookalike@example.edu',
+      password: 'long enough password',
+      university: schools[0].objectId,
+    });
+    expect(reply.body.error).toBe(message);
+    expect(await t.server.sql.any(`SELECT 1 FROM "_User" WHERE "email" = 'lookalike@example.edu'`)).toEqual([]);
+  });
+
   it('refuses a user name that is taken', async () => {
     const first = await t.newStudent();
     const reply = await t.call('signUp', {
@@ -70,8 +89,8 @@ describe('signUp', () => {
 });
 
 describe('login', () => {
-  it('signs the demo student in by user name and by e-mail', async () => {
-    for (const name of [DEMO_STUDENT.username, DEMO_STUDENT.email]) {
+  it('signs the demo student in by user name and by e-mail, however the address is capitalised', async () => {
+    for (const name of [DEMO_STUDENT.username, DEMO_STUDENT.email, DEMO_STUDENT.email.toUpperCase()]) {
       const user = await t.ok('login', { username: name, password: DEMO_STUDENT.password });
       expect(user.username).toBe(DEMO_STUDENT.username);
       expect(user.sessionToken).toMatch(/^r:/);
@@ -167,9 +186,9 @@ describe('reference data', () => {
   });
 
   it('sends the user info bundle to a signed-in student only', async () => {
+    // No session at all is answered like a dead one, so the app sends the student to sign in.
     const anonymous = await t.call('getUserTypeV2');
-    expect(anonymous.status).toBe(400);
-    expect(anonymous.body.error).toMatch(/login/i);
+    expect(anonymous).toEqual({ status: 400, body: { code: 209, error: 'Invalid session token' } });
 
     const student = await t.newStudent();
     const bundle = await t.ok('getUserTypeV2', {}, student.sessionToken);
@@ -254,16 +273,15 @@ describe('profile changes', () => {
     expect(Object.keys(withPicture.userProfile).sort()).toEqual(['name', 'url']);
     const held = { ...withPicture, userProfile: { ...withPicture.userProfile, url: 'blob:http://localhost/1' } };
     const user = await t.ok('updateUserInfo', { ...held, phone: '6045550101' }, student.sessionToken);
-    expect(user).toMatchObject({ phone: '6045550101', userProfile: withPicture.userProfile });
+    // The picture stays; its address is signed afresh with every reply.
+    expect(user).toMatchObject({ phone: '6045550101', userProfile: { name: withPicture.userProfile.name } });
   });
 
-  it('stores a JPEG profile picture sent as a data URL and refuses anything else', async () => {
+  it('stores a JPEG profile picture sent as a data URL, without its metadata, and refuses anything else', async () => {
     const student = await t.newStudent();
-    const user = await t.ok(
-      'updateUserProfile',
-      { base64: 'data:image/jpeg;base64,' + jpegBase64 },
-      student.sessionToken,
-    );
+    const upload = (base64: string) =>
+      t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + base64 }, student.sessionToken);
+    const user = await upload(jpegWithMetadataBase64);
     expect(user.userProfile.name).toMatch(/profile\.jpg$/);
     const picture = await fetch(user.userProfile.url);
     expect(picture.status).toBe(200);
@@ -272,25 +290,65 @@ describe('profile changes', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
     const refused = await t.call('updateUserProfile', { base64: 'data:image/png;base64,' + png }, student.sessionToken);
     expect(refused.body.error).toBe(Messages.pictureNotJpeg);
+
+    // A new picture replaces the old one, whose file goes.
+    const replaced = await upload(jpegBase64);
+    expect(replaced.userProfile.name).not.toBe(user.userProfile.name);
+    const master = { headers: { 'X-Parse-Master-Key': t.server.masterKey } };
+    expect((await fetch(user.userProfile.url.split('?')[0], master)).status).toBe(404);
+    expect((await fetch(replaced.userProfile.url.split('?')[0], master)).status).toBe(200);
   });
 });
 
 describe('push registration', () => {
-  it('links the installation to the student and unlinks it at logout, only for its owner', async () => {
+  const installationId = '6b2b1c5e-1f0e-4c7a-9d55-0a1b2c3d4e5f';
+  const registration = () =>
+    t.server.sql.any(
+      `SELECT "user", "channels", "deviceToken", "deviceType" FROM "_Installation" WHERE "installationId" = $1`,
+      [installationId],
+    );
+
+  it('keeps the platform token and channel on the installation, which only its owner removes', async () => {
     const [owner, other] = [await t.newStudent(), await t.newStudent()];
-    const installationId = '6b2b1c5e-1f0e-4c7a-9d55-0a1b2c3d4e5f';
-    await t.ok('updateDeviceInfo', { installationId }, owner.sessionToken);
-    const linked = () =>
-      t.server.sql.any(`SELECT "user", "channels" FROM "Device" WHERE "installationId" = $1`, [installationId]);
-    expect(await linked()).toEqual([{ user: owner.objectId, channels: ['SampleChannel'] }]);
+    await t.ok(
+      'updateDeviceInfo',
+      { installationId, deviceToken: 'fcm-token-1', channel: 'SampleChannel', deviceType: 'android' },
+      owner.sessionToken,
+    );
+    expect(await registration()).toEqual([
+      { user: owner.objectId, channels: ['SampleChannel'], deviceToken: 'fcm-token-1', deviceType: 'android' },
+    ]);
 
+    // Someone else's installation id neither moves to the caller nor can be removed by them.
+    await t.ok('updateDeviceInfo', { installationId, deviceToken: 'fcm-token-2' }, other.sessionToken);
     await t.ok('clearDeviceInfo', { installationId }, other.sessionToken);
-    expect(await linked()).toHaveLength(1);
-    await t.ok('clearDeviceInfo', { installationId }, owner.sessionToken);
-    expect(await linked()).toHaveLength(0);
+    expect(await registration()).toMatchObject([{ user: owner.objectId, deviceToken: 'fcm-token-1' }]);
 
-    // Logging out of a phone without push registration still succeeds.
-    expect((await t.call('clearDeviceInfo', { installationId: null }, owner.sessionToken)).status).toBe(200);
+    await t.ok('clearDeviceInfo', { installationId }, owner.sessionToken);
+    expect(await registration()).toHaveLength(0);
+  });
+
+  it('moves a registration left long ago by a student who never signed out', async () => {
+    const [owner, next] = [await t.newStudent(), await t.newStudent()];
+    await t.ok('updateDeviceInfo', { installationId: 'OLD-phone' }, owner.sessionToken);
+    await t.server.sql.none(
+      `UPDATE "_Installation" SET "updatedAt" = now() - make_interval(days => $1) WHERE "installationId" = 'old-phone'`,
+      [defaultRules.deviceTakeoverDays + 1],
+    );
+    await t.ok('updateDeviceInfo', { installationId: 'old-phone' }, next.sessionToken);
+    expect(await t.server.sql.any(`SELECT "user" FROM "_Installation" WHERE "installationId" = 'old-phone'`)).toEqual([
+      { user: next.objectId },
+    ]);
+  });
+
+  it('ends the session at logout, so that its token works no more', async () => {
+    const student = await t.newStudent();
+    // A phone without push registration logs out all the same.
+    expect((await t.call('clearDeviceInfo', { installationId: null }, student.sessionToken)).status).toBe(200);
+    for (const name of ['updateUserInfo', 'clearDeviceInfo']) {
+      const reply = await t.call(name, { phone: '123' }, student.sessionToken);
+      expect(reply.body).toEqual({ code: 209, error: 'Invalid session token' });
+    }
   });
 });
 

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
 import { Messages } from '../src/cloud/errors.ts';
+import { defaultRules } from '../src/cloud/context.ts';
 import { SEARCH_SQL } from '../src/cloud/search.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { jpegBase64 } from './fixtures.ts';
+import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
 let t: TestServer;
 let calculus: string;
@@ -17,6 +20,11 @@ beforeAll(async () => {
   chemistry = await courseId('CHEM 120 General Chemistry');
 });
 afterAll(() => t?.close());
+
+async function storedQuestionPhotos(): Promise<number> {
+  const names = await readdir(path.join(t.dataDir, 'files'), { recursive: true });
+  return names.filter((name) => name.endsWith('_question.jpg')).length;
+}
 
 const search = (token: string, course: string, text: string) =>
   t.ok('textSearch', { university: 'ignored', course, text, type: 'text_search_key_in' }, token);
@@ -394,11 +402,11 @@ describe('history and photo questions', () => {
     expect(after.purchased).toHaveLength(history.purchased.length + 1);
   });
 
-  it('stores a JPEG question for the tutors of a course and counts it', async () => {
+  it('stores a JPEG question without its metadata, for the tutors of a course, and counts it', async () => {
     const student = await t.newStudent();
     const result = await t.ok(
       'uploadNewQuestion',
-      { context: '', chooseType: '', university: student.university, course: calculus, base64: jpegBase64 },
+      { context: '', chooseType: '', university: student.university, course: calculus, base64: jpegWithMetadataBase64 },
       student.sessionToken,
     );
     expect(result.user.nAsk).toBe(1);
@@ -407,6 +415,44 @@ describe('history and photo questions', () => {
     expect(pending).toHaveLength(1);
     const photo = await fetch(pending[0].image.url);
     expect(Buffer.from(await photo.arrayBuffer()).toString('base64')).toBe(jpegBase64);
+
+    // Its owner gets a signed address; without the signature, or with a tampered one, nobody does.
+    const plain = new URL(pending[0].image.url);
+    const signature = plain.searchParams.get('signature')!;
+    plain.search = '';
+    expect((await fetch(plain)).status).toBe(403);
+    plain.searchParams.set('expires', new URL(pending[0].image.url).searchParams.get('expires')!);
+    plain.searchParams.set(
+      'signature',
+      signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+    );
+    expect((await fetch(plain)).status).toBe(403);
+    const shouted = new URL(pending[0].image.url.replace('_question.jpg', '_QUESTION.JPG'));
+    shouted.search = '';
+    expect((await fetch(shouted)).status).toBe(403);
+    // The tutors' tools read it with the master key.
+    plain.search = '';
+    expect((await fetch(plain, { headers: { 'X-Parse-Master-Key': t.server.masterKey } })).status).toBe(200);
+  });
+
+  it('takes at most the daily number of photo questions from a student, even sent all at once', async () => {
+    const student = await t.newStudent();
+    const limit = defaultRules.questionPhotosPerDay;
+    const before = await storedQuestionPhotos();
+    const replies = await Promise.all(
+      Array.from({ length: limit + 3 }, () =>
+        t.call(
+          'uploadNewQuestion',
+          { context: '', chooseType: '', course: calculus, base64: jpegBase64 },
+          student.sessionToken,
+        ),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(limit);
+    expect(replies.filter((reply) => reply.body.error === Messages.photoDailyLimit(limit))).toHaveLength(3);
+    expect((await t.ok('getHistory', {}, student.sessionToken)).pending).toHaveLength(limit);
+    // Nothing of a refused one is kept.
+    expect(await storedQuestionPhotos()).toBe(before + limit);
   });
 
   it.each([
@@ -415,6 +461,21 @@ describe('history and photo questions', () => {
     [
       'a PNG',
       { base64: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64') },
+      Messages.pictureNotJpeg,
+    ],
+    [
+      'HTML behind the start of a JPEG',
+      {
+        base64: Buffer.concat([
+          Buffer.from('ffd8ffe0', 'hex'),
+          Buffer.from('<html><script>alert(1)</script></html>'),
+        ]).toString('base64'),
+      },
+      Messages.pictureNotJpeg,
+    ],
+    [
+      'a JPEG cut short',
+      { base64: Buffer.from(jpegBase64, 'base64').subarray(0, 200).toString('base64') },
       Messages.pictureNotJpeg,
     ],
     [

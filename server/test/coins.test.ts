@@ -196,8 +196,19 @@ describe('purchaseVideo', () => {
 });
 
 describe('rewarded ads', () => {
-  const claim = async (token: string, type = 'reward', duration = 31.457) => {
+  /** Moves the moment an ad id was issued back, as if the student had been watching since. */
+  const issuedAgo = (adId: string, seconds: number) =>
+    t.server.sql.none(`UPDATE "AdReward" SET "createdAt" = now() - make_interval(secs => $2) WHERE "objectId" = $1`, [
+      adId,
+      seconds,
+    ]);
+  const issue = async (token: string, type = 'reward', watchedSeconds = 40) => {
     const info = await t.ok('getAdmobInfo', { type, platform: 'android' }, token);
+    await issuedAgo(info.adId, watchedSeconds);
+    return info;
+  };
+  const claim = async (token: string, type = 'reward', duration = 31.457) => {
+    const info = await issue(token, type);
     return { info, reply: await t.call('verifyAdmob', { adId: info.adId, duration }, token) };
   };
 
@@ -228,9 +239,22 @@ describe('rewarded ads', () => {
     expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(2000);
   });
 
+  it.each([
+    ['claimed the moment it was issued, whatever duration is reported', 0, 15, Messages.adTooShort],
+    ['claimed after its hour', 2 * 3600, 30, Messages.adExpired],
+    ['reported with an impossible duration', 40, 1e300, Messages.adNotIssued],
+    ['reported with a negative duration', 40, -20, Messages.adNotIssued],
+  ])('credits nothing for an ad id %s', async (_case, watchedSeconds, duration, message) => {
+    const student = await t.newStudent();
+    const info = await issue(student.sessionToken, 'reward', watchedSeconds);
+    const reply = await t.call('verifyAdmob', { adId: info.adId, duration }, student.sessionToken);
+    expect(reply.body.error).toBe(message);
+    expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(2000);
+  });
+
   it("refuses another student's ad id and an invented one", async () => {
     const [owner, other] = [await t.newStudent(), await t.newStudent()];
-    const info = await t.ok('getAdmobInfo', { type: 'reward', platform: 'iOS' }, owner.sessionToken);
+    const info = await issue(owner.sessionToken);
     for (const adId of [info.adId, 'madeUpAdId']) {
       const reply = await t.call('verifyAdmob', { adId, duration: 30 }, other.sessionToken);
       expect(reply.body.error).toBe(Messages.adNotIssued);
@@ -239,7 +263,7 @@ describe('rewarded ads', () => {
 
   it('credits a reward once when the same claim arrives many times at once', async () => {
     const student = await t.newStudent();
-    const info = await t.ok('getAdmobInfo', { type: 'reward', platform: 'android' }, student.sessionToken);
+    const info = await issue(student.sessionToken);
     const replies = await Promise.all(
       Array.from({ length: 6 }, () => t.call('verifyAdmob', { adId: info.adId, duration: 30 }, student.sessionToken)),
     );
@@ -258,6 +282,32 @@ describe('rewarded ads', () => {
       nCoin: 2000 + 10 * defaultRules.adDailyLimit,
       nCoinEarned: 10 * defaultRules.adDailyLimit,
     });
+  });
+
+  it('starts counting afresh the next day', async () => {
+    const student = await t.newStudent();
+    for (let i = 0; i < defaultRules.adDailyLimit; i++) await claim(student.sessionToken);
+    await t.server.sql.none(
+      `UPDATE "AdReward" SET "claimedAt" = "claimedAt" - interval '1 day', "createdAt" = "createdAt" - interval '1 day'
+       WHERE "user" = $1`,
+      [student.objectId],
+    );
+    const { reply } = await claim(student.sessionToken);
+    expect(reply.status).toBe(200);
+    expect(reply.body.result.user.nCoin).toBe(2000 + 10 * (defaultRules.adDailyLimit + 1));
+  });
+
+  it('applies the daily limit when an ad is claimed, not only when its id is issued', async () => {
+    const student = await t.newStudent();
+    const ids = [];
+    for (let i = 0; i <= defaultRules.adDailyLimit; i++) ids.push((await issue(student.sessionToken)).adId);
+    const replies = [];
+    for (const adId of ids) replies.push(await t.call('verifyAdmob', { adId, duration: 30 }, student.sessionToken));
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(defaultRules.adDailyLimit);
+    expect(replies.at(-1)!.body.error).toBe(Messages.adDailyLimit);
+    expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(
+      2000 + 10 * defaultRules.adDailyLimit,
+    );
   });
 
   it.each([

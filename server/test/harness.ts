@@ -52,8 +52,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     host: '127.0.0.1',
     dataDir,
     dev: true,
+    seed: true,
     logLevel: 'silent',
     signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
+    accountRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
     ...options,
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_APP_ID } from '../src/server.ts';
+import { defaultRules } from '../src/cloud/context.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 let t: TestServer;
@@ -12,11 +12,21 @@ describe('wire form', () => {
   it('answers a cloud function called with the envelope the app sends', async () => {
     const reply = await t.call('ping');
     expect(reply.status).toBe(200);
-    expect(reply.body).toEqual({ result: { ok: true, dev: true } });
+    // Nothing in it tells a caller which mode the server runs in.
+    expect(reply.body).toEqual({ result: { ok: true } });
   });
 
-  it('uses the app id of the development build', () => {
-    expect(t.server.appId).toBe(DEV_APP_ID);
+  it('serves the app id and the ad units that the development build of the app is made with', async () => {
+    // The build fills this in; a development build leaves it empty.
+    Object.assign(globalThis, { NUBO_BUILD_SETTINGS: {} });
+    // Loaded by address: the app's sources are compiled by the app's own build, not this one.
+    const appSettings = new URL('../../app/src/app/core/settings.ts', import.meta.url).href;
+    const { settings } = await import(appSettings);
+    expect(t.server.appId).toBe(settings.appId);
+    expect(defaultRules.adUnits).toEqual({
+      reward: { android: settings.adUnits.androidRewarded, iOS: settings.adUnits.iosRewarded },
+      interstitial: { android: settings.adUnits.androidInterstitial, iOS: settings.adUnits.iosInterstitial },
+    });
   });
 
   it('lets the app origin through CORS with only the Content-Type header', async () => {

@@ -11,7 +11,7 @@ describe('restart', () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-restart-'));
     const { databaseUri } = await testDatabase();
     const start = () =>
-      startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUri, dev: true, logLevel: 'silent' });
+      startServer({ port: 0, host: '127.0.0.1', dataDir, databaseUri, dev: true, seed: true, logLevel: 'silent' });
     const schools = (server: Awaited<ReturnType<typeof start>>) =>
       server.sql.any(`SELECT "objectId" FROM "School" ORDER BY "objectId"`);
     try {

@@ -25,6 +25,7 @@ describe.runIf(onPostgres)('two backend processes on one database', () => {
       dataDir,
       databaseUri,
       dev: true,
+      seed: true,
       logLevel: 'silent',
       signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
     };

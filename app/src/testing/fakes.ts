@@ -1,10 +1,11 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
 import { BackendResult } from '../app/core/backend-result';
 import { HttpService } from '../app/core/http.service';
 import { LoadImageOptions } from '../app/core/image-cache';
 import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
+import { PageName } from '../app/core/shell/page-name';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
 import { provideSolutionVideoLookup } from '../app/providers/video.service';
@@ -57,16 +58,18 @@ export class FakeOverlays implements Pick<LoadingOverlays, 'open'> {
 /** A navigation stack that records the calls made to it. */
 export class FakeNav implements Pick<
   NavService,
-  'push' | 'setRoot' | 'pop' | 'canGoBack' | 'gotoPage' | 'pushPage' | 'gotoPrevPage'
+  'push' | 'setRoot' | 'pop' | 'canGoBack' | 'gotoPage' | 'pushPage' | 'gotoPrevPage' | 'rootPage'
 > {
   readonly calls: { op: string; page?: string; params?: unknown; options?: unknown }[] = [];
   stackDepth = 1;
+  readonly rootPage = signal<PageName | null>(null);
   async push(page: string, params?: unknown, options?: unknown) {
     this.calls.push({ op: 'push', page, params, options });
     return true;
   }
   async setRoot(page: string, params?: unknown, options?: unknown) {
     this.calls.push({ op: 'setRoot', page, params, options });
+    this.rootPage.set(page as PageName);
     return true;
   }
   async pop(options?: unknown) {

@@ -2,15 +2,24 @@ import { randomBytes } from 'node:crypto';
 import Parse from 'parse/node';
 import type { CloudContext, Rules } from './context.ts';
 import type { Sql } from '../sql.ts';
-import { fail, Messages, define } from './errors.ts';
+import { fail, Messages, define, tooManyAttempts } from './errors.ts';
 import { isEmail, MASTER, requireSchool, studentId, text } from './params.ts';
 import { userRecord } from './users.ts';
+import { cleanUsername, refuseConfusable, usernameKey } from './usernames.ts';
 import { credit } from './coins.ts';
 import { openSession } from './sessions.ts';
-import { saveJpeg } from './pictures.ts';
+import { deleteFile, photoBytes, storePhoto } from './pictures.ts';
+import { isStudentPhoto, PROFILE_PHOTO } from '../photos.ts';
 import type { GoogleIdentity } from '../google.ts';
 
 const signedIn = { requireUser: true } as const;
+const DEFAULT_CHANNEL = 'SampleChannel';
+
+/** Parse's device types; a browser registers too, though no push reaches it. */
+function deviceType(value: unknown): string {
+  const name = typeof value === 'string' ? value.toLowerCase() : '';
+  return name === 'android' || name === 'ios' ? name : 'web';
+}
 
 /** Creates an account with zeroed counters and credits the sign-up bonus through the ledger. */
 export async function createAccount(sql: Sql, rules: Rules, fields: Record<string, unknown>): Promise<Parse.User> {
@@ -25,6 +34,7 @@ export async function createAccount(sql: Sql, rules: Rules, fields: Record<strin
     pushNotification: true,
     firstLogin: false,
     ...fields,
+    usernameKey: usernameKey(String(fields.username)),
   });
   await user.signUp(null, MASTER);
   await sql.tx((t) => credit(t, user.id!, rules.signUpBonus, 'sign-up bonus', user.id!));
@@ -32,7 +42,7 @@ export async function createAccount(sql: Sql, rules: Rules, fields: Record<strin
 }
 
 export function registerAccountFunctions(context: CloudContext): void {
-  const { sql, rules } = context;
+  const { sql, rules, signIn } = context;
 
   /** Answers like a sign-in, with the greeting flag of a first sign-in. */
   async function welcome(user: Parse.User, sessionToken: string) {
@@ -61,13 +71,13 @@ export function registerAccountFunctions(context: CloudContext): void {
 
   define('signUp', async (request) => {
     const { params } = request;
-    const username = text(params.username, 100);
+    if (!signIn.attempt('signUp', request.ip)) tooManyAttempts();
+    const username = cleanUsername(params.username);
     const password = typeof params.password === 'string' ? params.password : '';
-    if (!username || username.length < 3 || username.length > 40) fail(Messages.usernameLength);
-    if (username.includes('@')) fail(Messages.usernameAt);
     if (!isEmail(params.email)) fail(Messages.invalidEmail);
     if (password.length < 8) fail(Messages.passwordLength);
     const university = await requireSchool(sql, params.university);
+    await refuseConfusable(sql, username, null);
 
     const user = await createAccount(sql, rules, { username, password, email: params.email.toLowerCase(), university });
     // A user created from cloud code gets no session: sign in as the student would.
@@ -75,26 +85,36 @@ export function registerAccountFunctions(context: CloudContext): void {
     return welcome(user, session.getSessionToken()!);
   });
 
-  define('login', async ({ params }) => {
+  define('login', async ({ params, ip }) => {
     const name = text(params.username, 200);
     const password = typeof params.password === 'string' ? params.password : '';
     if (!name || !password) fail(Messages.missingCredentials);
-    let username = name;
+    const account = usernameKey(name);
+    if (signIn.blocked('login', ip, account)) tooManyAttempts();
+    let username = name.normalize('NFKC');
     if (name.includes('@')) {
       const owner = await new Parse.Query(Parse.User).equalTo('email', name.toLowerCase()).first(MASTER);
       username = owner?.getUsername() ?? name;
     }
-    const user = await Parse.User.logIn(username, password);
-    return signedInRecord(user.id!, user.getSessionToken()!);
+    try {
+      const user = await Parse.User.logIn(username, password);
+      return signedInRecord(user.id!, user.getSessionToken()!);
+    } catch (error) {
+      if (error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND)
+        signIn.failed('login', ip, account);
+      throw error;
+    }
   });
 
-  define('check3rdParthInfo', async ({ params }) => {
+  define('check3rdParthInfo', async ({ params, ip }) => {
+    if (!signIn.attempt('check3rdParthInfo', ip)) tooManyAttempts();
     if (params.type !== 'gp') fail('This sign-in method is not supported.');
     const identity = await verifyGoogle(params.data);
     return (await findGoogleAccount(identity.sub)) ? 1 : 0;
   });
 
-  define('googlePlusLogin', async ({ params }) => {
+  define('googlePlusLogin', async ({ params, ip }) => {
+    if (!signIn.attempt('googlePlusLogin', ip)) tooManyAttempts();
     // Only the verified token speaks for the student; the profile fields beside it are not trusted.
     const identity = await verifyGoogle(params.data);
     const existing = await findGoogleAccount(identity.sub);
@@ -115,11 +135,11 @@ export function registerAccountFunctions(context: CloudContext): void {
     return welcome(user, await openSession(context.appId, user.id!, 'google'));
   });
 
-  define('findPassword', async ({ params }) => {
+  define('findPassword', async ({ params, ip }) => {
+    const email = isEmail(params.email) ? params.email.toLowerCase() : undefined;
+    if (!signIn.attempt('findPassword', ip, email)) tooManyAttempts();
     // The same answer whether or not the address belongs to an account.
-    if (isEmail(params.email)) {
-      await Parse.User.requestPasswordReset(params.email.toLowerCase()).catch(() => undefined);
-    }
+    if (email) await Parse.User.requestPasswordReset(email).catch(() => undefined);
     return {};
   });
 
@@ -159,10 +179,12 @@ export function registerAccountFunctions(context: CloudContext): void {
       const user = await new Parse.Query(Parse.User).get(studentId(request), MASTER);
       // The app sends its whole copy of the record; only these members are the student's to change.
       if (params.username !== undefined) {
-        const username = text(params.username, 100);
-        if (!username || username.length < 3 || username.length > 40) fail(Messages.usernameLength);
-        if (username.includes('@')) fail(Messages.usernameAt);
-        if (username !== user.getUsername()) user.setUsername(username);
+        const username = cleanUsername(params.username);
+        if (username !== user.getUsername()) {
+          await refuseConfusable(sql, username, user.id!);
+          user.setUsername(username);
+          user.set('usernameKey', usernameKey(username));
+        }
       }
       if (params.university !== undefined && params.university !== user.get('university')) {
         user.set('university', await requireSchool(sql, params.university));
@@ -186,14 +208,13 @@ export function registerAccountFunctions(context: CloudContext): void {
     'updateUserProfile',
     async (request) => {
       const userId = studentId(request);
-      const picture = await saveJpeg(request.params.base64, {
-        name: 'profile.jpg',
-        maxBytes: rules.maxProfilePictureBytes,
-        dataUrl: true,
-      });
+      const bytes = photoBytes(request.params.base64, { maxBytes: rules.maxProfilePictureBytes, dataUrl: true });
       const user = await new Parse.Query(Parse.User).get(userId, MASTER);
-      user.set('userProfile', picture);
+      const replaced: Parse.File | undefined = user.get('userProfile');
+      user.set('userProfile', await storePhoto(bytes, PROFILE_PHOTO));
       await user.save(null, MASTER);
+      // Only the student's own earlier photo goes; a picture given by the catalog stays.
+      if (replaced && isStudentPhoto(replaced.name())) await deleteFile(replaced);
       return userRecord(userId);
     },
     signedIn,
@@ -203,12 +224,20 @@ export function registerAccountFunctions(context: CloudContext): void {
     'updateDeviceInfo',
     async (request) => {
       const userId = studentId(request);
-      const installationId = text(request.params.installationId, 128);
+      const { params } = request;
+      const installationId = text(params.installationId, 128)?.toLowerCase();
       if (!installationId) fail('The device has no push installation id.');
+      const deviceToken = text(params.deviceToken, 4096);
+      const channel = text(params.channel, 100) ?? DEFAULT_CHANNEL;
+      const existing = await new Parse.Query('_Installation').equalTo('installationId', installationId).first(MASTER);
+      const owner: string | undefined = existing?.get('user');
+      // Still another student's: it moves only once they signed out of it (which removes it) or left it long ago.
+      const takeoverAfter = rules.deviceTakeoverDays * 24 * 3600 * 1000;
+      if (existing && owner && owner !== userId && Date.now() - existing.updatedAt!.getTime() < takeoverAfter)
+        return {};
       const device: Parse.Object =
-        (await new Parse.Query('Device').equalTo('installationId', installationId).first(MASTER)) ??
-        new Parse.Object('Device', { installationId });
-      device.set({ user: userId, channels: ['SampleChannel'] });
+        existing ?? new Parse.Object('_Installation', { installationId, deviceType: deviceType(params.deviceType) });
+      device.set({ user: userId, channels: [channel], ...(deviceToken ? { deviceToken } : {}) });
       await device.save(null, MASTER);
       return {};
     },
@@ -218,14 +247,21 @@ export function registerAccountFunctions(context: CloudContext): void {
   define(
     'clearDeviceInfo',
     async (request) => {
-      const installationId = text(request.params.installationId, 128);
+      const userId = studentId(request);
+      const installationId = text(request.params.installationId, 128)?.toLowerCase();
       // A phone without push registration logs out all the same.
       if (installationId) {
-        const device = await new Parse.Query('Device')
+        const device = await new Parse.Query('_Installation')
           .equalTo('installationId', installationId)
-          .equalTo('user', studentId(request))
+          .equalTo('user', userId)
           .first(MASTER);
         await device?.destroy(MASTER);
+      }
+      // Logging out ends the session on the server too, so its token works no more.
+      const token = request.user?.getSessionToken();
+      if (token) {
+        const session = await new Parse.Query(Parse.Session).equalTo('sessionToken', token).first(MASTER);
+        await session?.destroy(MASTER);
       }
       return {};
     },
@@ -250,7 +286,7 @@ async function freeUsername(identity: GoogleIdentity): Promise<string> {
   const stem = (identity.email?.split('@')[0] ?? 'student').replace(/[^A-Za-z0-9._-]/g, '').slice(0, 30) || 'student';
   for (;;) {
     const candidate = `${stem}${Math.floor(1000 + Math.random() * 9000)}`;
-    const taken = await new Parse.Query(Parse.User).equalTo('username', candidate).first(MASTER);
+    const taken = await new Parse.Query(Parse.User).equalTo('usernameKey', usernameKey(candidate)).first(MASTER);
     if (!taken) return candidate;
   }
 }

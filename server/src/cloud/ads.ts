@@ -1,9 +1,10 @@
-import type { CloudContext, AdType, Platform } from './context.ts';
+import type { CloudContext, AdType, Platform, Rules } from './context.ts';
 import { fail, Messages, define } from './errors.ts';
 import { studentId } from './params.ts';
 import { credit, lockStudent } from './coins.ts';
 import { bumpCounters, userRecord } from './users.ts';
 import { newObjectId, type Sql } from '../sql.ts';
+import type { ConfirmedReward } from '../ad-callback.ts';
 
 const TODAY_UTC = `date_trunc('day', now() AT TIME ZONE 'UTC') AT TIME ZONE 'UTC'`;
 
@@ -13,6 +14,72 @@ async function rewardsToday(t: Sql, userId: string): Promise<number> {
     [userId],
   );
   return Number(count);
+}
+
+interface AdRow {
+  user: string;
+  type: string;
+  minDuration: number;
+  claimedAt: Date | null;
+  amount: number;
+  /** Seconds since the ad id was issued, by the database's clock. */
+  age: number;
+}
+
+/**
+ * Settles the claim of one ad id inside a transaction: refusals that spend the id are written
+ * like rewards, with nothing credited. `reported` is the watching time the phone reports, or
+ * null for a claim the ad network confirmed. Returns the refusal, or null when credited.
+ */
+async function settleClaim(
+  t: Sql,
+  rules: Rules,
+  userId: string,
+  adId: string,
+  reported: number | null,
+): Promise<string | null> {
+  await lockStudent(t, userId);
+  const ad = await t.oneOrNone<AdRow>(
+    `SELECT "user", "type", "minDuration", "claimedAt", "amount",
+            extract(epoch FROM now() - "createdAt")::float8 AS "age"
+     FROM "AdReward" WHERE "objectId" = $1 AND "user" = $2 FOR UPDATE`,
+    [adId, userId],
+  );
+  if (!ad) return Messages.adNotIssued;
+  if (ad.type !== 'reward') return Messages.adInterstitial;
+  if (ad.claimedAt) return Messages.adClaimed;
+  // The reported time must be believable, and the time that really passed since the id was
+  // issued must cover the minimum whatever the phone says.
+  const expired = ad.age > rules.adIdLifetimeSeconds;
+  const implausible = reported !== null && !(reported >= 0 && reported <= rules.adIdLifetimeSeconds);
+  const tooShort = (reported !== null && reported < ad.minDuration) || ad.age < ad.minDuration;
+  const refusal = expired
+    ? Messages.adExpired
+    : implausible
+      ? Messages.adNotIssued
+      : tooShort
+        ? Messages.adTooShort
+        : (await rewardsToday(t, userId)) >= rules.adDailyLimit
+          ? Messages.adDailyLimit
+          : null;
+  const amount = refusal ? 0 : rules.adReward;
+  await t.none(`UPDATE "AdReward" SET "claimedAt" = now(), "amount" = $2, "updatedAt" = now() WHERE "objectId" = $1`, [
+    adId,
+    amount,
+  ]);
+  if (refusal) return refusal;
+  await credit(t, userId, amount, 'ad reward', adId);
+  await bumpCounters(t, userId, null, { nCoinEarned: amount });
+  return null;
+}
+
+/** Credits a reward the ad network's signed callback confirmed; a repeated callback changes nothing. */
+export async function settleConfirmedReward(context: CloudContext, reward: ConfirmedReward): Promise<void> {
+  const owner = await context.sql.oneOrNone<{ user: string }>(`SELECT "user" FROM "AdReward" WHERE "objectId" = $1`, [
+    reward.adId,
+  ]);
+  if (!owner || (reward.userId !== null && reward.userId !== owner.user)) return;
+  await context.sql.tx((t) => settleClaim(t, context.rules, owner.user, reward.adId, null));
 }
 
 export function registerAdFunctions(context: CloudContext): void {
@@ -47,30 +114,20 @@ export function registerAdFunctions(context: CloudContext): void {
     'verifyAdmob',
     async (request) => {
       const userId = studentId(request);
-      const duration = Number(request.params.duration);
-      // Settle the claim in a transaction; refusals that spend the ad id are committed before they are reported.
-      const refusal = await sql.tx(async (t): Promise<string | null> => {
-        await lockStudent(t, userId);
-        const ad = await t.oneOrNone<{ type: string; minDuration: number; claimedAt: Date | null }>(
-          `SELECT "type", "minDuration", "claimedAt" FROM "AdReward" WHERE "objectId" = $1 AND "user" = $2 FOR UPDATE`,
-          [String(request.params.adId), userId],
+      const adId = String(request.params.adId);
+      if (context.rewardVerifier) {
+        // Only the ad network's callback credits; the phone's claim reports how that went.
+        const ad = await sql.oneOrNone<{ type: string; amount: number; claimedAt: Date | null }>(
+          `SELECT "type", "amount", "claimedAt" FROM "AdReward" WHERE "objectId" = $1 AND "user" = $2`,
+          [adId, userId],
         );
-        if (!ad) return Messages.adNotIssued;
-        if (ad.type !== 'reward') return Messages.adInterstitial;
-        if (ad.claimedAt) return Messages.adClaimed;
-        const tooShort = !Number.isFinite(duration) || duration < ad.minDuration;
-        const overLimit = !tooShort && (await rewardsToday(t, userId)) >= rules.adDailyLimit;
-        const amount = tooShort || overLimit ? 0 : rules.adReward;
-        await t.none(
-          `UPDATE "AdReward" SET "claimedAt" = now(), "amount" = $2, "updatedAt" = now() WHERE "objectId" = $1`,
-          [String(request.params.adId), amount],
-        );
-        if (tooShort) return Messages.adTooShort;
-        if (overLimit) return Messages.adDailyLimit;
-        await credit(t, userId, amount, 'ad reward', String(request.params.adId));
-        await bumpCounters(t, userId, null, { nCoinEarned: amount });
-        return null;
-      });
+        if (!ad) fail(Messages.adNotIssued);
+        if (ad.type !== 'reward') fail(Messages.adInterstitial);
+        if (!ad.claimedAt) fail(Messages.adUnconfirmed);
+        if (ad.amount === 0) fail(Messages.adNotIssued);
+        return { user: await userRecord(userId) };
+      }
+      const refusal = await sql.tx((t) => settleClaim(t, rules, userId, adId, Number(request.params.duration)));
       if (refusal) fail(refusal);
       return { user: await userRecord(userId) };
     },

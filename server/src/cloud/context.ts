@@ -1,6 +1,8 @@
 import type { Sql } from '../sql.ts';
 import type { GoogleVerifier } from '../google.ts';
 import type { MediaSigner } from '../media.ts';
+import type { SignInGuard } from '../limits.ts';
+import type { RewardVerifier } from '../ad-callback.ts';
 
 export type Platform = 'android' | 'iOS';
 export type AdType = 'reward' | 'interstitial';
@@ -13,10 +15,16 @@ export interface Rules {
   adReward: number;
   adDailyLimit: number;
   adMinDurationSeconds: number;
+  /** An ad id earns nothing once this old; also the longest watching time believed. */
+  adIdLifetimeSeconds: number;
   adUnits: Record<AdType, Record<Platform, string>>;
   videoPlaySeconds: number;
   maxQuestionPictureBytes: number;
   maxProfilePictureBytes: number;
+  /** Photo questions a student may send per day (UTC). */
+  questionPhotosPerDay: number;
+  /** A device registration still held by another student moves to the caller after this many days. */
+  deviceTakeoverDays: number;
 }
 
 export const defaultRules: Rules = {
@@ -26,6 +34,7 @@ export const defaultRules: Rules = {
   adReward: 10,
   adDailyLimit: 20,
   adMinDurationSeconds: 15,
+  adIdLifetimeSeconds: 3600,
   // AdMob's published test units; production sets its own through `rules.adUnits`.
   adUnits: {
     reward: { android: 'ca-app-pub-3940256099942544/5224354917', iOS: 'ca-app-pub-3940256099942544/1712485313' },
@@ -34,6 +43,8 @@ export const defaultRules: Rules = {
   videoPlaySeconds: 3600,
   maxQuestionPictureBytes: 2 * 1024 * 1024,
   maxProfilePictureBytes: 512 * 1024,
+  questionPhotosPerDay: 20,
+  deviceTakeoverDays: 30,
 };
 
 export interface CloudContext {
@@ -43,4 +54,9 @@ export interface CloudContext {
   rules: Rules;
   google: GoogleVerifier;
   media: MediaSigner;
+  signIn: SignInGuard;
+  /** Set when the ad network's server-side callback must confirm every reward. */
+  rewardVerifier: RewardVerifier | null;
+  /** Whether Parse Server has a push adapter to deliver notifications with. */
+  pushEnabled: boolean;
 }

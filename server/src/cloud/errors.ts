@@ -27,6 +27,14 @@ export const Messages = {
   adClaimed: 'This ad has already been rewarded.',
   adTooShort: 'Please watch the whole ad to earn Nubits.',
   adDailyLimit: "You have reached today's limit of 20 rewarded ads. Please come back tomorrow.",
+  adExpired: 'This ad has expired, please watch a new one to earn Nubits.',
+  adUnconfirmed: 'The ad network has not confirmed this reward yet; your Nubits arrive as soon as it does.',
+  photoDailyLimit: (limit: number) =>
+    `You have sent today's limit of ${limit} photo questions. Please send more tomorrow.`,
+  nulCharacter: 'Please remove the unprintable characters from your text.',
+  usernameInvisible: 'A user name cannot contain invisible characters.',
+  usernameMixedScripts: 'A user name cannot mix letters of different alphabets.',
+  usernameConfusable: 'This user name is too similar to an existing one, please choose another.',
   ownLogOnly: 'You can only update your own question log.',
 } as const;
 
@@ -39,6 +47,24 @@ export function notFound(message: string): never {
 }
 
 type Validator = Parameters<typeof Parse.Cloud.define>[2];
+/** Refusal of a caller who tried too often; the reply goes out with HTTP 429. */
+export function tooManyAttempts(): never {
+  fail('Too many attempts, please wait a few minutes and try again.', Parse.Error.CONNECTION_FAILED);
+}
+
+let replyFilter: (result: unknown) => unknown = (result) => result;
+
+/** Passes every function's reply through `filter` before it is sent (photo addresses are signed there). */
+export function filterReplies(filter: (result: unknown) => unknown): void {
+  replyFilter = filter;
+}
+
+/** Whether any string in the parameters holds a NUL, which no text column can store. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (depth > 8 || typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([key, item]) => key.includes('\0') || holdsNul(item, depth + 1));
+}
 
 /**
  * What a handler may read of the parameters: the names the catalog declares, each of unknown
@@ -56,17 +82,15 @@ type Handler<N extends CloudFunctionName> = (request: Parse.Cloud.FunctionReques
  * one of the catalog the app calls (@nubo/api).
  */
 export function define<N extends CloudFunctionName>(name: N, handler: Handler<N>, validator?: Validator): void {
-  Parse.Cloud.define(
-    name,
-    async (request) => {
-      try {
-        return await handler(request as Parse.Cloud.FunctionRequest<UntrustedParams<N>>);
-      } catch (error) {
-        if (error instanceof Parse.Error) throw error;
-        console.error(`cloud function ${name} failed:`, error);
-        throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
-      }
-    },
-    validator,
-  );
+  const run = async (request: Parse.Cloud.FunctionRequest) => {
+    try {
+      if (holdsNul(request.params)) fail(Messages.nulCharacter);
+      return replyFilter(await handler(request as Parse.Cloud.FunctionRequest<UntrustedParams<N>>));
+    } catch (error) {
+      if (error instanceof Parse.Error) throw error;
+      console.error(`cloud function ${name} failed:`, error);
+      throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
+    }
+  };
+  Parse.Cloud.define(name, run, validator);
 }

@@ -1,4 +1,6 @@
-import { define } from './errors.ts';
+import { define, filterReplies } from './errors.ts';
+import { withPhotoAddresses } from '../photos.ts';
+import { registerNotifications } from './notifications.ts';
 import type { CloudContext } from './context.ts';
 import { registerAccountFunctions } from './accounts.ts';
 import { registerPurchaseFunctions } from './purchases.ts';
@@ -11,8 +13,9 @@ import { registerTutorFunctions } from './tutors.ts';
 import { registerVideoFunctions } from './videos.ts';
 
 export function registerCloudFunctions(context: CloudContext): void {
+  filterReplies((result) => withPhotoAddresses(result, context.media));
   // Health check, and the floor that benchmarks compare other functions to.
-  define('ping', () => ({ ok: true, dev: context.dev }));
+  define('ping', () => ({ ok: true }));
   registerAccountFunctions(context);
   registerPurchaseFunctions(context);
   registerAdFunctions(context);
@@ -22,4 +25,5 @@ export function registerCloudFunctions(context: CloudContext): void {
   registerHistoryFunctions(context);
   registerTutorFunctions();
   registerVideoFunctions(context);
+  if (context.pushEnabled) registerNotifications();
 }

@@ -1,17 +1,15 @@
 import Parse from 'parse/node';
 import { fail, Messages } from './errors.ts';
 import { MASTER } from './params.ts';
+import { stripJpegMetadata } from '../photos.ts';
 
 const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/;
 
 /**
- * Checks that `base64` (bare, or a JPEG data URL when `dataUrl`) is a JPEG of at
- * most `maxBytes` and stores it as a Parse File.
+ * The JPEG in `value` (bare Base64, or a JPEG data URL when `dataUrl`) without its metadata;
+ * refused unless it is a well-formed JPEG of at most `maxBytes`.
  */
-export async function saveJpeg(
-  value: unknown,
-  options: { name: string; maxBytes: number; dataUrl: boolean },
-): Promise<Parse.File> {
+export function photoBytes(value: unknown, options: { maxBytes: number; dataUrl: boolean }): Buffer {
   if (typeof value !== 'string' || !value) fail(Messages.pictureMissing);
   let base64 = value;
   if (options.dataUrl) {
@@ -21,10 +19,19 @@ export async function saveJpeg(
   // Four Base64 characters carry three bytes; refuse oversized text before decoding it.
   if ((base64.length * 3) / 4 > options.maxBytes + 3) fail(Messages.pictureTooLarge);
   const bytes = Buffer.from(base64, 'base64');
-  const isJpeg = bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  if (!isJpeg) fail(Messages.pictureNotJpeg);
   if (bytes.length > options.maxBytes) fail(Messages.pictureTooLarge);
-  const file = new Parse.File(options.name, { base64: bytes.toString('base64') }, 'image/jpeg');
+  const stripped = stripJpegMetadata(bytes);
+  if (!stripped) fail(Messages.pictureNotJpeg);
+  return stripped;
+}
+
+export async function storePhoto(bytes: Buffer, name: string): Promise<Parse.File> {
+  const file = new Parse.File(name, { base64: bytes.toString('base64') }, 'image/jpeg');
   await file.save(MASTER);
   return file;
+}
+
+/** Removes a stored file; a file already gone is no failure. */
+export async function deleteFile(file: Parse.File): Promise<void> {
+  await file.destroy(MASTER).catch(() => undefined);
 }

@@ -27,7 +27,6 @@ export interface AppDataValues {
   searchText: string;
   selectKey: AppDataKey | 'error' | null;
   backToSearch: boolean;
-  sideBarActiveMenu: number;
 }
 
 export type AppDataKey = keyof AppDataValues;

@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeCore } from '../../../testing/fakes';
-import { AppDataProvider } from '../../core/app-data.provider';
+import { PageName } from '../../core/shell/page-name';
 import { SideBarComponent } from './side-bar.component';
 
-function setup(storedActive?: number) {
+function setup(rootPage: PageName | null = 'SearchPage') {
   const core = fakeCore();
   TestBed.configureTestingModule({ providers: core.providers });
-  const appData = TestBed.inject(AppDataProvider);
-  if (storedActive !== undefined) appData.set('sideBarActiveMenu', storedActive);
+  core.nav.rootPage.set(rootPage);
   const fixture = TestBed.createComponent(SideBarComponent);
   const hides: boolean[] = [];
   fixture.componentInstance.hide.subscribe((value) => hides.push(value));
@@ -17,32 +16,40 @@ function setup(storedActive?: number) {
       (e: HTMLElement) => e.textContent!.trim() === title,
     ) as HTMLElement;
   const active = () => fixture.nativeElement.querySelector('.entry.active')?.textContent.trim();
-  return { ...core, appData, fixture, hides, entry, active };
+  const current = () => fixture.nativeElement.querySelector('[aria-current="page"]')?.textContent.trim();
+  return { ...core, fixture, hides, entry, active, current };
 }
 
 describe('SideBarComponent', () => {
-  it('lists the six entries in order and highlights Profile when nothing is stored', () => {
-    const { fixture, active } = setup();
+  it('lists the six entries in order', () => {
+    const { fixture } = setup();
     const titles = [...fixture.nativeElement.querySelectorAll('.entry')].map((e: HTMLElement) => e.textContent!.trim());
     expect(titles).toEqual(['Profile', 'History', 'Settings', 'Help Center', 'How to use', 'About nubo+']);
-    expect(active()).toBe('Profile');
-  });
-
-  it('highlights the entry stored under "sideBarActiveMenu"', () => {
-    expect(setup(2).active()).toBe('History');
   });
 
   it.each([
-    ['Settings', 3, 'setRoot', 'ProfileSettingPage'],
-    ['History', 2, 'setRoot', 'HistoryPage'],
-    ['About nubo+', 6, 'setRoot', 'ProfileAboutPage'],
-    ['How to use', 5, 'push', 'HowToUsePage'],
-  ])('choosing %s stores id %i, asks to be hidden and opens its page (%s)', (title, id, op, page) => {
-    const { entry, appData, hides, nav, fixture, active } = setup();
+    ['SearchPage', undefined],
+    [null, undefined],
+    ['ProfilePage', 'Profile'],
+    ['HistoryPage', 'History'],
+    ['ProfileAboutPage', 'About nubo+'],
+  ] as const)('with %s at the root it marks %s as the current screen', (root, title) => {
+    const { active, current } = setup(root);
+    expect(active()).toBe(title);
+    expect(current()).toBe(title);
+  });
+
+  it.each([
+    ['Settings', 'setRoot', 'ProfileSettingPage'],
+    ['History', 'setRoot', 'HistoryPage'],
+    ['About nubo+', 'setRoot', 'ProfileAboutPage'],
+    ['How to use', 'push', 'HowToUsePage'],
+  ])('choosing %s asks to be hidden and opens its page (%s)', (title, op, page) => {
+    const { entry, hides, nav, fixture, active } = setup();
     entry(title).click();
     fixture.detectChanges();
-    expect(appData.get('sideBarActiveMenu')).toBe(id);
-    expect(active()).toBe(title);
+    // A new root is marked; the pushed slides leave the screen below unmarked.
+    expect(active()).toBe(op === 'setRoot' ? title : undefined);
     expect(hides).toEqual([false]);
     expect(nav.calls).toEqual([{ op, page, params: undefined, options: { animated: false } }]);
   });

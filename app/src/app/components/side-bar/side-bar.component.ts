@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import {
@@ -10,7 +10,6 @@ import {
   settingsOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { AppDataProvider } from '../../core/app-data.provider';
 import { NavService } from '../../core/shell/nav.service';
 import { PageName } from '../../core/shell/page-name';
 
@@ -42,7 +41,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   host: { '[class.shown]': 'visible()' },
 })
 export class SideBarComponent {
-  private readonly appData = inject(AppDataProvider);
   private readonly nav = inject(NavService);
 
   readonly visible = input(false);
@@ -50,8 +48,13 @@ export class SideBarComponent {
   readonly hide = output<boolean>();
 
   protected readonly entries = MENU_ENTRIES;
-  /** The entry last chosen on any screen, remembered across screens through the app data store. */
-  protected readonly activeId = signal(this.appData.get('sideBarActiveMenu') ?? 1);
+  /**
+   * The entry of the main screen on show, when it is one of the menu's: the search home, reached
+   * through the tabs or at start, marks none.
+   */
+  protected readonly activeId = computed(
+    () => this.entries.find((entry) => !entry.pushed && entry.page === this.nav.rootPage())?.id ?? null,
+  );
 
   constructor() {
     addIcons({
@@ -70,8 +73,6 @@ export class SideBarComponent {
   }
 
   protected choose(entry: MenuEntry): void {
-    this.activeId.set(entry.id);
-    this.appData.set('sideBarActiveMenu', entry.id);
     this.close();
     void (entry.pushed ? this.nav.pushPage(entry.page) : this.nav.gotoPage(entry.page));
   }

@@ -2,11 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { User } from '../../core/models/user';
+import { PlatformInfo, Runtime } from '../../platform/platform-info';
 import { TopbarComponent } from './topbar.component';
 
-function setup(inputs: Record<string, unknown>, user?: User) {
+function setup(inputs: Record<string, unknown>, user?: User, device?: { runtime: Runtime; long: boolean }) {
   const core = fakeCore();
-  TestBed.configureTestingModule({ providers: core.providers });
+  const providers = device
+    ? [...core.providers, { provide: PlatformInfo, useValue: { runtime: device.runtime } }]
+    : core.providers;
+  TestBed.configureTestingModule({ providers });
+  if (device) Object.assign(TestBed.inject(AppDataProvider).display, { long: device.long });
   if (user) TestBed.inject(AppDataProvider).set('user', user);
   const fixture = TestBed.createComponent(TopbarComponent);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -63,5 +68,15 @@ describe('TopbarComponent', () => {
     (el.querySelector('app-side-bar .close') as HTMLElement).click();
     fixture.detectChanges();
     expect(sideBar().classList.contains('shown')).toBe(false);
+  });
+
+  it.each([
+    ['capacitor', true, true],
+    ['capacitor', false, false],
+    ['browser', true, false],
+    ['simulated', true, false],
+  ] as const)('in the %s runtime with long %s, the room for the status bar is %s', (runtime, long, padded) => {
+    const { fixture } = setup({ title: 'x' }, undefined, { runtime, long });
+    expect((fixture.nativeElement as HTMLElement).classList.contains('long')).toBe(padded);
   });
 });

@@ -5,6 +5,7 @@ import { chevronBack, menu } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { NavService } from '../../core/shell/nav.service';
 import { PageName } from '../../core/shell/page-name';
+import { PlatformInfo } from '../../platform/platform-info';
 import { SideBarComponent } from '../side-bar/side-bar.component';
 
 /** The title that shows the app logo instead of a text. */
@@ -32,8 +33,11 @@ export class TopbarComponent {
   protected readonly visableState = signal(false);
   protected readonly coins = computed(() => this.appData.getCoins());
   protected readonly showsLogo = computed(() => this.title() === APP_LOGO_TITLE);
-  /** Tall phones need more room above the row for the status bar. */
-  protected readonly long = this.appData.display.long === true;
+  /**
+   * Tall phones need more room above the row for the status bar, which covers the app's web view
+   * only in the phone shell: a browser shows its own bar above the page.
+   */
+  protected readonly long = this.appData.display.long === true && inject(PlatformInfo).runtime === 'capacitor';
 
   constructor() {
     addIcons({ chevronBack, menu });

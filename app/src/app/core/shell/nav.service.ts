@@ -1,4 +1,4 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { PageName } from './page-name';
@@ -17,6 +17,9 @@ export interface NavOptions {
 export class NavService {
   private nav: IonNav | null = null;
   private readonly table = inject(PAGE_ROUTES);
+  private readonly root = signal<PageName | null>(null);
+  /** The screen at the bottom of the stack: the main screen on show, or under the pushed ones. */
+  readonly rootPage = this.root.asReadonly();
 
   /** Called once by the shell with its `ion-nav`. */
   attach(nav: IonNav): void {
@@ -37,6 +40,8 @@ export class NavService {
   async setRoot(page: PageName, params?: NavParams, options?: NavOptions): Promise<boolean> {
     const component = await this.resolve(page);
     if (!component || !this.nav) return false;
+    // Known before the screen is built, so that its side bar marks the right entry from the start.
+    this.root.set(page);
     return this.nav.setRoot(component, params, toIonic(options));
   }
 

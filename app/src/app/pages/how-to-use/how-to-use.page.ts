@@ -14,7 +14,7 @@ import { NavService } from '../../core/shell/nav.service';
 
 register();
 
-/** The introduction slides: four pictures that fade into each other, with page dots. */
+/** The introduction slides: four pictures with their words, fading into each other, with page dots. */
 @Component({
   selector: 'app-how-to-use',
   imports: [IonContent],
@@ -32,6 +32,25 @@ export class HowToUsePage {
     'assets/img/Intro-2.svg',
     'assets/img/Intro-3.svg',
     'assets/img/Intro-4.svg',
+  ];
+  /** The words of each slide, beside its picture, so that a screen reader reads them. */
+  protected readonly slideTexts = [
+    {
+      title: 'Search the question bank',
+      text: 'Type a question or a few keywords, choose your course and find worked answers.',
+    },
+    {
+      title: 'Snap it, send it',
+      text: 'Photograph a question, crop it to fit, and a tutor answers it in your history.',
+    },
+    {
+      title: 'Practise before the exam',
+      text: "Random questions by course, term and type, and tutors' prep lists to walk through.",
+    },
+    {
+      title: 'Earn Nubits, learn more',
+      text: "Watch a short ad to earn Nubits, then spend them on answers and tutors' videos.",
+    },
   ];
 
   constructor() {

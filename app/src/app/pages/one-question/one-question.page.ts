@@ -63,7 +63,6 @@ export class OneQuestionPage implements OnInit {
       this.current,
     );
     const { out } = await this.http.run(CloudFunction.getRandomQuestion, params);
-    this.buttonClicked = false;
     if (!out?.result) {
       // The practice screen resets term and type when it sees "error".
       this.appData.set('selectKey', 'error');
@@ -103,7 +102,6 @@ export class OneQuestionPage implements OnInit {
         type: 'nAnswerWatch',
         increment: 1,
       });
-      this.buttonClicked = false;
     }
     await this.initQuestion();
   }

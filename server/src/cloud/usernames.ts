@@ -1,0 +1,127 @@
+import type { Sql } from '../sql.ts';
+import { fail, Messages } from './errors.ts';
+
+// Characters that show nothing or steer the text: format and control characters, private
+// use, and the blank fillers some scripts have.
+const INVISIBLE = /[\p{Cf}\p{Cc}\p{Co}\p{Cn}\u115F\u1160\u3164\uFFA0\u2800]/u;
+// Alphabets whose letters stand in for each other; one name keeps to one of them.
+const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u];
+
+// Cyrillic and Greek letters drawn like Latin ones, and the Latin shapes easily taken for others.
+const LOOKS_LIKE: Record<string, string> = {
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  ё: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  ѕ: 's',
+  і: 'l',
+  ї: 'l',
+  ј: 'j',
+  ԁ: 'd',
+  һ: 'h',
+  ԛ: 'q',
+  ԝ: 'w',
+  ү: 'y',
+  ӏ: 'l',
+  А: 'a',
+  В: 'b',
+  Е: 'e',
+  К: 'k',
+  М: 'm',
+  Н: 'h',
+  О: 'o',
+  Р: 'p',
+  С: 'c',
+  Т: 't',
+  У: 'y',
+  Х: 'x',
+  Ѕ: 's',
+  І: 'l',
+  Ј: 'j',
+  Ү: 'y',
+  Ӏ: 'l',
+  α: 'a',
+  β: 'b',
+  ε: 'e',
+  ι: 'l',
+  κ: 'k',
+  ν: 'v',
+  ο: 'o',
+  ρ: 'p',
+  τ: 't',
+  υ: 'u',
+  χ: 'x',
+  ω: 'w',
+  Α: 'a',
+  Β: 'b',
+  Ε: 'e',
+  Ζ: 'z',
+  Η: 'h',
+  Ι: 'l',
+  Κ: 'k',
+  Μ: 'm',
+  Ν: 'n',
+  Ο: 'o',
+  Ρ: 'p',
+  Τ: 't',
+  Υ: 'y',
+  Χ: 'x',
+  I: 'l',
+  '1': 'l',
+  '|': 'l',
+  '0': 'o',
+};
+
+/**
+ * The user name as it is stored: NFKC, so that full-width and compatibility forms become the
+ * plain letters they stand for. Refuses names the student could not tell from another.
+ */
+export function cleanUsername(value: unknown): string {
+  const name = typeof value === 'string' ? value.normalize('NFKC').trim() : '';
+  if (name.length < 3 || name.length > 40) fail(Messages.usernameLength);
+  if (name.includes('@')) fail(Messages.usernameAt);
+  if (INVISIBLE.test(name)) fail(Messages.usernameInvisible);
+  if (LOOKALIKE_SCRIPTS.filter((script) => script.test(name)).length > 1) fail(Messages.usernameMixedScripts);
+  return name;
+}
+
+/** What a name looks like, whatever case and lookalike letters it is written in. */
+export function usernameKey(name: string): string {
+  return [...name.normalize('NFKC')]
+    .map((character) => LOOKS_LIKE[character] ?? character)
+    .join('')
+    .toLowerCase()
+    .replaceAll('rn', 'm')
+    .replaceAll('vv', 'w');
+}
+
+/** Refuses a name that looks like another student's; the same name in any capitals is Parse's to refuse as taken. */
+export async function refuseConfusable(sql: Sql, name: string, ownId: string | null): Promise<void> {
+  const lookalike = await sql.oneOrNone<{ username: string }>(
+    `SELECT "username" FROM "_User" WHERE "usernameKey" = $1 AND "objectId" IS DISTINCT FROM $2 LIMIT 1`,
+    [usernameKey(name), ownId],
+  );
+  if (lookalike && lookalike.username.toLowerCase() !== name.toLowerCase()) fail(Messages.usernameConfusable);
+}
+
+/** Gives accounts made before names had keys their key, so that lookalikes of them are refused too. */
+export async function keyOlderUsernames(sql: Sql): Promise<void> {
+  const rows = await sql.any<{ objectId: string; username: string }>(
+    `SELECT "objectId", "username" FROM "_User" WHERE "usernameKey" IS NULL`,
+  );
+  for (const row of rows) {
+    await sql.none(`UPDATE "_User" SET "usernameKey" = $2 WHERE "objectId" = $1`, [
+      row.objectId,
+      usernameKey(row.username),
+    ]);
+  }
+}

@@ -1,0 +1,97 @@
+import path from 'node:path';
+import FileSystemAdapter from '@parse/fs-files-adapter';
+import { ensureIndexes, schemaDefinitions } from './schema.ts';
+import type { Sql } from './sql.ts';
+
+/**
+ * What clients may reach: cloud functions and the health check. File downloads are routed
+ * before the list applies and stay open (student photos need a signed address, see photos.ts);
+ * the master key passes everywhere. Everything else, /batch with its transactions, /login,
+ * /users, /verifyPassword, /classes and friends, is closed.
+ */
+export const ROUTE_ALLOW_LIST = ['functions/[A-Za-z0-9_]+', 'health'];
+
+export interface ParseOptionsInput {
+  appId: string;
+  masterKey: string;
+  /** Local address of /parse, for the server's own calls. */
+  serverURL: string;
+  publicServerURL: string;
+  databaseAdapter: unknown;
+  sql: Sql;
+  dataDir: string;
+  cloud: () => void;
+  emailAdapter: unknown;
+  /** Default: files in `dataDir/files`. */
+  filesAdapter?: unknown;
+  trustProxy?: string | number | boolean;
+  logLevel?: string;
+}
+
+export function parseServerOptions(input: ParseOptionsInput): Record<string, unknown> {
+  return {
+    appId: input.appId,
+    masterKey: input.masterKey,
+    appName: 'nubo+',
+    serverURL: input.serverURL,
+    publicServerURL: input.publicServerURL,
+    databaseAdapter: input.databaseAdapter,
+    filesAdapter:
+      input.filesAdapter ??
+      new FileSystemAdapter({
+        // The adapter writes below `<cwd>/files`; point it into the data folder.
+        filesSubDirectory: path.relative(path.resolve('files'), path.join(input.dataDir, 'files')),
+      }),
+    cloud: input.cloud,
+    schema: {
+      definitions: schemaDefinitions,
+      lockSchemas: true,
+      strict: true,
+      keepUnknownIndexes: true,
+      afterMigration: () => ensureIndexes(input.sql),
+    },
+    routeAllowList: ROUTE_ALLOW_LIST,
+    trustProxy: input.trustProxy,
+    allowClientClassCreation: false,
+    enforcePrivateUsers: true,
+    enableAnonymousUsers: false,
+    fileUpload: {
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: false,
+      // File references saved on objects must point at this server's own files.
+      allowedFileUrlDomains: [new URL(input.publicServerURL).hostname],
+    },
+    maxUploadSize: '5mb',
+    emailAdapter: input.emailAdapter,
+    // Function inputs carry passwords and session data: never write them to logs.
+    logLevels: {
+      cloudFunctionSuccess: 'silent',
+      cloudFunctionError: 'silent',
+      triggerAfter: 'silent',
+      triggerBeforeSuccess: 'silent',
+      triggerBeforeError: 'silent',
+    },
+    // Options whose defaults are announced to tighten: take the tight value now.
+    pages: { encodePageParamHeaders: true },
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
+    protectedFieldsOwnerExempt: false,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+    allowAggregationForReadOnlyMasterKey: false,
+    logsFolder: null,
+    logLevel: input.logLevel === 'silent' ? 'error' : (input.logLevel ?? 'warn'),
+    silent: input.logLevel === 'silent',
+    verbose: false,
+  };
+}

@@ -1,0 +1,151 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type express from 'express';
+import type { MediaSigner } from './media.ts';
+
+/** How long a photo address handed to its owner keeps working. */
+export const PHOTO_URL_SECONDS = 3600;
+
+// Photos that students send are stored under these names (Parse puts a random prefix before them).
+export const QUESTION_PHOTO = 'question.jpg';
+export const PROFILE_PHOTO = 'profile.jpg';
+const STUDENT_PHOTO = /_(question|profile)\.jpg$/;
+const STUDENT_PHOTO_ANYWHERE = /_(question|profile)\.jpg/i;
+
+export function isStudentPhoto(name: string): boolean {
+  return STUDENT_PHOTO.test(name);
+}
+
+const SOI = 0xd8;
+const EOI = 0xd9;
+const SOS = 0xda;
+const COM = 0xfe;
+// Frame headers: every SOFn except DHT (C4), JPG (C8) and DAC (CC).
+const isFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
+
+/**
+ * Application segments that say how to decode the picture are kept: JFIF (APP0), the colour
+ * profile (APP2 "ICC_PROFILE") and Adobe's colour transform (APP14). Every other application
+ * segment (EXIF with its GPS position, XMP, maker notes, ...) and every comment is dropped.
+ */
+function keptSegment(marker: number, body: Buffer): boolean {
+  if (marker === COM) return false;
+  if (marker < 0xe0 || marker > 0xef) return true;
+  const tag = (name: string) => body.subarray(0, name.length).toString('latin1') === name;
+  if (marker === 0xe0) return tag('JFIF\0');
+  if (marker === 0xe2) return tag('ICC_PROFILE\0');
+  if (marker === 0xee) return tag('Adobe');
+  return false;
+}
+
+/**
+ * The JPEG without its metadata, byte for byte the same picture; null when the bytes are not a
+ * well-formed JPEG (start of image, marker segments of consistent lengths, a frame header with
+ * a size, at least one scan, and the end of image).
+ */
+export function stripJpegMetadata(bytes: Buffer): Buffer | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return null;
+  const kept: Buffer[] = [bytes.subarray(0, 2)];
+  let at = 2;
+  let frame = false;
+  let scans = 0;
+  while (at < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    // Any number of 0xFF may pad before a marker.
+    while (bytes[at] === 0xff && at < bytes.length) at++;
+    const marker = bytes[at];
+    const markerStart = at - 1;
+    at++;
+    if (marker === undefined || marker === 0x00 || marker === SOI || isRestart(marker)) return null;
+    if (marker === EOI) {
+      if (!frame || scans === 0) return null;
+      kept.push(bytes.subarray(markerStart, at));
+      return Buffer.concat(kept);
+    }
+    if (at + 2 > bytes.length) return null;
+    const length = bytes.readUInt16BE(at);
+    if (length < 2 || at + length > bytes.length) return null;
+    const body = bytes.subarray(at + 2, at + length);
+    const end = at + length;
+    if (isFrame(marker)) {
+      // Precision, height, width, component count.
+      if (body.length < 6 || body.readUInt16BE(3) === 0 || body[5] === 0) return null;
+      frame = true;
+    }
+    if (keptSegment(marker, body)) kept.push(bytes.subarray(markerStart, end));
+    at = end;
+    if (marker === SOS) {
+      if (!frame) return null;
+      scans++;
+      // Entropy-coded data runs to the next marker that is neither a stuffed zero nor a restart.
+      const dataStart = at;
+      while (at + 1 < bytes.length) {
+        if (bytes[at] === 0xff && bytes[at + 1] !== 0x00 && bytes[at + 1] !== 0xff && !isRestart(bytes[at + 1]!)) {
+          break;
+        }
+        at++;
+      }
+      if (at + 1 >= bytes.length) return null;
+      kept.push(bytes.subarray(dataStart, at));
+    }
+  }
+  return null;
+}
+
+type FileJson = { __type?: 'File'; name: string; url?: string };
+
+/** A file record as replies carry it: Parse's (with its type tag) or the plain name and address. */
+function isFileJson(value: unknown): value is FileJson {
+  if (typeof value !== 'object' || value === null) return false;
+  const { __type, name, url } = value as Record<string, unknown>;
+  return typeof name === 'string' && (__type === 'File' || (__type === undefined && typeof url === 'string'));
+}
+
+/**
+ * The reply with every student photo in it given a signed, short-lived address. Cloud
+ * functions send a student only records that student may see, so signing on the way out is
+ * enough; the file route refuses a photo without a valid signature.
+ */
+export function withPhotoAddresses(value: unknown, media: MediaSigner, depth = 0): unknown {
+  if (depth > 12 || typeof value !== 'object' || value === null) return value;
+  // Parse.File and the like: only a file is rewritten; other objects encode themselves.
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+    const json = (value as { toJSON(): unknown }).toJSON();
+    return isFileJson(json) ? signed(json, media) : value;
+  }
+  if (isFileJson(value)) return signed(value, media);
+  if (Array.isArray(value)) return value.map((item) => withPhotoAddresses(item, media, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = withPhotoAddresses(item, media, depth + 1);
+  return out;
+}
+
+function signed(file: FileJson, media: MediaSigner): FileJson {
+  if (!file.url || !isStudentPhoto(file.name)) return file;
+  return { ...file, url: media.photoUrl(file.url, file.name, PHOTO_URL_SECONDS) };
+}
+
+/**
+ * Student photos leave the file route only at a signed address, or to the master key (the
+ * tutors' tools). The whole decoded path is looked at, whatever slashes, spelling or case
+ * it comes in, so that no way of writing the address reaches the file unchecked.
+ */
+export function mountPhotoGate(app: express.Express, media: MediaSigner, masterKey: string): void {
+  const master = createHash('sha256').update(masterKey).digest();
+  const isMaster = (key: string | undefined) =>
+    key !== undefined && timingSafeEqual(createHash('sha256').update(key).digest(), master);
+  app.use('/parse', (req, res, next) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(req.path);
+    } catch {
+      decoded = req.path;
+    }
+    if (!STUDENT_PHOTO_ANYWHERE.test(decoded) || isMaster(req.get('X-Parse-Master-Key'))) return next();
+    const name = decoded.split('/').pop() ?? '';
+    const expires = typeof req.query.expires === 'string' ? req.query.expires : '';
+    const signature = typeof req.query.signature === 'string' ? req.query.signature : '';
+    if (isStudentPhoto(name) && media.verifyPhoto(name, expires, signature)) return next();
+    res.status(403).json({ code: 119, error: 'This picture link has expired.' });
+  });
+}

@@ -1,0 +1,119 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../src/server.ts';
+import { developmentGoogleToken } from '../src/google.ts';
+import { DEMO_STUDENT } from '../seed/seed.ts';
+import { CLIENT_VERSION, testDatabase } from './harness.ts';
+
+let server: RunningServer | null = null;
+let dataDir = '';
+/** A fresh data folder and database for the test's server. */
+async function fresh(prefix: string): Promise<{ dataDir: string; databaseUri?: string }> {
+  dataDir = await mkdtemp(path.join(tmpdir(), prefix));
+  return { dataDir, databaseUri: (await testDatabase()).databaseUri };
+}
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+async function call(name: string, params: Record<string, unknown> = {}) {
+  const response = await fetch(`${server!.url}/functions/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      _ApplicationId: server!.appId,
+      _ClientVersion: CLIENT_VERSION,
+      _SessionToken: null,
+      ...params,
+    }),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+/** A port nobody listens on right now, so that the test can reach the server before it is started. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+describe('modes', () => {
+  it('runs in production unless development is asked for: no demo data, no development sign-in', async () => {
+    const place = await fresh('nubo-prod-');
+    await expect(startServer({ port: 0, ...place, logLevel: 'silent' })).rejects.toThrow(/APP_ID/);
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      ...place,
+      appId: 'f'.repeat(32),
+      masterKey: 'a production master key',
+      logLevel: 'silent',
+    });
+    expect(server.demo).toBeNull();
+    expect(server.seeded).toBeNull();
+    expect((await call('ping')).body).toEqual({ result: { ok: true } });
+    expect((await call('getSchools')).body).toEqual({ result: [] });
+    const forged = await call('googlePlusLogin', {
+      data: { idToken: developmentGoogleToken({ sub: 'anyone', email: 'victim@example.edu' }) },
+    });
+    expect(forged.status).toBe(400);
+    expect((await call('login', { username: DEMO_STUDENT.username, password: DEMO_STUDENT.password })).status).toBe(
+      404,
+    );
+  });
+
+  it('reports healthy only once the seed is in, so the first call finds a complete catalog', async () => {
+    const place = await fresh('nubo-health-');
+    const port = await freePort();
+    let started = false;
+    const starting = startServer({
+      port,
+      host: '127.0.0.1',
+      ...place,
+      dev: true,
+      seed: true,
+      questions: 2000,
+      logLevel: 'silent',
+    })
+      .then((running) => (server = running))
+      .finally(() => (started = true));
+    const whileStarting: number[] = [];
+    while (!started) {
+      const reply = await fetch(`http://127.0.0.1:${port}/parse/health`).catch(() => null);
+      if (reply && !started) whileStarting.push(reply.status);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await starting;
+    expect(whileStarting.length).toBeGreaterThan(0);
+    expect(new Set(whileStarting)).toEqual(new Set([503]));
+    expect((await fetch(`${server!.url}/health`)).status).toBe(200);
+  });
+
+  it('logs a refusal as a one-line warning, without a stack', async () => {
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      ...(await fresh('nubo-logs-')),
+      dev: true,
+      seed: true,
+      logLevel: 'warn',
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await call('login', { username: DEMO_STUDENT.username, password: 'a wrong guess' });
+    await call('getUserTypeV2');
+    expect(error).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([
+      ['refused (101): Invalid username/password.'],
+      ['refused (142): Validation failed. Please login to continue.'],
+    ]);
+  });
+});
