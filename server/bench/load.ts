@@ -236,7 +236,7 @@ try {
   // watching time aside, which is not a request).
   const unloaded: number[] = [];
   const alone = performance.now();
-  while (performance.now() - alone < 10_000) await act(students[0], unloaded);
+  while (unloaded.length < 100 && performance.now() - alone < 60_000) await act(students[0], unloaded);
 
   const memoryAtStart = await server.memory();
   console.log(`${students.length} students for ${SECONDS} s, think time ${THINK_SECONDS} s on average...`);

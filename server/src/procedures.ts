@@ -136,6 +136,9 @@ export const searchMatches = (course: string, words: string, limit: string) =>
    ORDER BY rank DESC, s."objectId"
    LIMIT ${limit}`;
 
+// A search and a practice pick write only counters, trends and view logs: their commits do not
+// wait for the disk (a crash may lose the last moment of them, never a coin); purchases do wait.
+
 // The search itself: any of the words may match, the best matches first; with each match the
 // student's log of it. Also counts the search (the trend when given, the counters). NULL when
 // the course does not exist.
@@ -148,6 +151,7 @@ DECLARE
 BEGIN
   PERFORM 1 FROM "Course" WHERE "objectId" = p_course;
   IF NOT FOUND THEN RETURN NULL; END IF;
+  PERFORM set_config('synchronous_commit', 'off', true);
   SELECT coalesce(jsonb_agg(jsonb_build_object('question', to_jsonb(q), 'log', to_jsonb(l)) ORDER BY m.rank DESC, m."objectId"), '[]'::jsonb)
   INTO found_questions
   FROM (${searchMatches('p_course', 'words', 'results')}) m
@@ -170,6 +174,7 @@ DECLARE
 BEGIN
   PERFORM 1 FROM "Course" WHERE "objectId" = p_course;
   IF NOT FOUND THEN RETURN NULL; END IF;
+  PERFORM set_config('synchronous_commit', 'off', true);
   IF next_part IS NOT NULL THEN
     SELECT * INTO q FROM nubo_visible_question(uid, next_part) v WHERE v."course" = p_course;
   END IF;

@@ -6,7 +6,8 @@ import { createRequire } from 'node:module';
 type Row = Record<string, unknown>;
 export type ParseJson = Record<string, unknown> & { objectId: string };
 
-const FILE_COLUMNS = new Set(['picture', 'ansPicture', 'userProfile', 'image', 'screenshot']);
+// File columns of the rows the database functions return (questions and students).
+const FILE_COLUMNS = new Set(['picture', 'ansPicture', 'userProfile']);
 
 interface FilesConfig {
   filesController: { expandFilesInObject(config: unknown, objects: unknown): Promise<void> };
