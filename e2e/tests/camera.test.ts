@@ -145,9 +145,11 @@ test.describe('a photographed question sent to the tutors', () => {
     await acceptAlert(page, 'Please choose the course of your question first.');
     expect(calls.uploads).toEqual([]);
 
+    // The new home decides on a waiting search before it loads its trends, so once the trends
+    // have come, a course chosen for the photo has started no text search.
+    const trendsOfNewHome = page.waitForResponse((response) => response.url().endsWith('/functions/getSearchTrend'));
     await chooseCourseAndSubmit(page);
-    // The course chosen for the photo starts no text search on the new home.
-    await page.waitForTimeout(500);
+    await trendsOfNewHome;
     expect(calls.textSearches).toEqual([]);
 
     const stored = await storedSubmissions(request, student);

@@ -1,3 +1,4 @@
+import './console-logs-only.ts';
 import { createRequire } from 'node:module';
 import type { Sql } from './sql.ts';
 

@@ -1,3 +1,4 @@
+import '../console-logs-only.ts';
 import { createRequire } from 'node:module';
 
 // Rows read by the database functions arrive as stored (to_jsonb); these give them the form
