@@ -212,6 +212,23 @@ RETURNS jsonb LANGUAGE sql STABLE AS $$
              JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = page.id)) END
 $$`;
 
+// The student's history in one read: their photo questions, the questions they bought (latest
+// first) and the tutors' answers to their photos, each with its log.
+const HISTORY = `CREATE OR REPLACE FUNCTION nubo_history(uid text) RETURNS jsonb LANGUAGE sql STABLE AS $$
+  WITH submissions AS (SELECT s.* FROM "Submission" s WHERE s."user" = $1 LIMIT 1000),
+  paid AS (SELECT l."question", row_number() OVER (ORDER BY l."updatedAt" DESC) AS n
+           FROM (SELECT "question", "updatedAt" FROM "QuestionLog" WHERE "user" = $1 AND "paidStatus" > 0
+                 ORDER BY "updatedAt" DESC LIMIT 1000) l),
+  wanted AS (SELECT "question" AS id FROM paid UNION SELECT "question" FROM submissions WHERE "question" IS NOT NULL)
+  SELECT jsonb_build_object(
+    'submissions', (SELECT coalesce(jsonb_agg(to_jsonb(s)), '[]'::jsonb) FROM submissions s),
+    'paid', (SELECT coalesce(jsonb_agg("question" ORDER BY n), '[]'::jsonb) FROM paid),
+    'questions', (SELECT coalesce(jsonb_agg(to_jsonb(q)), '[]'::jsonb) FROM wanted JOIN "Question" q ON q."objectId" = wanted.id),
+    'logs', (SELECT coalesce(jsonb_agg(to_jsonb(l)), '[]'::jsonb) FROM wanted
+             JOIN "Question" q ON q."objectId" = wanted.id
+             JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = q."objectId"))
+$$`;
+
 export const PROCEDURES = [
   OBJECT_ID,
   BUMP_COUNTERS,
@@ -224,4 +241,5 @@ export const PROCEDURES = [
   TEXT_SEARCH,
   RANDOM_QUESTION,
   PREP_LIST_QUESTIONS,
+  HISTORY,
 ];
