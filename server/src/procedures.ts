@@ -229,6 +229,23 @@ const HISTORY = `CREATE OR REPLACE FUNCTION nubo_history(uid text) RETURNS jsonb
              JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = q."objectId"))
 $$`;
 
+// What every screen starts from: the catalogue (courses and schools by name, terms and question
+// types in their order, as a course record lists them) and the student's record.
+const USER_BUNDLE = `CREATE OR REPLACE FUNCTION nubo_user_bundle(uid text) RETURNS jsonb LANGUAGE sql STABLE AS $$
+  SELECT jsonb_build_object(
+    'courses', (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object('objectId', c."objectId", 'name', c."name", 'university', c."university"))
+                  || jsonb_build_object('public', c."public" IS TRUE, 'stats', coalesce(c."stats", '{}'::jsonb), 'hasPrep', c."hasPrep" IS TRUE, 'hasPV', c."hasPV" IS TRUE)
+                  ORDER BY c."name"), '[]'::jsonb)
+                FROM (SELECT * FROM "Course" ORDER BY "name" LIMIT 10000) c),
+    'schools', (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object('objectId', s."objectId", 'name', s."name")) ORDER BY s."name"), '[]'::jsonb)
+                FROM (SELECT * FROM "School" ORDER BY "name" LIMIT 1000) s),
+    'terms', (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object('key', t."key", 'display', t."display")) ORDER BY t."order"), '[]'::jsonb)
+              FROM (SELECT * FROM "Term" ORDER BY "order" LIMIT 100) t),
+    'types', (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object('key', t."key", 'display', t."display")) ORDER BY t."order"), '[]'::jsonb)
+              FROM (SELECT * FROM "QuestionType" ORDER BY "order" LIMIT 100) t),
+    'user', (SELECT to_jsonb(u) FROM "_User" u WHERE u."objectId" = $1))
+$$`;
+
 export const PROCEDURES = [
   OBJECT_ID,
   BUMP_COUNTERS,
@@ -242,4 +259,5 @@ export const PROCEDURES = [
   RANDOM_QUESTION,
   PREP_LIST_QUESTIONS,
   HISTORY,
+  USER_BUNDLE,
 ];
