@@ -298,6 +298,23 @@ describe('profile changes', () => {
     expect((await fetch(user.userProfile.url.split('?')[0], master)).status).toBe(404);
     expect((await fetch(replaced.userProfile.url.split('?')[0], master)).status).toBe(200);
   });
+
+  it('leaves only the last of concurrent profile pictures on disk', async () => {
+    const student = await t.newStudent();
+    const stored = async () =>
+      (await readdir(path.join(t.dataDir, 'files'), { recursive: true })).filter((name) =>
+        name.endsWith('_profile.jpg'),
+      );
+    const before = await stored();
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + jpegBase64 }, student.sessionToken),
+      ),
+    );
+    const { userProfile } = await t.ok('getUserTypeV2', {}, student.sessionToken).then((reply) => reply.user);
+    const added = (await stored()).filter((name) => !before.includes(name));
+    expect(added.map((name) => path.basename(name))).toEqual([userProfile.name]);
+  });
 });
 
 describe('push registration', () => {

@@ -209,12 +209,22 @@ export function registerAccountFunctions(context: CloudContext): void {
     async (request) => {
       const userId = studentId(request);
       const bytes = photoBytes(request.params.base64, { maxBytes: rules.maxProfilePictureBytes, dataUrl: true });
-      const user = await new Parse.Query(Parse.User).get(userId, MASTER);
-      const replaced: Parse.File | undefined = user.get('userProfile');
-      user.set('userProfile', await storePhoto(bytes, PROFILE_PHOTO));
-      await user.save(null, MASTER);
+      const file = await storePhoto(bytes, PROFILE_PHOTO);
+      // Changes queue on the student's row, so that each deletes the picture it replaced and
+      // concurrent ones leave no file behind.
+      const replaced = await sql.tx(async (t) => {
+        const row = await t.one<{ userProfile: string | null }>(
+          `SELECT "userProfile" FROM "_User" WHERE "objectId" = $1 FOR UPDATE`,
+          [userId],
+        );
+        await t.none(`UPDATE "_User" SET "userProfile" = $2, "updatedAt" = now() WHERE "objectId" = $1`, [
+          userId,
+          file.name(),
+        ]);
+        return row.userProfile;
+      });
       // Only the student's own earlier photo goes; a picture given by the catalog stays.
-      if (replaced && isStudentPhoto(replaced.name())) await deleteFile(replaced);
+      if (replaced && isStudentPhoto(replaced)) await deleteFile(new Parse.File(replaced, []));
       return userRecord(userId);
     },
     signedIn,
