@@ -89,13 +89,14 @@ export function registerAccountFunctions(context: CloudContext): void {
     const name = text(params.username, 200);
     const password = typeof params.password === 'string' ? params.password : '';
     if (!name || !password) fail(Messages.missingCredentials);
-    const account = usernameKey(name);
-    if (signIn.blocked('login', ip, account)) tooManyAttempts();
     let username = name.normalize('NFKC');
     if (name.includes('@')) {
       const owner = await new Parse.Query(Parse.User).equalTo('email', name.toLowerCase()).first(MASTER);
       username = owner?.getUsername() ?? name;
     }
+    // Counted on the account the name or e-mail address leads to, so that both share one count.
+    const account = usernameKey(username);
+    if (signIn.blocked('login', ip, account)) tooManyAttempts();
     try {
       const user = await Parse.User.logIn(username, password);
       return signedInRecord(user.id!, user.getSessionToken()!);
