@@ -212,6 +212,40 @@ RETURNS jsonb LANGUAGE sql STABLE AS $$
              JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = page.id)) END
 $$`;
 
+// The student's history in one read: their photo questions, the questions they bought (latest
+// first) and the tutors' answers to their photos, each with its log.
+const HISTORY = `CREATE OR REPLACE FUNCTION nubo_history(uid text) RETURNS jsonb LANGUAGE sql STABLE AS $$
+  WITH submissions AS (SELECT s.* FROM "Submission" s WHERE s."user" = $1 LIMIT 1000),
+  paid AS (SELECT l."question", row_number() OVER (ORDER BY l."updatedAt" DESC) AS n
+           FROM (SELECT "question", "updatedAt" FROM "QuestionLog" WHERE "user" = $1 AND "paidStatus" > 0
+                 ORDER BY "updatedAt" DESC LIMIT 1000) l),
+  wanted AS (SELECT "question" AS id FROM paid UNION SELECT "question" FROM submissions WHERE "question" IS NOT NULL)
+  SELECT jsonb_build_object(
+    'submissions', (SELECT coalesce(jsonb_agg(to_jsonb(s)), '[]'::jsonb) FROM submissions s),
+    'paid', (SELECT coalesce(jsonb_agg("question" ORDER BY n), '[]'::jsonb) FROM paid),
+    'questions', (SELECT coalesce(jsonb_agg(to_jsonb(q)), '[]'::jsonb) FROM wanted JOIN "Question" q ON q."objectId" = wanted.id),
+    'logs', (SELECT coalesce(jsonb_agg(to_jsonb(l)), '[]'::jsonb) FROM wanted
+             JOIN "Question" q ON q."objectId" = wanted.id
+             JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = q."objectId"))
+$$`;
+
+// What every screen starts from: the catalogue (courses and schools by name, terms and question
+// types in their order, as a course record lists them) and the student's record.
+const USER_BUNDLE = `CREATE OR REPLACE FUNCTION nubo_user_bundle(uid text) RETURNS jsonb LANGUAGE sql STABLE AS $$
+  SELECT jsonb_build_object(
+    'courses', (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object('objectId', c."objectId", 'name', c."name", 'university', c."university"))
+                  || jsonb_build_object('public', c."public" IS TRUE, 'stats', coalesce(c."stats", '{}'::jsonb), 'hasPrep', c."hasPrep" IS TRUE, 'hasPV', c."hasPV" IS TRUE)
+                  ORDER BY c."name"), '[]'::jsonb)
+                FROM (SELECT * FROM "Course" ORDER BY "name" LIMIT 10000) c),
+    'schools', (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object('objectId', s."objectId", 'name', s."name")) ORDER BY s."name"), '[]'::jsonb)
+                FROM (SELECT * FROM "School" ORDER BY "name" LIMIT 1000) s),
+    'terms', (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object('key', t."key", 'display', t."display")) ORDER BY t."order"), '[]'::jsonb)
+              FROM (SELECT * FROM "Term" ORDER BY "order" LIMIT 100) t),
+    'types', (SELECT coalesce(jsonb_agg(jsonb_strip_nulls(jsonb_build_object('key', t."key", 'display', t."display")) ORDER BY t."order"), '[]'::jsonb)
+              FROM (SELECT * FROM "QuestionType" ORDER BY "order" LIMIT 100) t),
+    'user', (SELECT to_jsonb(u) FROM "_User" u WHERE u."objectId" = $1))
+$$`;
+
 export const PROCEDURES = [
   OBJECT_ID,
   BUMP_COUNTERS,
@@ -224,4 +258,6 @@ export const PROCEDURES = [
   TEXT_SEARCH,
   RANDOM_QUESTION,
   PREP_LIST_QUESTIONS,
+  HISTORY,
+  USER_BUNDLE,
 ];

@@ -4,7 +4,7 @@ import type { CloudContext, Rules } from './context.ts';
 import type { Sql } from '../sql.ts';
 import { fail, Messages, define, tooManyAttempts } from './errors.ts';
 import { isEmail, MASTER, requireSchool, studentId, text } from './params.ts';
-import { userRecord } from './users.ts';
+import { userFromRow, userRecord } from './users.ts';
 import { cleanUsername, refuseConfusable, usernameKey } from './usernames.ts';
 import { credit } from './coins.ts';
 import { openSession } from './sessions.ts';
@@ -42,7 +42,7 @@ export async function createAccount(sql: Sql, rules: Rules, fields: Record<strin
 }
 
 export function registerAccountFunctions(context: CloudContext): void {
-  const { sql, rules, signIn } = context;
+  const { sql, rules, signIn, appId } = context;
 
   /** Answers like a sign-in, with the greeting flag of a first sign-in. */
   async function welcome(user: Parse.User, sessionToken: string) {
@@ -152,20 +152,21 @@ export function registerAccountFunctions(context: CloudContext): void {
   define(
     'getUserTypeV2',
     async (request) => {
-      const [courses, schools, terms, types, user] = await Promise.all([
-        new Parse.Query('Course').ascending('name').limit(10000).find(MASTER),
-        new Parse.Query('School').ascending('name').limit(1000).find(MASTER),
-        new Parse.Query('Term').ascending('order').find(MASTER),
-        new Parse.Query('QuestionType').ascending('order').find(MASTER),
-        userRecord(studentId(request)),
-      ]);
-      const keyAndDisplay = (row: Parse.Object) => ({ key: row.get('key'), display: row.get('display') });
+      const { bundle } = await sql.one<{
+        bundle: {
+          courses: unknown[];
+          schools: unknown[];
+          terms: unknown[];
+          types: unknown[];
+          user: Record<string, unknown>;
+        };
+      }>(`SELECT nubo_user_bundle($1) AS bundle`, [studentId(request)]);
       return {
-        courseList: courses.map(courseRecord),
-        schoolList: schools.map((school) => ({ objectId: school.id, name: school.get('name') })),
-        termList: terms.map(keyAndDisplay),
-        typeList: types.map(keyAndDisplay),
-        user,
+        courseList: bundle.courses,
+        schoolList: bundle.schools,
+        termList: bundle.terms,
+        typeList: bundle.types,
+        user: await userFromRow(appId, bundle.user),
         questionConsume: rules.questionConsume,
         questionConsumePremium: rules.questionConsumePremium,
       };
@@ -278,18 +279,6 @@ export function registerAccountFunctions(context: CloudContext): void {
     },
     signedIn,
   );
-}
-
-export function courseRecord(course: Parse.Object) {
-  return {
-    objectId: course.id,
-    name: course.get('name'),
-    university: course.get('university'),
-    public: course.get('public') === true,
-    stats: course.get('stats') ?? {},
-    hasPrep: course.get('hasPrep') === true,
-    hasPV: course.get('hasPV') === true,
-  };
 }
 
 /** A user name for a Google account: its e-mail's local part (or "student") and a number. */

@@ -5,65 +5,72 @@ import { MASTER, requireCourse, studentId, text } from './params.ts';
 import { bumpCounters, userRecord } from './users.ts';
 import { photoBytes, storePhoto } from './pictures.ts';
 import { QUESTION_PHOTO } from '../photos.ts';
-import { isPaid, logsOf, questionAndLog, questionsInOrder, ratingsOf } from './questions.ts';
+import { isPaid, logJson, questionAndLog, ratingsOf, type LogRow, type QuestionJson } from './questions.ts';
+import { addFileUrls, parseJson } from './rows.ts';
+
+type Row = Record<string, unknown>;
 
 const signedIn = { requireUser: true } as const;
 
 export function registerHistoryFunctions(context: CloudContext): void {
-  const { sql, rules } = context;
+  const { sql, rules, appId } = context;
 
   define(
     'getHistory',
     async (request) => {
       const userId = studentId(request);
-      const submissions = await new Parse.Query('Submission').equalTo('user', userId).limit(1000).find(MASTER);
-      const paidIds = (
-        await sql.any<{ question: string }>(
-          `SELECT "question" FROM "QuestionLog" WHERE "user" = $1 AND "paidStatus" > 0 ORDER BY "updatedAt" DESC LIMIT 1000`,
-          [userId],
-        )
-      ).map((row) => row.question);
-      const answered = submissions.filter((submission) => submission.get('question'));
-      const questions = await questionsInOrder([...new Set([...paidIds, ...answered.map((s) => s.get('question'))])]);
-      const byId = new Map(questions.map((question) => [question.id, question]));
-      const logs = await logsOf(
-        sql,
-        userId,
-        questions.map((question) => question.id!),
-      );
-      const submissionOf = new Map(answered.map((submission) => [submission.get('question'), submission]));
-      const entry = (question: Parse.Object) => {
-        const record = questionAndLog(question, logs.get(question.id!));
-        const submission = submissionOf.get(question.id);
+      const { history } = await sql.one<{
+        history: { submissions: Row[]; paid: string[]; questions: Row[]; logs: LogRow[] };
+      }>(`SELECT nubo_history($1) AS history`, [userId]);
+      const submissions = history.submissions.map(parseJson);
+      const byId = new Map(history.questions.map((row) => [row.objectId as string, parseJson(row)]));
+      const logs = new Map(history.logs.map((row) => [row.question, logJson(row)]));
+      const answered = submissions.filter((submission) => submission.question);
+      const submissionOf = new Map(answered.map((submission) => [submission.question, submission]));
+      const entry = (question: QuestionJson) => {
+        const record = questionAndLog(question, logs.get(question.objectId));
+        const submission = submissionOf.get(question.objectId);
         if (!submission) return record;
         return {
           ...record,
           // A tutor's answer the student has not opened yet has no log; the history still shows
           // its course and sorts it by the time it was answered.
-          log: logs.get(question.id!) ?? {
+          log: logs.get(question.objectId) ?? {
             user: userId,
-            question: question.id,
-            course: submission.get('course'),
+            question: question.objectId,
+            course: submission.course,
             paidStatus: 0,
-            updatedAt: submission.updatedAt!.toISOString(),
+            updatedAt: submission.updatedAt,
           },
-          image: submission.get('image'),
+          image: submission.image,
         };
       };
-      return {
-        purchased: paidIds.flatMap((id) => (byId.has(id) ? [entry(byId.get(id)!)] : [])),
+      const reply = {
+        purchased: history.paid.flatMap((id) => (byId.has(id) ? [entry(byId.get(id)!)] : [])),
         processed: answered
-          .map((submission) => byId.get(submission.get('question')))
-          .filter((question): question is Parse.Object => question !== undefined && !isPaid(logs.get(question.id!)))
+          .map((submission) => byId.get(submission.question as string))
+          .filter(
+            (question): question is QuestionJson => question !== undefined && !isPaid(logs.get(question.objectId)),
+          )
           .map(entry),
         pending: submissions
-          .filter((submission) => submission.get('status') === 'pending')
-          .map((submission) => {
-            const { objectId, course, context: typed, image, picture, createdAt, updatedAt } = submission.toJSON();
-            return { objectId, course, context: typed, image, ...(picture ? { picture } : {}), createdAt, updatedAt };
-          }),
+          .filter((submission) => submission.status === 'pending')
+          .map(({ objectId, course, context: typed, image, picture, createdAt, updatedAt }) => ({
+            objectId,
+            course,
+            context: typed,
+            image,
+            ...(picture ? { picture } : {}),
+            createdAt,
+            updatedAt,
+          })),
         rating: ratingsOf(logs),
       };
+      await addFileUrls(appId, [
+        ...submissions,
+        ...[...reply.purchased, ...reply.processed].map((record) => record.question),
+      ]);
+      return reply;
     },
     signedIn,
   );

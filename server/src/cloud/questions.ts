@@ -116,14 +116,3 @@ export async function visibleQuestion(sql: Sql, userId: string, id: unknown): Pr
   ]);
   return own ? question : undefined;
 }
-
-/** Parse objects of the given ids, in the order of the ids. */
-export async function questionsInOrder(ids: string[]): Promise<Parse.Object[]> {
-  if (ids.length === 0) return [];
-  const found = await new Parse.Query('Question')
-    .containedIn('objectId', ids)
-    .limit(ids.length)
-    .find({ useMasterKey: true });
-  const byId = new Map(found.map((question) => [question.id, question]));
-  return ids.map((id) => byId.get(id)).filter((question): question is Parse.Object => question !== undefined);
-}

@@ -7,8 +7,8 @@ import { createRequire } from 'node:module';
 type Row = Record<string, unknown>;
 export type ParseJson = Record<string, unknown> & { objectId: string };
 
-// File columns of the rows the database functions return (questions and students).
-const FILE_COLUMNS = new Set(['picture', 'ansPicture', 'userProfile']);
+// File columns of the rows the database functions return (questions, students, photo questions).
+const FILE_COLUMNS = new Set(['picture', 'ansPicture', 'userProfile', 'image']);
 
 interface FilesConfig {
   filesController: { expandFilesInObject(config: unknown, objects: unknown): Promise<void> };

@@ -210,6 +210,22 @@ describe('QlistComponent video and rating panel', () => {
     expect(rated.rating).toBe('Good');
   });
 
+  it('a saved rating is announced to the screen, and still carries the accent after a redraw during the call', async () => {
+    const { el, fixture, texts, tools, http, settle } = setup({ d: { ...choice, rating: [] }, showAns: true });
+    const announced: unknown[] = [];
+    fixture.componentInstance.rated.subscribe((event) => announced.push(event));
+    const reply = http.hold('rateQuestion');
+    tools.confirmAnswer = 'Yes';
+    el.querySelectorAll<HTMLButtonElement>('.rate')[2].click();
+    await settle();
+    // A late video: the screen hands a fresh copy of its record while the call runs.
+    fixture.componentRef.setInput('d', { ...choice, rating: [] });
+    reply.succeed({ rating: 'Awesome' });
+    await settle();
+    expect(announced).toEqual([{ questionId: 'q1', rating: 'Awesome' }]);
+    expect(texts('.rate.saved')).toEqual(['Awesome']);
+  });
+
   it('a failed rating call keeps the saved rating', async () => {
     const rated = { ...choice, rating: 'Awesome' as const };
     const { el, texts, http, settle } = setup({ d: rated, showAns: true });

@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { FileRef } from '../../core/models/file-ref';
-import { QuestionAndLog, RatingLabel } from '../../core/models/question';
+import { QuestionAndLog, QuestionRating, RatingLabel } from '../../core/models/question';
 import { ShareService } from '../../core/share.service';
 import { Tools } from '../../core/tools';
 import { FILE_URL_CONVERTER, PictureAddress } from '../../platform/file-url-converter';
@@ -17,7 +26,9 @@ import { optionLabel, rateList, ratingPicture } from './question-labels';
  * markup, shown through Angular's sanitising of HTML, so nothing in them can run.
  *
  * The card draws the record as it is when `d` is given. A screen that changes a record in place
- * (a purchase, a fetched video, its own `showAns`) hands the card a shallow copy, so it redraws.
+ * (a purchase, a fetched video, its own `showAns`) hands the card a shallow copy, so it redraws;
+ * that is why a saved rating is also announced through `rated`: the screen writes it onto its own
+ * record, or the next copy would bring back the old rating.
  */
 @Component({
   selector: 'app-qlist',
@@ -44,6 +55,8 @@ export class QlistComponent {
   readonly newQuestion = input<boolean | null | undefined>(false);
   readonly showChecked = input<boolean | null | undefined>(false);
   readonly highlightWord = input<string | null | undefined>('');
+  /** A rating the backend saved, for the screen's own record. */
+  readonly rated = output<QuestionRating>();
 
   protected readonly rateList = rateList;
   protected readonly optionLabel = optionLabel;
@@ -81,13 +94,12 @@ export class QlistComponent {
     const record = this.d();
     const answer = await this.tools.presentConfirm('', `Rate this answer as ${label}?`, 'Yes');
     if (answer !== 'Yes' || !record) return;
-    const { out } = await this.http.run(CloudFunction.rateQuestion, {
-      questionId: record.question?.objectId ?? '',
-      rating: label,
-    });
+    const questionId = record.question?.objectId ?? '';
+    const { out } = await this.http.run(CloudFunction.rateQuestion, { questionId, rating: label });
     const saved = out?.result?.rating;
     if (!saved) return;
     record.rating = saved;
-    if (this.d() === record) this.savedRating.set(saved);
+    if (this.d()?.question?.objectId === questionId) this.savedRating.set(saved);
+    this.rated.emit({ questionId, rating: saved });
   }
 }

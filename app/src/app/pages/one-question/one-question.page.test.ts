@@ -162,4 +162,22 @@ describe('OneQuestionPage', () => {
     expect(el.querySelector('app-qlist .answer')!.textContent).toBe('1/36');
     expect(el.querySelector('app-qlist app-video-card')).not.toBeNull();
   });
+
+  it('a rating saved while the solution video is on its way survives the redraw the video brings', async () => {
+    const { http, tap, el, settle } = await setup(reply({ vid: 'v1' }));
+    const video = http.hold('getVideo');
+    http.succeed('purchaseAnswer', {
+      log: { user: 'u1', question: 'q1', paidStatus: 1 },
+      user: { objectId: 'u1', nCoin: 80 },
+      question: { objectId: 'q1', question: ['What is 1/6 · 1/6?'], answer: ['1/36'], vid: 'v1' },
+    });
+    http.succeed('rateQuestion', { rating: 'Good' });
+    await tap('Show Answer');
+    [...el.querySelectorAll<HTMLElement>('app-qlist .rate')].find((b) => b.textContent!.trim() === 'Good')!.click();
+    await settle();
+    video.succeed({ data: { VID: 'v1', title: 'Two dice', screenshot: { name: 's.jpg', url: 'u' } } });
+    await settle();
+    expect(el.querySelector('app-qlist app-video-card')).not.toBeNull();
+    expect([...el.querySelectorAll('app-qlist .rate.saved')].map((b) => b.textContent!.trim())).toEqual(['Good']);
+  });
 });

@@ -9,7 +9,7 @@ import { arrowBack } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
-import { QuestionAndLog } from '../../core/models/question';
+import { QuestionAndLog, QuestionRating } from '../../core/models/question';
 import { answerPrice, isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
@@ -117,6 +117,13 @@ export class OneQuestionPage implements OnInit {
     const bought = await this.payProvider.purchaseQuestion(record, 'practice');
     this.buttonClicked = false;
     if (bought && record === this.current) this.showAns.set(true);
+    this.redraw();
+  }
+
+  /** The card rates a copy of the record: the saved rating goes onto the record itself, or a later redraw loses it. */
+  protected rated({ questionId, rating }: QuestionRating): void {
+    if (!this.current || this.current.question?.objectId !== questionId) return;
+    this.current.rating = rating;
     this.redraw();
   }
 

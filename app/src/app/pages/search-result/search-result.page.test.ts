@@ -176,6 +176,29 @@ describe('SearchResultPage open question', () => {
   });
 });
 
+describe('SearchResultPage rating', () => {
+  it('a rating saved while the solution video is on its way survives the redraw and a reopening', async () => {
+    const { open, tap, http, el, settle } = setup({ data: [item('q1', { vid: 'v1' })] });
+    http.succeed('purchaseAnswer', { ...bought('q1'), question: { ...bought('q1').question, vid: 'v1' } });
+    const video = http.hold('getVideo');
+    const rating = http.hold('rateQuestion');
+    const saved = () => [...el.querySelectorAll('app-qlist .rate.saved')].map((b) => b.textContent!.trim());
+    await open(0);
+    await tap('Show Answer');
+    await tap('Good');
+    video.fail();
+    await settle();
+    rating.succeed({ rating: 'Good' });
+    await settle();
+    expect(saved()).toEqual(['Good']);
+
+    el.querySelector<HTMLElement>('[aria-label="Back"]')!.click();
+    await settle();
+    await open(0);
+    expect(saved()).toEqual(['Good']);
+  });
+});
+
 describe('SearchResultPage tutor panel', () => {
   it('shows the company, stars, phone and the contacts present; back returns to the question, then the list', async () => {
     const { open, tap, texts, el, dialled, settle } = setup({ data: [item('q1'), item('q2')] });

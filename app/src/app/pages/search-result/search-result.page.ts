@@ -161,6 +161,13 @@ export class SearchResultPage implements OnInit {
     this.redraw(index);
   }
 
+  /** The card rates a copy of the record: the saved rating goes onto the record itself, or a later redraw loses it. */
+  protected rated({ questionId, rating }: QuestionRating): void {
+    this.questionAndLogList.update((list) =>
+      list.map((record) => (record.question?.objectId === questionId ? { ...record, rating } : record)),
+    );
+  }
+
   private redraw(index: number): void {
     this.questionAndLogList.update((list) => list.map((record, i) => (i === index ? { ...record } : record)));
   }
