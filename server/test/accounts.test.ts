@@ -65,6 +65,8 @@ describe('signUp', () => {
     ['in Cyrillic letters', '\u0501\u0435\u043c\u043e2', Messages.usernameConfusable],
     ['with a zero for the o', 'dem0', Messages.usernameConfusable],
     ['in full-width letters', '\uff44\uff45\uff4d\uff4f\uff12', USERNAME_TAKEN],
+    ['with a dot below a letter', 'd\u1eb9mo2', Messages.usernameConfusable],
+    ['with a combining accent', 'demo\u03012', Messages.usernameConfusable],
   ])('refuses a user name that looks like a taken one, written %s', async (_case, username, message) => {
     const reply = await t.call('signUp', {
       username,
@@ -244,6 +246,7 @@ describe('profile changes', () => {
       { username: DEMO_STUDENT.username.toUpperCase() },
       USERNAME_TAKEN,
     ],
+    ["another account's user name with an accent", { username: 'd\u00e9mo' }, Messages.usernameConfusable],
   ])('refuses %s and changes nothing else the record carries', async (_case, params, message) => {
     const student = await t.newStudent();
     const before = await t.ok('getUserTypeV2', {}, student.sessionToken);

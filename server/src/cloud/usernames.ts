@@ -94,9 +94,12 @@ export function cleanUsername(value: unknown): string {
   return name;
 }
 
-/** What a name looks like, whatever case and lookalike letters it is written in. */
+// Accents and dots above or below a letter: "dẹmo" reads as "demo".
+const MARKS = /\p{M}/gu;
+
+/** What a name looks like, whatever case, accents and lookalike letters it is written in. */
 export function usernameKey(name: string): string {
-  return [...name.normalize('NFKC')]
+  return [...name.normalize('NFKC').normalize('NFD').replace(MARKS, '')]
     .map((character) => LOOKS_LIKE[character] ?? character)
     .join('')
     .toLowerCase()
@@ -113,15 +116,18 @@ export async function refuseConfusable(sql: Sql, name: string, ownId: string | n
   if (lookalike && lookalike.username.toLowerCase() !== name.toLowerCase()) fail(Messages.usernameConfusable);
 }
 
-/** Gives accounts made before names had keys their key, so that lookalikes of them are refused too. */
+/**
+ * Gives accounts made before names had keys their key, and names beyond plain ASCII the key of
+ * today's rules, so that lookalikes of them are refused too.
+ */
 export async function keyOlderUsernames(sql: Sql): Promise<void> {
-  const rows = await sql.any<{ objectId: string; username: string }>(
-    `SELECT "objectId", "username" FROM "_User" WHERE "usernameKey" IS NULL`,
+  const rows = await sql.any<{ objectId: string; username: string; usernameKey: string | null }>(
+    `SELECT "objectId", "username", "usernameKey" FROM "_User"
+     WHERE "usernameKey" IS NULL OR "username" !~ '^[ -~]*$'`,
   );
   for (const row of rows) {
-    await sql.none(`UPDATE "_User" SET "usernameKey" = $2 WHERE "objectId" = $1`, [
-      row.objectId,
-      usernameKey(row.username),
-    ]);
+    const key = usernameKey(row.username);
+    if (key === row.usernameKey) continue;
+    await sql.none(`UPDATE "_User" SET "usernameKey" = $2 WHERE "objectId" = $1`, [row.objectId, key]);
   }
 }
