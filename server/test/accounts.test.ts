@@ -78,6 +78,23 @@ describe('signUp', () => {
     expect(await t.server.sql.any(`SELECT 1 FROM "_User" WHERE "email" = 'lookalike@example.edu'`)).toEqual([]);
   });
 
+  it('lets only one of lookalike names signed up at the same moment through', async () => {
+    const name = 'look' + Math.random().toString(36).slice(2, 8).replace(/\d/g, 'x');
+    const replies = await Promise.all(
+      [name, name.toUpperCase(), name.replaceAll('o', '0'), name + '\u0301'].map((username, n) =>
+        t.call('signUp', {
+          username,
+          email: `race${n}@example.edu`,
+          password: 'long enough password',
+          university: schools[0].objectId,
+        }),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    const accounts = await t.server.sql.any(`SELECT 1 FROM "_User" WHERE "email" LIKE 'race_@example.edu'`);
+    expect(accounts).toHaveLength(1);
+  });
+
   it('refuses a user name that is taken', async () => {
     const first = await t.newStudent();
     const reply = await t.call('signUp', {

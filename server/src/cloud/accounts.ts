@@ -5,7 +5,7 @@ import type { Sql } from '../sql.ts';
 import { fail, Messages, define, tooManyAttempts } from './errors.ts';
 import { isEmail, MASTER, requireSchool, studentId, text } from './params.ts';
 import { userFromRow, userRecord } from './users.ts';
-import { cleanUsername, refuseConfusable, usernameKey } from './usernames.ts';
+import { cleanUsername, isNameRace, refuseConfusable, usernameKey } from './usernames.ts';
 import { credit } from './coins.ts';
 import { openSession } from './sessions.ts';
 import { deleteFile, photoBytes, storePhoto } from './pictures.ts';
@@ -36,7 +36,10 @@ export async function createAccount(sql: Sql, rules: Rules, fields: Record<strin
     ...fields,
     usernameKey: usernameKey(String(fields.username)),
   });
-  await user.signUp(null, MASTER);
+  await user.signUp(null, MASTER).catch((error: unknown) => {
+    if (isNameRace(error)) fail(Messages.usernameConfusable);
+    throw error;
+  });
   await sql.tx((t) => credit(t, user.id!, rules.signUpBonus, 'sign-up bonus', user.id!));
   return user;
 }
@@ -200,7 +203,10 @@ export function registerAccountFunctions(context: CloudContext): void {
         if (typeof params.pushNotification !== 'boolean') fail('Push notification must be on or off.');
         user.set('pushNotification', params.pushNotification);
       }
-      await user.save(null, MASTER);
+      await user.save(null, MASTER).catch((error: unknown) => {
+        if (isNameRace(error)) fail(Messages.usernameConfusable);
+        throw error;
+      });
       return userRecord(user.id!);
     },
     signedIn,

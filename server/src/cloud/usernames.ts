@@ -1,3 +1,4 @@
+import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
 import { fail, Messages } from './errors.ts';
 
@@ -107,6 +108,11 @@ export function usernameKey(name: string): string {
     .replaceAll('vv', 'w');
 }
 
+/** A name taken at the same moment by another sign-up or rename: the key's unique index said so. */
+export function isNameRace(error: unknown): boolean {
+  return error instanceof Parse.Error && error.code === Parse.Error.DUPLICATE_VALUE;
+}
+
 /** Refuses a name that looks like another student's; the same name in any capitals is Parse's to refuse as taken. */
 export async function refuseConfusable(sql: Sql, name: string, ownId: string | null): Promise<void> {
   const lookalike = await sql.oneOrNone<{ username: string }>(
@@ -128,6 +134,13 @@ export async function keyOlderUsernames(sql: Sql): Promise<void> {
   for (const row of rows) {
     const key = usernameKey(row.username);
     if (key === row.usernameKey) continue;
-    await sql.none(`UPDATE "_User" SET "usernameKey" = $2 WHERE "objectId" = $1`, [row.objectId, key]);
+    // A lookalike of another account from before keeps its account under a key of its own.
+    await sql.none(
+      `UPDATE "_User" SET "usernameKey" = CASE
+         WHEN EXISTS (SELECT 1 FROM "_User" WHERE "usernameKey" = $2 AND "objectId" <> $1) THEN $2 || E'\\n' || $1
+         ELSE $2 END
+       WHERE "objectId" = $1`,
+      [row.objectId, key],
+    );
   }
 }
