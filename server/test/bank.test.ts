@@ -163,14 +163,11 @@ describe('search trends', () => {
     'free nubits at evil.\u200Bexample',
     'free nubits at \u0435vil.\u0435x\u0430mple',
     'mail me\uFF20evil',
-  ])(
-    'never makes a trend of a text with an address: %s',
-    async (text) => {
-      for (const student of [await t.newStudent(), await t.newStudent()])
-        await search(student.sessionToken, calculus, text);
-      expect(await trend(text.toLowerCase())).toBeNull();
-    },
-  );
+  ])('never makes a trend of a text with an address: %s', async (text) => {
+    for (const student of [await t.newStudent(), await t.newStudent()])
+      await search(student.sessionToken, calculus, text);
+    expect(await trend(text.toLowerCase())).toBeNull();
+  });
 });
 
 describe('answer pictures', () => {
