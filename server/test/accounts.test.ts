@@ -79,7 +79,7 @@ describe('signUp', () => {
   });
 
   it('lets only one of lookalike names signed up at the same moment through', async () => {
-    const name = 'look' + Math.random().toString(36).slice(2, 8).replace(/\d/g, 'x');
+    const name = 'look' + Math.random().toString(36).slice(2, 8).replace(/\d/g, 'x') + 'i';
     const replies = await Promise.all(
       [name, name.toUpperCase(), name.replaceAll('o', '0'), name + '\u0301'].map((username, n) =>
         t.call('signUp', {

@@ -76,7 +76,9 @@ const LOOKS_LIKE: Record<string, string> = {
   Τ: 't',
   Υ: 'y',
   Χ: 'x',
+  // Capital I reads as l, and the key is the same in any capitals: i goes with them.
   I: 'l',
+  i: 'l',
   '1': 'l',
   '|': 'l',
   '0': 'o',
@@ -123,13 +125,13 @@ export async function refuseConfusable(sql: Sql, name: string, ownId: string | n
 }
 
 /**
- * Gives accounts made before names had keys their key, and names beyond plain ASCII the key of
- * today's rules, so that lookalikes of them are refused too.
+ * Gives accounts made before names had keys their key, and names whose key an earlier rule made
+ * (beyond plain ASCII, or with an i) the key of today's rules, so that lookalikes of them are refused too.
  */
 export async function keyOlderUsernames(sql: Sql): Promise<void> {
   const rows = await sql.any<{ objectId: string; username: string; usernameKey: string | null }>(
     `SELECT "objectId", "username", "usernameKey" FROM "_User"
-     WHERE "usernameKey" IS NULL OR "username" !~ '^[ -~]*$'`,
+     WHERE "usernameKey" IS NULL OR "username" !~ '^[ -~]*$' OR position('i' IN "usernameKey") > 0`,
   );
   for (const row of rows) {
     const key = usernameKey(row.username);
