@@ -15,18 +15,36 @@ const ionicBarrel = {
 // The app's layers, top to bottom: each may import only from those below it.
 const layers = ['pages', 'components', 'providers', 'core', 'platform'];
 
+const above = (layer) => layers.slice(0, Math.max(layers.indexOf(layer), 0));
+// A path up out of the layer's folder into `name`'s, also when spelled through `app/`.
+const upInto = (name) => `^(\\.\\./)+(app/)?${name}(/|$)`;
+const upwardMessage = (layer, name) =>
+  `${layer}/ sits below ${name}/ and must not import from it (layers: ${layers.join(' → ')}).`;
+
 /** The import rule for files of one layer (or of none): the Ionic barrel and every layer above it are refused. */
 function importRule(layer) {
-  const above = layers.slice(0, Math.max(layers.indexOf(layer), 0));
   return [
     'error',
     {
       paths: [ionicBarrel],
-      patterns: above.map((name) => ({
-        regex: `^(\\.\\./)+${name}(/|$)`,
-        message: `${layer}/ sits below ${name}/ and must not import from it (layers: ${layers.join(' → ')}).`,
-      })),
+      patterns: above(layer).map((name) => ({ regex: upInto(name), message: upwardMessage(layer, name) })),
     },
+  ];
+}
+
+/**
+ * The same refusals for `import()`, which the import rule does not see. `lazyAllowed` names the
+ * layers a file may still load on first use (the page table loads the pages).
+ */
+function dynamicImportRule(layer, lazyAllowed = []) {
+  // esquery reads a regex up to its first slash, so the slashes are written as \u002F.
+  const literal = (regex) => `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\u002F')}/]`;
+  return [
+    'error',
+    { selector: literal('^@ionic/angular$'), message: ionicBarrel.message },
+    ...above(layer)
+      .filter((name) => !lazyAllowed.includes(name))
+      .map((name) => ({ selector: literal(upInto(name)), message: upwardMessage(layer, name) })),
   ];
 }
 
@@ -41,12 +59,17 @@ export default tseslint.config(
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-restricted-imports': importRule(null),
+      'no-restricted-syntax': dynamicImportRule(null),
     },
   },
   ...layers.map((layer) => ({
     files: [`src/app/${layer}/**/*.ts`],
-    rules: { 'no-restricted-imports': importRule(layer) },
+    rules: { 'no-restricted-imports': importRule(layer), 'no-restricted-syntax': dynamicImportRule(layer) },
   })),
+  {
+    files: ['src/app/core/shell/routes.ts'],
+    rules: { 'no-restricted-syntax': dynamicImportRule('core', ['pages']) },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -130,8 +130,10 @@ test.describe('Zevo veru', { tag: DEMO_TAG }, () => {
     await expect(single.button('Next Question')).toBeDisabled();
     await expect(single.paragraph).toBeVisible();
 
-    // Back to the lists: the bought answer counts, the same course loads nothing new.
+    // Back to the lists, a new root that loads them again: the bought answer counts in the progress.
     await single.screen.getByRole('button', { name: 'Back to the lists' }).click();
-    await expect(page.locator('app-prep-list .prep-card', { hasText: 'Final exam sprint' })).toBeVisible();
+    const again = page.locator('app-prep-list .prep-card', { hasText: 'Final exam sprint' });
+    await expect(again.locator('.count')).toHaveText('1 / 26 to go');
+    await expect(again.locator('.filled')).not.toHaveAttribute('style', /width: 0%/);
   });
 });

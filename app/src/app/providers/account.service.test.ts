@@ -160,6 +160,14 @@ describe('AccountService.logout', () => {
     expect(nav.calls.map((call) => call.page)).toEqual(['LoginPage', 'LoginPage']);
   });
 
+  it('a double tap, the second while the first still reads the session, unlinks the device once', async () => {
+    const { account, appData, http, nav } = await signedIn();
+    const user = appData.get('user')!;
+    await Promise.all([account.logout(user), account.logout(user)]);
+    expect(http.calls.map((call) => call.name)).toEqual(['clearDeviceInfo']);
+    expect(nav.calls.map((call) => call.page)).toEqual(['LoginPage']);
+  });
+
   it('without an installation id sends null and still ends on the login screen', async () => {
     const { account, appData, http, nav } = await signedIn(undefined, null);
     await account.logout(appData.get('user')!);

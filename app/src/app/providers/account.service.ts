@@ -21,6 +21,7 @@ export class AccountService {
   private readonly nav = inject(NavService);
   private readonly push = inject(PUSH_SERVICE);
   private readonly social = inject(SOCIAL_SIGN_IN);
+  private leaving: Promise<void> | null = null;
 
   /**
    * The steps shared by every successful sign-in and sign-up. The token goes to the session's
@@ -51,11 +52,19 @@ export class AccountService {
     return out.result;
   }
 
-  /** Ends the session on the phone and returns to the login screen; the backend calls are not waited for. */
-  async logout(user: User): Promise<void> {
+  /**
+   * Ends the session on the phone and returns to the login screen; the backend calls are not waited for.
+   * A second tap while a logout runs joins it: it would read the same session, and its unlinking,
+   * refused once the first has ended that session, would tell the student the session expired.
+   */
+  logout(user: User): Promise<void> {
+    return (this.leaving ??= this.endSession(user).finally(() => (this.leaving = null)));
+  }
+
+  private async endSession(user: User): Promise<void> {
     // The device is unlinked with the leaving student's session, read before it is removed.
     const session = await this.storage.getItem<string>('session');
-    // Without a session (a second tap while the first logout runs) there is nothing to unlink with.
+    // Without a session (a tap after an earlier logout) there is nothing to unlink with.
     if (session) {
       void this.http.run(
         CloudFunction.clearDeviceInfo,
