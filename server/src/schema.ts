@@ -183,7 +183,14 @@ const INDEXES = [
   `CREATE UNIQUE INDEX IF NOT EXISTS installation_id ON "_Installation" ("installationId")`,
   `CREATE INDEX IF NOT EXISTS installation_user ON "_Installation" ("user")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS user_google_id ON "_User" ("googleId")`,
-  `CREATE INDEX IF NOT EXISTS user_name_key ON "_User" ("usernameKey")`,
+  // One account per look of a name, so that two sign-ups or renames at once cannot both take
+  // lookalikes. Lookalikes from before keep their accounts under a key of their own.
+  `UPDATE "_User" u SET "usernameKey" = u."usernameKey" || E'\\n' || u."objectId"
+   FROM (SELECT "objectId", row_number() OVER (PARTITION BY "usernameKey" ORDER BY "createdAt", "objectId") AS n
+         FROM "_User" WHERE "usernameKey" IS NOT NULL) d
+   WHERE d."objectId" = u."objectId" AND d.n > 1`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS user_name_key_unique ON "_User" ("usernameKey")`,
+  `DROP INDEX IF EXISTS user_name_key`,
   `CREATE INDEX IF NOT EXISTS question_practice ON "Question" ("course", "term", "type", "groupIndex", "rand")`,
   `CREATE INDEX IF NOT EXISTS question_course ON "Question" ("course")`,
   ...SEARCH_TABLE,

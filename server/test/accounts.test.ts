@@ -65,6 +65,8 @@ describe('signUp', () => {
     ['in Cyrillic letters', '\u0501\u0435\u043c\u043e2', Messages.usernameConfusable],
     ['with a zero for the o', 'dem0', Messages.usernameConfusable],
     ['in full-width letters', '\uff44\uff45\uff4d\uff4f\uff12', USERNAME_TAKEN],
+    ['with a dot below a letter', 'd\u1eb9mo2', Messages.usernameConfusable],
+    ['with a combining accent', 'demo\u03012', Messages.usernameConfusable],
   ])('refuses a user name that looks like a taken one, written %s', async (_case, username, message) => {
     const reply = await t.call('signUp', {
       username,
@@ -74,6 +76,23 @@ describe('signUp', () => {
     });
     expect(reply.body.error).toBe(message);
     expect(await t.server.sql.any(`SELECT 1 FROM "_User" WHERE "email" = 'lookalike@example.edu'`)).toEqual([]);
+  });
+
+  it('lets only one of lookalike names signed up at the same moment through', async () => {
+    const name = 'look' + Math.random().toString(36).slice(2, 8).replace(/\d/g, 'x') + 'i';
+    const replies = await Promise.all(
+      [name, name.toUpperCase(), name.replaceAll('o', '0'), name + '\u0301'].map((username, n) =>
+        t.call('signUp', {
+          username,
+          email: `race${n}@example.edu`,
+          password: 'long enough password',
+          university: schools[0].objectId,
+        }),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    const accounts = await t.server.sql.any(`SELECT 1 FROM "_User" WHERE "email" LIKE 'race_@example.edu'`);
+    expect(accounts).toHaveLength(1);
   });
 
   it('refuses a user name that is taken', async () => {
@@ -244,6 +263,7 @@ describe('profile changes', () => {
       { username: DEMO_STUDENT.username.toUpperCase() },
       USERNAME_TAKEN,
     ],
+    ["another account's user name with an accent", { username: 'd\u00e9mo' }, Messages.usernameConfusable],
   ])('refuses %s and changes nothing else the record carries', async (_case, params, message) => {
     const student = await t.newStudent();
     const before = await t.ok('getUserTypeV2', {}, student.sessionToken);
@@ -297,6 +317,23 @@ describe('profile changes', () => {
     const master = { headers: { 'X-Parse-Master-Key': t.server.masterKey } };
     expect((await fetch(user.userProfile.url.split('?')[0], master)).status).toBe(404);
     expect((await fetch(replaced.userProfile.url.split('?')[0], master)).status).toBe(200);
+  });
+
+  it('leaves only the last of concurrent profile pictures on disk', async () => {
+    const student = await t.newStudent();
+    const stored = async () =>
+      (await readdir(path.join(t.dataDir, 'files'), { recursive: true })).filter((name) =>
+        name.endsWith('_profile.jpg'),
+      );
+    const before = await stored();
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + jpegBase64 }, student.sessionToken),
+      ),
+    );
+    const { userProfile } = await t.ok('getUserTypeV2', {}, student.sessionToken).then((reply) => reply.user);
+    const added = (await stored()).filter((name) => !before.includes(name));
+    expect(added.map((name) => path.basename(name))).toEqual([userProfile.name]);
   });
 });
 

@@ -153,14 +153,21 @@ describe('search trends', () => {
     expect(await trend(text)).toEqual({ count: 1002, students: 2 });
   });
 
-  it.each(['free nubits at evil.example', 'mail me@evil.example', 'see https://x.test/y', 'www.nubits now'])(
-    'never makes a trend of a text with an address: %s',
-    async (text) => {
-      for (const student of [await t.newStudent(), await t.newStudent()])
-        await search(student.sessionToken, calculus, text);
-      expect(await trend(text.toLowerCase())).toBeNull();
-    },
-  );
+  it.each([
+    'free nubits at evil.example',
+    'mail me@evil.example',
+    'see https://x.test/y',
+    'www.nubits now',
+    'free nubits at evil\uFF0Eexample',
+    'free nubits at evil\u3002example',
+    'free nubits at evil.\u200Bexample',
+    'free nubits at \u0435vil.\u0435x\u0430mple',
+    'mail me\uFF20evil',
+  ])('never makes a trend of a text with an address: %s', async (text) => {
+    for (const student of [await t.newStudent(), await t.newStudent()])
+      await search(student.sessionToken, calculus, text);
+    expect(await trend(text.toLowerCase())).toBeNull();
+  });
 });
 
 describe('answer pictures', () => {

@@ -232,6 +232,13 @@ describe('sign-in limits', () => {
       envelope({ username: student.username.toUpperCase(), password: 'the right password' }),
     );
     expect(locked.status).toBe(429);
+    const byEmail = await send(
+      nextAddress(),
+      'POST',
+      '/functions/login',
+      envelope({ username: student.email.toUpperCase(), password: 'another guess' }),
+    );
+    expect(byEmail.status).toBe(429);
 
     // Right passwords from one address never use up its count.
     const address = nextAddress();

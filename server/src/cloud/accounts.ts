@@ -5,7 +5,7 @@ import type { Sql } from '../sql.ts';
 import { fail, Messages, define, tooManyAttempts } from './errors.ts';
 import { isEmail, MASTER, requireSchool, studentId, text } from './params.ts';
 import { userFromRow, userRecord } from './users.ts';
-import { cleanUsername, refuseConfusable, usernameKey } from './usernames.ts';
+import { cleanUsername, isNameRace, refuseConfusable, usernameKey } from './usernames.ts';
 import { credit } from './coins.ts';
 import { openSession } from './sessions.ts';
 import { deleteFile, photoBytes, storePhoto } from './pictures.ts';
@@ -36,7 +36,10 @@ export async function createAccount(sql: Sql, rules: Rules, fields: Record<strin
     ...fields,
     usernameKey: usernameKey(String(fields.username)),
   });
-  await user.signUp(null, MASTER);
+  await user.signUp(null, MASTER).catch((error: unknown) => {
+    if (isNameRace(error)) fail(Messages.usernameConfusable);
+    throw error;
+  });
   await sql.tx((t) => credit(t, user.id!, rules.signUpBonus, 'sign-up bonus', user.id!));
   return user;
 }
@@ -89,13 +92,14 @@ export function registerAccountFunctions(context: CloudContext): void {
     const name = text(params.username, 200);
     const password = typeof params.password === 'string' ? params.password : '';
     if (!name || !password) fail(Messages.missingCredentials);
-    const account = usernameKey(name);
-    if (signIn.blocked('login', ip, account)) tooManyAttempts();
     let username = name.normalize('NFKC');
     if (name.includes('@')) {
       const owner = await new Parse.Query(Parse.User).equalTo('email', name.toLowerCase()).first(MASTER);
       username = owner?.getUsername() ?? name;
     }
+    // Counted on the account the name or e-mail address leads to, so that both share one count.
+    const account = usernameKey(username);
+    if (signIn.blocked('login', ip, account)) tooManyAttempts();
     try {
       const user = await Parse.User.logIn(username, password);
       return signedInRecord(user.id!, user.getSessionToken()!);
@@ -199,7 +203,10 @@ export function registerAccountFunctions(context: CloudContext): void {
         if (typeof params.pushNotification !== 'boolean') fail('Push notification must be on or off.');
         user.set('pushNotification', params.pushNotification);
       }
-      await user.save(null, MASTER);
+      await user.save(null, MASTER).catch((error: unknown) => {
+        if (isNameRace(error)) fail(Messages.usernameConfusable);
+        throw error;
+      });
       return userRecord(user.id!);
     },
     signedIn,
@@ -210,12 +217,22 @@ export function registerAccountFunctions(context: CloudContext): void {
     async (request) => {
       const userId = studentId(request);
       const bytes = photoBytes(request.params.base64, { maxBytes: rules.maxProfilePictureBytes, dataUrl: true });
-      const user = await new Parse.Query(Parse.User).get(userId, MASTER);
-      const replaced: Parse.File | undefined = user.get('userProfile');
-      user.set('userProfile', await storePhoto(bytes, PROFILE_PHOTO));
-      await user.save(null, MASTER);
+      const file = await storePhoto(bytes, PROFILE_PHOTO);
+      // Changes queue on the student's row, so that each deletes the picture it replaced and
+      // concurrent ones leave no file behind.
+      const replaced = await sql.tx(async (t) => {
+        const row = await t.one<{ userProfile: string | null }>(
+          `SELECT "userProfile" FROM "_User" WHERE "objectId" = $1 FOR UPDATE`,
+          [userId],
+        );
+        await t.none(`UPDATE "_User" SET "userProfile" = $2, "updatedAt" = now() WHERE "objectId" = $1`, [
+          userId,
+          file.name(),
+        ]);
+        return row.userProfile;
+      });
       // Only the student's own earlier photo goes; a picture given by the catalog stays.
-      if (replaced && isStudentPhoto(replaced.name())) await deleteFile(replaced);
+      if (replaced && isStudentPhoto(replaced)) await deleteFile(new Parse.File(replaced, []));
       return userRecord(userId);
     },
     signedIn,

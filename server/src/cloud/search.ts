@@ -13,11 +13,16 @@ const TRENDS = 20;
 export const SEARCH_SQL = searchMatches('$1', '$2', String(SEARCH_RESULTS));
 
 // A web or mail address, or a domain name: such texts never become a trend.
-const ADDRESS = /@|:\/\/|\bwww\.|[a-z0-9-]+\.[a-z]{2,}\b/i;
+const ADDRESS = /@|:\/\/|\bwww\.|[\p{L}\p{N}-]+\.\p{L}{2,}/iu;
+// Looked for as the text reads: full-width and other dots and signs as theirs (NFKC), the
+// ideographic full stop as a dot, and no invisible characters between the parts.
+const IDEOGRAPHIC_STOP = /\u3002/gu;
+const INVISIBLE = /\p{Cf}/gu;
 
 /** The text as it counts towards the trends, or null when it may not. */
 export function trendText(words: string): string | null {
-  return ADDRESS.test(words) ? null : words.toLowerCase().slice(0, 100);
+  const read = words.normalize('NFKC').replace(INVISIBLE, '').replace(IDEOGRAPHIC_STOP, '.');
+  return ADDRESS.test(read) ? null : words.toLowerCase().slice(0, 100);
 }
 
 export function registerSearchFunctions(context: CloudContext): void {

@@ -1,3 +1,4 @@
+import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
 import { fail, Messages } from './errors.ts';
 
@@ -75,7 +76,9 @@ const LOOKS_LIKE: Record<string, string> = {
   Τ: 't',
   Υ: 'y',
   Χ: 'x',
+  // Capital I reads as l, and the key is the same in any capitals: i goes with them.
   I: 'l',
+  i: 'l',
   '1': 'l',
   '|': 'l',
   '0': 'o',
@@ -94,14 +97,22 @@ export function cleanUsername(value: unknown): string {
   return name;
 }
 
-/** What a name looks like, whatever case and lookalike letters it is written in. */
+// Accents and dots above or below a letter: "dẹmo" reads as "demo".
+const MARKS = /\p{M}/gu;
+
+/** What a name looks like, whatever case, accents and lookalike letters it is written in. */
 export function usernameKey(name: string): string {
-  return [...name.normalize('NFKC')]
+  return [...name.normalize('NFKC').normalize('NFD').replace(MARKS, '')]
     .map((character) => LOOKS_LIKE[character] ?? character)
     .join('')
     .toLowerCase()
     .replaceAll('rn', 'm')
     .replaceAll('vv', 'w');
+}
+
+/** A name taken at the same moment by another sign-up or rename: the key's unique index said so. */
+export function isNameRace(error: unknown): boolean {
+  return error instanceof Parse.Error && error.code === Parse.Error.DUPLICATE_VALUE;
 }
 
 /** Refuses a name that looks like another student's; the same name in any capitals is Parse's to refuse as taken. */
@@ -113,15 +124,25 @@ export async function refuseConfusable(sql: Sql, name: string, ownId: string | n
   if (lookalike && lookalike.username.toLowerCase() !== name.toLowerCase()) fail(Messages.usernameConfusable);
 }
 
-/** Gives accounts made before names had keys their key, so that lookalikes of them are refused too. */
+/**
+ * Gives accounts made before names had keys their key, and names whose key an earlier rule made
+ * (beyond plain ASCII, or with an i) the key of today's rules, so that lookalikes of them are refused too.
+ */
 export async function keyOlderUsernames(sql: Sql): Promise<void> {
-  const rows = await sql.any<{ objectId: string; username: string }>(
-    `SELECT "objectId", "username" FROM "_User" WHERE "usernameKey" IS NULL`,
+  const rows = await sql.any<{ objectId: string; username: string; usernameKey: string | null }>(
+    `SELECT "objectId", "username", "usernameKey" FROM "_User"
+     WHERE "usernameKey" IS NULL OR "username" !~ '^[ -~]*$' OR position('i' IN "usernameKey") > 0`,
   );
   for (const row of rows) {
-    await sql.none(`UPDATE "_User" SET "usernameKey" = $2 WHERE "objectId" = $1`, [
-      row.objectId,
-      usernameKey(row.username),
-    ]);
+    const key = usernameKey(row.username);
+    if (key === row.usernameKey) continue;
+    // A lookalike of another account from before keeps its account under a key of its own.
+    await sql.none(
+      `UPDATE "_User" SET "usernameKey" = CASE
+         WHEN EXISTS (SELECT 1 FROM "_User" WHERE "usernameKey" = $2 AND "objectId" <> $1) THEN $2 || E'\\n' || $1
+         ELSE $2 END
+       WHERE "objectId" = $1`,
+      [row.objectId, key],
+    );
   }
 }
