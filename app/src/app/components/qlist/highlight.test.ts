@@ -8,6 +8,8 @@ describe('highlight', () => {
     ['an empty text', '', 'limit'],
     ['a word the text lacks', 'Find the limit', 'slope'],
     ['a word found only inside a tag', 'x<sub>2</sub>', 'sub'],
+    ['a word found only inside character references', 'x &lt; 3&nbsp;and a&amp;b', 'lt'],
+    ['a word starting inside a character reference', 'x &lt; 3&nbsp;and a&amp;b', 'lt; 3'],
   ])('leaves the text unchanged for %s', (_case, text, word) => {
     expect(highlight(text, word)).toBe(text);
   });
@@ -29,6 +31,10 @@ describe('highlight', () => {
 
   it('marks words in the text between tags and keeps the tags whole', () => {
     expect(highlight('<b>Br</b>eak a <i>b</i>r<br>', 'br')).toBe(`<b>${mark('br')}</b>eak a <i>b</i>r<br>`);
+  });
+
+  it('marks a typed character that the bank text holds as a character reference', () => {
+    expect(highlight('AT&amp;T and R&amp;D', 'at&t')).toBe(`${mark('at&amp;t')} and R&amp;D`);
   });
 
   it('shows markup in the search text as text, matching the escaped form in the bank text', () => {
