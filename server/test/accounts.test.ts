@@ -365,6 +365,17 @@ describe('push registration', () => {
     expect(await registration()).toHaveLength(0);
   });
 
+  it("keeps a registration when another student's phone sends the same platform token", async () => {
+    const [owner, other] = [await t.newStudent(), await t.newStudent()];
+    await t.ok('updateDeviceInfo', { installationId: 'owner-phone', deviceToken: 'shared-token' }, owner.sessionToken);
+    await t.ok('updateDeviceInfo', { installationId: 'other-phone', deviceToken: 'shared-token' }, other.sessionToken);
+    const held = await t.server.sql.any(
+      `SELECT "installationId", "user" FROM "_Installation" WHERE "deviceToken" = $1`,
+      ['shared-token'],
+    );
+    expect(held).toEqual([{ installationId: 'owner-phone', user: owner.objectId }]);
+  });
+
   it('moves a registration left long ago by a student who never signed out', async () => {
     const [owner, next] = [await t.newStudent(), await t.newStudent()];
     await t.ok('updateDeviceInfo', { installationId: 'OLD-phone' }, owner.sessionToken);

@@ -248,11 +248,23 @@ export function registerAccountFunctions(context: CloudContext): void {
       const deviceToken = text(params.deviceToken, 4096);
       const channel = text(params.channel, 100) ?? DEFAULT_CHANNEL;
       const existing = await new Parse.Query('_Installation').equalTo('installationId', installationId).first(MASTER);
-      const owner: string | undefined = existing?.get('user');
       // Still another student's: it moves only once they signed out of it (which removes it) or left it long ago.
       const takeoverAfter = rules.deviceTakeoverDays * 24 * 3600 * 1000;
-      if (existing && owner && owner !== userId && Date.now() - existing.updatedAt!.getTime() < takeoverAfter)
-        return {};
+      const heldByOther = (device: Parse.Object | undefined) =>
+        device !== undefined &&
+        device.get('user') !== undefined &&
+        device.get('user') !== userId &&
+        Date.now() - device.updatedAt!.getTime() < takeoverAfter;
+      if (heldByOther(existing)) return {};
+      // Parse removes every other installation with the same platform token when one is saved:
+      // another student's phone token may not knock their registration off either.
+      if (deviceToken) {
+        const holder = await new Parse.Query('_Installation')
+          .equalTo('deviceToken', deviceToken)
+          .notEqualTo('installationId', installationId)
+          .first(MASTER);
+        if (heldByOther(holder)) return {};
+      }
       const device: Parse.Object =
         existing ?? new Parse.Object('_Installation', { installationId, deviceType: deviceType(params.deviceType) });
       device.set({ user: userId, channels: [channel], ...(deviceToken ? { deviceToken } : {}) });

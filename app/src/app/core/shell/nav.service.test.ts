@@ -4,7 +4,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { provideIonic } from './provide-ionic';
 import { NavService } from './nav.service';
-import { PAGE_ROUTES } from './routes';
+import { PageName } from './page-name';
+import { PAGE_ROUTES, PageRoute } from './routes';
 
 @Component({
   selector: 'app-home-stub',
@@ -46,7 +47,7 @@ async function setup() {
         useValue: {
           SearchPage: { segment: 'search', load: async () => HomeStub },
           SelectPage: { segment: 'select', load: async () => PushedStub },
-        },
+        } satisfies Partial<Record<PageName, PageRoute>>,
       },
     ],
   });
@@ -82,8 +83,12 @@ async function setup() {
 describe('NavService over a real ion-nav', () => {
   it('gotoPage makes a root without animation; pushPage pushes without animation or parameters', async () => {
     const { nav, element, options, active } = await setup();
+    expect(nav.rootPage()).toBeNull();
     expect(await nav.gotoPage('SearchPage')).toBe(true);
+    expect(nav.rootPage()).toBe('SearchPage');
+    // A pushed screen leaves the root, which the side bar marks, as it was.
     expect(await nav.pushPage('SelectPage')).toBe(true);
+    expect(nav.rootPage()).toBe('SearchPage');
     expect(options).toEqual([
       { op: 'setRoot', animated: false, md: false },
       { op: 'push', animated: false, md: false },
@@ -113,8 +118,10 @@ describe('NavService over a real ion-nav', () => {
     expect(await element.getLength()).toBe(1);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await nav.pushPage('CamPage')).toBe(false);
+    expect(await nav.gotoPage('ProfilePage')).toBe(false);
     expect(options).toHaveLength(3);
     expect(await element.getLength()).toBe(1);
+    expect(nav.rootPage()).toBe('SearchPage');
     warn.mockRestore();
   });
 });
