@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { FakeHttp, fakeCore } from '../../testing/fakes';
 import { HttpService } from '../core/http.service';
 import { Tools } from '../core/tools';
-import { PICTURE_CANVAS, SurfaceLayout } from '../platform/picture-canvas';
+import { DecodedPicture, PICTURE_CANVAS, PictureCanvas, SurfaceLayout } from '../platform/picture-canvas';
 import { PICTURE_FILES } from '../platform/picture-files';
-import { PHOTO_LIBRARY, PhotoLibraryOptions } from '../platform/photo-library';
+import { PHOTO_LIBRARY, PhotoLibrary, PhotoLibraryOptions } from '../platform/photo-library';
 import { ProfilePictureService } from './profile-picture.service';
 
 const PICKED = 'data:image/jpeg;base64,picked';
@@ -27,17 +27,20 @@ function setup(picked: string | null, size = { width: 1000, height: 600 }) {
       { provide: PICTURE_FILES, useValue: null },
       {
         provide: PHOTO_LIBRARY,
-        useValue: { pick: async (options?: PhotoLibraryOptions) => (picks.push(options), picked) },
+        useValue: {
+          pick: async (options?: PhotoLibraryOptions) => (picks.push(options), picked),
+        } satisfies PhotoLibrary,
       },
       {
         provide: PICTURE_CANVAS,
         useValue: {
           decode: async (source: string) => ({ ...size, source }),
-          toJpeg: (picture: { source: string }, layout: SurfaceLayout) => {
-            drawn.push({ source: picture.source, layout });
+          // The decoded picture carries its source, so that the drawing can be told apart.
+          toJpeg: (picture: DecodedPicture, layout: SurfaceLayout) => {
+            drawn.push({ source: (picture as DecodedPicture & { source: string }).source, layout });
             return `data:image/jpeg;base64,${layout.surfaceWidth}x${layout.surfaceHeight}`;
           },
-        },
+        } satisfies PictureCanvas,
       },
     ],
   });

@@ -8,7 +8,10 @@ import { TopbarComponent } from './topbar.component';
 function setup(inputs: Record<string, unknown>, user?: User, device?: { runtime: Runtime; long: boolean }) {
   const core = fakeCore();
   const providers = device
-    ? [...core.providers, { provide: PlatformInfo, useValue: { runtime: device.runtime } }]
+    ? [
+        ...core.providers,
+        { provide: PlatformInfo, useValue: { runtime: device.runtime } satisfies Partial<PlatformInfo> },
+      ]
     : core.providers;
   TestBed.configureTestingModule({ providers });
   if (device) Object.assign(TestBed.inject(AppDataProvider).display, { long: device.long });

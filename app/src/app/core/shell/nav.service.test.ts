@@ -4,7 +4,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { provideIonic } from './provide-ionic';
 import { NavService } from './nav.service';
-import { PAGE_ROUTES } from './routes';
+import { PageName } from './page-name';
+import { PAGE_ROUTES, PageRoute } from './routes';
 
 @Component({
   selector: 'app-home-stub',
@@ -46,7 +47,7 @@ async function setup() {
         useValue: {
           SearchPage: { segment: 'search', load: async () => HomeStub },
           SelectPage: { segment: 'select', load: async () => PushedStub },
-        },
+        } satisfies Partial<Record<PageName, PageRoute>>,
       },
     ],
   });

@@ -4,9 +4,9 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { Size, TurnDirection, cutLayout, quarterTurnLayout, shrinkLayout } from '../../core/picture-layout';
 import { Tools } from '../../core/tools';
 import { CAMERA_PREVIEW, CameraPreview } from '../../platform/camera-preview';
-import { CROP_FRAMES, CropFrame } from '../../platform/crop-frame';
+import { CROP_FRAMES, CropFrame, CropFrames } from '../../platform/crop-frame';
 import { DecodedPicture, SurfaceLayout } from '../../platform/picture-canvas';
-import { PHOTO_LIBRARY } from '../../platform/photo-library';
+import { PHOTO_LIBRARY, PhotoLibrary } from '../../platform/photo-library';
 import { CAPTURE_FAILED, CamPage, MESSAGE_AFTER_TAKE, MESSAGE_BEFORE_TAKE } from './cam.page';
 
 /** A picture is named by its size, "data:image/jpeg;base64,W×H"; the tools redraw it with the real layouts. */
@@ -101,7 +101,7 @@ async function setup() {
             library.picks++;
             return library.next();
           },
-        },
+        } satisfies PhotoLibrary,
       },
       {
         provide: CROP_FRAMES,
@@ -112,7 +112,7 @@ async function setup() {
             frames.made.push(frame);
             return frame;
           },
-        },
+        } satisfies CropFrames,
       },
     ],
   });

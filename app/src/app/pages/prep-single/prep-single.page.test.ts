@@ -57,7 +57,7 @@ async function setup(size: number, bought = 0) {
     providers: [
       ...core.providers,
       { provide: HttpService, useValue: http },
-      { provide: PlatformInfo, useValue: { platform: 'web', isNative: false } },
+      { provide: PlatformInfo, useValue: { platform: 'web', isNative: false } satisfies Partial<PlatformInfo> },
       { provide: FILE_URL_CONVERTER, useValue: (url: string) => url },
     ],
   });

@@ -5,7 +5,7 @@ import { HttpService } from '../../core/http.service';
 import { User } from '../../core/models/user';
 import { ShareService } from '../../core/share.service';
 import { StorageService } from '../../core/storage.service';
-import { CROP_FRAMES } from '../../platform/crop-frame';
+import { CROP_FRAMES, CropFrames } from '../../platform/crop-frame';
 import { FILE_URL_CONVERTER, unchangedFileUrls } from '../../platform/file-url-converter';
 import { CropStep, ProfilePictureService } from '../../providers/profile-picture.service';
 import { ProfilePage } from './profile.page';
@@ -44,7 +44,7 @@ function setup(user: User | null) {
               destroy: () => undefined,
             };
           },
-        },
+        } satisfies CropFrames,
       },
       { provide: HttpService, useValue: new FakeHttp() },
       { provide: FILE_URL_CONVERTER, useValue: unchangedFileUrls },

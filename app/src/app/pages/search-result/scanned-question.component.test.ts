@@ -39,7 +39,7 @@ function setup(currentCourse: typeof course | null = course) {
       ...core.providers,
       { provide: HttpService, useValue: http },
       { provide: AD_NETWORK, useValue: ads },
-      { provide: PlatformInfo, useValue: { isNative: true, platform: 'android' } },
+      { provide: PlatformInfo, useValue: { isNative: true, platform: 'android' } satisfies Partial<PlatformInfo> },
     ],
   });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

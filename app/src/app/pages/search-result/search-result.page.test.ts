@@ -176,6 +176,21 @@ describe('SearchResultPage open question', () => {
   });
 });
 
+describe('SearchResultPage bought answer with a video', () => {
+  it('shows the answer at once and adds the video when it arrives', async () => {
+    const paid = item('q1', { vid: 'v1' }, { course: 'c1', paidStatus: 1 });
+    const { open, tap, http, el, settle } = setup({ data: [paid] });
+    const video = http.hold('getVideo');
+    await open(0);
+    await tap('Show Answer');
+    expect(el.querySelector('.badge')).not.toBeNull();
+    expect(el.querySelector('app-video-card')).toBeNull();
+    video.succeed({ data: { VID: 'v1', title: 'Chain rule', screenshot: { name: 's.jpg', url: 'u' } } });
+    await settle();
+    expect(el.querySelector('app-video-card')).not.toBeNull();
+  });
+});
+
 describe('SearchResultPage rating', () => {
   it('a rating saved while the solution video is on its way survives the redraw and a reopening', async () => {
     const { open, tap, http, el, settle } = setup({ data: [item('q1', { vid: 'v1' })] });

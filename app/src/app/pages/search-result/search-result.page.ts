@@ -133,8 +133,10 @@ export class SearchResultPage implements OnInit {
     if (!record) return;
     if (isPaid(record.log)) {
       this.scrollToTop();
-      await this.appData.fetchVideoInQuestion(record);
+      // A bought answer shows at once; its video, fetched without the overlay, joins it when it comes.
       this.reveal(index, record);
+      await this.appData.fetchVideoInQuestion(record);
+      this.redraw(index);
       return;
     }
     const price = answerPrice(record.question, this.appData.get('questionConsume'));
