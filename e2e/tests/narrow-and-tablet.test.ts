@@ -31,15 +31,13 @@ async function expectFits(page: Page, screen: Locator, name: string): Promise<vo
   }
 }
 
-// axe runs on the tablet: at 320 × 568 the text-only Help Center scrolls, and axe counts its
-// scroll area, which holds nothing focusable, as serious (scrollable-region-focusable); still open.
-for (const [label, size, axe] of [
-  ['a 320 px phone', { width: 320, height: 568 }, false],
-  ['a tablet', { width: 768, height: 1024 }, true],
+for (const [label, size] of [
+  ['a 320 px phone', { width: 320, height: 568 }],
+  ['a tablet', { width: 768, height: 1024 }],
 ] as const) {
-  test(`the chrome screens fit on ${label}${axe ? ' and pass axe' : ''}`, async ({ page, request }) => {
+  test(`the chrome screens fit on ${label} and pass axe`, async ({ page, request }) => {
     await page.setViewportSize(size);
-    const accessible = (screen: string) => (axe ? expectAccessible(page, `${screen} on ${label}`) : undefined);
+    const accessible = (screen: string) => expectAccessible(page, `${screen} on ${label}`);
     await openApp(page);
     const login = page.locator('app-login');
     await expect(login.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
