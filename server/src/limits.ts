@@ -58,9 +58,9 @@ export const defaultSignInLimits: SignInLimits = {
 export type SignInRoute = 'login' | 'signUp' | 'googlePlusLogin' | 'check3rdParthInfo' | 'findPassword';
 
 /**
- * Keeps count of sign-in work per caller address and per account. Sign-ins count only when
- * they fail, so that students behind one address who type their passwords right never meet
- * the limit; the other routes (new accounts, Google checks, reset mails) count every call.
+ * Keeps count of sign-in work per caller address and per account. Sign-ins (by password or
+ * Google) count only when they fail, so that students behind one address who sign in right
+ * never meet the limit; new accounts and reset mails count every call.
  */
 export class SignInGuard {
   private readonly perAddress = new Map<SignInRoute, WindowCounter>();

@@ -51,7 +51,7 @@ export interface ServerOptions {
   googleVerifier?: GoogleVerifier;
   /** Parse Server e-mail adapter for password reset mails; development writes them to `dataDir/outbox`. */
   emailAdapter?: unknown;
-  /** Per caller address, on failed sign-ins, sign-ups, Google sign-ins and reset mails. Default 100 per 15 minutes. */
+  /** Per caller address, on failed sign-ins, sign-ups, new Google accounts and reset mails. Default 100 per 15 minutes. */
   signInRateLimit?: RateLimitSetting;
   /** Per account name or e-mail address, on failed sign-ins and reset mails. Default 10 per 15 minutes. */
   accountRateLimit?: RateLimitSetting;

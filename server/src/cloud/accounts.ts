@@ -110,22 +110,36 @@ export function registerAccountFunctions(context: CloudContext): void {
     }
   });
 
+  /**
+   * The identity of a Google token. Tokens that do not verify count against the address; good
+   * ones do not, so that a campus signing in with Google behind one address never meets the limit.
+   */
+  async function verifiedGoogle(route: 'check3rdParthInfo' | 'googlePlusLogin', data: unknown, ip: string) {
+    if (signIn.blocked(route, ip)) tooManyAttempts();
+    try {
+      return await verifyGoogle(data);
+    } catch (error) {
+      signIn.failed(route, ip);
+      throw error;
+    }
+  }
+
   define('check3rdParthInfo', async ({ params, ip }) => {
-    if (!signIn.attempt('check3rdParthInfo', ip)) tooManyAttempts();
     if (params.type !== 'gp') fail('This sign-in method is not supported.');
-    const identity = await verifyGoogle(params.data);
+    const identity = await verifiedGoogle('check3rdParthInfo', params.data, ip);
     return (await findGoogleAccount(identity.sub)) ? 1 : 0;
   });
 
   define('googlePlusLogin', async ({ params, ip }) => {
-    if (!signIn.attempt('googlePlusLogin', ip)) tooManyAttempts();
     // Only the verified token speaks for the student; the profile fields beside it are not trusted.
-    const identity = await verifyGoogle(params.data);
+    const identity = await verifiedGoogle('googlePlusLogin', params.data, ip);
     const existing = await findGoogleAccount(identity.sub);
     if (existing) {
       return signedInRecord(existing.id!, await openSession(context.appId, existing.id!, 'google'));
     }
     const university = await requireSchool(sql, params.university, Messages.finishGoogleSignUp);
+    // New accounts count, as sign-ups do.
+    if (!signIn.attempt('googlePlusLogin', ip)) tooManyAttempts();
     const user = await createAccount(sql, rules, {
       username: await freeUsername(identity),
       // Nobody knows this password: the account signs in through Google only.
