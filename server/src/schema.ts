@@ -197,6 +197,7 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS question_search_course ON question_search ("course")`,
   `CREATE INDEX IF NOT EXISTS coin_ledger_user ON "CoinLedger" ("user", "createdAt")`,
   `CREATE INDEX IF NOT EXISTS ad_reward_user ON "AdReward" ("user", "claimedAt")`,
+  `CREATE INDEX IF NOT EXISTS ad_reward_user_issued ON "AdReward" ("user", "createdAt")`,
   `CREATE INDEX IF NOT EXISTS submission_user ON "Submission" ("user", "status")`,
   `CREATE INDEX IF NOT EXISTS video_course ON "Video" ("course")`,
   // Photo questions per student and day, counted before a photo is stored.

@@ -271,6 +271,21 @@ describe('rewarded ads', () => {
     expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(2010);
   });
 
+  it("gives a student at most the day's number of ad ids, of either kind, and stores none beyond it", async () => {
+    const student = await t.newStudent();
+    for (let i = 0; i < defaultRules.adIdsPerDay; i++) {
+      await t.ok('getAdmobInfo', { type: 'interstitial', platform: 'android' }, student.sessionToken);
+    }
+    for (const type of ['interstitial', 'reward']) {
+      const refused = await t.call('getAdmobInfo', { type, platform: 'android' }, student.sessionToken);
+      expect(refused.body.error).toBe(Messages.adIdsDailyLimit);
+    }
+    const { count } = await t.server.sql.one<{ count: string }>(`SELECT count(*) FROM "AdReward" WHERE "user" = $1`, [
+      student.objectId,
+    ]);
+    expect(Number(count)).toBe(defaultRules.adIdsPerDay);
+  });
+
   it('stops at 20 rewards a day', async () => {
     const student = await t.newStudent();
     for (let i = 0; i < defaultRules.adDailyLimit; i++) {

@@ -94,11 +94,15 @@ export function registerAdFunctions(context: CloudContext): void {
       if (type === 'reward' && (await rewardsToday(sql, userId)) >= rules.adDailyLimit) fail(Messages.adDailyLimit);
       const adId = newObjectId();
       const unitId = rules.adUnits[type][platform];
-      await sql.none(
+      // Every id is a stored row, so a student is given a bounded number of them a day.
+      const issued = await sql.oneOrNone(
         `INSERT INTO "AdReward" ("objectId", "user", "type", "platform", "unitId", "minDuration", "amount", "createdAt", "updatedAt")
-         VALUES ($1, $2, $3, $4, $5, $6, 0, now(), now())`,
-        [adId, userId, type, platform, unitId, type === 'reward' ? rules.adMinDurationSeconds : 0],
+         SELECT $1, $2, $3, $4, $5, $6, 0, now(), now()
+          WHERE (SELECT count(*) FROM "AdReward" WHERE "user" = $2 AND "createdAt" >= ${TODAY_UTC}) < $7
+         RETURNING "objectId"`,
+        [adId, userId, type, platform, unitId, type === 'reward' ? rules.adMinDurationSeconds : 0, rules.adIdsPerDay],
       );
+      if (!issued) fail(Messages.adIdsDailyLimit);
       return { adId, adData: { unitId, type } };
     },
     {

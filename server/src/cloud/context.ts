@@ -17,6 +17,8 @@ export interface Rules {
   adMinDurationSeconds: number;
   /** An ad id earns nothing once this old; also the longest watching time believed. */
   adIdLifetimeSeconds: number;
+  /** Ad ids a student may be given per day (UTC), of both kinds: each one is a stored row. */
+  adIdsPerDay: number;
   adUnits: Record<AdType, Record<Platform, string>>;
   videoPlaySeconds: number;
   maxQuestionPictureBytes: number;
@@ -35,6 +37,7 @@ export const defaultRules: Rules = {
   adDailyLimit: 20,
   adMinDurationSeconds: 15,
   adIdLifetimeSeconds: 3600,
+  adIdsPerDay: 200,
   // AdMob's published test units; production sets its own through `rules.adUnits`.
   adUnits: {
     reward: { android: 'ca-app-pub-3940256099942544/5224354917', iOS: 'ca-app-pub-3940256099942544/1712485313' },

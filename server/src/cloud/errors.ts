@@ -27,6 +27,7 @@ export const Messages = {
   adClaimed: 'This ad has already been rewarded.',
   adTooShort: 'Please watch the whole ad to earn Nubits.',
   adDailyLimit: "You have reached today's limit of 20 rewarded ads. Please come back tomorrow.",
+  adIdsDailyLimit: "You have reached today's limit of ads. Please come back tomorrow.",
   adExpired: 'This ad has expired, please watch a new one to earn Nubits.',
   adUnconfirmed: 'The ad network has not confirmed this reward yet; your Nubits arrive as soon as it does.',
   photoDailyLimit: (limit: number) =>
