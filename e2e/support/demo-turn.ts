@@ -7,7 +7,7 @@ const ABANDONED_MS = 180_000;
 const POLL_MS = 200;
 
 /**
- * Waits until no other journey of this run holds the seeded demo student, then holds it until the
+ * Waits until no other journey of this run holds the demo student, then holds it until the
  * returned release is called. The run's backend port names the lock, so runs side by side do not
  * wait for each other; creating a folder is atomic, so two workers never both get the turn.
  */

@@ -24,7 +24,7 @@ export async function openSignedIn(page: Page, record: SignedInRecord): Promise<
   return record;
 }
 
-/** The seeded demo student: bought, resolved and pending questions, a bought video. */
+/** The demo student: bought, resolved and pending questions, a bought video. */
 export const DEMO = { username: 'demo', password: 'nubo-demo-2024' };
 
 /** Opens the app signed in as the demo student, on the search home. */

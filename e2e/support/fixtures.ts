@@ -10,7 +10,7 @@ export interface SimulatedAd {
   seconds?: number;
 }
 
-/** Journeys tagged with this change what the seeded demo student holds: they take turns across workers. */
+/** Journeys tagged with this change what the demo student holds: they take turns across workers. */
 export const DEMO_TAG = '@demo';
 
 export const test = base.extend<{ simulatedPhone: boolean; demoTurn: void }>({

@@ -4,12 +4,12 @@ import { SignedInRecord, callFunction, masterHeaders } from './accounts';
 const backend = () => process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
 
 /**
- * The seeded second demo student. The first one's history and balance belong to the journeys of the
+ * The second demo student. The first one's history and balance belong to the journeys of the
  * history and practice screens, which run alongside and count them.
  */
 export const SECOND_DEMO = { username: 'demo2', password: 'nubo-demo-2024' };
 
-/** A seeded student's record with a fresh session, for a journey that starts signed in. */
+/** A demo student's record with a fresh session, for a journey that starts signed in. */
 export function signInOnBackend(
   request: APIRequestContext,
   account: { username: string; password: string },
@@ -17,7 +17,7 @@ export function signInOnBackend(
   return callFunction<SignedInRecord>(request, 'login', account);
 }
 
-/** The seeded calculus courses of the first and second school, whose banks have derivative questions. */
+/** The demo calculus courses of the first and second school, whose banks have derivative questions. */
 export const CALCULUS = 'MATH 101 Calculus I';
 export const ENGINEERING_CALCULUS = 'MATH 140 Engineering Calculus';
 

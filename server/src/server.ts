@@ -177,7 +177,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.disable('x-powered-by');
   // Parse's own app is mounted inside this one and takes the setting from it.
   if (options.trustProxy !== undefined) app.set('trust proxy', options.trustProxy);
-  // Ready once every function can answer: after Parse Server has started and the seed is in.
+  // Ready once every function can answer: after Parse Server has started and the demo data is loaded.
   let ready = false;
   app.get('/parse/health', (_req, res, next) => {
     if (ready) return next();

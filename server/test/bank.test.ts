@@ -171,7 +171,7 @@ describe('search trends', () => {
 });
 
 describe('answer pictures', () => {
-  // Seeded short-answer questions with a worked answer picture, in the final exam list.
+  // Demo short-answer questions with a worked answer picture, in the final exam list.
   let pictured: { objectId: string; rand: number; text: string; term: string };
   let finalList: string;
   beforeAll(async () => {

@@ -1,4 +1,4 @@
-// The replies of the hot functions on the seeded bank, compared with a recorded copy, so
+// The replies of the hot functions on the demo question bank, compared with a recorded copy, so
 // that reworking how they are computed cannot change what the app receives.
 // `GOLDEN_UPDATE=1 npx vitest run test/golden.test.ts` records the copy afresh.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 /**
- * Stable names for the random object ids of the seed: questions by their seeded random
+ * Stable names for the random object ids of the demo data: questions by their stored random
  * number (tutors' answers by their text), the rest by their names or texts.
  */
 async function labels(freshUser: string): Promise<Map<string, string>> {

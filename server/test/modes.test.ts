@@ -70,7 +70,7 @@ describe('modes', () => {
     );
   });
 
-  it('reports healthy only once the seed is in, so the first call finds a complete catalog', async () => {
+  it('reports healthy only once the demo data is loaded, so the first call finds a complete catalog', async () => {
     const place = await fresh('nubo-health-');
     const port = await freePort();
     let started = false;
