@@ -6,6 +6,7 @@ import { HttpService } from '../core/http.service';
 import { QuestionAndLog } from '../core/models/question';
 import { User } from '../core/models/user';
 import { PlayInfo } from '../core/models/video';
+import { Tools } from '../core/tools';
 
 export type { PurchaseOrigin };
 
@@ -17,6 +18,12 @@ export type { PurchaseOrigin };
 export class PayProvider {
   private readonly http = inject(HttpService);
   private readonly appData = inject(AppDataProvider);
+  private readonly tools = inject(Tools);
+
+  /** Asks the student to agree to an answer's price; true only for "Yes". */
+  async confirmAnswerPrice(price: number): Promise<boolean> {
+    return (await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes')) === 'Yes';
+  }
 
   /** Buys the answer of the record's question; on success the record shows the answer. */
   async purchaseQuestion(record: QuestionAndLog, from: PurchaseOrigin): Promise<boolean> {

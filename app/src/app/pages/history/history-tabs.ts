@@ -1,6 +1,5 @@
 import type { CloudResult } from '@nubo/api';
 import { LoadImageOptions } from '../../core/image-cache';
-import { QuestionAndLog } from '../../core/models/question';
 import { QUESTION_PICTURE_PLACEHOLDER } from '../../core/question-records';
 
 export enum HistoryTab {
@@ -61,9 +60,4 @@ export function loadHistoryPictures(
   }
   load(reply.pending ?? [], 'picture');
   load(reply.pending ?? [], 'image');
-}
-
-/** What revealing a tutor's answer costs: the question's own price, else the premium price. */
-export function answerPrice(record: QuestionAndLog, premium: number | undefined): number | undefined {
-  return record.question?.price || premium;
 }

@@ -10,13 +10,14 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { QuestionAndLog } from '../../core/models/question';
+import { answerPrice } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { PayProvider } from '../../providers/pay.provider';
-import { HistoryReply, HistoryTab, answerPrice, loadHistoryPictures, sortHistory, tabList } from './history-tabs';
+import { HistoryReply, HistoryTab, loadHistoryPictures, sortHistory, tabList } from './history-tabs';
 
 /**
  * What the student bought, what the tutors answered and what still waits, from one reply:
@@ -74,9 +75,9 @@ export class HistoryPage {
 
   protected async showAnswer(record: QuestionAndLog): Promise<void> {
     if (record.log.paidStatus) return;
-    const price = answerPrice(record, this.appData.get('questionConsumePremium'));
-    const answer = await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes');
-    if (answer === 'Yes') await this.purchaseAnswer(record);
+    // A tutor's answer costs its own price, else the premium price.
+    const price = answerPrice(record.question, this.appData.get('questionConsumePremium'));
+    if (await this.payProvider.confirmAnswerPrice(price)) await this.purchaseAnswer(record);
   }
 
   private async purchaseAnswer(record: QuestionAndLog): Promise<void> {

@@ -12,7 +12,6 @@ import { HttpService } from '../../core/http.service';
 import { QuestionAndLog, QuestionRating } from '../../core/models/question';
 import { answerPrice, isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
-import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
@@ -31,7 +30,6 @@ export class OneQuestionPage implements OnInit {
   private readonly appData = inject(AppDataProvider);
   private readonly http = inject(HttpService);
   private readonly nav = inject(NavService);
-  private readonly tools = inject(Tools);
   private readonly payProvider = inject(PayProvider);
   private readonly content = viewChild(IonContent);
 
@@ -86,7 +84,7 @@ export class OneQuestionPage implements OnInit {
       return;
     }
     const price = answerPrice(record.question, this.appData.get('questionConsume'));
-    if ((await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes')) !== 'Yes') return;
+    if (!(await this.payProvider.confirmAnswerPrice(price))) return;
     void this.purchaseAnswer(record);
     // The video block shows as soon as the video arrives, whatever the purchase's outcome.
     void this.appData.fetchVideoInQuestion(record).then(() => this.redraw());

@@ -11,7 +11,6 @@ import { PrepList } from '../../core/models/prep-list';
 import { QuestionAndLog } from '../../core/models/question';
 import { answerPrice, isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
-import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
@@ -34,7 +33,6 @@ const INTRODUCTION = -1;
 export class PrepSinglePage implements OnInit {
   private readonly appData = inject(AppDataProvider);
   private readonly nav = inject(NavService);
-  private readonly tools = inject(Tools);
   private readonly payProvider = inject(PayProvider);
   private readonly prepProvider = inject(PrepProvider);
   private readonly content = viewChild(IonContent);
@@ -89,7 +87,7 @@ export class PrepSinglePage implements OnInit {
       return;
     }
     const price = answerPrice(record.question, this.appData.get('questionConsume'));
-    if ((await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes')) !== 'Yes') return;
+    if (!(await this.payProvider.confirmAnswerPrice(price))) return;
     await this.purchaseAnswer(record);
     await this.appData.fetchVideoInQuestion(record);
     this.redraw();

@@ -140,8 +140,7 @@ export class SearchResultPage implements OnInit {
       return;
     }
     const price = answerPrice(record.question, this.appData.get('questionConsume'));
-    const answer = await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes');
-    if (answer !== 'Yes') return;
+    if (!(await this.payProvider.confirmAnswerPrice(price))) return;
     await this.purchaseAnswer(index);
     await this.appData.fetchVideoInQuestion(this.questionAndLogList()[index]);
     this.redraw(index);
