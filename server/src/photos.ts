@@ -114,10 +114,23 @@ export function withPhotoAddresses(value: unknown, media: MediaSigner, depth = 0
     return isFileJson(json) ? signed(json, media) : value;
   }
   if (isFileJson(value)) return signed(value, media);
-  if (Array.isArray(value)) return value.map((item) => withPhotoAddresses(item, media, depth + 1));
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) out[key] = withPhotoAddresses(item, media, depth + 1);
-  return out;
+  // Copied only where a photo was signed: a reply without photos passes through untouched.
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    value.forEach((item, i) => {
+      const out = withPhotoAddresses(item, media, depth + 1);
+      if (out !== item) (copy ??= [...value])[i] = out;
+    });
+    return copy ?? value;
+  }
+  let copy: Record<string, unknown> | undefined;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const item = (value as Record<string, unknown>)[key];
+    const out = withPhotoAddresses(item, media, depth + 1);
+    if (out !== item) (copy ??= { ...value })[key] = out;
+  }
+  return copy ?? value;
 }
 
 function signed(file: FileJson, media: MediaSigner): FileJson {

@@ -19,6 +19,7 @@ import { settleConfirmedReward } from './cloud/ads.ts';
 import { keyOlderUsernames } from './cloud/usernames.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
+import { replyText } from './cloud/json-text.ts';
 import { defaultGoogleVerifier, type GoogleVerifier } from './google.ts';
 import { createMediaSigner, mountMedia } from './media.ts';
 import { outboxMailAdapter } from './mail.ts';
@@ -114,7 +115,8 @@ function clientReplies(_request: express.Request, response: express.Response, ne
     if (isSessionRefusal(body))
       return json({ code: Parse.Error.INVALID_SESSION_TOKEN, error: 'Invalid session token' });
     if (body?.code === Parse.Error.CONNECTION_FAILED) response.status(429);
-    return json(body);
+    const text = replyText(body);
+    return text === undefined ? json(body) : response.type('json').send(text);
   };
   next();
 }

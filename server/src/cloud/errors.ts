@@ -1,5 +1,6 @@
 import type { CloudFunctionName, CloudParams } from '@nubo/api';
 import Parse from 'parse/node';
+import { asJsonText } from './json-text.ts';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
 export const Messages = {
@@ -86,7 +87,7 @@ export function define<N extends CloudFunctionName>(name: N, handler: Handler<N>
   const run = async (request: Parse.Cloud.FunctionRequest) => {
     try {
       if (holdsNul(request.params)) fail(Messages.nulCharacter);
-      return replyFilter(await handler(request as Parse.Cloud.FunctionRequest<UntrustedParams<N>>));
+      return asJsonText(replyFilter(await handler(request as Parse.Cloud.FunctionRequest<UntrustedParams<N>>)));
     } catch (error) {
       if (error instanceof Parse.Error) throw error;
       console.error(`cloud function ${name} failed:`, error);

@@ -9,10 +9,14 @@ const PAID_ONLY = ['answer', 'ansPicture'];
 export type QuestionJson = Record<string, unknown> & { objectId: string };
 
 export function questionView(question: Parse.Object | QuestionJson, paid: boolean): QuestionJson {
-  const json = (question instanceof Parse.Object ? question.toJSON() : { ...question }) as QuestionJson;
-  for (const key of HIDDEN) delete json[key];
-  if (!paid) for (const key of PAID_ONLY) delete json[key];
-  return json;
+  const json = (question instanceof Parse.Object ? question.toJSON() : question) as QuestionJson;
+  // Built afresh rather than with deletes, which leave a slow object for every later pass.
+  const view = {} as QuestionJson;
+  for (const key in json) {
+    if (HIDDEN.includes(key) || (!paid && PAID_ONLY.includes(key))) continue;
+    view[key as keyof QuestionJson] = json[key];
+  }
+  return view;
 }
 
 export interface LogJson {

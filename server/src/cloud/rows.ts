@@ -15,21 +15,45 @@ interface FilesConfig {
 }
 const require = createRequire(import.meta.url);
 const Config = require('parse-server/lib/Config.js') as { get(appId: string): FilesConfig };
+const AppCache = require('parse-server/lib/cache.js').default as { get(appId: string): object | undefined };
+// Parse builds a whole new config (database controller included) at each Config.get; the files
+// part of it lives as long as the app's entry in Parse's cache, which a new server replaces.
+const filesConfigs = new WeakMap<object, FilesConfig>();
+
+function filesConfig(appId: string): FilesConfig {
+  const app = AppCache.get(appId);
+  let config = app && filesConfigs.get(app);
+  if (!config) {
+    config = Config.get(appId);
+    if (app) filesConfigs.set(app, config);
+  }
+  return config;
+}
 
 /** A stored row as Parse sends it: no empty or internal columns, times in ISO form, files as file records. */
 export function parseJson(row: Row): ParseJson {
   const json = {} as ParseJson;
-  for (const [key, value] of Object.entries(row)) {
+  for (const key in row) {
+    const value = row[key];
     if (value === null || key.startsWith('_')) continue;
-    if (key === 'createdAt' || key === 'updatedAt') json[key] = new Date(value as string).toISOString();
+    if (key === 'createdAt' || key === 'updatedAt') json[key] = isoTime(value as string);
     else if (FILE_COLUMNS.has(key)) json[key] = { __type: 'File', name: value };
     else json[key] = value;
   }
   return json;
 }
 
+// to_jsonb writes times as 2026-01-31T12:34:56.789123+00:00 (the database speaks UTC); Parse
+// sends them to the millisecond with a Z. Any other form goes through Date.
+const UTC_TIME = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(?:\.(\d{1,6}))?\+00:00$/;
+
+function isoTime(value: string): string {
+  const utc = UTC_TIME.exec(value);
+  return utc ? `${utc[1]}.${(utc[2] ?? '').padEnd(3, '0').slice(0, 3)}Z` : new Date(value).toISOString();
+}
+
 /** Gives the file records of these objects their addresses, as the files adapter makes them. */
 export async function addFileUrls(appId: string, objects: Record<string, unknown>[]): Promise<void> {
-  const config = Config.get(appId);
+  const config = filesConfig(appId);
   await config.filesController.expandFilesInObject(config, objects);
 }
