@@ -128,11 +128,11 @@ BEGIN
 END $$`,
 ];
 
-/** Matches of a search in a course: any of the words may match, the best first. The full-text index serves the @@ test. */
+/** Matches of a search in a course: any of the words may match, the best first. The full-text index finds them, course and words at once. */
 export const searchMatches = (course: string, words: string, limit: string) =>
   `SELECT s."objectId", ts_rank(s."vector", w.query) AS rank
    FROM question_search s, (SELECT replace(plainto_tsquery('english', ${words})::text, ' & ', ' | ')::tsquery AS query) w
-   WHERE s."course" = ${course} AND s."vector" @@ w.query
+   WHERE s."vector" @@ (nubo_course_query(${course}) && w.query)
    ORDER BY rank DESC, s."objectId"
    LIMIT ${limit}`;
 

@@ -151,9 +151,24 @@ const questionTsvector = (row: string) =>
   `to_tsvector('english'::regconfig, coalesce(${row}."question", '[]'::jsonb) || coalesce(${row}."subQuestion", '[]'::jsonb))`;
 
 // Search vectors of bank questions live in a table of their own, kept in step by
-// triggers: ranking then reads stored vectors instead of re-parsing every match.
+// triggers: ranking then reads stored vectors instead of re-parsing every match. Each vector
+// also holds its course, as a lexeme no text yields (it starts with a space), so that the
+// full-text index alone finds a course's matches; beside a course index, every search read
+// the entries of the whole course.
+const questionVector = (row: string) =>
+  `${questionTsvector(row)} || coalesce(array_to_tsvector(ARRAY[nubo_course_lexeme(${row}."course")]), '')`;
 const SEARCH_TABLE = [
-  `CREATE TABLE IF NOT EXISTS question_search ("objectId" text PRIMARY KEY, "course" text, "vector" tsvector NOT NULL)`,
+  `CREATE OR REPLACE FUNCTION nubo_course_lexeme(course text) RETURNS text LANGUAGE sql IMMUTABLE AS $$ SELECT ' course ' || course $$`,
+  // The query side: the lexeme quoted, its quotes and backslashes escaped, so that no course id adds to the query.
+  `CREATE OR REPLACE FUNCTION nubo_course_query(course text) RETURNS tsquery LANGUAGE sql IMMUTABLE AS $$
+   SELECT ('''' || replace(replace(nubo_course_lexeme(course), '\\', '\\\\'), '''', '''''') || '''')::tsquery $$`,
+  // A table of the earlier form, with a course column beside the vector, is built afresh.
+  `DO $$ BEGIN
+     IF EXISTS (SELECT 1 FROM information_schema.columns WHERE table_name = 'question_search' AND column_name = 'course') THEN
+       DROP TABLE question_search;
+     END IF;
+   END $$`,
+  `CREATE TABLE IF NOT EXISTS question_search ("objectId" text PRIMARY KEY, "vector" tsvector NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS question_search_vector ON question_search USING GIN ("vector")`,
   `CREATE OR REPLACE FUNCTION question_search_sync() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
@@ -161,15 +176,15 @@ const SEARCH_TABLE = [
        DELETE FROM question_search WHERE "objectId" = OLD."objectId";
      END IF;
      IF TG_OP <> 'DELETE' AND NEW."submission" IS NULL THEN
-       INSERT INTO question_search VALUES (NEW."objectId", NEW."course", ${questionTsvector('NEW')})
-       ON CONFLICT ("objectId") DO UPDATE SET "course" = EXCLUDED."course", "vector" = EXCLUDED."vector";
+       INSERT INTO question_search VALUES (NEW."objectId", ${questionVector('NEW')})
+       ON CONFLICT ("objectId") DO UPDATE SET "vector" = EXCLUDED."vector";
      END IF;
      RETURN NULL;
    END $$`,
   `CREATE OR REPLACE TRIGGER question_search_sync AFTER INSERT OR DELETE OR UPDATE OF "question", "subQuestion", "course", "submission"
    ON "Question" FOR EACH ROW EXECUTE FUNCTION question_search_sync()`,
   `INSERT INTO question_search
-   SELECT q."objectId", q."course", ${questionTsvector('q')} FROM "Question" q
+   SELECT q."objectId", ${questionVector('q')} FROM "Question" q
    WHERE q."submission" IS NULL AND NOT EXISTS (SELECT 1 FROM question_search s WHERE s."objectId" = q."objectId")`,
 ];
 
@@ -194,7 +209,6 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS question_practice ON "Question" ("course", "term", "type", "groupIndex", "rand")`,
   `CREATE INDEX IF NOT EXISTS question_course ON "Question" ("course")`,
   ...SEARCH_TABLE,
-  `CREATE INDEX IF NOT EXISTS question_search_course ON question_search ("course")`,
   `CREATE INDEX IF NOT EXISTS coin_ledger_user ON "CoinLedger" ("user", "createdAt")`,
   `CREATE INDEX IF NOT EXISTS ad_reward_user ON "AdReward" ("user", "claimedAt")`,
   `CREATE INDEX IF NOT EXISTS ad_reward_user_issued ON "AdReward" ("user", "createdAt")`,

@@ -73,21 +73,15 @@ describe('textSearch', () => {
     expect((await search(student.sessionToken, chemistry, 'derivative')).data).toEqual([]);
   });
 
-  it('is answered from the full-text index', async () => {
-    // On a bank this small the course index wins; without it (dropped inside a
-    // transaction that is rolled back) the search must still avoid a table scan.
+  it('is answered from the full-text index, course and words at once', async () => {
     let plan = '';
-    await t.server.sql
-      .tx(async (tx) => {
-        await tx.none('DROP INDEX question_search_course; SET LOCAL enable_seqscan = off');
-        const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${SEARCH_SQL}`, [calculus, 'derivative']);
-        plan = rows.map((row) => row['QUERY PLAN']).join('\n');
-        throw new Error('roll back');
-      })
-      .catch(() => undefined);
-    expect(plan).toContain('Bitmap Index Scan on question_search_vector');
-    expect(await t.server.sql.any(`SELECT 1 FROM pg_indexes WHERE indexname = 'question_search_course'`)).toHaveLength(
-      1,
+    await t.server.sql.tx(async (tx) => {
+      await tx.none('SET LOCAL enable_seqscan = off');
+      const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${SEARCH_SQL}`, [calculus, 'derivative']);
+      plan = rows.map((row) => row['QUERY PLAN']).join('\n');
+    });
+    expect(plan).toMatch(
+      /Bitmap Index Scan on question_search_vector.*\n\s+Index Cond: \(vector @@ ''' course \w+'' & ''deriv'''::tsquery\)/,
     );
   });
 

@@ -65,7 +65,7 @@ function normalise(value: unknown, names: Map<string, string>, freshName: string
 async function canonicalSearch(reply: any, course: string, words: string, names: Map<string, string>) {
   const ranks = await t.server.sql.any<{ id: string; rank: number }>(
     `SELECT "objectId" AS id, ts_rank("vector", replace(plainto_tsquery('english', $2)::text, ' & ', ' | ')::tsquery) AS rank
-     FROM question_search WHERE "course" = $1`,
+     FROM question_search WHERE "vector" @@ nubo_course_query($1)`,
     [course, words],
   );
   const rankOf = new Map(ranks.map((row) => [row.id, row.rank]));
