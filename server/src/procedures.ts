@@ -142,9 +142,8 @@ export const searchMatches = (course: string, words: string, limit: string) =>
 // The search itself: any of the words may match, the best matches first; with each match the
 // student's log of it. Also counts the search (the trend when given, the counters). NULL when
 // the course does not exist.
-// Planned afresh for every call: a plan made for no words in particular ranks a whole course.
 const TEXT_SEARCH = `CREATE OR REPLACE FUNCTION nubo_text_search(uid text, p_course text, words text, trend text, results integer)
-RETURNS jsonb LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $$
+RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
   found_questions jsonb;
   student "_User";
