@@ -28,7 +28,9 @@ class JsonText extends Op {
 
 /** The reply as JSON text when it is plain data; anything else (Parse objects, dates) as it is, for Parse to encode. */
 export function asJsonText(reply: unknown): unknown {
-  return typeof reply === 'object' && reply !== null && isPlainData(reply) ? new JsonText(JSON.stringify(reply)) : reply;
+  return typeof reply === 'object' && reply !== null && isPlainData(reply)
+    ? new JsonText(JSON.stringify(reply))
+    : reply;
 }
 
 /** The whole body of a reply whose result is JSON text, or undefined for any other reply. */
