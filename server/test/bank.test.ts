@@ -85,6 +85,17 @@ describe('textSearch', () => {
     );
   });
 
+  it('reads a course id as one lexeme, whatever quotes or backslashes it holds', async () => {
+    for (const id of [`x' | 'y`, `x\\' | !'y`, `a\\`]) {
+      const [row] = await t.server.sql.any<{ nodes: number; matches: boolean }>(
+        `SELECT numnode(nubo_course_query($1)) AS nodes,
+                array_to_tsvector(ARRAY[nubo_course_lexeme($1)]) @@ nubo_course_query($1) AS matches`,
+        [id],
+      );
+      expect(row, id).toEqual({ nodes: 1, matches: true });
+    }
+  });
+
   it('finds a question as soon as it is added to the bank, and forgets it when it leaves', async () => {
     const student = await t.newStudent();
     await t.server.sql.none(
