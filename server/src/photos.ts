@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type express from 'express';
 import type { MediaSigner } from './media.ts';
+import { JsonPart, type FileRecord } from './cloud/json-text.ts';
 
 /** How long a photo address handed to its owner keeps working. */
 export const PHOTO_URL_SECONDS = 3600;
@@ -92,10 +93,8 @@ export function stripJpegMetadata(bytes: Buffer): Buffer | null {
   return null;
 }
 
-type FileJson = { __type?: 'File'; name: string; url?: string };
-
 /** A file record as replies carry it: Parse's (with its type tag) or the plain name and address. */
-function isFileJson(value: unknown): value is FileJson {
+function isFileJson(value: unknown): value is FileRecord {
   if (typeof value !== 'object' || value === null) return false;
   const { __type, name, url } = value as Record<string, unknown>;
   return typeof name === 'string' && (__type === 'File' || (__type === undefined && typeof url === 'string'));
@@ -108,6 +107,7 @@ function isFileJson(value: unknown): value is FileJson {
  */
 export function withPhotoAddresses(value: unknown, media: MediaSigner, depth = 0): unknown {
   if (depth > 12 || typeof value !== 'object' || value === null) return value;
+  if (value instanceof JsonPart) return value.withFiles((file) => (isFileJson(file) ? signed(file, media) : file));
   // Parse.File and the like: only a file is rewritten; other objects encode themselves.
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') {
     const json = (value as { toJSON(): unknown }).toJSON();
@@ -133,7 +133,7 @@ export function withPhotoAddresses(value: unknown, media: MediaSigner, depth = 0
   return copy ?? value;
 }
 
-function signed(file: FileJson, media: MediaSigner): FileJson {
+function signed(file: FileRecord, media: MediaSigner): FileRecord {
   if (!file.url || !isStudentPhoto(file.name)) return file;
   return { ...file, url: media.photoUrl(file.url, file.name, PHOTO_URL_SECONDS) };
 }

@@ -1,11 +1,47 @@
 // The hot calls as database functions: each is one statement from the backend, so a purchase
 // holds the student's row locked only inside the database, never across round trips, and a
 // search or a practice pick costs one round trip however many tables it reads and writes.
-// Rows come back as they are stored (to_jsonb); src/cloud/rows.ts shapes them for the app.
+// Rows come back as they are stored (to_jsonb) and src/cloud/rows.ts shapes them for the app;
+// the search, the hottest call, sends its questions and logs shaped here, as JSON text that
+// the backend passes on unparsed.
+import { HIDDEN, PAID_ONLY } from './cloud/questions.ts';
+import { FILE_COLUMNS } from './cloud/rows.ts';
+
+const texts = (list: readonly string[]) =>
+  `ARRAY[${list.map((item) => `'${item.replaceAll("'", "''")}'`).join(', ')}]::text[]`;
 
 // Parse's form of an object id: 10 letters and digits.
 const OBJECT_ID = `CREATE OR REPLACE FUNCTION nubo_object_id() RETURNS text LANGUAGE sql VOLATILE AS $$
   SELECT substr(translate(encode(uuid_send(gen_random_uuid()) || uuid_send(gen_random_uuid()), 'base64'), '+/=', ''), 1, 10)
+$$`;
+
+// A time as Parse sends it: UTC, to the millisecond.
+const TIME = `CREATE OR REPLACE FUNCTION nubo_time(t timestamptz) RETURNS text LANGUAGE sql IMMUTABLE AS $$
+  SELECT to_char(t AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+$$`;
+
+// A stored row in the form Parse sends objects (as parseJson in src/cloud/rows.ts gives it), less
+// the omitted columns: no empty or internal columns, times in ISO form, files as file records.
+const PARSE_JSON = `CREATE OR REPLACE FUNCTION nubo_parse_json(stored jsonb, omitted text[]) RETURNS jsonb LANGUAGE sql STABLE AS $$
+  SELECT coalesce(jsonb_object_agg(key, CASE
+      WHEN key IN ('createdAt', 'updatedAt') THEN to_jsonb(nubo_time((value #>> '{}')::timestamptz))
+      WHEN key = ANY (${texts(FILE_COLUMNS)}) THEN jsonb_build_object('__type', 'File', 'name', value)
+      ELSE value END), '{}'::jsonb)
+  FROM jsonb_each(stored)
+  WHERE value <> 'null'::jsonb AND left(key, 1) <> '_' AND key <> ALL (omitted)
+$$`;
+
+// A question as the student may see it: the answer only once paid for (questionView in src/cloud/questions.ts).
+const QUESTION_VIEW = `CREATE OR REPLACE FUNCTION nubo_question_view(q "Question", paid boolean) RETURNS jsonb LANGUAGE sql STABLE AS $$
+  SELECT nubo_parse_json(to_jsonb(q), CASE WHEN paid THEN ${texts(HIDDEN)} ELSE ${texts([...HIDDEN, ...PAID_ONLY])} END)
+$$`;
+
+// A student's log of a question as the app reads it (logJson in src/cloud/questions.ts).
+const LOG_VIEW = `CREATE OR REPLACE FUNCTION nubo_log_view(l "QuestionLog") RETURNS jsonb LANGUAGE sql STABLE AS $$
+  SELECT (to_jsonb(l) - ARRAY['_rperm', '_wperm', 'rating', 'createdAt', 'updatedAt'])
+    || jsonb_build_object('paidStatus', coalesce(l."paidStatus", 0), 'nAnswerWatch', coalesce(l."nAnswerWatch", 0),
+                          'createdAt', nubo_time(l."createdAt"), 'updatedAt', nubo_time(l."updatedAt"))
+    || CASE WHEN l."rating" <> '' THEN jsonb_build_object('rating', l."rating") ELSE '{}'::jsonb END
 $$`;
 
 // The student's counters and, with a course, that course's entry of "myCourse" (stamped with
@@ -25,7 +61,7 @@ BEGIN
         coalesce("myCourse" -> course, '{}'::jsonb)
         || coalesce((SELECT jsonb_object_agg(key, coalesce(("myCourse" -> course ->> key)::numeric, 0) + value::numeric)
                      FROM jsonb_each_text(counters - 'nCoinEarned')), '{}'::jsonb)
-        || jsonb_build_object('updatedAt', to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))) END,
+        || jsonb_build_object('updatedAt', nubo_time(now()))) END,
     "updatedAt" = now()
   WHERE "objectId" = uid
   RETURNING * INTO student;
@@ -140,25 +176,34 @@ export const searchMatches = (course: string, words: string, limit: string) =>
 // wait for the disk (a crash may lose the last moment of them, never a coin); purchases do wait.
 
 // The search itself: any of the words may match, the best matches first; with each match the
-// student's log of it. Also counts the search (the trend when given, the counters). NULL when
+// student's log of it (a match never opened has a log of its course alone), and the student's
+// ratings of the matches. Also counts the search (the trend when given, the counters). NULL when
 // the course does not exist.
 const TEXT_SEARCH = `CREATE OR REPLACE FUNCTION nubo_text_search(uid text, p_course text, words text, trend text, results integer)
 RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
   found_questions jsonb;
+  ratings jsonb;
   student "_User";
 BEGIN
   PERFORM 1 FROM "Course" WHERE "objectId" = p_course;
   IF NOT FOUND THEN RETURN NULL; END IF;
   PERFORM set_config('synchronous_commit', 'off', true);
-  SELECT coalesce(jsonb_agg(jsonb_build_object('question', to_jsonb(q), 'log', to_jsonb(l)) ORDER BY m.rank DESC, m."objectId"), '[]'::jsonb)
-  INTO found_questions
+  SELECT coalesce(jsonb_agg(jsonb_build_object(
+           'question', nubo_question_view(q, coalesce(l."paidStatus", 0) > 0),
+           'log', CASE WHEN l."objectId" IS NULL
+                    THEN jsonb_strip_nulls(jsonb_build_object('user', uid, 'question', q."objectId", 'course', q."course", 'paidStatus', 0))
+                    ELSE nubo_log_view(l) END)
+         ORDER BY m.rank DESC, m."objectId"), '[]'::jsonb),
+         coalesce(jsonb_agg(jsonb_build_object('questionId', l."question", 'rating', l."rating") ORDER BY m.rank DESC, m."objectId")
+                  FILTER (WHERE l."rating" <> ''), '[]'::jsonb)
+  INTO found_questions, ratings
   FROM (${searchMatches('p_course', 'words', 'results')}) m
   JOIN "Question" q ON q."objectId" = m."objectId"
   LEFT JOIN "QuestionLog" l ON l."user" = uid AND l."question" = m."objectId";
   IF trend IS NOT NULL THEN PERFORM nubo_count_search(uid, trend); END IF;
   student := nubo_bump_counters(uid, p_course, '{"nSearch": 1}');
-  RETURN jsonb_build_object('data', found_questions, 'user', to_jsonb(student));
+  RETURN jsonb_build_object('data', found_questions, 'rating', ratings, 'user', to_jsonb(student));
 END $$`;
 
 // A practice question: the next part of a multi-part question when asked for and visible, else
@@ -247,6 +292,10 @@ $$`;
 
 export const PROCEDURES = [
   OBJECT_ID,
+  TIME,
+  PARSE_JSON,
+  QUESTION_VIEW,
+  LOG_VIEW,
   BUMP_COUNTERS,
   WRITE_LOG,
   VISIBLE_QUESTION,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Parse from 'parse/node';
-import { asJsonText, replyText } from '../src/cloud/json-text.ts';
+import { asJsonText, JsonPart, replyText } from '../src/cloud/json-text.ts';
 
 // What the student receives: the body Express writes for a function's result.
 const body = (result: unknown) => {
@@ -27,5 +27,49 @@ describe('replies as JSON text', () => {
   ])('leaves a reply with %s to Parse', (_, result) => {
     expect(asJsonText(result)).toBe(result);
     expect(body(result)).toEqual(parseEncoded(result));
+  });
+
+  it.each([
+    ['as the whole reply', new JsonPart('[{"a": 1}]')],
+    ['beside plain data', { data: new JsonPart('[{"a": 1, "b": [null, "x"]}]'), user: { name: 'x', gone: undefined } }],
+    ['inside a list', [new JsonPart('{"a": "\\"quoted\\""}'), undefined, 2]],
+  ])('sets JSON text of the database in %s unparsed, as Parse would have encoded its value', (_, result) => {
+    expect(replyText({ result: asJsonText(result) })).toBeDefined();
+    expect(body(result)).toEqual(parseEncoded(result));
+  });
+
+  it('leaves a reply with JSON text and a date to Parse, which encodes the text as its value', () => {
+    const result = { data: new JsonPart('[{"a": 1}]'), when: new Date(0) };
+    expect(asJsonText(result)).toBe(result);
+    expect(body(result)).toEqual({
+      result: { data: [{ a: 1 }], when: { __type: 'Date', iso: '1970-01-01T00:00:00.000Z' } },
+    });
+  });
+});
+
+describe('file records in JSON text', () => {
+  // A question whose text reads like a file record, beside real records in the database's and
+  // in JSON.stringify's spacing, one with a quote in its name.
+  const text = JSON.stringify({
+    question: ['see {"name": "x_question.jpg", "__type": "File"}'],
+    profile: { name: 'p.jpg', url: 'http://files/p.jpg' },
+    other: { name: 'n', size: 'big' },
+  }).replace(/}$/, ', "picture": {"name": "a\\"b.jpg", "__type": "File"}}');
+
+  it('finds the records and nothing inside texts', () => {
+    expect(new JsonPart(text).fileRecords()).toEqual([
+      { name: 'p.jpg', url: 'http://files/p.jpg' },
+      { name: 'a"b.jpg', __type: 'File' },
+    ]);
+  });
+
+  it('rewrites only the records that change, keeping the text valid', () => {
+    const part = new JsonPart(text);
+    const changed = part.withFiles((file) => (file.url ? file : { ...file, url: 'http://files/ab' }));
+    expect(JSON.parse(changed.text)).toEqual({
+      ...JSON.parse(text),
+      picture: { __type: 'File', name: 'a"b.jpg', url: 'http://files/ab' },
+    });
+    expect(part.withFiles((file) => file)).toBe(part);
   });
 });

@@ -2,9 +2,9 @@ import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
 
 // Server-side bookkeeping that the app never reads.
-const HIDDEN = ['rand', 'submission', 'ACL'];
+export const HIDDEN = ['rand', 'submission', 'ACL'];
 // Paid content: only sent once the student's log marks the question paid.
-const PAID_ONLY = ['answer', 'ansPicture'];
+export const PAID_ONLY = ['answer', 'ansPicture'];
 
 export type QuestionJson = Record<string, unknown> & { objectId: string };
 

@@ -1,5 +1,6 @@
 import '../console-logs-only.ts';
 import { createRequire } from 'node:module';
+import { JsonPart } from './json-text.ts';
 
 // Rows read by the database functions arrive as stored (to_jsonb); these give them the form
 // Parse gives objects in replies, without building a Parse object per row.
@@ -8,7 +9,8 @@ type Row = Record<string, unknown>;
 export type ParseJson = Record<string, unknown> & { objectId: string };
 
 // File columns of the rows the database functions return (questions, students, photo questions).
-const FILE_COLUMNS = new Set(['picture', 'ansPicture', 'userProfile', 'image']);
+export const FILE_COLUMNS = ['picture', 'ansPicture', 'userProfile', 'image'];
+const FILE_COLUMN = new Set(FILE_COLUMNS);
 
 interface FilesConfig {
   filesController: { expandFilesInObject(config: unknown, objects: unknown): Promise<void> };
@@ -37,7 +39,7 @@ export function parseJson(row: Row): ParseJson {
     const value = row[key];
     if (value === null || key.startsWith('_')) continue;
     if (key === 'createdAt' || key === 'updatedAt') json[key] = isoTime(value as string);
-    else if (FILE_COLUMNS.has(key)) json[key] = { __type: 'File', name: value };
+    else if (FILE_COLUMN.has(key)) json[key] = { __type: 'File', name: value };
     else json[key] = value;
   }
   return json;
@@ -56,4 +58,17 @@ function isoTime(value: string): string {
 export async function addFileUrls(appId: string, objects: Record<string, unknown>[]): Promise<void> {
   const config = filesConfig(appId);
   await config.filesController.expandFilesInObject(config, objects);
+}
+
+/** JSON text of the database with its file records given their addresses, as `addFileUrls` gives them. */
+export async function jsonWithFileUrls(appId: string, text: string): Promise<JsonPart> {
+  const part = new JsonPart(text);
+  const files = part.fileRecords().filter((file) => file.__type === 'File' && file.url === undefined);
+  if (files.length === 0) return part;
+  // Parse gives addresses to the file records among an object's values.
+  await addFileUrls(appId, [{ ...files }]);
+  const urls = new Map(files.map((file) => [file.name, file.url]));
+  return part.withFiles((file) =>
+    file.__type === 'File' && file.url === undefined ? { ...file, url: urls.get(file.name) } : file,
+  );
 }

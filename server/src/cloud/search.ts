@@ -2,8 +2,7 @@ import type { CloudContext } from './context.ts';
 import { fail, notFound, Messages, define } from './errors.ts';
 import { courseId, requireCourse, studentId, text } from './params.ts';
 import { userFromRow } from './users.ts';
-import { logJson, questionAndLog, ratingsOf, type LogJson, type LogRow } from './questions.ts';
-import { addFileUrls, parseJson } from './rows.ts';
+import { jsonWithFileUrls } from './rows.ts';
 import { searchMatches } from '../procedures.ts';
 
 const signedIn = { requireUser: true } as const;
@@ -38,27 +37,18 @@ export function registerSearchFunctions(context: CloudContext): void {
         await requireCourse(course);
         fail('Please type some words to search for.');
       }
-      const { found } = await sql.one<{ found: { data: { question: any; log: LogRow | null }[]; user: any } | null }>(
-        `SELECT nubo_text_search($1, $2, $3, $4, $5) AS found`,
+      // The matches and ratings come shaped from the database as JSON text, sent on unparsed.
+      const found = await sql.one<{ data: string | null; rating: string | null; user: Record<string, unknown> | null }>(
+        `SELECT (f->'data')::text AS data, (f->'rating')::text AS rating, f->'user' AS "user"
+         FROM nubo_text_search($1, $2, $3, $4, $5) f`,
         [userId, course, words, trendText(words), SEARCH_RESULTS],
       );
-      if (!found) notFound(Messages.courseNotFound);
-      const logs = new Map<string, LogJson>();
-      const data = found.data.map(({ question, log }) => {
-        const json = parseJson(question);
-        if (!log) {
-          // A match the student never opened has no log; its card still shows the course.
-          const entry = questionAndLog(json, undefined);
-          return { ...entry, log: { user: userId, question: json.objectId, course: json.course, paidStatus: 0 } };
-        }
-        logs.set(log.question, logJson(log));
-        return questionAndLog(json, logs.get(log.question));
-      });
-      await addFileUrls(
-        appId,
-        data.map((entry) => entry.question),
-      );
-      return { data, rating: ratingsOf(logs), user: await userFromRow(appId, found.user) };
+      if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
+      return {
+        data: await jsonWithFileUrls(appId, found.data),
+        rating: await jsonWithFileUrls(appId, found.rating),
+        user: await userFromRow(appId, found.user),
+      };
     },
     signedIn,
   );
