@@ -39,7 +39,7 @@ const MEMBER = String.raw`\s*"(?:__type|name|url)"\s*:\s*${STRING}\s*`;
 // An object of two or three of these members, all texts. Inside a JSON string every quote is
 // escaped, so a match can only begin at a real object and is exactly that object.
 const FILE_RECORD = new RegExp(String.raw`\{${MEMBER}(?:,${MEMBER}){1,2}\}`, 'g');
-// Every file record has a type tag or an address; text without either key has none, and is
+// Every file record has a type tag or an address; text with neither key has none, and is
 // looked through far faster than the pattern can.
 const mayHoldFiles = (text: string) => text.includes('"__type"') || text.includes('"url"');
 
@@ -49,10 +49,12 @@ const mayHoldFiles = (text: string) => text.includes('"__type"') || text.include
  */
 export class JsonPart extends Op {
   readonly text: string;
+  private readonly holdsFiles: boolean;
 
   constructor(text: string) {
     super();
     this.text = text;
+    this.holdsFiles = mayHoldFiles(text);
   }
 
   toJSON(): unknown {
@@ -61,13 +63,13 @@ export class JsonPart extends Op {
 
   /** The file records in the text. */
   fileRecords(): FileRecord[] {
-    if (!mayHoldFiles(this.text)) return [];
+    if (!this.holdsFiles) return [];
     return [...this.text.matchAll(FILE_RECORD)].map(([match]) => JSON.parse(match) as FileRecord);
   }
 
   /** The text with each file record as `change` makes it; records it returns unchanged stay as written. */
   withFiles(change: (file: FileRecord) => FileRecord): JsonPart {
-    if (!mayHoldFiles(this.text)) return this;
+    if (!this.holdsFiles) return this;
     let changed = false;
     const text = this.text.replace(FILE_RECORD, (match) => {
       const file = JSON.parse(match) as FileRecord;
@@ -82,11 +84,10 @@ export class JsonPart extends Op {
 
 /** The reply as JSON text when it is plain data; anything else (Parse objects, dates) as it is, for Parse to encode. */
 export function asJsonText(reply: unknown): unknown {
-  if (reply instanceof JsonPart) return new JsonText(reply.text);
-  if (typeof reply !== 'object' || reply === null) return reply;
-  const parts = { found: false };
-  if (!isPlainData(reply, parts)) return reply;
-  return new JsonText(parts.found ? withParts(reply) : JSON.stringify(reply));
+  const holders = new Set<object>();
+  const kind = kindOf(reply, holders);
+  if (kind === Kind.Other || typeof reply !== 'object' || reply === null) return reply;
+  return new JsonText(kind === Kind.WithParts ? withParts(reply, holders) : JSON.stringify(reply));
 }
 
 /** The whole body of a reply whose result is JSON text, or undefined for any other reply. */
@@ -95,37 +96,57 @@ export function replyText(body: unknown): string | undefined {
   return result instanceof JsonText ? result.reply() : undefined;
 }
 
-// Plain objects and arrays of text, numbers, booleans, nulls and JSON text, with no key Parse would drop.
-function isPlainData(value: unknown, parts: { found: boolean }, depth = 0): boolean {
-  if (value === null || value === undefined) return true;
+const Kind = { Other: 0, Plain: 1, WithParts: 2 } as const;
+type Kind = (typeof Kind)[keyof typeof Kind];
+
+/**
+ * Plain data (objects and arrays of text, numbers, booleans and nulls, with no key Parse would
+ * drop), plain data with JSON text in it, or anything else. The objects and arrays that hold
+ * JSON text somewhere inside go into `holders`.
+ */
+function kindOf(value: unknown, holders: Set<object>, depth = 0): Kind {
+  if (value === null || value === undefined) return Kind.Plain;
   switch (typeof value) {
     case 'string':
     case 'number':
     case 'boolean':
-      return true;
+      return Kind.Plain;
     case 'object':
       break;
     default:
-      return false;
+      return Kind.Other;
   }
-  if (value instanceof JsonPart) return (parts.found = true);
-  if (depth > 32) return false;
-  if (Array.isArray(value)) return value.every((item) => isPlainData(item, parts, depth + 1));
-  const prototype = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) return false;
-  for (const key in value)
-    if (isDangerousKey(key) || !isPlainData((value as Record<string, unknown>)[key], parts, depth + 1)) return false;
-  return true;
+  if (value instanceof JsonPart) return Kind.WithParts;
+  if (depth > 32) return Kind.Other;
+  let kind: Kind = Kind.Plain;
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const itemKind = kindOf(item, holders, depth + 1);
+      if (itemKind === Kind.Other) return Kind.Other;
+      if (itemKind === Kind.WithParts) kind = Kind.WithParts;
+    }
+  } else {
+    const prototype = Object.getPrototypeOf(value);
+    if (prototype !== Object.prototype && prototype !== null) return Kind.Other;
+    for (const key in value) {
+      const itemKind = isDangerousKey(key)
+        ? Kind.Other
+        : kindOf((value as Record<string, unknown>)[key], holders, depth + 1);
+      if (itemKind === Kind.Other) return Kind.Other;
+      if (itemKind === Kind.WithParts) kind = Kind.WithParts;
+    }
+  }
+  if (kind === Kind.WithParts) holders.add(value);
+  return kind;
 }
 
 // JSON.stringify of plain data, with each part's text set in where the part stands.
-function withParts(value: unknown): string {
+function withParts(value: unknown, holders: Set<object>): string {
   if (value instanceof JsonPart) return value.text;
-  if (Array.isArray(value))
-    return `[${value.map((item) => (item === undefined ? 'null' : withParts(item))).join(',')}]`;
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+  if (typeof value !== 'object' || value === null || !holders.has(value)) return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) return `[${value.map((item) => withParts(item, holders)).join(',')}]`;
   const members: string[] = [];
   for (const [key, item] of Object.entries(value))
-    if (item !== undefined) members.push(`${JSON.stringify(key)}:${withParts(item)}`);
+    if (item !== undefined) members.push(`${JSON.stringify(key)}:${withParts(item, holders)}`);
   return `{${members.join(',')}}`;
 }
