@@ -17,17 +17,20 @@ interface FilesConfig {
 }
 const require = createRequire(import.meta.url);
 const Config = require('parse-server/lib/Config.js') as { get(appId: string): FilesConfig };
-const AppCache = require('parse-server/lib/cache.js').default as { get(appId: string): object | undefined };
-// Parse builds a whole new config (database controller included) at each Config.get; the files
-// part of it lives as long as the app's entry in Parse's cache, which a new server replaces.
+const AppCache = require('parse-server/lib/cache.js').default as {
+  get(appId: string): { filesController?: object } | undefined;
+};
+// Parse builds a whole new config (database controller included) at each Config.get, and puts a
+// fresh copy of the app's entry into its cache at every request; the files controller in that
+// entry lives as long as the server, which a new server replaces.
 const filesConfigs = new WeakMap<object, FilesConfig>();
 
 function filesConfig(appId: string): FilesConfig {
-  const app = AppCache.get(appId);
-  let config = app && filesConfigs.get(app);
+  const controller = AppCache.get(appId)?.filesController;
+  let config = controller && filesConfigs.get(controller);
   if (!config) {
     config = Config.get(appId);
-    if (app) filesConfigs.set(app, config);
+    if (controller) filesConfigs.set(controller, config);
   }
   return config;
 }
