@@ -39,9 +39,9 @@ const MEMBER = String.raw`\s*"(?:__type|name|url)"\s*:\s*${STRING}\s*`;
 // An object of two or three of these members, all texts. Inside a JSON string every quote is
 // escaped, so a match can only begin at a real object and is exactly that object.
 const FILE_RECORD = new RegExp(String.raw`\{${MEMBER}(?:,${MEMBER}){1,2}\}`, 'g');
-// Every file record has a type tag or an address; text with neither key has none, and is
-// looked through far faster than the pattern can.
-const mayHoldFiles = (text: string) => text.includes('"__type"') || text.includes('"url"');
+// Every file record has a type tag or an address; text with neither key has none. The test is
+// far faster than the pattern (and, on a string fresh from the database, than includes).
+const FILE_KEY = /"(?:__type|url)"/;
 
 /**
  * JSON text that the database wrote, set into a reply as it stands. Should the reply around it
@@ -54,7 +54,7 @@ export class JsonPart extends Op {
   constructor(text: string) {
     super();
     this.text = text;
-    this.holdsFiles = mayHoldFiles(text);
+    this.holdsFiles = FILE_KEY.test(text);
   }
 
   toJSON(): unknown {
