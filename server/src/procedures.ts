@@ -5,7 +5,6 @@
 // the search, the hottest call, sends its questions and logs shaped here, as JSON text that
 // the backend passes on unparsed.
 import { HIDDEN, PAID_ONLY } from './cloud/questions.ts';
-import { FILE_COLUMNS } from './cloud/rows.ts';
 
 const texts = (list: readonly string[]) =>
   `ARRAY[${list.map((item) => `'${item.replaceAll("'", "''")}'`).join(', ')}]::text[]`;
@@ -20,20 +19,17 @@ const TIME = `CREATE OR REPLACE FUNCTION nubo_time(t timestamptz) RETURNS text L
   SELECT to_char(t AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
 $$`;
 
-// A stored row in the form Parse sends objects (as parseJson in src/cloud/rows.ts gives it), less
-// the omitted columns: no empty or internal columns, times in ISO form, files as file records.
-const PARSE_JSON = `CREATE OR REPLACE FUNCTION nubo_parse_json(stored jsonb, omitted text[]) RETURNS jsonb LANGUAGE sql STABLE AS $$
-  SELECT coalesce(jsonb_object_agg(key, CASE
-      WHEN key IN ('createdAt', 'updatedAt') THEN to_jsonb(nubo_time((value #>> '{}')::timestamptz))
-      WHEN key = ANY (${texts(FILE_COLUMNS)}) THEN jsonb_build_object('__type', 'File', 'name', value)
-      ELSE value END), '{}'::jsonb)
-  FROM jsonb_each(stored)
-  WHERE value <> 'null'::jsonb AND left(key, 1) <> '_' AND key <> ALL (omitted)
-$$`;
-
-// A question as the student may see it: the answer only once paid for (questionView in src/cloud/questions.ts).
+// A question as the student may see it, in the form Parse sends objects (as parseJson and
+// questionView in src/cloud give it): no empty, internal or bookkeeping columns, times in ISO
+// form, pictures as file records, the answer only once paid for. Question columns hold texts,
+// numbers and lists of texts, so stripping nulls is the same as dropping the empty columns.
 const QUESTION_VIEW = `CREATE OR REPLACE FUNCTION nubo_question_view(q "Question", paid boolean) RETURNS jsonb LANGUAGE sql STABLE AS $$
-  SELECT nubo_parse_json(to_jsonb(q), CASE WHEN paid THEN ${texts(HIDDEN)} ELSE ${texts([...HIDDEN, ...PAID_ONLY])} END)
+  SELECT (jsonb_strip_nulls(to_jsonb(q))
+      || jsonb_build_object('createdAt', nubo_time(q."createdAt"), 'updatedAt', nubo_time(q."updatedAt"))
+      || CASE WHEN q."picture" IS NULL THEN '{}'::jsonb ELSE jsonb_build_object('picture', jsonb_build_object('__type', 'File', 'name', q."picture")) END
+      || CASE WHEN q."ansPicture" IS NULL THEN '{}'::jsonb ELSE jsonb_build_object('ansPicture', jsonb_build_object('__type', 'File', 'name', q."ansPicture")) END)
+    - ARRAY['_rperm', '_wperm']
+    - CASE WHEN paid THEN ${texts(HIDDEN)} ELSE ${texts([...HIDDEN, ...PAID_ONLY])} END
 $$`;
 
 // A student's log of a question as the app reads it (logJson in src/cloud/questions.ts).
@@ -293,7 +289,6 @@ $$`;
 export const PROCEDURES = [
   OBJECT_ID,
   TIME,
-  PARSE_JSON,
   QUESTION_VIEW,
   LOG_VIEW,
   BUMP_COUNTERS,

@@ -9,8 +9,7 @@ type Row = Record<string, unknown>;
 export type ParseJson = Record<string, unknown> & { objectId: string };
 
 // File columns of the rows the database functions return (questions, students, photo questions).
-export const FILE_COLUMNS = ['picture', 'ansPicture', 'userProfile', 'image'];
-const FILE_COLUMN = new Set(FILE_COLUMNS);
+const FILE_COLUMNS = new Set(['picture', 'ansPicture', 'userProfile', 'image']);
 
 interface FilesConfig {
   filesController: { expandFilesInObject(config: unknown, objects: unknown): Promise<void> };
@@ -42,7 +41,7 @@ export function parseJson(row: Row): ParseJson {
     const value = row[key];
     if (value === null || key.startsWith('_')) continue;
     if (key === 'createdAt' || key === 'updatedAt') json[key] = isoTime(value as string);
-    else if (FILE_COLUMN.has(key)) json[key] = { __type: 'File', name: value };
+    else if (FILE_COLUMNS.has(key)) json[key] = { __type: 'File', name: value };
     else json[key] = value;
   }
   return json;
