@@ -2,12 +2,10 @@
 // holds the student's row locked only inside the database, never across round trips, and a
 // search or a practice pick costs one round trip however many tables it reads and writes.
 // Rows come back as they are stored (to_jsonb) and src/cloud/rows.ts shapes them for the app;
-// the search, the hottest call, sends its questions and logs shaped here, as JSON text that
-// the backend passes on unparsed.
+// the search, the hottest call, shapes its questions and logs here, as JSON text that the
+// backend passes on unparsed.
+import { CLASSES } from './classes.ts';
 import { HIDDEN, PAID_ONLY } from './cloud/questions.ts';
-
-const texts = (list: readonly string[]) =>
-  `ARRAY[${list.map((item) => `'${item.replaceAll("'", "''")}'`).join(', ')}]::text[]`;
 
 // Parse's form of an object id: 10 letters and digits.
 const OBJECT_ID = `CREATE OR REPLACE FUNCTION nubo_object_id() RETURNS text LANGUAGE sql VOLATILE AS $$
@@ -19,17 +17,24 @@ const TIME = `CREATE OR REPLACE FUNCTION nubo_time(t timestamptz) RETURNS text L
   SELECT to_char(t AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
 $$`;
 
-// A question as the student may see it, in the form Parse sends objects (as parseJson and
-// questionView in src/cloud give it): no empty, internal or bookkeeping columns, times in ISO
-// form, pictures as file records, the answer only once paid for. Question columns hold texts,
-// numbers and lists of texts, so stripping nulls is the same as dropping the empty columns.
-const QUESTION_VIEW = `CREATE OR REPLACE FUNCTION nubo_question_view(q "Question", paid boolean) RETURNS jsonb LANGUAGE sql STABLE AS $$
-  SELECT (jsonb_strip_nulls(to_jsonb(q))
-      || jsonb_build_object('createdAt', nubo_time(q."createdAt"), 'updatedAt', nubo_time(q."updatedAt"))
-      || CASE WHEN q."picture" IS NULL THEN '{}'::jsonb ELSE jsonb_build_object('picture', jsonb_build_object('__type', 'File', 'name', q."picture")) END
-      || CASE WHEN q."ansPicture" IS NULL THEN '{}'::jsonb ELSE jsonb_build_object('ansPicture', jsonb_build_object('__type', 'File', 'name', q."ansPicture")) END)
-    - ARRAY['_rperm', '_wperm']
-    - CASE WHEN paid THEN ${texts(HIDDEN)} ELSE ${texts([...HIDDEN, ...PAID_ONLY])} END
+// A question as the student may see it, as JSON in the form Parse sends objects (as parseJson
+// and questionView in src/cloud give it): no empty, internal or bookkeeping fields, times in
+// ISO form, pictures as file records, the answer only once paid for. Built from the columns of
+// the class; question fields hold texts, numbers and lists of texts, so stripping nulls is the
+// same as dropping the empty fields.
+const questionJson = (paid: boolean) => {
+  const fields = Object.entries(CLASSES.Question)
+    .filter(([name]) => !HIDDEN.includes(name) && (paid || !PAID_ONLY.includes(name)))
+    .map(([name, type]) =>
+      type === 'File'
+        ? `'${name}', CASE WHEN q."${name}" IS NOT NULL THEN json_build_object('__type', 'File', 'name', q."${name}") END`
+        : `'${name}', q."${name}"`,
+    );
+  return `json_strip_nulls(json_build_object('objectId', q."objectId", ${fields.join(', ')},
+    'createdAt', nubo_time(q."createdAt"), 'updatedAt', nubo_time(q."updatedAt")))`;
+};
+const QUESTION_VIEW = `CREATE OR REPLACE FUNCTION nubo_question_json(q "Question", paid boolean) RETURNS json LANGUAGE sql STABLE AS $$
+  SELECT CASE WHEN paid THEN ${questionJson(true)} ELSE ${questionJson(false)} END
 $$`;
 
 // A student's log of a question as the app reads it (logJson in src/cloud/questions.ts).
@@ -173,34 +178,33 @@ export const searchMatches = (course: string, words: string, limit: string) =>
 
 // The search itself: any of the words may match, the best matches first; with each match the
 // student's log of it (a match never opened has a log of its course alone), and the student's
-// ratings of the matches. Also counts the search (the trend when given, the counters). NULL when
-// the course does not exist.
-const TEXT_SEARCH = `CREATE OR REPLACE FUNCTION nubo_text_search(uid text, p_course text, words text, trend text, results integer)
-RETURNS jsonb LANGUAGE plpgsql AS $$
-DECLARE
-  found_questions jsonb;
-  ratings jsonb;
-  student "_User";
+// ratings of the matches, both as JSON the backend sends on as it is. Also counts the search
+// (the trend when given, the counters). Nothing when the course does not exist.
+const SEARCH = [
+  // The earlier form, which gave its reply as one jsonb.
+  `DROP FUNCTION IF EXISTS nubo_text_search(text, text, text, text, integer)`,
+  `CREATE OR REPLACE FUNCTION nubo_search(uid text, p_course text, words text, trend text, results integer,
+     OUT data json, OUT rating json, OUT student jsonb) LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM 1 FROM "Course" WHERE "objectId" = p_course;
-  IF NOT FOUND THEN RETURN NULL; END IF;
+  IF NOT FOUND THEN RETURN; END IF;
   PERFORM set_config('synchronous_commit', 'off', true);
-  SELECT coalesce(jsonb_agg(jsonb_build_object(
-           'question', nubo_question_view(q, coalesce(l."paidStatus", 0) > 0),
+  SELECT coalesce(json_agg(json_build_object(
+           'question', nubo_question_json(q, coalesce(l."paidStatus", 0) > 0),
            'log', CASE WHEN l."objectId" IS NULL
-                    THEN jsonb_strip_nulls(jsonb_build_object('user', uid, 'question', q."objectId", 'course', q."course", 'paidStatus', 0))
-                    ELSE nubo_log_view(l) END)
-         ORDER BY m.rank DESC, m."objectId"), '[]'::jsonb),
-         coalesce(jsonb_agg(jsonb_build_object('questionId', l."question", 'rating', l."rating") ORDER BY m.rank DESC, m."objectId")
-                  FILTER (WHERE l."rating" <> ''), '[]'::jsonb)
-  INTO found_questions, ratings
+                    THEN json_strip_nulls(json_build_object('user', uid, 'question', q."objectId", 'course', q."course", 'paidStatus', 0))
+                    ELSE nubo_log_view(l)::json END)
+         ORDER BY m.rank DESC, m."objectId"), '[]'::json),
+         coalesce(json_agg(json_build_object('questionId', l."question", 'rating', l."rating") ORDER BY m.rank DESC, m."objectId")
+                  FILTER (WHERE l."rating" <> ''), '[]'::json)
+  INTO data, rating
   FROM (${searchMatches('p_course', 'words', 'results')}) m
   JOIN "Question" q ON q."objectId" = m."objectId"
   LEFT JOIN "QuestionLog" l ON l."user" = uid AND l."question" = m."objectId";
   IF trend IS NOT NULL THEN PERFORM nubo_count_search(uid, trend); END IF;
-  student := nubo_bump_counters(uid, p_course, '{"nSearch": 1}');
-  RETURN jsonb_build_object('data', found_questions, 'rating', ratings, 'user', to_jsonb(student));
-END $$`;
+  student := to_jsonb(nubo_bump_counters(uid, p_course, '{"nSearch": 1}'));
+END $$`,
+];
 
 // A practice question: the next part of a multi-part question when asked for and visible, else
 // a uniform pick of the course, term and type (the first at or after a random number, or the
@@ -298,7 +302,7 @@ export const PROCEDURES = [
   PURCHASE_ANSWER,
   PURCHASE_VIDEO,
   ...SEARCH_TREND,
-  TEXT_SEARCH,
+  ...SEARCH,
   RANDOM_QUESTION,
   PREP_LIST_QUESTIONS,
   HISTORY,

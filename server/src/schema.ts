@@ -1,9 +1,7 @@
 import type { Sql } from './sql.ts';
+import { CLASSES } from './classes.ts';
 import { PROCEDURES } from './procedures.ts';
 import { SESSION_ENDED } from './session-cache.ts';
-
-type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'File';
-type Fields = Record<string, FieldType>;
 
 // Clients reach data only through cloud functions: no class grants anything
 // to anyone, so /parse/classes, /parse/users and friends need the master key.
@@ -16,129 +14,6 @@ const CLOSED = {
   delete: {},
   addField: {},
   protectedFields: {},
-};
-
-const CLASSES: Record<string, Fields> = {
-  _User: {
-    university: 'String',
-    phone: 'String',
-    userType: 'String',
-    gpData: 'Object',
-    googleId: 'String',
-    usernameKey: 'String',
-    userProfile: 'File',
-    nCoin: 'Number',
-    nCoinEarned: 'Number',
-    nSearch: 'Number',
-    nPurchase: 'Number',
-    nAsk: 'Number',
-    myCourse: 'Object',
-    pushNotification: 'Boolean',
-    firstLogin: 'Boolean',
-  },
-  _Role: {},
-  _Installation: { user: 'String' },
-  School: { name: 'String' },
-  Course: {
-    name: 'String',
-    university: 'String',
-    public: 'Boolean',
-    stats: 'Object',
-    hasPrep: 'Boolean',
-    hasPV: 'Boolean',
-  },
-  Term: { key: 'String', display: 'String', order: 'Number' },
-  QuestionType: { key: 'String', display: 'String', order: 'Number' },
-  Question: {
-    course: 'String',
-    university: 'String',
-    term: 'String',
-    type: 'String',
-    question: 'Array',
-    subQuestion: 'Array',
-    option: 'Array',
-    answer: 'Array',
-    picture: 'File',
-    ansPicture: 'File',
-    vid: 'String',
-    price: 'Number',
-    certified: 'String',
-    nviewed: 'Number',
-    groupIds: 'Array',
-    groupIndex: 'Number',
-    rand: 'Number',
-    submission: 'String',
-  },
-  QuestionLog: {
-    user: 'String',
-    question: 'String',
-    course: 'String',
-    paidStatus: 'Number',
-    nAnswerWatch: 'Number',
-    rating: 'String',
-  },
-  Purchase: { user: 'String', kind: 'String', item: 'String', course: 'String', price: 'Number' },
-  CoinLedger: {
-    user: 'String',
-    delta: 'Number',
-    balance: 'Number',
-    reason: 'String',
-    ref: 'String',
-  },
-  Submission: {
-    user: 'String',
-    course: 'String',
-    university: 'String',
-    context: 'String',
-    chooseType: 'String',
-    image: 'File',
-    picture: 'File',
-    status: 'String',
-    question: 'String',
-  },
-  PrepList: {
-    course: 'String',
-    term: 'String',
-    title: 'String',
-    subtitle: 'String',
-    tutor: 'String',
-    description: 'String',
-    rate: 'Number',
-    questions: 'Array',
-  },
-  TutorCompany: {
-    name: 'String',
-    rate: 'Number',
-    location: 'String',
-    phone: 'String',
-    map: 'File',
-    wechat: 'File',
-    whatsapp: 'File',
-    image: 'File',
-  },
-  Video: {
-    title: 'String',
-    tutor: 'String',
-    lang: 'String',
-    screenshot: 'File',
-    course: 'String',
-    price: 'Number',
-    duration: 'Number',
-    nliked: 'Number',
-    file: 'String',
-    tutorCompany: 'String',
-  },
-  VideoLike: { user: 'String', video: 'String' },
-  AdReward: {
-    user: 'String',
-    type: 'String',
-    platform: 'String',
-    unitId: 'String',
-    minDuration: 'Number',
-    amount: 'Number',
-    claimedAt: 'Date',
-  },
-  SearchTrend: { text: 'String', count: 'Number', students: 'Number' },
 };
 
 export const schemaDefinitions = Object.entries(CLASSES).map(([className, fields]) => ({

@@ -39,8 +39,7 @@ export function registerSearchFunctions(context: CloudContext): void {
       }
       // The matches and ratings come shaped from the database as JSON text, sent on unparsed.
       const found = await sql.one<{ data: string | null; rating: string | null; user: Record<string, unknown> | null }>(
-        `SELECT (f->'data')::text AS data, (f->'rating')::text AS rating, f->'user' AS "user"
-         FROM nubo_text_search($1, $2, $3, $4, $5) f`,
+        `SELECT data::text AS data, rating::text AS rating, student AS "user" FROM nubo_search($1, $2, $3, $4, $5)`,
         [userId, course, words, trendText(words), SEARCH_RESULTS],
       );
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
