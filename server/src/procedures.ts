@@ -165,11 +165,19 @@ BEGIN
 END $$`,
 ];
 
-/** Matches of a search in a course: any of the words may match, the best first. The full-text index finds them, course and words at once. */
-export const searchMatches = (course: string, words: string, limit: string) =>
-  `SELECT s."objectId", ts_rank(s."vector", w.query) AS rank
-   FROM question_search s, (SELECT replace(plainto_tsquery('english', ${words})::text, ' & ', ' | ')::tsquery AS query) w
-   WHERE s."vector" @@ (nubo_course_query(${course}) && w.query)
+// The words of a search as a query that any of them may match.
+const WORDS_QUERY = `CREATE OR REPLACE FUNCTION nubo_words_query(words text) RETURNS tsquery LANGUAGE sql IMMUTABLE AS $$
+  SELECT replace(plainto_tsquery('english', words)::text, ' & ', ' | ')::tsquery
+$$`;
+
+/**
+ * Matches of a search, the best first: `filter` is the query of course and words, which the
+ * full-text index answers at once, and `words` the query of the words alone, for the ranking.
+ */
+export const searchMatches = (filter: string, words: string, limit: string) =>
+  `SELECT s."objectId", ts_rank(s."vector", ${words}) AS rank
+   FROM question_search s
+   WHERE s."vector" @@ (${filter})
    ORDER BY rank DESC, s."objectId"
    LIMIT ${limit}`;
 
@@ -183,8 +191,13 @@ export const searchMatches = (course: string, words: string, limit: string) =>
 const SEARCH = [
   // The earlier form, which gave its reply as one jsonb.
   `DROP FUNCTION IF EXISTS nubo_text_search(text, text, text, text, integer)`,
+  // The queries are worked out once, before the statement: its plan is then made once for all
+  // searches instead of at every call, and never works them out again for each match.
   `CREATE OR REPLACE FUNCTION nubo_search(uid text, p_course text, words text, trend text, results integer,
-     OUT data json, OUT rating json, OUT student jsonb) LANGUAGE plpgsql AS $$
+     OUT data json, OUT rating json, OUT student jsonb) LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
+DECLARE
+  words_query tsquery := nubo_words_query(words);
+  filter tsquery := nubo_course_query(p_course) && words_query;
 BEGIN
   PERFORM 1 FROM "Course" WHERE "objectId" = p_course;
   IF NOT FOUND THEN RETURN; END IF;
@@ -198,7 +211,7 @@ BEGIN
          coalesce(json_agg(json_build_object('questionId', l."question", 'rating', l."rating") ORDER BY m.rank DESC, m."objectId")
                   FILTER (WHERE l."rating" <> ''), '[]'::json)
   INTO data, rating
-  FROM (${searchMatches('p_course', 'words', 'results')}) m
+  FROM (${searchMatches('filter', 'words_query', 'results')}) m
   JOIN "Question" q ON q."objectId" = m."objectId"
   LEFT JOIN "QuestionLog" l ON l."user" = uid AND l."question" = m."objectId";
   IF trend IS NOT NULL THEN PERFORM nubo_count_search(uid, trend); END IF;
@@ -302,6 +315,7 @@ export const PROCEDURES = [
   PURCHASE_ANSWER,
   PURCHASE_VIDEO,
   ...SEARCH_TREND,
+  WORDS_QUERY,
   ...SEARCH,
   RANDOM_QUESTION,
   PREP_LIST_QUESTIONS,

@@ -9,7 +9,11 @@ const signedIn = { requireUser: true } as const;
 const SEARCH_RESULTS = 20;
 const TRENDS = 20;
 
-export const SEARCH_SQL = searchMatches('$1', '$2', String(SEARCH_RESULTS));
+export const SEARCH_SQL = searchMatches(
+  'nubo_course_query($1) && nubo_words_query($2)',
+  'nubo_words_query($2)',
+  String(SEARCH_RESULTS),
+);
 
 // A web or mail address, or a domain name: such texts never become a trend.
 const ADDRESS = /@|:\/\/|\bwww\.|[\p{L}\p{N}-]+\.\p{L}{2,}/iu;
