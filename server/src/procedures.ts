@@ -33,12 +33,12 @@ const questionJson = (paid: boolean) => {
   return `json_strip_nulls(json_build_object('objectId', q."objectId", ${fields.join(', ')},
     'createdAt', nubo_time(q."createdAt"), 'updatedAt', nubo_time(q."updatedAt")))`;
 };
-const QUESTION_VIEW = `CREATE OR REPLACE FUNCTION nubo_question_json(q "Question", paid boolean) RETURNS json LANGUAGE sql STABLE AS $$
+const QUESTION_JSON = `CREATE OR REPLACE FUNCTION nubo_question_json(q "Question", paid boolean) RETURNS json LANGUAGE sql STABLE AS $$
   SELECT CASE WHEN paid THEN ${questionJson(true)} ELSE ${questionJson(false)} END
 $$`;
 
 // A student's log of a question as the app reads it (logJson in src/cloud/questions.ts).
-const LOG_VIEW = `CREATE OR REPLACE FUNCTION nubo_log_view(l "QuestionLog") RETURNS jsonb LANGUAGE sql STABLE AS $$
+const LOG_JSON = `CREATE OR REPLACE FUNCTION nubo_log_json(l "QuestionLog") RETURNS jsonb LANGUAGE sql STABLE AS $$
   SELECT (to_jsonb(l) - ARRAY['_rperm', '_wperm', 'rating', 'createdAt', 'updatedAt'])
     || jsonb_build_object('paidStatus', coalesce(l."paidStatus", 0), 'nAnswerWatch', coalesce(l."nAnswerWatch", 0),
                           'createdAt', nubo_time(l."createdAt"), 'updatedAt', nubo_time(l."updatedAt"))
@@ -206,7 +206,7 @@ BEGIN
            'question', nubo_question_json(q, coalesce(l."paidStatus", 0) > 0),
            'log', CASE WHEN l."objectId" IS NULL
                     THEN json_strip_nulls(json_build_object('user', uid, 'question', q."objectId", 'course', q."course", 'paidStatus', 0))
-                    ELSE nubo_log_view(l)::json END)
+                    ELSE nubo_log_json(l)::json END)
          ORDER BY m.rank DESC, m."objectId"), '[]'::json),
          coalesce(json_agg(json_build_object('questionId', l."question", 'rating', l."rating") ORDER BY m.rank DESC, m."objectId")
                   FILTER (WHERE l."rating" <> ''), '[]'::json)
@@ -306,8 +306,8 @@ $$`;
 export const PROCEDURES = [
   OBJECT_ID,
   TIME,
-  QUESTION_VIEW,
-  LOG_VIEW,
+  QUESTION_JSON,
+  LOG_JSON,
   BUMP_COUNTERS,
   WRITE_LOG,
   VISIBLE_QUESTION,
