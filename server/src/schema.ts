@@ -66,6 +66,9 @@ const SEARCH_TABLE = [
 // What Parse's schema definitions cannot express: uniqueness that the coin rules
 // rely on, full-text search and the indexes of hot paths.
 const INDEXES = [
+  // Every search, practice pick and purchase updates the student's row: room on its page lets
+  // the new version stay there without touching the row's nine indexes.
+  `ALTER TABLE "_User" SET (fillfactor = 80)`,
   `CREATE UNIQUE INDEX IF NOT EXISTS question_log_user_question ON "QuestionLog" ("user", "question")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS purchase_user_item ON "Purchase" ("user", "kind", "item")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS video_like_user_video ON "VideoLike" ("user", "video")`,
