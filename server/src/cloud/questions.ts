@@ -40,6 +40,7 @@ export type LogRow = Omit<LogJson, 'createdAt' | 'updatedAt' | 'rating'> & {
 
 const LOG_COLUMNS = `"objectId", "user", "question", "course", "paidStatus", "nAnswerWatch", "rating", "createdAt", "updatedAt"`;
 
+// The search's logs get the same form in the database (nubo_log_json).
 export function logJson(row: LogRow): LogJson {
   const { rating, createdAt, updatedAt, _rperm, _wperm, ...rest } = row as LogRow & {
     _rperm?: unknown;

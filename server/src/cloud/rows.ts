@@ -34,7 +34,10 @@ function filesConfig(appId: string): FilesConfig {
   return config;
 }
 
-/** A stored row as Parse sends it: no empty or internal columns, times in ISO form, files as file records. */
+/**
+ * A stored row as Parse sends it: no empty or internal columns, times in ISO form, files as file
+ * records. The search's questions get the same form in the database (nubo_question_json).
+ */
 export function parseJson(row: Row): ParseJson {
   const json = {} as ParseJson;
   for (const key in row) {
