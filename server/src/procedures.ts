@@ -255,12 +255,13 @@ BEGIN
   RETURN jsonb_build_object('question', to_jsonb(q), 'log', to_jsonb(log));
 END $$`;
 
-// A page of a prep list's questions with the student's logs of that page. NULL when there is no such list.
+// A page of a prep list's questions with the student's logs of that page (its end counted in
+// bigint, which the largest offset cannot overflow). NULL when there is no such list.
 const PREP_LIST_QUESTIONS = `CREATE OR REPLACE FUNCTION nubo_prep_list_questions(uid text, pid text, first integer, count integer)
 RETURNS jsonb LANGUAGE sql STABLE AS $$
   WITH list AS (SELECT "questions" FROM "PrepList" WHERE "objectId" = $2),
   page AS (SELECT e.id, e.n FROM list, jsonb_array_elements_text(coalesce(list."questions", '[]'::jsonb)) WITH ORDINALITY AS e(id, n)
-           WHERE e.n > $3 AND e.n <= $3 + $4)
+           WHERE e.n > $3 AND e.n <= $3::bigint + $4)
   SELECT CASE WHEN EXISTS (SELECT 1 FROM list) THEN jsonb_build_object(
     'questions', (SELECT coalesce(jsonb_agg(to_jsonb(q) ORDER BY page.n), '[]'::jsonb)
                   FROM page JOIN "Question" q ON q."objectId" = page.id),

@@ -365,9 +365,12 @@ describe('prep lists', () => {
     expect(again.questions[0].answer.length).toBeGreaterThan(0);
     expect(again.logs).toEqual([expect.objectContaining({ question: first.questions[0].objectId, paidStatus: 1 })]);
     expect((await t.ok('getPrepList', { course: calculus }, student.sessionToken)).data[1].nPaid).toBe(1);
-    expect(
-      (await t.ok('getPrepListQuestions', { pid: final.PID, offset: 26 }, student.sessionToken)).questions,
-    ).toEqual([]);
+    // Past the end, up to offsets beyond the database's integers.
+    for (const offset of [26, 3e9, Number.MAX_SAFE_INTEGER])
+      expect(
+        (await t.ok('getPrepListQuestions', { pid: final.PID, offset }, student.sessionToken)).questions,
+        String(offset),
+      ).toEqual([]);
   });
 });
 

@@ -46,7 +46,8 @@ export function registerPrepListFunctions(context: CloudContext): void {
     'getPrepListQuestions',
     async (request) => {
       const userId = studentId(request);
-      const offset = wholeNumber(request.params.offset, 0, 0, Number.MAX_SAFE_INTEGER);
+      // The database numbers a list's entries as integers; an offset past them is past every list.
+      const offset = wholeNumber(request.params.offset, 0, 0, 2 ** 31 - 1);
       const limit = wholeNumber(request.params.limit, 20, 1, 50);
       const { page } = await sql.one<{
         page: { questions: Record<string, unknown>[]; logs: LogRow[] } | null;
