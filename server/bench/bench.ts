@@ -200,14 +200,6 @@ function print(title: string, results: Figures[], oneProcess?: Figures[]) {
 }
 
 const tables: [string, Figures[], Figures[]?][] = [];
-const base = {
-  port: 0,
-  host: '127.0.0.1',
-  dev: true,
-  seed: true,
-  logLevel: 'silent',
-  signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },
-};
 
 async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-bench-'));
@@ -221,7 +213,7 @@ async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T>
 if (databases.includes('embedded')) {
   await withDataDir(async (dataDir) => {
     console.log(`Embedded database: generating a ${BANK.toLocaleString('en')}-question bank...`);
-    const backend = await startBackendProcess({ ...base, dataDir, questions: BANK });
+    const backend = await startBackendProcess({ dataDir, questions: BANK });
     try {
       tables.push(['Embedded database (PGlite), one backend process', await measureAll([backend], 'bench')]);
     } finally {
@@ -236,11 +228,11 @@ if (databases.includes('postgres')) {
     const databaseUri = await createDatabase(postgres.uri, 'nubo_bench');
     await withDataDir(async (dataDir) => {
       console.log(`PostgreSQL: generating a ${BANK.toLocaleString('en')}-question bank...`);
-      const backends = [await startBackendProcess({ ...base, dataDir, databaseUri, questions: BANK })];
+      const backends = [await startBackendProcess({ dataDir, databaseUri, questions: BANK })];
       try {
         let one: Figures[] | undefined;
         for (const count of processCounts) {
-          while (backends.length < count) backends.push(await startBackendProcess({ ...base, dataDir, databaseUri }));
+          while (backends.length < count) backends.push(await startBackendProcess({ dataDir, databaseUri }));
           const results = await measureAll(backends.slice(0, count), `bench${count}`);
           one ??= results;
           tables.push([

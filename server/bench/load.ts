@@ -76,17 +76,7 @@ async function target(): Promise<Target> {
   console.log(
     `Starting a backend on ${args.database} with a ${Number(args.questions).toLocaleString('en')}-question bank...`,
   );
-  const backend = await startBackendProcess({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUri,
-    dev: true,
-    seed: true,
-    logLevel: 'silent',
-    questions: Number(args.questions),
-    signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },
-  });
+  const backend = await startBackendProcess({ dataDir, databaseUri, questions: Number(args.questions) });
   return {
     url: backend.url,
     appId: backend.appId,

@@ -1,8 +1,8 @@
 // The classes of the app's data and the type of each of their fields, as Parse stores them
 // (one column per field).
 
-export type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'File';
-export type Fields = Record<string, FieldType>;
+type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'File';
+type Fields = Record<string, FieldType>;
 
 export const CLASSES = {
   _User: {

@@ -19,7 +19,20 @@ export interface BackendProcess {
 type Request = { id: number; query?: [string, unknown[]]; memory?: true; close?: true };
 type Answer = { id: number; result?: unknown; error?: string };
 
+// What every test, benchmark and load run wants of its backends: a free loopback port, development
+// mode with the demo data, no log, and sign-ins from one address as often as its students sign in.
+const QUIET_DEVELOPMENT: ServerOptions = {
+  port: 0,
+  host: '127.0.0.1',
+  dev: true,
+  seed: true,
+  logLevel: 'silent',
+  signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },
+};
+
+/** A backend in a process of its own; `options` add to or override the quiet development defaults. */
 export async function startBackendProcess(options: ServerOptions): Promise<BackendProcess> {
+  options = { ...QUIET_DEVELOPMENT, ...options };
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
     execArgv: [],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

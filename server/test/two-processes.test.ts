@@ -19,16 +19,7 @@ describe.runIf(onPostgres)('two backend processes on one database', () => {
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-two-'));
     const { databaseUri } = await testDatabase();
-    const options = {
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      databaseUri,
-      dev: true,
-      seed: true,
-      logLevel: 'silent',
-      signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
-    };
+    const options = { dataDir, databaseUri };
     // The second finds the database made and seeded by the first.
     backends = [await startBackendProcess(options)];
     backends.push(await startBackendProcess(options));
