@@ -11,7 +11,8 @@ import { resolveMasterKey } from './keys.ts';
 import { followEndedSessions } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { parseServerOptions } from './parse-options.ts';
-import { consoleLoggerAdapter } from './logger.ts';
+import { consoleLoggerAdapter, logRefusal } from './logger.ts';
+import { functionBodyLimit, jsonBodies } from './json-bodies.ts';
 import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './limits.ts';
 import { mountPhotoGate } from './photos.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './ad-callback.ts';
@@ -133,33 +134,18 @@ function isSessionRefusal(body: { code?: number; error?: unknown } | undefined):
 }
 
 /**
- * JSON bodies are read here rather than by Parse, so that a body that does not parse gets a
- * plain answer instead of the parser's message. File routes keep their own body handling.
+ * Parse answers a refused page request (a reset link of another app, say) itself and then
+ * hands the error on, for Express to log with its stack: it is a refusal, one warning line.
  */
-function jsonBodies(maxBytes: string): [express.RequestHandler, express.ErrorRequestHandler] {
-  const parse = express.json({
-    type: (req) => !req.headers['content-type']?.startsWith('multipart/form-data'),
-    limit: maxBytes,
-  });
-  return [
-    (req, res, next) => (/^\/files\//i.test(req.path) ? next() : parse(req, res, next)),
-    (
-      error: { type?: string; status?: number },
-      _req: express.Request,
-      res: express.Response,
-      next: express.NextFunction,
-    ) => {
-      if (error?.type === 'entity.parse.failed' || error?.type === 'entity.too.large' || error?.status === 400) {
-        res.status(error.status ?? 400).set('Access-Control-Allow-Origin', '*');
-        res.json({
-          code: Parse.Error.INVALID_JSON,
-          error: error.type === 'entity.too.large' ? 'The request is too large.' : 'Invalid JSON',
-        });
-        return;
-      }
-      next(error);
-    },
-  ];
+function answeredRefusals(
+  error: { status?: number; message?: string },
+  _req: express.Request,
+  res: express.Response,
+  next: express.NextFunction,
+): void {
+  const status = error?.status ?? 500;
+  if (!res.headersSent || status < 400 || status >= 500) return next(error);
+  logRefusal(status, String(error.message));
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -234,9 +220,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await parseServer.start();
   parseServer.app.disable('x-powered-by');
   mountPhotoGate(app, media, masterKey);
-  app.use('/parse', ...jsonBodies(String(parseOptions.maxUploadSize)));
+  app.use('/parse', ...jsonBodies(functionBodyLimit(context.rules)));
   app.use('/parse', clientReplies);
   app.use('/parse', parseServer.app);
+  app.use('/parse', answeredRefusals);
   // Other processes may share an external database: drop the copies of sessions ended there.
   const stopFollowing = options.databaseUri ? await followEndedSessions(sql, appId) : null;
   mountMedia(app, media, sql);

@@ -376,6 +376,23 @@ describe('push registration', () => {
     expect(held).toEqual([{ installationId: 'owner-phone', user: owner.objectId }]);
   });
 
+  it("keeps an iPhone's registration when another student sends its token in capitals", async () => {
+    const [owner, other] = [await t.newStudent(), await t.newStudent()];
+    const token = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'.repeat(2);
+    const deviceType = 'ios';
+    await t.ok('updateDeviceInfo', { installationId: 'owner-iphone', deviceToken: token, deviceType }, owner.sessionToken);
+    await t.ok(
+      'updateDeviceInfo',
+      { installationId: 'other-iphone', deviceToken: token.toUpperCase(), deviceType },
+      other.sessionToken,
+    );
+    const held = await t.server.sql.any(
+      `SELECT "installationId", "user", "deviceToken" FROM "_Installation" WHERE lower("deviceToken") = $1`,
+      [token],
+    );
+    expect(held).toEqual([{ installationId: 'owner-iphone', user: owner.objectId, deviceToken: token }]);
+  });
+
   it('moves a registration left long ago by a student who never signed out', async () => {
     const [owner, next] = [await t.newStudent(), await t.newStudent()];
     await t.ok('updateDeviceInfo', { installationId: 'OLD-phone' }, owner.sessionToken);
