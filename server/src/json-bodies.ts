@@ -84,7 +84,8 @@ export function jsonBodies(maxBytes: number): [express.RequestHandler, express.E
       res: express.Response,
       next: express.NextFunction,
     ) => {
-      const message = REFUSALS[error?.type ?? ''] ?? (error?.status === 400 ? REFUSALS['entity.parse.failed'] : undefined);
+      const message =
+        REFUSALS[error?.type ?? ''] ?? (error?.status === 400 ? REFUSALS['entity.parse.failed'] : undefined);
       if (!message) return next(error);
       logRefusal(Parse.Error.INVALID_JSON, message);
       res

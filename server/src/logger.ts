@@ -21,7 +21,9 @@ export function forLog(value: unknown): unknown {
   if (!(value instanceof Error)) return inspect(value, { maxStringLength: LOGGED_TEXT_LENGTH, depth: 4 });
   const frames = (value.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
   const fields = Object.fromEntries(Object.entries(value).filter(([, item]) => item !== undefined));
-  const shown = Object.keys(fields).length ? ` ${inspect(fields, { maxStringLength: LOGGED_TEXT_LENGTH, depth: 2 })}` : '';
+  const shown = Object.keys(fields).length
+    ? ` ${inspect(fields, { maxStringLength: LOGGED_TEXT_LENGTH, depth: 2 })}`
+    : '';
   return [`${value.name}: ${cut(value.message)}`, ...frames].join('\n') + shown;
 }
 

@@ -53,12 +53,7 @@ export function registerPrepListFunctions(context: CloudContext): void {
       if (!isObjectId(list)) notFound(Messages.prepListNotFound);
       const { page } = await sql.one<{
         page: { questions: Record<string, unknown>[]; logs: LogRow[] } | null;
-      }>(`SELECT nubo_prep_list_questions($1, $2, $3, $4) AS page`, [
-        userId,
-        list,
-        offset,
-        limit,
-      ]);
+      }>(`SELECT nubo_prep_list_questions($1, $2, $3, $4) AS page`, [userId, list, offset, limit]);
       if (!page) notFound(Messages.prepListNotFound);
       const logs = new Map(page.logs.map((row) => [row.question, logJson(row)]));
       const questions = page.questions.map((question) => {
