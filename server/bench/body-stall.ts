@@ -2,7 +2,7 @@
 // once to "ping" of a deeply nested array (or of a flat object of many keys), while a second
 // client pings every 20 ms; prints the longest and the median wait of its pings, against the
 // same client's pings on an idle server.
-//   node bench/body-stall.ts [-- --shape deep|flat --posts 40]
+//   node bench/body-stall.ts [--shape deep|flat] [--posts 40] [--depth 2000000] [--keys 300000]
 import http from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,11 +11,16 @@ import { parseArgs } from 'node:util';
 import { startBackendProcess } from '../test/backend-process.ts';
 
 const { values: args } = parseArgs({
-  options: { shape: { type: 'string', default: 'deep' }, posts: { type: 'string', default: '40' } },
+  options: {
+    shape: { type: 'string', default: 'deep' },
+    posts: { type: 'string', default: '40' },
+    depth: { type: 'string', default: '2000000' },
+    keys: { type: 'string', default: '300000' },
+  },
 });
 const POSTS = Number(args.posts);
-const DEPTH = 2_000_000;
-const KEYS = 300_000;
+const DEPTH = Number(args.depth);
+const KEYS = Number(args.keys);
 
 function hostileBody(appId: string): string {
   const envelope = `"_ApplicationId":"${appId}","_ClientVersion":"js1.9.2"`;
