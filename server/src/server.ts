@@ -12,6 +12,7 @@ import { followEndedSessions } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter, logRefusal } from './logger.ts';
+import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.ts';
 import { functionBodyLimit, jsonBodies } from './json-bodies.ts';
 import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './limits.ts';
 import { mountPhotoGate } from './photos.ts';
@@ -66,6 +67,11 @@ export interface ServerOptions {
   trustProxy?: string | number | boolean;
   /** Parse Server log level, or "silent". Default "warn". */
   logLevel?: string;
+  /**
+   * Time-outs of a request's arrival and the open connections allowed to one address. Behind a
+   * proxy (`trustProxy` set) every connection comes from the proxy: no cap per address unless given.
+   */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Parse Server files adapter for pictures, e.g. Parse's S3 adapter when several processes serve. Default: files in `dataDir/files`. */
   filesAdapter?: unknown;
 }
@@ -171,7 +177,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (ready) return next();
     res.status(503).set('Retry-After', '1').json({ status: 'starting' });
   });
-  const httpServer = http.createServer(app);
+  const httpServer = createHttpServer(app, {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...(options.trustProxy ? { connectionsPerAddress: Infinity } : {}),
+    ...options.connectionLimits,
+  });
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
     httpServer.listen(options.port ?? 1337, options.host, () => resolve());
