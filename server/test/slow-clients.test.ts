@@ -75,7 +75,8 @@ describe('slow connections', () => {
     expect(await ping()).toBe(200);
     held.forEach((client) => client.stop());
     await Promise.all(held.map((client) => client.closed));
-    // Their places are free again.
+    // Their places are free again, once the server has seen them close.
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const next = slowClient('127.0.0.3', announcingBody());
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(next.isOpen()).toBe(true);
