@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
-import { followEndedSessions } from './session-cache.ts';
+import { followEndedSessions, SessionCopies } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter, logRefusal } from './logger.ts';
@@ -221,8 +221,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     trustProxy: options.trustProxy,
     logLevel: options.logLevel,
   });
+  // Other processes may share an external database: their ended sessions must reach this one's copies.
+  const sessionCopies = options.databaseUri ? new SessionCopies(appId) : null;
   const parseServer = new ParseServer({
     ...parseOptions,
+    ...(sessionCopies ? { cacheAdapter: sessionCopies } : {}),
     loggerAdapter: consoleLoggerAdapter(options.logLevel ?? 'warn'),
     ...(options.push ? { push: options.push } : {}),
   });
@@ -234,8 +237,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use('/parse', clientReplies);
   app.use('/parse', parseServer.app);
   app.use('/parse', answeredRefusals);
-  // Other processes may share an external database: drop the copies of sessions ended there.
-  const stopFollowing = options.databaseUri ? await followEndedSessions(sql, appId) : null;
+  const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
   mountMedia(app, media, sql);
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
