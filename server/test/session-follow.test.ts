@@ -1,23 +1,20 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { onPostgres, startTestServer, type TestServer } from './harness.ts';
+import { onMaintenanceDatabase } from './postgres.ts';
 
 // Only an external database announces ended sessions; the embedded one has a single process.
 describe.runIf(onPostgres)('ended sessions, while the database connection is lost', () => {
   let t: TestServer;
-  // The cluster's own database, from where the server's database can be closed to new connections.
-  const cluster = new pg.Client(inject('postgresUri'));
   let database = '';
+  // From the cluster's own database, since a database cannot close itself to new connections.
   const allowConnections = (allowed: boolean) =>
-    cluster.query(`ALTER DATABASE "${database}" ALLOW_CONNECTIONS ${allowed}`);
+    onMaintenanceDatabase(inject('postgresUri'), `ALTER DATABASE "${database}" ALLOW_CONNECTIONS ${allowed}`);
   beforeAll(async () => {
     t = await startTestServer();
-    await cluster.connect();
     database = (await t.server.sql.one<{ name: string }>(`SELECT current_database() AS name`)).name;
   });
   afterAll(async () => {
     if (database) await allowConnections(true);
-    await cluster.end();
     await t?.close();
   });
 
@@ -31,7 +28,7 @@ describe.runIf(onPostgres)('ended sessions, while the database connection is los
   // 200 for a live session, else the refusal's code (209 for an ended one).
   const sessionStatus = async (token: string) => {
     const reply = await t.call('getUserTypeV2', {}, token);
-    return reply.status === 200 ? 200 : reply.body.code;
+    return reply.status === 200 ? 200 : reply.body.code!;
   };
 
   it('trusts no copy while it cannot listen, and listens again once the database lets it', async () => {
