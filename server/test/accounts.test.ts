@@ -64,6 +64,8 @@ describe('signUp', () => {
     ['in capitals', 'DEMO2', USERNAME_TAKEN],
     ['in Cyrillic letters', '\u0501\u0435\u043c\u043e2', Messages.usernameConfusable],
     ['with a zero for the o', 'dem0', Messages.usernameConfusable],
+    ['with an Armenian o', 'dem\u05852', Messages.usernameConfusable],
+    ['in Cherokee letters', '\u13a0\u13ac\u13b7\u13be2', Messages.usernameConfusable],
     ['in full-width letters', '\uff44\uff45\uff4d\uff4f\uff12', USERNAME_TAKEN],
     ['with a dot below a letter', 'd\u1eb9mo2', Messages.usernameConfusable],
     ['with a combining accent', 'demo\u03012', Messages.usernameConfusable],
