@@ -382,7 +382,11 @@ describe('push registration', () => {
     const [owner, other] = [await t.newStudent(), await t.newStudent()];
     const token = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'.repeat(2);
     const deviceType = 'ios';
-    await t.ok('updateDeviceInfo', { installationId: 'owner-iphone', deviceToken: token, deviceType }, owner.sessionToken);
+    await t.ok(
+      'updateDeviceInfo',
+      { installationId: 'owner-iphone', deviceToken: token, deviceType },
+      owner.sessionToken,
+    );
     await t.ok(
       'updateDeviceInfo',
       { installationId: 'other-iphone', deviceToken: token.toUpperCase(), deviceType },
