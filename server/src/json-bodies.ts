@@ -70,7 +70,8 @@ class ShapeRefusal extends Error {
  */
 export function jsonBodies(maxBytes: number): [express.RequestHandler, express.ErrorRequestHandler] {
   const parse = express.json({
-    type: (req) => !req.headers['content-type']?.startsWith('multipart/form-data'),
+    // Whatever the type: the app sends JSON alone, and Parse would read a form of any number of fields.
+    type: () => true,
     limit: maxBytes,
     verify: (_req, _res, bytes) => {
       if (exceedsShape(bytes)) throw new ShapeRefusal(Messages.requestTooComplex);

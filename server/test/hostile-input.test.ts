@@ -60,6 +60,15 @@ describe('the shape of a body', () => {
     expect(await post('ping', envelope(`"a":${'['.repeat(100_000)}${']'.repeat(100_000)}`))).toEqual(refused);
     const keys = Array.from({ length: 20_000 }, (_, i) => `"k${i}":${i}`).join(',');
     expect(await post('ping', envelope(keys))).toEqual(refused);
+    // A form instead of JSON: as many fields again, which Parse would read one by one.
+    const form = new FormData();
+    form.set('_ApplicationId', t.server.appId);
+    for (let i = 0; i < 20_000; i++) form.set(`k${i}`, String(i));
+    const response = await fetch(`${t.server.url}/functions/ping`, { method: 'POST', body: form });
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 400,
+      body: { code: 107, error: 'Invalid JSON' },
+    });
     expect(await post('ping', envelope(''))).toMatchObject({ status: 200, body: { result: { ok: true } } });
   });
 
