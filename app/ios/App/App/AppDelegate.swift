@@ -1,3 +1,4 @@
+import AVKit
 import UIKit
 import Capacitor
 
@@ -31,6 +32,18 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     func applicationWillTerminate(_ application: UIApplication) {
         // Called when the application is about to terminate. Save data if appropriate. See also applicationDidEnterBackground:.
+    }
+
+    // The screens are laid out for portrait; only the full-screen video player turns with the phone.
+    func application(_ application: UIApplication, supportedInterfaceOrientationsFor window: UIWindow?) -> UIInterfaceOrientationMask {
+        var shown = window?.rootViewController
+        while let presented = shown?.presentedViewController {
+            shown = presented
+        }
+        if shown is AVPlayerViewController {
+            return .allButUpsideDown
+        }
+        return UIDevice.current.userInterfaceIdiom == .pad ? [.portrait, .portraitUpsideDown] : .portrait
     }
 
     // The push plugin learns the device's APNs token, or why there is none, only through these two.
