@@ -110,7 +110,6 @@ function androidFacts() {
   const styles = child(parseXml(...androidRes, 'values/styles.xml'), 'resources');
   const launchTheme = attribute(mainActivity, 'android:theme')?.replace('@style/', '');
   return {
-    manifest,
     application,
     mainActivity,
     permissions: new Set(children(manifest, 'uses-permission').map((p) => attribute(p, 'android:name'))),
