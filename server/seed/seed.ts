@@ -292,8 +292,8 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
   );
 
   if (options.dev) {
-    const demo = await createAccount(sql, rules, { ...DEMO_STUDENT, university: schools[0].id });
-    await createAccount(sql, rules, { ...SECOND_DEMO_STUDENT, university: schools[1].id });
+    const demo = await createAccount(rules, { ...DEMO_STUDENT, university: schools[0].id });
+    await createAccount(rules, { ...SECOND_DEMO_STUDENT, university: schools[1].id });
     await giveDemoHistory(options, demo, courses[0], questions, videos, figures);
   }
 }
