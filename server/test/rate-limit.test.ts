@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { developmentGoogleToken } from '../src/google.ts';
+import { developmentGoogleToken, developmentGoogleVerifier } from '../src/google.ts';
 import { defaultSignInLimits } from '../src/limits.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
@@ -48,7 +48,16 @@ describe('sign-in limits under load', () => {
   const { perAddress, perAccount } = defaultSignInLimits;
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ signInRateLimit: perAddress, accountRateLimit: perAccount, trustProxy: true });
+    s = await startTestServer({
+      signInRateLimit: perAddress,
+      accountRateLimit: perAccount,
+      trustProxy: true,
+      // Answering after a while, as Google's token check across the network does.
+      googleVerifier: async (idToken) => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        return developmentGoogleVerifier(idToken);
+      },
+    });
   });
   afterAll(() => s?.close());
 
