@@ -3,7 +3,7 @@ import { FakeTools, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { Size, TurnDirection, cutLayout, quarterTurnLayout, shrinkLayout } from '../../core/picture-layout';
 import { Tools } from '../../core/tools';
-import { CAMERA_PREVIEW, CameraPreview } from '../../platform/camera-preview';
+import { CAMERA_PREVIEW, CameraPreview, tapsOnPreview } from '../../platform/camera-preview';
 import { CROP_FRAMES, CropFrame, CropFrames } from '../../platform/crop-frame';
 import { DecodedPicture, SurfaceLayout } from '../../platform/picture-canvas';
 import { PHOTO_LIBRARY, PhotoLibrary } from '../../platform/photo-library';
@@ -75,6 +75,9 @@ class FakePreview implements CameraPreview {
   async stop() {
     this.stopped++;
     this.showing = false;
+  }
+  takeOnTap(surface: HTMLElement, take: () => void) {
+    return tapsOnPreview(surface, () => this.showing, take);
   }
 }
 
@@ -267,6 +270,40 @@ describe('CamPage', () => {
     await tap('Choose from library');
     await tap('Choose from library');
     expect(library.picks).toBe(1);
+  });
+
+  it('a tap on the preview where no control is drawn takes the picture as the shutter does', async () => {
+    const { el, settle, preview, picture, help, load, frames, retake, tap, library, fixture } = await setup();
+    const tapOn = async (selector: string) => {
+      el.querySelector<HTMLElement>(selector)!.click();
+      await settle();
+    };
+    await tapOn('.help p');
+    expect(preview.captures).toBe(1);
+    expect(picture()!.getAttribute('src')).toBe(jpeg(400, 704, 'right'));
+    expect(help()).toEqual(MESSAGE_AFTER_TAKE);
+    await load();
+    expect(frames.attached).toHaveLength(1);
+    // Over the picture the preview is hidden: a tap there frames, it takes nothing.
+    await tapOn('.picture img');
+    expect(preview.captures).toBe(1);
+
+    retake()!.click();
+    await settle();
+    await tapOn('ion-content');
+    expect(preview.captures).toBe(2);
+    retake()!.click();
+    await settle();
+    // A control's own tap is the control's alone.
+    await tap('Choose from library');
+    expect(library.picks).toBe(1);
+    expect(preview.captures).toBe(2);
+
+    fixture.destroy();
+    preview.showing = true;
+    el.click();
+    await settle();
+    expect(preview.captures).toBe(2);
   });
 
   it('the crop button does nothing before the frame is attached', async () => {
