@@ -77,6 +77,21 @@ test.describe('the camera screen with a working camera', () => {
     await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
   });
 
+  test('a tap on the preview where no control is drawn takes the picture as the shutter does', async ({
+    page,
+    request,
+  }) => {
+    await openCamera(page, request, 'tap');
+    // Once the camera plays behind the screen.
+    await expect(page.locator('html')).toHaveClass(/camera-preview-showing/);
+    // Between the guide lines, well above the control bar.
+    await page.touchscreen.tap(130, 380);
+    await expect(cropFrame(page)).toBeVisible();
+    await expect(helpText(page)).toContainText('Select only one question (part)');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'camera, crop after a tap on the preview');
+  });
+
   test('the close button leaves the screen and lets go of the camera', async ({ page, request }) => {
     await recordCameraStreams(page);
     await openCamera(page, request, 'close');

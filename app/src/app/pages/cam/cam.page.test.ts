@@ -295,15 +295,21 @@ describe('CamPage', () => {
     retake()!.click();
     await settle();
     // A control's own tap is the control's alone.
+    library.next = async () => null;
     await tap('Choose from library');
     expect(library.picks).toBe(1);
     expect(preview.captures).toBe(2);
+
+    await tapOn('.help p');
+    expect(preview.captures).toBe(3);
+    retake()!.click();
+    await settle();
 
     fixture.destroy();
     preview.showing = true;
     el.click();
     await settle();
-    expect(preview.captures).toBe(2);
+    expect(preview.captures).toBe(3);
   });
 
   it('the crop button does nothing before the frame is attached', async () => {
