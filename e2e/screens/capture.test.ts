@@ -6,7 +6,7 @@ import { openAsDemo, openHistory, openProfileFrom } from '../support/demo';
 import { answerConfirm, courseOf, resultScreen, searchInCourse } from '../support/search';
 import { photoOfQuestions } from '../support/jpeg';
 import { choose, confirmPrice, practiceScreen, questionScreen } from '../support/practice';
-import { bottomTabs, searchHome } from '../support/shell';
+import { bottomTabs, searchHome, topBar } from '../support/shell';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(import.meta.dirname, '../../docs/screens', `${name}.png`) });
@@ -133,6 +133,12 @@ test('screenshots of the search screens', async ({ page, request }) => {
   await expect(result.locator('.tutor .map')).toBeVisible();
   await still(page);
   await shot(page, 'search-tutor');
+
+  await topBar(result).balance.click();
+  await page.locator('app-purchase').getByRole('button', { name: 'Nubit history' }).click();
+  await expect(page.locator('app-nubit-history .ledger li')).toHaveCount(2);
+  await still(page);
+  await shot(page, 'nubit-history');
 });
 
 test('screenshots of the camera screen and the scanned question', async ({ page, request }) => {

@@ -20,7 +20,11 @@ describe('getNubitHistory', () => {
       `SELECT v."objectId", v."title", c."name" AS "course"
        FROM "Video" v JOIN "Course" c ON c."objectId" = v."course" ORDER BY v."objectId" LIMIT 1`,
     );
-    const bought = await t.ok('purchaseAnswer', { questionId: question.objectId, from: 'search' }, student.sessionToken);
+    const bought = await t.ok(
+      'purchaseAnswer',
+      { questionId: question.objectId, from: 'search' },
+      student.sessionToken,
+    );
     const watched = await t.ok('purchaseVideo', { vid: video.objectId }, student.sessionToken);
 
     const { entries, more } = await t.ok('getNubitHistory', {}, student.sessionToken);
@@ -42,7 +46,13 @@ describe('getNubitHistory', () => {
         createdAt: expect.any(String),
         item: { course: question.course, text: question.first },
       },
-      { objectId: expect.any(String), reason: 'sign-up bonus', delta: 2000, balance: 2000, createdAt: expect.any(String) },
+      {
+        objectId: expect.any(String),
+        reason: 'sign-up bonus',
+        delta: 2000,
+        balance: 2000,
+        createdAt: expect.any(String),
+      },
     ]);
   });
 
@@ -75,7 +85,10 @@ describe('getNubitHistory', () => {
     const foreign = await t.ok('getNubitHistory', { before: pages[0].entries[0].objectId }, other.sessionToken);
     expect(foreign).toEqual({ entries: [], more: false });
     for (const cursor of [{ $ne: null }, "x' OR '1'='1", 12]) {
-      expect(await t.ok('getNubitHistory', { before: cursor }, other.sessionToken)).toEqual({ entries: [], more: false });
+      expect(await t.ok('getNubitHistory', { before: cursor }, other.sessionToken)).toEqual({
+        entries: [],
+        more: false,
+      });
     }
   });
 
