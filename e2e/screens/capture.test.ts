@@ -141,6 +141,20 @@ test('screenshots of the search screens', async ({ page, request }) => {
   await shot(page, 'nubit-history');
 });
 
+test('screenshot of a question with formulas', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const student = await createAccount(request, uniqueAccount('mathshot'));
+  const course = await courseOf(request, student);
+  await startSignedIn(page, student);
+  await openApp(page);
+  await searchInCourse(page, 'determinant of the matrix', course.name);
+  const result = resultScreen(page);
+  await result.locator('.match').filter({ hasText: 'determinant' }).first().click();
+  await expect(result.locator('app-qlist .paragraph math mtable')).toBeVisible();
+  await still(page);
+  await shot(page, 'math-question');
+});
+
 test('screenshots of the camera screen and the scanned question', async ({ page, request }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await startSignedIn(page, await createAccount(request, uniqueAccount('camshot')));
