@@ -155,6 +155,21 @@ test('screenshot of a question with formulas', async ({ page, request }) => {
   await shot(page, 'math-question');
 });
 
+test('screenshot of the history without a network', async ({ page, context, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openAsDemo(page, request);
+  let history = await openHistory(page);
+  await expect(history.locator('app-qlist').first()).toBeVisible();
+  await bottomTabs(history).tab('Home').click();
+  await expect(searchHome(page)).toBeVisible();
+  await context.setOffline(true);
+  history = await openHistory(page);
+  await expect(history.getByRole('status')).toBeVisible();
+  await still(page);
+  await shot(page, 'history-offline');
+  await context.setOffline(false);
+});
+
 test('screenshots of the camera screen and the scanned question', async ({ page, request }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await startSignedIn(page, await createAccount(request, uniqueAccount('camshot')));
