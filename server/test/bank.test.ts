@@ -616,7 +616,7 @@ describe('seeded catalog', () => {
     const { courseList } = await t.ok('getUserTypeV2', {}, student.sessionToken);
     const math = courseList.find((course: any) => course.objectId === calculus);
     expect(math).toMatchObject({ hasPrep: true, hasPV: true, public: false });
-    expect(math.stats.midterm).toEqual({ mc: 6, sa: 6 });
+    expect(math.stats.final).toEqual({ mc: 6, sa: 8 });
     expect(courseList.some((course: any) => course.public)).toBe(true);
     expect(courseList.some((course: any) => Object.keys(course.stats).length === 2)).toBe(true);
   });

@@ -1,11 +1,10 @@
+import type { NubitReason } from '@nubo/api';
 import type { Sql } from '../sql.ts';
 import { newObjectId } from '../sql.ts';
 
-export type LedgerReason = 'sign-up bonus' | 'answer purchase' | 'video purchase' | 'ad reward';
-
 // Stamped with the time of the change, after the student's lock: ledger times then follow the
 // order of the balances, where now() would give the start of a transaction that waited.
-async function record(t: Sql, userId: string, delta: number, balance: number, reason: LedgerReason, ref: string) {
+async function record(t: Sql, userId: string, delta: number, balance: number, reason: NubitReason, ref: string) {
   await t.none(
     `INSERT INTO "CoinLedger" ("objectId", "user", "delta", "balance", "reason", "ref", "createdAt", "updatedAt")
      VALUES ($1, $2, $3, $4, $5, $6, clock_timestamp(), clock_timestamp())`,
@@ -38,7 +37,7 @@ export async function credit(
   t: Sql,
   userId: string,
   amount: number,
-  reason: LedgerReason,
+  reason: NubitReason,
   ref: string,
 ): Promise<number> {
   const { nCoin } = await t.one<{ nCoin: number }>(
