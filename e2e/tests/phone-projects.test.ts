@@ -67,6 +67,22 @@ test('a sync after the build changes nothing committed in the phone projects and
   expect(androidPlugins.map(({ pkg }) => pkg).sort()).toEqual(capacitorPlugins());
 });
 
+test("git keeps out what the sync writes and the deployment's push files and keys", () => {
+  const kept = [
+    'app/android/app/src/main/assets/public/index.html',
+    'app/android/app/src/main/assets/capacitor.config.json',
+    'app/ios/App/App/public/index.html',
+    'app/ios/App/App/capacitor.config.json',
+    'app/android/app/google-services.json',
+    'app/android/upload.jks',
+    'app/android/app/release.keystore',
+    'app/ios/App/AuthKey_TEST.p8',
+    'app/ios/App/distribution.p12',
+  ];
+  const ignored = spawnSync('git', ['check-ignore', '--no-index', ...kept], { cwd: root, encoding: 'utf8' });
+  expect(ignored.stdout.split('\n').filter(Boolean)).toEqual(kept);
+});
+
 /** The app's Capacitor plugins, found as the Capacitor CLI finds them: dependencies that declare a `capacitor` part. */
 function capacitorPlugins(): string[] {
   const dependencies = Object.keys(JSON.parse(read(app, 'package.json')).dependencies as Record<string, string>);
