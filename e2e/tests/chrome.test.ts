@@ -133,6 +133,27 @@ test.describe('screen chrome and settings', () => {
     await expectSignedOutStorage(page);
   });
 
+  test('a screen whose code cannot be fetched says so in one alert, and the next tap fetches it again', async ({
+    page,
+    request,
+  }) => {
+    await startSignedIn(page, await createAccount(request, uniqueAccount('unfetched')));
+    await openApp(page);
+    const home = searchHome(page);
+    await expect(home.locator('.welcome')).toBeVisible();
+    // The dialogs' own code is fetched while the home shows; only then does the network go.
+    await page.waitForLoadState('networkidle');
+    await page.route('**/chunk-*.js', (route) => route.abort('internetdisconnected'));
+    await openFromSideBar(home, 'Help Center');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await acceptAlert(page, 'This screen could not be loaded. Please check your network connection and try again.');
+    await expect(page.locator('app-profile-help')).toHaveCount(0);
+
+    await page.unroute('**/chunk-*.js');
+    await openFromSideBar(home, 'Help Center');
+    await expect(page.locator('app-profile-help section li')).toHaveCount(8);
+  });
+
   test('the back button on the search home warns before exit', async ({ page, request }) => {
     await startSignedIn(page, await createAccount(request, uniqueAccount('back')));
     await openApp(page);

@@ -1,8 +1,12 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
+import { Tools } from '../tools';
 import { PageName } from './page-name';
 import { PAGE_ROUTES } from './routes';
+
+export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this version of the app.';
+export const PAGE_NOT_LOADED_MESSAGE = 'This screen could not be loaded. Please check your network connection and try again.';
 
 export type NavParams = Record<string, unknown>;
 
@@ -17,6 +21,7 @@ export interface NavOptions {
 export class NavService {
   private nav: IonNav | null = null;
   private readonly table = inject(PAGE_ROUTES);
+  private readonly tools = inject(Tools);
   private readonly root = signal<PageName | null>(null);
   /** The screen at the bottom of the stack: the main screen on show, or under the pushed ones. */
   readonly rootPage = this.root.asReadonly();
@@ -26,7 +31,10 @@ export class NavService {
     this.nav = nav;
   }
 
-  /** Completes with false when the page cannot be shown (not built yet, or no stack), instead of failing. */
+  /**
+   * Completes with false when the page cannot be shown (not built yet, its code not fetched, or no
+   * stack), instead of failing; the student is told why.
+   */
   async push(page: PageName, params?: NavParams, options?: NavOptions): Promise<boolean> {
     const component = await this.resolve(page);
     if (!component || !this.nav) return false;
@@ -67,10 +75,17 @@ export class NavService {
   private async resolve(page: PageName): Promise<Type<unknown> | null> {
     const route = this.table[page];
     if (!route) {
-      console.warn(`${page} is not available in this version of the app`);
+      this.tools.alert(PAGE_UNAVAILABLE_MESSAGE);
       return null;
     }
-    return route.load();
+    try {
+      return await route.load();
+    } catch (failure) {
+      // The screen's code did not arrive (no network, the app server gone); the next tap fetches it again.
+      console.error(`${page} could not be loaded`, failure);
+      this.tools.alert(PAGE_NOT_LOADED_MESSAGE);
+      return null;
+    }
   }
 }
 
