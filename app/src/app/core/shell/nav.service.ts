@@ -6,7 +6,8 @@ import { PageName } from './page-name';
 import { PAGE_ROUTES } from './routes';
 
 export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this version of the app.';
-export const PAGE_NOT_LOADED_MESSAGE = 'This screen could not be loaded. Please check your network connection and try again.';
+export const PAGE_NOT_LOADED_MESSAGE =
+  'This screen could not be loaded. Please check your network connection and try again.';
 
 export type NavParams = Record<string, unknown>;
 

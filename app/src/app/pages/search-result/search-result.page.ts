@@ -30,7 +30,6 @@ export type SearchResultOrigin = 'textSearch' | 'imageSearch';
 /** The whole reply of "textSearch", as the search home hands it over. */
 export type TextSearchReply = Partial<CloudResult<'textSearch'>>;
 
-
 /**
  * Ends both kinds of search, switching between its views inside itself: the list of matches, one
  * open question with its answer for sale, the tutoring company's contact panel, and a photographed
