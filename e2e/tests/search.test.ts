@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { backendBalance, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { acceptAlert, backendBalance, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
 import {
@@ -14,6 +14,7 @@ import {
   signInOnBackend,
   ENGINEERING_CALCULUS,
   updateRecord,
+  videoOf,
 } from '../support/search';
 import { searchHome, topBar } from '../support/shell';
 
@@ -209,6 +210,31 @@ test.describe('search', () => {
     await expect(answer.nth(1).locator('br')).toHaveCount(1);
     await expect(result.locator('script, iframe, app-qlist svg, [onerror], [onload], [onmouseover]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
+  });
+
+  test('a purchase that fails with its video fetch shows one alert, not one per call', async ({ page, request }) => {
+    const student = await createAccount(request, uniqueAccount('cutoff'));
+    const course = await courseOf(request, student);
+    await addQuestion(request, {
+      course: course.objectId,
+      question: ['Okapi lemma: differentiate x² + 1.'],
+      answer: ['2x'],
+      vid: await videoOf(request, course.objectId),
+    });
+    await startSignedIn(page, student);
+    await openApp(page);
+    await searchInCourse(page, 'okapi lemma', course.name);
+    const result = resultScreen(page);
+    await result.locator('.match').first().click();
+    await expect(result.getByRole('button', { name: 'Show Answer' })).toBeVisible();
+    // The network goes while the student agrees to the price.
+    await page.route(/\/functions\/(purchaseAnswer|getVideo)$/, (route) => route.abort('internetdisconnected'));
+    await result.getByRole('button', { name: 'Show Answer' }).click();
+    const videoFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/functions/getVideo'));
+    await answerConfirm(page, 'Use 20 Nubits to view the answer?', 'Yes');
+    await videoFailed;
+    await acceptAlert(page, 'Network timeout');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('the search text cannot add markup of its own', async ({ page, request }) => {
