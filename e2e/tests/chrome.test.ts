@@ -76,6 +76,34 @@ test.describe('screen chrome and settings', () => {
     await expect(bottomTabs(searchHome(page)).active).toHaveText('Home');
   });
 
+  test('the side bar by keyboard: focus moves in and stays, Escape closes it and gives focus back to Menu', async ({
+    page,
+    request,
+  }) => {
+    await startSignedIn(page, await createAccount(request, uniqueAccount('keyboard')));
+    await openApp(page);
+    const home = searchHome(page);
+    const menuButton = topBar(home).menu;
+    await expect(home.locator('.welcome')).toBeVisible();
+    // Closed, the menu is nowhere a screen reader looks.
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('Close menu');
+
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const menu = home.locator('app-side-bar');
+    await expect(menu).toHaveClass(/shown/);
+    await expect(menu.getByRole('button', { name: 'Close menu' })).toBeFocused();
+    const focusedInMenu = () => page.evaluate(() => !!document.activeElement?.closest('app-side-bar [role="dialog"]'));
+    for (const key of [...Array(9).fill('Tab'), ...Array(3).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await focusedInMenu(), `focus after ${key}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(menu).not.toHaveClass(/shown/);
+    await expect(menuButton).toBeFocused();
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('Close menu');
+  });
+
   test('at 320 px the top bar shows the whole balance, right at the top of the browser', async ({ page, request }) => {
     await page.setViewportSize({ width: 320, height: 700 });
     await startSignedIn(page, await createAccount(request, uniqueAccount('narrow')));
