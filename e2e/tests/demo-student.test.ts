@@ -18,6 +18,7 @@ import {
   studentWithTutorAnswer,
 } from '../support/demo';
 import { DEMO_TAG, expect, test } from '../support/fixtures';
+import { openSchoolSheet } from '../support/sign-up';
 import { bottomTabs, searchHome, topBar } from '../support/shell';
 
 // The demo student's journeys change what it holds (portrait, phone): one at a time. Purchases are
@@ -219,6 +220,9 @@ test.describe('profile', { tag: DEMO_TAG }, () => {
     await expect(edit.locator('ion-input[label="Email"] input')).toHaveValue('demo@nubo.example');
     await expect(edit.locator('ion-input[label="Email"] input')).toHaveAttribute('readonly', '');
     await expectAccessible(page, 'profile edit');
+    const sheet = await openSchoolSheet(page, edit.locator('ion-select'));
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toBeHidden();
     await edit.getByRole('button', { name: 'Update Profile' }).click();
     await expect(edit).toHaveCount(0);
     profile = page.locator('app-profile');
