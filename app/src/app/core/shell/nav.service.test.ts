@@ -122,6 +122,19 @@ describe('NavService over a real ion-nav', () => {
     expect(await nav.canGoBack()).toBe(false);
   });
 
+  it('the document takes the title of the screen on top, after a push, a pop and a new root', async () => {
+    const { nav } = await setup();
+    await nav.gotoPage('SearchPage');
+    expect(document.title).toBe('Search – nubo+');
+    await nav.pushPage('SelectPage');
+    expect(document.title).toBe('Choose – nubo+');
+    await nav.gotoPrevPage();
+    expect(document.title).toBe('Search – nubo+');
+    await nav.pushPage('SelectPage');
+    await nav.gotoPage('SearchPage');
+    expect(document.title).toBe('Search – nubo+');
+  });
+
   it('a new root replaces the whole stack; an unknown page is refused and reported without touching it', async () => {
     const { nav, element, options, tools } = await setup();
     await nav.gotoPage('SearchPage');
