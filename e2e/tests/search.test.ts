@@ -212,7 +212,10 @@ test.describe('search', () => {
     expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
   });
 
-  test('a purchase that fails with its video fetch shows one alert, not one per call', async ({ page, request }) => {
+  test('the price confirm: Escape cancels; a failed purchase shows one alert; a bought answer is announced', async ({
+    page,
+    request,
+  }) => {
     const student = await createAccount(request, uniqueAccount('cutoff'));
     const course = await courseOf(request, student);
     await addQuestion(request, {
@@ -223,18 +226,46 @@ test.describe('search', () => {
     });
     await startSignedIn(page, student);
     await openApp(page);
+    await expect(page).toHaveTitle('Search – nubo+');
     await searchInCourse(page, 'okapi lemma', course.name);
+    await expect(page).toHaveTitle('Search result – nubo+');
     const result = resultScreen(page);
     await result.locator('.match').first().click();
-    await expect(result.getByRole('button', { name: 'Show Answer' })).toBeVisible();
-    // The network goes while the student agrees to the price.
-    await page.route(/\/functions\/(purchaseAnswer|getVideo)$/, (route) => route.abort('internetdisconnected'));
-    await result.getByRole('button', { name: 'Show Answer' }).click();
-    const videoFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/functions/getVideo'));
-    await answerConfirm(page, 'Use 20 Nubits to view the answer?', 'Yes');
-    await videoFailed;
-    await acceptAlert(page, 'Network timeout');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const showAnswer = result.getByRole('button', { name: 'Show Answer' });
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Use 20 Nubits to view the answer?' });
+
+    await test.step('Escape answers the price confirm with Cancel', async () => {
+      const purchases: string[] = [];
+      page.on('request', (r) => r.url().endsWith('/functions/purchaseAnswer') && purchases.push(r.url()));
+      await showAnswer.click();
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+      await expectAccessible(page, 'price confirm');
+      await page.keyboard.press('Escape');
+      await expect(confirm).toHaveCount(0);
+      await expect(showAnswer).toBeVisible();
+      expect(purchases).toEqual([]);
+    });
+
+    await test.step('a purchase that fails with its video fetch shows one alert', async () => {
+      await page.route(/\/functions\/(purchaseAnswer|getVideo)$/, (route) => route.abort('internetdisconnected'));
+      await showAnswer.click();
+      const videoFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/functions/getVideo'));
+      await answerConfirm(page, 'Use 20 Nubits to view the answer?', 'Yes');
+      await videoFailed;
+      await acceptAlert(page, 'Network timeout');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await page.unroute(/\/functions\/(purchaseAnswer|getVideo)$/);
+    });
+
+    await test.step('a bought answer is announced with what it cost, and shown in a toast', async () => {
+      await showAnswer.click();
+      await answerConfirm(page, 'Use 20 Nubits to view the answer?', 'Yes');
+      await expect(result.locator('app-qlist .answer')).toHaveText('2x');
+      await expect(page.locator('[aria-live="polite"]')).toHaveText('−20 Nubits, answer unlocked');
+      await expect(page.locator('ion-toast')).toContainText('−20 Nubits, answer unlocked');
+      await expect(result.locator('app-qlist .video')).toBeVisible();
+      await expectAccessible(page, 'answer with its video');
+    });
   });
 
   test('the search text cannot add markup of its own', async ({ page, request }) => {

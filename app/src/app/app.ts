@@ -1,7 +1,6 @@
 import { Component, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { Announcer } from './core/announcer';
 import { NavService } from './core/shell/nav.service';
 import { StartupService } from './core/shell/startup.service';
 
@@ -16,8 +15,6 @@ export class App {
   constructor() {
     const nav = inject(NavService);
     const startup = inject(StartupService);
-    // Its live region is in the page from the start, so that the first announcement is read.
-    inject(Announcer);
     afterNextRender(() => {
       nav.attach(this.stack());
       void startup.start();

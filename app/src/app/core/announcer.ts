@@ -10,8 +10,9 @@ export const ANNOUNCEMENT_TOAST_MS = 2000;
 export const ANNOUNCEMENT_DELAY_MS = 100;
 
 /**
- * Says what an action achieved: to a screen reader through a polite live region, which exists from
- * start-up so that its first message is read, and to the eye in a short toast.
+ * Says what an action achieved: to a screen reader through a polite live region, and to the eye in
+ * a short toast. The region joins the page with the first screen that can announce (this service
+ * stays out of the start-up bundle), long before its first message.
  */
 @Injectable({ providedIn: 'root' })
 export class Announcer {

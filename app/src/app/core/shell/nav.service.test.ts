@@ -51,9 +51,10 @@ async function setup() {
       {
         provide: PAGE_ROUTES,
         useValue: {
-          SearchPage: { segment: 'search', load: async () => HomeStub },
+          SearchPage: { segment: 'search', title: 'Search', load: async () => HomeStub },
           SelectPage: {
             segment: 'select',
+            title: 'Choose',
             load: async () => {
               if (unreachable.select) throw new TypeError('Failed to fetch dynamically imported module');
               return PushedStub;

@@ -98,7 +98,8 @@ export class NavService {
   /** The document takes the title of the screen now on top. */
   private async retitle(changed: boolean): Promise<boolean> {
     const top = await this.nav?.getActive();
-    this.title.show(this.names.get(top?.component) ?? null);
+    const page = this.names.get(top?.component);
+    this.title.show(page && this.table[page]?.title);
     return changed;
   }
 }
