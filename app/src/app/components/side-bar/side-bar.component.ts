@@ -2,7 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  afterRenderEffect,
+  Injector,
+  OnChanges,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -59,8 +61,9 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     '(keydown)': 'keydown($event)',
   },
 })
-export class SideBarComponent {
+export class SideBarComponent implements OnChanges {
   private readonly nav = inject(NavService);
+  private readonly injector = inject(Injector);
   private readonly panel = viewChild.required<ElementRef<HTMLElement>>('panel');
   /** What had focus when the menu opened (the top bar's Menu button): it gets it back on close. */
   private opener: HTMLElement | null = null;
@@ -88,12 +91,15 @@ export class SideBarComponent {
       bookOutline,
       informationCircleOutline,
     });
-    afterRenderEffect(() => {
-      if (!this.visible()) return;
-      const focused = document.activeElement;
-      this.opener = focused instanceof HTMLElement ? focused : null;
-      this.stops()[0]?.focus();
-    });
+  }
+
+  // A lifecycle hook rather than an effect: effects would weigh on the start-up bundle.
+  ngOnChanges(): void {
+    if (!this.visible() || this.opener) return;
+    const focused = document.activeElement;
+    this.opener = focused instanceof HTMLElement ? focused : null;
+    // Once drawn without `inert`: an inert element takes no focus.
+    afterNextRender(() => this.stops()[0]?.focus(), { injector: this.injector });
   }
 
   /** Closed by the student (close button, the strip beside the menu, Escape): focus goes back where it was. */

@@ -51,10 +51,9 @@ async function setup() {
       {
         provide: PAGE_ROUTES,
         useValue: {
-          SearchPage: { segment: 'search', title: 'Search', load: async () => HomeStub },
+          SearchPage: { segment: 'search', load: async () => HomeStub },
           SelectPage: {
             segment: 'select',
-            title: 'Choose',
             load: async () => {
               if (unreachable.select) throw new TypeError('Failed to fetch dynamically imported module');
               return PushedStub;
@@ -125,15 +124,17 @@ describe('NavService over a real ion-nav', () => {
 
   it('the document takes the title of the screen on top, after a push, a pop and a new root', async () => {
     const { nav } = await setup();
+    const titled = (title: string) => vi.waitFor(() => expect(document.title).toBe(title));
     await nav.gotoPage('SearchPage');
-    expect(document.title).toBe('Search – nubo+');
+    await titled('Search – nubo+');
     await nav.pushPage('SelectPage');
-    expect(document.title).toBe('Choose – nubo+');
+    await titled('Choose – nubo+');
     await nav.gotoPrevPage();
-    expect(document.title).toBe('Search – nubo+');
+    await titled('Search – nubo+');
     await nav.pushPage('SelectPage');
+    await titled('Choose – nubo+');
     await nav.gotoPage('SearchPage');
-    expect(document.title).toBe('Search – nubo+');
+    await titled('Search – nubo+');
   });
 
   it('a new root replaces the whole stack; an unknown page is refused and reported without touching it', async () => {

@@ -98,8 +98,7 @@ export class NavService {
   /** The document takes the title of the screen now on top. */
   private async retitle(changed: boolean): Promise<boolean> {
     const top = await this.nav?.getActive();
-    const page = this.names.get(top?.component);
-    this.title.show(page && this.table[page]?.title);
+    void this.title.show(this.names.get(top?.component) ?? null);
     return changed;
   }
 }

@@ -18,19 +18,6 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
       // Ionic's custom-elements build hides elements until this class says they are defined.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(angularConfig);
-      inject(DOCUMENT).addEventListener('ionActionSheetWillPresent', nameSheetChoices);
     }),
   ]);
-}
-
-/**
- * Ionic's action sheet leaves the group of its choices unnamed, so a screen reader announces a
- * bare "group": the sheet's title names it.
- */
-function nameSheetChoices(event: Event): void {
-  const sheet = event.target as HTMLElement;
-  const title = sheet.querySelector('.action-sheet-title');
-  const choices = sheet.querySelector('.action-sheet-group[role="radiogroup"]');
-  if (title?.id && choices && !choices.hasAttribute('aria-labelledby'))
-    choices.setAttribute('aria-labelledby', title.id);
 }

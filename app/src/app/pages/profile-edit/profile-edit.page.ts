@@ -19,7 +19,7 @@ import { NavService } from '../../core/shell/nav.service';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EditedField, FIELD_LIMITS, fieldChanged, limitText } from './profile-edit-form';
-import { SCHOOL_SHEET } from '../../components/school-sheet/school-sheet';
+import { SchoolSheetDirective } from '../../components/school-sheet/school-sheet.directive';
 
 /**
  * Edits a copy of the student's record: user name, school and phone. The store's record changes
@@ -28,6 +28,7 @@ import { SCHOOL_SHEET } from '../../components/school-sheet/school-sheet';
 @Component({
   selector: 'app-profile-edit',
   imports: [
+    SchoolSheetDirective,
     BottomTabsComponent,
     IonButton,
     IonContent,
@@ -46,7 +47,6 @@ import { SCHOOL_SHEET } from '../../components/school-sheet/school-sheet';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfileEditPage {
-  protected readonly schoolSheet = SCHOOL_SHEET;
   private readonly appData = inject(AppDataProvider);
   private readonly http = inject(HttpService);
   private readonly nav = inject(NavService);

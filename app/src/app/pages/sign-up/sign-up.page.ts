@@ -16,7 +16,7 @@ import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { GoogleAccount } from '../../platform/social-sign-in';
 import { AccountService } from '../../providers/account.service';
 import { SignUpForm } from './sign-up-form';
-import { SCHOOL_SHEET } from '../../components/school-sheet/school-sheet';
+import { SchoolSheetDirective } from '../../components/school-sheet/school-sheet.directive';
 
 /**
  * Creates a plain account, or completes a Google one with its school. The screen checks nothing
@@ -25,6 +25,7 @@ import { SCHOOL_SHEET } from '../../components/school-sheet/school-sheet';
 @Component({
   selector: 'app-sign-up',
   imports: [
+    SchoolSheetDirective,
     FormsModule,
     IonButton,
     IonContent,
@@ -41,7 +42,6 @@ import { SCHOOL_SHEET } from '../../components/school-sheet/school-sheet';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUpPage {
-  protected readonly schoolSheet = SCHOOL_SHEET;
   private readonly appData = inject(AppDataProvider);
   private readonly http = inject(HttpService);
   private readonly nav = inject(NavService);
