@@ -85,6 +85,9 @@ test.describe('screen chrome and settings', () => {
     const home = searchHome(page);
     const menuButton = topBar(home).menu;
     await expect(home.locator('.welcome')).toBeVisible();
+    // A loading overlay takes focus while it shows: the home's own calls are over first.
+    await expect(topBar(home).balance).toHaveText(/2000\s+Nubit/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     // Closed, the menu is nowhere a screen reader looks.
     expect(await page.locator('body').ariaSnapshot()).not.toContain('Close menu');
 

@@ -91,6 +91,9 @@ test.describe('history', { tag: DEMO_TAG }, () => {
     await openSignedIn(page, await studentWithTutorAnswer(request, tutor));
     const history = await openHistory(page);
     await expect(history.locator('app-qlist')).toHaveCount(0);
+    await expect(history.getByText('Answers you buy appear here.')).toBeVisible();
+    await history.getByRole('tab', { name: 'Pending' }).click();
+    await expect(history.getByText('Photos you send to the tutors appear here until they are answered.')).toBeVisible();
     const before = await nubits(history);
 
     await history.getByRole('tab', { name: 'Resolved' }).click();
@@ -151,6 +154,8 @@ test.describe('stream', { tag: DEMO_TAG }, () => {
     await confirm.getByRole('button', { name: 'Yes' }).click();
     await expect(video).toBeVisible();
     await expect(topBar(stream).balance).toHaveText(`${before - 30} Nubit`);
+    await expect(page.locator('body > [aria-live="polite"]')).toHaveText('−30 Nubits, video unlocked');
+    await expectAccessible(page, 'video player');
     await page.getByRole('button', { name: 'Close video' }).click();
     await unbought.getByRole('button', { name: 'Play' }).click();
     await expect(video).toBeVisible();

@@ -146,6 +146,10 @@ test.describe('search', () => {
     await startSignedIn(page, await createAccount(request, uniqueAccount('recent')));
     await openApp(page);
     const home = searchHome(page);
+    const recent = home.getByRole('region', { name: 'Recent Searches' });
+    // A new student has nothing to clear: a line says what the section is for.
+    await expect(recent.getByText('What you search for appears here.')).toBeVisible();
+    await expect(recent.getByRole('button', { name: 'Clear' })).toHaveCount(0);
     for (const text of ['  first words ', 'second words', 'first words']) {
       await home.locator('.search-box input').fill(text);
       await home.getByRole('button', { name: 'Search', exact: true }).click();
@@ -154,6 +158,8 @@ test.describe('search', () => {
       await expect(page.locator('app-select')).toHaveCount(0);
     }
     await expect(home.locator('.recent-entry')).toHaveText(['second words', 'first words']);
+    await expect(recent.getByRole('button', { name: 'Clear' })).toBeVisible();
+    await expect(recent.getByText('What you search for appears here.')).toHaveCount(0);
     await page.reload();
     await expect(searchHome(page).locator('.recent-entry')).toHaveText(['second words', 'first words']);
 
@@ -261,7 +267,7 @@ test.describe('search', () => {
       await showAnswer.click();
       await answerConfirm(page, 'Use 20 Nubits to view the answer?', 'Yes');
       await expect(result.locator('app-qlist .answer')).toHaveText('2x');
-      await expect(page.locator('[aria-live="polite"]')).toHaveText('−20 Nubits, answer unlocked');
+      await expect(page.locator('body > [aria-live="polite"]')).toHaveText('−20 Nubits, answer unlocked');
       await expect(page.locator('ion-toast')).toContainText('−20 Nubits, answer unlocked');
       await expect(result.locator('app-qlist .video')).toBeVisible();
       await expectAccessible(page, 'answer with its video');
