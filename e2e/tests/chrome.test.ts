@@ -185,6 +185,17 @@ test.describe('screen chrome and settings', () => {
     await expect(page.locator('app-profile-help section li')).toHaveCount(8);
   });
 
+  test('a start with the backend out of reach shows one alert, not one per call', async ({ page, request }) => {
+    await startSignedIn(page, await createAccount(request, uniqueAccount('offline')));
+    await page.route('**/parse/functions/**', (route) => route.abort('internetdisconnected'));
+    const calls: string[] = [];
+    page.on('requestfailed', (r) => r.url().includes('/functions/') && calls.push(r.url()));
+    await openApp(page);
+    await expect.poll(() => calls.length).toBeGreaterThan(1);
+    await acceptAlert(page, 'Network timeout');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
   test('the back button on the search home warns before exit', async ({ page, request }) => {
     await startSignedIn(page, await createAccount(request, uniqueAccount('back')));
     await openApp(page);

@@ -195,6 +195,8 @@ test.describe('profile', { tag: DEMO_TAG }, () => {
     const crop = page.locator('app-crop-step');
     await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
     await expectAccessible(page, 'profile, crop step');
+    // The frame's grid lines are drawing, not a table a screen reader walks through.
+    expect(await crop.ariaSnapshot()).not.toMatch(/grid|row/);
     await crop.getByRole('button', { name: 'Done' }).click();
     await expect(crop).toHaveCount(0);
     await expect(portrait).not.toHaveAttribute('src', /profile\.jpg$/);
