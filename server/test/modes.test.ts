@@ -102,7 +102,14 @@ describe('modes', () => {
 
   it('a server started after another in the same process defines its functions afresh, over none of the closed one', async () => {
     const start = async (logLevel: string) =>
-      startServer({ port: 0, host: '127.0.0.1', ...(await fresh('nubo-again-')), dev: true, logLevel, push: { adapter: silentPush } });
+      startServer({
+        port: 0,
+        host: '127.0.0.1',
+        ...(await fresh('nubo-again-')),
+        dev: true,
+        logLevel,
+        push: { adapter: silentPush },
+      });
     const first = await start('silent');
     await first.close();
     await rm(dataDir, { recursive: true, force: true });
