@@ -16,6 +16,7 @@ import {
   startBoth,
 } from '../../scripts/launch.mjs';
 import { PortTakenError, serveStatic } from '../../scripts/static-server.mjs';
+import { withBackendPreconnect } from '../../app/scripts/backend-preconnect.mjs';
 
 /** A small build: the page, a content-named script and a picture. */
 function fixtureBuild(): string {
@@ -261,5 +262,28 @@ test.describe('npm start', () => {
     } finally {
       holder.close();
     }
+  });
+});
+
+test.describe('the app build', () => {
+  test('the page connects early to the backend the build names', () => {
+    const page = readFileSync(resolve(import.meta.dirname, '../../app/src/index.html'), 'utf8');
+    // As the build writes the page out again: without the closing slash.
+    const written = page.replace(
+      /<link rel="preconnect" href="([^"]*)" crossorigin \/>/,
+      '<link rel="preconnect" href="$1" crossorigin>',
+    );
+    for (const html of [page, written]) {
+      const built = withBackendPreconnect(html, 'https://api.example.com');
+      expect(built).toContain('<link rel="preconnect" href="https://api.example.com" crossorigin>');
+      expect(built.replace('https://api.example.com', 'http://localhost:1337')).toBe(
+        html.replace(/crossorigin \/>/, 'crossorigin>'),
+      );
+    }
+    // The build checks the address's form only: it stays one attribute, taken as it is.
+    expect(withBackendPreconnect(page, 'http://a"b$&<c')).toContain('href="http://a&quot;b$&amp;&lt;c" crossorigin>');
+    expect(() => withBackendPreconnect('<!doctype html><title>nubo+</title>', 'https://api.example.com')).toThrow(
+      'no preconnect link',
+    );
   });
 });
