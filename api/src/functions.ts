@@ -2,6 +2,7 @@ import type {
   BackendPrepList,
   BackendVideo,
   BankQuestion,
+  NubitEntry,
   PlayInfo,
   QuestionLog,
   QuestionRating,
@@ -126,6 +127,11 @@ export interface CloudFunctions {
     { context: string; chooseType: string; university?: string; course: string; base64: string },
     { user: User }
   >;
+  /**
+   * The caller's own balance changes, newest first, a page at a time; `before` is the id of the
+   * last entry already shown, so entries written meanwhile never shift the pages.
+   */
+  getNubitHistory: Call<{ before?: string }, { entries: NubitEntry[]; more: boolean }>;
 }
 
 export type CloudFunctionName = keyof CloudFunctions;

@@ -191,3 +191,20 @@ export interface TutorCompany {
   whatsapp?: FileRef;
   image?: FileRef;
 }
+
+/** Why a balance changed, as the backend's ledger records it. */
+export type NubitReason = 'sign-up bonus' | 'answer purchase' | 'video purchase' | 'ad reward';
+
+/** One change of the student's balance. */
+export interface NubitEntry {
+  objectId: string;
+  /** Nubits added (positive) or spent (negative). */
+  delta: number;
+  /** The balance right after the change. */
+  balance: number;
+  reason: NubitReason;
+  /** ISO time of the change. */
+  createdAt: string;
+  /** What was bought: the question's course name and first paragraph, or the video's title. */
+  item?: { course?: string; text: string };
+}

@@ -6,7 +6,7 @@ import { openAsDemo, openHistory, openProfileFrom } from '../support/demo';
 import { answerConfirm, courseOf, resultScreen, searchInCourse } from '../support/search';
 import { photoOfQuestions } from '../support/jpeg';
 import { choose, confirmPrice, practiceScreen, questionScreen } from '../support/practice';
-import { bottomTabs, searchHome } from '../support/shell';
+import { bottomTabs, searchHome, topBar } from '../support/shell';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(import.meta.dirname, '../../docs/screens', `${name}.png`) });
@@ -133,6 +133,41 @@ test('screenshots of the search screens', async ({ page, request }) => {
   await expect(result.locator('.tutor .map')).toBeVisible();
   await still(page);
   await shot(page, 'search-tutor');
+
+  await topBar(result).balance.click();
+  await page.locator('app-purchase').getByRole('button', { name: 'Nubit history' }).click();
+  await expect(page.locator('app-nubit-history .ledger li')).toHaveCount(2);
+  await still(page);
+  await shot(page, 'nubit-history');
+});
+
+test('screenshot of a question with formulas', async ({ page, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const student = await createAccount(request, uniqueAccount('mathshot'));
+  const course = await courseOf(request, student);
+  await startSignedIn(page, student);
+  await openApp(page);
+  await searchInCourse(page, 'determinant of the matrix', course.name);
+  const result = resultScreen(page);
+  await result.locator('.match').filter({ hasText: 'determinant' }).first().click();
+  await expect(result.locator('app-qlist .paragraph math mtable')).toBeVisible();
+  await still(page);
+  await shot(page, 'math-question');
+});
+
+test('screenshot of the history without a network', async ({ page, context, request }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openAsDemo(page, request);
+  let history = await openHistory(page);
+  await expect(history.locator('app-qlist').first()).toBeVisible();
+  await bottomTabs(history).tab('Home').click();
+  await expect(searchHome(page)).toBeVisible();
+  await context.setOffline(true);
+  history = await openHistory(page);
+  await expect(history.getByRole('status')).toBeVisible();
+  await still(page);
+  await shot(page, 'history-offline');
+  await context.setOffline(false);
 });
 
 test('screenshots of the camera screen and the scanned question', async ({ page, request }) => {

@@ -99,16 +99,45 @@ export function withCameraExif(jpeg: Buffer): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), header, app1, jpeg.subarray(2)]);
 }
 
-/** A JPEG photo of a page of text, drawn and encoded by the browser. */
-export async function photoOfQuestions(page: Page, width: number, height: number): Promise<Buffer> {
+/** The largest step of the file's quantisation tables: 1 when it was encoded at the highest quality. */
+export function coarsestQuantisation(file: Buffer): number {
+  let coarsest = 0;
+  for (const { data } of jpegSegments(file).filter(({ marker }) => marker === 0xdb)) {
+    // Each table: precision (0 for 8-bit, 1 for 16-bit steps) and id, then 64 steps.
+    for (let at = 0; at < data.length;) {
+      const wide = data[at] >> 4 === 1;
+      for (let i = 0; i < 64; i++)
+        coarsest = Math.max(coarsest, wide ? data.readUInt16BE(at + 1 + 2 * i) : data[at + 1 + i]);
+      at += 1 + 64 * (wide ? 2 : 1);
+    }
+  }
+  return coarsest;
+}
+
+export type Edge = 'top' | 'right' | 'bottom' | 'left';
+
+/**
+ * A JPEG photo of a page of text, drawn and encoded by the browser; with `redTop`, the upper half
+ * of the page is red, so that `reddestEdge` tells where the page's top lies in a picture made of it.
+ */
+export async function photoOfQuestions(
+  page: Page,
+  width: number,
+  height: number,
+  { redTop = false } = {},
+): Promise<Buffer> {
   const dataUrl = await page.evaluate(
-    ([w, h]) => {
+    ([w, h, red]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
       const g = canvas.getContext('2d')!;
       g.fillStyle = '#f4f1e8';
       g.fillRect(0, 0, w, h);
+      if (red) {
+        g.fillStyle = '#e8a0a0';
+        g.fillRect(0, 0, w, h / 2);
+      }
       g.fillStyle = '#222';
       g.font = `${Math.round(h / 16)}px serif`;
       ['1. Find the limit as x approaches 0', 'of sin(3x) / x.', '2. Differentiate x^2 e^x.'].forEach((line, i) =>
@@ -116,7 +145,35 @@ export async function photoOfQuestions(page: Page, width: number, height: number
       );
       return canvas.toDataURL('image/jpeg', 0.9);
     },
-    [width, height],
+    [width, height, redTop] as const,
   );
   return Buffer.from(dataUrl.split(',')[1], 'base64');
+}
+
+/** The edge of a JPEG picture (a data URL) along which its tenth is reddest, decoded by the browser. */
+export async function reddestEdge(page: Page, dataUrl: string): Promise<Edge> {
+  return page.evaluate(async (source) => {
+    const image = new Image();
+    image.src = source;
+    await image.decode();
+    const { naturalWidth: w, naturalHeight: h } = image;
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(image, 0, 0);
+    const redness = (x: number, y: number, width: number, height: number) => {
+      const { data } = g.getImageData(x, y, width, height);
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) sum += data[i] - data[i + 2];
+      return sum / (data.length / 4);
+    };
+    const edges: [Edge, number][] = [
+      ['top', redness(0, 0, w, Math.ceil(h / 10))],
+      ['right', redness(w - Math.ceil(w / 10), 0, Math.ceil(w / 10), h)],
+      ['bottom', redness(0, h - Math.ceil(h / 10), w, Math.ceil(h / 10))],
+      ['left', redness(0, 0, Math.ceil(w / 10), h)],
+    ];
+    return edges.reduce((a, b) => (b[1] > a[1] ? b : a))[0];
+  }, dataUrl);
 }

@@ -11,7 +11,14 @@ import {
 import { expectAccessible } from '../support/axe';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
 import { expect, openApp, test } from '../support/fixtures';
-import { hasExif, jpegSize, photoOfQuestions, withCameraExif } from '../support/jpeg';
+import {
+  coarsestQuantisation,
+  hasExif,
+  jpegSize,
+  photoOfQuestions,
+  reddestEdge,
+  withCameraExif,
+} from '../support/jpeg';
 
 // Chromium's fake camera, allowed without asking.
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [...JOURNEY_BROWSER_ARGS, ...FAKE_CAMERA] } });
@@ -68,6 +75,21 @@ test.describe('the camera screen with a working camera', () => {
     await expect(helpText(page)).toContainText('Take a picture of your question');
     await expect(page.locator('body > video')).toBeVisible();
     await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
+  });
+
+  test('a tap on the preview where no control is drawn takes the picture as the shutter does', async ({
+    page,
+    request,
+  }) => {
+    await openCamera(page, request, 'tap');
+    // Once the camera plays behind the screen.
+    await expect(page.locator('html')).toHaveClass(/camera-preview-showing/);
+    // Between the guide lines, well above the control bar.
+    await page.touchscreen.tap(130, 380);
+    await expect(cropFrame(page)).toBeVisible();
+    await expect(helpText(page)).toContainText('Select only one question (part)');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page, 'camera, crop after a tap on the preview');
   });
 
   test('the close button leaves the screen and lets go of the camera', async ({ page, request }) => {
@@ -161,24 +183,25 @@ test.describe('a photographed question sent to the tutors', () => {
     expect(calls.uploads[0]).not.toMatch(/^data:/);
   });
 
-  test('a library photo with a GPS position leaves without any EXIF, upright and at most 1024 wide', async ({
+  test('a library photo with a GPS position leaves without any EXIF, upright, at full quality and at most 1024 wide', async ({
     page,
     request,
   }) => {
     const calls = watchBackendCalls(page);
     const student = await openCamera(page, request, 'library');
-    const photo = withCameraExif(await photoOfQuestions(page, 3000, 2000));
+    const photo = withCameraExif(await photoOfQuestions(page, 3000, 2000, { redTop: true }));
     expect(hasExif(photo)).toBe(true);
 
     const chooser = page.waitForEvent('filechooser');
     await camera(page).getByRole('button', { name: 'Choose from library' }).click();
     await (await chooser).setFiles({ name: 'question.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(cropFrame(page)).toBeVisible();
-    // Not cut, lying on its side: the whole photo, turned a quarter clockwise.
+    // Not cut, lying on its side as a camera picture does: the whole photo, turned a quarter clockwise.
     const shown = await camera(page)
       .locator('.picture > img')
-      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-    expect(shown).toEqual([2000, 3000]);
+      .evaluate((img: HTMLImageElement) => ({ size: [img.naturalWidth, img.naturalHeight], src: img.src }));
+    expect(shown.size).toEqual([2000, 3000]);
+    expect(await reddestEdge(page, shown.src)).toBe('right');
     await expect(helpText(page)).toContainText('Take a picture of your question');
     await camera(page).getByRole('button', { name: 'Crop' }).click();
     await expect(resultScreen(page).getByRole('heading', { name: 'Scanned Question' })).toBeVisible();
@@ -187,6 +210,8 @@ test.describe('a photographed question sent to the tutors', () => {
     expect(calls.uploads).toHaveLength(1);
     const sent = Buffer.from(calls.uploads[0], 'base64');
     expect(hasExif(sent)).toBe(false);
+    expect(await reddestEdge(page, `data:image/jpeg;base64,${calls.uploads[0]}`)).toBe('top');
+    expect(coarsestQuantisation(sent)).toBe(1);
     const [stored] = await storedSubmissions(request, student);
     expect(hasExif(stored.picture)).toBe(false);
     // The frame's 80 % of the photo, turned back upright and shrunk: landscape, 1024 across.

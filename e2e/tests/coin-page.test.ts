@@ -1,7 +1,16 @@
-import { backendBalance } from '../support/accounts';
+import {
+  backend,
+  backendBalance,
+  createAccount,
+  masterHeaders,
+  startSignedIn,
+  uniqueAccount,
+} from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { coinPage, openCoinPage } from '../support/coin-page';
-import { expect, scriptAd, test } from '../support/fixtures';
+import { expect, openApp, scriptAd, test } from '../support/fixtures';
+import { answerConfirm, CALCULUS, resultScreen, searchInCourse } from '../support/search';
+import { topBar } from '../support/shell';
 
 /** The reference backend pays only for rewarded ads watched at least 15 s. */
 const WATCH_SECONDS = 16;
@@ -66,5 +75,62 @@ test.describe('the coin page in a plain web browser', () => {
     await expect(page.locator('app-purchase button.earn')).toHaveCount(0);
     await expect(page.getByText('Free 10 Nubits')).toHaveCount(0);
     await expectAccessible(page, 'coin page in a browser');
+  });
+});
+
+test.describe('the Nubit history', () => {
+  test('a bought answer is its newest line, with the balance that follows, above the welcome bonus', async ({
+    page,
+    request,
+  }) => {
+    const student = await createAccount(request, uniqueAccount('ledger'));
+    await startSignedIn(page, student);
+    await openApp(page);
+    await searchInCourse(page, 'derivative', CALCULUS);
+    const result = resultScreen(page);
+    await result.locator('.match').first().click();
+    await result.getByRole('button', { name: 'Show Answer' }).click();
+    const message = (await page.locator('ion-alert .alert-message').textContent())!;
+    const price = Number(message.match(/^Use (\d+) Nubits to view the answer\?$/)![1]);
+    await answerConfirm(page, message, 'Yes');
+    await expect(result.locator('.badge')).toBeVisible();
+    const balance = await backendBalance(request, student);
+    expect(balance).toBe(2000 - price);
+
+    await topBar(result).balance.click();
+    await coinPage(page).screen.getByRole('button', { name: 'Nubit history' }).click();
+    const history = page.locator('app-nubit-history');
+    await expect(topBar(history).title).toHaveText('Nubit history');
+    const lines = history.getByRole('list', { name: 'Balance changes, newest first' }).getByRole('listitem');
+    await expect(lines).toHaveCount(2);
+    await expect(lines.nth(0).locator('.what')).toHaveText(new RegExp(`^\u2212${price} Answer: ${CALCULUS} \\S`));
+    await expect(lines.nth(0).locator('.balance')).toHaveText(`Balance ${balance}`);
+    await expect(lines.nth(1).locator('.what')).toHaveText('+2000 Welcome bonus');
+    await expect(lines.nth(1).locator('.balance')).toHaveText('Balance 2000');
+    await expectAccessible(page, 'Nubit history');
+  });
+
+  test('scrolling to the end brings the older entries, each once', async ({ page, request }) => {
+    const student = await createAccount(request, uniqueAccount('ledger-pages'));
+    // 25 ad rewards after the welcome bonus, written as the ad network's callbacks would.
+    for (let i = 1; i <= 25; i++) {
+      const reply = await request.post(`${backend()}classes/CoinLedger`, {
+        headers: masterHeaders(),
+        data: { user: student.objectId, delta: 10, balance: 2000 + 10 * i, reason: 'ad reward', ref: `ad${i}` },
+      });
+      expect(reply.ok()).toBe(true);
+    }
+    await startSignedIn(page, student);
+    await openApp(page);
+    await topBar(page.locator('app-search')).balance.click();
+    await coinPage(page).screen.getByRole('button', { name: 'Nubit history' }).click();
+    const history = page.locator('app-nubit-history');
+    const balances = history.locator('.ledger .balance');
+    await expect(balances).toHaveCount(20);
+    await expect(balances.first()).toHaveText('Balance 2250');
+    await balances.last().scrollIntoViewIfNeeded();
+    await expect(balances).toHaveCount(26);
+    await expect(balances.last()).toHaveText('Balance 2000');
+    expect(new Set(await balances.allTextContents()).size).toBe(26);
   });
 });

@@ -223,4 +223,29 @@ test.describe('search', () => {
     await expect(resultScreen(page).locator('.match img:not([alt])')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
   });
+
+  test('formulas read as MathML: an integral in the list, a matrix and fractions in an open question', async ({
+    page,
+    request,
+  }) => {
+    const student = await createAccount(request, uniqueAccount('math'));
+    const course = await courseOf(request, student);
+    await startSignedIn(page, student);
+    await openApp(page);
+    await searchInCourse(page, 'compute the integral', course.name);
+    const result = resultScreen(page);
+    const integral = result.locator('.match').filter({ hasText: 'Compute the integral' }).first();
+    const display = integral.locator('.paragraph math[display="block"]');
+    await expect(display.locator('msubsup mo').first()).toHaveText('∫');
+    await expect(integral).not.toContainText('\\int');
+    await expectAccessible(page, 'matches with a formula');
+
+    await page.reload();
+    await searchInCourse(page, 'determinant of the matrix', course.name);
+    await result.locator('.match').filter({ hasText: 'determinant' }).first().click();
+    const card = result.locator('app-qlist').first();
+    await expect(card.locator('.paragraph math mtable mtr')).toHaveCount(2);
+    await expect(card.locator('.option math')).toHaveCount(4);
+    await expectAccessible(page, 'question with a matrix');
+  });
 });

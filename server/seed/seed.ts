@@ -92,6 +92,44 @@ const GROUPED_PRACTICE = {
   ],
 };
 
+// Questions whose texts carry TeX, which the app typesets: a derivative, an integral, a matrix
+// and fractions in the options.
+const TYPESET_COURSE = 'MATH 101 Calculus I';
+const TYPESET_QUESTIONS = [
+  {
+    term: 'final',
+    type: 'sa',
+    question: ['Differentiate \\(f(x) = \\frac{x^2 + 1}{x}\\).'],
+    answer: ["\\(f'(x) = 1 - \\frac{1}{x^2}\\)", 'Write \\(f(x) = x + x^{-1}\\) and use the power rule on each term.'],
+  },
+  {
+    term: 'final',
+    type: 'sa',
+    question: ['Compute the integral $$\\int_0^{\\pi} \\sin x \\, dx.$$'],
+    answer: [
+      '\\(2\\)',
+      'An antiderivative of \\(\\sin x\\) is \\(-\\cos x\\), so the integral is \\(-\\cos \\pi + \\cos 0 = 2\\).',
+    ],
+  },
+  {
+    term: 'midterm',
+    type: 'mc',
+    question: ['What is the determinant of the matrix $$A = \\begin{pmatrix} 2 & 1 \\\\ 3 & 4 \\end{pmatrix}?$$'],
+    option: ['\\(5\\)', '\\(11\\)', '\\(8\\)', '\\(-5\\)'],
+    answer: ['\\(5\\)', '\\(\\det A = 2 \\cdot 4 - 1 \\cdot 3 = 5\\).'],
+  },
+  {
+    term: 'quiz',
+    type: 'mc',
+    question: ['Find the limit \\(\\lim_{x \\to \\infty} \\frac{3x + 1}{2x - 5}\\).'],
+    option: ['\\(\\frac{2}{3}\\)', '\\(\\frac{3}{2}\\)', '\\(0\\)', '\\(\\infty\\)'],
+    answer: [
+      '\\(\\frac{3}{2}\\)',
+      'Divide the numerator and the denominator by \\(x\\): the limit is \\(\\frac{3}{2}\\).',
+    ],
+  },
+];
+
 const TRENDS = [
   'derivative',
   'limit of sin x over x',
@@ -252,6 +290,21 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
   await saveAll(questions);
   await linkGroups(questions);
   await seedGroupedCourse(schools[GROUPED_COURSE.school], random);
+  await saveAll(
+    TYPESET_QUESTIONS.map(
+      (fields, i) =>
+        new Parse.Object('Question', {
+          ...fields,
+          course: courses[COURSES.findIndex((course) => course.name === TYPESET_COURSE)].id,
+          university: schools[0].id,
+          certified: 'C',
+          nviewed: 0,
+          groupIndex: 0,
+          // Fixed, so the generated bank's random numbers stay as they were.
+          rand: 0.9 + i / 100,
+        }),
+    ),
+  );
 
   await saveInOrder(
     COURSES.flatMap((course, c) => {
@@ -292,8 +345,8 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
   );
 
   if (options.dev) {
-    const demo = await createAccount(sql, rules, { ...DEMO_STUDENT, university: schools[0].id });
-    await createAccount(sql, rules, { ...SECOND_DEMO_STUDENT, university: schools[1].id });
+    const demo = await createAccount(rules, { ...DEMO_STUDENT, university: schools[0].id });
+    await createAccount(rules, { ...SECOND_DEMO_STUDENT, university: schools[1].id });
     await giveDemoHistory(options, demo, courses[0], questions, videos, figures);
   }
 }

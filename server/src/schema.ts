@@ -2,6 +2,8 @@ import type { Sql } from './sql.ts';
 import { CLASSES } from './classes.ts';
 import { PROCEDURES } from './procedures.ts';
 import { SESSION_ENDED } from './session-cache.ts';
+import { ATTEMPT_COUNTS } from './limits.ts';
+import { OPENING_BALANCE } from './cloud/coins.ts';
 
 // Clients reach data only through cloud functions: no class grants anything
 // to anyone, so /parse/classes, /parse/users and friends need the master key.
@@ -96,6 +98,8 @@ const INDEXES = [
   `CREATE TABLE IF NOT EXISTS photo_quota ("user" text, "day" date, "count" integer NOT NULL, PRIMARY KEY ("user", "day"))`,
   ...PROCEDURES,
   ...SESSION_ENDED,
+  ...ATTEMPT_COUNTS,
+  ...OPENING_BALANCE,
 ];
 
 export async function ensureIndexes(sql: Sql): Promise<void> {

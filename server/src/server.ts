@@ -27,6 +27,9 @@ import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
 export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 
+// Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
+const COUNT_PRUNE_INTERVAL = 10 * 60_000;
+
 export type { RateLimitSetting } from './limits.ts';
 
 export interface ServerOptions {
@@ -52,9 +55,9 @@ export interface ServerOptions {
   googleVerifier?: GoogleVerifier;
   /** Parse Server e-mail adapter for password reset mails; development writes them to `dataDir/outbox`. */
   emailAdapter?: unknown;
-  /** Per caller address, on failed sign-ins, sign-ups, new Google accounts and reset mails. Default 100 per 15 minutes. */
+  /** Per caller address, on failed sign-ins, sign-ups, new Google accounts and reset requests. Default 100 per 15 minutes. */
   signInRateLimit?: RateLimitSetting;
-  /** Per account name or e-mail address, on failed sign-ins and reset mails. Default 10 per 15 minutes. */
+  /** Per account name or e-mail address from one caller address, on failed sign-ins. Default 10 per 15 minutes. */
   accountRateLimit?: RateLimitSetting;
   /** Keys of the ad network's reward callbacks; when given, only rewards it confirmed are credited. */
   rewardCallbackKeys?: RewardKey[];
@@ -206,9 +209,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     rules: { ...defaultRules, ...options.rules },
     google: googleVerifier,
     media,
-    signIn: new SignInGuard({
+    signIn: new SignInGuard(sql, {
       perAddress: options.signInRateLimit ?? defaultSignInLimits.perAddress,
       perAccount: options.accountRateLimit ?? defaultSignInLimits.perAccount,
+      resetMailInterval: defaultSignInLimits.resetMailInterval,
     }),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
@@ -247,6 +251,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }
   await keyOlderUsernames(sql);
+  const pruneCounts = setInterval(
+    () => context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error)),
+    COUNT_PRUNE_INTERVAL,
+  ).unref();
 
   const seeded = options.seed
     ? await seedDemoData({ sql, dev, questions: options.questions ?? 0, media, rules: context.rules })
@@ -263,6 +271,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     async close() {
       stopFollowing?.();
+      clearInterval(pruneCounts);
       // Parse ends the connection pool without waiting for its connections to close: wait for
       // each here, so that a database dropped or stopped right after close() cuts none.
       const pool = databaseAdapter._client.$pool;

@@ -39,6 +39,30 @@ describe('signUp', () => {
     expect(ledger).toEqual([{ delta: 2000, balance: 2000, reason: 'sign-up bonus' }]);
   });
 
+  it('leaves no account behind when its sign-up bonus cannot be recorded', async () => {
+    // A ledger that refuses the bonus stands for a process stopped between the two.
+    await t.server.sql.none(
+      `ALTER TABLE "CoinLedger" ADD CONSTRAINT no_bonus_yet CHECK ("reason" <> 'sign-up bonus') NOT VALID`,
+    );
+    try {
+      const [school] = schools;
+      for (const name of ['signUp', 'googlePlusLogin']) {
+        const reply = await t.call(name, {
+          username: 'bonusless',
+          email: 'bonusless@example.edu',
+          password: 'correct horse battery',
+          university: school.objectId,
+          data: { idToken: developmentGoogleToken({ sub: 'bonusless', email: 'bonusless@example.edu' }) },
+        });
+        expect(reply.status, name).not.toBe(200);
+      }
+    } finally {
+      await t.server.sql.none(`ALTER TABLE "CoinLedger" DROP CONSTRAINT no_bonus_yet`);
+    }
+    const left = await t.server.sql.any(`SELECT "username" FROM "_User" WHERE "email" = 'bonusless@example.edu'`);
+    expect(left).toEqual([]);
+  });
+
   it.each([
     ['a malformed e-mail', { email: 'not-an-address' }, Messages.invalidEmail],
     ['a password one character short of the minimum', { password: 'seven c' }, Messages.passwordLength],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import FileSystemAdapter from '@parse/fs-files-adapter';
 import { Messages } from '../src/cloud/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { SEARCH_SQL } from '../src/cloud/search.ts';
@@ -220,7 +221,7 @@ describe('answer pictures', () => {
       expect(question.ansPicture).toMatchObject({ __type: 'File', url: expect.stringMatching(/^http/) });
   });
 
-  it('shows no prep list answer for a log that is not paid (opening a question in practice makes one)', async () => {
+  it('shows no prep list answer for a log that is not paid (opening a question in practice makes one), nor counts it as paid', async () => {
     const student = await t.newStudent();
     await seen(student.sessionToken);
     const page = await t.ok('getPrepListQuestions', { pid: finalList, offset: 0, limit: 50 }, student.sessionToken);
@@ -229,6 +230,8 @@ describe('answer pictures', () => {
       expect(question).not.toHaveProperty('answer');
       expect(question).not.toHaveProperty('ansPicture');
     }
+    const { data } = await t.ok('getPrepList', { course: calculus }, student.sessionToken);
+    expect(data.find((list: any) => list.PID === finalList).nPaid).toBe(0);
   });
 });
 
@@ -417,6 +420,37 @@ describe('history and photo questions', () => {
     expect(after.purchased).toHaveLength(history.purchased.length + 1);
   });
 
+  it("keeps another student's tutor answer from ratings and log updates, even by a student with photo questions", async () => {
+    const demo = await t.ok('login', { username: DEMO_STUDENT.username, password: DEMO_STUDENT.password });
+    const { objectId: answer } = await t.server.sql.one<{ objectId: string }>(
+      `SELECT q."objectId" FROM "Question" q JOIN "Submission" s ON s."objectId" = q."submission"
+       WHERE s."user" = $1 LIMIT 1`,
+      [demo.objectId],
+    );
+    const other = await t.newStudent();
+    await t.ok(
+      'uploadNewQuestion',
+      { context: '', chooseType: '', course: calculus, base64: jpegBase64 },
+      other.sessionToken,
+    );
+    const calls: [string, Record<string, unknown>][] = [
+      ['rateQuestion', { questionId: answer, rating: 'Good' }],
+      ['updateQuestionLog', { userId: other.objectId, questionId: answer, type: 'nAnswerWatch', increment: 1 }],
+    ];
+    for (const [name, params] of calls)
+      expect((await t.call(name, params, other.sessionToken)).body.error, name).toBe(Messages.questionNotFound);
+    expect(
+      await t.server.sql.any(`SELECT 1 FROM "QuestionLog" WHERE "user" = $1 AND "question" = $2`, [
+        other.objectId,
+        answer,
+      ]),
+    ).toEqual([]);
+    // Its owner may.
+    expect(await t.ok('rateQuestion', { questionId: answer, rating: 'Good' }, demo.sessionToken)).toEqual({
+      rating: 'Good',
+    });
+  });
+
   it('stores a JPEG question without its metadata, for the tutors of a course, and counts it', async () => {
     const student = await t.newStudent();
     const result = await t.ok(
@@ -468,6 +502,25 @@ describe('history and photo questions', () => {
     expect((await t.ok('getHistory', {}, student.sessionToken)).pending).toHaveLength(limit);
     // Nothing of a refused one is kept.
     expect(await storedQuestionPhotos()).toBe(before + limit);
+  });
+
+  it("gives the day's slot back when the photo cannot be stored", async () => {
+    const student = await t.newStudent();
+    const upload = () =>
+      t.call(
+        'uploadNewQuestion',
+        { context: '', chooseType: '', course: calculus, base64: jpegBase64 },
+        student.sessionToken,
+      );
+    vi.spyOn(FileSystemAdapter.prototype, 'createFile').mockRejectedValueOnce(new Error('no space left on device'));
+    const failed = await upload();
+    vi.restoreAllMocks();
+    expect(failed.status).not.toBe(200);
+    expect((await t.ok('getHistory', {}, student.sessionToken)).pending).toEqual([]);
+    const replies = await Promise.all(Array.from({ length: defaultRules.questionPhotosPerDay }, upload));
+    expect(replies.map((reply) => reply.body.error ?? 'stored')).toEqual(
+      Array(defaultRules.questionPhotosPerDay).fill('stored'),
+    );
   });
 
   it.each([
@@ -563,7 +616,7 @@ describe('seeded catalog', () => {
     const { courseList } = await t.ok('getUserTypeV2', {}, student.sessionToken);
     const math = courseList.find((course: any) => course.objectId === calculus);
     expect(math).toMatchObject({ hasPrep: true, hasPV: true, public: false });
-    expect(math.stats.midterm).toEqual({ mc: 6, sa: 6 });
+    expect(math.stats.final).toEqual({ mc: 6, sa: 8 });
     expect(courseList.some((course: any) => course.public)).toBe(true);
     expect(courseList.some((course: any) => Object.keys(course.stats).length === 2)).toBe(true);
   });

@@ -286,6 +286,37 @@ describe('rewarded ads', () => {
     expect(Number(count)).toBe(defaultRules.adIdsPerDay);
   });
 
+  it("gives no more than the day's number of ad ids when many asks arrive at once", async () => {
+    const student = await t.newStudent();
+    // All but a few of today's ids given already, so that the asks meet the limit while they arrive together.
+    const left = 3;
+    await t.server.sql.none(
+      `INSERT INTO "AdReward" ("objectId", "user", "type", "platform", "unitId", "minDuration", "amount", "createdAt", "updatedAt")
+       SELECT 'given' || i || $1, $1, 'interstitial', 'iOS', 'unit', 0, 0, now(), now() FROM generate_series(1, $2) AS i`,
+      [student.objectId, defaultRules.adIdsPerDay - left],
+    );
+    // Slow inserts, as on a busy database, so that asks overlap in the database.
+    await t.server.sql.none(`CREATE FUNCTION slow_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_sleep(0.05); RETURN NEW; END $$`);
+    await t.server.sql.none(
+      `CREATE TRIGGER slow_insert BEFORE INSERT ON "AdReward" FOR EACH ROW EXECUTE FUNCTION slow_insert()`,
+    );
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          t.call('getAdmobInfo', { type: i % 2 ? 'reward' : 'interstitial', platform: 'iOS' }, student.sessionToken),
+        ),
+      );
+      expect(replies.filter((reply) => reply.status === 200)).toHaveLength(left);
+    } finally {
+      await t.server.sql.none(`DROP TRIGGER slow_insert ON "AdReward"; DROP FUNCTION slow_insert()`);
+    }
+    const { count } = await t.server.sql.one<{ count: string }>(`SELECT count(*) FROM "AdReward" WHERE "user" = $1`, [
+      student.objectId,
+    ]);
+    expect(Number(count)).toBe(defaultRules.adIdsPerDay);
+  });
+
   it('stops at 20 rewards a day', async () => {
     const student = await t.newStudent();
     for (let i = 0; i < defaultRules.adDailyLimit; i++) {

@@ -15,8 +15,16 @@ export interface Reply {
 export interface TestServer {
   server: RunningServer;
   dataDir: string;
-  /** Calls a cloud function exactly as the phone app does. */
-  call(name: string, params?: Record<string, unknown> | null, sessionToken?: string | null): Promise<Reply>;
+  /**
+   * Calls a cloud function exactly as the phone app does; from `address` through a proxy when
+   * given (for a server that trusts proxies).
+   */
+  call(
+    name: string,
+    params?: Record<string, unknown> | null,
+    sessionToken?: string | null,
+    address?: string,
+  ): Promise<Reply>;
   /** Calls a cloud function and fails the test unless it succeeded; returns `result`. */
   ok(name: string, params?: Record<string, unknown> | null, sessionToken?: string | null): Promise<any>;
   /** A plain REST request with only the application id (what a curious student could send). */
@@ -59,10 +67,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ...options,
   });
 
-  const call: TestServer['call'] = async (name, params, sessionToken = null) => {
+  const call: TestServer['call'] = async (name, params, sessionToken = null, address) => {
     const response = await fetch(`${server.url}/functions/${name}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(address ? { 'X-Forwarded-For': address } : {}) },
       body: JSON.stringify({
         _ApplicationId: server.appId,
         _ClientVersion: CLIENT_VERSION,

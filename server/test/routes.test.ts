@@ -214,31 +214,36 @@ describe('sign-in limits', () => {
     }
   });
 
-  it('counts failed sign-ins per account name across addresses, and not the ones that succeed', async () => {
+  it('holds back only the address that failed, and counts no sign-in that succeeds', async () => {
     const student = await t.newStudent({ password: 'the right password' });
+    const guesser = nextAddress();
+    const names = [student.username, student.email];
     for (let n = 0; n < LIMIT; n++) {
       const reply = await send(
-        nextAddress(),
+        guesser,
         'POST',
         '/functions/login',
-        envelope({ username: student.username, password: `no ${n}` }),
+        envelope({ username: names[n % names.length], password: `no ${n}` }),
       );
       expect(reply.body.error).toBe('Invalid username/password.');
     }
-    const locked = await send(
+    for (const username of names) {
+      const locked = await send(
+        guesser,
+        'POST',
+        '/functions/login',
+        envelope({ username, password: 'the right password' }),
+      );
+      expect(locked.status).toBe(429);
+    }
+    // Only the address that failed is held back: the student signs in from their own.
+    const own = await send(
       nextAddress(),
       'POST',
       '/functions/login',
-      envelope({ username: student.username.toUpperCase(), password: 'the right password' }),
+      envelope({ username: student.email, password: 'the right password' }),
     );
-    expect(locked.status).toBe(429);
-    const byEmail = await send(
-      nextAddress(),
-      'POST',
-      '/functions/login',
-      envelope({ username: student.email.toUpperCase(), password: 'another guess' }),
-    );
-    expect(byEmail.status).toBe(429);
+    expect(own.status).toBe(200);
 
     // Right passwords from one address never use up its count.
     const address = nextAddress();

@@ -1,6 +1,7 @@
 // Two backend processes on one PostgreSQL, as behind a load balancer: coins stay right when a
-// student's requests land on both at once, and a session ended on one is ended on the other.
-import { mkdtemp, rm } from 'node:fs/promises';
+// student's requests land on both at once, a session ended on one is ended on the other, and
+// the sign-in limits are one count for both.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +11,27 @@ import { startBackendProcess, type BackendProcess } from './backend-process.ts';
 import { CLIENT_VERSION, onPostgres, testDatabase, type Reply } from './harness.ts';
 
 const price = defaultRules.questionConsume;
+
+/** Calls a function on a backend as the app does, from `address` through a proxy when given. */
+async function callBackend(
+  backend: BackendProcess,
+  name: string,
+  params: Record<string, unknown>,
+  token: string | null,
+  address?: string,
+): Promise<Reply> {
+  const response = await fetch(`${backend.url}/functions/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(address ? { 'X-Forwarded-For': address } : {}) },
+    body: JSON.stringify({
+      _ApplicationId: backend.appId,
+      _ClientVersion: CLIENT_VERSION,
+      _SessionToken: token,
+      ...params,
+    }),
+  });
+  return { status: response.status, body: (await response.json()) as Reply['body'] };
+}
 
 describe.runIf(onPostgres)('two backend processes on one database', () => {
   let backends: BackendProcess[] = [];
@@ -30,20 +52,8 @@ describe.runIf(onPostgres)('two backend processes on one database', () => {
   });
 
   /** Calls a function on backend `on` (request i of a burst goes to backend i mod 2). */
-  async function call(on: number, name: string, params: Record<string, unknown>, token: string | null): Promise<Reply> {
-    const backend = backends[on % backends.length];
-    const response = await fetch(`${backend.url}/functions/${name}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        _ApplicationId: backend.appId,
-        _ClientVersion: CLIENT_VERSION,
-        _SessionToken: token,
-        ...params,
-      }),
-    });
-    return { status: response.status, body: (await response.json()) as Reply['body'] };
-  }
+  const call = (on: number, name: string, params: Record<string, unknown>, token: string | null) =>
+    callBackend(backends[on % backends.length], name, params, token);
   const sql = <T = Record<string, unknown>>(statement: string, values: unknown[] = []) =>
     backends[0].query<T>(statement, values);
 
@@ -166,5 +176,69 @@ describe.runIf(onPostgres)('two backend processes on one database', () => {
       while (reply.status === 200 && performance.now() < refusedBy);
       expect(reply.body.error, `backend ${on}`).toBe('Invalid session token');
     }
+  });
+});
+
+describe.runIf(onPostgres)('sign-in limits of two backend processes on one database', () => {
+  const perAddress = { requestCount: 6, requestTimeWindow: 60_000 };
+  const perAccount = { requestCount: 4, requestTimeWindow: 60_000 };
+  let backends: BackendProcess[] = [];
+  let dataDir = '';
+  let addressCounter = 0;
+  const nextAddress = () => `198.51.100.${++addressCounter}`;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-two-limits-'));
+    const options = {
+      dataDir,
+      ...(await testDatabase()),
+      signInRateLimit: perAddress,
+      accountRateLimit: perAccount,
+      trustProxy: true,
+    };
+    backends = [await startBackendProcess(options)];
+    backends.push(await startBackendProcess(options));
+  });
+  afterAll(async () => {
+    for (const backend of backends) await backend.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** `count` calls at once from one address, alternating between the backends. */
+  const burst = (count: number, address: string, name: string, params: (n: number) => Record<string, unknown>) =>
+    Promise.all(Array.from({ length: count }, (_, n) => callBackend(backends[n % 2], name, params(n), null, address)));
+  const tried = (replies: Reply[]) => replies.filter((reply) => reply.status !== 429).length;
+
+  it('lets an address try one account no more often than the account count, on both together', async () => {
+    const replies = await burst(40, nextAddress(), 'login', (n) => ({ username: 'victim', password: `guess ${n}` }));
+    expect(tried(replies)).toBe(perAccount.requestCount);
+  });
+
+  it('sends one reset mail to a student whom both are asked to mail at once', async () => {
+    const [school] = (await callBackend(backends[0], 'getSchools', {}, null)).body.result;
+    const email = 'resetting@example.edu';
+    const signUp = { username: 'resetting', email, password: 'correct horse battery', university: school.objectId };
+    expect((await callBackend(backends[1], 'signUp', signUp, null, nextAddress())).status).toBe(200);
+    const replies = await burst(perAddress.requestCount, nextAddress(), 'findPassword', () => ({ email }));
+    expect(tried(replies)).toBe(perAddress.requestCount);
+    const outbox = path.join(dataDir, 'outbox');
+    const mails = async () => {
+      const files = await readdir(outbox).catch(() => []);
+      const all = await Promise.all(
+        files.map(async (file) => JSON.parse(await readFile(path.join(outbox, file), 'utf8'))),
+      );
+      return all.filter((mail) => mail.to === email).length;
+    };
+    // Parse sends the mail after answering: wait for it.
+    for (let i = 0; i < 100 && (await mails()) < 1; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await mails()).toBe(1);
+  });
+
+  it.each([
+    ['login', (n: number) => ({ username: `nobody ${n}`, password: 'a guess' })],
+    ['signUp', (n: number) => ({ username: `joiner ${n}`, password: 'short', email: `j${n}@example.edu` })],
+    ['findPassword', (n: number) => ({ email: `reset${n}@example.edu` })],
+  ])('lets an address try %s no more often than the address count, on both together', async (name, params) => {
+    expect(tried(await burst(40, nextAddress(), name, params))).toBe(perAddress.requestCount);
   });
 });

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import Parse from 'parse/node';
 import type { CloudContext, Rules } from './context.ts';
-import type { Sql } from '../sql.ts';
 import { fail, Messages, define, tooManyAttempts } from './errors.ts';
 import { isEmail, MASTER, requireSchool, studentId, text } from './params.ts';
 import { userFromRow, userRecord } from './users.ts';
 import { cleanUsername, isNameRace, refuseConfusable, usernameKey } from './usernames.ts';
-import { credit } from './coins.ts';
 import { openSession } from './sessions.ts';
 import { deleteFile, photoBytes, storePhoto } from './pictures.ts';
 import { isStudentPhoto, PROFILE_PHOTO } from '../photos.ts';
@@ -21,11 +19,14 @@ function deviceType(value: unknown): string {
   return name === 'android' || name === 'ios' ? name : 'web';
 }
 
-/** Creates an account with zeroed counters and credits the sign-up bonus through the ledger. */
-export async function createAccount(sql: Sql, rules: Rules, fields: Record<string, unknown>): Promise<Parse.User> {
+/**
+ * Creates an account with zeroed counters and the sign-up bonus, whose ledger entry the
+ * database writes with the account's row (OPENING_BALANCE).
+ */
+export async function createAccount(rules: Rules, fields: Record<string, unknown>): Promise<Parse.User> {
   const user = new Parse.User();
   user.set({
-    nCoin: 0,
+    nCoin: rules.signUpBonus,
     nCoinEarned: 0,
     nSearch: 0,
     nPurchase: 0,
@@ -40,7 +41,6 @@ export async function createAccount(sql: Sql, rules: Rules, fields: Record<strin
     if (isNameRace(error)) fail(Messages.usernameConfusable);
     throw error;
   });
-  await sql.tx((t) => credit(t, user.id!, rules.signUpBonus, 'sign-up bonus', user.id!));
   return user;
 }
 
@@ -74,7 +74,7 @@ export function registerAccountFunctions(context: CloudContext): void {
 
   define('signUp', async (request) => {
     const { params } = request;
-    if (!signIn.attempt('signUp', request.ip)) tooManyAttempts();
+    if (!(await signIn.take('signUp', request.ip))) tooManyAttempts();
     const username = cleanUsername(params.username);
     const password = typeof params.password === 'string' ? params.password : '';
     if (!isEmail(params.email)) fail(Messages.invalidEmail);
@@ -82,7 +82,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     const university = await requireSchool(sql, params.university);
     await refuseConfusable(sql, username, null);
 
-    const user = await createAccount(sql, rules, { username, password, email: params.email.toLowerCase(), university });
+    const user = await createAccount(rules, { username, password, email: params.email.toLowerCase(), university });
     // A user created from cloud code gets no session: sign in as the student would.
     const session = await Parse.User.logIn(username, password);
     return welcome(user, session.getSessionToken()!);
@@ -98,30 +98,31 @@ export function registerAccountFunctions(context: CloudContext): void {
       username = owner?.getUsername() ?? name;
     }
     // Counted on the account the name or e-mail address leads to, so that both share one count.
-    const account = usernameKey(username);
-    if (signIn.blocked('login', ip, account)) tooManyAttempts();
+    const slot = await signIn.take('login', ip, usernameKey(username));
+    if (!slot) tooManyAttempts();
+    let user: Parse.User;
     try {
-      const user = await Parse.User.logIn(username, password);
-      return signedInRecord(user.id!, user.getSessionToken()!);
+      user = await Parse.User.logIn(username, password);
     } catch (error) {
-      if (error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND)
-        signIn.failed('login', ip, account);
+      // Only a wrong name or password counts.
+      if (!(error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND)) await slot.release();
       throw error;
     }
+    await slot.release();
+    return signedInRecord(user.id!, user.getSessionToken()!);
   });
 
   /**
    * The identity of a Google token. Tokens that do not verify count against the address; good
-   * ones do not, so that a campus signing in with Google behind one address never meets the limit.
+   * ones give their count back, so that a campus signing in with Google behind one address
+   * never meets the limit.
    */
   async function verifiedGoogle(route: 'check3rdParthInfo' | 'googlePlusLogin', data: unknown, ip: string) {
-    if (signIn.blocked(route, ip)) tooManyAttempts();
-    try {
-      return await verifyGoogle(data);
-    } catch (error) {
-      signIn.failed(route, ip);
-      throw error;
-    }
+    const slot = await signIn.take(route, ip);
+    if (!slot) tooManyAttempts();
+    const identity = await verifyGoogle(data);
+    await slot.release();
+    return identity;
   }
 
   define('check3rdParthInfo', async ({ params, ip }) => {
@@ -139,8 +140,8 @@ export function registerAccountFunctions(context: CloudContext): void {
     }
     const university = await requireSchool(sql, params.university, Messages.finishGoogleSignUp);
     // New accounts count, as sign-ups do.
-    if (!signIn.attempt('googlePlusLogin', ip)) tooManyAttempts();
-    const user = await createAccount(sql, rules, {
+    if (!(await signIn.take('googlePlusLogin', ip))) tooManyAttempts();
+    const user = await createAccount(rules, {
       username: await freeUsername(identity),
       // Nobody knows this password: the account signs in through Google only.
       password: randomBytes(32).toString('base64url'),
@@ -155,9 +156,12 @@ export function registerAccountFunctions(context: CloudContext): void {
 
   define('findPassword', async ({ params, ip }) => {
     const email = isEmail(params.email) ? params.email.toLowerCase() : undefined;
-    if (!signIn.attempt('findPassword', ip, email)) tooManyAttempts();
-    // The same answer whether or not the address belongs to an account.
-    if (email) await Parse.User.requestPasswordReset(email).catch(() => undefined);
+    if (!(await signIn.take('findPassword', ip))) tooManyAttempts();
+    // The same answer whether or not the address belongs to an account, and whether or not a mail
+    // went to it within the interval: then the student has that mail, and nobody can keep
+    // the student's own request from sending one by asking often.
+    if (email && (await signIn.resetMailDue(email)))
+      await Parse.User.requestPasswordReset(email).catch(() => undefined);
     return {};
   });
 

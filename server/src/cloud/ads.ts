@@ -94,14 +94,18 @@ export function registerAdFunctions(context: CloudContext): void {
       if (type === 'reward' && (await rewardsToday(sql, userId)) >= rules.adDailyLimit) fail(Messages.adDailyLimit);
       const adId = newObjectId();
       const unitId = rules.adUnits[type][platform];
-      // Every id is a stored row, so a student is given a bounded number of them a day.
-      const issued = await sql.oneOrNone(
-        `INSERT INTO "AdReward" ("objectId", "user", "type", "platform", "unitId", "minDuration", "amount", "createdAt", "updatedAt")
-         SELECT $1, $2, $3, $4, $5, $6, 0, now(), now()
-          WHERE (SELECT count(*) FROM "AdReward" WHERE "user" = $2 AND "createdAt" >= ${TODAY_UTC}) < $7
-         RETURNING "objectId"`,
-        [adId, userId, type, platform, unitId, type === 'reward' ? rules.adMinDurationSeconds : 0, rules.adIdsPerDay],
-      );
+      // Every id is a stored row, so a student is given a bounded number of them a day. The
+      // student's lock queues asks that arrive at once, so that each counts the ids before it.
+      const issued = await sql.tx(async (t) => {
+        await lockStudent(t, userId);
+        return t.oneOrNone(
+          `INSERT INTO "AdReward" ("objectId", "user", "type", "platform", "unitId", "minDuration", "amount", "createdAt", "updatedAt")
+           SELECT $1, $2, $3, $4, $5, $6, 0, now(), now()
+            WHERE (SELECT count(*) FROM "AdReward" WHERE "user" = $2 AND "createdAt" >= ${TODAY_UTC}) < $7
+           RETURNING "objectId"`,
+          [adId, userId, type, platform, unitId, type === 'reward' ? rules.adMinDurationSeconds : 0, rules.adIdsPerDay],
+        );
+      });
       if (!issued) fail(Messages.adIdsDailyLimit);
       return { adId, adData: { unitId, type } };
     },

@@ -11,6 +11,7 @@ import { registerPrepListFunctions } from './prep-lists.ts';
 import { registerHistoryFunctions } from './history.ts';
 import { registerTutorFunctions } from './tutors.ts';
 import { registerVideoFunctions } from './videos.ts';
+import { registerLedgerFunctions } from './ledger.ts';
 
 export function registerCloudFunctions(context: CloudContext): void {
   filterReplies((result) => withPhotoAddresses(result, context.media));
@@ -25,5 +26,6 @@ export function registerCloudFunctions(context: CloudContext): void {
   registerHistoryFunctions(context);
   registerTutorFunctions();
   registerVideoFunctions(context);
+  registerLedgerFunctions(context);
   if (context.pushEnabled) registerNotifications();
 }

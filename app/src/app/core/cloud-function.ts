@@ -31,6 +31,7 @@ export const CloudFunction = {
   clearDeviceInfo: 'clearDeviceInfo',
   verifyAdmob: 'verifyAdmob',
   uploadNewQuestion: 'uploadNewQuestion',
+  getNubitHistory: 'getNubitHistory',
 } as const satisfies { [N in CloudFunctionName]?: N };
 
 export type CloudFunction = (typeof CloudFunction)[keyof typeof CloudFunction];

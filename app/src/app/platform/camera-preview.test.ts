@@ -1,4 +1,4 @@
-import { PREVIEW_SHOWING_CLASS, browserCameraPreview } from './camera-preview';
+import { PREVIEW_SHOWING_CLASS, browserCameraPreview, capacitorCameraPreview } from './camera-preview';
 
 /** A camera whose opening the test completes, with tracks that record being stopped. */
 function fakeCamera() {
@@ -95,5 +95,41 @@ describe('browserCameraPreview', () => {
     await expect(preview.start()).rejects.toThrow('Permission denied');
     expect(document.documentElement.classList.contains(PREVIEW_SHOWING_CLASS)).toBe(false);
     await expect(preview.capture()).rejects.toThrow();
+  });
+});
+
+describe.each([
+  ['browser', browserCameraPreview],
+  ['phone', capacitorCameraPreview],
+])('taps on the preview (%s)', (_form, makePreview) => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    document.documentElement.classList.remove(PREVIEW_SHOWING_CLASS);
+  });
+
+  it('take the picture where no control is drawn, while the preview shows, until the screen stops listening', () => {
+    document.body.innerHTML = `
+      <div class="screen">
+        <p class="help">Take a picture</p>
+        <button type="button"><span class="icon"></span></button>
+        <a href="#help">Help</a>
+      </div>`;
+    const screen = document.querySelector<HTMLElement>('.screen')!;
+    const tap = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+    const take = vi.fn();
+    const stop = makePreview().takeOnTap(screen, take);
+
+    tap('.help');
+    expect(take).not.toHaveBeenCalled();
+    document.documentElement.classList.add(PREVIEW_SHOWING_CLASS);
+    tap('.help');
+    tap('.screen');
+    expect(take).toHaveBeenCalledTimes(2);
+    tap('.icon');
+    tap('a');
+    expect(take).toHaveBeenCalledTimes(2);
+    stop();
+    tap('.help');
+    expect(take).toHaveBeenCalledTimes(2);
   });
 });

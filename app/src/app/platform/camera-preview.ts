@@ -15,9 +15,34 @@ export interface CameraPreview {
   capture(): Promise<string>;
   /** Ends the preview and lets go of the camera. */
   stop(): Promise<void>;
+  /**
+   * Calls `take` for each tap on `surface` that lands where no control is drawn, while the preview
+   * shows through it; the returned function stops listening.
+   */
+  takeOnTap(surface: HTMLElement, take: () => void): () => void;
 }
 
 export const PREVIEW_SHOWING_CLASS = 'camera-preview-showing';
+
+/** What a tap on the screen reaches instead of the preview behind it. */
+const CONTROLS = 'button, a[href], input, select, textarea, label, [role="button"]';
+
+/**
+ * Taps on the preview, on phones and in browsers alike: the web view lies over the preview and
+ * receives every tap, so a tap (a click, which a drag never makes) outside the screen's controls
+ * is one on the preview.
+ */
+export function tapsOnPreview(surface: HTMLElement, showing: () => boolean, take: () => void): () => void {
+  const tapped = (event: Event) => {
+    if (!showing() || !(event.target instanceof Element) || event.target.closest(CONTROLS)) return;
+    take();
+  };
+  surface.addEventListener('click', tapped);
+  return () => surface.removeEventListener('click', tapped);
+}
+
+const takeOnTap: CameraPreview['takeOnTap'] = (surface, take) =>
+  tapsOnPreview(surface, () => document.documentElement.classList.contains(PREVIEW_SHOWING_CLASS), take);
 
 const QUALITY = 80;
 
@@ -67,6 +92,7 @@ export function capacitorCameraPreview(): CameraPreview {
       started = null;
       await NativePreview.stop().catch(() => undefined);
     },
+    takeOnTap,
   };
 }
 
@@ -149,6 +175,7 @@ export function browserCameraPreview(): CameraPreview {
       if (video) release(video);
       video = null;
     },
+    takeOnTap,
   };
 }
 

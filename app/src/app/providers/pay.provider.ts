@@ -7,6 +7,7 @@ import { QuestionAndLog } from '../core/models/question';
 import { User } from '../core/models/user';
 import { PlayInfo } from '../core/models/video';
 import { Tools } from '../core/tools';
+import { SavedAnswers } from './saved-answers';
 
 export type { PurchaseOrigin };
 
@@ -19,6 +20,7 @@ export class PayProvider {
   private readonly http = inject(HttpService);
   private readonly appData = inject(AppDataProvider);
   private readonly tools = inject(Tools);
+  private readonly savedAnswers = inject(SavedAnswers);
 
   /** Asks the student to agree to an answer's price; true only for "Yes". */
   async confirmAnswerPrice(price: number): Promise<boolean> {
@@ -32,6 +34,13 @@ export class PayProvider {
       from,
     });
     if (!result) return false;
+    if (result.question && result.log) {
+      void this.savedAnswers.keep({
+        question: result.question,
+        log: result.log,
+        ...(record.image ? { image: record.image } : {}),
+      });
+    }
     record.log = result.log ?? record.log;
     if (result.question) {
       // The solution video may have been attached while the purchase ran; it stays with the answer.

@@ -10,6 +10,7 @@ describe('highlight', () => {
     ['a word found only inside a tag', 'x<sub>2</sub>', 'sub'],
     ['a word found only inside character references', 'x &lt; 3&nbsp;and a&amp;b', 'lt'],
     ['a word starting inside a character reference', 'x &lt; 3&nbsp;and a&amp;b', 'lt; 3'],
+    ['a word found only inside formulas', 'Find \\(\\sin x\\) and $$\\sin^2 x$$', 'sin'],
   ])('leaves the text unchanged for %s', (_case, text, word) => {
     expect(highlight(text, word)).toBe(text);
   });
@@ -27,6 +28,12 @@ describe('highlight', () => {
     ['[1-2]', 'range [1-2] or 1', `range ${mark('[1-2]')} or 1`],
   ])('matches %s literally, never as a pattern', (word, text, expected) => {
     expect(highlight(text, word)).toBe(expected);
+  });
+
+  it('marks the words around a formula and leaves its TeX whole', () => {
+    expect(highlight('Find x in \\(x^2 = 4\\), x real', 'x')).toBe(
+      `Find ${mark('x')} in \\(x^2 = 4\\), ${mark('x')} real`,
+    );
   });
 
   it('marks words in the text between tags and keeps the tags whole', () => {

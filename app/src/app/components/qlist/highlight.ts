@@ -27,15 +27,16 @@ function escapeRegExp(text: string): string {
  * matched literally, by the word as the student typed it, in bold. The word is escaped, so a
  * search text can never add markup of its own; and only the text between tags is searched, so a
  * word such as "br" never breaks the bank's own tags, nor "lt" a character reference such as
- * `&lt;`. A text without the word, an empty text or an empty word come back unchanged. The result is meant for a sanitised rich-text binding.
+ * `&lt;`, nor any word the TeX of a formula. A text without the word, an empty text or an empty word come back unchanged. The result is meant for a sanitised rich-text binding.
  */
 export function highlight(text: string | null | undefined, word: string | null | undefined): string {
   if (!text || !word) return text ?? '';
   const typed = escapeHtml(word);
   const pattern = new RegExp(escapeRegExp(typed), 'gi');
   let found = false;
-  // Odd positions are tags (a `<` up to the next `>`), even positions the text between them.
-  const marked = text.split(/(<[^>]*>)/).map((part, index) => {
+  // Odd positions are tags (a `<` up to the next `>`) and TeX spans, which a mark would break;
+  // even positions the text between them.
+  const marked = text.split(/(<[^>]*>|\\\([\s\S]*?\\\)|\$\$[\s\S]*?\$\$)/).map((part, index) => {
     if (index % 2 === 1) return part;
     return part.replace(pattern, (match: string, offset: number) => {
       if (insideEntity(part, offset) || insideEntity(part, offset + match.length)) return match;

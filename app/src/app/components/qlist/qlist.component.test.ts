@@ -159,6 +159,37 @@ describe('QlistComponent rich text', () => {
   });
 });
 
+describe('QlistComponent math', () => {
+  it('typesets the TeX of questions, options and answers as MathML, after sanitising', async () => {
+    const choice = record({
+      question: ['Differentiate \\(x^3\\) <img src=x onerror="window.hacked = 1">'],
+      option: ['\\(\\frac{1}{2}\\)', 'two'],
+      answer: ['two'],
+    });
+    const shown = setup({ d: choice, showAns: true });
+    await vi.waitFor(() => expect(shown.el.querySelectorAll('math')).toHaveLength(2));
+    expect(shown.el.querySelector('.paragraph math msup')).not.toBeNull();
+    expect(shown.el.querySelector('.option math mfrac')).not.toBeNull();
+    expect(shown.el.querySelector('[onerror]')).toBeNull();
+
+    TestBed.resetTestingModule();
+    const worked = setup({
+      d: record({ question: ['Why?'], answer: ['\\(3x^2\\)', 'By the power rule.'] }),
+      showAns: true,
+    });
+    await vi.waitFor(() => expect(worked.el.querySelector('.answer math msup')).not.toBeNull());
+  });
+
+  it('shows TeX it cannot read as its source, and markup inside TeX as text', async () => {
+    const question = record({ question: ['Broken \\(\\frac{1}\\) and \\(a &lt;script&gt; b\\) end \\(y\\)'] });
+    const { el } = setup({ d: question });
+    await vi.waitFor(() => expect(el.querySelector('.paragraph math')).not.toBeNull());
+    const paragraph = el.querySelector('.paragraph')!;
+    expect(paragraph.textContent).toContain('Broken \\(\\frac{1}\\) and ');
+    expect(paragraph.querySelector('script')).toBeNull();
+  });
+});
+
 describe('QlistComponent video and rating panel', () => {
   const video = normalizeVideo({ VID: 'v1', title: 'Limits', duration: 65 }, []);
 

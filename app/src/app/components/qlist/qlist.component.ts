@@ -18,12 +18,14 @@ import { Tools } from '../../core/tools';
 import { FILE_URL_CONVERTER, PictureAddress } from '../../platform/file-url-converter';
 import { VideoCardComponent } from '../video-card/video-card.component';
 import { highlight } from './highlight';
+import { RichTextDirective } from './rich-text.directive';
 import { optionLabel, rateList, ratingPicture } from './question-labels';
 
 /**
  * One question of the bank, or one the student sent to tutors, with its answer when the hosting
  * screen says it is revealed: the card never decides that itself. Question texts are the bank's
- * markup, shown through Angular's sanitising of HTML, so nothing in them can run.
+ * markup, shown through Angular's sanitising of HTML, so nothing in them can run, with their TeX
+ * typeset as MathML.
  *
  * The card draws the record as it is when `d` is given. A screen that changes a record in place
  * (a purchase, a fetched video, its own `showAns`) hands the card a shallow copy, so it redraws;
@@ -32,7 +34,7 @@ import { optionLabel, rateList, ratingPicture } from './question-labels';
  */
 @Component({
   selector: 'app-qlist',
-  imports: [VideoCardComponent],
+  imports: [RichTextDirective, VideoCardComponent],
   templateUrl: './qlist.component.html',
   styleUrl: './qlist.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -3,6 +3,7 @@ export type PageName =
   | 'HistoryPage'
   | 'HowToUsePage'
   | 'LoginPage'
+  | 'NubitHistoryPage'
   | 'OneQuestionPage'
   | 'PasswordHelpPage'
   | 'PracticePage'

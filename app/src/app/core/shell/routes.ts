@@ -58,6 +58,10 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
     segment: 'purchase',
     load: () => import('../../pages/purchase/purchase.page').then((m) => m.PurchasePage),
   },
+  NubitHistoryPage: {
+    segment: 'nubit-history',
+    load: () => import('../../pages/nubit-history/nubit-history.page').then((m) => m.NubitHistoryPage),
+  },
   SearchResultPage: {
     segment: 'search-result',
     load: () => import('../../pages/search-result/search-result.page').then((m) => m.SearchResultPage),

@@ -3,14 +3,23 @@ import { FakeTools, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { Size, TurnDirection, cutLayout, quarterTurnLayout, shrinkLayout } from '../../core/picture-layout';
 import { Tools } from '../../core/tools';
-import { CAMERA_PREVIEW, CameraPreview } from '../../platform/camera-preview';
+import { CAMERA_PREVIEW, CameraPreview, tapsOnPreview } from '../../platform/camera-preview';
 import { CROP_FRAMES, CropFrame, CropFrames } from '../../platform/crop-frame';
 import { DecodedPicture, SurfaceLayout } from '../../platform/picture-canvas';
 import { PHOTO_LIBRARY, PhotoLibrary } from '../../platform/photo-library';
 import { CAPTURE_FAILED, CamPage, MESSAGE_AFTER_TAKE, MESSAGE_BEFORE_TAKE } from './cam.page';
 
-/** A picture is named by its size, "data:image/jpeg;base64,W×H"; the tools redraw it with the real layouts. */
-const jpeg = (width: number, height: number) => `data:image/jpeg;base64,${width}×${height}`;
+/** The edges of a picture in clockwise order. */
+const EDGES = ['top', 'right', 'bottom', 'left'] as const;
+type Edge = (typeof EDGES)[number];
+
+/**
+ * A picture is named by its size and the edge the question's top lies at, "data:image/jpeg;base64,W×H^edge";
+ * the tools redraw it with the real layouts, turning that edge with the layout's angle.
+ */
+const jpeg = (width: number, height: number, up: Edge = 'top') => `data:image/jpeg;base64,${width}×${height}^${up}`;
+const PICTURE_NAME = /(\d+)×(\d+)\^(\w+)$/;
+const upOf = (source: string) => PICTURE_NAME.exec(source)?.[3] as Edge;
 
 class CamTools extends FakeTools {
   cutImage(source: string, screen: Size) {
@@ -25,10 +34,12 @@ class CamTools extends FakeTools {
 }
 
 async function redraw(source: string, layout: (picture: DecodedPicture) => SurfaceLayout): Promise<string | false> {
-  const size = /(\d+)×(\d+)$/.exec(source);
-  if (!size) return false;
-  const drawn = layout({ width: Number(size[1]), height: Number(size[2]) });
-  return jpeg(drawn.surfaceWidth, drawn.surfaceHeight);
+  const name = PICTURE_NAME.exec(source);
+  if (!name) return false;
+  const drawn = layout({ width: Number(name[1]), height: Number(name[2]) });
+  // A positive angle turns clockwise, each quarter moving an edge to the next one clockwise.
+  const up = EDGES[(EDGES.indexOf(name[3] as Edge) + drawn.angle / 90 + 8) % 4];
+  return jpeg(drawn.surfaceWidth, drawn.surfaceHeight, up);
 }
 
 /** A result the test hands out when it chooses. */
@@ -44,7 +55,8 @@ class FakePreview implements CameraPreview {
   showing = false;
   captures = 0;
   startFails = false;
-  nextPicture: () => Promise<string> = async () => jpeg(600, 800);
+  /** Held sideways, the camera sees the question's top at the picture's right edge. */
+  nextPicture: () => Promise<string> = async () => jpeg(600, 800, 'right');
   async start() {
     if (this.startFails) throw new Error('NotAllowedError');
     this.started++;
@@ -64,15 +76,23 @@ class FakePreview implements CameraPreview {
     this.stopped++;
     this.showing = false;
   }
+  takeOnTap(surface: HTMLElement, take: () => void) {
+    return tapsOnPreview(surface, () => this.showing, take);
+  }
 }
 
+/** Crops to the size the test chooses, lying as the framed picture lies. */
 class FakeFrame implements CropFrame {
   crops = 0;
   destroyed = false;
-  constructor(private readonly output: () => Promise<string | false>) {}
-  crop() {
+  constructor(
+    private readonly framed: string,
+    private readonly output: () => Promise<Size | false>,
+  ) {}
+  async crop() {
     this.crops++;
-    return this.output();
+    const size = await this.output();
+    return size && jpeg(size.width, size.height, upOf(this.framed));
   }
   destroy() {
     this.destroyed = true;
@@ -87,7 +107,7 @@ async function setup() {
   const frames = {
     attached: [] as HTMLImageElement[],
     made: [] as FakeFrame[],
-    cropped: async (): Promise<string | false> => jpeg(800, 600),
+    cropped: async (): Promise<Size | false> => ({ width: 800, height: 600 }),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -108,7 +128,7 @@ async function setup() {
         useValue: {
           attach: async (picture: HTMLImageElement) => {
             frames.attached.push(picture);
-            const frame = new FakeFrame(() => frames.cropped());
+            const frame = new FakeFrame(picture.getAttribute('src')!, () => frames.cropped());
             frames.made.push(frame);
             return frame;
           },
@@ -175,7 +195,7 @@ describe('CamPage', () => {
   it('takes a picture cut to the screen above the control bar, and frames it only once it has loaded', async () => {
     const { tap, picture, frames, preview, tools, load, help, button, retake } = await setup();
     await tap('Take picture');
-    expect(picture()!.getAttribute('src')).toBe(jpeg(400, 704));
+    expect(picture()!.getAttribute('src')).toBe(jpeg(400, 704, 'right'));
     expect(preview.showing).toBe(false);
     expect(tools.loadingShown).toBe(0);
     expect(help()).toEqual(MESSAGE_AFTER_TAKE);
@@ -188,9 +208,9 @@ describe('CamPage', () => {
   });
 
   it.each([
-    ['a crop whose turned sides are 3 to 4 is shrunk to 768 × 1024', jpeg(2048, 1536), jpeg(768, 1024)],
-    ['a crop of 800 × 600 is turned to 600 × 800 and keeps that size', jpeg(800, 600), jpeg(600, 800)],
-  ])('%s and handed to the search result screen', async (_case, cropped, handed) => {
+    ['a crop whose turned sides are 3 to 4 is shrunk to 768 × 1024', { width: 2048, height: 1536 }, jpeg(768, 1024)],
+    ['a crop of 800 × 600 is turned to 600 × 800 and keeps that size', { width: 800, height: 600 }, jpeg(600, 800)],
+  ])('%s, upright, and handed to the search result screen', async (_case, cropped, handed) => {
     const { tap, load, frames, nav, tools, preview, help, picture } = await setup();
     frames.cropped = async () => cropped;
     await tap('Take picture');
@@ -232,15 +252,15 @@ describe('CamPage', () => {
     await tap('Take picture');
     await tap('Take picture');
     expect(preview.captures).toBe(1);
-    capture.settle(jpeg(600, 800));
+    capture.settle(jpeg(600, 800, 'right'));
     await settle();
     await load();
-    const cropped = held<string | false>();
+    const cropped = held<Size | false>();
     frames.cropped = () => cropped.promise;
     await tap('Crop');
     await tap('Crop');
     expect(frames.made[0].crops).toBe(1);
-    cropped.settle(jpeg(800, 600));
+    cropped.settle({ width: 800, height: 600 });
     await settle();
     expect(nav.calls).toHaveLength(1);
     expect(tools.loadingShown).toBe(0);
@@ -252,6 +272,46 @@ describe('CamPage', () => {
     expect(library.picks).toBe(1);
   });
 
+  it('a tap on the preview where no control is drawn takes the picture as the shutter does', async () => {
+    const { el, settle, preview, picture, help, load, frames, retake, tap, library, fixture } = await setup();
+    const tapOn = async (selector: string) => {
+      el.querySelector<HTMLElement>(selector)!.click();
+      await settle();
+    };
+    await tapOn('.help p');
+    expect(preview.captures).toBe(1);
+    expect(picture()!.getAttribute('src')).toBe(jpeg(400, 704, 'right'));
+    expect(help()).toEqual(MESSAGE_AFTER_TAKE);
+    await load();
+    expect(frames.attached).toHaveLength(1);
+    // Over the picture the preview is hidden: a tap there frames, it takes nothing.
+    await tapOn('.picture img');
+    expect(preview.captures).toBe(1);
+
+    retake()!.click();
+    await settle();
+    await tapOn('ion-content');
+    expect(preview.captures).toBe(2);
+    retake()!.click();
+    await settle();
+    // A control's own tap is the control's alone.
+    library.next = async () => null;
+    await tap('Choose from library');
+    expect(library.picks).toBe(1);
+    expect(preview.captures).toBe(2);
+
+    await tapOn('.help p');
+    expect(preview.captures).toBe(3);
+    retake()!.click();
+    await settle();
+
+    fixture.destroy();
+    preview.showing = true;
+    el.click();
+    await settle();
+    expect(preview.captures).toBe(3);
+  });
+
   it('the crop button does nothing before the frame is attached', async () => {
     const { tap, frames, nav, tools } = await setup();
     await tap('Take picture');
@@ -261,14 +321,17 @@ describe('CamPage', () => {
     expect(tools.loadingShown).toBe(0);
   });
 
-  it('a library photo is turned a quarter clockwise and not cut, and the take-state help stays', async () => {
-    const { tap, picture, load, frames, help, preview } = await setup();
+  it('a library photo is turned a quarter clockwise to lie as a camera picture, not cut, and handed over upright', async () => {
+    const { tap, picture, load, frames, help, preview, nav } = await setup();
     await tap('Choose from library');
-    expect(picture()!.getAttribute('src')).toBe(jpeg(2000, 3000));
+    expect(picture()!.getAttribute('src')).toBe(jpeg(2000, 3000, 'right'));
     expect(preview.showing).toBe(false);
     expect(help()).toEqual(MESSAGE_BEFORE_TAKE);
     await load();
     expect(frames.attached).toHaveLength(1);
+    frames.cropped = async () => ({ width: 1600, height: 2400 });
+    await tap('Crop');
+    expect(nav.calls[0].params).toEqual({ image: jpeg(1024, 682), from: 'imageSearch' });
   });
 
   it('"Retake" right after a library pick whose picture has not loaded returns to the take state', async () => {

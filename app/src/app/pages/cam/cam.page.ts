@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -72,6 +72,11 @@ export class CamPage implements OnDestroy {
   private buttonClicked = false;
   /** The load of the picture on show; replaced with every new picture, settled with null when it goes. */
   private pictureLoad: PictureLoad | null = null;
+  /** A tap on the preview, wherever no control is drawn, takes the picture as the shutter does. */
+  private readonly stopTakingOnTap = this.preview.takeOnTap(
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+    () => void this.take(),
+  );
 
   constructor() {
     addIcons({ camera, close, crop, images });
@@ -96,6 +101,7 @@ export class CamPage implements OnDestroy {
 
   /** Closed by its own button or by the device's back key: the camera is let go. */
   ngOnDestroy(): void {
+    this.stopTakingOnTap();
     this.dropPicture();
     void this.preview.stop();
   }

@@ -4,6 +4,8 @@ import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { FILE_URL_CONVERTER, unchangedFileUrls } from '../../platform/file-url-converter';
+import { NetworkStatus } from '../../platform/network-status';
+import { SavedAnswers } from '../../providers/saved-answers';
 import { HistoryReply, HistoryTab } from './history-tabs';
 import { HistoryPage } from './history.page';
 
@@ -31,15 +33,18 @@ function reply(): HistoryReply {
 /** The screen as created, its first load answered with `first` (a failure when "fail"). */
 function setup(first: HistoryReply | 'fail' = reply()) {
   const core = fakeCore();
+  const network = { offline: false, isOffline: async () => network.offline };
   const http = first === 'fail' ? new FakeHttp().fail('getHistory') : new FakeHttp().succeed('getHistory', first);
   TestBed.configureTestingModule({
     providers: [
       ...core.providers,
       { provide: HttpService, useValue: http },
       { provide: FILE_URL_CONVERTER, useValue: unchangedFileUrls },
+      { provide: NetworkStatus, useValue: network },
     ],
   });
   const appData = TestBed.inject(AppDataProvider);
+  appData.set('user', { objectId: 'u1' });
   appData.set('courseList', [{ objectId: 'c1', name: 'Calculus I', university: 's1' }]);
   appData.set('questionConsumePremium', 50);
   const fixture = TestBed.createComponent(HistoryPage);
@@ -64,7 +69,7 @@ function setup(first: HistoryReply | 'fail' = reply()) {
     (el.querySelectorAll('.show-answer')[index] as HTMLElement).click();
     await settle();
   };
-  return { ...core, http, appData, fixture, page, el, settle, texts, tap, showAnswer };
+  return { ...core, http, appData, network, fixture, page, el, settle, texts, tap, showAnswer };
 }
 
 describe('HistoryPage', () => {
@@ -201,5 +206,33 @@ describe('HistoryPage', () => {
     await settle();
     expect(texts('.tab.current')).toEqual(['Purchased']);
     expect(el.querySelectorAll('app-qlist')).toHaveLength(0);
+  });
+
+  it('without a network opens the saved bought answers with a note, asks nothing, and refreshes once back online', async () => {
+    const { settle, texts, http, page, network, tools, el } = setup();
+    await settle();
+    network.offline = true;
+    await page.init();
+    await settle();
+    expect(http.names).toEqual(['getHistory']);
+    expect(texts('.offline-note')).toEqual(['Offline: showing your saved copy']);
+    expect(el.querySelector('.offline-note')!.getAttribute('role')).toBe('status');
+    expect(texts('.paragraph')).toEqual(['Question new', 'Question old']);
+    expect(texts('.answer')).toEqual(['Answer new', 'Answer old']);
+    expect(tools.alerts).toEqual([]);
+
+    network.offline = false;
+    await page.init();
+    await settle();
+    expect(http.names).toEqual(['getHistory', 'getHistory']);
+    expect(el.querySelector('.offline-note')).toBeNull();
+  });
+
+  it('without a network and nothing saved, asks the backend as always', async () => {
+    const { settle, http, network } = setup();
+    network.offline = true;
+    TestBed.inject(SavedAnswers).keepAll([]);
+    await settle();
+    expect(http.names).toEqual(['getHistory']);
   });
 });

@@ -16,7 +16,9 @@ import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
+import { NetworkStatus } from '../../platform/network-status';
 import { PayProvider } from '../../providers/pay.provider';
+import { SavedAnswers } from '../../providers/saved-answers';
 import { HistoryReply, HistoryTab, loadHistoryPictures, sortHistory, tabList } from './history-tabs';
 
 /**
@@ -36,6 +38,8 @@ export class HistoryPage {
   private readonly tools = inject(Tools);
   private readonly nav = inject(NavService);
   private readonly payProvider = inject(PayProvider);
+  private readonly savedAnswers = inject(SavedAnswers);
+  private readonly network = inject(NetworkStatus);
   private readonly content = viewChild(IonContent);
 
   protected readonly title = 'Search History';
@@ -43,6 +47,8 @@ export class HistoryPage {
   protected readonly HistoryTab = HistoryTab;
   protected readonly currentTab = signal(HistoryTab.purchased);
   protected readonly questionAndLogList = signal<QuestionAndLog[]>([]);
+  /** Whether the lists are the phone's saved copy of the bought answers, for want of a network. */
+  protected readonly offline = signal(false);
   private historyList: HistoryReply = {};
   /** Set while the history loads or an answer is bought. */
   private buttonClicked = false;
@@ -52,14 +58,31 @@ export class HistoryPage {
     void this.init();
   }
 
-  /** Loads the whole history and opens the Purchased tab. */
+  /**
+   * Loads the whole history and opens the Purchased tab. Without a network the bought answers
+   * come from the phone's copy instead, when it has one.
+   */
   async init(): Promise<void> {
     if (this.buttonClicked) return;
     this.buttonClicked = true;
+    const saved = (await this.network.isOffline()) ? await this.savedAnswers.load() : [];
+    if (saved.length) {
+      this.buttonClicked = false;
+      this.offline.set(true);
+      this.show({ purchased: saved });
+      return;
+    }
     const { out } = await this.http.run(CloudFunction.getHistory, null);
     this.buttonClicked = false;
     if (!out?.result) return;
-    this.historyList = sortHistory(out.result);
+    this.offline.set(false);
+    const reply = sortHistory(out.result);
+    this.savedAnswers.keepAll(reply.purchased ?? []);
+    this.show(reply);
+  }
+
+  private show(reply: HistoryReply): void {
+    this.historyList = reply;
     loadHistoryPictures(this.historyList, (records, options) => this.tools.loadImage(records, options));
     this.currentTab.set(HistoryTab.purchased);
     this.buildList();

@@ -155,4 +155,15 @@ describe('PurchasePage', () => {
     expect(tile()).toBeNull();
     expect(el.querySelector('.about')).not.toBeNull();
   });
+
+  it('opens the Nubit history on phones and in a browser alike', () => {
+    for (const isNative of [true, false]) {
+      TestBed.resetTestingModule();
+      const { el, nav } = setup(isNative);
+      el.querySelector<HTMLButtonElement>('button.history')!.click();
+      expect(nav.calls).toEqual([
+        { op: 'push', page: 'NubitHistoryPage', params: undefined, options: { animated: false } },
+      ]);
+    }
+  });
 });

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { LoadingService } from '../../core/loading.service';
+import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { RewardedAdEvent } from '../../platform/ad-network';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -26,6 +27,7 @@ export class PurchasePage {
   private readonly appData = inject(AppDataProvider);
   private readonly tools = inject(Tools);
   private readonly loadingService = inject(LoadingService);
+  private readonly nav = inject(NavService);
 
   /** Phones only: a browser has no ad network. */
   protected readonly canEarn = inject(PlatformInfo).isNative;
@@ -43,6 +45,10 @@ export class PurchasePage {
     // A refused request has shown its reason; the ad still runs with the unit id in force.
     if ((await this.admobService.getAdmobInfo(admobType.reward)) === false) this.loadingService.dismiss();
     if (!(await this.admobService.showAd(admobType.reward))) this.onLoadFailure();
+  }
+
+  protected openHistory(): void {
+    void this.nav.pushPage('NubitHistoryPage');
   }
 
   private onAdEvent(event: RewardedAdEvent): void {

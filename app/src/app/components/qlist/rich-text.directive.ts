@@ -1,0 +1,32 @@
+import { Directive, ElementRef, SecurityContext, effect, inject, input } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { hasTex } from './tex';
+
+/**
+ * Shows a bank text, whose paragraphs may carry simple markup and TeX, in its host element:
+ * the markup through Angular's HTML sanitising, as an `[innerHTML]` binding would, then the TeX
+ * typeset as MathML on the sanitised result. The typesetter loads only once a text has TeX.
+ */
+@Directive({ selector: '[appRichText]' })
+export class RichTextDirective {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  readonly appRichText = input<string | null | undefined>('');
+  /** Counts the texts shown, so a typesetter that loads late works only on the latest. */
+  private shown = 0;
+
+  constructor() {
+    effect(() => {
+      const element = this.host.nativeElement;
+      element.innerHTML = this.sanitizer.sanitize(SecurityContext.HTML, this.appRichText() ?? '') ?? '';
+      const turn = ++this.shown;
+      if (hasTex(element.textContent ?? '')) void this.typeset(element, turn);
+    });
+  }
+
+  private async typeset(element: HTMLElement, turn: number): Promise<void> {
+    const { typesetMath } = await import('./math');
+    if (turn === this.shown) typesetMath(element);
+  }
+}
