@@ -8,10 +8,12 @@ import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
-import { followEndedSessions } from './session-cache.ts';
+import { followEndedSessions, SessionCopies } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { parseServerOptions } from './parse-options.ts';
-import { consoleLoggerAdapter } from './logger.ts';
+import { consoleLoggerAdapter, logRefusal } from './logger.ts';
+import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.ts';
+import { functionBodyLimit, jsonBodies } from './json-bodies.ts';
 import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './limits.ts';
 import { mountPhotoGate } from './photos.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './ad-callback.ts';
@@ -68,6 +70,11 @@ export interface ServerOptions {
   trustProxy?: string | number | boolean;
   /** Parse Server log level, or "silent". Default "warn". */
   logLevel?: string;
+  /**
+   * Time-outs of a request's arrival and the open connections allowed to one address. Behind a
+   * proxy (`trustProxy` set) every connection comes from the proxy: no cap per address unless given.
+   */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Parse Server files adapter for pictures, e.g. Parse's S3 adapter when several processes serve. Default: files in `dataDir/files`. */
   filesAdapter?: unknown;
 }
@@ -139,33 +146,18 @@ function isSessionRefusal(body: { code?: number; error?: unknown } | undefined):
 }
 
 /**
- * JSON bodies are read here rather than by Parse, so that a body that does not parse gets a
- * plain answer instead of the parser's message. File routes keep their own body handling.
+ * Parse answers a refused page request (a reset link of another app, say) itself and then
+ * hands the error on, for Express to log with its stack: it is a refusal, one warning line.
  */
-function jsonBodies(maxBytes: string): [express.RequestHandler, express.ErrorRequestHandler] {
-  const parse = express.json({
-    type: (req) => !req.headers['content-type']?.startsWith('multipart/form-data'),
-    limit: maxBytes,
-  });
-  return [
-    (req, res, next) => (/^\/files\//i.test(req.path) ? next() : parse(req, res, next)),
-    (
-      error: { type?: string; status?: number },
-      _req: express.Request,
-      res: express.Response,
-      next: express.NextFunction,
-    ) => {
-      if (error?.type === 'entity.parse.failed' || error?.type === 'entity.too.large' || error?.status === 400) {
-        res.status(error.status ?? 400).set('Access-Control-Allow-Origin', '*');
-        res.json({
-          code: Parse.Error.INVALID_JSON,
-          error: error.type === 'entity.too.large' ? 'The request is too large.' : 'Invalid JSON',
-        });
-        return;
-      }
-      next(error);
-    },
-  ];
+function answeredRefusals(
+  error: { status?: number; message?: string },
+  _req: express.Request,
+  res: express.Response,
+  next: express.NextFunction,
+): void {
+  const status = error?.status ?? 500;
+  if (!res.headersSent || status < 400 || status >= 500) return next(error);
+  logRefusal(status, String(error.message));
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -191,7 +183,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (ready) return next();
     res.status(503).set('Retry-After', '1').json({ status: 'starting' });
   });
-  const httpServer = http.createServer(app);
+  const httpServer = createHttpServer(app, {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...(options.trustProxy ? { connectionsPerAddress: Infinity } : {}),
+    ...options.connectionLimits,
+  });
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
     httpServer.listen(options.port ?? 1337, options.host, () => resolve());
@@ -232,8 +228,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     trustProxy: options.trustProxy,
     logLevel: options.logLevel,
   });
+  // Other processes may share an external database: their ended sessions must reach this one's copies.
+  const sessionCopies = options.databaseUri ? new SessionCopies(appId) : null;
   const parseServer = new ParseServer({
     ...parseOptions,
+    ...(sessionCopies ? { cacheAdapter: sessionCopies } : {}),
     loggerAdapter: consoleLoggerAdapter(options.logLevel ?? 'warn'),
     ...(options.push ? { push: options.push } : {}),
   });
@@ -241,11 +240,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await parseServer.start();
   parseServer.app.disable('x-powered-by');
   mountPhotoGate(app, media, masterKey);
-  app.use('/parse', ...jsonBodies(String(parseOptions.maxUploadSize)));
+  app.use('/parse', ...jsonBodies(functionBodyLimit(context.rules)));
   app.use('/parse', clientReplies);
   app.use('/parse', parseServer.app);
-  // Other processes may share an external database: drop the copies of sessions ended there.
-  const stopFollowing = options.databaseUri ? await followEndedSessions(sql, appId) : null;
+  app.use('/parse', answeredRefusals);
+  const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
   mountMedia(app, media, sql);
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));

@@ -548,7 +548,12 @@ describe('history and photo questions', () => {
     ],
     [
       'a picture over the size limit',
-      { base64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2_200_000)]).toString('base64') },
+      {
+        base64: Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff]),
+          Buffer.alloc(defaultRules.maxQuestionPictureBytes),
+        ]).toString('base64'),
+      },
       Messages.pictureTooLarge,
     ],
   ])('refuses an upload with %s', async (_case, params, message) => {
