@@ -110,6 +110,9 @@ const { ParseServer } = require('parse-server') as {
 // another in the same process (on another database) must not find it.
 const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: { clear(): void } })
   .default;
+// Likewise its store of cloud functions, their validators and triggers: a server started after a
+// closed one defines them afresh instead of over the closed server's (each a "duplicate" warning).
+const cloudCode = require('parse-server/lib/triggers.js') as { _unregisterAll(): void };
 const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
   PostgresStorageAdapter: PostgresAdapterConstructor;
 };
@@ -282,6 +285,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await closed;
       await embedded?.close();
       SchemaCache.clear();
+      cloudCode._unregisterAll();
     },
   };
 }
