@@ -215,19 +215,23 @@ export const searchMatches = (filter: string, words: string, limit: string) =>
 // The search itself: any of the words may match, the best matches first; with each match the
 // student's log of it (a match never opened has a log of its course alone), and the student's
 // ratings of the matches, both as JSON the backend sends on as it is. Also counts the search
-// (the trend when given, with the network it comes from; the counters). Nothing when the course does not exist.
+// (the trend when given, with the network it comes from; the counters). Nothing when the course
+// does not exist; only `limited` when the student has used up the searches of the minute.
 const SEARCH = [
   // The earlier form, which gave its reply as one jsonb.
   `DROP FUNCTION IF EXISTS nubo_text_search(text, text, text, text, integer)`,
   `DROP FUNCTION IF EXISTS nubo_search(text, text, text, text, integer)`,
   // The queries are worked out once, before the statement: its plan is then made once for all
   // searches instead of at every call, and never works them out again for each match.
-  `CREATE OR REPLACE FUNCTION nubo_search(uid text, p_course text, words text, trend text, p_network text, results integer,
-     OUT data json, OUT rating json, OUT student jsonb) LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
+  `CREATE OR REPLACE FUNCTION nubo_search(uid text, p_course text, words text, trend text, p_network text, per_minute integer,
+     results integer, OUT data json, OUT rating json, OUT student jsonb, OUT limited boolean)
+   LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
 DECLARE
   words_query tsquery := nubo_words_query(words);
   filter tsquery := nubo_course_query(p_course) && words_query;
 BEGIN
+  limited := NOT nubo_take_attempts(ARRAY['search' || chr(10) || uid], ARRAY[per_minute], ARRAY[60000]);
+  IF limited THEN RETURN; END IF;
   PERFORM 1 FROM "Course" WHERE "objectId" = p_course;
   IF NOT FOUND THEN RETURN; END IF;
   PERFORM set_config('synchronous_commit', 'off', true);

@@ -28,6 +28,15 @@ const trend = (text: string) =>
     [text],
   );
 const trending = async (token: string) => (await t.ok('getSearchTrend', {}, token)).data as string[];
+/** Whether the text shows in the trend list when its count is the highest of all. */
+const shownFirst = async (text: string, token: string) => {
+  const lift = (by: number) =>
+    t.server.sql.none(`UPDATE "SearchTrend" SET "count" = "count" + $2 WHERE "text" = $1`, [text, by]);
+  await lift(1e6);
+  const shown = (await trending(token)).includes(text);
+  await lift(-1e6);
+  return shown;
+};
 /** A student whose account was made `days` days ago. */
 const studentOfDaysAgo = async (days: number) => {
   const student = await t.newStudent();
@@ -162,11 +171,17 @@ describe('search trends', () => {
     ],
   ])('takes new accounts on %s for one voice, until a student on another network joins', async (_, crowd, other) => {
     const text = `lecture notes ${crowd[0]}`.replace(/[.:]/g, ' ');
-    for (const address of crowd) await search((await t.newStudent()).sessionToken, text, address);
-    expect(await trend(text)).toEqual({ count: crowd.length, students: crowd.length, listed: false });
+    const crowdTokens: string[] = [];
+    for (const address of crowd) {
+      crowdTokens.push((await t.newStudent()).sessionToken);
+      await search(crowdTokens.at(-1)!, text, address);
+    }
+    expect(await trend(text)).toMatchObject({ count: crowd.length, students: crowd.length });
+    expect(await shownFirst(text, crowdTokens[0])).toBe(false);
 
     await search((await t.newStudent()).sessionToken, text, other);
-    expect(await trend(text)).toMatchObject({ students: crowd.length + 1, listed: true });
+    expect(await trend(text)).toMatchObject({ students: crowd.length + 1 });
+    expect(await shownFirst(text, crowdTokens[0])).toBe(true);
     // A listed text needs no networks any more: none of its students' is kept.
     await search((await t.newStudent()).sessionToken, text, newAddress());
     const kept = await t.server.sql.one<{ count: number }>(
@@ -179,11 +194,14 @@ describe('search trends', () => {
   it('lists a text that two accounts older than a day searched on one network, as on a campus', async () => {
     const campus = newAddress();
     const text = 'campus shared network question';
-    await search((await studentOfDaysAgo(2)).sessionToken, text, campus);
+    const older = await studentOfDaysAgo(2);
+    await search(older.sessionToken, text, campus);
     await search((await t.newStudent()).sessionToken, text, campus);
-    expect(await trend(text)).toMatchObject({ students: 2, listed: false });
+    expect(await trend(text)).toMatchObject({ students: 2 });
+    expect(await shownFirst(text, older.sessionToken)).toBe(false);
     await search((await studentOfDaysAgo(30)).sessionToken, text, campus);
-    expect(await trend(text)).toMatchObject({ students: 3, listed: true });
+    expect(await trend(text)).toMatchObject({ students: 3 });
+    expect(await shownFirst(text, older.sessionToken)).toBe(true);
   });
 
   it('drops texts not listed a day after their first search, with their students, as new texts come', async () => {

@@ -5,7 +5,6 @@ import { userFromRow } from './users.ts';
 import { jsonWithFileUrls } from './rows.ts';
 import { trendText } from './trends.ts';
 import { searchMatches } from '../procedures.ts';
-import { WindowCounter } from '../limits.ts';
 
 const signedIn = { requireUser: true } as const;
 const SEARCH_RESULTS = 20;
@@ -22,13 +21,11 @@ export const TRENDS_SQL = `SELECT "text" FROM "SearchTrend" WHERE "listed" ORDER
 
 export function registerSearchFunctions(context: CloudContext): void {
   const { sql, appId, rules, networkTag } = context;
-  const searches = new WindowCounter({ requestCount: rules.searchesPerMinute, requestTimeWindow: 60_000 });
 
   define(
     'textSearch',
     async (request) => {
       const userId = studentId(request);
-      if (!searches.hit(userId)) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       const course = courseId(request.params.course);
       const words = text(request.params.text, 500);
       if (!words) {
@@ -36,10 +33,18 @@ export function registerSearchFunctions(context: CloudContext): void {
         fail('Please type some words to search for.');
       }
       // The matches and ratings come shaped from the database as JSON text, sent on unparsed.
-      const found = await sql.one<{ data: string | null; rating: string | null; user: Record<string, unknown> | null }>(
-        `SELECT data::text AS data, rating::text AS rating, student AS "user" FROM nubo_search($1, $2, $3, $4, $5, $6)`,
-        [userId, course, words, trendText(words), networkTag(request.ip), SEARCH_RESULTS],
+      // The searches of a minute are counted in the same statement, for every process alike.
+      const found = await sql.one<{
+        data: string | null;
+        rating: string | null;
+        user: Record<string, unknown> | null;
+        limited: boolean;
+      }>(
+        `SELECT data::text AS data, rating::text AS rating, student AS "user", limited
+         FROM nubo_search($1, $2, $3, $4, $5, $6, $7)`,
+        [userId, course, words, trendText(words), networkTag(request.ip), rules.searchesPerMinute, SEARCH_RESULTS],
       );
+      if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
       return {
         data: await jsonWithFileUrls(appId, found.data),
