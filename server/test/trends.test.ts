@@ -23,8 +23,8 @@ const newAddress = () => `198.51.${Math.floor(++addresses / 250)}.${addresses % 
 const search = (token: string, text: string, address: string) =>
   t.call('textSearch', { course: calculus, text, type: 'text_search_key_in' }, token, address);
 const trend = (text: string) =>
-  t.server.sql.oneOrNone<{ count: number; students: number; listed: boolean }>(
-    `SELECT "count", "students", "listed" FROM "SearchTrend" WHERE "text" = $1`,
+  t.server.sql.oneOrNone<{ count: number; students: number }>(
+    `SELECT "count", "students" FROM "SearchTrend" WHERE "text" = $1`,
     [text],
   );
 const trending = async (token: string) => (await t.ok('getSearchTrend', {}, token)).data as string[];
@@ -137,7 +137,7 @@ describe('search trends', () => {
     const student = await t.newStudent();
     for (const text of ['wj33', 'ws5g']) {
       expect((await search(student.sessionToken, text, newAddress())).status, text).toBe(200);
-      expect(await trend(text)).toEqual({ count: 1, students: 1, listed: false });
+      expect(await trend(text)).toEqual({ count: 1, students: 1 });
     }
   });
 
@@ -145,20 +145,20 @@ describe('search trends', () => {
     const [first, second] = [await t.newStudent(), await t.newStudent()];
     const text = 'orbital resonance puzzle';
     for (let i = 0; i < 5; i++) await search(first.sessionToken, text, newAddress());
-    expect(await trend(text)).toEqual({ count: 1, students: 1, listed: false });
+    expect(await trend(text)).toEqual({ count: 1, students: 1 });
     expect(await trending(first.sessionToken)).not.toContain(text);
 
     await t.server.sql.none(`UPDATE "SearchTrend" SET "count" = 1000 WHERE "text" = $1`, [text]);
     expect(await trending(first.sessionToken)).not.toContain(text);
     await search(second.sessionToken, text, newAddress());
-    expect(await trend(text)).toEqual({ count: 1001, students: 2, listed: true });
+    expect(await trend(text)).toEqual({ count: 1001, students: 2 });
     expect((await trending(first.sessionToken))[0]).toBe(text);
 
     // The next day the same student counts again, as the same student.
     await t.server.sql.none(`UPDATE search_trend_student SET "day" = "day" - 1 WHERE "text" = $1`, [text]);
     await search(first.sessionToken, text, newAddress());
     await search(first.sessionToken, text, newAddress());
-    expect(await trend(text)).toEqual({ count: 1002, students: 2, listed: true });
+    expect(await trend(text)).toEqual({ count: 1002, students: 2 });
   });
 
   it.each([
@@ -219,8 +219,8 @@ describe('search trends', () => {
     expect(await trend(lonely)).toBeNull();
     const students = await t.server.sql.any(`SELECT 1 FROM search_trend_student WHERE "text" = $1`, [lonely]);
     expect(students).toEqual([]);
-    expect(await trend(listed)).toMatchObject({ students: 2, listed: true });
-    expect(await trend(fresh)).toMatchObject({ students: 1, listed: false });
+    expect(await trend(listed)).toEqual({ count: 2, students: 2 });
+    expect(await trend(fresh)).toEqual({ count: 1, students: 1 });
   });
 
   it('reads the trend list from an index in its order', async () => {
