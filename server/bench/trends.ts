@@ -53,7 +53,7 @@ async function measure(backend: BackendProcess, label: string): Promise<void> {
   );
   await backend.query(
     `INSERT INTO "SearchTrend" ("objectId", "text", "count", "students", "createdAt", "updatedAt"${listed ? ', "listed"' : ''})
-     SELECT 'bench' || i, 'bench text ' || i, 1 + (i * 7919) % 1000, CASE WHEN i % 100 = 0 THEN 2 ELSE 1 END,
+     SELECT 'bench' || i, 'bench text ' || i, 1 + (i::bigint * 7919) % 1000, CASE WHEN i % 100 = 0 THEN 2 ELSE 1 END,
             now() - (i % 1440) * interval '1 minute', now() - (i % 1440) * interval '1 minute'${listed ? ', i % 100 = 0' : ''}
      FROM generate_series(1, $1::integer) AS i`,
     [ROWS],
