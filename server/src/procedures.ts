@@ -156,14 +156,17 @@ const SEARCH_TREND = [
   // Texts that are not listed a day after their first search go, a couple at each new text, so
   // the tables hold about a day of new texts beside the listed ones. Rows in use by a search
   // are left for the next time, so that a prune never waits for a search.
-  `CREATE OR REPLACE FUNCTION nubo_prune_trends() RETURNS void LANGUAGE sql AS $$
-  WITH stale AS (SELECT "objectId" FROM "SearchTrend" WHERE "listed" IS NOT TRUE AND "createdAt" < now() - interval '1 day'
-                 ORDER BY "createdAt" LIMIT 2 FOR UPDATE SKIP LOCKED),
-  gone AS (DELETE FROM "SearchTrend" t USING stale WHERE t."objectId" = stale."objectId" RETURNING t."text")
-  DELETE FROM search_trend_student s WHERE (s."text", s."user") IN (
-    SELECT seen."text", seen."user" FROM search_trend_student seen JOIN gone ON seen."text" = gone."text"
-    FOR UPDATE OF seen SKIP LOCKED)
-$$`,
+  `CREATE OR REPLACE FUNCTION nubo_prune_trends() RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  stale record;
+BEGIN
+  FOR stale IN SELECT "objectId", "text" FROM "SearchTrend" WHERE "listed" IS NOT TRUE AND "createdAt" < now() - interval '1 day'
+               ORDER BY "createdAt" LIMIT 2 FOR UPDATE SKIP LOCKED LOOP
+    DELETE FROM "SearchTrend" WHERE "objectId" = stale."objectId";
+    DELETE FROM search_trend_student WHERE ("text", "user") IN (
+      SELECT "text", "user" FROM search_trend_student WHERE "text" = stale."text" FOR UPDATE SKIP LOCKED);
+  END LOOP;
+END $$`,
   `DROP FUNCTION IF EXISTS nubo_count_search(text, text)`,
   `CREATE OR REPLACE FUNCTION nubo_count_search(uid text, words text, p_network text) RETURNS void LANGUAGE plpgsql AS $$
 DECLARE
