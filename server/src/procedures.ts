@@ -171,7 +171,9 @@ END $$`,
   `CREATE OR REPLACE FUNCTION nubo_count_search(uid text, words text, p_network text) RETURNS void LANGUAGE plpgsql AS $$
 DECLARE
   was_listed boolean := (SELECT t."listed" FROM "SearchTrend" t WHERE t."text" = words);
-  old_account boolean := EXISTS (SELECT 1 FROM "_User" u WHERE u."objectId" = uid AND u."createdAt" < now() - interval '1 day');
+  -- Only an unlisted text asks how old its students' accounts are.
+  old_account boolean := was_listed IS NOT TRUE
+    AND EXISTS (SELECT 1 FROM "_User" u WHERE u."objectId" = uid AND u."createdAt" < now() - interval '1 day');
   first_time boolean;
   trend record;
 BEGIN
