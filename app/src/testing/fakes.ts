@@ -1,7 +1,7 @@
 import { Provider, signal } from '@angular/core';
 import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
 import { BackendResult } from '../app/core/backend-result';
-import { HttpService } from '../app/core/http.service';
+import { CallDisplay, HttpService } from '../app/core/http.service';
 import { LoadImageOptions } from '../app/core/image-cache';
 import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
@@ -137,7 +137,7 @@ type Answer = BackendResult | ((params: unknown) => BackendResult | Promise<Back
 
 /** A backend client that records each call and answers it as the test arranged; unarranged calls fail. */
 export class FakeHttp implements Pick<HttpService, 'run'> {
-  readonly calls: { name: string; params: unknown; loading: boolean | null | undefined }[] = [];
+  readonly calls: { name: string; params: unknown; loading: CallDisplay | undefined }[] = [];
   private readonly answers = new Map<string, Answer>();
 
   /** Calls of `name` succeed with `result`. */
@@ -165,7 +165,7 @@ export class FakeHttp implements Pick<HttpService, 'run'> {
   async run<N extends CloudFunctionName>(
     name: N,
     params: CloudParams<N> | null,
-    loading?: boolean | null,
+    loading?: CallDisplay,
   ): Promise<BackendResult<CloudResult<N>>> {
     this.calls.push({ name, params, loading });
     const answer = this.answers.get(name) ?? { out: null, err: 'Server Error' };

@@ -41,10 +41,12 @@ export function registerSearchFunctions(context: CloudContext): void {
         await requireCourse(course);
         fail('Please type some words to search for.');
       }
+      // Only an explicit false: a look-up the student did not type is not the student's search.
+      const counted = request.params.counted !== false;
       // The matches and ratings come shaped from the database as JSON text, sent on unparsed.
       const found = await sql.one<{ data: string | null; rating: string | null; user: Record<string, unknown> | null }>(
-        `SELECT data::text AS data, rating::text AS rating, student AS "user" FROM nubo_search($1, $2, $3, $4, $5)`,
-        [userId, course, words, trendText(words), SEARCH_RESULTS],
+        `SELECT data::text AS data, rating::text AS rating, student AS "user" FROM nubo_search($1, $2, $3, $4, $5, $6)`,
+        [userId, course, words, trendText(words), SEARCH_RESULTS, counted],
       );
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
       return {

@@ -1,0 +1,112 @@
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import type { QuestionRating } from '@nubo/api';
+import { AppDataProvider } from '../../core/app-data.provider';
+import { CloudFunction } from '../../core/cloud-function';
+import { HttpService } from '../../core/http.service';
+import { QuestionAndLog } from '../../core/models/question';
+import { TEXT_READER } from '../../platform/text-reader';
+
+/** The most matches shown for a photo: above "Submit", a short look before sending, not a result list. */
+export const PHOTO_MATCHES = 3;
+/** A read with fewer real words than this is no question: a blurred or blank photo reads as scraps. */
+const MIN_WORDS = 3;
+/** The backend reads no more of a search text than this. */
+const MAX_TEXT = 500;
+
+/**
+ * The text a photo's read is searched by, or null when the read is not worth a search: it must
+ * hold a few real words (three or more letters with a vowel), not only the scraps and signs that
+ * noise reads as.
+ */
+export function photoSearchText(read: string): string | null {
+  const words = read.match(/\p{L}{3,}/gu) ?? [];
+  if (words.filter((word) => /[aeiouy]/i.test(word)).length < MIN_WORDS) return null;
+  return read.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT);
+}
+
+/**
+ * Reads the photographed question on the phone and looks its text up in the bank, in the chosen
+ * course, without a word to the student: a photo that cannot be read, or a failed look-up, simply
+ * shows no matches. Each photo's reading is its own; a newer photo, or the screen closing, ends it
+ * and whatever it still brings is dropped.
+ */
+@Injectable()
+export class PhotoLookup {
+  private readonly reader = inject(TEXT_READER);
+  private readonly http = inject(HttpService);
+  private readonly appData = inject(AppDataProvider);
+
+  /** How far the reading has come, from 0 to 1; null when none runs. */
+  readonly progress = signal<number | null>(null);
+  /** The bank's questions that match the photo, the best first, at most three. */
+  readonly matches = signal<QuestionAndLog[]>([]);
+  /** The student's ratings of the matches. */
+  readonly ratings = signal<QuestionRating[]>([]);
+
+  /** The reading of the photo on show; ended when another replaces it. */
+  private reading: AbortController | null = null;
+  private text: string | null = null;
+  private course: string | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stop());
+  }
+
+  /** Starts reading a new photo: what an earlier one read or found is forgotten. */
+  start(picture: string | null): void {
+    this.stop();
+    this.text = null;
+    this.showMatches([], []);
+    if (!picture) return;
+    const reading = new AbortController();
+    this.reading = reading;
+    const current = () => this.reading === reading;
+    this.progress.set(0);
+    this.reader
+      .read(picture, { signal: reading.signal, progress: (share) => current() && this.progress.set(share) })
+      .then((read) => {
+        if (!current()) return;
+        this.progress.set(null);
+        this.text = photoSearchText(read);
+        void this.search();
+      })
+      .catch(() => {
+        if (current()) this.progress.set(null);
+      });
+  }
+
+  /** The course the photo is searched in; a change searches again. */
+  setCourse(courseId: string | null): void {
+    if (courseId === this.course) return;
+    this.course = courseId;
+    this.showMatches([], []);
+    void this.search();
+  }
+
+  /** Ends the reading, for good: nothing it brings later is shown. */
+  stop(): void {
+    this.reading?.abort();
+    this.reading = null;
+    this.progress.set(null);
+  }
+
+  private async search(): Promise<void> {
+    const { reading, text, course } = this;
+    if (!reading || !text || !course) return;
+    // Not the student's own search: it counts neither as one nor towards the trends.
+    const { out } = await this.http.run(
+      CloudFunction.textSearch,
+      { university: this.appData.get('user')?.university, course, text, counted: false },
+      'background',
+    );
+    if (reading !== this.reading || course !== this.course || !out?.result) return;
+    const items = (out.result.data ?? []).slice(0, PHOTO_MATCHES);
+    const ratings = out.result.rating ?? [];
+    this.showMatches(this.appData.initQuestionList(items, ratings, { showCourse: true }), ratings);
+  }
+
+  private showMatches(matches: QuestionAndLog[], ratings: QuestionRating[]): void {
+    this.matches.set(matches);
+    this.ratings.set(ratings);
+  }
+}
