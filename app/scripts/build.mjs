@@ -2,6 +2,9 @@
 // from the environment (see the README's table). Only what is set is passed on; everything else
 // keeps its development value.
 import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 const fromEnvironment = {
   backendUrl: process.env.NUBO_BACKEND_URL,
@@ -37,6 +40,23 @@ for (const name of ['backendUrl', 'webSiteUrl']) {
 }
 
 // JSON.stringify drops the members left undefined.
+// The text reader's worker, WebAssembly core (the LSTM-only forms, one per level of SIMD support)
+// and English data, shipped with the app: the build copies them from .build/ocr (angular.json),
+// which only takes folders inside the app's own.
+const require = createRequire(import.meta.url);
+const packageDir = (name) => dirname(require.resolve(`${name}/package.json`));
+const readerFiles = {
+  '': [[packageDir('tesseract.js'), 'dist/worker.min.js']],
+  core: ['', '-simd', '-relaxedsimd'].map((level) => [packageDir('tesseract.js-core'), `tesseract-core${level}-lstm.wasm.js`]),
+  lang: [[packageDir('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz']],
+};
+const readerDir = new URL('../.build/ocr/', import.meta.url).pathname;
+rmSync(readerDir, { recursive: true, force: true });
+for (const [folder, files] of Object.entries(readerFiles)) {
+  mkdirSync(join(readerDir, folder), { recursive: true });
+  for (const [from, file] of files) copyFileSync(join(from, file), join(readerDir, folder, file.split('/').pop()));
+}
+
 const define = `NUBO_BUILD_SETTINGS=${JSON.stringify(fromEnvironment)}`;
 const [command, ...rest] = process.argv[2] === 'serve' ? process.argv.slice(2) : ['build', ...process.argv.slice(2)];
 const ng = spawnSync('ng', [command, '--define', define, ...rest], { stdio: 'inherit', shell: false });

@@ -43,7 +43,7 @@ export function readingShare(status: string, progress: number): number | null {
 export const tesseractReader: TextReader = {
   read: async (picture, { progress, signal } = {}) => {
     signal?.throwIfAborted();
-    const { createWorker, OEM } = await import('tesseract.js');
+    const { createWorker, OEM } = (await import('tesseract.js/dist/tesseract.esm.min.js')).default;
     signal?.throwIfAborted();
     const base = new URL(TEXT_READER_ASSETS, document.baseURI).href;
     const worker = await createWorker('eng', OEM.LSTM_ONLY, {

@@ -1,5 +1,4 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import type { QuestionRating } from '@nubo/api';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
@@ -40,8 +39,6 @@ export class PhotoLookup {
   readonly progress = signal<number | null>(null);
   /** The bank's questions that match the photo, the best first, at most three. */
   readonly matches = signal<QuestionAndLog[]>([]);
-  /** The student's ratings of the matches. */
-  readonly ratings = signal<QuestionRating[]>([]);
 
   /** The reading of the photo on show; ended when another replaces it. */
   private reading: AbortController | null = null;
@@ -56,7 +53,7 @@ export class PhotoLookup {
   start(picture: string | null): void {
     this.stop();
     this.text = null;
-    this.showMatches([], []);
+    this.matches.set([]);
     if (!picture) return;
     const reading = new AbortController();
     this.reading = reading;
@@ -79,7 +76,7 @@ export class PhotoLookup {
   setCourse(courseId: string | null): void {
     if (courseId === this.course) return;
     this.course = courseId;
-    this.showMatches([], []);
+    this.matches.set([]);
     void this.search();
   }
 
@@ -101,12 +98,7 @@ export class PhotoLookup {
     );
     if (reading !== this.reading || course !== this.course || !out?.result) return;
     const items = (out.result.data ?? []).slice(0, PHOTO_MATCHES);
-    const ratings = out.result.rating ?? [];
-    this.showMatches(this.appData.initQuestionList(items, ratings, { showCourse: true }), ratings);
-  }
-
-  private showMatches(matches: QuestionAndLog[], ratings: QuestionRating[]): void {
-    this.matches.set(matches);
-    this.ratings.set(ratings);
+    // Preparing each question also requests its pictures from the image cache.
+    this.matches.set(this.appData.initQuestionList(items, out.result.rating, { showCourse: true }));
   }
 }

@@ -22,6 +22,8 @@ import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { PayProvider } from '../../providers/pay.provider';
+import { MatchCardComponent } from './match-card.component';
+import { PhotoLookup } from './photo-lookup';
 import { ScannedQuestionComponent } from './scanned-question.component';
 import { TutorRecord, tutorRecord } from './tutor-record';
 
@@ -46,6 +48,7 @@ export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this ve
     IonFooter,
     IonHeader,
     IonIcon,
+    MatchCardComponent,
     QlistComponent,
     ScannedQuestionComponent,
     TopbarComponent,
@@ -53,6 +56,7 @@ export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this ve
   templateUrl: './search-result.page.html',
   styleUrl: './search-result.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PhotoLookup],
 })
 export class SearchResultPage implements OnInit {
   private readonly appData = inject(AppDataProvider);
@@ -61,6 +65,7 @@ export class SearchResultPage implements OnInit {
   private readonly tools = inject(Tools);
   private readonly payProvider = inject(PayProvider);
   private readonly externalApps = inject(EXTERNAL_APPS);
+  protected readonly photoLookup = inject(PhotoLookup);
   private readonly content = viewChild(IonContent);
 
   readonly from = input<SearchResultOrigin | null>(null);
@@ -100,6 +105,7 @@ export class SearchResultPage implements OnInit {
     if (this.from() === 'imageSearch') {
       this.isImageResult.set(true);
       this.hasResult.set(true);
+      this.photoLookup.start(this.image());
     }
   }
 
@@ -107,6 +113,7 @@ export class SearchResultPage implements OnInit {
   ionViewWillEnter(): void {
     this.courseList.set(this.appData.get('myCourseList') ?? []);
     this.currentCourse.set(this.appData.get('searchCurrentCourse') ?? null);
+    this.photoLookup.setCourse(this.currentCourse()?.objectId ?? null);
   }
 
   private initTextResult(items: readonly QuestionWithLog[]): void {
@@ -117,7 +124,12 @@ export class SearchResultPage implements OnInit {
     this.questionAndLogList.set(this.appData.initQuestionList(items, ratings, { showCourse: true }));
   }
 
+  /** Opens a match, of a typed search or of the photo: a match of the photo is bought the same way. */
   protected async selectQuestion(index: number): Promise<void> {
+    if (this.isImageResult()) {
+      this.questionAndLogList.set(this.photoLookup.matches());
+      this.isImageResult.set(false);
+    }
     this.scrollToTop();
     this.isTextResult.set(false);
     this.isSelectQuestion.set(true);
@@ -185,6 +197,11 @@ export class SearchResultPage implements OnInit {
     } else if (this.showTutor()) {
       this.showTutor.set(false);
       this.isSelectQuestion.set(true);
+    } else if (this.isSelectQuestion() && this.from() === 'imageSearch') {
+      // The match goes back to the photo's list as it now is: bought or rated.
+      this.photoLookup.matches.set(this.questionAndLogList());
+      this.isSelectQuestion.set(false);
+      this.isImageResult.set(true);
     } else if (this.isSelectQuestion()) {
       this.isSelectQuestion.set(false);
       this.isTextResult.set(true);
