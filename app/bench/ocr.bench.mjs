@@ -25,7 +25,9 @@ if (!existsSync(join(appDir, 'assets/ocr/worker.min.js'))) throw new Error('buil
 
 /** A fresh backend with the demo bank, as the journeys start one. */
 async function startBackend() {
-  const child = spawn(process.execPath, [join(root, 'e2e/support/backend.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [join(root, 'e2e/support/backend.mjs')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout });
   for await (const line of lines) {
     if (line.startsWith('{')) return { ...JSON.parse(line), child };
@@ -62,12 +64,18 @@ await build({
   tsconfig: new URL('../tsconfig.app.json', import.meta.url).pathname,
 });
 const app = await serveStatic({ dir: appDir });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--no-sandbox'],
+});
 
 try {
   const page = await browser.newPage();
   await page.route('**/ocr-bench.html', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><script type="module" src="ocr-bench.js"></script>' }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><script type="module" src="ocr-bench.js"></script>',
+    }),
   );
   await page.route('**/ocr-bench.js', (route) => route.fulfill({ contentType: 'text/javascript', path: bundle }));
   await page.goto(`${app.url}/ocr-bench.html`);
@@ -99,13 +107,19 @@ try {
       const reply = await api('functions/textSearch', {
         method: 'POST',
         headers: session,
-        body: JSON.stringify({ course: courses.get(course), text: read.replace(/\s+/g, ' ').trim().slice(0, 500), counted: false }),
+        body: JSON.stringify({
+          course: courses.get(course),
+          text: read.replace(/\s+/g, ' ').trim().slice(0, 500),
+          counted: false,
+        }),
       });
       shown = reply.result.data.slice(0, SHOWN).map((match) => shownText(match.question.question.join(' ')));
     }
     const hit = shown.includes(question);
     if (hit) found++;
-    console.log(`${String(i + 1).padStart(2)} ${hit ? 'found ' : 'missed'} ${times.at(-1)} ms  ${read.replace(/\s+/g, ' ').trim().slice(0, 70)}`);
+    console.log(
+      `${String(i + 1).padStart(2)} ${hit ? 'found ' : 'missed'} ${times.at(-1)} ms  ${read.replace(/\s+/g, ' ').trim().slice(0, 70)}`,
+    );
   }
   const rest = times.slice(1).sort((a, b) => a - b);
   console.log('');
@@ -113,7 +127,9 @@ try {
   console.log(`first read (reader starting)   ${times[0]} ms`);
   console.log(`median read after it           ${rest[Math.floor(rest.length / 2)]} ms`);
   console.log(`slowest read                   ${Math.max(...times)} ms`);
-  console.log(`own question among ${SHOWN} shown   ${found} of ${cases.length} (${Math.round((100 * found) / cases.length)} %, goal 80 %)`);
+  console.log(
+    `own question among ${SHOWN} shown   ${found} of ${cases.length} (${Math.round((100 * found) / cases.length)} %, goal 80 %)`,
+  );
 } finally {
   await browser.close();
   await app.close();
@@ -142,12 +158,15 @@ async function renderFixtures(page) {
     if (!byCourse.has(name)) byCourse.set(name, new Set());
     byCourse.get(name).add(text);
   }
-  const lists = [...byCourse.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([name, texts]) => [name, [...texts].sort()]);
+  const lists = [...byCourse.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, texts]) => [name, [...texts].sort()]);
   const picked = [];
   for (let round = 0; picked.length < QUESTIONS; round++) {
     for (const [name, texts] of lists) {
       const text = texts[(round * 7) % texts.length];
-      if (picked.length < QUESTIONS && !picked.some((p) => p.question === text)) picked.push({ course: name, question: text });
+      if (picked.length < QUESTIONS && !picked.some((p) => p.question === text))
+        picked.push({ course: name, question: text });
     }
   }
   rmSync(fixtures, { recursive: true, force: true });
@@ -157,7 +176,7 @@ async function renderFixtures(page) {
     const dataUrl = await page.evaluate(
       ([text, seed]) => {
         let state = seed;
-        const random = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
+        const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
         const width = 1024;
         const font = 40;
         const probe = document.createElement('canvas').getContext('2d');
@@ -165,7 +184,8 @@ async function renderFixtures(page) {
         const lines = [];
         for (const word of text.split(' ')) {
           const last = lines.at(-1);
-          if (last && probe.measureText(`${last} ${word}`).width < width - 120) lines[lines.length - 1] = `${last} ${word}`;
+          if (last && probe.measureText(`${last} ${word}`).width < width - 120)
+            lines[lines.length - 1] = `${last} ${word}`;
           else lines.push(word);
         }
         const height = Math.max(360, lines.length * font * 1.5 + 200);

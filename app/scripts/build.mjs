@@ -47,7 +47,10 @@ const require = createRequire(import.meta.url);
 const packageDir = (name) => dirname(require.resolve(`${name}/package.json`));
 const readerFiles = {
   '': [[packageDir('tesseract.js'), 'dist/worker.min.js']],
-  core: ['', '-simd', '-relaxedsimd'].map((level) => [packageDir('tesseract.js-core'), `tesseract-core${level}-lstm.wasm.js`]),
+  core: ['', '-simd', '-relaxedsimd'].map((level) => [
+    packageDir('tesseract.js-core'),
+    `tesseract-core${level}-lstm.wasm.js`,
+  ]),
   lang: [[packageDir('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz']],
 };
 const readerDir = new URL('../.build/ocr/', import.meta.url).pathname;

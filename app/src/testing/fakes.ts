@@ -8,6 +8,7 @@ import { NavService } from '../app/core/shell/nav.service';
 import { PageName } from '../app/core/shell/page-name';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
+import { TextReadOptions, TextReader } from '../app/platform/text-reader';
 import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
 
@@ -176,5 +177,21 @@ export class FakeHttp implements Pick<HttpService, 'run'> {
   /** The names of the calls made so far, in order. */
   get names(): string[] {
     return this.calls.map((call) => call.name);
+  }
+}
+
+/** A text reader whose readings end when the test says so. */
+export class FakeTextReader implements TextReader {
+  readonly reads: {
+    picture: string;
+    options: TextReadOptions;
+    finish: (text: string) => void;
+    fail: () => void;
+  }[] = [];
+
+  read(picture: string, options: TextReadOptions = {}): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.reads.push({ picture, options, finish: resolve, fail: () => reject(new Error('unreadable')) });
+    });
   }
 }

@@ -161,7 +161,10 @@ describe('HttpService.run', () => {
 
   describe('a background call shows neither overlay nor dialog, and fails only in its result', () => {
     const cases: [string, (request: ReturnType<HttpTestingController['expectOne']>) => void][] = [
-      ['a server message', (r) => r.flush({ code: 141, error: 'Too many' }, { status: 400, statusText: 'Bad Request' })],
+      [
+        'a server message',
+        (r) => r.flush({ code: 141, error: 'Too many' }, { status: 400, statusText: 'Bad Request' }),
+      ],
       [
         'an expired session',
         (r) => r.flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' }),

@@ -100,7 +100,11 @@ export class HttpService {
   }
 
   /** A background call's failure only comes back as the result: the next call the student makes answers for the session. */
-  private async post<T>(name: CloudFunctionName, params: object | null, background: boolean): Promise<BackendResult<T>> {
+  private async post<T>(
+    name: CloudFunctionName,
+    params: object | null,
+    background: boolean,
+  ): Promise<BackendResult<T>> {
     const url = `${settings.backendUrl}/parse/functions/${name}`;
     const body = {
       _ApplicationId: settings.appId,
@@ -117,7 +121,8 @@ export class HttpService {
           .pipe(timeout(settings.requestTimeoutMs)),
       );
     } catch (failure) {
-      if (!background) this.handleError(failure instanceof HttpErrorResponse ? failure.error : undefined, body._SessionToken);
+      if (!background)
+        this.handleError(failure instanceof HttpErrorResponse ? failure.error : undefined, body._SessionToken);
       return { out: null, err: SERVER_ERROR };
     }
     if (!isObject(reply)) {
