@@ -16,7 +16,6 @@ import { chromium } from 'playwright';
 import { serveStatic } from '../../scripts/static-server.mjs';
 
 const QUESTIONS = 20;
-const SHOWN = 3;
 const root = new URL('../../', import.meta.url).pathname;
 const fixtures = new URL('./ocr-fixtures/', import.meta.url).pathname;
 const manifest = join(fixtures, 'questions.json');
@@ -95,25 +94,33 @@ try {
   const session = { 'X-Parse-Session-Token': student.result.sessionToken };
 
   const times = [];
+  const sizes = [];
   let found = 0;
   for (const [i, { file, course, question }] of cases.entries()) {
     const picture = `data:image/jpeg;base64,${readFileSync(join(fixtures, file)).toString('base64')}`;
+    sizes.push(
+      await page.evaluate(async (source) => {
+        const image = new Image();
+        image.src = source;
+        await image.decode();
+        return `${image.naturalWidth}×${image.naturalHeight}`;
+      }, picture),
+    );
     const started = Date.now();
     const read = await page.evaluate((source) => window.readText(source), picture);
     times.push(Date.now() - started);
-    const words = read.match(/\p{L}{3,}/gu)?.filter((word) => /[aeiouy]/i.test(word)) ?? [];
+    const text = await page.evaluate((r) => window.photoSearchText(r), read);
     let shown = [];
-    if (words.length >= 3) {
+    if (text) {
       const reply = await api('functions/textSearch', {
         method: 'POST',
         headers: session,
-        body: JSON.stringify({
-          course: courses.get(course),
-          text: read.replace(/\s+/g, ' ').trim().slice(0, 500),
-          counted: false,
-        }),
+        body: JSON.stringify({ course: courses.get(course), text, counted: false }),
       });
-      shown = reply.result.data.slice(0, SHOWN).map((match) => shownText(match.question.question.join(' ')));
+      const ids = await page.evaluate(([r, matches]) => window.shownMatches(r, matches), [read, reply.result.data]);
+      shown = ids.map((id) =>
+        shownText(reply.result.data.find((match) => match.question.objectId === id).question.question.join(' ')),
+      );
     }
     const hit = shown.includes(question);
     if (hit) found++;
@@ -121,14 +128,49 @@ try {
       `${String(i + 1).padStart(2)} ${hit ? 'found ' : 'missed'} ${times.at(-1)} ms  ${read.replace(/\s+/g, ' ').trim().slice(0, 70)}`,
     );
   }
+  // A whole 1024 × 768 page of questions, as a photo of a printed sheet is after the crop.
+  const sheet = await page.evaluate(
+    (texts) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1024;
+      canvas.height = 768;
+      const g = canvas.getContext('2d');
+      g.fillStyle = '#f6f3ea';
+      g.fillRect(0, 0, 1024, 768);
+      g.fillStyle = '#262626';
+      g.font = '26px serif';
+      let y = 50;
+      for (const text of texts) {
+        let line = '';
+        for (const word of text.split(' ')) {
+          if (g.measureText(`${line} ${word}`).width > 940) {
+            g.fillText(line, 40, y);
+            y += 36;
+            line = word;
+          } else line = line ? `${line} ${word}` : word;
+        }
+        g.fillText(line, 40, y);
+        y += 60;
+      }
+      return canvas.toDataURL('image/jpeg', 0.8);
+    },
+    cases.slice(0, 7).map((c) => c.question),
+  );
+  const sheetTimes = [];
+  for (let i = 0; i < 3; i++) {
+    const started = Date.now();
+    await page.evaluate((source) => window.readText(source), sheet);
+    sheetTimes.push(Date.now() - started);
+  }
   const rest = times.slice(1).sort((a, b) => a - b);
   console.log('');
-  console.log(`pictures                       ${cases.length}, 1024 px wide`);
+  console.log(`pictures                       ${cases.length}, ${[...new Set(sizes)].sort().join(', ')} px`);
   console.log(`first read (reader starting)   ${times[0]} ms`);
   console.log(`median read after it           ${rest[Math.floor(rest.length / 2)]} ms`);
   console.log(`slowest read                   ${Math.max(...times)} ms`);
+  console.log(`1024×768 page of 7 questions   ${sheetTimes.sort((a, b) => a - b)[1]} ms (median of 3)`);
   console.log(
-    `own question among ${SHOWN} shown   ${found} of ${cases.length} (${Math.round((100 * found) / cases.length)} %, goal 80 %)`,
+    `own question among the 3 shown ${found} of ${cases.length} (${Math.round((100 * found) / cases.length)} %, goal 80 %)`,
   );
 } finally {
   await browser.close();

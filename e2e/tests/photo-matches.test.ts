@@ -38,7 +38,15 @@ test('a photo of a bank question offers it as already answered; it opens and is 
     groupIndex: 0,
   });
   const searches: { counted?: boolean; course: string }[] = [];
-  page.on('request', (r) => r.url().endsWith('/functions/textSearch') && searches.push(r.postDataJSON()));
+  // The reader's worker, core and data come with the app: nothing is fetched from anywhere else.
+  const ownOrigins = [process.env.NUBO_E2E_APP_URL!, process.env.NUBO_E2E_BACKEND_URL!].map(
+    (url) => new URL(url).origin,
+  );
+  const elsewhere: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/functions/textSearch')) searches.push(r.postDataJSON());
+    if (/^https?:/.test(r.url()) && !ownOrigins.includes(new URL(r.url()).origin)) elsewhere.push(r.url());
+  });
   await startSignedIn(page, student);
   await openApp(page);
 
@@ -71,6 +79,7 @@ test('a photo of a bank question offers it as already answered; it opens and is 
     expect(matchesBox!.y + matchesBox!.height).toBeLessThanOrEqual(submitBox!.y);
     // The look-up is not the student's own search.
     expect(searches).toEqual([expect.objectContaining({ course: course.objectId, counted: false })]);
+    expect(elsewhere).toEqual([]);
     await matches.scrollIntoViewIfNeeded();
     await expectAccessible(page, 'scanned question with bank matches');
   });

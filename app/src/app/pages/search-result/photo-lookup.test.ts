@@ -2,30 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { FakeHttp, FakeTextReader, fakeCore } from '../../../testing/fakes';
 import { HttpService } from '../../core/http.service';
 import { TEXT_READER } from '../../platform/text-reader';
-import { PhotoLookup, photoSearchText } from './photo-lookup';
-
-describe('photoSearchText', () => {
-  it.each([
-    ['  Find the\nlimit  of sin(3x)/x ', 'Find the limit of sin(3x)/x'],
-    ['', null],
-    ['| ~ 3 ae. 1. Ng ll ©', null],
-    // Letters without a vowel are what noise reads as, not words.
-    ['Wrt Mrs Prt xyz', null],
-    ['Two real words', 'Two real words'],
-  ])('%j searches by %j', (read, text) => {
-    expect(photoSearchText(read)).toBe(text);
-  });
-
-  it('is cut to the 500 characters the backend reads', () => {
-    expect(photoSearchText('question '.repeat(100))).toHaveLength(500);
-  });
-});
+import { PhotoLookup } from './photo-lookup';
 
 describe('PhotoLookup', () => {
   function setup() {
     const reader = new FakeTextReader();
     const http = new FakeHttp().succeed('textSearch', {
-      data: [{ question: { objectId: 'q1', question: ['Find'] }, log: { course: 'c1' } }],
+      data: [{ question: { objectId: 'q1', question: ['A second photo of a question'] }, log: { course: 'c1' } }],
       rating: [],
       user: {},
     });
@@ -74,7 +57,11 @@ describe('PhotoLookup', () => {
     reader.reads[0].finish('The first photo of a question');
     await settle();
     lookup.start('data:image/jpeg;base64,second');
-    search.succeed({ data: [{ question: { objectId: 'q1' }, log: {} }], rating: [], user: {} });
+    search.succeed({
+      data: [{ question: { objectId: 'q1', question: ['The first photo of a question'] }, log: {} }],
+      rating: [],
+      user: {},
+    });
     await settle();
     expect(lookup.matches()).toEqual([]);
   });

@@ -4,24 +4,7 @@ import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { QuestionAndLog } from '../../core/models/question';
 import { TEXT_READER } from '../../platform/text-reader';
-
-/** The most matches shown for a photo: above "Submit", a short look before sending, not a result list. */
-export const PHOTO_MATCHES = 3;
-/** A read with fewer real words than this is no question: a blurred or blank photo reads as scraps. */
-const MIN_WORDS = 3;
-/** The backend reads no more of a search text than this. */
-const MAX_TEXT = 500;
-
-/**
- * The text a photo's read is searched by, or null when the read is not worth a search: it must
- * hold a few real words (three or more letters with a vowel), not only the scraps and signs that
- * noise reads as.
- */
-export function photoSearchText(read: string): string | null {
-  const words = read.match(/\p{L}{3,}/gu) ?? [];
-  if (words.filter((word) => /[aeiouy]/i.test(word)).length < MIN_WORDS) return null;
-  return read.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT);
-}
+import { PHOTO_MATCHES, photoSearchText, resemblesRead } from './photo-text';
 
 /**
  * Reads the photographed question on the phone and looks its text up in the bank, in the chosen
@@ -97,7 +80,9 @@ export class PhotoLookup {
       'background',
     );
     if (reading !== this.reading || course !== this.course || !out?.result) return;
-    const items = (out.result.data ?? []).slice(0, PHOTO_MATCHES);
+    const items = (out.result.data ?? [])
+      .filter((item) => resemblesRead(text, item.question.question))
+      .slice(0, PHOTO_MATCHES);
     // Preparing each question also requests its pictures from the image cache.
     this.matches.set(this.appData.initQuestionList(items, out.result.rating, { showCourse: true }));
   }

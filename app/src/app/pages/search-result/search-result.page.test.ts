@@ -274,7 +274,11 @@ describe('SearchResultPage photo', () => {
       .succeed('getAdmobInfo', { adId: 'ad1', adData: { unitId: 'unit' } })
       .succeed('uploadNewQuestion', { user: { objectId: 'u1', university: 's1', nAsk: 1 } })
       .succeed('textSearch', {
-        data: ['q1', 'q2', 'q3', 'q4', 'q5'].map((id) => item(id)),
+        // The bank's search also brings questions that share only a short word with the photo.
+        data: [
+          item('q0', { question: ['Balance the equation of x'] }),
+          ...['q1', 'q2', 'q3', 'q4', 'q5'].map((id) => item(id)),
+        ],
         rating: [],
         user: { objectId: 'u1' },
       });
