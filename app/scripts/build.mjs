@@ -39,27 +39,28 @@ for (const name of ['backendUrl', 'webSiteUrl']) {
   }
 }
 
-// JSON.stringify drops the members left undefined.
 // The text reader's worker, WebAssembly core (the LSTM-only forms, one per level of SIMD support)
 // and English data, shipped with the app: the build copies them from .build/ocr (angular.json),
 // which only takes folders inside the app's own.
-const require = createRequire(import.meta.url);
-const packageDir = (name) => dirname(require.resolve(`${name}/package.json`));
+const packageDir = (name, from = import.meta.url) => dirname(createRequire(from).resolve(`${name}/package.json`));
+const readerDir = packageDir('tesseract.js');
 const readerFiles = {
-  '': [[packageDir('tesseract.js'), 'dist/worker.min.js']],
+  '': [[readerDir, 'dist/worker.min.js']],
+  // The core that this tesseract.js depends on.
   core: ['', '-simd', '-relaxedsimd'].map((level) => [
-    packageDir('tesseract.js-core'),
+    packageDir('tesseract.js-core', `${readerDir}/`),
     `tesseract-core${level}-lstm.wasm.js`,
   ]),
   lang: [[packageDir('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz']],
 };
-const readerDir = new URL('../.build/ocr/', import.meta.url).pathname;
-rmSync(readerDir, { recursive: true, force: true });
+const readerAssets = new URL('../.build/ocr/', import.meta.url).pathname;
+rmSync(readerAssets, { recursive: true, force: true });
 for (const [folder, files] of Object.entries(readerFiles)) {
-  mkdirSync(join(readerDir, folder), { recursive: true });
-  for (const [from, file] of files) copyFileSync(join(from, file), join(readerDir, folder, file.split('/').pop()));
+  mkdirSync(join(readerAssets, folder), { recursive: true });
+  for (const [from, file] of files) copyFileSync(join(from, file), join(readerAssets, folder, file.split('/').pop()));
 }
 
+// JSON.stringify drops the members left undefined.
 const define = `NUBO_BUILD_SETTINGS=${JSON.stringify(fromEnvironment)}`;
 const [command, ...rest] = process.argv[2] === 'serve' ? process.argv.slice(2) : ['build', ...process.argv.slice(2)];
 const ng = spawnSync('ng', [command, '--define', define, ...rest], { stdio: 'inherit', shell: false });
