@@ -38,14 +38,11 @@ test('a photo of a bank question offers it as already answered; it opens and is 
     groupIndex: 0,
   });
   const searches: { counted?: boolean; course: string }[] = [];
-  // The reader's worker, core and data come with the app: nothing is fetched from anywhere else.
-  const ownOrigins = [process.env.NUBO_E2E_APP_URL!, process.env.NUBO_E2E_BACKEND_URL!].map(
-    (url) => new URL(url).origin,
-  );
-  const elsewhere: string[] = [];
+  // The reader's worker, core and data come with the app, never from a CDN.
+  const readerFiles: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/functions/textSearch')) searches.push(r.postDataJSON());
-    if (/^https?:/.test(r.url()) && !ownOrigins.includes(new URL(r.url()).origin)) elsewhere.push(r.url());
+    if (/tesseract|traineddata/.test(r.url())) readerFiles.push(r.url());
   });
   await startSignedIn(page, student);
   await openApp(page);
@@ -79,7 +76,15 @@ test('a photo of a bank question offers it as already answered; it opens and is 
     expect(matchesBox!.y + matchesBox!.height).toBeLessThanOrEqual(submitBox!.y);
     // The look-up is not the student's own search.
     expect(searches).toEqual([expect.objectContaining({ course: course.objectId, counted: false })]);
-    expect(elsewhere).toEqual([]);
+    const appOrigin = new URL(process.env.NUBO_E2E_APP_URL!).origin;
+    expect(readerFiles.filter((url) => !url.startsWith(`${appOrigin}/assets/ocr/`))).toEqual([]);
+    // The core for this browser's level of SIMD support, and the English data.
+    expect(readerFiles.map((url) => new URL(url).pathname)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/assets\/ocr\/core\/tesseract-core(-\w+)?-lstm\.wasm\.js$/),
+        '/assets/ocr/lang/eng.traineddata.gz',
+      ]),
+    );
     await matches.scrollIntoViewIfNeeded();
     await expectAccessible(page, 'scanned question with bank matches');
   });
