@@ -220,16 +220,17 @@ export const searchMatches = (filter: string, words: string, limit: string) =>
 // The search itself: any of the words may match, the best matches first; with each match the
 // student's log of it (a match never opened has a log of its course alone), and the student's
 // ratings of the matches, both as JSON the backend sends on as it is. Also counts the search
-// (the trend when given, with the network it comes from; the counters). Nothing when the course
-// does not exist; only `limited` when the student has used up the searches of the minute.
+// (the trend when given, with the network it comes from; the counters) unless `counted` is false.
+// Nothing when the course does not exist; only `limited` when the student has used up the
+// searches of the minute, which every search takes from, counted or not.
 const SEARCH = [
-  // The earlier form, which gave its reply as one jsonb.
+  // The earlier forms: the one that gave its reply as one jsonb, and the one without limit or count switch.
   `DROP FUNCTION IF EXISTS nubo_text_search(text, text, text, text, integer)`,
   `DROP FUNCTION IF EXISTS nubo_search(text, text, text, text, integer)`,
   // The queries are worked out once, before the statement: its plan is then made once for all
   // searches instead of at every call, and never works them out again for each match.
   `CREATE OR REPLACE FUNCTION nubo_search(uid text, p_course text, words text, trend text, p_network text, per_minute integer,
-     results integer, OUT data json, OUT rating json, OUT student jsonb, OUT limited boolean)
+     results integer, counted boolean, OUT data json, OUT rating json, OUT student jsonb, OUT limited boolean)
    LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $$
 DECLARE
   words_query tsquery := nubo_words_query(words);
@@ -252,6 +253,10 @@ BEGIN
   FROM (${searchMatches('filter', 'words_query', 'results')}) m
   JOIN "Question" q ON q."objectId" = m."objectId"
   LEFT JOIN "QuestionLog" l ON l."user" = uid AND l."question" = m."objectId";
+  IF NOT counted THEN
+    student := (SELECT to_jsonb(u) FROM "_User" u WHERE u."objectId" = uid);
+    RETURN;
+  END IF;
   IF trend IS NOT NULL THEN PERFORM nubo_count_search(uid, trend, p_network); END IF;
   student := to_jsonb(nubo_bump_counters(uid, p_course, '{"nSearch": 1}'));
 END $$`,

@@ -69,6 +69,30 @@ describe('textSearch', () => {
     expect(again.rating).toEqual([{ questionId: first.question.objectId, rating: 'Awesome' }]);
   });
 
+  it('looks up without counting when told counted: false, and counts when told anything else', async () => {
+    const student = await t.newStudent();
+    const text = 'Find the derivative of the function quietly';
+    const lookUp = (counted: unknown) => t.ok('textSearch', { course: calculus, text, counted }, student.sessionToken);
+    const quiet = await lookUp(false);
+    expect(quiet.data.length).toBeGreaterThan(0);
+    expect(quiet.user.objectId).toBe(student.objectId);
+    expect(quiet.user.nSearch ?? 0).toBe(0);
+    expect(quiet.user.myCourse?.[calculus]).toBeUndefined();
+    expect(
+      await t.server.sql.oneOrNone(`SELECT 1 FROM "SearchTrend" WHERE "text" = $1`, [text.toLowerCase()]),
+    ).toBeNull();
+
+    // Only an explicit false keeps a search out of the counts.
+    const counted = await lookUp('false');
+    expect(counted.data).toEqual(quiet.data);
+    expect(counted.user.nSearch).toBe(1);
+    expect(await t.server.sql.one(`SELECT "count" FROM "SearchTrend" WHERE "text" = $1`, [text.toLowerCase()])).toEqual(
+      {
+        count: 1,
+      },
+    );
+  });
+
   it('stays inside the chosen course', async () => {
     const student = await t.newStudent();
     expect((await search(student.sessionToken, chemistry, 'derivative')).data).toEqual([]);

@@ -32,6 +32,8 @@ export function registerSearchFunctions(context: CloudContext): void {
         await requireCourse(course);
         fail('Please type some words to search for.');
       }
+      // Only an explicit false: a look-up the student did not type is not the student's search.
+      const counted = request.params.counted !== false;
       // The matches and ratings come shaped from the database as JSON text, sent on unparsed.
       // The searches of a minute are counted in the same statement, for every process alike.
       const found = await sql.one<{
@@ -41,8 +43,17 @@ export function registerSearchFunctions(context: CloudContext): void {
         limited: boolean;
       }>(
         `SELECT data::text AS data, rating::text AS rating, student AS "user", limited
-         FROM nubo_search($1, $2, $3, $4, $5, $6, $7)`,
-        [userId, course, words, trendText(words), networkTag(request.ip), rules.searchesPerMinute, SEARCH_RESULTS],
+         FROM nubo_search($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [
+          userId,
+          course,
+          words,
+          trendText(words),
+          networkTag(request.ip),
+          rules.searchesPerMinute,
+          SEARCH_RESULTS,
+          counted,
+        ],
       );
       if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
