@@ -5,19 +5,17 @@
 // think time), errors by kind and the backend's memory at start and end; at the end checks
 // that every student's balance equals 2000 plus their ledger.
 //
-//   npm run load -w server [-- --students 200 --seconds 60 --think 2 --database embedded|postgres --questions 100000]
+//   npm run load -w server [-- --students 200 --seconds 60 --think 2 --database embedded|debian --questions 100000]
 //   npm run load -w server -- --url http://host:1337/parse --app-id ID --database-uri postgres://... [--pid PID]
 // Against a running backend, its sign-up limit must admit the students' sign-ups, and
 // `--database-uri` (the backend's database) is needed for the balance check.
 import { readFile } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startBackendProcess } from '../test/backend-process.ts';
-import { createDatabase, startPostgres, type Postgres } from '../test/postgres.ts';
+import { clusterParentDir, createDatabase, startPostgres, type Postgres } from '../test/postgres.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -66,11 +64,11 @@ async function target(): Promise<Target> {
       close: () => client.end(),
     };
   }
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-load-'));
+  const dataDir = await clusterParentDir('nubo-load-');
   let postgres: Postgres | undefined;
   let databaseUri: string | undefined;
-  if (args.database === 'postgres') {
-    postgres = await startPostgres();
+  if (args.database === 'debian') {
+    postgres = await startPostgres('debian');
     databaseUri = await createDatabase(postgres.uri, 'nubo_load');
   }
   console.log(

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startServer } from './server.ts';
 import { loadRewardKeys } from './ad-callback.ts';
+import { startFailureLine } from './start-failure.ts';
 
 // Production unless asked otherwise: development mode (demo data, the development Google
 // verifier, a generated master key) is switched on by `--dev` alone.
@@ -38,10 +39,10 @@ const server = await startServer({
   dev,
   seed: dev,
   questions,
-}).catch((failure: NodeJS.ErrnoException) => {
-  // A taken port is a setting to change, not a fault: one line instead of a stack.
-  if (failure.code !== 'EADDRINUSE') throw failure;
-  console.error(`nubo+ backend: port ${port} is taken by another program: choose another with PORT=...`);
+}).catch((failure: unknown) => {
+  const line = startFailureLine(failure, port);
+  if (line === null) throw failure;
+  console.error(line);
   process.exit(1);
 });
 

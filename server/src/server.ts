@@ -6,7 +6,7 @@ import path from 'node:path';
 import express from 'express';
 import { createRequire } from 'node:module';
 import Parse from 'parse/node';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
+import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
 import { followEndedSessions } from './session-cache.ts';
 import type { Sql } from './sql.ts';
@@ -36,7 +36,7 @@ export interface ServerOptions {
   host?: string;
   /** Folder of the embedded database, the master key (development) and stored files. Default `.data`. */
   dataDir?: string;
-  /** External PostgreSQL; when set, the embedded database is not started. */
+  /** External PostgreSQL; when set, the embedded PostgreSQL (its cluster in `dataDir/postgres`) is not started. */
   databaseUri?: string;
   appId?: string;
   /** Required in production; a development server generates one and keeps it in `dataDir`. */
@@ -166,6 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dev = options.dev ?? false;
   const dataDir = path.resolve(options.dataDir ?? '.data');
   await mkdir(dataDir, { recursive: true });
+  if (!options.databaseUri) await setAsideEarlierData(dataDir);
   const appId = options.appId ?? (dev ? DEV_APP_ID : undefined);
   if (!appId) throw new Error('APP_ID must be set when the server runs in production mode.');
   const masterKey = await resolveMasterKey({ masterKey: options.masterKey, dev, dataDir });

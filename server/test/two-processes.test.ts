@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/cloud/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { startBackendProcess, type BackendProcess } from './backend-process.ts';
-import { CLIENT_VERSION, onPostgres, testDatabase, type Reply } from './harness.ts';
+import { CLIENT_VERSION, testDatabase, type Reply } from './harness.ts';
 
 const price = defaultRules.questionConsume;
 
-describe.runIf(onPostgres)('two backend processes on one database', () => {
+describe('two backend processes on one database', () => {
   let backends: BackendProcess[] = [];
   let dataDir = '';
   let counter = 0;
