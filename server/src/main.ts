@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { startServer } from './server.ts';
 import { loadRewardKeys } from './ad-callback.ts';
 import { startFailureLine } from './start-failure.ts';
+import { s3SettingFromEnvironment } from './files.ts';
 
 // Production unless asked otherwise: development mode (demo data, the development Google
 // verifier, a generated master key) is switched on by `--dev` alone.
@@ -35,6 +36,7 @@ const server = await startServer({
   publicServerURL: process.env.PUBLIC_SERVER_URL,
   trustProxy: trustProxy(process.env.TRUST_PROXY),
   rewardCallbackKeys: process.env.AD_REWARD_KEYS ? await loadRewardKeys(process.env.AD_REWARD_KEYS) : undefined,
+  s3: s3SettingFromEnvironment(process.env),
   push: process.env.PUSH_CONFIG ? JSON.parse(await readFile(process.env.PUSH_CONFIG, 'utf8')) : undefined,
   dev,
   seed: dev,

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
+import type { S3Setting } from './files.ts';
 import { followEndedSessions } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { parseServerOptions } from './parse-options.ts';
@@ -28,6 +29,7 @@ import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 
 export type { RateLimitSetting } from './limits.ts';
+export type { S3Setting } from './files.ts';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. Default 1337. */
@@ -65,7 +67,9 @@ export interface ServerOptions {
   trustProxy?: string | number | boolean;
   /** Parse Server log level, or "silent". Default "warn". */
   logLevel?: string;
-  /** Parse Server files adapter for pictures, e.g. Parse's S3 adapter when several processes serve. Default: files in `dataDir/files`. */
+  /** Pictures in an S3 bucket (Parse's S3 files adapter) instead of `dataDir/files`, e.g. when several processes serve. */
+  s3?: S3Setting;
+  /** Any other Parse Server files adapter for pictures; takes precedence over `s3`. */
   filesAdapter?: unknown;
 }
 
@@ -221,6 +225,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     dataDir,
     filesAdapter: options.filesAdapter,
+    s3: options.s3,
     cloud: () => registerCloudFunctions(context),
     emailAdapter: options.emailAdapter ?? (dev ? outboxMailAdapter(path.join(dataDir, 'outbox')) : undefined),
     trustProxy: options.trustProxy,
