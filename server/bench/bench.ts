@@ -244,7 +244,9 @@ if (databases.includes('embedded')) {
     console.log(`Embedded PostgreSQL: generating a ${BANK.toLocaleString('en')}-question bank...`);
     const backend = await startBackendProcess({ dataDir, questions: BANK });
     try {
-      const [{ version }] = await backend.query<{ version: string }>(`SELECT current_setting('server_version') AS version`);
+      const [{ version }] = await backend.query<{ version: string }>(
+        `SELECT current_setting('server_version') AS version`,
+      );
       const postmaster = Number(
         (await readFile(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8')).split('\n')[0],
       );
