@@ -175,11 +175,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (!appId) throw new Error('APP_ID must be set when the server runs in production mode.');
   const masterKey = await resolveMasterKey({ masterKey: options.masterKey, dev, dataDir });
 
-  let embedded: EmbeddedDatabase | null = null;
-  const databaseUri = options.databaseUri ?? (embedded = await startEmbeddedDatabase(dataDir)).uri;
-  const databaseAdapter = new PostgresStorageAdapter({ uri: databaseUri });
-  const sql = databaseAdapter._client;
-
   const app = express();
   app.disable('x-powered-by');
   // Parse's own app is mounted inside this one and takes the setting from it.
@@ -195,6 +190,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     httpServer.once('error', reject);
     httpServer.listen(options.port ?? 1337, options.host, () => resolve());
   });
+  // The port first: a taken one is said at once, before a database is started for nothing.
+  let embedded: EmbeddedDatabase | null = null;
+  try {
+    embedded = options.databaseUri ? null : await startEmbeddedDatabase(dataDir);
+  } catch (failure) {
+    httpServer.close();
+    throw failure;
+  }
+  const databaseAdapter = new PostgresStorageAdapter({ uri: options.databaseUri ?? embedded!.uri });
+  const sql = databaseAdapter._client;
   const port = (httpServer.address() as AddressInfo).port;
   const url = `http://localhost:${port}/parse`;
   const publicServerURL = options.publicServerURL ?? url;
