@@ -108,6 +108,8 @@ let deadline = Infinity;
 /** Requests answered inside the measured time, for the rate. */
 let inWindow = 0;
 const latencies: number[] = [];
+/** The measured latencies by function, for the slowest calls. */
+const byFunction = new Map<string, number[]>();
 const errors = new Map<string, number>();
 
 /** Who calls: a student's session (or none yet) on the backend process that serves the student. */
@@ -136,7 +138,12 @@ async function call(name: string, params: Record<string, unknown>, { url, token 
   } catch (error) {
     failure = `${name}: ${(error as { cause?: { code?: string } }).cause?.code ?? String(error)}`;
   } finally {
-    if (recording || record !== latencies) record.push(performance.now() - t0);
+    const ms = performance.now() - t0;
+    if (recording || record !== latencies) record.push(ms);
+    if (recording && record === latencies) {
+      if (!byFunction.has(name)) byFunction.set(name, []);
+      byFunction.get(name)!.push(ms);
+    }
     if (recording && performance.now() <= deadline) inWindow += 1;
   }
   if (recording || record !== latencies) errors.set(failure, (errors.get(failure) ?? 0) + 1);
@@ -285,6 +292,11 @@ try {
   console.log(`unloaded p50 ms     ${unloadedP50.toFixed(1)} (${unloaded.length} requests of one student)`);
   console.log(`p99 / unloaded p50  ${(p99 / unloadedP50).toFixed(2)}`);
   console.log(`errors              ${errorCount}`);
+  console.log('by function         requests   p50 ms   p99 ms');
+  for (const [name, values] of [...byFunction].sort((a, b) => b[1].length - a[1].length))
+    console.log(
+      `  ${name.padEnd(18)}${String(values.length).padStart(9)}${percentile(values, 0.5).toFixed(1).padStart(9)}${percentile(values, 0.99).toFixed(1).padStart(9)}`,
+    );
   for (const [kind, count] of [...errors].sort((a, b) => b[1] - a[1]))
     console.log(`  ${count.toString().padStart(6)}  ${kind}`);
   console.log(`server memory       ${megabytes(memoryAtStart)} at start, ${megabytes(memoryAtEnd)} at end`);

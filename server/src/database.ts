@@ -198,7 +198,8 @@ async function clearEarlierPostmaster(dir: string): Promise<void> {
   const pid = Number(lock.split('\n')[0]);
   const owner = Number(await readFile(ownerFile(dir), 'utf8').catch(() => NaN));
   if (Number.isInteger(pid) && pid > 0 && (await isPostgres(pid))) {
-    if (owner !== process.pid && Number.isInteger(owner) && alive(owner) && (await parentOf(pid)) === owner)
+    const parent = await parentOf(pid);
+    if (owner !== process.pid && Number.isInteger(owner) && alive(owner) && (parent ?? owner) === owner)
       throw new StartError(`the database in ${dir} is in use by another backend (process ${owner})`);
     console.warn(`nubo+ backend: stopping the database server (process ${pid}) left running by an earlier backend`);
     await stopPostmaster(pid);

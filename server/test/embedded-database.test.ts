@@ -210,7 +210,7 @@ describe.runIf(testBuild === 'embedded')('the backend process', () => {
     return { child, ready, exited, output: () => output };
   }
 
-  it('comes up after a kill -9 left its database running, and on Ctrl-C exits 0 leaving no database server', async () => {
+  it('comes up after a kill -9 left its database running, leaves a running one alone, and on Ctrl-C exits 0 leaving no database server', async () => {
     dataDir = await clusterParentDir('nubo-main-');
     const first = startMain(dataDir);
     await first.ready;
@@ -226,6 +226,11 @@ describe.runIf(testBuild === 'embedded')('the backend process', () => {
     );
     expect(alive(orphan)).toBe(false);
     const postmaster = await postmasterOf(dataDir);
+    // A running backend's database is not taken over.
+    await expect(startEmbeddedDatabase(dataDir)).rejects.toThrow(
+      `the database in ${path.join(dataDir, 'postgres')} is in use by another backend (process ${second.child.pid})`,
+    );
+    expect(alive(postmaster)).toBe(true);
     second.child.kill('SIGINT');
     expect(await second.exited).toBe(0);
     expect(alive(postmaster)).toBe(false);
