@@ -40,7 +40,13 @@ interface Figures {
 // cheapest function, and the client must not be what the figures measure.
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function call(backend: BackendProcess, name: string, params: Record<string, unknown>, token: string | null) {
+function call(
+  backend: BackendProcess,
+  name: string,
+  params: Record<string, unknown>,
+  token: string | null,
+  retried = false,
+): Promise<any> {
   const body = JSON.stringify({
     _ApplicationId: backend.appId,
     _ClientVersion: 'js1.9.2',
@@ -66,7 +72,13 @@ function call(backend: BackendProcess, name: string, params: Record<string, unkn
         });
       },
     );
-    request.on('error', reject);
+    // A kept-alive connection that the server closed as idle just as it was reused: once more,
+    // on a new one (what Node's documentation advises for such resets).
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      request.reusedSocket && error.code === 'ECONNRESET' && !retried
+        ? resolve(call(backend, name, params, token, true))
+        : reject(error),
+    );
     request.end(body);
   });
 }
