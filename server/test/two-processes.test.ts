@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/cloud/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { startBackendProcess, type BackendProcess } from './backend-process.ts';
-import { CLIENT_VERSION, onPostgres, testDatabase, type Reply } from './harness.ts';
+import { CLIENT_VERSION, testDatabase, type Reply } from './harness.ts';
 
 const price = defaultRules.questionConsume;
 
@@ -33,7 +33,7 @@ async function callBackend(
   return { status: response.status, body: (await response.json()) as Reply['body'] };
 }
 
-describe.runIf(onPostgres)('two backend processes on one database', () => {
+describe('two backend processes on one database', () => {
   let backends: BackendProcess[] = [];
   let dataDir = '';
   let counter = 0;
@@ -179,7 +179,7 @@ describe.runIf(onPostgres)('two backend processes on one database', () => {
   });
 });
 
-describe.runIf(onPostgres)('sign-in limits of two backend processes on one database', () => {
+describe('sign-in limits of two backend processes on one database', () => {
   const perAddress = { requestCount: 6, requestTimeWindow: 60_000 };
   const perAccount = { requestCount: 4, requestTimeWindow: 60_000 };
   let backends: BackendProcess[] = [];
