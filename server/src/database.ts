@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chown, mkdir, open, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chown, cp, mkdir, open, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -120,11 +120,8 @@ function exec(
   });
 }
 
-/**
- * As the `postgres` user, every folder above the cluster and the programs must be passable:
- * name the first that is not, with the fix, rather than let initdb fail on a path.
- */
-async function checkPassage(runAs: RunAs, paths: string[]): Promise<void> {
+/** The first folder above `paths` that `runAs` cannot enter, or null. */
+async function firstImpassable(runAs: RunAs, paths: string[]): Promise<string | null> {
   const folders = new Set<string>();
   for (const start of paths)
     for (let dir = path.dirname(start); ; dir = path.dirname(dir)) {
@@ -133,10 +130,59 @@ async function checkPassage(runAs: RunAs, paths: string[]): Promise<void> {
     }
   const script = 'for d; do [ -x "$d" ] || { echo "$d"; exit 1; }; done';
   const { code, output } = await exec('sh', ['-c', script, 'sh', ...[...folders].sort()], { runAs, cwd: '/' });
-  if (code !== 0)
+  return code === 0 ? null : output.trim();
+}
+
+/**
+ * As the `postgres` user, every folder above the cluster must be passable: name the first that
+ * is not, with the fix, rather than let initdb fail on a path.
+ */
+async function checkPassage(runAs: RunAs, dir: string): Promise<void> {
+  const blocked = await firstImpassable(runAs, [dir]);
+  if (blocked)
     throw new StartError(
-      `PostgreSQL runs as the "postgres" user, who cannot enter ${output.trim()}: let it pass (chmod o+x ${output.trim()}) or keep the project and DATA_DIR in a folder it can reach`,
+      `PostgreSQL runs as the "postgres" user, who cannot enter ${blocked}: let it pass (chmod o+x ${blocked}) or keep DATA_DIR in a folder it can reach`,
     );
+}
+
+type Programs = ClusterOptions['programs'];
+
+// Root's own cache: no other user can plant programs there for root to start.
+const PROGRAM_CACHE = '/var/cache/nubo-postgres';
+
+/**
+ * The programs as the `postgres` user can start them. A project in a folder closed to that user
+ * (root's home, mode 700) has its package's programs copied once into root's cache folder, which
+ * the user can enter; the copy is put in place whole, by a rename, and reused while its package
+ * is the same.
+ */
+async function reachablePrograms(runAs: RunAs, programs: Programs): Promise<Programs> {
+  if (!(await firstImpassable(runAs, [programs.postgres]))) return programs;
+  const nativeDir = path.resolve(path.dirname(programs.postgres), '..');
+  const packageFile = path.join(path.dirname(nativeDir), 'package.json');
+  const { name, version } = JSON.parse(await readFile(packageFile, 'utf8').catch(() => '{}')) as {
+    name?: string;
+    version?: string;
+  };
+  if (!name || !version)
+    throw new StartError(`the postgres user cannot reach ${nativeDir}, and it is no package to copy`);
+  const copy = path.join(PROGRAM_CACHE, `${name.replace('/', '+')}@${version}`);
+  const held = await stat(copy).catch(() => null);
+  if (!held || held.uid !== 0 || (held.mode & 0o022) !== 0) {
+    await rm(copy, { recursive: true, force: true });
+    await mkdir(PROGRAM_CACHE, { recursive: true, mode: 0o755 });
+    const partial = `${copy}.partial-${process.pid}`;
+    await rm(partial, { recursive: true, force: true });
+    await cp(nativeDir, partial, { recursive: true, verbatimSymlinks: true });
+    await exec('chmod', ['-R', 'go-w,a+rX', partial]);
+    await rename(partial, copy).catch(async (error: NodeJS.ErrnoException) => {
+      // Another start put its copy in place first: the same package, so use that one.
+      await rm(partial, { recursive: true, force: true });
+      if (!existsSync(copy)) throw error;
+    });
+  }
+  const moved = (program: string) => path.join(copy, path.relative(nativeDir, program));
+  return { initdb: moved(programs.initdb), postgres: moved(programs.postgres) };
 }
 
 async function freePort(): Promise<number> {
@@ -274,7 +320,10 @@ async function lockStatus(dir: string): Promise<string | undefined> {
  */
 export async function startCluster(options: ClusterOptions): Promise<EmbeddedDatabase> {
   const runAs = await serverUser();
-  if (runAs) await checkPassage(runAs, [options.dir, options.programs.postgres]);
+  if (runAs) {
+    await checkPassage(runAs, options.dir);
+    options = { ...options, programs: await reachablePrograms(runAs, options.programs) };
+  }
   const clusterExists = existsSync(path.join(options.dir, 'PG_VERSION'));
   const password = await readPassword(options.passwordFile, clusterExists);
   if (!clusterExists) await initCluster(options, password, runAs);

@@ -1,7 +1,7 @@
 // The embedded PostgreSQL's life in the data folder: first start, restarts, what an earlier
 // backend left behind, a port taken before the bind, root. Each test has a cluster of its own.
 import { spawn } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -181,10 +181,36 @@ describe.runIf(testBuild === 'embedded')('the embedded PostgreSQL', () => {
     await mkdir(closed, { mode: 0o700 });
     await expect(startEmbeddedDatabase(path.join(closed, 'data'))).rejects.toThrow(
       new StartError(
-        `PostgreSQL runs as the "postgres" user, who cannot enter ${closed}: let it pass (chmod o+x ${closed}) or keep the project and DATA_DIR in a folder it can reach`,
+        `PostgreSQL runs as the "postgres" user, who cannot enter ${closed}: let it pass (chmod o+x ${closed}) or keep DATA_DIR in a folder it can reach`,
       ),
     );
   });
+
+  it.runIf(asRoot)(
+    "runs programs that the postgres user cannot reach (a project in root's home) from root's cache",
+    async () => {
+      dataDir = await clusterParentDir('nubo-life-');
+      const programs = await embeddedPrograms();
+      const nativeDir = path.resolve(path.dirname(programs.postgres), '..');
+      // The package as it would lie in a project under a folder closed to other users.
+      const closed = path.join(dataDir, 'home');
+      await mkdir(closed, { mode: 0o700 });
+      const packageCopy = path.join(closed, 'package');
+      await cp(path.dirname(nativeDir), packageCopy, { recursive: true, verbatimSymlinks: true });
+      const moved = (program: string) => path.join(packageCopy, path.relative(path.dirname(nativeDir), program));
+      const database = await startCluster({
+        dir: path.join(dataDir, 'data'),
+        programs: { initdb: moved(programs.initdb), postgres: moved(programs.postgres) },
+        passwordFile: path.join(dataDir, 'password'),
+      });
+      try {
+        expect(await readlink(`/proc/${database.pid}/exe`)).toMatch(/^\/var\/cache\/nubo-postgres\//);
+        expect((await query(database.uri, 'SELECT 1 AS one'))[0].one).toBe(1);
+      } finally {
+        await database.close();
+      }
+    },
+  );
 });
 
 describe.runIf(testBuild === 'embedded')('the backend process', () => {
