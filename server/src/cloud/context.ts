@@ -27,6 +27,8 @@ export interface Rules {
   questionPhotosPerDay: number;
   /** A device registration still held by another student moves to the caller after this many days. */
   deviceTakeoverDays: number;
+  /** How long opening a photo at the tutors' desk holds it for that tutor. */
+  tutorClaimMinutes: number;
 }
 
 export const defaultRules: Rules = {
@@ -48,6 +50,7 @@ export const defaultRules: Rules = {
   maxProfilePictureBytes: 512 * 1024,
   questionPhotosPerDay: 20,
   deviceTakeoverDays: 30,
+  tutorClaimMinutes: 20,
 };
 
 export interface CloudContext {
