@@ -14,6 +14,7 @@ import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter } from './logger.ts';
 import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './limits.ts';
 import { mountPhotoGate } from './photos.ts';
+import { mountDesk } from './desk.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './ad-callback.ts';
 import { settleConfirmedReward } from './cloud/ads.ts';
 import { keyOlderUsernames } from './cloud/usernames.ts';
@@ -244,6 +245,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Other processes may share an external database: drop the copies of sessions ended there.
   const stopFollowing = options.databaseUri ? await followEndedSessions(sql, appId) : null;
   mountMedia(app, media, sql);
+  mountDesk(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }

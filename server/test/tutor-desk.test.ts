@@ -292,7 +292,7 @@ describe('answering a photo', () => {
 describe('turning a photo away', () => {
   it('shows the reason in the student history and gives the photo back to the day quota', async () => {
     const student = await t.newStudent();
-    const sent = [];
+    const sent: string[] = [];
     for (let i = 0; i < PHOTOS_PER_DAY; i++) sent.push(await sendPhoto(student));
     const upload = () =>
       t.call(

@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, input, output, signal, type OnInit } from '@angular/core';
+import { draftProblem, emptyDraft, type AnswerDraft, type AnswerKind } from '../answer-draft';
+import { jpegDataUrl } from '../jpeg-picture';
+
+const MAX_OPTIONS = 8;
+
+/** The new bank question: its text, multiple choice or worked lines, a picture, the price. */
+@Component({
+  selector: 'desk-answer-form',
+  templateUrl: './answer-form.html',
+  styleUrl: './answer-form.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AnswerForm implements OnInit {
+  readonly defaultPrice = input.required<number>();
+  readonly busy = input(false);
+  readonly save = output<AnswerDraft>();
+  protected readonly draft = signal<AnswerDraft>(emptyDraft(50));
+  protected readonly problem = signal('');
+  protected readonly maxOptions = MAX_OPTIONS;
+
+  ngOnInit(): void {
+    this.draft.set(emptyDraft(this.defaultPrice()));
+  }
+
+  protected change(fields: Partial<AnswerDraft>): void {
+    this.draft.update((draft) => ({ ...draft, ...fields }));
+  }
+
+  protected setKind(kind: AnswerKind): void {
+    this.change({ kind });
+  }
+
+  protected setOption(index: number, text: string): void {
+    this.change({ options: this.draft().options.map((option, i) => (i === index ? text : option)) });
+  }
+
+  protected addOption(): void {
+    if (this.draft().options.length < MAX_OPTIONS) this.change({ options: [...this.draft().options, ''] });
+  }
+
+  protected removeOption(index: number): void {
+    const { options, correct } = this.draft();
+    if (options.length <= 2) return;
+    const moved = correct === null || correct === index ? null : correct > index ? correct - 1 : correct;
+    this.change({ options: options.filter((_, i) => i !== index), correct: moved });
+  }
+
+  protected async pickPicture(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    if (!file) return;
+    try {
+      this.change({ picture: await jpegDataUrl(file) });
+      this.problem.set('');
+    } catch {
+      this.problem.set('This file is not a picture the desk can read.');
+    }
+  }
+
+  protected removePicture(input: HTMLInputElement): void {
+    input.value = '';
+    this.change({ picture: null });
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    const problem = draftProblem(this.draft());
+    this.problem.set(problem ?? '');
+    if (!problem) this.save.emit(this.draft());
+  }
+}
