@@ -54,9 +54,14 @@ export async function newTutor(request: APIRequestContext, stem: string, ...cour
   return account;
 }
 
-/** A course of the desk journeys' school by name. */
-export async function deskCourse(request: APIRequestContext, name: string): Promise<string> {
-  const bundle = await callFunction<{ courseList: { objectId: string; name: string }[] }>(request, 'getUserTypeV2', {});
+/** A course by name, as the student's catalogue lists it. */
+export async function courseNamed(request: APIRequestContext, student: SignedInRecord, name: string): Promise<string> {
+  const bundle = await callFunction<{ courseList: { objectId: string; name: string }[] }>(
+    request,
+    'getUserTypeV2',
+    {},
+    student.sessionToken,
+  );
   const course = bundle.courseList.find((c) => c.name === name);
   expect(course, name).toBeTruthy();
   return course!.objectId;

@@ -4,7 +4,7 @@ import { expectAccessible } from '../support/axe';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
 import { openHistory } from '../support/demo';
 import {
-  deskCourse,
+  courseNamed,
   deskUrl,
   laptop,
   newAccountAt,
@@ -56,9 +56,9 @@ test('a photo is answered at the desk, bought by its student and found by anothe
   browser,
 }) => {
   const word = `pendulum${Date.now().toString(36)}`;
-  const course = await deskCourse(request, PHYSICS);
-  const tutor = await newTutor(request, 'tutor', course);
   const { record: student } = await newAccountAt(request, 'asker');
+  const course = await courseNamed(request, student, PHYSICS);
+  const tutor = await newTutor(request, 'tutor', course);
 
   await test.step('the student photographs and sends the question', async () => {
     await startSignedIn(page, student);
@@ -109,7 +109,7 @@ test('a photo is answered at the desk, bought by its student and found by anothe
     await desk.keyboard.type('2π√(g/L)');
     await tabTo(desk, desk.getByRole('button', { name: 'Add option' }));
     await desk.keyboard.press('Enter');
-    await tabTo(desk, desk.getByLabel('Option 3', { exact: true }));
+    await expect(desk.getByLabel('Option 3', { exact: true })).toBeFocused();
     await desk.keyboard.type('π√(L/g)');
     await tabTo(desk, desk.getByLabel(/^Explanation/));
     await desk.keyboard.type('For small swings the period depends on length and gravity alone.');
@@ -131,7 +131,7 @@ test('a photo is answered at the desk, bought by its student and found by anothe
     await desk.keyboard.press('Tab');
     await expect(desk.getByRole('button', { name: 'Save answer' })).toBeFocused();
     await desk.keyboard.press('Enter');
-    await expect(desk.getByRole('status')).toContainText('Answer saved');
+    await expect(desk.getByRole('status').filter({ hasText: 'Answer saved' })).toBeVisible();
     await expect(queueRow(desk.locator('desk-queue'), PHYSICS)).toHaveCount(0);
   });
 
@@ -172,9 +172,9 @@ test('a photo is answered at the desk, bought by its student and found by anothe
 
 test('a photo turned away shows its reason in the student history', async ({ page, request, browser }) => {
   const note = `turn-away ${Date.now().toString(36)}`;
-  const course = await deskCourse(request, ECONOMICS);
-  const tutor = await newTutor(request, 'tutor', course);
   const { record: student } = await newAccountAt(request, 'blurry');
+  const course = await courseNamed(request, student, ECONOMICS);
+  const tutor = await newTutor(request, 'tutor', course);
   await startSignedIn(page, student);
   await openApp(page);
   await sendPhoto(page, request, student, course, note);
@@ -188,7 +188,7 @@ test('a photo turned away shows its reason in the student history', async ({ pag
     .getByLabel('Reason')
     .selectOption({ label: 'The photo cannot be read. Please take it again, sharp and in good light.' });
   await desk.getByRole('button', { name: 'Turn away' }).click();
-  await expect(desk.getByRole('status')).toContainText('Photo turned away');
+  await expect(desk.getByRole('status').filter({ hasText: 'Photo turned away' })).toBeVisible();
   await expect(queueRow(desk.locator('desk-queue'), note)).toHaveCount(0);
 
   const history = await openHistory(page);
@@ -202,10 +202,10 @@ test('a photo turned away shows its reason in the student history', async ({ pag
 
 test('two tutors and one photo: the second is told another tutor holds it', async ({ page, request, browser }) => {
   const note = `two tutors ${Date.now().toString(36)}`;
-  const course = await deskCourse(request, ECONOMICS);
+  const { record: student } = await newAccountAt(request, 'shared');
+  const course = await courseNamed(request, student, ECONOMICS);
   const first = await newTutor(request, 'first', course);
   const second = await newTutor(request, 'second', course);
-  const { record: student } = await newAccountAt(request, 'shared');
   await page.goto(process.env.NUBO_E2E_APP_URL!);
   await sendPhoto(page, request, student, course, note);
 
@@ -235,7 +235,7 @@ test('two tutors and one photo: the second is told another tutor holds it', asyn
     .getByLabel('Worked answer, a line each')
     .fill('The best alternative given up,\nsuch as hours of paid work.');
   await firstDesk.getByRole('button', { name: 'Save answer' }).click();
-  await expect(firstDesk.getByRole('status')).toContainText('Answer saved');
+  await expect(firstDesk.getByRole('status').filter({ hasText: 'Answer saved' })).toBeVisible();
   await secondQueue.getByRole('button', { name: 'Refresh' }).click();
   await expect(queueRow(secondQueue, note)).toHaveCount(0);
 

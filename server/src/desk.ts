@@ -6,12 +6,11 @@ import express from 'express';
 export const DESK_DIR = path.resolve(import.meta.dirname, '../../desk/dist/browser');
 
 /**
- * Serves the tutors' desk at /tutor/, beside the functions it calls, with the settings it reads
+ * Serves the tutors' desk at /tutor/ (/tutor is sent there), beside the functions it calls, with the settings it reads
  * at start (the application id is public by design). Content-named scripts and styles are
  * kept for a year; the page is checked again on each load.
  */
 export function mountDesk(app: express.Express, settings: { appId: string; serverURL: string }, dir = DESK_DIR): void {
-  app.get('/tutor', (_req, res) => res.redirect(301, '/tutor/'));
   app.get('/tutor/config.json', (_req, res) => {
     res.set('Cache-Control', 'no-cache').json(settings);
   });

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, input, output, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  input,
+  output,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { draftProblem, emptyDraft, type AnswerDraft, type AnswerKind } from '../answer-draft';
 import { jpegDataUrl } from '../jpeg-picture';
 
@@ -12,6 +23,8 @@ const MAX_OPTIONS = 8;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AnswerForm implements OnInit {
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly injector = inject(Injector);
   readonly defaultPrice = input.required<number>();
   readonly busy = input(false);
   readonly save = output<AnswerDraft>();
@@ -35,8 +48,17 @@ export class AnswerForm implements OnInit {
     this.change({ options: this.draft().options.map((option, i) => (i === index ? text : option)) });
   }
 
+  /** Adds an empty option and puts the focus in it, where the tutor types next. */
   protected addOption(): void {
-    if (this.draft().options.length < MAX_OPTIONS) this.change({ options: [...this.draft().options, ''] });
+    const count = this.draft().options.length;
+    if (count >= MAX_OPTIONS) return;
+    this.change({ options: [...this.draft().options, ''] });
+    afterNextRender(
+      () => (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`#option-${count}`)?.focus(),
+      {
+        injector: this.injector,
+      },
+    );
   }
 
   protected removeOption(index: number): void {

@@ -24,8 +24,13 @@ export class Queue {
     void this.load();
   }
 
-  protected async load(): Promise<void> {
+  protected async refresh(): Promise<void> {
     this.error.set('');
+    await this.load();
+  }
+
+  /** Loads the list again, keeping any refusal on show (it says why the list changed). */
+  private async load(): Promise<void> {
     try {
       const course = this.course();
       const { submissions } = await this.client.run('tutorQueue', course ? { course } : {});
@@ -37,7 +42,7 @@ export class Queue {
 
   protected filter(course: string): void {
     this.course.set(course);
-    void this.load();
+    void this.refresh();
   }
 
   protected async open(submission: TutorSubmission): Promise<void> {
