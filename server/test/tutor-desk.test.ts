@@ -1,14 +1,11 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/cloud/errors.ts';
 import { TURN_AWAY_REASONS, TutorMessages } from '../src/cloud/tutor-desk.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
+import { tutorCommand as runTutorCommand } from './tutor-command.ts';
 
 const PHOTOS_PER_DAY = 3;
-const command = fileURLToPath(new URL('../src/tutor-command.ts', import.meta.url));
 
 let t: TestServer;
 let calculus: string;
@@ -17,13 +14,7 @@ let tutorA: any;
 let tutorB: any;
 let chemistryTutor: any;
 
-/** Runs the tutor command against the test server, as an operator would. */
-async function tutorCommand(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, [command, ...args], {
-    env: { ...process.env, SERVER_URL: t.server.url, APP_ID: t.server.appId, MASTER_KEY: t.server.masterKey },
-  });
-  return stdout;
-}
+const tutorCommand = (...args: string[]) => runTutorCommand(t, ...args);
 
 async function newTutor(...limits: string[]): Promise<any> {
   const account = await t.newStudent();
