@@ -3,7 +3,7 @@ import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
 import { define, fail, notFound } from './errors.ts';
 import { MASTER, studentId, text } from './params.ts';
-import { photoBytes, storePhoto } from './pictures.ts';
+import { deleteFile, photoBytes, storePhoto } from './pictures.ts';
 import { notifyAnswered } from './notifications.ts';
 import { addFileUrls, parseJson } from './rows.ts';
 import { TUTOR_ROLE } from '../tutor-roles.ts';
@@ -240,8 +240,9 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
             );
       // The submission is closed and its bank question written in one statement, only while
       // this tutor holds it; the search table's trigger indexes the question in the same step.
-      const written = await sql.oneOrNone<{ questionId: string; user: string }>(
-        `WITH id AS (SELECT nubo_object_id() AS id),
+      const written = await sql
+        .oneOrNone<{ questionId: string; user: string }>(
+          `WITH id AS (SELECT nubo_object_id() AS id),
          answered AS (
            UPDATE "Submission" s SET "status" = 'processed', "question" = (SELECT id FROM id), "answeredBy" = $5,
              "answeredAt" = now(), "updatedAt" = now()
@@ -255,20 +256,24 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
            random(), now(), now()
          FROM answered a
          RETURNING "objectId" AS "questionId", (SELECT "user" FROM answered) AS "user"`,
-        [
-          ...scopeValues(scope),
-          id,
-          scope.tutor,
-          JSON.stringify([parts.question]),
-          parts.options === null ? null : JSON.stringify(parts.options),
-          JSON.stringify(parts.answer),
-          picture?.name() ?? null,
-          parts.price,
-          parts.certified,
-        ],
-      );
+          [
+            ...scopeValues(scope),
+            id,
+            scope.tutor,
+            JSON.stringify([parts.question]),
+            parts.options === null ? null : JSON.stringify(parts.options),
+            JSON.stringify(parts.answer),
+            picture?.name() ?? null,
+            parts.price,
+            parts.certified,
+          ],
+        )
+        .catch(async (error: unknown) => {
+          if (picture) await deleteFile(picture);
+          throw error;
+        });
       if (!written) {
-        if (picture) await picture.destroy(MASTER).catch(() => undefined);
+        if (picture) await deleteFile(picture);
         return refuseTaking(context, scope, id, true);
       }
       if (context.pushEnabled) await notifyAnswered(written.user);
