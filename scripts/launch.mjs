@@ -1,7 +1,8 @@
 // What `npm start` does, in parts that can be tried one by one: choose the ports, build the app
 // against the backend that will run, then start the backend and the app server side by side.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { createServer, isIPv4 } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { PortTakenError, serveStatic } from './static-server.mjs';
 
@@ -23,14 +24,48 @@ export function portsFrom(env) {
 }
 
 /**
- * The environment of the app's build: it calls the backend started beside it, unless
+ * `HOST`: where the app server listens (`bind`) and the address the app and its pictures are
+ * reached at (`address`). Unset, both stay on this machine. `HOST=0.0.0.0` listens on every
+ * interface, reached at the machine's network address, so that a phone on the same network can
+ * try the app; an address of one interface listens there alone.
+ * @param {Record<string, string | undefined>} env
+ * @param {Record<string, { address: string, family: string, internal: boolean }[] | undefined>} [interfaces]
+ */
+export function hostFrom(env, interfaces = networkInterfaces()) {
+  const host = env.HOST ?? '';
+  if (host === '') return { bind: '127.0.0.1', address: 'localhost' };
+  if (!isIPv4(host))
+    throw new StartError(`HOST must be an IPv4 address such as 0.0.0.0 (every interface), not "${host}"`);
+  if (host !== '0.0.0.0') return { bind: host, address: host };
+  const external = Object.values(interfaces)
+    .flat()
+    .find((face) => face && face.family === 'IPv4' && !face.internal);
+  if (!external) throw new StartError('HOST=0.0.0.0: this machine has no network address a phone could reach');
+  return { bind: host, address: external.address };
+}
+
+/**
+ * The environment of the app's build: it calls the backend started beside it at `address`, unless
  * NUBO_BACKEND_URL names another one, and sends the backend's application id when APP_ID sets it.
  */
-export function appBuildEnvironment(env, backendPort) {
+export function appBuildEnvironment(env, backendPort, address = 'localhost') {
   return {
     ...env,
-    NUBO_BACKEND_URL: env.NUBO_BACKEND_URL || `http://localhost:${backendPort}`,
+    NUBO_BACKEND_URL: env.NUBO_BACKEND_URL || `http://${address}:${backendPort}`,
     ...(env.APP_ID && !env.NUBO_APP_ID ? { NUBO_APP_ID: env.APP_ID } : {}),
+  };
+}
+
+/**
+ * The backend's environment: its port, its data beside the repository, and the address its
+ * picture and video links name, which is where the app reaches it (unless PUBLIC_SERVER_URL says).
+ */
+export function backendEnvironment(env, backendPort, address = 'localhost') {
+  return {
+    ...env,
+    PORT: String(backendPort),
+    DATA_DIR: env.DATA_DIR ?? resolve(root, '.data'),
+    PUBLIC_SERVER_URL: env.PUBLIC_SERVER_URL || `http://${address}:${backendPort}/parse`,
   };
 }
 
@@ -71,13 +106,14 @@ export async function startBoth({
   appDir,
   appPort,
   backendPort,
+  host = hostFrom({}),
   backendArgs = [],
   env = process.env,
   log = console.log,
 }) {
   let app;
   try {
-    app = await serveStatic({ dir: appDir, port: appPort });
+    app = await serveStatic({ dir: appDir, port: appPort, host: host.bind });
   } catch (failure) {
     if (failure instanceof PortTakenError) {
       throw new StartError(`port ${appPort} is taken by another program: choose another with APP_PORT=...`);
@@ -88,7 +124,7 @@ export async function startBoth({
   const backend = spawn(process.execPath, ['src/main.ts', '--dev', ...backendArgs], {
     cwd: resolve(root, 'server'),
     stdio: 'inherit',
-    env: { ...env, PORT: String(backendPort), DATA_DIR: env.DATA_DIR ?? resolve(root, '.data') },
+    env: backendEnvironment(env, backendPort, host.address),
   });
   const stopped = new Promise((done) => {
     backend.once('exit', async (code, signal) => {
@@ -96,7 +132,7 @@ export async function startBoth({
       done(code ?? (signal ? 0 : 1));
     });
   });
-  log(`nubo+ app at http://localhost:${appPort}`);
-  log(`nubo+ tutors' desk at http://localhost:${backendPort}/tutor/`);
+  log(`nubo+ app at http://${host.address}:${appPort}`);
+  log(`nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`);
   return { stopped, stop: (signal = 'SIGTERM') => backend.kill(signal) };
 }

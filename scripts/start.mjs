@@ -1,17 +1,27 @@
 // `npm start`: the reference backend and the app built to call it, side by side on this machine.
 import { resolve } from 'node:path';
-import { StartError, appBuildEnvironment, buildApp, ensurePortFree, portsFrom, startBoth } from './launch.mjs';
+import {
+  StartError,
+  appBuildEnvironment,
+  buildApp,
+  ensurePortFree,
+  hostFrom,
+  portsFrom,
+  startBoth,
+} from './launch.mjs';
 
 try {
   const { appPort, backendPort } = portsFrom(process.env);
+  const host = hostFrom(process.env);
   // Both ports are checked before the build, so that a taken one is said at once.
-  await ensurePortFree(appPort, 'APP_PORT', '127.0.0.1');
+  await ensurePortFree(appPort, 'APP_PORT', host.bind);
   await ensurePortFree(backendPort, 'PORT');
-  await buildApp(appBuildEnvironment(process.env, backendPort));
+  await buildApp(appBuildEnvironment(process.env, backendPort, host.address));
   const running = await startBoth({
     appDir: resolve(import.meta.dirname, '../app/dist/browser'),
     appPort,
     backendPort,
+    host,
     backendArgs: process.argv.slice(2),
   });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => running.stop(signal));

@@ -2,6 +2,9 @@
 // from the environment (see the README's table). Only what is set is passed on; everything else
 // keeps its development value.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { withBackendPreconnect } from './backend-preconnect.mjs';
 
 const fromEnvironment = {
   backendUrl: process.env.NUBO_BACKEND_URL,
@@ -40,4 +43,10 @@ for (const name of ['backendUrl', 'webSiteUrl']) {
 const define = `NUBO_BUILD_SETTINGS=${JSON.stringify(fromEnvironment)}`;
 const [command, ...rest] = process.argv[2] === 'serve' ? process.argv.slice(2) : ['build', ...process.argv.slice(2)];
 const ng = spawnSync('ng', [command, '--define', define, ...rest], { stdio: 'inherit', shell: false });
+if (ng.status === 0 && command === 'build' && fromEnvironment.backendUrl !== undefined) {
+  const at = rest.findIndex((arg) => arg.startsWith('--output-path'));
+  const output = at < 0 ? 'dist' : rest[at].includes('=') ? rest[at].split('=')[1] : rest[at + 1];
+  const page = join(output, 'browser', 'index.html');
+  writeFileSync(page, withBackendPreconnect(readFileSync(page, 'utf8'), fromEnvironment.backendUrl));
+}
 process.exit(ng.status ?? 1);

@@ -2,7 +2,7 @@ import { test as base, expect, Page } from '@playwright/test';
 import { takeDemoTurn } from './demo-turn';
 
 /** The backend address the app was built with; its calls are sent on to this run's backend. */
-const BUILT_BACKEND = 'http://localhost:1337/parse/';
+export const BUILT_BACKEND = 'http://localhost:1337/parse/';
 
 /** What the simulated phone's next ads do (see `SimulatedAdScript` in app/src/app/platform/ad-network.ts). */
 export interface SimulatedAd {

@@ -57,6 +57,16 @@ export async function addQuestion(request: APIRequestContext, fields: object): P
   return (await reply.json()).objectId;
 }
 
+/** A video of the course, to attach to a question as its solution. */
+export async function videoOf(request: APIRequestContext, courseId: string): Promise<string> {
+  const where = encodeURIComponent(JSON.stringify({ course: courseId }));
+  const reply = await request.get(`${backend()}classes/Video?where=${where}&limit=1`, { headers: masterHeaders() });
+  expect(reply.ok(), `videos answered ${reply.status()}`).toBe(true);
+  const [video] = (await reply.json()).results as { objectId: string }[];
+  expect(video, 'a video of the course').toBeTruthy();
+  return video.objectId;
+}
+
 export const resultScreen = (page: Page) => page.locator('app-search-result');
 
 /** Types the text into the home's search box, searches, and picks the course on the select page. */

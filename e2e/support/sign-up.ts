@@ -1,5 +1,6 @@
-import { Page, expect } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import { Account } from './accounts';
+import { expectAccessible } from './axe';
 
 /** The sign-up form: its fields, the school picker and "Create". */
 export const signUpScreen = (page: Page) => {
@@ -15,10 +16,18 @@ export const signUpScreen = (page: Page) => {
   };
 };
 
+/** Opens the school picker's action sheet (the sign-up form's, unless another is named) and checks it as it shows. */
+export async function openSchoolSheet(page: Page, picker: Locator = signUpScreen(page).school): Promise<Locator> {
+  await picker.click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('radiogroup', { name: 'Choose your school' })).toBeVisible();
+  await expectAccessible(page, 'school sheet');
+  return sheet;
+}
+
 /** Picks a school from the picker's action sheet. */
 export async function chooseSchool(page: Page, name = 'Harbour University'): Promise<void> {
-  await signUpScreen(page).school.click();
-  const sheet = page.locator('ion-action-sheet');
+  const sheet = await openSchoolSheet(page);
   await sheet.getByRole('radio', { name }).click();
   await expect(sheet).toBeHidden();
 }

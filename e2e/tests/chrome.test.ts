@@ -76,6 +76,37 @@ test.describe('screen chrome and settings', () => {
     await expect(bottomTabs(searchHome(page)).active).toHaveText('Home');
   });
 
+  test('the side bar by keyboard: focus moves in and stays, Escape closes it and gives focus back to Menu', async ({
+    page,
+    request,
+  }) => {
+    await startSignedIn(page, await createAccount(request, uniqueAccount('keyboard')));
+    await openApp(page);
+    const home = searchHome(page);
+    const menuButton = topBar(home).menu;
+    await expect(home.locator('.welcome')).toBeVisible();
+    // A loading overlay takes focus while it shows: the home's own calls are over first.
+    await expect(topBar(home).balance).toHaveText(/2000\s+Nubit/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Closed, the menu is nowhere a screen reader looks.
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('Close menu');
+
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const menu = home.locator('app-side-bar');
+    await expect(menu).toHaveClass(/shown/);
+    await expect(menu.getByRole('button', { name: 'Close menu' })).toBeFocused();
+    const focusedInMenu = () => page.evaluate(() => !!document.activeElement?.closest('app-side-bar [role="dialog"]'));
+    for (const key of [...Array(9).fill('Tab'), ...Array(3).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect(await focusedInMenu(), `focus after ${key}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(menu).not.toHaveClass(/shown/);
+    await expect(menuButton).toBeFocused();
+    expect(await page.locator('body').ariaSnapshot()).not.toContain('Close menu');
+  });
+
   test('at 320 px the top bar shows the whole balance, right at the top of the browser', async ({ page, request }) => {
     await page.setViewportSize({ width: 320, height: 700 });
     await startSignedIn(page, await createAccount(request, uniqueAccount('narrow')));
@@ -131,6 +162,38 @@ test.describe('screen chrome and settings', () => {
     await expect(page.locator('app-login')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     await expectSignedOutStorage(page);
+  });
+
+  test('a screen whose code cannot be fetched says so in one alert, and the next tap fetches it again', async ({
+    page,
+    request,
+  }) => {
+    await startSignedIn(page, await createAccount(request, uniqueAccount('unfetched')));
+    await openApp(page);
+    const home = searchHome(page);
+    await expect(home.locator('.welcome')).toBeVisible();
+    // The dialogs' own code is fetched while the home shows; only then does the network go.
+    await page.waitForLoadState('networkidle');
+    await page.route('**/chunk-*.js', (route) => route.abort('internetdisconnected'));
+    await openFromSideBar(home, 'Help Center');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await acceptAlert(page, 'This screen could not be loaded. Please check your network connection and try again.');
+    await expect(page.locator('app-profile-help')).toHaveCount(0);
+
+    await page.unroute('**/chunk-*.js');
+    await openFromSideBar(home, 'Help Center');
+    await expect(page.locator('app-profile-help section li')).toHaveCount(8);
+  });
+
+  test('a start with the backend out of reach shows one alert, not one per call', async ({ page, request }) => {
+    await startSignedIn(page, await createAccount(request, uniqueAccount('offline')));
+    await page.route('**/parse/functions/**', (route) => route.abort('internetdisconnected'));
+    const calls: string[] = [];
+    page.on('requestfailed', (r) => r.url().includes('/functions/') && calls.push(r.url()));
+    await openApp(page);
+    await expect.poll(() => calls.length).toBeGreaterThan(1);
+    await acceptAlert(page, 'Network timeout');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('the back button on the search home warns before exit', async ({ page, request }) => {

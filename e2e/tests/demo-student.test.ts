@@ -18,6 +18,7 @@ import {
   studentWithTutorAnswer,
 } from '../support/demo';
 import { DEMO_TAG, expect, test } from '../support/fixtures';
+import { openSchoolSheet } from '../support/sign-up';
 import { bottomTabs, searchHome, topBar } from '../support/shell';
 
 // The demo student's journeys change what it holds (portrait, phone): one at a time. Purchases are
@@ -90,6 +91,9 @@ test.describe('history', { tag: DEMO_TAG }, () => {
     await openSignedIn(page, await studentWithTutorAnswer(request, tutor));
     const history = await openHistory(page);
     await expect(history.locator('app-qlist')).toHaveCount(0);
+    await expect(history.getByText('Answers you buy appear here.')).toBeVisible();
+    await history.getByRole('tab', { name: 'Pending' }).click();
+    await expect(history.getByText('Photos you send to the tutors appear here until they are answered.')).toBeVisible();
     const before = await nubits(history);
 
     await history.getByRole('tab', { name: 'Resolved' }).click();
@@ -150,6 +154,8 @@ test.describe('stream', { tag: DEMO_TAG }, () => {
     await confirm.getByRole('button', { name: 'Yes' }).click();
     await expect(video).toBeVisible();
     await expect(topBar(stream).balance).toHaveText(`${before - 30} Nubit`);
+    await expect(page.locator('body > [aria-live="polite"]')).toHaveText('−30 Nubits, video unlocked');
+    await expectAccessible(page, 'video player');
     await page.getByRole('button', { name: 'Close video' }).click();
     await unbought.getByRole('button', { name: 'Play' }).click();
     await expect(video).toBeVisible();
@@ -189,6 +195,8 @@ test.describe('profile', { tag: DEMO_TAG }, () => {
     const crop = page.locator('app-crop-step');
     await expect(crop.getByRole('button', { name: 'Done' })).toBeEnabled();
     await expectAccessible(page, 'profile, crop step');
+    // The frame's grid lines are drawing, not a table a screen reader walks through.
+    expect(await crop.ariaSnapshot()).not.toMatch(/grid|row/);
     await crop.getByRole('button', { name: 'Done' }).click();
     await expect(crop).toHaveCount(0);
     await expect(portrait).not.toHaveAttribute('src', /profile\.jpg$/);
@@ -219,6 +227,9 @@ test.describe('profile', { tag: DEMO_TAG }, () => {
     await expect(edit.locator('ion-input[label="Email"] input')).toHaveValue('demo@nubo.example');
     await expect(edit.locator('ion-input[label="Email"] input')).toHaveAttribute('readonly', '');
     await expectAccessible(page, 'profile edit');
+    const sheet = await openSchoolSheet(page, edit.locator('ion-select'));
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toBeHidden();
     await edit.getByRole('button', { name: 'Update Profile' }).click();
     await expect(edit).toHaveCount(0);
     profile = page.locator('app-profile');

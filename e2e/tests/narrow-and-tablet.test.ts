@@ -3,6 +3,8 @@ import { activePage, backend, createAccount, masterHeaders, startSignedIn, uniqu
 import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
 import { openFromSideBar, searchHome, topBar } from '../support/shell';
+import { loginScreen } from '../support/sign-in';
+import { openSchoolSheet } from '../support/sign-up';
 
 /** Nothing on show is wider than the window, and the top bar's balance is not cut. */
 async function expectFits(page: Page, screen: Locator, name: string): Promise<void> {
@@ -43,6 +45,10 @@ for (const [label, size] of [
     await expect(login.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
     await expectFits(page, login, 'login');
     await accessible('login');
+    await loginScreen(page).signUpButton.click();
+    const sheet = await openSchoolSheet(page);
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toBeHidden();
 
     // A balance of five figures is the widest the top bar has to hold.
     const record = await createAccount(request, uniqueAccount('narrow'));
@@ -58,6 +64,10 @@ for (const [label, size] of [
     await expect(topBar(home).balance).toHaveText(/99999\s+Nubit/);
     await expectFits(page, home, 'home');
     await accessible('home');
+    await topBar(home).menu.click();
+    await expect(home.locator('app-side-bar')).toHaveClass(/shown/);
+    await accessible('side bar');
+    await page.keyboard.press('Escape');
     for (const [entry, selector] of [
       ['Settings', 'app-profile-setting'],
       ['Help Center', 'app-profile-help'],

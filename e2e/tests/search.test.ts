@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { backendBalance, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { acceptAlert, backendBalance, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
 import {
@@ -14,6 +14,7 @@ import {
   signInOnBackend,
   ENGINEERING_CALCULUS,
   updateRecord,
+  videoOf,
 } from '../support/search';
 import { searchHome, topBar } from '../support/shell';
 
@@ -145,6 +146,10 @@ test.describe('search', () => {
     await startSignedIn(page, await createAccount(request, uniqueAccount('recent')));
     await openApp(page);
     const home = searchHome(page);
+    const recent = home.getByRole('region', { name: 'Recent Searches' });
+    // A new student has nothing to clear: a line says what the section is for.
+    await expect(recent.getByText('What you search for appears here.')).toBeVisible();
+    await expect(recent.getByRole('button', { name: 'Clear' })).toHaveCount(0);
     for (const text of ['  first words ', 'second words', 'first words']) {
       await home.locator('.search-box input').fill(text);
       await home.getByRole('button', { name: 'Search', exact: true }).click();
@@ -153,6 +158,8 @@ test.describe('search', () => {
       await expect(page.locator('app-select')).toHaveCount(0);
     }
     await expect(home.locator('.recent-entry')).toHaveText(['second words', 'first words']);
+    await expect(recent.getByRole('button', { name: 'Clear' })).toBeVisible();
+    await expect(recent.getByText('What you search for appears here.')).toHaveCount(0);
     await page.reload();
     await expect(searchHome(page).locator('.recent-entry')).toHaveText(['second words', 'first words']);
 
@@ -209,6 +216,62 @@ test.describe('search', () => {
     await expect(answer.nth(1).locator('br')).toHaveCount(1);
     await expect(result.locator('script, iframe, app-qlist svg, [onerror], [onload], [onmouseover]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
+  });
+
+  test('the price confirm: Escape cancels; a failed purchase shows one alert; a bought answer is announced', async ({
+    page,
+    request,
+  }) => {
+    const student = await createAccount(request, uniqueAccount('cutoff'));
+    const course = await courseOf(request, student);
+    await addQuestion(request, {
+      course: course.objectId,
+      question: ['Okapi lemma: differentiate x² + 1.'],
+      answer: ['2x'],
+      vid: await videoOf(request, course.objectId),
+    });
+    await startSignedIn(page, student);
+    await openApp(page);
+    await expect(page).toHaveTitle('Search – nubo+');
+    await searchInCourse(page, 'okapi lemma', course.name);
+    await expect(page).toHaveTitle('Search result – nubo+');
+    const result = resultScreen(page);
+    await result.locator('.match').first().click();
+    const showAnswer = result.getByRole('button', { name: 'Show Answer' });
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Use 20 Nubits to view the answer?' });
+
+    await test.step('Escape answers the price confirm with Cancel', async () => {
+      const purchases: string[] = [];
+      page.on('request', (r) => r.url().endsWith('/functions/purchaseAnswer') && purchases.push(r.url()));
+      await showAnswer.click();
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+      await expectAccessible(page, 'price confirm');
+      await page.keyboard.press('Escape');
+      await expect(confirm).toHaveCount(0);
+      await expect(showAnswer).toBeVisible();
+      expect(purchases).toEqual([]);
+    });
+
+    await test.step('a purchase that fails with its video fetch shows one alert', async () => {
+      await page.route(/\/functions\/(purchaseAnswer|getVideo)$/, (route) => route.abort('internetdisconnected'));
+      await showAnswer.click();
+      const videoFailed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/functions/getVideo'));
+      await answerConfirm(page, 'Use 20 Nubits to view the answer?', 'Yes');
+      await videoFailed;
+      await acceptAlert(page, 'Network timeout');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await page.unroute(/\/functions\/(purchaseAnswer|getVideo)$/);
+    });
+
+    await test.step('a bought answer is announced with what it cost, and shown in a toast', async () => {
+      await showAnswer.click();
+      await answerConfirm(page, 'Use 20 Nubits to view the answer?', 'Yes');
+      await expect(result.locator('app-qlist .answer')).toHaveText('2x');
+      await expect(page.locator('body > [aria-live="polite"]')).toHaveText('−20 Nubits, answer unlocked');
+      await expect(page.locator('ion-toast')).toContainText('−20 Nubits, answer unlocked');
+      await expect(result.locator('app-qlist .video')).toBeVisible();
+      await expectAccessible(page, 'answer with its video');
+    });
   });
 
   test('the search text cannot add markup of its own', async ({ page, request }) => {

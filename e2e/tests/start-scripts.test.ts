@@ -3,11 +3,20 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { IncomingHttpHeaders, get } from 'node:http';
 import { Server, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { StartError, appBuildEnvironment, ensurePortFree, portsFrom, startBoth } from '../../scripts/launch.mjs';
+import {
+  StartError,
+  appBuildEnvironment,
+  backendEnvironment,
+  ensurePortFree,
+  hostFrom,
+  portsFrom,
+  startBoth,
+} from '../../scripts/launch.mjs';
 import { PortTakenError, serveStatic } from '../../scripts/static-server.mjs';
+import { withBackendPreconnect } from '../../app/scripts/backend-preconnect.mjs';
 
 /** A small build: the page, a content-named script and a picture. */
 function fixtureBuild(): string {
@@ -135,6 +144,58 @@ test.describe('npm start', () => {
     }
   });
 
+  test('HOST chooses where the app server listens and the address the app and its pictures are built for', () => {
+    const interfaces = {
+      lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+      eth0: [
+        { address: 'fe80::1', family: 'IPv6', internal: false },
+        { address: '192.168.1.20', family: 'IPv4', internal: false },
+      ],
+    };
+    const cases = [
+      { env: {}, host: { bind: '127.0.0.1', address: 'localhost' } },
+      { env: { HOST: '' }, host: { bind: '127.0.0.1', address: 'localhost' } },
+      { env: { HOST: '0.0.0.0' }, host: { bind: '0.0.0.0', address: '192.168.1.20' } },
+      { env: { HOST: '10.0.0.7' }, host: { bind: '10.0.0.7', address: '10.0.0.7' } },
+    ];
+    for (const { env, host } of cases) expect(hostFrom(env, interfaces), JSON.stringify(env)).toEqual(host);
+    for (const bad of ['localhost ', 'my-laptop', '::', '10.0.0.7:80']) {
+      expect(() => hostFrom({ HOST: bad }, interfaces), bad).toThrow(StartError);
+    }
+    expect(() => hostFrom({ HOST: '0.0.0.0' }, { lo: interfaces.lo })).toThrow('no network address');
+
+    expect(appBuildEnvironment({}, 1437, '192.168.1.20').NUBO_BACKEND_URL).toBe('http://192.168.1.20:1437');
+    expect(backendEnvironment({}, 1437, '192.168.1.20')).toMatchObject({
+      PORT: '1437',
+      PUBLIC_SERVER_URL: 'http://192.168.1.20:1437/parse',
+    });
+    expect(backendEnvironment({}, 1337).PUBLIC_SERVER_URL).toBe('http://localhost:1337/parse');
+    const named = { PUBLIC_SERVER_URL: 'https://api.example.com/parse' };
+    expect(backendEnvironment(named, 1337, '192.168.1.20').PUBLIC_SERVER_URL).toBe(named.PUBLIC_SERVER_URL);
+  });
+
+  test("with HOST=0.0.0.0 the app is served at the machine's network address", async () => {
+    test.setTimeout(120_000);
+    const host = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces());
+    const said: string[] = [];
+    const appPort = await freePort();
+    const running = await startBoth({
+      appDir: fixtureBuild(),
+      appPort,
+      backendPort: await freePort(),
+      host,
+      env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'nubo-host-')) },
+      log: (line: string) => said.push(line),
+    });
+    try {
+      expect(said).toEqual([`nubo+ app at http://${host.address}:${appPort}`]);
+      expect((await fetchRaw(`http://${host.address}:${appPort}/`)).status).toBe(200);
+    } finally {
+      running.stop();
+      await running.stopped;
+    }
+  });
+
   test('npm start names a taken port in one line, before it builds or starts anything', async () => {
     const { port, holder } = await takePort();
     try {
@@ -201,5 +262,28 @@ test.describe('npm start', () => {
     } finally {
       holder.close();
     }
+  });
+});
+
+test.describe('the app build', () => {
+  test('the page connects early to the backend the build names', () => {
+    const page = readFileSync(resolve(import.meta.dirname, '../../app/src/index.html'), 'utf8');
+    // As the build writes the page out again: without the closing slash.
+    const written = page.replace(
+      /<link rel="preconnect" href="([^"]*)" crossorigin \/>/,
+      '<link rel="preconnect" href="$1" crossorigin>',
+    );
+    for (const html of [page, written]) {
+      const built = withBackendPreconnect(html, 'https://api.example.com');
+      expect(built).toContain('<link rel="preconnect" href="https://api.example.com" crossorigin>');
+      expect(built.replace('https://api.example.com', 'http://localhost:1337')).toBe(
+        html.replace(/crossorigin \/>/, 'crossorigin>'),
+      );
+    }
+    // The build checks the address's form only: it stays one attribute, taken as it is.
+    expect(withBackendPreconnect(page, 'http://a"b$&<c')).toContain('href="http://a&quot;b$&amp;&lt;c" crossorigin>');
+    expect(() => withBackendPreconnect('<!doctype html><title>nubo+</title>', 'https://api.example.com')).toThrow(
+      'no preconnect link',
+    );
   });
 });

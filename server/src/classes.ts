@@ -130,7 +130,7 @@ export const CLASSES = {
     amount: 'Number',
     claimedAt: 'Date',
   },
-  SearchTrend: { text: 'String', count: 'Number', students: 'Number' },
+  SearchTrend: { text: 'String', count: 'Number', students: 'Number', listed: 'Boolean' },
   // The schools and courses a tutor answers for; a tutor without one answers for all.
   TutorScope: { user: 'String', schools: 'Array', courses: 'Array' },
 } satisfies Record<string, Fields>;

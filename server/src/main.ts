@@ -33,6 +33,9 @@ const server = await startServer({
   databaseUri: process.env.DATABASE_URI,
   publicServerURL: process.env.PUBLIC_SERVER_URL,
   trustProxy: trustProxy(process.env.TRUST_PROXY),
+  connectionLimits: process.env.CONNECTIONS_PER_ADDRESS
+    ? { connectionsPerAddress: Number(process.env.CONNECTIONS_PER_ADDRESS) }
+    : undefined,
   rewardCallbackKeys: process.env.AD_REWARD_KEYS ? await loadRewardKeys(process.env.AD_REWARD_KEYS) : undefined,
   push: process.env.PUSH_CONFIG ? JSON.parse(await readFile(process.env.PUSH_CONFIG, 'utf8')) : undefined,
   dev,

@@ -19,30 +19,93 @@ export function isStudentPhoto(name: string): boolean {
 const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;
-const COM = 0xfe;
+const DQT = 0xdb;
+const DHT = 0xc4;
+const DAC = 0xcc;
+const DRI = 0xdd;
+const DNL = 0xdc;
+const APP0 = 0xe0;
+const APP14 = 0xee;
 // Frame headers: every SOFn except DHT (C4), JPG (C8) and DAC (CC).
-const isFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+const isFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && ![DHT, 0xc8, DAC].includes(marker);
 const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
 
-/**
- * Application segments that say how to decode the picture are kept: JFIF (APP0), the colour
- * profile (APP2 "ICC_PROFILE") and Adobe's colour transform (APP14). Every other application
- * segment (EXIF with its GPS position, XMP, maker notes, ...) and every comment is dropped.
- */
-function keptSegment(marker: number, body: Buffer): boolean {
-  if (marker === COM) return false;
-  if (marker < 0xe0 || marker > 0xef) return true;
-  const tag = (name: string) => body.subarray(0, name.length).toString('latin1') === name;
-  if (marker === 0xe0) return tag('JFIF\0');
-  if (marker === 0xe2) return tag('ICC_PROFILE\0');
-  if (marker === 0xee) return tag('Adobe');
-  return false;
+/** Whether the tables fill the segment exactly: each is `size(first byte of it, where it starts)` long. */
+function tablesFill(body: Buffer, size: (at: number) => number): boolean {
+  let at = 0;
+  while (at < body.length) at += size(at);
+  return at === body.length;
 }
 
 /**
- * The JPEG without its metadata, byte for byte the same picture; null when the bytes are not a
- * well-formed JPEG (start of image, marker segments of consistent lengths, a frame header with
- * a size, at least one scan, and the end of image).
+ * Whether a segment that decoding reads holds exactly what its fields describe, so that no
+ * bytes ride along behind them.
+ */
+function exactSegment(marker: number, body: Buffer): boolean {
+  if (isFrame(marker)) {
+    // Precision, height, width, component count, three bytes per component.
+    return body.length >= 6 && body.readUInt16BE(3) !== 0 && body[5] !== 0 && body.length === 6 + 3 * body[5]!;
+  }
+  switch (marker) {
+    case SOS:
+      return body.length >= 1 && body.length === 1 + 2 * body[0]! + 3;
+    case DQT:
+      // Precision (high nibble) 0: 64 bytes a table, 1: 128.
+      return tablesFill(body, (at) => 1 + 64 * ((body[at]! >> 4) + 1));
+    case DHT:
+      // Class and id, 16 counts, then as many values as the counts add up to.
+      return tablesFill(body, (at) => {
+        if (at + 17 > body.length) return body.length + 1;
+        let values = 0;
+        for (let i = 1; i <= 16; i++) values += body[at + i]!;
+        return 17 + values;
+      });
+    case DAC:
+      return body.length % 2 === 0;
+    case DRI:
+    case DNL:
+      return body.length === 2;
+    default:
+      return false;
+  }
+}
+
+const tagged = (body: Buffer, tag: string) => body.subarray(0, tag.length).toString('latin1') === tag;
+
+function segment(marker: number, body: Buffer): Buffer {
+  const head = Buffer.from([0xff, marker, 0, 0]);
+  head.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([head, body]);
+}
+
+/**
+ * What of a segment the stored picture keeps: the segments decoding reads, whole once checked
+ * to hold nothing beyond their fields; of the JFIF header (APP0) and Adobe's colour transform
+ * (APP14) only their fixed fields, rebuilt, so that no thumbnail or tail rides along. Every
+ * other application segment (EXIF with its GPS position, XMP, the colour profile, maker notes,
+ * ...), every comment and every unknown marker is dropped. Undefined: not a well-formed segment.
+ */
+function keptPart(marker: number, body: Buffer, whole: Buffer): Buffer | null | undefined {
+  if (marker === APP0) {
+    // "JFIF\0", version, units, horizontal and vertical density; no thumbnail.
+    return tagged(body, 'JFIF\0') && body.length >= 12
+      ? segment(APP0, Buffer.concat([body.subarray(0, 12), Buffer.from([0, 0])]))
+      : null;
+  }
+  if (marker === APP14) {
+    // "Adobe", version, two flag words, the colour transform.
+    return tagged(body, 'Adobe') && body.length >= 12 ? segment(APP14, body.subarray(0, 12)) : null;
+  }
+  if ((marker >= 0xe0 && marker <= 0xef) || !isDecodingMarker(marker)) return null;
+  return exactSegment(marker, body) ? whole : undefined;
+}
+
+const isDecodingMarker = (marker: number) => isFrame(marker) || [SOS, DQT, DHT, DAC, DRI, DNL].includes(marker);
+
+/**
+ * The JPEG with only what decoding needs, its coded picture byte for byte the same; null when
+ * the bytes are not a well-formed JPEG (start of image, marker segments of consistent lengths,
+ * a frame header with a size, at least one scan, and the end of image).
  */
 export function stripJpegMetadata(bytes: Buffer): Buffer | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return null;
@@ -68,12 +131,10 @@ export function stripJpegMetadata(bytes: Buffer): Buffer | null {
     if (length < 2 || at + length > bytes.length) return null;
     const body = bytes.subarray(at + 2, at + length);
     const end = at + length;
-    if (isFrame(marker)) {
-      // Precision, height, width, component count.
-      if (body.length < 6 || body.readUInt16BE(3) === 0 || body[5] === 0) return null;
-      frame = true;
-    }
-    if (keptSegment(marker, body)) kept.push(bytes.subarray(markerStart, end));
+    const part = keptPart(marker, body, bytes.subarray(markerStart, end));
+    if (part === undefined) return null;
+    if (part) kept.push(part);
+    if (isFrame(marker)) frame = true;
     at = end;
     if (marker === SOS) {
       if (!frame) return null;

@@ -8,10 +8,12 @@ import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
-import { followEndedSessions } from './session-cache.ts';
+import { followEndedSessions, SessionCopies } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { parseServerOptions } from './parse-options.ts';
-import { consoleLoggerAdapter } from './logger.ts';
+import { consoleLoggerAdapter, logRefusal } from './logger.ts';
+import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.ts';
+import { functionBodyLimit, jsonBodies } from './json-bodies.ts';
 import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './limits.ts';
 import { mountPhotoGate } from './photos.ts';
 import { mountDesk } from './desk.ts';
@@ -20,6 +22,7 @@ import { settleConfirmedReward } from './cloud/ads.ts';
 import { keyOlderUsernames } from './cloud/usernames.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
+import { networkTagger } from './cloud/trends.ts';
 import { replyText } from './cloud/json-text.ts';
 import { defaultGoogleVerifier, type GoogleVerifier } from './google.ts';
 import { createMediaSigner, mountMedia } from './media.ts';
@@ -69,6 +72,11 @@ export interface ServerOptions {
   trustProxy?: string | number | boolean;
   /** Parse Server log level, or "silent". Default "warn". */
   logLevel?: string;
+  /**
+   * Time-outs of a request's arrival and the open connections allowed to one address. Behind a
+   * proxy (`trustProxy` set) every connection comes from the proxy: no cap per address unless given.
+   */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Parse Server files adapter for pictures, e.g. Parse's S3 adapter when several processes serve. Default: files in `dataDir/files`. */
   filesAdapter?: unknown;
 }
@@ -104,6 +112,9 @@ const { ParseServer } = require('parse-server') as {
 // another in the same process (on another database) must not find it.
 const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: { clear(): void } })
   .default;
+// Likewise its store of cloud functions, their validators and triggers: a server started after a
+// closed one defines them afresh instead of over the closed server's (each a "duplicate" warning).
+const cloudCode = require('parse-server/lib/triggers.js') as { _unregisterAll(): void };
 const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
   PostgresStorageAdapter: PostgresAdapterConstructor;
 };
@@ -137,33 +148,18 @@ function isSessionRefusal(body: { code?: number; error?: unknown } | undefined):
 }
 
 /**
- * JSON bodies are read here rather than by Parse, so that a body that does not parse gets a
- * plain answer instead of the parser's message. File routes keep their own body handling.
+ * Parse answers a refused page request (a reset link of another app, say) itself and then
+ * hands the error on, for Express to log with its stack: it is a refusal, one warning line.
  */
-function jsonBodies(maxBytes: string): [express.RequestHandler, express.ErrorRequestHandler] {
-  const parse = express.json({
-    type: (req) => !req.headers['content-type']?.startsWith('multipart/form-data'),
-    limit: maxBytes,
-  });
-  return [
-    (req, res, next) => (/^\/files\//i.test(req.path) ? next() : parse(req, res, next)),
-    (
-      error: { type?: string; status?: number },
-      _req: express.Request,
-      res: express.Response,
-      next: express.NextFunction,
-    ) => {
-      if (error?.type === 'entity.parse.failed' || error?.type === 'entity.too.large' || error?.status === 400) {
-        res.status(error.status ?? 400).set('Access-Control-Allow-Origin', '*');
-        res.json({
-          code: Parse.Error.INVALID_JSON,
-          error: error.type === 'entity.too.large' ? 'The request is too large.' : 'Invalid JSON',
-        });
-        return;
-      }
-      next(error);
-    },
-  ];
+function answeredRefusals(
+  error: { status?: number; message?: string },
+  _req: express.Request,
+  res: express.Response,
+  next: express.NextFunction,
+): void {
+  const status = error?.status ?? 500;
+  if (!res.headersSent || status < 400 || status >= 500) return next(error);
+  logRefusal(status, String(error.message));
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -189,7 +185,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (ready) return next();
     res.status(503).set('Retry-After', '1').json({ status: 'starting' });
   });
-  const httpServer = http.createServer(app);
+  const httpServer = createHttpServer(app, {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...(options.trustProxy ? { connectionsPerAddress: Infinity } : {}),
+    ...options.connectionLimits,
+  });
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
     httpServer.listen(options.port ?? 1337, options.host, () => resolve());
@@ -214,6 +214,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
+    networkTag: networkTagger(masterKey),
   };
 
   const parseOptions = parseServerOptions({
@@ -230,8 +231,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     trustProxy: options.trustProxy,
     logLevel: options.logLevel,
   });
+  // Other processes may share an external database: their ended sessions must reach this one's copies.
+  const sessionCopies = options.databaseUri ? new SessionCopies(appId) : null;
   const parseServer = new ParseServer({
     ...parseOptions,
+    ...(sessionCopies ? { cacheAdapter: sessionCopies } : {}),
     loggerAdapter: consoleLoggerAdapter(options.logLevel ?? 'warn'),
     ...(options.push ? { push: options.push } : {}),
   });
@@ -239,11 +243,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await parseServer.start();
   parseServer.app.disable('x-powered-by');
   mountPhotoGate(app, media, masterKey);
-  app.use('/parse', ...jsonBodies(String(parseOptions.maxUploadSize)));
+  app.use('/parse', ...jsonBodies(functionBodyLimit(context.rules)));
   app.use('/parse', clientReplies);
   app.use('/parse', parseServer.app);
-  // Other processes may share an external database: drop the copies of sessions ended there.
-  const stopFollowing = options.databaseUri ? await followEndedSessions(sql, appId) : null;
+  app.use('/parse', answeredRefusals);
+  const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
   mountMedia(app, media, sql);
   mountDesk(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
@@ -285,6 +289,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await closed;
       await embedded?.close();
       SchemaCache.clear();
+      cloudCode._unregisterAll();
     },
   };
 }

@@ -88,6 +88,8 @@ describe('signUp', () => {
     ['in capitals', 'DEMO2', USERNAME_TAKEN],
     ['in Cyrillic letters', '\u0501\u0435\u043c\u043e2', Messages.usernameConfusable],
     ['with a zero for the o', 'dem0', Messages.usernameConfusable],
+    ['with an Armenian o', 'dem\u05852', Messages.usernameConfusable],
+    ['in Cherokee letters', '\u13a0\u13ac\u13b7\u13be2', Messages.usernameConfusable],
     ['in full-width letters', '\uff44\uff45\uff4d\uff4f\uff12', USERNAME_TAKEN],
     ['with a dot below a letter', 'd\u1eb9mo2', Messages.usernameConfusable],
     ['with a combining accent', 'demo\u03012', Messages.usernameConfusable],
@@ -398,6 +400,27 @@ describe('push registration', () => {
       ['shared-token'],
     );
     expect(held).toEqual([{ installationId: 'owner-phone', user: owner.objectId }]);
+  });
+
+  it("keeps an iPhone's registration when another student sends its token in capitals", async () => {
+    const [owner, other] = [await t.newStudent(), await t.newStudent()];
+    const token = 'a1b2c3d4e5f60718293a4b5c6d7e8f90'.repeat(2);
+    const deviceType = 'ios';
+    await t.ok(
+      'updateDeviceInfo',
+      { installationId: 'owner-iphone', deviceToken: token, deviceType },
+      owner.sessionToken,
+    );
+    await t.ok(
+      'updateDeviceInfo',
+      { installationId: 'other-iphone', deviceToken: token.toUpperCase(), deviceType },
+      other.sessionToken,
+    );
+    const held = await t.server.sql.any(
+      `SELECT "installationId", "user", "deviceToken" FROM "_Installation" WHERE lower("deviceToken") = $1`,
+      [token],
+    );
+    expect(held).toEqual([{ installationId: 'owner-iphone', user: owner.objectId, deviceToken: token }]);
   });
 
   it('moves a registration left long ago by a student who never signed out', async () => {

@@ -117,65 +117,6 @@ describe('textSearch', () => {
   });
 });
 
-describe('search trends', () => {
-  const trend = (text: string) =>
-    t.server.sql.oneOrNone<{ count: number; students: number }>(
-      `SELECT "count", "students" FROM "SearchTrend" WHERE "text" = $1`,
-      [text],
-    );
-  const trending = async (token: string) => (await t.ok('getSearchTrend', {}, token)).data as string[];
-
-  it('keeps texts whose ids once collided apart', async () => {
-    // The first ten hex digits of these two texts' MD5 are the same.
-    const student = await t.newStudent();
-    for (const text of ['wj33', 'ws5g']) {
-      const reply = await t.call(
-        'textSearch',
-        { course: calculus, text, type: 'text_search_key_in' },
-        student.sessionToken,
-      );
-      expect(reply.status, text).toBe(200);
-      expect(await trend(text)).toEqual({ count: 1, students: 1 });
-    }
-  });
-
-  it('counts a text once per student and day, and lists it only once two students searched it', async () => {
-    const [first, second] = [await t.newStudent(), await t.newStudent()];
-    const text = 'orbital resonance puzzle';
-    for (let i = 0; i < 5; i++) await search(first.sessionToken, calculus, text);
-    expect(await trend(text)).toEqual({ count: 1, students: 1 });
-    expect(await trending(first.sessionToken)).not.toContain(text);
-
-    await t.server.sql.none(`UPDATE "SearchTrend" SET "count" = 1000 WHERE "text" = $1`, [text]);
-    expect(await trending(first.sessionToken)).not.toContain(text);
-    await search(second.sessionToken, calculus, text);
-    expect(await trend(text)).toEqual({ count: 1001, students: 2 });
-    expect((await trending(first.sessionToken))[0]).toBe(text);
-
-    // The next day the same student counts again, as the same student.
-    await t.server.sql.none(`UPDATE search_trend_student SET "day" = "day" - 1 WHERE "text" = $1`, [text]);
-    await search(first.sessionToken, calculus, text);
-    await search(first.sessionToken, calculus, text);
-    expect(await trend(text)).toEqual({ count: 1002, students: 2 });
-  });
-
-  it.each([
-    'free nubits at evil.example',
-    'mail me@evil.example',
-    'see https://x.test/y',
-    'www.nubits now',
-    'free nubits at evil\uFF0Eexample',
-    'free nubits at evil\u3002example',
-    'free nubits at evil.\u200Bexample',
-    'free nubits at \u0435vil.\u0435x\u0430mple',
-    'mail me\uFF20evil',
-  ])('never makes a trend of a text with an address: %s', async (text) => {
-    for (const student of [await t.newStudent(), await t.newStudent()])
-      await search(student.sessionToken, calculus, text);
-    expect(await trend(text.toLowerCase())).toBeNull();
-  });
-});
-
 describe('answer pictures', () => {
   // Demo short-answer questions with a worked answer picture, in the final exam list.
   let pictured: { objectId: string; rand: number; text: string; term: string };
@@ -548,7 +489,12 @@ describe('history and photo questions', () => {
     ],
     [
       'a picture over the size limit',
-      { base64: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2_200_000)]).toString('base64') },
+      {
+        base64: Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff]),
+          Buffer.alloc(defaultRules.maxQuestionPictureBytes),
+        ]).toString('base64'),
+      },
       Messages.pictureTooLarge,
     ],
   ])('refuses an upload with %s', async (_case, params, message) => {

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 /** A small real JPEG, as the app sends it after cropping (Base64 without the data URL prefix). */
 export const jpegBase64 = readFileSync(new URL('./fixtures/question.jpg', import.meta.url)).toString('base64');
 
-function segment(marker: number, body: Buffer): Buffer {
+/** A JPEG marker segment: the marker, its length and its body. */
+export function segment(marker: number, body: Buffer): Buffer {
   const head = Buffer.from([0xff, marker, 0, 0]);
   head.writeUInt16BE(body.length + 2, 2);
   return Buffer.concat([head, body]);

@@ -45,6 +45,9 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** A push adapter that sends nothing: with push set up, the server also registers its trigger. */
+const silentPush = { send: async () => [], getValidPushTypes: () => ['ios', 'android'] };
+
 describe('modes', () => {
   it('runs in production unless development is asked for: no demo data, no development sign-in', async () => {
     const place = await fresh('nubo-prod-');
@@ -95,6 +98,25 @@ describe('modes', () => {
     expect(whileStarting.length).toBeGreaterThan(0);
     expect(new Set(whileStarting)).toEqual(new Set([503]));
     expect((await fetch(`${server!.url}/health`)).status).toBe(200);
+  });
+
+  it('a server started after another in the same process defines its functions afresh, over none of the closed one', async () => {
+    const start = async (logLevel: string) =>
+      startServer({
+        port: 0,
+        host: '127.0.0.1',
+        ...(await fresh('nubo-again-')),
+        dev: true,
+        logLevel,
+        push: { adapter: silentPush },
+      });
+    const first = await start('silent');
+    await first.close();
+    await rm(dataDir, { recursive: true, force: true });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    server = await start('warn');
+    expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([]);
+    expect((await call('ping')).body).toEqual({ result: { ok: true } });
   });
 
   it('logs a refusal as a one-line warning, without a stack', async () => {

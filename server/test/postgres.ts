@@ -93,7 +93,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
   };
 }
 
-async function onMaintenanceDatabase(uri: string, statement: string): Promise<void> {
+export async function onMaintenanceDatabase(uri: string, statement: string): Promise<void> {
   const client = new Client(uri);
   await client.connect();
   try {

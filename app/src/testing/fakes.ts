@@ -1,5 +1,6 @@
 import { Provider, signal } from '@angular/core';
 import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
+import { Announcer } from '../app/core/announcer';
 import { BackendResult } from '../app/core/backend-result';
 import { HttpService } from '../app/core/http.service';
 import { LoadImageOptions } from '../app/core/image-cache';
@@ -39,6 +40,14 @@ export class FakeTools implements Pick<Tools, 'alert' | 'presentConfirm' | 'load
   /** Every dialog shown, in order. */
   get dialogs(): string[] {
     return [...this.alerts, ...this.confirms];
+  }
+}
+
+/** Announcements recorded instead of said and shown. */
+export class FakeAnnouncer implements Pick<Announcer, 'announce'> {
+  readonly said: string[] = [];
+  announce(message: string): void {
+    this.said.push(message);
   }
 }
 
@@ -90,17 +99,19 @@ export function fakeCore() {
   const tools = new FakeTools();
   const overlays = new FakeOverlays();
   const nav = new FakeNav();
+  const announcer = new FakeAnnouncer();
   const plain = new MemoryStore();
   const secret = new MemoryStore();
   const providers: Provider[] = [
     { provide: Tools, useValue: tools },
     { provide: LoadingOverlays, useValue: overlays },
     { provide: NavService, useValue: nav },
+    { provide: Announcer, useValue: announcer },
     { provide: PLAIN_STORE, useValue: plain },
     { provide: SECRET_STORE, useValue: secret },
     provideSolutionVideoLookup(),
   ];
-  return { tools, overlays, nav, plain, secret, providers };
+  return { tools, overlays, nav, announcer, plain, secret, providers };
 }
 
 /** Picture files whose downloads finish when the test says so. */

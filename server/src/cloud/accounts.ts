@@ -12,11 +12,22 @@ import type { GoogleIdentity } from '../google.ts';
 
 const signedIn = { requireUser: true } as const;
 const DEFAULT_CHANNEL = 'SampleChannel';
+// Parse checks the password all the same; with the master key it then reads the account back
+// as the server instead of as the student, whom the closed user class would refuse.
+const SIGN_IN = MASTER;
 
 /** Parse's device types; a browser registers too, though no push reaches it. */
 function deviceType(value: unknown): string {
   const name = typeof value === 'string' ? value.toLowerCase() : '';
   return name === 'android' || name === 'ios' ? name : 'web';
+}
+
+/**
+ * The platform token as Parse stores and compares it: a token of 64 characters (an APNs token,
+ * hex) in lower case, so that a copy in capitals is the same token, not another one.
+ */
+function platformToken(token: string | undefined): string | undefined {
+  return token?.length === 64 ? token.toLowerCase() : token;
 }
 
 /**
@@ -84,7 +95,7 @@ export function registerAccountFunctions(context: CloudContext): void {
 
     const user = await createAccount(rules, { username, password, email: params.email.toLowerCase(), university });
     // A user created from cloud code gets no session: sign in as the student would.
-    const session = await Parse.User.logIn(username, password);
+    const session = await Parse.User.logIn(username, password, SIGN_IN);
     return welcome(user, session.getSessionToken()!);
   });
 
@@ -102,7 +113,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     if (!slot) tooManyAttempts();
     let user: Parse.User;
     try {
-      user = await Parse.User.logIn(username, password);
+      user = await Parse.User.logIn(username, password, SIGN_IN);
     } catch (error) {
       // Only a wrong name or password counts.
       if (!(error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND)) await slot.release();
@@ -213,8 +224,10 @@ export function registerAccountFunctions(context: CloudContext): void {
         user.set('university', await requireSchool(sql, params.university));
       }
       if (params.phone !== undefined) {
-        const phone = params.phone === null ? '' : String(params.phone).trim();
-        if (!/^[0-9]{0,20}$/.test(phone)) fail(Messages.phoneFormat);
+        // A number or a text of digits; anything else (an object, a list) is refused, never converted.
+        const given = params.phone ?? '';
+        const phone = typeof given === 'string' || typeof given === 'number' ? String(given).trim() : null;
+        if (phone === null || !/^[0-9]{0,20}$/.test(phone)) fail(Messages.phoneFormat);
         user.set('phone', phone);
       }
       if (params.pushNotification !== undefined) {
@@ -263,7 +276,7 @@ export function registerAccountFunctions(context: CloudContext): void {
       const { params } = request;
       const installationId = text(params.installationId, 128)?.toLowerCase();
       if (!installationId) fail('The device has no push installation id.');
-      const deviceToken = text(params.deviceToken, 4096);
+      const deviceToken = platformToken(text(params.deviceToken, 4096));
       const channel = text(params.channel, 100) ?? DEFAULT_CHANNEL;
       const existing = await new Parse.Query('_Installation').equalTo('installationId', installationId).first(MASTER);
       // Still another student's: it moves only once they signed out of it (which removes it) or left it long ago.

@@ -1,6 +1,6 @@
 import type { CloudContext, AdType, Platform, Rules } from './context.ts';
 import { fail, Messages, define } from './errors.ts';
-import { studentId } from './params.ts';
+import { isObjectId, studentId } from './params.ts';
 import { credit, lockStudent } from './coins.ts';
 import { bumpCounters, userRecord } from './users.ts';
 import { newObjectId, type Sql } from '../sql.ts';
@@ -122,7 +122,8 @@ export function registerAdFunctions(context: CloudContext): void {
     'verifyAdmob',
     async (request) => {
       const userId = studentId(request);
-      const adId = String(request.params.adId);
+      const adId = request.params.adId;
+      if (!isObjectId(adId)) fail(Messages.adNotIssued);
       if (context.rewardVerifier) {
         // Only the ad network's callback credits; the phone's claim reports how that went.
         const ad = await sql.oneOrNone<{ type: string; amount: number; claimedAt: Date | null }>(

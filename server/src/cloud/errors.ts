@@ -1,6 +1,7 @@
 import type { CloudFunctionName, CloudParams } from '@nubo/api';
 import Parse from 'parse/node';
 import { asJsonText } from './json-text.ts';
+import { forLog } from '../logger.ts';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
 export const Messages = {
@@ -38,6 +39,10 @@ export const Messages = {
   usernameMixedScripts: 'A user name cannot mix letters of different alphabets.',
   usernameConfusable: 'This user name is too similar to an existing one, please choose another.',
   ownLogOnly: 'You can only update your own question log.',
+  requestTooLarge: 'The request is too large.',
+  requestTooComplex: 'The request nests too deeply or holds too many values.',
+  searchRateLimit: (limit: number) =>
+    `You have run ${limit} searches in the last minute. Please wait a moment and search again.`,
 } as const;
 
 export function fail(message: string, code: number = Parse.Error.VALIDATION_ERROR): never {
@@ -50,8 +55,8 @@ export function notFound(message: string): never {
 
 type Validator = Parameters<typeof Parse.Cloud.define>[2];
 /** Refusal of a caller who tried too often; the reply goes out with HTTP 429. */
-export function tooManyAttempts(): never {
-  fail('Too many attempts, please wait a few minutes and try again.', Parse.Error.CONNECTION_FAILED);
+export function tooManyAttempts(message = 'Too many attempts, please wait a few minutes and try again.'): never {
+  fail(message, Parse.Error.CONNECTION_FAILED);
 }
 
 let replyFilter: (result: unknown) => unknown = (result) => result;
@@ -90,7 +95,7 @@ export function define<N extends CloudFunctionName>(name: N, handler: Handler<N>
       return asJsonText(replyFilter(await handler(request as Parse.Cloud.FunctionRequest<UntrustedParams<N>>)));
     } catch (error) {
       if (error instanceof Parse.Error) throw error;
-      console.error(`cloud function ${name} failed:`, error);
+      console.error(`cloud function ${name} failed:`, forLog(error));
       throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
     }
   };

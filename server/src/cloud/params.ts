@@ -33,8 +33,16 @@ export function isEmail(value: unknown): value is string {
   return typeof value === 'string' && EMAIL.test(value);
 }
 
+// Parse names every object with 10 letters and digits. Any other text names nothing, and is
+// refused before it reaches a query, whose failure would echo it into the log.
+const OBJECT_ID = /^[A-Za-z0-9]{10}$/;
+
+export function isObjectId(value: unknown): value is string {
+  return typeof value === 'string' && OBJECT_ID.test(value);
+}
+
 export async function requireSchool(sql: Sql, id: unknown, message: string = Messages.chooseSchool): Promise<string> {
-  if (typeof id !== 'string' || !id) fail(message);
+  if (!isObjectId(id)) fail(message);
   const row = await sql.oneOrNone(`SELECT 1 FROM "School" WHERE "objectId" = $1`, [id]);
   if (!row) fail(message);
   return id;
@@ -43,12 +51,12 @@ export async function requireSchool(sql: Sql, id: unknown, message: string = Mes
 /** The course parameter, which the database functions then look up themselves. */
 export function courseId(id: unknown): string {
   if (typeof id !== 'string' || !id) fail(Messages.chooseCourse);
+  if (!isObjectId(id)) notFound(Messages.courseNotFound);
   return id;
 }
 
 export async function requireCourse(id: unknown): Promise<Parse.Object> {
-  courseId(id);
-  const course = await new Parse.Query('Course').get(id as string, MASTER).catch(() => null);
+  const course = await new Parse.Query('Course').get(courseId(id), MASTER).catch(() => null);
   if (!course) notFound(Messages.courseNotFound);
   return course;
 }

@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
 import { notFound, Messages, define } from './errors.ts';
-import { MASTER, requireCourse, studentId, wholeNumber } from './params.ts';
+import { isObjectId, MASTER, requireCourse, studentId, wholeNumber } from './params.ts';
 import { isPaid, logJson, logsOf, questionView, ratingsOf, type LogRow } from './questions.ts';
 import { addFileUrls, parseJson } from './rows.ts';
 
@@ -49,14 +49,11 @@ export function registerPrepListFunctions(context: CloudContext): void {
       // The database numbers a list's entries as integers; an offset past them is past every list.
       const offset = wholeNumber(request.params.offset, 0, 0, 2 ** 31 - 1);
       const limit = wholeNumber(request.params.limit, 20, 1, 50);
+      const list = request.params.pid;
+      if (!isObjectId(list)) notFound(Messages.prepListNotFound);
       const { page } = await sql.one<{
         page: { questions: Record<string, unknown>[]; logs: LogRow[] } | null;
-      }>(`SELECT nubo_prep_list_questions($1, $2, $3, $4) AS page`, [
-        userId,
-        String(request.params.pid),
-        offset,
-        limit,
-      ]);
+      }>(`SELECT nubo_prep_list_questions($1, $2, $3, $4) AS page`, [userId, list, offset, limit]);
       if (!page) notFound(Messages.prepListNotFound);
       const logs = new Map(page.logs.map((row) => [row.question, logJson(row)]));
       const questions = page.questions.map((question) => {

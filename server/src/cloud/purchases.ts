@@ -1,7 +1,7 @@
 import type { CloudContext, Rules } from './context.ts';
 import type { Sql } from '../sql.ts';
 import { fail, notFound, Messages, define } from './errors.ts';
-import { studentId } from './params.ts';
+import { isObjectId, studentId } from './params.ts';
 import { userFromRow } from './users.ts';
 import { logJson, questionView, type LogJson, type LogRow, type QuestionJson } from './questions.ts';
 import { addFileUrls, parseJson } from './rows.ts';
@@ -59,7 +59,7 @@ export function registerPurchaseFunctions(context: CloudContext): void {
     async (request) => {
       const userId = studentId(request);
       const id = request.params.questionId;
-      const sold = typeof id === 'string' && id ? await sellAnswer(sql, rules, userId, { id }) : null;
+      const sold = isObjectId(id) ? await sellAnswer(sql, rules, userId, { id }) : null;
       if (!sold) notFound(Messages.questionNotFound);
       // The whole question with its answer, so that the app can reveal it at once.
       const question = questionView(sold.question, true);
@@ -79,7 +79,8 @@ export function registerPurchaseFunctions(context: CloudContext): void {
     'purchaseVideo',
     async (request) => {
       const userId = studentId(request);
-      const vid = String(request.params.vid);
+      const vid = request.params.vid;
+      if (!isObjectId(vid)) notFound(Messages.videoNotFound);
       const sold = await sellVideo(sql, userId, { id: vid });
       if (!sold) notFound(Messages.videoNotFound);
       const expire = rules.videoPlaySeconds;

@@ -1,5 +1,6 @@
 import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
+import { isObjectId } from './params.ts';
 
 // Server-side bookkeeping that the app never reads.
 export const HIDDEN = ['rand', 'submission', 'ACL'];
@@ -111,7 +112,7 @@ export function questionAndLog(question: Parse.Object | QuestionJson, log: LogJs
 
 /** A question the student may see: bank questions, and tutor answers to the student's own submissions. */
 export async function visibleQuestion(sql: Sql, userId: string, id: unknown): Promise<Parse.Object | undefined> {
-  if (typeof id !== 'string' || !id) return undefined;
+  if (!isObjectId(id)) return undefined;
   const question = await new Parse.Query('Question').get(id, { useMasterKey: true }).catch(() => undefined);
   const submission = question?.get('submission');
   if (!question || !submission) return question;

@@ -1,4 +1,5 @@
 import Parse from 'parse/node';
+import unhomoglyph from 'unhomoglyph';
 import type { Sql } from '../sql.ts';
 import { fail, Messages } from './errors.ts';
 
@@ -7,82 +8,6 @@ import { fail, Messages } from './errors.ts';
 const INVISIBLE = /[\p{Cf}\p{Cc}\p{Co}\p{Cn}\u115F\u1160\u3164\uFFA0\u2800]/u;
 // Alphabets whose letters stand in for each other; one name keeps to one of them.
 const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u];
-
-// Cyrillic and Greek letters drawn like Latin ones, and the Latin shapes easily taken for others.
-const LOOKS_LIKE: Record<string, string> = {
-  а: 'a',
-  в: 'b',
-  е: 'e',
-  ё: 'e',
-  к: 'k',
-  м: 'm',
-  н: 'h',
-  о: 'o',
-  р: 'p',
-  с: 'c',
-  т: 't',
-  у: 'y',
-  х: 'x',
-  ѕ: 's',
-  і: 'l',
-  ї: 'l',
-  ј: 'j',
-  ԁ: 'd',
-  һ: 'h',
-  ԛ: 'q',
-  ԝ: 'w',
-  ү: 'y',
-  ӏ: 'l',
-  А: 'a',
-  В: 'b',
-  Е: 'e',
-  К: 'k',
-  М: 'm',
-  Н: 'h',
-  О: 'o',
-  Р: 'p',
-  С: 'c',
-  Т: 't',
-  У: 'y',
-  Х: 'x',
-  Ѕ: 's',
-  І: 'l',
-  Ј: 'j',
-  Ү: 'y',
-  Ӏ: 'l',
-  α: 'a',
-  β: 'b',
-  ε: 'e',
-  ι: 'l',
-  κ: 'k',
-  ν: 'v',
-  ο: 'o',
-  ρ: 'p',
-  τ: 't',
-  υ: 'u',
-  χ: 'x',
-  ω: 'w',
-  Α: 'a',
-  Β: 'b',
-  Ε: 'e',
-  Ζ: 'z',
-  Η: 'h',
-  Ι: 'l',
-  Κ: 'k',
-  Μ: 'm',
-  Ν: 'n',
-  Ο: 'o',
-  Ρ: 'p',
-  Τ: 't',
-  Υ: 'y',
-  Χ: 'x',
-  // Capital I reads as l, and the key is the same in any capitals: i goes with them.
-  I: 'l',
-  i: 'l',
-  '1': 'l',
-  '|': 'l',
-  '0': 'o',
-};
 
 /**
  * The user name as it is stored: NFKC, so that full-width and compatibility forms become the
@@ -99,15 +24,32 @@ export function cleanUsername(value: unknown): string {
 
 // Accents and dots above or below a letter: "dẹmo" reads as "demo".
 const MARKS = /\p{M}/gu;
+const PLAIN = /^[ -~]+$/;
+const withoutMarks = (text: string) => text.normalize('NFD').replace(MARKS, '');
+
+/**
+ * The character a character is drawn like, from Unicode's confusables data (which keeps small
+ * letters and capitals apart): its own lookalike, or its capital's when only that one is a plain
+ * character ("м" is drawn like a small capital, "М" like "M").
+ */
+function drawnLike(character: string): string {
+  const own = unhomoglyph(character);
+  const capital = unhomoglyph(character.toUpperCase());
+  return PLAIN.test(own) || !PLAIN.test(capital) ? own : capital;
+}
+
+const lookalikes = (text: string) => withoutMarks([...withoutMarks(text)].map(drawnLike).join('')).toLowerCase();
 
 /** What a name looks like, whatever case, accents and lookalike letters it is written in. */
 export function usernameKey(name: string): string {
-  return [...name.normalize('NFKC').normalize('NFD').replace(MARKS, '')]
-    .map((character) => LOOKS_LIKE[character] ?? character)
-    .join('')
-    .toLowerCase()
-    .replaceAll('rn', 'm')
-    .replaceAll('vv', 'w');
+  // Twice: a lookalike in capitals may have one of its own once in small letters.
+  return (
+    lookalikes(lookalikes(name.normalize('NFKC')))
+      // Capital I reads as l, and the key is the same in any capitals: i goes with them.
+      .replaceAll('i', 'l')
+      .replaceAll('rn', 'm')
+      .replaceAll('vv', 'w')
+  );
 }
 
 /** A name taken at the same moment by another sign-up or rename: the key's unique index said so. */
@@ -126,12 +68,14 @@ export async function refuseConfusable(sql: Sql, name: string, ownId: string | n
 
 /**
  * Gives accounts made before names had keys their key, and names whose key an earlier rule made
- * (beyond plain ASCII, or with an i) the key of today's rules, so that lookalikes of them are refused too.
+ * (beyond plain ASCII, with one of the few plain characters the confusables data draws as others,
+ * or with an i) the key of today's rules, so that lookalikes of them are refused too.
  */
 export async function keyOlderUsernames(sql: Sql): Promise<void> {
   const rows = await sql.any<{ objectId: string; username: string; usernameKey: string | null }>(
     `SELECT "objectId", "username", "usernameKey" FROM "_User"
-     WHERE "usernameKey" IS NULL OR "username" !~ '^[ -~]*$' OR position('i' IN "usernameKey") > 0`,
+     WHERE "usernameKey" IS NULL OR "username" !~ '^[ -~]*$' OR "username" ~ '[%"\`]'
+        OR position('i' IN "usernameKey") > 0`,
   );
   for (const row of rows) {
     const key = usernameKey(row.username);

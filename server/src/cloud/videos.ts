@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
 import { notFound, Messages, define } from './errors.ts';
-import { MASTER, requireCourse, studentId } from './params.ts';
+import { isObjectId, MASTER, requireCourse, studentId } from './params.ts';
 import { newObjectId, type Sql } from '../sql.ts';
 
 const signedIn = { requireUser: true } as const;
@@ -47,7 +47,7 @@ async function videoRecords(sql: Sql, userId: string, videos: Parse.Object[]) {
 }
 
 export async function videoById(vid: unknown): Promise<Parse.Object> {
-  const video = await new Parse.Query('Video').get(String(vid), MASTER).catch(() => undefined);
+  const video = isObjectId(vid) ? await new Parse.Query('Video').get(vid, MASTER).catch(() => undefined) : undefined;
   if (!video) notFound(Messages.videoNotFound);
   return video;
 }

@@ -6,32 +6,44 @@ import { LoadingOverlays } from './loading-overlays';
 import { LoadingService } from './loading.service';
 import { CONFIRM_TIMEOUT_MS, Tools } from './tools';
 
-/** An alert controller whose dialogs can be tapped from the test. */
+/** An alert controller whose dialogs can be tapped, or sent keys, from the test. */
 class FakeAlerts {
   readonly shown: AlertOptions[] = [];
-  private close?: () => void;
+  private readonly dialogs: (EventTarget & { dismiss(): Promise<void> })[] = [];
+  private readonly closers: (() => void)[] = [];
   open = false;
 
   async create(options: AlertOptions) {
-    const closed = new Promise<void>((resolve) => (this.close = resolve));
-    return {
+    let close!: () => void;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    const dialog = Object.assign(new EventTarget(), {
       present: async () => {
         this.shown.push(options);
+        this.dialogs.push(dialog);
+        this.closers.push(close);
         this.open = true;
       },
       dismiss: async () => {
         this.open = false;
-        this.close!();
+        close();
       },
       onDidDismiss: () => closed,
-    };
+    });
+    return dialog;
   }
 
-  tap(label: string): void {
-    const button = (this.shown.at(-1)!.buttons as AlertButton[]).find((b) => b.text === label)!;
-    void button.handler?.(undefined);
+  /** Taps a button of the dialog shown `index`-th (the last one by default). */
+  tap(label: string, index = this.shown.length - 1): void {
+    const button = (this.shown[index].buttons as (AlertButton | string)[]).find(
+      (b) => (typeof b === 'string' ? b : b.text) === label,
+    )!;
+    if (typeof button !== 'string') void button.handler?.(undefined);
     this.open = false;
-    this.close!();
+    this.closers[index]();
+  }
+
+  press(key: string): void {
+    this.dialogs.at(-1)!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
   }
 }
 
@@ -74,6 +86,38 @@ describe('Tools dialogs', () => {
     expect(alerts.shown[0].header).toBeUndefined();
     alerts.tap(label);
     expect(await result).toBe(answer);
+  });
+
+  it('Escape on a confirm answers "No", as "Cancel" does; other keys leave it open', async () => {
+    const { tools, alerts } = setup();
+    const result = tools.presentConfirm('', 'Use 20 Nubits to view the answer?', 'Yes');
+    await flush();
+    alerts.press('Enter');
+    expect(alerts.open).toBe(true);
+    alerts.press('Escape');
+    expect(await result).toBe('No');
+    expect(alerts.open).toBe(false);
+  });
+
+  it('an alert whose message is on show adds no second dialog until it is closed; another message shows beside it', async () => {
+    const { tools, alerts } = setup();
+    tools.alert('Network timeout');
+    tools.alert('Network timeout');
+    await flush();
+    tools.alert('Network timeout');
+    tools.alert('No network connection.');
+    await flush();
+    expect(alerts.shown.map((a) => a.message)).toEqual(['Network timeout', 'No network connection.']);
+
+    alerts.tap('OK', 0);
+    await flush();
+    tools.alert('Network timeout');
+    await flush();
+    expect(alerts.shown.map((a) => a.message)).toEqual([
+      'Network timeout',
+      'No network connection.',
+      'Network timeout',
+    ]);
   });
 
   it('an unanswered confirm closes itself after 60 s and gives no answer', async () => {

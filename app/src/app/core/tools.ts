@@ -21,17 +21,28 @@ export class Tools {
   private readonly canvas = inject(PICTURE_CANVAS);
   private readonly imageCache = inject(ImageCache);
   private lastLoading: LoadingOverlay | null = null;
+  /**
+   * Messages of the alerts on show. One failure often reaches several callers at once (a purchase
+   * and its video fetch, the calls of a start-up): the student taps one dialog, not a stack of twins.
+   */
+  private readonly alertsOnShow = new Set<string>();
 
-  /** A one-button message box; the caller does not wait. */
+  /** A one-button message box; the caller does not wait. The same message while one is on show adds none. */
   alert(message: string): void {
+    if (this.alertsOnShow.has(message)) return;
+    this.alertsOnShow.add(message);
     void this.controllers
       .alerts()
       .then((alerts) => alerts.create({ message, buttons: ['OK'], htmlAttributes: UNTITLED_DIALOG }))
-      .then((dialog) => dialog.present());
+      .then(async (dialog) => {
+        await dialog.present();
+        await dialog.onDidDismiss();
+      })
+      .finally(() => this.alertsOnShow.delete(message));
   }
 
   /**
-   * "Cancel" answers "No", the confirming button "Yes". Left unanswered for a minute, the
+   * "Cancel" (or Escape) answers "No", the confirming button "Yes". Left unanswered for a minute, the
    * dialog closes and completes with null: no answer, so the caller does nothing more, yet
    * is not left waiting with its busy flag set.
    */
@@ -47,6 +58,12 @@ export class Tools {
         { text: 'Cancel', role: 'cancel', handler: () => void (answer = 'No') },
         { text: confirmLabel, handler: () => void (answer = 'Yes') },
       ],
+    });
+    // A tap beside the dialog must not dismiss it, which also stops Ionic's own Escape: Escape is "Cancel".
+    dialog.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      answer = 'No';
+      void dialog.dismiss(undefined, 'cancel');
     });
     const timer = setTimeout(() => void dialog.dismiss(), CONFIRM_TIMEOUT_MS);
     await dialog.present();

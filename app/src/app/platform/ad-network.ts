@@ -1,5 +1,4 @@
 import { InjectionToken, inject } from '@angular/core';
-import { AdMob, RewardAdPluginEvents } from '@capacitor-community/admob';
 import { Observable, Subject } from 'rxjs';
 import { PlatformInfo } from './platform-info';
 
@@ -26,12 +25,15 @@ export interface AdNetwork {
   readonly rewardedEvents: Observable<RewardedAdEvent>;
 }
 
-/** AdMob through its Capacitor plugin, initialised on first use. */
+type AdMobPlugin = (typeof import('@capacitor-community/admob'))['AdMob'];
+
+/** AdMob through its Capacitor plugin, loaded and initialised on first use: only a phone ever needs it. */
 export function capacitorAdNetwork(): AdNetwork {
   const events = new Subject<RewardedAdEvent>();
-  let initialised: Promise<void> | null = null;
+  let initialised: Promise<AdMobPlugin> | null = null;
   const initialise = () =>
-    (initialised ??= AdMob.initialize().then(() => {
+    (initialised ??= import('@capacitor-community/admob').then(async ({ AdMob, RewardAdPluginEvents }) => {
+      await AdMob.initialize();
       void AdMob.addListener(RewardAdPluginEvents.Showed, () => events.next({ type: 'opened' }));
       void AdMob.addListener(RewardAdPluginEvents.FailedToLoad, (details) =>
         events.next({ type: 'failedToLoad', details }),
@@ -42,11 +44,12 @@ export function capacitorAdNetwork(): AdNetwork {
       );
       void AdMob.addListener(RewardAdPluginEvents.Rewarded, (details) => events.next({ type: 'rewarded', details }));
       void AdMob.addListener(RewardAdPluginEvents.Dismissed, () => events.next({ type: 'closed' }));
+      return AdMob;
     }));
   return {
     rewardedEvents: events.asObservable(),
     prepare: async (kind, config) => {
-      await initialise();
+      const AdMob = await initialise();
       if (kind === 'interstitial') {
         await AdMob.prepareInterstitial({ adId: config.adId });
         if (config.autoShow) void AdMob.showInterstitial().catch(() => undefined);

@@ -92,7 +92,7 @@ const TEMPLATE =
   '<cropper-shade></cropper-shade>' +
   '<cropper-handle action="select" plain></cropper-handle>' +
   '<cropper-selection movable resizable>' +
-  '<cropper-grid role="grid" bordered covered></cropper-grid>' +
+  '<cropper-grid aria-hidden="true" bordered covered></cropper-grid>' +
   '<cropper-handle action="move" theme-color="rgba(255, 255, 255, 0.1)"></cropper-handle>' +
   ['n', 'e', 's', 'w', 'ne', 'nw', 'se', 'sw']
     .map((side) => `<cropper-handle action="${side}-resize"></cropper-handle>`)

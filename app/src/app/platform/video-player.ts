@@ -58,6 +58,9 @@ export const browserVideoPlayer: VideoPlayer = {
     new Promise((resolve) => {
       const frame = document.createElement('div');
       frame.className = 'nubo-video-player';
+      // Over the whole screen, the player is a landmark of its own for a screen reader.
+      frame.setAttribute('role', 'region');
+      frame.setAttribute('aria-label', 'Video');
       frame.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#000';
       const video = document.createElement('video');
       video.style.cssText = 'width:100%;height:100%;object-fit:contain';

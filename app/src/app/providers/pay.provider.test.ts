@@ -27,7 +27,7 @@ function unpaidRecord(): QuestionAndLog {
 
 describe('PayProvider.purchaseQuestion', () => {
   it('on success replaces log, question and user, with the answer prepared for display', async () => {
-    const { pay, http, appData, storage, tools } = setup();
+    const { pay, http, appData, storage, tools, announcer } = setup();
     const paidQuestion = {
       objectId: 'q1',
       question: ['2 + 2 = ?'],
@@ -51,6 +51,21 @@ describe('PayProvider.purchaseQuestion', () => {
     expect(appData.get('user')).toEqual(after);
     expect(appData.getCoins()).toBe(80);
     expect(await storage.getItem('user')).toEqual(after);
+    expect(announcer.said).toEqual(['−20 Nubits, answer unlocked']);
+  });
+
+  it.each([
+    [
+      'the charge the balance shows, not a price of its own',
+      { objectId: 'u1', nCoin: 50 },
+      '−50 Nubits, answer unlocked',
+    ],
+    ['no charge when nothing was taken', before, 'Answer unlocked'],
+  ])('announces %s', async (_name, user, said) => {
+    const { pay, http, announcer } = setup();
+    http.succeed('purchaseAnswer', { log: { question: 'q1', paidStatus: 1 }, user });
+    expect(await pay.purchaseQuestion(unpaidRecord(), 'search')).toBe(true);
+    expect(announcer.said).toEqual([said]);
   });
 
   it('keeps the solution video attached while the purchase ran', async () => {
@@ -75,7 +90,7 @@ describe('PayProvider.purchaseQuestion', () => {
     ['a zero result', (http: FakeHttp) => http.succeed('purchaseAnswer', 0)],
     ['a null result', (http: FakeHttp) => http.succeed('purchaseAnswer', null)],
   ])('after %s completes false and changes neither the record nor the user', async (_name, arrange) => {
-    const { pay, http, appData, storage } = setup();
+    const { pay, http, appData, storage, announcer } = setup();
     arrange(http);
     const record = unpaidRecord();
     const untouched = structuredClone(record);
@@ -83,12 +98,13 @@ describe('PayProvider.purchaseQuestion', () => {
     expect(record).toEqual(untouched);
     expect(appData.get('user')).toEqual(before);
     expect(await storage.getItem('user')).toEqual(before);
+    expect(announcer.said).toEqual([]);
   });
 });
 
 describe('PayProvider.purchaseVideo', () => {
   it('completes with a copy of the play information and applies the user', async () => {
-    const { pay, http, appData } = setup();
+    const { pay, http, appData, announcer } = setup();
     const data = { url: 'https://stream/v1', expire: 3600, title: 'Limits' };
     http.succeed('purchaseVideo', { user: after, video: { data } });
     const playInfo = await pay.purchaseVideo('v1');
@@ -96,6 +112,7 @@ describe('PayProvider.purchaseVideo', () => {
     expect(playInfo).toEqual(data);
     expect(playInfo).not.toBe(data);
     expect(appData.getCoins()).toBe(80);
+    expect(announcer.said).toEqual(['−20 Nubits, video unlocked']);
   });
 
   it.each([

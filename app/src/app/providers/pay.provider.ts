@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { CloudParams, CloudResult, PurchaseOrigin } from '@nubo/api';
+import { Announcer } from '../core/announcer';
 import { AppDataProvider } from '../core/app-data.provider';
 import { CloudFunction } from '../core/cloud-function';
 import { HttpService } from '../core/http.service';
@@ -21,6 +22,7 @@ export class PayProvider {
   private readonly appData = inject(AppDataProvider);
   private readonly tools = inject(Tools);
   private readonly savedAnswers = inject(SavedAnswers);
+  private readonly announcer = inject(Announcer);
 
   /** Asks the student to agree to an answer's price; true only for "Yes". */
   async confirmAnswerPrice(price: number): Promise<boolean> {
@@ -29,6 +31,7 @@ export class PayProvider {
 
   /** Buys the answer of the record's question; on success the record shows the answer. */
   async purchaseQuestion(record: QuestionAndLog, from: PurchaseOrigin): Promise<boolean> {
+    const before = this.appData.getCoins();
     const result = await this.purchase(CloudFunction.purchaseAnswer, {
       questionId: record.question?.objectId ?? '',
       from,
@@ -49,22 +52,34 @@ export class PayProvider {
       if (video && !record.display.video) record.display.video = video;
     }
     this.updateUserInfo(result.user);
+    this.announceCharge(before, 'answer unlocked');
     return true;
   }
 
   /** Buys a video's play information; completes with a copy of it, or false. */
   async purchaseVideo(vid: string): Promise<PlayInfo | false> {
+    const before = this.appData.getCoins();
     const result = await this.purchase(CloudFunction.purchaseVideo, { vid });
     if (!result) return false;
     const playInfo = { ...result.video?.data };
     // A reply that charged without play information still brings the new balance.
     this.updateUserInfo(result.user);
-    return Object.keys(playInfo).length > 0 ? (playInfo as PlayInfo) : false;
+    if (Object.keys(playInfo).length === 0) return false;
+    this.announceCharge(before, 'video unlocked');
+    return playInfo as PlayInfo;
   }
 
   /** Makes the record the current user, in memory and in storage; nothing without a record. */
   updateUserInfo(user: User | null | undefined): void {
     this.appData.updateUserObj(user);
+  }
+
+  /** "−20 Nubits, answer unlocked": the charge is what the balance lost, the backend's price and not the one shown. */
+  private announceCharge(before: number | null, outcome: string): void {
+    const after = this.appData.getCoins();
+    const charged = before !== null && after !== null ? before - after : 0;
+    const text = charged > 0 ? `−${charged} Nubits, ${outcome}` : outcome[0].toUpperCase() + outcome.slice(1);
+    this.announcer.announce(text);
   }
 
   /** With the loading overlay; false after any failure, whose dialog the backend client has shown. */

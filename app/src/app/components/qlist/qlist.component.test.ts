@@ -206,7 +206,7 @@ describe('QlistComponent video and rating panel', () => {
   it('shows the solution video unless told not to', () => {
     const withVideo = record({ question: ['q'] }, {});
     withVideo.display.video = video;
-    expect(setup({ d: withVideo }).texts('.video h3')).toEqual(['Step by Step Solution']);
+    expect(setup({ d: withVideo }).texts('.video h2')).toEqual(['Step by Step Solution']);
     TestBed.resetTestingModule();
     expect(setup({ d: withVideo, showVideo: false }).el.querySelector('app-video-card')).toBeNull();
   });

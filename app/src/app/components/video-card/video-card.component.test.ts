@@ -71,6 +71,15 @@ describe('VideoCardComponent', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it('offers one tab stop to play, named after the video; the picture plays too, for a finger', () => {
+    const { el } = setup({ showBackground: false });
+    const reachable = [...el.querySelectorAll<HTMLElement>('button')].filter(
+      (b) => b.tabIndex >= 0 && !b.closest('[aria-hidden="true"]'),
+    );
+    expect(reachable.map((b) => b.getAttribute('aria-label'))).toEqual(['Play Limits']);
+    expect(el.querySelector('.cover')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('asks before buying, buys, keeps the play information and plays it full screen in landscape', async () => {
     const { click, tools, http, player, storage } = setup();
     await click('.cover');

@@ -2,8 +2,10 @@ import { ChangeDetectionStrategy, Component, input, viewChild } from '@angular/c
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
+import { FakeTools } from '../../../testing/fakes';
+import { Tools } from '../tools';
 import { provideIonic } from './provide-ionic';
-import { NavService } from './nav.service';
+import { NavService, PAGE_NOT_LOADED_MESSAGE, PAGE_UNAVAILABLE_MESSAGE } from './nav.service';
 import { PageName } from './page-name';
 import { PAGE_ROUTES, PageRoute } from './routes';
 
@@ -39,14 +41,24 @@ interface IonNavElement extends HTMLElement {
 
 /** The real service over a real `ion-nav`; every transition option the element receives is recorded. */
 async function setup() {
+  const tools = new FakeTools();
+  /** Whether the select page's code fails to arrive, as with no network. */
+  const unreachable = { select: false };
   TestBed.configureTestingModule({
     providers: [
       provideIonic({ swipeBackEnabled: false }),
+      { provide: Tools, useValue: tools },
       {
         provide: PAGE_ROUTES,
         useValue: {
           SearchPage: { segment: 'search', load: async () => HomeStub },
-          SelectPage: { segment: 'select', load: async () => PushedStub },
+          SelectPage: {
+            segment: 'select',
+            load: async () => {
+              if (unreachable.select) throw new TypeError('Failed to fetch dynamically imported module');
+              return PushedStub;
+            },
+          },
         } satisfies Partial<Record<PageName, PageRoute>>,
       },
     ],
@@ -77,7 +89,7 @@ async function setup() {
     return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
   };
   const active = async () => (await element.getActive())?.component;
-  return { nav, element, options, shown, active };
+  return { nav, element, options, shown, active, tools, unreachable };
 }
 
 describe('NavService over a real ion-nav', () => {
@@ -110,18 +122,48 @@ describe('NavService over a real ion-nav', () => {
     expect(await nav.canGoBack()).toBe(false);
   });
 
-  it('a new root replaces the whole stack; an unknown page is refused without touching it', async () => {
-    const { nav, element, options } = await setup();
+  it('the document takes the title of the screen on top, after a push, a pop and a new root', async () => {
+    const { nav } = await setup();
+    const titled = (title: string) => vi.waitFor(() => expect(document.title).toBe(title));
+    await nav.gotoPage('SearchPage');
+    await titled('Search – nubo+');
+    await nav.pushPage('SelectPage');
+    await titled('Choose – nubo+');
+    await nav.gotoPrevPage();
+    await titled('Search – nubo+');
+    await nav.pushPage('SelectPage');
+    await titled('Choose – nubo+');
+    await nav.gotoPage('SearchPage');
+    await titled('Search – nubo+');
+  });
+
+  it('a new root replaces the whole stack; an unknown page is refused and reported without touching it', async () => {
+    const { nav, element, options, tools } = await setup();
     await nav.gotoPage('SearchPage');
     await nav.pushPage('SelectPage');
     await nav.gotoPage('SearchPage');
     expect(await element.getLength()).toBe(1);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await nav.pushPage('CamPage')).toBe(false);
     expect(await nav.gotoPage('ProfilePage')).toBe(false);
     expect(options).toHaveLength(3);
     expect(await element.getLength()).toBe(1);
     expect(nav.rootPage()).toBe('SearchPage');
-    warn.mockRestore();
+    expect(tools.alerts).toEqual([PAGE_UNAVAILABLE_MESSAGE, PAGE_UNAVAILABLE_MESSAGE]);
+  });
+
+  it('a screen whose code does not arrive is reported and refused; the next try fetches it again', async () => {
+    const { nav, element, tools, unreachable, active } = await setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await nav.gotoPage('SearchPage');
+    unreachable.select = true;
+    expect(await nav.pushPage('SelectPage')).toBe(false);
+    expect(tools.alerts).toEqual([PAGE_NOT_LOADED_MESSAGE]);
+    expect(await element.getLength()).toBe(1);
+
+    unreachable.select = false;
+    expect(await nav.pushPage('SelectPage')).toBe(true);
+    expect(await active()).toBe(PushedStub);
+    expect(tools.alerts).toHaveLength(1);
+    logged.mockRestore();
   });
 });

@@ -1,8 +1,14 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
+import { Tools } from '../tools';
 import { PageName } from './page-name';
 import { PAGE_ROUTES } from './routes';
+import { ScreenTitle } from './screen-title';
+
+export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this version of the app.';
+export const PAGE_NOT_LOADED_MESSAGE =
+  'This screen could not be loaded. Please check your network connection and try again.';
 
 export type NavParams = Record<string, unknown>;
 
@@ -17,6 +23,10 @@ export interface NavOptions {
 export class NavService {
   private nav: IonNav | null = null;
   private readonly table = inject(PAGE_ROUTES);
+  private readonly tools = inject(Tools);
+  private readonly title = inject(ScreenTitle);
+  /** The page name of each screen's component, learnt as screens load: the stack knows only components. */
+  private readonly names = new Map<unknown, PageName>();
   private readonly root = signal<PageName | null>(null);
   /** The screen at the bottom of the stack: the main screen on show, or under the pushed ones. */
   readonly rootPage = this.root.asReadonly();
@@ -26,15 +36,18 @@ export class NavService {
     this.nav = nav;
   }
 
-  /** Completes with false when the page cannot be shown (not built yet, or no stack), instead of failing. */
+  /**
+   * Completes with false when the page cannot be shown (not built yet, its code not fetched, or no
+   * stack), instead of failing; the student is told why.
+   */
   async push(page: PageName, params?: NavParams, options?: NavOptions): Promise<boolean> {
     const component = await this.resolve(page);
     if (!component || !this.nav) return false;
-    return this.nav.push(component, params, toIonic(options));
+    return this.retitle(await this.nav.push(component, params, toIonic(options)));
   }
 
   async pop(options?: NavOptions): Promise<boolean> {
-    return this.nav ? this.nav.pop(toIonic(options)) : false;
+    return this.nav ? this.retitle(await this.nav.pop(toIonic(options))) : false;
   }
 
   async setRoot(page: PageName, params?: NavParams, options?: NavOptions): Promise<boolean> {
@@ -42,7 +55,7 @@ export class NavService {
     if (!component || !this.nav) return false;
     // Known before the screen is built, so that its side bar marks the right entry from the start.
     this.root.set(page);
-    return this.nav.setRoot(component, params, toIonic(options));
+    return this.retitle(await this.nav.setRoot(component, params, toIonic(options)));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -67,10 +80,26 @@ export class NavService {
   private async resolve(page: PageName): Promise<Type<unknown> | null> {
     const route = this.table[page];
     if (!route) {
-      console.warn(`${page} is not available in this version of the app`);
+      this.tools.alert(PAGE_UNAVAILABLE_MESSAGE);
       return null;
     }
-    return route.load();
+    try {
+      const component = await route.load();
+      this.names.set(component, page);
+      return component;
+    } catch (failure) {
+      // The screen's code did not arrive (no network, the app server gone); the next tap fetches it again.
+      console.error(`${page} could not be loaded`, failure);
+      this.tools.alert(PAGE_NOT_LOADED_MESSAGE);
+      return null;
+    }
+  }
+
+  /** The document takes the title of the screen now on top. */
+  private async retitle(changed: boolean): Promise<boolean> {
+    const top = await this.nav?.getActive();
+    void this.title.show(this.names.get(top?.component) ?? null);
+    return changed;
   }
 }
 

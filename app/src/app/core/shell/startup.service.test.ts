@@ -6,7 +6,7 @@ import { DEVICE_SHELL, DeviceShell } from '../../platform/device-shell';
 import { AppDataProvider } from '../app-data.provider';
 import { StorageService } from '../storage.service';
 import { EXIT_WARNING } from './back-button';
-import { StartupService } from './startup.service';
+import { LOADING_COVER_ID, StartupService } from './startup.service';
 
 class FakeDevice implements DeviceShell {
   splashHidden = false;
@@ -61,6 +61,22 @@ describe('StartupService', () => {
     expect(device.splashHidden).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(device.splashHidden).toBe(true);
+  });
+
+  it("the page's loading cover stays until the first screen is the root, then leaves", async () => {
+    const cover = document.body.appendChild(document.createElement('div'));
+    cover.id = LOADING_COVER_ID;
+    const shownWhileOpening: boolean[] = [];
+    const setRoot = FakeNav.prototype.setRoot;
+    const spy = vi.spyOn(FakeNav.prototype, 'setRoot').mockImplementation(function (this: FakeNav, ...args) {
+      shownWhileOpening.push(cover.isConnected);
+      return setRoot.apply(this, args);
+    });
+    const { nav } = await start({});
+    spy.mockRestore();
+    expect(nav.calls.map((c) => c.page)).toEqual(['LoginPage']);
+    expect(shownWhileOpening).toEqual([true]);
+    expect(cover.isConnected).toBe(false);
   });
 
   it('with a stored session opens the search home with the stored user and a forced bundle reload', async () => {

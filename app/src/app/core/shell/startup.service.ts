@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { DEVICE_SHELL } from '../../platform/device-shell';
 import { AppDataProvider } from '../app-data.provider';
@@ -9,6 +9,8 @@ import { EXIT_TOAST_MS, EXIT_WARNING, backAction } from './back-button';
 import { NavService } from './nav.service';
 
 export const SPLASH_HIDE_DELAY_MS = 1000;
+/** The element of index.html that covers the page while the app loads. */
+export const LOADING_COVER_ID = 'app-loading';
 
 /** Brings the app up once the platform is ready, and answers the hardware back button. */
 @Injectable({ providedIn: 'root' })
@@ -19,6 +21,7 @@ export class StartupService {
   private readonly appData = inject(AppDataProvider);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(OverlayControllers);
+  private readonly document = inject(DOCUMENT);
   private lastExitWarning = 0;
 
   async start(): Promise<void> {
@@ -36,12 +39,17 @@ export class StartupService {
     const session = await this.storage.getItem<string>('session');
     // The splash goes on a timer, not when the first screen is drawn.
     setTimeout(() => this.device.hideSplash(), SPLASH_HIDE_DELAY_MS);
-    if (session) {
-      this.appData.set('user', await this.storage.getItem<User>('user'));
-      this.appData.set('forceUserInfoUpdate', true);
-      await this.nav.setRoot('SearchPage');
-    } else {
-      await this.nav.setRoot('LoginPage');
+    try {
+      if (session) {
+        this.appData.set('user', await this.storage.getItem<User>('user'));
+        this.appData.set('forceUserInfoUpdate', true);
+        await this.nav.setRoot('SearchPage');
+      } else {
+        await this.nav.setRoot('LoginPage');
+      }
+    } finally {
+      // The page's own logo (index.html) shows from the first paint until the first screen is in place.
+      this.document.getElementById(LOADING_COVER_ID)?.remove();
     }
   }
 

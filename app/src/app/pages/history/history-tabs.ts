@@ -15,13 +15,25 @@ export interface HistoryTabEntry {
   id: HistoryTab;
   title: 'Purchased' | 'Resolved' | 'Pending';
   list: HistoryListName;
+  /** The line an empty tab shows instead of cards. */
+  empty: string;
 }
 
 /** The tabs in the order offered. */
 export const tabList: readonly HistoryTabEntry[] = [
-  { id: HistoryTab.purchased, title: 'Purchased', list: 'purchased' },
-  { id: HistoryTab.resolved, title: 'Resolved', list: 'processed' },
-  { id: HistoryTab.pending, title: 'Pending', list: 'pending' },
+  { id: HistoryTab.purchased, title: 'Purchased', list: 'purchased', empty: 'Answers you buy appear here.' },
+  {
+    id: HistoryTab.resolved,
+    title: 'Resolved',
+    list: 'processed',
+    empty: 'Questions the tutors have answered appear here, ready for you to open their answers.',
+  },
+  {
+    id: HistoryTab.pending,
+    title: 'Pending',
+    list: 'pending',
+    empty: 'Photos you send to the tutors appear here until they are answered.',
+  },
 ];
 
 /** The reply of "getHistory", any of whose lists may be missing; "rating" is not used. */

@@ -73,6 +73,24 @@ function setup(first: HistoryReply | 'fail' = reply()) {
 }
 
 describe('HistoryPage', () => {
+  it('a new student sees a line in each empty tab; a history that did not arrive shows none', async () => {
+    const { settle, texts, tap } = setup({ purchased: [], processed: [], pending: [], rating: [] });
+    await settle();
+    expect(texts('app-qlist')).toEqual([]);
+    expect(texts('.empty-note')).toEqual(['Answers you buy appear here.']);
+    await tap('Resolved');
+    expect(texts('.empty-note')).toEqual([
+      'Questions the tutors have answered appear here, ready for you to open their answers.',
+    ]);
+    await tap('Pending');
+    expect(texts('.empty-note')).toEqual(['Photos you send to the tutors appear here until they are answered.']);
+
+    TestBed.resetTestingModule();
+    const failed = setup('fail');
+    await failed.settle();
+    expect(failed.texts('.empty-note')).toEqual([]);
+  });
+
   it('loads once and opens on Purchased, newest first, with the answers and the course line', async () => {
     const { settle, texts, http, el } = setup();
     await settle();

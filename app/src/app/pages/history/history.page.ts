@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -49,6 +49,9 @@ export class HistoryPage {
   protected readonly questionAndLogList = signal<QuestionAndLog[]>([]);
   /** Whether the lists are the phone's saved copy of the bought answers, for want of a network. */
   protected readonly offline = signal(false);
+  /** Once the history has arrived: an empty tab says so only then, not while it loads. */
+  protected readonly loaded = signal(false);
+  protected readonly emptyNote = computed(() => tabList.find((tab) => tab.id === this.currentTab())?.empty);
   private historyList: HistoryReply = {};
   /** Set while the history loads or an answer is bought. */
   private buttonClicked = false;
@@ -83,6 +86,7 @@ export class HistoryPage {
 
   private show(reply: HistoryReply): void {
     this.historyList = reply;
+    this.loaded.set(true);
     loadHistoryPictures(this.historyList, (records, options) => this.tools.loadImage(records, options));
     this.currentTab.set(HistoryTab.purchased);
     this.buildList();

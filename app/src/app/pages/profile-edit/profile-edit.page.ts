@@ -19,6 +19,7 @@ import { NavService } from '../../core/shell/nav.service';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EditedField, FIELD_LIMITS, fieldChanged, limitText } from './profile-edit-form';
+import { SchoolSheetDirective } from '../../components/school-sheet/school-sheet.directive';
 
 /**
  * Edits a copy of the student's record: user name, school and phone. The store's record changes
@@ -27,6 +28,7 @@ import { EditedField, FIELD_LIMITS, fieldChanged, limitText } from './profile-ed
 @Component({
   selector: 'app-profile-edit',
   imports: [
+    SchoolSheetDirective,
     BottomTabsComponent,
     IonButton,
     IonContent,

@@ -82,7 +82,7 @@ describe('PurchasePage', () => {
   });
 
   it('a reward, then the close: one claim, the new balance and one congratulation; the tile works again', async () => {
-    const { tap, ads, appData, tools, claims, http } = setup();
+    const { tap, ads, appData, tools, claims, http, announcer } = setup();
     await tap();
     await settle();
     ads.emit('opened');
@@ -93,6 +93,8 @@ describe('PurchasePage', () => {
     expect(http.calls.find((call) => call.name === 'verifyAdmob')!.params).toMatchObject({ adId: 'ad1' });
     expect(appData.getCoins()).toBe(2010);
     expect(tools.alerts).toEqual([REWARD_MESSAGE]);
+    // What the balance gained, for a screen reader and in a toast.
+    expect(announcer.said).toEqual(['+10 Nubits earned']);
     expect(console.log).toHaveBeenCalledWith('REWARD', {});
     await tap();
     await settle();

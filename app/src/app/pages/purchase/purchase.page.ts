@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { Announcer } from '../../core/announcer';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { LoadingService } from '../../core/loading.service';
 import { NavService } from '../../core/shell/nav.service';
@@ -28,6 +29,7 @@ export class PurchasePage {
   private readonly tools = inject(Tools);
   private readonly loadingService = inject(LoadingService);
   private readonly nav = inject(NavService);
+  private readonly announcer = inject(Announcer);
 
   /** Phones only: a browser has no ad network. */
   protected readonly canEarn = inject(PlatformInfo).isNative;
@@ -80,9 +82,12 @@ export class PurchasePage {
   private async claimReward(): Promise<void> {
     if (!this.admobClicked) return;
     this.admobClicked = false;
+    const before = this.appData.getCoins() ?? 0;
     const user = await this.admobService.verifyAdmob();
     if (!user) return;
     this.appData.updateUserObj(user);
     this.tools.alert(REWARD_MESSAGE);
+    const earned = (this.appData.getCoins() ?? 0) - before;
+    this.announcer.announce(earned > 0 ? `+${earned} Nubits earned` : 'Reward claimed');
   }
 }

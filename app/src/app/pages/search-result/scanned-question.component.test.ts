@@ -7,6 +7,7 @@ import { AD_NETWORK, AdKind, RewardedAdEvent } from '../../platform/ad-network';
 import { PlatformInfo } from '../../platform/platform-info';
 import {
   CHOOSE_COURSE_MESSAGE,
+  PHOTO_SENT_ANNOUNCEMENT,
   SUBMITTED_MESSAGE,
   ScannedQuestionComponent,
   base64Part,
@@ -88,7 +89,7 @@ describe('ScannedQuestionComponent', () => {
   ] as const)(
     'submits after the interstitial ad, with the Base64 alone, and "%s" on the confirmation leads to a new home',
     async (_button, answer) => {
-      const { submit, order, http, tools, nav, appData, uploads } = setup();
+      const { submit, order, http, tools, nav, appData, uploads, announcer } = setup();
       tools.confirmAnswer = answer;
       await submit();
       expect(order).toEqual(['getAdmobInfo', 'ad:interstitial', 'uploadNewQuestion']);
@@ -102,6 +103,7 @@ describe('ScannedQuestionComponent', () => {
       });
       expect(appData.get('user')).toEqual({ objectId: 'u1', university: 's1', nAsk: 1 });
       expect(tools.confirms).toEqual([SUBMITTED_MESSAGE]);
+      expect(announcer.said).toEqual([PHOTO_SENT_ANNOUNCEMENT]);
       expect(nav.calls).toEqual([
         { op: 'setRoot', page: 'SearchPage', params: undefined, options: { animated: false } },
       ]);
@@ -125,10 +127,11 @@ describe('ScannedQuestionComponent', () => {
   });
 
   it('a failed upload keeps the picture and lets "Submit" send it again', async () => {
-    const { submit, http, uploads, tools, nav, el } = setup();
+    const { submit, http, uploads, tools, nav, el, announcer } = setup();
     http.fail('uploadNewQuestion');
     await submit();
     expect(tools.confirms).toEqual([]);
+    expect(announcer.said).toEqual([]);
     expect(nav.calls).toEqual([]);
     expect(el.querySelector('img.scanned')).not.toBeNull();
     http.succeed('uploadNewQuestion', { user: { objectId: 'u1' } });

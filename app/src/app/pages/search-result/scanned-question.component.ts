@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
+import { Announcer } from '../../core/announcer';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
@@ -11,6 +12,7 @@ import { Tools } from '../../core/tools';
 import { AdmobService, admobType } from '../../providers/admob.service';
 
 export const SUBMITTED_MESSAGE = 'Your question has been submitted';
+export const PHOTO_SENT_ANNOUNCEMENT = 'Photo sent to the tutors';
 export const CHOOSE_COURSE_MESSAGE = 'Please choose the course of your question first.';
 
 /** The Base64 text of a picture data URL, everything after its comma; null without a picture. */
@@ -35,6 +37,7 @@ export class ScannedQuestionComponent {
   private readonly nav = inject(NavService);
   private readonly tools = inject(Tools);
   private readonly admobService = inject(AdmobService);
+  private readonly announcer = inject(Announcer);
 
   readonly image = input<string | null>(null);
   readonly courseList = input<readonly Course[]>([]);
@@ -81,6 +84,7 @@ export class ScannedQuestionComponent {
     // Failed: the backend client has said why; the picture stays and "Submit" works again.
     if (!user) return;
     this.appData.updateUserObj(user);
+    this.announcer.announce(PHOTO_SENT_ANNOUNCEMENT);
     const answer = await this.tools.presentConfirm('', SUBMITTED_MESSAGE, 'Yes');
     if (answer) void this.nav.gotoPage('SearchPage');
   }

@@ -4,7 +4,7 @@ import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { EXTERNAL_APPS, ExternalApps } from '../../platform/external-apps';
-import { PAGE_UNAVAILABLE_MESSAGE, SearchResultPage, TextSearchReply } from './search-result.page';
+import { SearchResultPage, TextSearchReply } from './search-result.page';
 
 const course = { objectId: 'c1', name: 'Calculus I', university: 's1' };
 const item = (id: string, extra: object = {}, log: object = { course: 'c1' }): QuestionWithLog => ({
@@ -94,15 +94,17 @@ describe('SearchResultPage list', () => {
     expect(el.querySelector('.match .correct-answer')).toBeNull();
   });
 
-  it('"Start a new search" makes a new home the root; the camera buttons report a missing screen', async () => {
-    const { tap, nav, tools, el, settle } = setup({ data: [item('q1')] });
+  it('"Start a new search" makes a new home the root; the camera buttons push the camera', async () => {
+    const { tap, nav, el, settle } = setup({ data: [item('q1')] });
     await tap('Start a new search');
     expect(nav.calls).toEqual([{ op: 'setRoot', page: 'SearchPage', params: undefined, options: { animated: false } }]);
-    nav.push = async () => false;
     await tap('Take a picture & Send it to an expert');
     el.querySelector<HTMLElement>('.tab-centre-button')!.click();
     await settle();
-    expect(tools.alerts).toEqual([PAGE_UNAVAILABLE_MESSAGE, PAGE_UNAVAILABLE_MESSAGE]);
+    expect(nav.calls.slice(1).map((c) => [c.op, c.page])).toEqual([
+      ['push', 'CamPage'],
+      ['push', 'CamPage'],
+    ]);
   });
 });
 

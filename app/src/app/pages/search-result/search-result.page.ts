@@ -15,7 +15,6 @@ import { answerPrice, isPaid } from '../../core/question-records';
 import { settings } from '../../core/settings';
 import { NavService } from '../../core/shell/nav.service';
 import { PageName } from '../../core/shell/page-name';
-import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { TabID } from '../../components/bottom-tabs/tab-id';
 import { QlistComponent } from '../../components/qlist/qlist.component';
@@ -30,8 +29,6 @@ export type SearchResultOrigin = 'textSearch' | 'imageSearch';
 
 /** The whole reply of "textSearch", as the search home hands it over. */
 export type TextSearchReply = Partial<CloudResult<'textSearch'>>;
-
-export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this version of the app.';
 
 /**
  * Ends both kinds of search, switching between its views inside itself: the list of matches, one
@@ -58,7 +55,6 @@ export class SearchResultPage implements OnInit {
   private readonly appData = inject(AppDataProvider);
   private readonly http = inject(HttpService);
   private readonly nav = inject(NavService);
-  private readonly tools = inject(Tools);
   private readonly payProvider = inject(PayProvider);
   private readonly externalApps = inject(EXTERNAL_APPS);
   private readonly content = viewChild(IonContent);
@@ -191,9 +187,8 @@ export class SearchResultPage implements OnInit {
     }
   }
 
-  /** A screen that this version lacks is reported, never skipped in silence. */
-  protected async pushPage(page: PageName): Promise<void> {
-    if (!(await this.nav.pushPage(page))) this.tools.alert(PAGE_UNAVAILABLE_MESSAGE);
+  protected pushPage(page: PageName): void {
+    void this.nav.pushPage(page);
   }
 
   protected makePhoneCall(phone: string): void {

@@ -228,6 +228,9 @@ describe('SearchPage searches', () => {
     await settle();
     expect(texts('.recent-entry')).toEqual([]);
     expect(await storage.getItem('searchedList')).toEqual([]);
+    // Nothing left to clear: a line says what the section is for, and "Clear" is gone.
+    expect(texts('.text-button')).not.toContain('Clear');
+    expect(texts('.empty-note')).toEqual(['What you search for appears here.']);
   });
 
   it('"Refresh" pages the trends; a failed call keeps the page on show; the page outlives the home', async () => {

@@ -16,6 +16,7 @@ import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { GoogleAccount } from '../../platform/social-sign-in';
 import { AccountService } from '../../providers/account.service';
 import { SignUpForm } from './sign-up-form';
+import { SchoolSheetDirective } from '../../components/school-sheet/school-sheet.directive';
 
 /**
  * Creates a plain account, or completes a Google one with its school. The screen checks nothing
@@ -24,6 +25,7 @@ import { SignUpForm } from './sign-up-form';
 @Component({
   selector: 'app-sign-up',
   imports: [
+    SchoolSheetDirective,
     FormsModule,
     IonButton,
     IonContent,

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Messages } from '../src/cloud/errors.ts';
+import { defaultRules } from '../src/cloud/context.ts';
+import { BODY_SHAPE, exceedsShape, functionBodyLimit } from '../src/json-bodies.ts';
+import { CLIENT_VERSION, startTestServer, type TestServer } from './harness.ts';
+
+// Everything the server writes to the console while the cases run.
+const logged: string[] = [];
+let t: TestServer;
+beforeAll(async () => {
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => void logged.push(parts.join(' ')));
+  }
+  t = await startTestServer({ logLevel: 'warn' });
+});
+afterAll(async () => {
+  await t?.close();
+  vi.restoreAllMocks();
+});
+
+/** Posts the text as a function body, as an anonymous client would. */
+async function post(name: string, body: string): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${t.server.url}/functions/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+const envelope = (members: string, token: string | null = null) =>
+  `{"_ApplicationId":"${t.server.appId}","_ClientVersion":"${CLIENT_VERSION}","_SessionToken":${JSON.stringify(token)}${members ? `,${members}` : ''}}`;
+
+/** Log lines written while `run` ran. */
+async function logOf(run: () => Promise<unknown>): Promise<string[]> {
+  const from = logged.length;
+  await run();
+  // Parse logs some refusals after the reply has gone out.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return logged.slice(from);
+}
+
+describe('the shape of a body', () => {
+  const deep = (levels: number) => `{"a":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+  const wide = (members: number) => `[${Array.from({ length: members }, (_, i) => i).join(',')}]`;
+  it.each([
+    ['the deepest allowed', deep(BODY_SHAPE.maxDepth), false],
+    ['one level deeper', deep(BODY_SHAPE.maxDepth + 1), true],
+    ['brackets and escaped quotes inside texts', `{"a":"${'[{\\"'.repeat(5000)}","b":"\\\\"}`, false],
+    ['as many members as allowed', wide(BODY_SHAPE.maxMembers), false],
+    ['one member more', wide(BODY_SHAPE.maxMembers + 1), true],
+    ['a photo-sized text', `{"base64":"${'A'.repeat(3_000_000)}"}`, false],
+    ['an unterminated text (for the parser to refuse)', '{"a":"[[[[', false],
+  ])('%s', (_case, text, exceeds) => {
+    expect(exceedsShape(Buffer.from(text))).toBe(exceeds);
+  });
+
+  it('refuses a deeply nested or a very wide body with a clear message, and keeps answering', async () => {
+    const refused = { status: 400, body: { code: 107, error: Messages.requestTooComplex } };
+    expect(await post('ping', envelope(`"a":${'['.repeat(100_000)}${']'.repeat(100_000)}`))).toEqual(refused);
+    const keys = Array.from({ length: 20_000 }, (_, i) => `"k${i}":${i}`).join(',');
+    expect(await post('ping', envelope(keys))).toEqual(refused);
+    // A form instead of JSON: as many fields again, which Parse would read one by one.
+    const form = new FormData();
+    form.set('_ApplicationId', t.server.appId);
+    for (let i = 0; i < 20_000; i++) form.set(`k${i}`, String(i));
+    const response = await fetch(`${t.server.url}/functions/ping`, { method: 'POST', body: form });
+    expect({ status: response.status, body: await response.json() }).toEqual({
+      status: 400,
+      body: { code: 107, error: 'Invalid JSON' },
+    });
+    expect(await post('ping', envelope(''))).toMatchObject({ status: 200, body: { result: { ok: true } } });
+  });
+
+  it('takes a body holding the largest photo the rules admit, and no larger body', async () => {
+    const student = await t.newStudent();
+    const course = (await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" LIMIT 1`)).objectId;
+    const photo = 'A'.repeat(Math.floor(defaultRules.maxQuestionPictureBytes / 3) * 4);
+    const members = (base64: string) =>
+      `"course":"${course}","context":"${'n'.repeat(2000)}","chooseType":"","base64":"${base64}"`;
+    // Within the limit the body reaches the function, which looks at the picture itself.
+    expect(await post('uploadNewQuestion', envelope(members(photo), student.sessionToken))).toEqual({
+      status: 400,
+      body: { code: 142, error: Messages.pictureNotJpeg },
+    });
+    const within = envelope(members(photo), student.sessionToken);
+    const over = envelope(
+      members(photo + 'A'.repeat(functionBodyLimit(defaultRules) + 1 - within.length)),
+      student.sessionToken,
+    );
+    expect(await post('uploadNewQuestion', over)).toEqual({
+      status: 413,
+      body: { code: 107, error: Messages.requestTooLarge },
+    });
+  });
+});
+
+describe('ids', () => {
+  it('refuses an id that is not of Parse form before any query, and logs it cut', async () => {
+    const student = await t.newStudent();
+    // The largest a body may carry.
+    const course = 'x'.repeat(2_500_000);
+    let reply: { status: number; body: any } | undefined;
+    const lines = await logOf(async () => {
+      reply = await post('textSearch', envelope(`"course":"${course}","text":"limit"`, student.sessionToken));
+    });
+    expect(reply).toEqual({ status: 404, body: { code: 101, error: Messages.courseNotFound } });
+    expect(lines.join('\n').length).toBeLessThan(1000);
+  });
+
+  it.each([
+    ['getRandomQuestion', { course: 'x'.repeat(2048), term: 'a', type: 'b' }, Messages.courseNotFound],
+    ['getVideoList', { course: "abc' OR '1" }, Messages.courseNotFound],
+    ['getPrepListQuestions', { pid: 'p'.repeat(2048), offset: 0, limit: 5 }, Messages.prepListNotFound],
+    ['purchaseAnswer', { questionId: 'q'.repeat(2048), from: 'search' }, Messages.questionNotFound],
+    ['purchaseVideo', { vid: 'v'.repeat(11) }, Messages.videoNotFound],
+  ])('%s answers a malformed id as unknown', async (name, params, message) => {
+    const student = await t.newStudent();
+    const reply = await t.call(name, params, student.sessionToken);
+    expect(reply.body).toEqual({ code: 101, error: message });
+  });
+});
+
+describe('the log', () => {
+  it('holds one warning line for each refused input, and nothing for a successful sign-in', async () => {
+    const student = await t.newStudent();
+    const lines = await logOf(async () => {
+      await t.call('updateUserInfo', { phone: { toString: 1 } }, student.sessionToken);
+      await t.call('textSearch', { course: 'c'.repeat(2048), text: 'x' }, student.sessionToken);
+      await post('ping', envelope(`"a":${'['.repeat(50)}${']'.repeat(50)}`));
+      await fetch(`${t.server.url}/apps/not-this-app/request_password_reset?token=x`);
+    });
+    expect(lines).toHaveLength(4);
+    for (const line of lines) expect(line).toMatch(/^refused \(\d+\): [^\n]+$/);
+    expect(lines[0]).toContain(Messages.phoneFormat);
+
+    expect(await logOf(() => t.ok('login', { username: student.username, password: 'correct horse battery' }))).toEqual(
+      [],
+    );
+  });
+});
