@@ -245,3 +245,21 @@ test('two tutors and one photo: the second is told another tutor holds it', asyn
   await expect(figures.getByRole('table').first()).toContainText(ECONOMICS);
   await expectAccessible(firstDesk, 'desk, figures');
 });
+
+test('a student who signs in at the desk is turned back, and nothing of the desk opens', async ({
+  request,
+  browser,
+}) => {
+  const { account } = await newAccountAt(request, 'curious');
+  const desk = await (await laptop(browser)).newPage();
+  await desk.goto(deskUrl());
+  await desk.getByLabel('User name or e-mail').fill(account.username);
+  await desk.getByLabel('Password').fill(account.password);
+  await desk.getByRole('button', { name: 'Sign in' }).click();
+  await expect(desk.getByRole('alert')).toHaveText('This desk is for tutors only.');
+  await expect(desk.getByRole('button', { name: 'Figures' })).toHaveCount(0);
+  // The refused session is not kept: a reload asks again.
+  await desk.reload();
+  await expect(desk.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expectAccessible(desk, 'desk, sign-in refused');
+});
