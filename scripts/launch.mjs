@@ -85,11 +85,16 @@ export async function ensurePortFree(port, variable, host) {
   await new Promise((done) => probe.close(done));
 }
 
-/** Runs the app's production build with `env`; fails when the build does. */
+/** Runs the production builds of the app and the tutors' desk with `env`; fails when either does. */
 export async function buildApp(env) {
-  const build = spawn('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', env });
-  const code = await new Promise((done) => build.once('exit', done));
-  if (code !== 0) throw new StartError(`the app's build failed (exit code ${code})`);
+  for (const [script, what] of [
+    ['build', "the app's build"],
+    ['build:desk', "the tutors' desk's build"],
+  ]) {
+    const build = spawn('npm', ['run', script], { cwd: root, stdio: 'inherit', env });
+    const code = await new Promise((done) => build.once('exit', done));
+    if (code !== 0) throw new StartError(`${what} failed (exit code ${code})`);
+  }
 }
 
 /**
@@ -128,5 +133,6 @@ export async function startBoth({
     });
   });
   log(`nubo+ app at http://${host.address}:${appPort}`);
+  log(`nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`);
   return { stopped, stop: (signal = 'SIGTERM') => backend.kill(signal) };
 }

@@ -45,6 +45,15 @@ const appOk = run(
 );
 count('app unit tests', appOk, appReport, vitest);
 
+const deskReport = join(reports, 'desk.json');
+const deskOk = run(
+  "tutors' desk unit tests",
+  'npx',
+  ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${deskReport}`],
+  join(root, 'desk'),
+);
+count("tutors' desk unit tests", deskOk, deskReport, vitest);
+
 const serverReport = join(reports, 'server.json');
 const serverOk = run(
   "server integration tests (each file on the embedded PostgreSQL and on Debian's, side by side)",
@@ -55,7 +64,8 @@ const serverOk = run(
 count('server integration tests', serverOk, serverReport, vitest);
 
 const e2eReport = join(reports, 'e2e.json');
-const buildOk = run('app build', 'npm', ['run', 'build']);
+// The journeys drive the students' app and the tutors' desk, each from its production build.
+const buildOk = run('app build', 'npm', ['run', 'build']) && run("tutors' desk build", 'npm', ['run', 'build:desk']);
 if (!buildOk) broken = true;
 else {
   const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'], join(root, 'e2e'), {

@@ -15,6 +15,7 @@ import type {
   User,
   UserInfoBundle,
 } from './records.js';
+import type { TutorAnswer, TutorDesk, TutorStats, TutorSubmission } from './tutor.js';
 
 /** The parameters of a function that takes none. */
 export type NoParams = null;
@@ -136,6 +137,17 @@ export interface CloudFunctions {
    * last entry already shown, so entries written meanwhile never shift the pages.
    */
   getNubitHistory: Call<{ before?: string }, { entries: NubitEntry[]; more: boolean }>;
+  // The tutors' desk: each refuses every caller without the tutor role, and each submission outside their courses.
+  tutorDesk: Call<NoParams, TutorDesk>;
+  /** Pending photos of the tutor's courses (or of one), oldest first. */
+  tutorQueue: Call<{ course?: string }, { submissions: TutorSubmission[] }>;
+  /** Holds the photo for this tutor; refused while another tutor holds it. */
+  tutorClaim: Call<{ submissionId: string }, { submission: TutorSubmission }>;
+  /** Only while the tutor holds the photo: the new bank question of its course. */
+  tutorAnswer: Call<TutorAnswer, { questionId: string }>;
+  /** Only while the tutor holds the photo: closes it with one of the desk's reasons. */
+  tutorTurnAway: Call<{ submissionId: string; reason: string }, NoResult>;
+  tutorStats: Call<NoParams, TutorStats>;
 }
 
 export type CloudFunctionName = keyof CloudFunctions;

@@ -116,6 +116,8 @@ export interface SubmittedQuestion {
   picture?: FileRef;
   createdAt?: string;
   updatedAt: string;
+  /** Set when a tutor turned the photo away: why, in the words the student reads. */
+  reason?: string;
 }
 
 export type RatingLabel = 'Meh' | 'Good' | 'Awesome';

@@ -5,10 +5,12 @@ import { resolve } from 'node:path';
 import { serveStatic } from '../../scripts/static-server.mjs';
 
 const appDir = resolve(import.meta.dirname, '../../app/dist/browser');
+const deskDir = resolve(import.meta.dirname, '../../desk/dist/browser');
 
 /** Serves the production build and starts a fresh backend; tests find both through the environment. */
 export default async function globalSetup() {
   if (!existsSync(appDir)) throw new Error('Build the app first: npm run build');
+  if (!existsSync(deskDir)) throw new Error("Build the tutors' desk first: npm run build:desk");
   const app = await serveStatic({ dir: appDir });
   const backend = spawn(process.execPath, [resolve(import.meta.dirname, 'backend.mjs')], {
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -179,16 +179,20 @@ test.describe('npm start', () => {
     const host = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces());
     const said: string[] = [];
     const appPort = await freePort();
+    const backendPort = await freePort();
     const running = await startBoth({
       appDir: fixtureBuild(),
       appPort,
-      backendPort: await freePort(),
+      backendPort,
       host,
       env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'nubo-host-')) },
       log: (line: string) => said.push(line),
     });
     try {
-      expect(said).toEqual([`nubo+ app at http://${host.address}:${appPort}`]);
+      expect(said).toEqual([
+        `nubo+ app at http://${host.address}:${appPort}`,
+        `nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`,
+      ]);
       expect((await fetchRaw(`http://${host.address}:${appPort}/`)).status).toBe(200);
     } finally {
       running.stop();

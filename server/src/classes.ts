@@ -81,6 +81,12 @@ export const CLASSES = {
     picture: 'File',
     status: 'String',
     question: 'String',
+    // The tutor who holds the photo, and until when; then who answered or turned it away.
+    claimedBy: 'String',
+    claimedUntil: 'Date',
+    answeredBy: 'String',
+    answeredAt: 'Date',
+    reason: 'String',
   },
   PrepList: {
     course: 'String',
@@ -125,4 +131,6 @@ export const CLASSES = {
     claimedAt: 'Date',
   },
   SearchTrend: { text: 'String', count: 'Number', students: 'Number', listed: 'Boolean' },
+  // The schools and courses a tutor answers for; a tutor without one answers for all.
+  TutorScope: { user: 'String', schools: 'Array', courses: 'Array' },
 } satisfies Record<string, Fields>;

@@ -117,6 +117,9 @@ const INDEXES = [
   `CREATE INDEX IF NOT EXISTS ad_reward_user ON "AdReward" ("user", "claimedAt")`,
   `CREATE INDEX IF NOT EXISTS ad_reward_user_issued ON "AdReward" ("user", "createdAt")`,
   `CREATE INDEX IF NOT EXISTS submission_user ON "Submission" ("user", "status")`,
+  // The tutors' queue (pending photos, oldest first) and each tutor's figures.
+  `CREATE INDEX IF NOT EXISTS submission_pending ON "Submission" ("createdAt") WHERE "status" = 'pending'`,
+  `CREATE INDEX IF NOT EXISTS submission_answered_by ON "Submission" ("answeredBy", "answeredAt")`,
   `CREATE INDEX IF NOT EXISTS video_course ON "Video" ("course")`,
   // Photo questions per student and day, counted before a photo is stored.
   `CREATE TABLE IF NOT EXISTS photo_quota ("user" text, "day" date, "count" integer NOT NULL, PRIMARY KEY ("user", "day"))`,

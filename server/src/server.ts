@@ -17,6 +17,7 @@ import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } fr
 import { functionBodyLimit, jsonBodies } from './json-bodies.ts';
 import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './limits.ts';
 import { mountPhotoGate } from './photos.ts';
+import { mountDesk } from './desk.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './ad-callback.ts';
 import { settleConfirmedReward } from './cloud/ads.ts';
 import { keyOlderUsernames } from './cloud/usernames.ts';
@@ -259,6 +260,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use('/parse', answeredRefusals);
   const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
   mountMedia(app, media, sql);
+  mountDesk(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
 import { jpegBase64 } from './fixtures.ts';
+import { tutorCommand } from './tutor-command.ts';
 
 type Sent = { data: { alert?: string }; installations: { installationId: string; deviceToken: string }[] };
 const sent: Sent[] = [];
@@ -66,6 +67,31 @@ describe('push notifications', () => {
         installations: [
           expect.objectContaining({ installationId: 'phone-listening', deviceToken: 'token-phone-listening' }),
         ],
+      },
+    ]);
+  });
+
+  it('tells the student once when a tutor answers at the desk', async () => {
+    sent.length = 0;
+    const student = await studentWithPhone('phone-desk', true);
+    const tutor = await t.newStudent();
+    await tutorCommand(t, 'grant', tutor.username);
+    const { objectId } = await t.server.sql.one<{ objectId: string }>(
+      `SELECT "objectId" FROM "Submission" WHERE "user" = $1`,
+      [student.objectId],
+    );
+    await t.ok('tutorClaim', { submissionId: objectId }, tutor.sessionToken);
+    await t.ok(
+      'tutorAnswer',
+      { submissionId: objectId, question: 'What is 2 + 2?', answer: ['4'] },
+      tutor.sessionToken,
+    );
+    for (let wait = 0; wait < 100 && sent.length === 0; wait++) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sent).toEqual([
+      {
+        data: expect.objectContaining({ alert: 'A tutor has answered your question.' }),
+        installations: [expect.objectContaining({ installationId: 'phone-desk' })],
       },
     ]);
   });

@@ -29,6 +29,8 @@ export interface Rules {
   searchesPerMinute: number;
   /** A device registration still held by another student moves to the caller after this many days. */
   deviceTakeoverDays: number;
+  /** How long opening a photo at the tutors' desk holds it for that tutor. */
+  tutorClaimMinutes: number;
 }
 
 export const defaultRules: Rules = {
@@ -51,6 +53,7 @@ export const defaultRules: Rules = {
   questionPhotosPerDay: 20,
   searchesPerMinute: 20,
   deviceTakeoverDays: 30,
+  tutorClaimMinutes: 20,
 };
 
 export interface CloudContext {

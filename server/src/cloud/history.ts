@@ -7,6 +7,7 @@ import { photoBytes, storePhoto } from './pictures.ts';
 import { QUESTION_PHOTO } from '../photos.ts';
 import { isPaid, logJson, questionAndLog, ratingsOf, type LogRow, type QuestionJson } from './questions.ts';
 import { addFileUrls, parseJson } from './rows.ts';
+import { TURNED_AWAY, turnAwayText } from './tutor-desk.ts';
 
 type Row = Record<string, unknown>;
 
@@ -53,9 +54,10 @@ export function registerHistoryFunctions(context: CloudContext): void {
             (question): question is QuestionJson => question !== undefined && !isPaid(logs.get(question.objectId)),
           )
           .map(entry),
+        // Photos a tutor turned away stay in the Pending tab, with the reason.
         pending: submissions
-          .filter((submission) => submission.status === 'pending')
-          .map(({ objectId, course, context: typed, image, picture, createdAt, updatedAt }) => ({
+          .filter((submission) => submission.status === 'pending' || submission.status === TURNED_AWAY)
+          .map(({ objectId, course, context: typed, image, picture, createdAt, updatedAt, status, reason }) => ({
             objectId,
             course,
             context: typed,
@@ -63,6 +65,7 @@ export function registerHistoryFunctions(context: CloudContext): void {
             ...(picture ? { picture } : {}),
             createdAt,
             updatedAt,
+            ...(status === TURNED_AWAY ? { reason: turnAwayText(reason) ?? '' } : {}),
           })),
         rating: ratingsOf(logs),
       };

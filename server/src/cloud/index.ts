@@ -10,6 +10,7 @@ import { registerPracticeFunctions } from './practice.ts';
 import { registerPrepListFunctions } from './prep-lists.ts';
 import { registerHistoryFunctions } from './history.ts';
 import { registerTutorFunctions } from './tutors.ts';
+import { registerTutorDeskFunctions } from './tutor-desk.ts';
 import { registerVideoFunctions } from './videos.ts';
 import { registerLedgerFunctions } from './ledger.ts';
 
@@ -25,6 +26,7 @@ export function registerCloudFunctions(context: CloudContext): void {
   registerPrepListFunctions(context);
   registerHistoryFunctions(context);
   registerTutorFunctions();
+  registerTutorDeskFunctions(context);
   registerVideoFunctions(context);
   registerLedgerFunctions(context);
   if (context.pushEnabled) registerNotifications();

@@ -14,14 +14,19 @@ export async function notifyStudent(userId: string, alert: string): Promise<bool
   return true;
 }
 
+/** Tells a student that a tutor has answered their photo question; a failed delivery is only logged. */
+export async function notifyAnswered(userId: string): Promise<void> {
+  await notifyStudent(userId, 'A tutor has answered your question.').catch((error) =>
+    console.warn('push notification not sent:', (error as Error).message),
+  );
+}
+
 /** Tutors answer a photo question by marking its submission processed: the student hears of it. */
 export function registerNotifications(): void {
   Parse.Cloud.afterSave('Submission', async (request) => {
     const before = request.original?.get('status');
     const after = request.object.get('status');
     if (after !== 'processed' || before === 'processed') return;
-    await notifyStudent(request.object.get('user'), 'A tutor has answered your question.').catch((error) =>
-      console.warn('push notification not sent:', (error as Error).message),
-    );
+    await notifyAnswered(request.object.get('user'));
   });
 }

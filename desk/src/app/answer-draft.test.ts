@@ -1,0 +1,48 @@
+import { draftProblem, emptyDraft, tutorAnswer, type AnswerDraft } from './answer-draft';
+
+const choice: AnswerDraft = {
+  ...emptyDraft(50),
+  question: ' <p>d/dx of x<sup>2</sup>?</p> ',
+  options: [' 2x ', 'x'],
+  correct: 0,
+  lines: 'power rule\n\n  brings the 2 down  \n',
+};
+
+describe('the answer draft', () => {
+  it('names the first thing missing', () => {
+    const cases: [Partial<AnswerDraft>, string | null][] = [
+      [{}, null],
+      [{ question: '   ' }, 'Please type the question.'],
+      [{ options: ['2x', ' '] }, 'Please give every option a text.'],
+      [{ options: ['2x'] }, 'Please give every option a text.'],
+      [{ correct: null }, 'Please mark the correct option.'],
+      [{ correct: 2 }, 'Please mark the correct option.'],
+      [{ kind: 'worked', lines: ' \n ' }, 'Please write the worked answer.'],
+      [{ kind: 'worked', correct: null }, null],
+      [{ price: 0 }, 'Please set a price of at least 1 Nubit.'],
+      [{ price: 1.5 }, 'Please set a price of at least 1 Nubit.'],
+    ];
+    for (const [change, problem] of cases)
+      expect(draftProblem({ ...choice, ...change }), JSON.stringify(change)).toBe(problem);
+  });
+
+  it('sends options and the correct one for multiple choice, lines alone for a worked answer', () => {
+    expect(tutorAnswer('s1', { ...choice, certified: true })).toEqual({
+      submissionId: 's1',
+      question: '<p>d/dx of x<sup>2</sup>?</p>',
+      options: ['2x', 'x'],
+      correct: 0,
+      answer: ['power rule', 'brings the 2 down'],
+      price: 50,
+      certified: true,
+    });
+    expect(tutorAnswer('s1', { ...choice, kind: 'worked', picture: 'data:image/jpeg;base64,AA' })).toEqual({
+      submissionId: 's1',
+      question: '<p>d/dx of x<sup>2</sup>?</p>',
+      answer: ['power rule', 'brings the 2 down'],
+      ansPicture: 'data:image/jpeg;base64,AA',
+      price: 50,
+      certified: false,
+    });
+  });
+});

@@ -1,0 +1,93 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  input,
+  output,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { draftProblem, emptyDraft, type AnswerDraft, type AnswerKind } from '../answer-draft';
+import { jpegDataUrl } from '../jpeg-picture';
+
+const MAX_OPTIONS = 8;
+
+/** The new bank question: its text, multiple choice or worked lines, a picture, the price. */
+@Component({
+  selector: 'desk-answer-form',
+  templateUrl: './answer-form.html',
+  styleUrl: './answer-form.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AnswerForm implements OnInit {
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly injector = inject(Injector);
+  readonly defaultPrice = input.required<number>();
+  readonly busy = input(false);
+  readonly save = output<AnswerDraft>();
+  protected readonly draft = signal<AnswerDraft>(emptyDraft(50));
+  protected readonly problem = signal('');
+  protected readonly maxOptions = MAX_OPTIONS;
+
+  ngOnInit(): void {
+    this.draft.set(emptyDraft(this.defaultPrice()));
+  }
+
+  protected change(fields: Partial<AnswerDraft>): void {
+    this.draft.update((draft) => ({ ...draft, ...fields }));
+  }
+
+  protected setKind(kind: AnswerKind): void {
+    this.change({ kind });
+  }
+
+  protected setOption(index: number, text: string): void {
+    this.change({ options: this.draft().options.map((option, i) => (i === index ? text : option)) });
+  }
+
+  /** Adds an empty option and puts the focus in it, where the tutor types next. */
+  protected addOption(): void {
+    const count = this.draft().options.length;
+    if (count >= MAX_OPTIONS) return;
+    this.change({ options: [...this.draft().options, ''] });
+    afterNextRender(
+      () => (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`#option-${count}`)?.focus(),
+      {
+        injector: this.injector,
+      },
+    );
+  }
+
+  protected removeOption(index: number): void {
+    const { options, correct } = this.draft();
+    if (options.length <= 2) return;
+    const moved = correct === null || correct === index ? null : correct > index ? correct - 1 : correct;
+    this.change({ options: options.filter((_, i) => i !== index), correct: moved });
+  }
+
+  protected async pickPicture(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    if (!file) return;
+    try {
+      this.change({ picture: await jpegDataUrl(file) });
+      this.problem.set('');
+    } catch {
+      this.problem.set('This file is not a picture the desk can read.');
+    }
+  }
+
+  protected removePicture(input: HTMLInputElement): void {
+    input.value = '';
+    this.change({ picture: null });
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    const problem = draftProblem(this.draft());
+    this.problem.set(problem ?? '');
+    if (!problem) this.save.emit(this.draft());
+  }
+}

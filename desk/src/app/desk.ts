@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { TutorDesk, TutorSubmission } from '@nubo/api';
+import { DeskClient, DeskError, FORBIDDEN } from './desk-client';
+import { SignIn } from './sign-in/sign-in';
+import { Queue } from './queue/queue';
+import { AnswerScreen } from './answer-screen/answer-screen';
+import { Stats } from './stats/stats';
+
+type View = 'queue' | 'answer' | 'stats';
+
+/** The desk: sign-in, then the queue, one photo at a time, and the figures. */
+@Component({
+  selector: 'desk-root',
+  imports: [SignIn, Queue, AnswerScreen, Stats],
+  templateUrl: './desk.html',
+  styleUrl: './desk.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Desk {
+  private readonly client = inject(DeskClient);
+  protected readonly profile = signal<TutorDesk | null>(null);
+  protected readonly view = signal<View>('queue');
+  protected readonly open = signal<TutorSubmission | null>(null);
+  /** The outcome of the last answer or turn-away, told on the queue. */
+  protected readonly notice = signal('');
+  protected readonly signInMessage = signal('');
+  protected readonly signedIn = this.client.signedIn;
+
+  constructor() {
+    if (this.client.signedIn()) void this.loadProfile();
+  }
+
+  protected async loadProfile(): Promise<void> {
+    try {
+      this.profile.set(await this.client.run('tutorDesk', null));
+      this.signInMessage.set('');
+    } catch (error) {
+      const refused = error instanceof DeskError && error.code === FORBIDDEN;
+      // An account without the role keeps no session here.
+      if (refused) this.client.forget();
+      this.signInMessage.set(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  protected show(view: View): void {
+    this.notice.set('');
+    this.view.set(view);
+  }
+
+  protected opened(submission: TutorSubmission): void {
+    this.open.set(submission);
+    this.notice.set('');
+    this.view.set('answer');
+  }
+
+  protected closed(notice: string): void {
+    this.open.set(null);
+    this.notice.set(notice);
+    this.view.set('queue');
+  }
+
+  protected signOut(): void {
+    this.client.forget();
+    this.profile.set(null);
+    this.open.set(null);
+    this.view.set('queue');
+  }
+}

@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import type { TutorCourse, TutorSubmission } from '@nubo/api';
+import { DeskClient } from '../desk-client';
+import { waitingText } from '../waiting';
+
+/** The photos waiting for the tutor's courses, oldest first; opening one claims it. */
+@Component({
+  selector: 'desk-queue',
+  templateUrl: './queue.html',
+  styleUrl: './queue.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Queue {
+  private readonly client = inject(DeskClient);
+  readonly courses = input.required<TutorCourse[]>();
+  readonly notice = input('');
+  readonly opened = output<TutorSubmission>();
+  protected readonly course = signal('');
+  protected readonly submissions = signal<TutorSubmission[] | null>(null);
+  protected readonly error = signal('');
+  protected readonly waitingText = waitingText;
+
+  constructor() {
+    void this.load();
+  }
+
+  protected async refresh(): Promise<void> {
+    this.error.set('');
+    await this.load();
+  }
+
+  /** Loads the list again, keeping any refusal on show (it says why the list changed). */
+  private async load(): Promise<void> {
+    try {
+      const course = this.course();
+      const { submissions } = await this.client.run('tutorQueue', course ? { course } : {});
+      this.submissions.set(submissions);
+    } catch (error) {
+      this.error.set((error as Error).message);
+    }
+  }
+
+  protected filter(course: string): void {
+    this.course.set(course);
+    void this.refresh();
+  }
+
+  protected async open(submission: TutorSubmission): Promise<void> {
+    this.error.set('');
+    try {
+      const claimed = await this.client.run('tutorClaim', { submissionId: submission.objectId });
+      this.opened.emit(claimed.submission);
+    } catch (error) {
+      this.error.set((error as Error).message);
+      void this.load();
+    }
+  }
+}

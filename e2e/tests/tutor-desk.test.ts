@@ -1,0 +1,265 @@
+import { Page } from '@playwright/test';
+import { activePage, backendBalance, startSignedIn } from '../support/accounts';
+import { expectAccessible } from '../support/axe';
+import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
+import { openHistory } from '../support/demo';
+import {
+  courseNamed,
+  deskUrl,
+  laptop,
+  newAccountAt,
+  newTutor,
+  queueRow,
+  sendPhoto,
+  signInAtDesk,
+} from '../support/desk';
+import { expect, openApp, test } from '../support/fixtures';
+import { photoOfQuestions } from '../support/jpeg';
+import { resultScreen, searchInCourse } from '../support/search';
+import { topBar } from '../support/shell';
+
+// The student photographs with Chromium's fake camera.
+test.use({ launchOptions: { executablePath: chromiumPath(), args: [...JOURNEY_BROWSER_ARGS, ...FAKE_CAMERA] } });
+
+const PHYSICS = 'PHYS 101 Physics for Life Sciences';
+const ECONOMICS = 'ECON 100 Principles of Economics';
+
+/** Photographs a question in the app and sends it for the course named. */
+async function photographAndSend(page: Page, course: string): Promise<void> {
+  await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
+  const camera = page.locator('app-cam');
+  await camera.getByRole('button', { name: 'Take picture' }).click();
+  await expect(camera.locator('cropper-selection')).toBeVisible();
+  await camera.getByRole('button', { name: 'Crop' }).click();
+  const result = page.locator('app-search-result').last();
+  await expect(result.getByRole('heading', { name: 'Scanned Question' })).toBeVisible();
+  await result.locator('button.course').click();
+  await page.locator('app-select').last().getByRole('button', { name: course }).click();
+  await result.getByRole('button', { name: 'Submit' }).click();
+  const confirm = page.locator('ion-alert').filter({ hasText: 'Your question has been submitted' });
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await expect(activePage(page).locator('.welcome')).toBeVisible();
+}
+
+/** Presses Tab until `target` has the focus, at most `limit` times; fails if it never gets it. */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 12): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test('a photo is answered at the desk, bought by its student and found by another', async ({
+  page,
+  request,
+  browser,
+}) => {
+  const word = `pendulum${Date.now().toString(36)}`;
+  const { record: student } = await newAccountAt(request, 'asker');
+  const course = await courseNamed(request, student, PHYSICS);
+  const tutor = await newTutor(request, 'tutor', course);
+
+  await test.step('the student photographs and sends the question', async () => {
+    await startSignedIn(page, student);
+    await openApp(page);
+    await photographAndSend(page, PHYSICS);
+  });
+
+  const desk = await (await laptop(browser)).newPage();
+  await test.step('the tutor signs in and opens the photo', async () => {
+    await desk.goto(deskUrl());
+    await expectAccessible(desk, 'desk, sign-in');
+    const queue = await signInAtDesk(desk, tutor);
+    const row = queueRow(queue, PHYSICS);
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('Lakeshore College');
+    await expect(row.locator('img')).toHaveJSProperty('complete', true);
+    await expectAccessible(desk, 'desk, queue');
+    await row.getByRole('button', { name: /^Open the photo/ }).click();
+    await expect(desk.getByRole('heading', { name: "The student's photo" })).toBeVisible();
+    await expect(desk.getByText(/Held for you until/)).toBeVisible();
+  });
+
+  await test.step('the photo zooms and turns', async () => {
+    const photo = desk.locator('desk-photo-viewer img');
+    const width = await photo.evaluate((img) => img.getBoundingClientRect().width);
+    await desk.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(() => photo.evaluate((img) => img.getBoundingClientRect().width)).toBeGreaterThan(width * 1.4);
+    await desk.getByRole('button', { name: 'Turn right' }).click();
+    await expect(photo).toHaveCSS('transform', /matrix\(0, 1, -1, 0|matrix\(6\.\d+e-17, 1, -1/);
+    await desk.getByRole('button', { name: 'Reset' }).click();
+    await expectAccessible(desk, 'desk, answer');
+  });
+
+  await test.step('the tutor fills in the whole answer form by keyboard and saves', async () => {
+    const text = desk.getByLabel('Question text');
+    await text.focus();
+    await desk.keyboard.type(`<p>A <b>${word}</b> swings with period T. Which formula gives T?</p>`);
+    await expect(desk.getByRole('region', { name: 'Preview of the question text' }).locator('b')).toHaveText(word);
+    await tabTo(desk, desk.getByRole('radio', { name: 'Multiple choice' }));
+    await expect(desk.getByRole('radio', { name: 'Multiple choice' })).toBeChecked();
+    await desk.keyboard.press('Tab');
+    await expect(desk.getByLabel('Option 1', { exact: true })).toBeFocused();
+    await desk.keyboard.type('2π√(L/g)');
+    await desk.keyboard.press('Tab');
+    await expect(desk.getByRole('radio', { name: 'Option 1 is correct' })).toBeFocused();
+    await desk.keyboard.press('Space');
+    await tabTo(desk, desk.getByLabel('Option 2', { exact: true }));
+    await desk.keyboard.type('2π√(g/L)');
+    await tabTo(desk, desk.getByRole('button', { name: 'Add option' }));
+    await desk.keyboard.press('Enter');
+    await expect(desk.getByLabel('Option 3', { exact: true })).toBeFocused();
+    await desk.keyboard.type('π√(L/g)');
+    await tabTo(desk, desk.getByLabel(/^Explanation/));
+    await desk.keyboard.type('For small swings the period depends on length and gravity alone.');
+    const picture = desk.getByLabel('Answer picture (optional)');
+    await tabTo(desk, picture);
+    const chooser = desk.waitForEvent('filechooser');
+    await desk.keyboard.press('Space');
+    const answerPhoto = await photoOfQuestions(desk, 600, 400);
+    await (await chooser).setFiles({ name: 'answer.jpg', mimeType: 'image/jpeg', buffer: answerPhoto });
+    await expect(desk.getByRole('img', { name: 'The answer picture' })).toBeVisible();
+    const price = desk.getByLabel('Price in Nubits');
+    await tabTo(desk, price);
+    await expect(price).toHaveValue('50');
+    await desk.keyboard.press('Control+A');
+    await desk.keyboard.type('35');
+    await desk.keyboard.press('Tab');
+    await expect(desk.getByRole('checkbox', { name: 'Certified answer' })).toBeFocused();
+    await desk.keyboard.press('Space');
+    await desk.keyboard.press('Tab');
+    await expect(desk.getByRole('button', { name: 'Save answer' })).toBeFocused();
+    await desk.keyboard.press('Enter');
+    await expect(desk.getByRole('status').filter({ hasText: 'Answer saved' })).toBeVisible();
+    await expect(queueRow(desk.locator('desk-queue'), PHYSICS)).toHaveCount(0);
+  });
+
+  await test.step('the student finds it in Resolved, buys it, and the balance falls by its price', async () => {
+    await page.reload();
+    await expect(page.locator('app-search')).toBeVisible();
+    const before = await backendBalance(request, student);
+    const history = await openHistory(page);
+    await history.getByRole('tab', { name: 'Resolved' }).click();
+    const card = history.locator('app-qlist');
+    await expect(card.locator('.paragraph')).toContainText(word);
+    await expect(card.locator('.answer')).toHaveCount(0);
+    await expectAccessible(page, 'history, resolved with a desk answer');
+    await history.getByRole('button', { name: 'Show Answer' }).click();
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Use 35 Nubits to view the answer?' });
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await expect(history.getByRole('tab', { name: 'Purchased' })).toHaveAttribute('aria-selected', 'true');
+    await expect(history.locator('app-qlist .paragraph')).toContainText(word);
+    await expect(topBar(history).balance).toHaveText(`${before - 35} Nubit`);
+    expect(await backendBalance(request, student)).toBe(before - 35);
+  });
+
+  await test.step('a second student of the course finds it by text search', async () => {
+    const { record: other } = await newAccountAt(request, 'finder');
+    const second = await (
+      await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    ).newPage();
+    const backend = process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
+    await second.route('http://localhost:1337/parse/**', (route) =>
+      route.continue({ url: route.request().url().replace('http://localhost:1337/parse/', backend) }),
+    );
+    await startSignedIn(second, other);
+    await second.goto(process.env.NUBO_E2E_APP_URL!);
+    await searchInCourse(second, word, PHYSICS);
+    await expect(resultScreen(second).locator('app-qlist .paragraph')).toContainText(word);
+  });
+});
+
+test('a photo turned away shows its reason in the student history', async ({ page, request, browser }) => {
+  const note = `turn-away ${Date.now().toString(36)}`;
+  const { record: student } = await newAccountAt(request, 'blurry');
+  const course = await courseNamed(request, student, ECONOMICS);
+  const tutor = await newTutor(request, 'tutor', course);
+  await startSignedIn(page, student);
+  await openApp(page);
+  await sendPhoto(page, request, student, course, note);
+
+  const desk = await (await laptop(browser)).newPage();
+  const queue = await signInAtDesk(desk, tutor);
+  await queueRow(queue, note)
+    .getByRole('button', { name: /^Open the photo/ })
+    .click();
+  await desk
+    .getByLabel('Reason')
+    .selectOption({ label: 'The photo cannot be read. Please take it again, sharp and in good light.' });
+  await desk.getByRole('button', { name: 'Turn away' }).click();
+  await expect(desk.getByRole('status').filter({ hasText: 'Photo turned away' })).toBeVisible();
+  await expect(queueRow(desk.locator('desk-queue'), note)).toHaveCount(0);
+
+  const history = await openHistory(page);
+  await history.getByRole('tab', { name: 'Pending' }).click();
+  const card = history.locator('app-qlist').filter({ hasText: note });
+  await expect(card.locator('.turned-away')).toHaveText(
+    'Turned away by the tutors: The photo cannot be read. Please take it again, sharp and in good light.',
+  );
+  await expectAccessible(page, 'history, pending with a turned-away photo');
+});
+
+test('two tutors and one photo: the second is told another tutor holds it', async ({ page, request, browser }) => {
+  const note = `two tutors ${Date.now().toString(36)}`;
+  const { record: student } = await newAccountAt(request, 'shared');
+  const course = await courseNamed(request, student, ECONOMICS);
+  const first = await newTutor(request, 'first', course);
+  const second = await newTutor(request, 'second', course);
+  await page.goto(process.env.NUBO_E2E_APP_URL!);
+  await sendPhoto(page, request, student, course, note);
+
+  const firstDesk = await (await laptop(browser)).newPage();
+  const secondDesk = await (await laptop(browser)).newPage();
+  const firstQueue = await signInAtDesk(firstDesk, first);
+  const secondQueue = await signInAtDesk(secondDesk, second);
+  await expect(queueRow(secondQueue, note)).toHaveCount(1);
+
+  await queueRow(firstQueue, note)
+    .getByRole('button', { name: /^Open the photo/ })
+    .click();
+  await expect(firstDesk.getByRole('heading', { name: "The student's photo" })).toBeVisible();
+
+  // The second tutor's list was loaded before: opening it now is refused, and the list shows who holds it.
+  await queueRow(secondQueue, note)
+    .getByRole('button', { name: /^Open the photo/ })
+    .click();
+  await expect(secondDesk.getByRole('alert')).toHaveText('Another tutor is answering this photo.');
+  await expect(queueRow(secondQueue, note)).toContainText('by another tutor');
+  await expect(queueRow(secondQueue, note).getByRole('button', { name: /^Open the photo/ })).toBeDisabled();
+  await expectAccessible(secondDesk, 'desk, queue with a photo held by another tutor');
+
+  await firstDesk.getByLabel('Question text').fill('What is the opportunity cost of studying?');
+  await firstDesk.getByRole('radio', { name: 'Worked answer' }).check();
+  await firstDesk
+    .getByLabel('Worked answer, a line each')
+    .fill('The best alternative given up,\nsuch as hours of paid work.');
+  await firstDesk.getByRole('button', { name: 'Save answer' }).click();
+  await expect(firstDesk.getByRole('status').filter({ hasText: 'Answer saved' })).toBeVisible();
+  await secondQueue.getByRole('button', { name: 'Refresh' }).click();
+  await expect(queueRow(secondQueue, note)).toHaveCount(0);
+
+  await firstDesk.getByRole('button', { name: 'Figures' }).click();
+  const figures = firstDesk.locator('desk-stats');
+  await expect(figures.getByText('Answered today:')).toContainText('1');
+  await expect(figures.getByRole('table').first()).toContainText(ECONOMICS);
+  await expectAccessible(firstDesk, 'desk, figures');
+});
+
+test('a student who signs in at the desk is turned back, and nothing of the desk opens', async ({
+  request,
+  browser,
+}) => {
+  const { account } = await newAccountAt(request, 'curious');
+  const desk = await (await laptop(browser)).newPage();
+  await desk.goto(deskUrl());
+  await desk.getByLabel('User name or e-mail').fill(account.username);
+  await desk.getByLabel('Password').fill(account.password);
+  await desk.getByRole('button', { name: 'Sign in' }).click();
+  await expect(desk.getByRole('alert')).toHaveText('This desk is for tutors only.');
+  await expect(desk.getByRole('button', { name: 'Figures' })).toHaveCount(0);
+  // The refused session is not kept: a reload asks again.
+  await desk.reload();
+  await expect(desk.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expectAccessible(desk, 'desk, sign-in refused');
+});

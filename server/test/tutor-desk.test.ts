@@ -1,0 +1,320 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Messages } from '../src/cloud/errors.ts';
+import { TURN_AWAY_REASONS, TutorMessages } from '../src/cloud/tutor-desk.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
+import { tutorCommand as runTutorCommand } from './tutor-command.ts';
+
+const PHOTOS_PER_DAY = 3;
+
+let t: TestServer;
+let calculus: string;
+let chemistry: string;
+let tutorA: any;
+let tutorB: any;
+let chemistryTutor: any;
+
+const tutorCommand = (...args: string[]) => runTutorCommand(t, ...args);
+
+async function newTutor(...limits: string[]): Promise<any> {
+  const account = await t.newStudent();
+  await tutorCommand('grant', account.username, ...limits);
+  return account;
+}
+
+async function sendPhoto(student: any, course = calculus, context = 'Question 3, part b'): Promise<string> {
+  await t.ok('uploadNewQuestion', { context, chooseType: '', course, base64: jpegBase64 }, student.sessionToken);
+  const row = await t.server.sql.one<{ objectId: string }>(
+    `SELECT "objectId" FROM "Submission" WHERE "user" = $1 ORDER BY "createdAt" DESC LIMIT 1`,
+    [student.objectId],
+  );
+  return row.objectId;
+}
+
+const answer = (submissionId: string, extra: Record<string, unknown> = {}) => ({
+  submissionId,
+  question: '<p>Find the <b>derivative</b> of x<sup>2</sup> tangentline</p>',
+  options: ['2x', 'x', '2'],
+  correct: 0,
+  answer: ['The power rule gives 2x.'],
+  price: 35,
+  certified: true,
+  ...extra,
+});
+
+beforeAll(async () => {
+  t = await startTestServer({ rules: { questionPhotosPerDay: PHOTOS_PER_DAY } });
+  const courseId = async (name: string) =>
+    (await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [name]))
+      .objectId;
+  calculus = await courseId('MATH 101 Calculus I');
+  chemistry = await courseId('CHEM 120 General Chemistry');
+  tutorA = await newTutor('--course', 'MATH 101 Calculus I');
+  tutorB = await newTutor('--course', calculus);
+  chemistryTutor = await newTutor('--course', chemistry);
+});
+afterAll(() => t?.close());
+
+describe('who may use the desk', () => {
+  it('refuses anonymous callers, students and tutors of other courses in every function', async () => {
+    const student = await t.newStudent();
+    const submission = await sendPhoto(student);
+    const calls: [string, Record<string, unknown>][] = [
+      ['tutorDesk', {}],
+      ['tutorQueue', {}],
+      ['tutorClaim', { submissionId: submission }],
+      ['tutorAnswer', answer(submission)],
+      ['tutorTurnAway', { submissionId: submission, reason: 'unreadable' }],
+      ['tutorStats', {}],
+    ];
+    for (const [name, params] of calls) {
+      const anonymous = await t.call(name, params);
+      expect(anonymous.body, `${name} without a session`).toEqual({ code: 209, error: 'Invalid session token' });
+      const asStudent = await t.call(name, params, student.sessionToken);
+      expect(asStudent.body, `${name} as a student`).toEqual({ code: 119, error: TutorMessages.notTutor });
+    }
+    // A tutor of chemistry may open the desk, but this calculus photo is not theirs to see or touch.
+    const desk = await t.ok('tutorDesk', {}, chemistryTutor.sessionToken);
+    expect(desk.courses.map((course: any) => course.objectId)).toEqual([chemistry]);
+    const queue = await t.ok('tutorQueue', {}, chemistryTutor.sessionToken);
+    expect(queue.submissions.map((entry: any) => entry.objectId)).not.toContain(submission);
+    for (const [name, params] of calls.slice(2, 5)) {
+      const reply = await t.call(name, params, chemistryTutor.sessionToken);
+      expect(reply.body, `${name} by a tutor of another course`).toEqual({
+        code: 101,
+        error: TutorMessages.submissionNotFound,
+      });
+    }
+    const row = await t.server.sql.one(`SELECT "status", "claimedBy" FROM "Submission" WHERE "objectId" = $1`, [
+      submission,
+    ]);
+    expect(row).toEqual({ status: 'pending', claimedBy: null });
+  });
+
+  it('a tutor of another course cannot write a question into this one, even holding a claim row', async () => {
+    const student = await t.newStudent();
+    const submission = await sendPhoto(student);
+    // A claim forged for the chemistry tutor changes nothing: the course is still outside their scope.
+    await t.server.sql.none(
+      `UPDATE "Submission" SET "claimedBy" = $2, "claimedUntil" = now() + interval '10 minutes' WHERE "objectId" = $1`,
+      [submission, chemistryTutor.objectId],
+    );
+    const before = await t.server.sql.one<{ n: number }>(`SELECT count(*)::int AS n FROM "Question"`);
+    const reply = await t.call('tutorAnswer', answer(submission), chemistryTutor.sessionToken);
+    expect(reply.body.error).toBe(TutorMessages.submissionNotFound);
+    expect(await t.server.sql.one<{ n: number }>(`SELECT count(*)::int AS n FROM "Question"`)).toEqual(before);
+  });
+
+  it('a whole school opens all its courses; a revoked tutor is refused at once', async () => {
+    const school = await t.server.sql.one<{ university: string }>(
+      `SELECT "university" FROM "Course" WHERE "objectId" = $1`,
+      [calculus],
+    );
+    const tutor = await newTutor('--school', school.university);
+    const desk = await t.ok('tutorDesk', {}, tutor.sessionToken);
+    expect(desk.courses.length).toBeGreaterThan(1);
+    expect(new Set(desk.courses.map((course: any) => course.school))).toEqual(new Set([school.university]));
+    expect(desk).toMatchObject({ claimMinutes: 20, defaultPrice: 50, reasons: TURN_AWAY_REASONS });
+
+    expect(await tutorCommand('revoke', tutor.email)).toContain('is no longer a tutor');
+    expect((await t.call('tutorQueue', {}, tutor.sessionToken)).body.error).toBe(TutorMessages.notTutor);
+    await expect(tutorCommand('grant', 'nobody-has-this-name')).rejects.toThrow(/No account/);
+  });
+});
+
+describe('the queue and claims', () => {
+  it('lists pending photos of the tutor courses oldest first, with course, school, context and wait', async () => {
+    const student = await t.newStudent();
+    const first = await sendPhoto(student, calculus, 'the first one');
+    const second = await sendPhoto(student, calculus, 'the second one');
+    await t.server.sql.none(`UPDATE "Submission" SET "createdAt" = now() - interval '2 hours' WHERE "objectId" = $1`, [
+      first,
+    ]);
+    const { submissions } = await t.ok('tutorQueue', { course: calculus }, tutorA.sessionToken);
+    const mine = submissions.filter((entry: any) => [first, second].includes(entry.objectId));
+    expect(mine.map((entry: any) => entry.context)).toEqual(['the first one', 'the second one']);
+    expect(mine[0]).toMatchObject({
+      course: calculus,
+      courseName: 'MATH 101 Calculus I',
+      schoolName: expect.any(String),
+      claim: null,
+    });
+    expect(mine[0].waitingSeconds).toBeGreaterThanOrEqual(7200);
+    const times = submissions.map((entry: any) => entry.createdAt);
+    expect(times).toEqual([...times].sort());
+    // The student's photo reaches the tutor at a signed address.
+    const photo = await fetch(mine[0].image.url);
+    expect(photo.status).toBe(200);
+    expect(Buffer.from(await photo.arrayBuffer()).toString('base64')).toBe(jpegBase64);
+  });
+
+  it('of two tutors claiming one photo at once, exactly one wins; the claim runs out by itself', async () => {
+    const submission = await sendPhoto(await t.newStudent());
+    const replies = await Promise.all(
+      [tutorA, tutorB].map((tutor) => t.call('tutorClaim', { submissionId: submission }, tutor.sessionToken)),
+    );
+    const won = replies.filter((reply) => reply.status === 200);
+    expect(won).toHaveLength(1);
+    expect(replies.filter((reply) => reply.body.error === TutorMessages.claimedByOther)).toHaveLength(1);
+    expect(won[0]!.body.result.submission).toMatchObject({ objectId: submission, claim: 'mine' });
+    const winner = replies[0]!.status === 200 ? tutorA : tutorB;
+    const loser = winner === tutorA ? tutorB : tutorA;
+    const seen = await t.ok('tutorQueue', { course: calculus }, loser.sessionToken);
+    expect(seen.submissions.find((entry: any) => entry.objectId === submission).claim).toBe('other');
+    expect((await t.call('tutorAnswer', answer(submission), loser.sessionToken)).body.error).toBe(
+      TutorMessages.claimedByOther,
+    );
+
+    // Time passes beyond the hold: the other tutor may take it, and the first one has lost it.
+    await t.server.sql.none(
+      `UPDATE "Submission" SET "claimedUntil" = now() - interval '1 second' WHERE "objectId" = $1`,
+      [submission],
+    );
+    await t.ok('tutorClaim', { submissionId: submission }, loser.sessionToken);
+    expect((await t.call('tutorAnswer', answer(submission), winner.sessionToken)).body.error).toBe(
+      TutorMessages.claimedByOther,
+    );
+    await t.server.sql.none(
+      `UPDATE "Submission" SET "claimedUntil" = now() - interval '1 second' WHERE "objectId" = $1`,
+      [submission],
+    );
+    expect((await t.call('tutorAnswer', answer(submission), loser.sessionToken)).body.error).toBe(
+      TutorMessages.claimLost,
+    );
+  });
+});
+
+describe('answering a photo', () => {
+  it('writes a bank question of the course that the student buys at its price and every student finds', async () => {
+    const student = await t.newStudent();
+    const submission = await sendPhoto(student);
+    await t.ok('tutorClaim', { submissionId: submission }, tutorA.sessionToken);
+    const { questionId } = await t.ok(
+      'tutorAnswer',
+      answer(submission, { ansPicture: `data:image/jpeg;base64,${jpegWithMetadataBase64}` }),
+      tutorA.sessionToken,
+    );
+    // Closed: out of every queue, and not to be answered twice.
+    const queue = await t.ok('tutorQueue', {}, tutorB.sessionToken);
+    expect(queue.submissions.map((entry: any) => entry.objectId)).not.toContain(submission);
+    expect((await t.call('tutorClaim', { submissionId: submission }, tutorA.sessionToken)).body.error).toBe(
+      TutorMessages.alreadyClosed,
+    );
+
+    const history = await t.ok('getHistory', {}, student.sessionToken);
+    expect(history.pending).toEqual([]);
+    expect(history.processed).toHaveLength(1);
+    expect(history.processed[0].question).toMatchObject({
+      objectId: questionId,
+      course: calculus,
+      option: ['2x', 'x', '2'],
+      price: 35,
+      certified: 'C',
+    });
+    expect(history.processed[0].question).not.toHaveProperty('answer');
+    expect(history.processed[0].image.name).toMatch(/_question\.jpg$/);
+
+    const before = (await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin;
+    const bought = await t.ok('purchaseAnswer', { questionId, from: 'history' }, student.sessionToken);
+    expect(bought.user.nCoin).toBe(before - 35);
+    expect(bought.question.answer).toEqual(['2x', 'The power rule gives 2x.']);
+    const picture = await fetch(bought.question.ansPicture.url);
+    expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(jpegBase64);
+
+    // Another student of the course finds it by its words, at once.
+    const other = await t.newStudent();
+    const found = await t.ok('textSearch', { course: calculus, text: 'tangentline' }, other.sessionToken);
+    expect(found.data.map((entry: any) => entry.question.objectId)).toEqual([questionId]);
+    const elsewhere = await t.ok('textSearch', { course: chemistry, text: 'tangentline' }, other.sessionToken);
+    expect(elsewhere.data).toEqual([]);
+
+    const stats = await t.ok('tutorStats', {}, tutorA.sessionToken);
+    expect(stats.courses).toEqual([
+      {
+        course: calculus,
+        courseName: 'MATH 101 Calculus I',
+        answeredToday: expect.any(Number),
+        medianMinutes: expect.any(Number),
+      },
+    ]);
+    expect(stats.courses[0].answeredToday).toBeGreaterThanOrEqual(1);
+    expect(stats.days).toHaveLength(14);
+    expect(stats.days.at(-1).answered).toBe(stats.courses[0].answeredToday);
+  });
+
+  it('a worked answer of lines alone, at the default price', async () => {
+    const student = await t.newStudent();
+    const submission = await sendPhoto(student);
+    await t.ok('tutorClaim', { submissionId: submission }, tutorB.sessionToken);
+    const { questionId } = await t.ok(
+      'tutorAnswer',
+      { submissionId: submission, question: 'Integrate x dx', answer: ['x^2 / 2', '+ C'] },
+      tutorB.sessionToken,
+    );
+    const bought = await t.ok('purchaseAnswer', { questionId, from: 'history' }, student.sessionToken);
+    expect(bought.question).toMatchObject({ answer: ['x^2 / 2', '+ C'], price: 50, certified: '' });
+    expect(bought.question).not.toHaveProperty('option');
+  });
+
+  it('refuses an incomplete answer and keeps the photo held', async () => {
+    const submission = await sendPhoto(await t.newStudent());
+    await t.ok('tutorClaim', { submissionId: submission }, tutorA.sessionToken);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ question: '  ' }, TutorMessages.questionMissing],
+      [{ options: undefined, answer: [] }, TutorMessages.answerMissing],
+      [{ options: ['only one'] }, TutorMessages.optionsInvalid],
+      [{ options: ['a', ''] }, TutorMessages.optionsInvalid],
+      [{ correct: 3 }, TutorMessages.optionsInvalid],
+      [{ price: 0 }, TutorMessages.priceInvalid],
+      [{ price: 2.5 }, TutorMessages.priceInvalid],
+      [{ ansPicture: 'data:image/png;base64,iVBORw0KGgo=' }, Messages.pictureNotJpeg],
+    ];
+    for (const [change, message] of cases) {
+      const reply = await t.call('tutorAnswer', answer(submission, change), tutorA.sessionToken);
+      expect(reply.body.error, JSON.stringify(change)).toBe(message);
+    }
+    const row = await t.server.sql.one(`SELECT "status", "claimedBy" FROM "Submission" WHERE "objectId" = $1`, [
+      submission,
+    ]);
+    expect(row).toEqual({ status: 'pending', claimedBy: tutorA.objectId });
+  });
+});
+
+describe('turning a photo away', () => {
+  it('shows the reason in the student history and gives the photo back to the day quota', async () => {
+    const student = await t.newStudent();
+    const sent: string[] = [];
+    for (let i = 0; i < PHOTOS_PER_DAY; i++) sent.push(await sendPhoto(student));
+    const upload = () =>
+      t.call(
+        'uploadNewQuestion',
+        { context: '', chooseType: '', course: calculus, base64: jpegBase64 },
+        student.sessionToken,
+      );
+    expect((await upload()).body.error).toBe(Messages.photoDailyLimit(PHOTOS_PER_DAY));
+
+    await t.ok('tutorClaim', { submissionId: sent[0] }, tutorA.sessionToken);
+    expect(
+      (await t.call('tutorTurnAway', { submissionId: sent[0], reason: 'blurry' }, tutorA.sessionToken)).body.error,
+    ).toBe(TutorMessages.reasonInvalid);
+    // Only the tutor holding it may close it.
+    expect(
+      (await t.call('tutorTurnAway', { submissionId: sent[0], reason: 'unreadable' }, tutorB.sessionToken)).body.error,
+    ).toBe(TutorMessages.claimedByOther);
+    await t.ok('tutorTurnAway', { submissionId: sent[0], reason: 'unreadable' }, tutorA.sessionToken);
+
+    const { pending } = await t.ok('getHistory', {}, student.sessionToken);
+    expect(pending).toHaveLength(PHOTOS_PER_DAY);
+    const turned = pending.find((entry: any) => entry.objectId === sent[0]);
+    expect(turned.reason).toBe(TURN_AWAY_REASONS.find((reason) => reason.key === 'unreadable')!.text);
+    expect(pending.filter((entry: any) => 'reason' in entry)).toHaveLength(1);
+
+    // One slot back, and only one.
+    expect((await upload()).status).toBe(200);
+    expect((await upload()).body.error).toBe(Messages.photoDailyLimit(PHOTOS_PER_DAY));
+    // Closed for good: neither turned away twice nor answered afterwards.
+    expect((await t.call('tutorClaim', { submissionId: sent[0] }, tutorA.sessionToken)).body.error).toBe(
+      TutorMessages.alreadyClosed,
+    );
+  });
+});
