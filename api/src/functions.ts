@@ -81,8 +81,12 @@ export interface CloudFunctions {
   /** Without an installation id (a phone never registered) the backend unlinks nothing. */
   clearDeviceInfo: Call<{ installationId: string | null }, NoResult>;
   findPassword: Call<{ email: string }, NoResult>;
+  /**
+   * `counted: false` for a look-up the student did not type (the text read from a photo): it is
+   * then neither counted as the student's search nor towards the trends.
+   */
   textSearch: Call<
-    { university?: string; course: string; text: string; type?: string },
+    { university?: string; course: string; text: string; type?: string; counted?: boolean },
     QuestionsReply & { user: User }
   >;
   getSearchTrend: Call<NoParams, { data: string[] }>;

@@ -2,8 +2,9 @@
 // from the environment (see the README's table). Only what is set is passed on; everything else
 // keeps its development value.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { withBackendPreconnect } from './backend-preconnect.mjs';
 
 const fromEnvironment = {
@@ -37,6 +38,27 @@ for (const name of ['backendUrl', 'webSiteUrl']) {
   if (url !== undefined && !/^https?:\/\/[^/]+$/.test(url)) {
     fail(`${name} must be a scheme and host with no path and no trailing slash, not "${url}"`);
   }
+}
+
+// The text reader's worker, WebAssembly core (the LSTM-only forms, one per level of SIMD support)
+// and English data, shipped with the app: the build copies them from .build/ocr (angular.json),
+// which only takes folders inside the app's own.
+const packageDir = (name, from = import.meta.url) => dirname(createRequire(from).resolve(`${name}/package.json`));
+const readerDir = packageDir('tesseract.js');
+const readerFiles = {
+  '': [[readerDir, 'dist/worker.min.js']],
+  // The core that this tesseract.js depends on.
+  core: ['', '-simd', '-relaxedsimd'].map((level) => [
+    packageDir('tesseract.js-core', `${readerDir}/`),
+    `tesseract-core${level}-lstm.wasm.js`,
+  ]),
+  lang: [[packageDir('@tesseract.js-data/eng'), '4.0.0_best_int/eng.traineddata.gz']],
+};
+const readerAssets = new URL('../.build/ocr/', import.meta.url).pathname;
+rmSync(readerAssets, { recursive: true, force: true });
+for (const [folder, files] of Object.entries(readerFiles)) {
+  mkdirSync(join(readerAssets, folder), { recursive: true });
+  for (const [from, file] of files) copyFileSync(join(from, file), join(readerAssets, folder, file.split('/').pop()));
 }
 
 // JSON.stringify drops the members left undefined.

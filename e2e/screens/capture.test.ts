@@ -197,6 +197,15 @@ test('screenshots of the camera screen and the scanned question', async ({ page,
   await expect(result.locator('button.course')).not.toHaveText('');
   await still(page);
   await shot(page, 'scanned-question');
+
+  // The photo's text, read on the phone, finds the bank's own questions like it in their course.
+  await result.locator('button.course').click();
+  await page.locator('app-select button.choice').filter({ hasText: 'MATH 101 Calculus I' }).click();
+  const matches = result.locator('section').filter({ hasText: 'Already answered in the bank?' });
+  await expect(matches).toBeVisible({ timeout: 60_000 });
+  await matches.evaluate((section) => section.scrollIntoView({ block: 'start' }));
+  await still(page);
+  await shot(page, 'photo-matches');
 });
 
 test('screenshots of the history tabs, the stream, the profile and its editor', async ({ page, request }) => {

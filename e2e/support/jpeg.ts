@@ -116,18 +116,21 @@ export function coarsestQuantisation(file: Buffer): number {
 
 export type Edge = 'top' | 'right' | 'bottom' | 'left';
 
+const SAMPLE_QUESTIONS = ['1. Find the limit as x approaches 0', 'of sin(3x) / x.', '2. Differentiate x^2 e^x.'];
+
 /**
  * A JPEG photo of a page of text, drawn and encoded by the browser; with `redTop`, the upper half
  * of the page is red, so that `reddestEdge` tells where the page's top lies in a picture made of it.
+ * `lines` replaces the sample questions, each line a fifth of the page below the one before.
  */
 export async function photoOfQuestions(
   page: Page,
   width: number,
   height: number,
-  { redTop = false } = {},
+  { redTop = false, lines = SAMPLE_QUESTIONS } = {},
 ): Promise<Buffer> {
   const dataUrl = await page.evaluate(
-    ([w, h, red]) => {
+    ([w, h, red, text]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
@@ -140,12 +143,11 @@ export async function photoOfQuestions(
       }
       g.fillStyle = '#222';
       g.font = `${Math.round(h / 16)}px serif`;
-      ['1. Find the limit as x approaches 0', 'of sin(3x) / x.', '2. Differentiate x^2 e^x.'].forEach((line, i) =>
-        g.fillText(line, w / 12, (h / 5) * (i + 1)),
-      );
+      // Inside the crop frame, which leaves out the outer tenth on either side.
+      text.forEach((line, i) => g.fillText(line, w / 8, (h / 5) * (i + 1)));
       return canvas.toDataURL('image/jpeg', 0.9);
     },
-    [width, height, redTop] as const,
+    [width, height, redTop, lines] as const,
   );
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }

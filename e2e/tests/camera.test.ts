@@ -168,11 +168,12 @@ test.describe('a photographed question sent to the tutors', () => {
     expect(calls.uploads).toEqual([]);
 
     // The new home decides on a waiting search before it loads its trends, so once the trends
-    // have come, a course chosen for the photo has started no text search.
+    // have come, a course chosen for the photo has started no text search of the student's (the
+    // screen's own look-up of the photo's text is not one).
     const trendsOfNewHome = page.waitForResponse((response) => response.url().endsWith('/functions/getSearchTrend'));
     await chooseCourseAndSubmit(page);
     await trendsOfNewHome;
-    expect(calls.textSearches).toEqual([]);
+    expect(calls.textSearches.filter((search) => (search as { counted?: boolean }).counted !== false)).toEqual([]);
 
     const stored = await storedSubmissions(request, student);
     expect(stored).toHaveLength(1);

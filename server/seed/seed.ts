@@ -338,8 +338,8 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
   );
 
   await sql.none(
-    `INSERT INTO "SearchTrend" ("objectId", "text", "count", "students", "createdAt", "updatedAt")
-     SELECT 'trend' || lpad(i::text, 5, '0'), text, 100 - i, 100 - i, now(), now()
+    `INSERT INTO "SearchTrend" ("objectId", "text", "count", "students", "listed", "createdAt", "updatedAt")
+     SELECT 'trend' || lpad(i::text, 5, '0'), text, 100 - i, 100 - i, true, now(), now()
      FROM unnest($1::text[]) WITH ORDINALITY AS t(text, i)`,
     [TRENDS],
   );

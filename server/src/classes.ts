@@ -124,5 +124,5 @@ export const CLASSES = {
     amount: 'Number',
     claimedAt: 'Date',
   },
-  SearchTrend: { text: 'String', count: 'Number', students: 'Number' },
+  SearchTrend: { text: 'String', count: 'Number', students: 'Number', listed: 'Boolean' },
 } satisfies Record<string, Fields>;

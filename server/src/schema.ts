@@ -4,6 +4,7 @@ import { PROCEDURES } from './procedures.ts';
 import { SESSION_ENDED } from './session-cache.ts';
 import { ATTEMPT_COUNTS } from './limits.ts';
 import { OPENING_BALANCE } from './cloud/coins.ts';
+import { listEarlierTrends } from './cloud/trends.ts';
 
 // Clients reach data only through cloud functions: no class grants anything
 // to anyone, so /parse/classes, /parse/users and friends need the master key.
@@ -75,6 +76,9 @@ const INDEXES = [
   `CREATE UNIQUE INDEX IF NOT EXISTS purchase_user_item ON "Purchase" ("user", "kind", "item")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS video_like_user_video ON "VideoLike" ("user", "video")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS search_trend_text ON "SearchTrend" ("text")`,
+  // The trend list reads the listed texts in its order; the prune, the oldest of the others.
+  `CREATE INDEX IF NOT EXISTS search_trend_listed ON "SearchTrend" ("count" DESC, "updatedAt" DESC) WHERE "listed"`,
+  `CREATE INDEX IF NOT EXISTS search_trend_unlisted ON "SearchTrend" ("createdAt") WHERE "listed" IS NOT TRUE`,
   `CREATE UNIQUE INDEX IF NOT EXISTS installation_id ON "_Installation" ("installationId")`,
   `CREATE INDEX IF NOT EXISTS installation_user ON "_Installation" ("user")`,
   `CREATE UNIQUE INDEX IF NOT EXISTS user_google_id ON "_User" ("googleId")`,
@@ -104,4 +108,5 @@ const INDEXES = [
 
 export async function ensureIndexes(sql: Sql): Promise<void> {
   for (const statement of INDEXES) await sql.none(statement);
+  await listEarlierTrends(sql);
 }

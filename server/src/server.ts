@@ -21,6 +21,7 @@ import { settleConfirmedReward } from './cloud/ads.ts';
 import { keyOlderUsernames } from './cloud/usernames.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
+import { networkTagger } from './cloud/trends.ts';
 import { replyText } from './cloud/json-text.ts';
 import { defaultGoogleVerifier, type GoogleVerifier } from './google.ts';
 import { createMediaSigner, mountMedia } from './media.ts';
@@ -212,6 +213,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
+    networkTag: networkTagger(masterKey),
   };
 
   const parseOptions = parseServerOptions({

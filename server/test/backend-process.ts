@@ -20,7 +20,8 @@ type Request = { id: number; query?: [string, unknown[]]; memory?: true; close?:
 type Answer = { id: number; result?: unknown; error?: string };
 
 // What every test, benchmark and load run wants of its backends: a free loopback port, development
-// mode with the demo data, no log, and sign-ins from one address as often as its students sign in.
+// mode with the demo data, no log, sign-ins from one address as often as its students sign in, and
+// searches as fast as its clients send them.
 const QUIET_DEVELOPMENT: ServerOptions = {
   port: 0,
   host: '127.0.0.1',
@@ -28,6 +29,7 @@ const QUIET_DEVELOPMENT: ServerOptions = {
   seed: true,
   logLevel: 'silent',
   signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },
+  rules: { searchesPerMinute: 1_000_000 },
 };
 
 /** A backend in a process of its own; `options` add to or override the quiet development defaults. */

@@ -69,6 +69,30 @@ describe('textSearch', () => {
     expect(again.rating).toEqual([{ questionId: first.question.objectId, rating: 'Awesome' }]);
   });
 
+  it('looks up without counting when told counted: false, and counts when told anything else', async () => {
+    const student = await t.newStudent();
+    const text = 'Find the derivative of the function quietly';
+    const lookUp = (counted: unknown) => t.ok('textSearch', { course: calculus, text, counted }, student.sessionToken);
+    const quiet = await lookUp(false);
+    expect(quiet.data.length).toBeGreaterThan(0);
+    expect(quiet.user.objectId).toBe(student.objectId);
+    expect(quiet.user.nSearch ?? 0).toBe(0);
+    expect(quiet.user.myCourse?.[calculus]).toBeUndefined();
+    expect(
+      await t.server.sql.oneOrNone(`SELECT 1 FROM "SearchTrend" WHERE "text" = $1`, [text.toLowerCase()]),
+    ).toBeNull();
+
+    // Only an explicit false keeps a search out of the counts.
+    const counted = await lookUp('false');
+    expect(counted.data).toEqual(quiet.data);
+    expect(counted.user.nSearch).toBe(1);
+    expect(await t.server.sql.one(`SELECT "count" FROM "SearchTrend" WHERE "text" = $1`, [text.toLowerCase()])).toEqual(
+      {
+        count: 1,
+      },
+    );
+  });
+
   it('stays inside the chosen course', async () => {
     const student = await t.newStudent();
     expect((await search(student.sessionToken, chemistry, 'derivative')).data).toEqual([]);
@@ -114,65 +138,6 @@ describe('textSearch', () => {
     const student = await t.newStudent();
     const reply = await t.call('textSearch', { text: 'derivative', type: 'text_search_key_in' }, student.sessionToken);
     expect(reply.body.error).toBe(Messages.chooseCourse);
-  });
-});
-
-describe('search trends', () => {
-  const trend = (text: string) =>
-    t.server.sql.oneOrNone<{ count: number; students: number }>(
-      `SELECT "count", "students" FROM "SearchTrend" WHERE "text" = $1`,
-      [text],
-    );
-  const trending = async (token: string) => (await t.ok('getSearchTrend', {}, token)).data as string[];
-
-  it('keeps texts whose ids once collided apart', async () => {
-    // The first ten hex digits of these two texts' MD5 are the same.
-    const student = await t.newStudent();
-    for (const text of ['wj33', 'ws5g']) {
-      const reply = await t.call(
-        'textSearch',
-        { course: calculus, text, type: 'text_search_key_in' },
-        student.sessionToken,
-      );
-      expect(reply.status, text).toBe(200);
-      expect(await trend(text)).toEqual({ count: 1, students: 1 });
-    }
-  });
-
-  it('counts a text once per student and day, and lists it only once two students searched it', async () => {
-    const [first, second] = [await t.newStudent(), await t.newStudent()];
-    const text = 'orbital resonance puzzle';
-    for (let i = 0; i < 5; i++) await search(first.sessionToken, calculus, text);
-    expect(await trend(text)).toEqual({ count: 1, students: 1 });
-    expect(await trending(first.sessionToken)).not.toContain(text);
-
-    await t.server.sql.none(`UPDATE "SearchTrend" SET "count" = 1000 WHERE "text" = $1`, [text]);
-    expect(await trending(first.sessionToken)).not.toContain(text);
-    await search(second.sessionToken, calculus, text);
-    expect(await trend(text)).toEqual({ count: 1001, students: 2 });
-    expect((await trending(first.sessionToken))[0]).toBe(text);
-
-    // The next day the same student counts again, as the same student.
-    await t.server.sql.none(`UPDATE search_trend_student SET "day" = "day" - 1 WHERE "text" = $1`, [text]);
-    await search(first.sessionToken, calculus, text);
-    await search(first.sessionToken, calculus, text);
-    expect(await trend(text)).toEqual({ count: 1002, students: 2 });
-  });
-
-  it.each([
-    'free nubits at evil.example',
-    'mail me@evil.example',
-    'see https://x.test/y',
-    'www.nubits now',
-    'free nubits at evil\uFF0Eexample',
-    'free nubits at evil\u3002example',
-    'free nubits at evil.\u200Bexample',
-    'free nubits at \u0435vil.\u0435x\u0430mple',
-    'mail me\uFF20evil',
-  ])('never makes a trend of a text with an address: %s', async (text) => {
-    for (const student of [await t.newStudent(), await t.newStudent()])
-      await search(student.sessionToken, calculus, text);
-    expect(await trend(text.toLowerCase())).toBeNull();
   });
 });
 

@@ -2,13 +2,14 @@ import { Provider, signal } from '@angular/core';
 import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
 import { Announcer } from '../app/core/announcer';
 import { BackendResult } from '../app/core/backend-result';
-import { HttpService } from '../app/core/http.service';
+import { CallDisplay, HttpService } from '../app/core/http.service';
 import { LoadImageOptions } from '../app/core/image-cache';
 import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
 import { PageName } from '../app/core/shell/page-name';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
+import { TextReadOptions, TextReader } from '../app/platform/text-reader';
 import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
 
@@ -148,7 +149,7 @@ type Answer = BackendResult | ((params: unknown) => BackendResult | Promise<Back
 
 /** A backend client that records each call and answers it as the test arranged; unarranged calls fail. */
 export class FakeHttp implements Pick<HttpService, 'run'> {
-  readonly calls: { name: string; params: unknown; loading: boolean | null | undefined }[] = [];
+  readonly calls: { name: string; params: unknown; loading: CallDisplay | undefined }[] = [];
   private readonly answers = new Map<string, Answer>();
 
   /** Calls of `name` succeed with `result`. */
@@ -176,7 +177,7 @@ export class FakeHttp implements Pick<HttpService, 'run'> {
   async run<N extends CloudFunctionName>(
     name: N,
     params: CloudParams<N> | null,
-    loading?: boolean | null,
+    loading?: CallDisplay,
   ): Promise<BackendResult<CloudResult<N>>> {
     this.calls.push({ name, params, loading });
     const answer = this.answers.get(name) ?? { out: null, err: 'Server Error' };
@@ -187,5 +188,21 @@ export class FakeHttp implements Pick<HttpService, 'run'> {
   /** The names of the calls made so far, in order. */
   get names(): string[] {
     return this.calls.map((call) => call.name);
+  }
+}
+
+/** A text reader whose readings end when the test says so. */
+export class FakeTextReader implements TextReader {
+  readonly reads: {
+    picture: string;
+    options: TextReadOptions;
+    finish: (text: string) => void;
+    fail: () => void;
+  }[] = [];
+
+  read(picture: string, options: TextReadOptions = {}): Promise<string> {
+    return new Promise((resolve, reject) => {
+      this.reads.push({ picture, options, finish: resolve, fail: () => reject(new Error('unreadable')) });
+    });
   }
 }

@@ -25,6 +25,8 @@ export interface Rules {
   maxProfilePictureBytes: number;
   /** Photo questions a student may send per day (UTC). */
   questionPhotosPerDay: number;
+  /** Text searches a student may run per minute: each new text is a stored trend row. */
+  searchesPerMinute: number;
   /** A device registration still held by another student moves to the caller after this many days. */
   deviceTakeoverDays: number;
 }
@@ -47,6 +49,7 @@ export const defaultRules: Rules = {
   maxQuestionPictureBytes: 2 * 1024 * 1024,
   maxProfilePictureBytes: 512 * 1024,
   questionPhotosPerDay: 20,
+  searchesPerMinute: 20,
   deviceTakeoverDays: 30,
 };
 
@@ -58,6 +61,8 @@ export interface CloudContext {
   google: GoogleVerifier;
   media: MediaSigner;
   signIn: SignInGuard;
+  /** A keyed digest of the network a caller's address belongs to (see `networkTagger`). */
+  networkTag: (ip: string) => string;
   /** Set when the ad network's server-side callback must confirm every reward. */
   rewardVerifier: RewardVerifier | null;
   /** Whether Parse Server has a push adapter to deliver notifications with. */

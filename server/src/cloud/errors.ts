@@ -41,6 +41,8 @@ export const Messages = {
   ownLogOnly: 'You can only update your own question log.',
   requestTooLarge: 'The request is too large.',
   requestTooComplex: 'The request nests too deeply or holds too many values.',
+  searchRateLimit: (limit: number) =>
+    `You have run ${limit} searches in the last minute. Please wait a moment and search again.`,
 } as const;
 
 export function fail(message: string, code: number = Parse.Error.VALIDATION_ERROR): never {
@@ -53,8 +55,8 @@ export function notFound(message: string): never {
 
 type Validator = Parameters<typeof Parse.Cloud.define>[2];
 /** Refusal of a caller who tried too often; the reply goes out with HTTP 429. */
-export function tooManyAttempts(): never {
-  fail('Too many attempts, please wait a few minutes and try again.', Parse.Error.CONNECTION_FAILED);
+export function tooManyAttempts(message = 'Too many attempts, please wait a few minutes and try again.'): never {
+  fail(message, Parse.Error.CONNECTION_FAILED);
 }
 
 let replyFilter: (result: unknown) => unknown = (result) => result;

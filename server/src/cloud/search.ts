@@ -1,8 +1,9 @@
 import type { CloudContext } from './context.ts';
-import { fail, notFound, Messages, define } from './errors.ts';
+import { fail, notFound, Messages, define, tooManyAttempts } from './errors.ts';
 import { courseId, requireCourse, studentId, text } from './params.ts';
 import { userFromRow } from './users.ts';
 import { jsonWithFileUrls } from './rows.ts';
+import { trendText } from './trends.ts';
 import { searchMatches } from '../procedures.ts';
 
 const signedIn = { requireUser: true } as const;
@@ -15,21 +16,11 @@ export const SEARCH_SQL = searchMatches(
   String(SEARCH_RESULTS),
 );
 
-// A web or mail address, or a domain name: such texts never become a trend.
-const ADDRESS = /@|:\/\/|\bwww\.|[\p{L}\p{N}-]+\.\p{L}{2,}/iu;
-// Looked for as the text reads: full-width and other dots and signs as theirs (NFKC), the
-// ideographic full stop as a dot, and no invisible characters between the parts.
-const IDEOGRAPHIC_STOP = /\u3002/gu;
-const INVISIBLE = /\p{Cf}/gu;
-
-/** The text as it counts towards the trends, or null when it may not. */
-export function trendText(words: string): string | null {
-  const read = words.normalize('NFKC').replace(INVISIBLE, '').replace(IDEOGRAPHIC_STOP, '.');
-  return ADDRESS.test(read) ? null : words.toLowerCase().slice(0, 100);
-}
+// Only listed texts are trends: those of one student, or of new accounts on one network, are not.
+export const TRENDS_SQL = `SELECT "text" FROM "SearchTrend" WHERE "listed" ORDER BY "count" DESC, "updatedAt" DESC LIMIT ${TRENDS}`;
 
 export function registerSearchFunctions(context: CloudContext): void {
-  const { sql, appId } = context;
+  const { sql, appId, rules, networkTag } = context;
 
   define(
     'textSearch',
@@ -41,11 +32,30 @@ export function registerSearchFunctions(context: CloudContext): void {
         await requireCourse(course);
         fail('Please type some words to search for.');
       }
+      // Only an explicit false: a look-up the student did not type is not the student's search.
+      const counted = request.params.counted !== false;
       // The matches and ratings come shaped from the database as JSON text, sent on unparsed.
-      const found = await sql.one<{ data: string | null; rating: string | null; user: Record<string, unknown> | null }>(
-        `SELECT data::text AS data, rating::text AS rating, student AS "user" FROM nubo_search($1, $2, $3, $4, $5)`,
-        [userId, course, words, trendText(words), SEARCH_RESULTS],
+      // The searches of a minute are counted in the same statement, for every process alike.
+      const found = await sql.one<{
+        data: string | null;
+        rating: string | null;
+        user: Record<string, unknown> | null;
+        limited: boolean;
+      }>(
+        `SELECT data::text AS data, rating::text AS rating, student AS "user", limited
+         FROM nubo_search($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [
+          userId,
+          course,
+          words,
+          trendText(words),
+          networkTag(request.ip),
+          rules.searchesPerMinute,
+          SEARCH_RESULTS,
+          counted,
+        ],
       );
+      if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
       return {
         data: await jsonWithFileUrls(appId, found.data),
@@ -59,10 +69,7 @@ export function registerSearchFunctions(context: CloudContext): void {
   define(
     'getSearchTrend',
     async () => {
-      // A text searched by one student alone is that student's, not a trend.
-      const rows = await sql.any<{ text: string }>(
-        `SELECT "text" FROM "SearchTrend" WHERE coalesce("students", 0) >= 2 ORDER BY "count" DESC, "updatedAt" DESC LIMIT ${TRENDS}`,
-      );
+      const rows = await sql.any<{ text: string }>(TRENDS_SQL);
       return { data: rows.map((row) => row.text) };
     },
     signedIn,

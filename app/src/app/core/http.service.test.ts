@@ -159,6 +159,41 @@ describe('HttpService.run', () => {
     });
   });
 
+  describe('a background call shows neither overlay nor dialog, and fails only in its result', () => {
+    const cases: [string, (request: ReturnType<HttpTestingController['expectOne']>) => void][] = [
+      [
+        'a server message',
+        (r) => r.flush({ code: 141, error: 'Too many' }, { status: 400, statusText: 'Bad Request' }),
+      ],
+      [
+        'an expired session',
+        (r) => r.flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' }),
+      ],
+      ['a lost connection', (r) => r.error(new ProgressEvent('error'))],
+      ['a 2xx reply that is not an object', (r) => r.flush('"ok"')],
+    ];
+    it.each(cases)('%s', async (_name, reply) => {
+      const { http, backend, tools, overlays, nav, storage } = setup();
+      storage.setItem('session', 'r:old');
+      const done = http.run('textSearch', { course: 'c1', text: 'limits' }, 'background');
+      await settle();
+      expect(overlays.opened).toBe(0);
+      reply(backend.expectOne(`${URL}textSearch`));
+      expect(await done).toEqual({ out: null, err: 'Server Error' });
+      expect(tools.dialogs).toEqual([]);
+      expect(nav.calls).toEqual([]);
+      expect(await storage.getItem('session')).toBe('r:old');
+    });
+
+    it('on an offline phone sends nothing and says nothing', async () => {
+      const { http, backend, tools, overlays } = setup({ isNative: true, offline: true });
+      expect((await http.run('textSearch', { course: 'c1', text: 'limits' }, 'background')).out).toBeNull();
+      backend.expectNone(`${URL}textSearch`);
+      expect(tools.dialogs).toEqual([]);
+      expect(overlays.opened).toBe(0);
+    });
+  });
+
   it('on an expired session alerts once, removes session and user, and roots the login screen with clearAppData', async () => {
     const { http, backend, tools, nav, storage } = setup();
     storage.setItem('session', 'r:old');

@@ -15,6 +15,12 @@ export const SESSION_EXPIRED_ERROR = 'Invalid session token';
 export const INSUFFICIENT_NUBITS_ERROR = 'Insufficient amount of Nubits, please obtain more Nubits to proceed.';
 type SessionOverride = { _SessionToken?: string | null };
 
+/**
+ * How a call shows itself: `true` or `null` (as when not given) with the overlay, `false` without it,
+ * `'background'` without the overlay and without any dialog, for a look-up the student did not ask for.
+ */
+export type CallDisplay = boolean | null | 'background';
+
 const OFFLINE_MESSAGE = 'No network connection.';
 const SERVER_ERROR = 'Server Error';
 
@@ -36,21 +42,22 @@ export class HttpService {
   private endedSession: string | null = null;
 
   /**
-   * Only `loading === false` suppresses the overlay. The name decides the parameters and the
-   * result's type; a caller's `_SessionToken` replaces the stored one.
+   * Only `loading === false` or `'background'` suppresses the overlay. The name decides the
+   * parameters and the result's type; a caller's `_SessionToken` replaces the stored one.
    */
   async run<N extends CloudFunctionName>(
     name: N,
     params: CloudParams<N> | (CloudParams<N> & SessionOverride),
-    loading?: boolean | null,
+    loading?: CallDisplay,
   ): Promise<BackendResult<CloudResult<N>>> {
-    const overlay = loading === false ? null : this.overlays.open();
+    const background = loading === 'background';
+    const overlay = loading === false || background ? null : this.overlays.open();
     try {
       if (await this.isOffline()) {
-        this.tools.alert(OFFLINE_MESSAGE);
+        if (!background) this.tools.alert(OFFLINE_MESSAGE);
         return { out: null, err: { error: OFFLINE_MESSAGE } };
       }
-      return await this.post<CloudResult<N>>(name, params);
+      return await this.post<CloudResult<N>>(name, params, background);
     } finally {
       this.dismissLoading(overlay);
     }
@@ -92,7 +99,12 @@ export class HttpService {
     return this.network.isOffline();
   }
 
-  private async post<T>(name: CloudFunctionName, params: object | null): Promise<BackendResult<T>> {
+  /** A background call's failure only comes back as the result: the next call the student makes answers for the session. */
+  private async post<T>(
+    name: CloudFunctionName,
+    params: object | null,
+    background: boolean,
+  ): Promise<BackendResult<T>> {
     const url = `${settings.backendUrl}/parse/functions/${name}`;
     const body = {
       _ApplicationId: settings.appId,
@@ -109,12 +121,13 @@ export class HttpService {
           .pipe(timeout(settings.requestTimeoutMs)),
       );
     } catch (failure) {
-      this.handleError(failure instanceof HttpErrorResponse ? failure.error : undefined, body._SessionToken);
+      if (!background)
+        this.handleError(failure instanceof HttpErrorResponse ? failure.error : undefined, body._SessionToken);
       return { out: null, err: SERVER_ERROR };
     }
     if (!isObject(reply)) {
       // Not a Parse reply at all (a proxy's page, an empty body): the same as no answer.
-      this.handleError(undefined);
+      if (!background) this.handleError(undefined);
       return { out: null, err: SERVER_ERROR };
     }
     if (reply['error'] !== undefined && reply['error'] !== null) return { out: null, err: reply['error'] };

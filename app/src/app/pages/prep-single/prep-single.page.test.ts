@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
-import { HttpService } from '../../core/http.service';
+import { CallDisplay, HttpService } from '../../core/http.service';
 import { PrepList } from '../../core/models/prep-list';
 import { FILE_URL_CONVERTER } from '../../platform/file-url-converter';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -33,7 +33,7 @@ async function setup(size: number, bought = 0) {
     question: [`Question number ${i + 1}`],
     ...(i < bought ? { answer: [`Answer ${i + 1}`] } : {}),
   });
-  vi.spyOn(http, 'run').mockImplementation(async (name: string, params?: unknown, loading?: boolean | null) => {
+  vi.spyOn(http, 'run').mockImplementation(async (name: string, params?: unknown, loading?: CallDisplay) => {
     http.calls.push({ name, params, loading });
     if (name === 'getPrepListQuestions') {
       const { offset } = params as { offset: number };

@@ -1,12 +1,14 @@
 import type { QuestionWithLog } from '@nubo/api';
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { FakeHttp, FakeTextReader, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { EXTERNAL_APPS, ExternalApps } from '../../platform/external-apps';
+import { TEXT_READER } from '../../platform/text-reader';
 import { SearchResultPage, TextSearchReply } from './search-result.page';
 
 const course = { objectId: 'c1', name: 'Calculus I', university: 's1' };
+const calculus = course;
 const item = (id: string, extra: object = {}, log: object = { course: 'c1' }): QuestionWithLog => ({
   question: {
     objectId: id,
@@ -258,5 +260,188 @@ describe('SearchResultPage after a photo', () => {
     expect(texts('app-scanned-question button.course')).toEqual(['Calculus I']);
     expect(el.querySelector('.or')).toBeNull();
     expect(texts('button')).not.toContain('Start a new search');
+  });
+});
+
+describe('SearchResultPage photo', () => {
+  const PHOTO = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+  const READ = 'Find the limit of q2 as x approaches 0';
+
+  function photoSetup(course: typeof calculus | null = calculus) {
+    const core = fakeCore();
+    const reader = new FakeTextReader();
+    const http = new FakeHttp()
+      .succeed('getTutorCompany', company)
+      .succeed('purchaseAnswer', bought('q2'))
+      .succeed('getAdmobInfo', { adId: 'ad1', adData: { unitId: 'unit' } })
+      .succeed('uploadNewQuestion', { user: { objectId: 'u1', university: 's1', nAsk: 1 } })
+      .succeed('textSearch', {
+        // The bank's search also brings questions that share only a short word with the photo.
+        data: [
+          item('q0', { question: ['Balance the equation of x'] }),
+          ...['q1', 'q2', 'q3', 'q4', 'q5'].map((id) => item(id)),
+        ],
+        rating: [],
+        user: { objectId: 'u1' },
+      });
+    TestBed.configureTestingModule({
+      providers: [
+        ...core.providers,
+        { provide: HttpService, useValue: http },
+        { provide: TEXT_READER, useValue: reader },
+      ],
+    });
+    const appData = TestBed.inject(AppDataProvider);
+    appData.set('courseList', [calculus]);
+    appData.set('questionConsume', 20);
+    appData.set('user', { objectId: 'u1', university: 's1' });
+    if (course) appData.set('searchCurrentCourse', course);
+    const fixture = TestBed.createComponent(SearchResultPage);
+    fixture.componentRef.setInput('from', 'imageSearch');
+    fixture.componentRef.setInput('image', PHOTO);
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    const el = fixture.nativeElement as HTMLElement;
+    const settle = async () => {
+      for (let i = 0; i < 12; i++) await Promise.resolve();
+      fixture.detectChanges();
+    };
+    const bank = () => el.querySelector('#bank-matches');
+    const matchTexts = () =>
+      [...el.querySelectorAll('section .match app-qlist .paragraph')].map((node) => node.textContent!.trim());
+    const searches = () => http.calls.filter((call) => call.name === 'textSearch');
+    const texts = (selector: string) =>
+      [...el.querySelectorAll(selector)].map((node) => node.textContent!.replace(/\s+/g, ' ').trim());
+    const tap = async (label: string) => {
+      [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === label)!.click();
+      await settle();
+    };
+    return { ...core, reader, http, appData, fixture, el, settle, bank, matchTexts, searches, texts, tap };
+  }
+
+  it('reads the photo with progress, then shows its first three bank matches above "Submit", looked up quietly and uncounted', async () => {
+    const { reader, el, settle, bank, matchTexts, searches, fixture } = photoSetup();
+    expect(reader.reads.map((read) => read.picture)).toEqual([PHOTO]);
+    reader.reads[0].options.progress!(0.4);
+    fixture.detectChanges();
+    expect(el.querySelector<HTMLProgressElement>('.reading progress')!.value).toBeCloseTo(0.4);
+    expect(bank()).toBeNull();
+
+    reader.reads[0].finish(`  ${READ}\n\n`);
+    await settle();
+    expect(el.querySelector('.reading')).toBeNull();
+    expect(searches()).toEqual([
+      {
+        name: 'textSearch',
+        params: { university: 's1', course: 'c1', text: READ, counted: false },
+        loading: 'background',
+      },
+    ]);
+    expect(bank()!.textContent!.trim()).toBe('Already answered in the bank?');
+    expect(matchTexts()).toEqual(['Find the limit of q1', 'Find the limit of q2', 'Find the limit of q3']);
+    // Above "Submit", after the course.
+    const submit = [...el.querySelectorAll('button')].find((b) => b.textContent!.trim() === 'Submit')!;
+    expect(bank()!.compareDocumentPosition(submit) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('a match opens and is bought as a typed search match is; back returns to the photo with it', async () => {
+    const { reader, el, settle, tap, http, texts, matchTexts } = photoSetup();
+    reader.reads[0].finish(READ);
+    await settle();
+    el.querySelectorAll<HTMLElement>('section .match')[1].click();
+    await settle();
+    expect(texts('.heading-row > *')).toEqual(['Selected Question', '12 views']);
+    expect(el.querySelector('app-scanned-question')).toBeNull();
+    await tap('Show Answer');
+    expect(http.calls.at(-1)).toEqual({
+      name: 'purchaseAnswer',
+      params: { questionId: 'q2', from: 'search' },
+      loading: undefined,
+    });
+    expect(texts('.badge')).toEqual(['Nubo+ Certified']);
+
+    el.querySelector<HTMLElement>('.tab-centre-button')!.click();
+    await settle();
+    expect(el.querySelector('app-scanned-question')).not.toBeNull();
+    expect(matchTexts()).toEqual(['Find the limit of q1', 'Find', 'Find the limit of q3']);
+    // The photo is not read again.
+    expect(reader.reads).toHaveLength(1);
+  });
+
+  describe('shows nothing, and says nothing, when', () => {
+    it.each([
+      ['the reading fails', (read: FakeTextReader['reads'][0]) => read.fail()],
+      ['nothing is read', (read: FakeTextReader['reads'][0]) => read.finish('   \n')],
+      ['only scraps are read', (read: FakeTextReader['reads'][0]) => read.finish('|| ~ 3 ae. ~~ ©. 1. Ng ll. !!')],
+    ])('%s', async (_name, end) => {
+      const { reader, el, settle, bank, searches, tools, overlays } = photoSetup();
+      end(reader.reads[0]);
+      await settle();
+      expect(searches()).toEqual([]);
+      expect(bank()).toBeNull();
+      expect(el.querySelector('.reading')).toBeNull();
+      expect(tools.dialogs).toEqual([]);
+      expect(overlays.opened).toBe(0);
+    });
+
+    it.each([
+      ['the look-up fails', { out: null, err: 'Server Error' }],
+      ['the bank has no match', { out: { result: { data: [], rating: [], user: {} } }, err: null }],
+    ])('%s', async (_name, reply) => {
+      const { reader, http, settle, bank, tools } = photoSetup();
+      http.run = async (name) => {
+        http.calls.push({ name, params: null, loading: undefined });
+        return reply as never;
+      };
+      reader.reads[0].finish(READ);
+      await settle();
+      expect(bank()).toBeNull();
+      expect(tools.dialogs).toEqual([]);
+    });
+  });
+
+  it('waits for a course, and searches again in another one', async () => {
+    const { reader, settle, searches, bank, appData, fixture, matchTexts } = photoSetup(null);
+    reader.reads[0].finish(READ);
+    await settle();
+    expect(searches()).toEqual([]);
+    appData.set('searchCurrentCourse', calculus);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    expect(searches().map((call) => (call.params as { course: string }).course)).toEqual(['c1']);
+    expect(matchTexts()).toHaveLength(3);
+    appData.set('searchCurrentCourse', { ...calculus, objectId: 'c2' });
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(bank()).toBeNull();
+    await settle();
+    expect(searches().map((call) => (call.params as { course: string }).course)).toEqual(['c1', 'c2']);
+  });
+
+  it.each([
+    ['while the photo is being read', false],
+    ['with the matches shown', true],
+  ])('"Submit" sends the photo to the tutors %s', async (_name, read) => {
+    const { reader, settle, tap, http, bank, tools } = photoSetup();
+    if (read) reader.reads[0].finish(READ);
+    await settle();
+    expect(bank() !== null).toBe(read);
+    await tap('Submit');
+    await settle();
+    const uploads = http.calls.filter((call) => call.name === 'uploadNewQuestion');
+    expect(uploads.map((call) => call.params as { base64: string; course: string })).toMatchObject([
+      { base64: '/9j/4AAQSkZJRg==', course: 'c1' },
+    ]);
+    expect(tools.confirms).toEqual(['Your question has been submitted']);
+  });
+
+  it('a reading that ends after the screen has closed is stopped and its text dropped', async () => {
+    const { reader, settle, searches, fixture } = photoSetup();
+    const [read] = reader.reads;
+    fixture.destroy();
+    expect(read.options.signal!.aborted).toBe(true);
+    read.finish(READ);
+    await settle();
+    expect(searches()).toEqual([]);
   });
 });

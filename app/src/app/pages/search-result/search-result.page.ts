@@ -21,6 +21,8 @@ import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { PayProvider } from '../../providers/pay.provider';
+import { MatchCardComponent } from './match-card.component';
+import { PhotoLookup } from './photo-lookup';
 import { ScannedQuestionComponent } from './scanned-question.component';
 import { TutorRecord, tutorRecord } from './tutor-record';
 
@@ -43,6 +45,7 @@ export type TextSearchReply = Partial<CloudResult<'textSearch'>>;
     IonFooter,
     IonHeader,
     IonIcon,
+    MatchCardComponent,
     QlistComponent,
     ScannedQuestionComponent,
     TopbarComponent,
@@ -50,6 +53,7 @@ export type TextSearchReply = Partial<CloudResult<'textSearch'>>;
   templateUrl: './search-result.page.html',
   styleUrl: './search-result.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PhotoLookup],
 })
 export class SearchResultPage implements OnInit {
   private readonly appData = inject(AppDataProvider);
@@ -57,6 +61,7 @@ export class SearchResultPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly payProvider = inject(PayProvider);
   private readonly externalApps = inject(EXTERNAL_APPS);
+  protected readonly photoLookup = inject(PhotoLookup);
   private readonly content = viewChild(IonContent);
 
   readonly from = input<SearchResultOrigin | null>(null);
@@ -96,6 +101,7 @@ export class SearchResultPage implements OnInit {
     if (this.from() === 'imageSearch') {
       this.isImageResult.set(true);
       this.hasResult.set(true);
+      this.photoLookup.start(this.image());
     }
   }
 
@@ -103,6 +109,7 @@ export class SearchResultPage implements OnInit {
   ionViewWillEnter(): void {
     this.courseList.set(this.appData.get('myCourseList') ?? []);
     this.currentCourse.set(this.appData.get('searchCurrentCourse') ?? null);
+    this.photoLookup.setCourse(this.currentCourse()?.objectId ?? null);
   }
 
   private initTextResult(items: readonly QuestionWithLog[]): void {
@@ -113,7 +120,12 @@ export class SearchResultPage implements OnInit {
     this.questionAndLogList.set(this.appData.initQuestionList(items, ratings, { showCourse: true }));
   }
 
+  /** Opens a match, of a typed search or of the photo: a match of the photo is bought the same way. */
   protected async selectQuestion(index: number): Promise<void> {
+    if (this.isImageResult()) {
+      this.questionAndLogList.set(this.photoLookup.matches());
+      this.isImageResult.set(false);
+    }
     this.scrollToTop();
     this.isTextResult.set(false);
     this.isSelectQuestion.set(true);
@@ -181,6 +193,11 @@ export class SearchResultPage implements OnInit {
     } else if (this.showTutor()) {
       this.showTutor.set(false);
       this.isSelectQuestion.set(true);
+    } else if (this.isSelectQuestion() && this.from() === 'imageSearch') {
+      // The match goes back to the photo's list as it now is: bought or rated.
+      this.photoLookup.matches.set(this.questionAndLogList());
+      this.isSelectQuestion.set(false);
+      this.isImageResult.set(true);
     } else if (this.isSelectQuestion()) {
       this.isSelectQuestion.set(false);
       this.isTextResult.set(true);
