@@ -47,7 +47,7 @@ count('app unit tests', appOk, appReport, vitest);
 
 const serverReport = join(reports, 'server.json');
 const serverOk = run(
-  'server integration tests (each file on the embedded database and on PostgreSQL, side by side)',
+  "server integration tests (each file on the embedded PostgreSQL and on Debian's, side by side)",
   'npx',
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`],
   join(root, 'server'),

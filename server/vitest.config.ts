@@ -1,24 +1,22 @@
 import { defineConfig } from 'vitest/config';
 
-// Every test file runs twice: on the embedded database and on a real PostgreSQL, whose
-// faults differ. The two projects run side by side.
+// Every test file runs twice: on the embedded PostgreSQL and on Debian's, two majors whose
+// faults differ. The two projects run side by side, each on one cluster of its own.
+const onCluster = (name: 'embedded' | 'debian') => ({
+  extends: true,
+  test: {
+    name,
+    include: ['test/**/*.test.ts'],
+    globalSetup: ['test/postgres-setup.ts'],
+    env: { NUBO_TEST_DATABASE: name },
+  },
+});
+
 export default defineConfig({
   test: {
-    // Each file starts its own server and database.
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
-    projects: [
-      { extends: true, test: { name: 'embedded', include: ['test/**/*.test.ts'] } },
-      {
-        extends: true,
-        test: {
-          name: 'postgres',
-          include: ['test/**/*.test.ts'],
-          globalSetup: ['test/postgres-setup.ts'],
-          env: { NUBO_TEST_DATABASE: 'postgres' },
-        },
-      },
-    ],
+    projects: [onCluster('embedded'), onCluster('debian')],
   },
 });

@@ -1,14 +1,17 @@
 // Starts a fresh reference backend for one run of the journeys and prints its address as one JSON line.
 // A child process of its own, so that Node runs the backend's TypeScript as the backend itself does.
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/src/server.ts';
 
+const dataDir = mkdtempSync(join(tmpdir(), 'nubo-e2e-'));
+// Passable (not readable) by others: under root the embedded PostgreSQL runs as the postgres user.
+chmodSync(dataDir, 0o711);
 const server = await startServer({
   port: 0,
   host: '127.0.0.1',
-  dataDir: mkdtempSync(join(tmpdir(), 'nubo-e2e-')),
+  dataDir,
   dev: true,
   seed: true,
   // Every journey signs in from the same address.

@@ -1,16 +1,16 @@
-// Load figures of the hot cloud functions against a 100 000-question bank, on loopback, on
-// the embedded database and on PostgreSQL (a throwaway cluster of Debian's packages), and on
-// PostgreSQL with the requests spread over two backend processes. Prints request rate and
-// p50/p99 latency per function and each one's ratio to the trivial "ping" function on the
-// same database, the Parse Server floor on this machine.
-//   npm run bench:server [-- --databases embedded,postgres --processes 1,2]
-import { mkdtemp, rm } from 'node:fs/promises';
+// Load figures of the hot cloud functions against a 100 000-question bank, on loopback: on
+// the embedded PostgreSQL (started by the backend, as `npm start` does) and on a throwaway
+// cluster of Debian's PostgreSQL, there also with the requests spread over two backend
+// processes. Prints request rate and p50/p99 latency per function, each one's ratio to the
+// trivial "ping" function on the same database (the Parse Server floor on this machine), and
+// the memory of backend and database.
+//   npm run bench:server [-- --databases embedded,debian --processes 1,2]
+import { readdir, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
-import { startPostgres, createDatabase } from '../test/postgres.ts';
+import { clusterParentDir, createDatabase, startPostgres } from '../test/postgres.ts';
 
 const BANK = 100_000;
 const CONCURRENCY = 16;
@@ -21,7 +21,7 @@ const WARM_UP = 50;
 
 const { values: args } = parseArgs({
   options: {
-    databases: { type: 'string', default: 'embedded,postgres' },
+    databases: { type: 'string', default: 'embedded,debian' },
     processes: { type: 'string', default: '1,2' },
   },
 });
@@ -40,7 +40,13 @@ interface Figures {
 // cheapest function, and the client must not be what the figures measure.
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function call(backend: BackendProcess, name: string, params: Record<string, unknown>, token: string | null) {
+function call(
+  backend: BackendProcess,
+  name: string,
+  params: Record<string, unknown>,
+  token: string | null,
+  retried = false,
+): Promise<any> {
   const body = JSON.stringify({
     _ApplicationId: backend.appId,
     _ClientVersion: 'js1.9.2',
@@ -66,7 +72,13 @@ function call(backend: BackendProcess, name: string, params: Record<string, unkn
         });
       },
     );
-    request.on('error', reject);
+    // A kept-alive connection that the server closed as idle just as it was reused: once more,
+    // on a new one (what Node's documentation advises for such resets).
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      request.reusedSocket && error.code === 'ECONNRESET' && !retried
+        ? resolve(call(backend, name, params, token, true))
+        : reject(error),
+    );
     request.end(body);
   });
 }
@@ -199,10 +211,38 @@ function print(title: string, results: Figures[], oneProcess?: Figures[]) {
   }
 }
 
-const tables: [string, Figures[], Figures[]?][] = [];
+/**
+ * Memory of a PostgreSQL server: the proportional share (PSS) of its postmaster and every
+ * process under it, so that the shared buffers count once and not in each connection's process.
+ */
+async function databaseMemory(postmaster: number): Promise<number | null> {
+  const pids = [postmaster];
+  for (const entry of await readdir('/proc').catch(() => [])) {
+    const status = /^\d+$/.test(entry) ? await readFile(`/proc/${entry}/status`, 'utf8').catch(() => '') : '';
+    if (Number(/PPid:\s+(\d+)/.exec(status)?.[1]) === postmaster) pids.push(Number(entry));
+  }
+  let bytes = 0;
+  for (const pid of pids) {
+    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+    const kb = /^Pss:\s+(\d+)/m.exec(rollup)?.[1];
+    if (kb === undefined) return null;
+    bytes += Number(kb) * 1024;
+  }
+  return bytes;
+}
+
+async function memoryLine(backends: BackendProcess[], postmaster: number): Promise<string> {
+  const mb = (bytes: number | null) => (bytes === null ? 'unknown' : `${(bytes / 1024 / 1024).toFixed(0)} MB`);
+  const backendBytes = await Promise.all(backends.map((backend) => backend.memory()));
+  const database = await databaseMemory(postmaster);
+  const total = database === null ? null : database + backendBytes.reduce((a, b) => a + b, 0);
+  return `memory: backend ${backendBytes.map(mb).join(' + ')} (resident), database ${mb(database)} (proportional), together ${mb(total)}`;
+}
+
+const tables: [string, Figures[], Figures[] | undefined, string][] = [];
 
 async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-bench-'));
+  const dataDir = await clusterParentDir('nubo-bench-');
   try {
     return await work(dataDir);
   } finally {
@@ -210,24 +250,37 @@ async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T>
   }
 }
 
+// The embedded PostgreSQL as `npm start` runs it: started by the backend in its data folder.
 if (databases.includes('embedded')) {
   await withDataDir(async (dataDir) => {
-    console.log(`Embedded database: generating a ${BANK.toLocaleString('en')}-question bank...`);
+    console.log(`Embedded PostgreSQL: generating a ${BANK.toLocaleString('en')}-question bank...`);
     const backend = await startBackendProcess({ dataDir, questions: BANK });
     try {
-      tables.push(['Embedded database (PGlite), one backend process', await measureAll([backend], 'bench')]);
+      const [{ version }] = await backend.query<{ version: string }>(
+        `SELECT current_setting('server_version') AS version`,
+      );
+      const postmaster = Number(
+        (await readFile(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8')).split('\n')[0],
+      );
+      const results = await measureAll([backend], 'bench');
+      tables.push([
+        `Embedded PostgreSQL ${version.split(' ')[0]}, 1 backend process`,
+        results,
+        undefined,
+        await memoryLine([backend], postmaster),
+      ]);
     } finally {
       await backend.close();
     }
   });
 }
 
-if (databases.includes('postgres')) {
-  const postgres = await startPostgres();
+if (databases.includes('debian')) {
+  const postgres = await startPostgres('debian');
   try {
     const databaseUri = await createDatabase(postgres.uri, 'nubo_bench');
     await withDataDir(async (dataDir) => {
-      console.log(`PostgreSQL: generating a ${BANK.toLocaleString('en')}-question bank...`);
+      console.log(`${postgres.name}: generating a ${BANK.toLocaleString('en')}-question bank...`);
       const backends = [await startBackendProcess({ dataDir, databaseUri, questions: BANK })];
       try {
         let one: Figures[] | undefined;
@@ -236,9 +289,10 @@ if (databases.includes('postgres')) {
           const results = await measureAll(backends.slice(0, count), `bench${count}`);
           one ??= results;
           tables.push([
-            `PostgreSQL ${postgres.version}, ${count} backend process${count > 1 ? 'es' : ''}`,
+            `${postgres.name}, ${count} backend process${count > 1 ? 'es' : ''}`,
             results,
             count > 1 ? one : undefined,
+            await memoryLine(backends.slice(0, count), postgres.pid),
           ]);
         }
       } finally {
@@ -253,4 +307,7 @@ if (databases.includes('postgres')) {
 console.log(
   `\n${CONCURRENCY} concurrent clients, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per function, in ${ROUNDS} rounds`,
 );
-for (const [title, results, one] of tables) print(title, results, one);
+for (const [title, results, one, memory] of tables) {
+  print(title, results, one);
+  console.log(memory);
+}

@@ -2,26 +2,29 @@
 // realistic mix of what the app does (the bundle load, searches, practice, purchases,
 // history, prep lists, the ad flow) with think time between actions. Prints requests per
 // second, p50 and p99 latency (and p99 against the same mix unloaded, one student without
-// think time), errors by kind and the backend's memory at start and end; at the end checks
+// think time), errors by kind and the backends' memory at start and end; at the end checks
 // that every student's balance equals 2000 plus their ledger.
 //
-//   npm run load -w server [-- --students 200 --seconds 60 --think 2 --database embedded|postgres --questions 100000]
+//   npm run load -w server [-- --students 200 --seconds 60 --think 2 --database embedded|debian --questions 100000]
+//   npm run load -w server -- --campus [--database embedded|debian]
+// `--processes N` spreads the students over N backend processes on one PostgreSQL; `--campus`
+// is a campus evening: 1000 students, think time 2 s, two backend processes.
+// One backend on the embedded database starts it as `npm start` does; otherwise the backends
+// share a throwaway cluster of the chosen build.
 //   npm run load -w server -- --url http://host:1337/parse --app-id ID --database-uri postgres://... [--pid PID]
 // Against a running backend, its sign-up limit must admit the students' sign-ups, and
 // `--database-uri` (the backend's database) is needed for the balance check.
 import { readFile } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { parseArgs } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startBackendProcess } from '../test/backend-process.ts';
-import { createDatabase, startPostgres, type Postgres } from '../test/postgres.ts';
+import { clusterParentDir, createDatabase, startPostgres, type Postgres } from '../test/postgres.ts';
 
 const { values: args } = parseArgs({
   options: {
-    students: { type: 'string', default: '200' },
+    students: { type: 'string' },
     seconds: { type: 'string', default: '60' },
     think: { type: 'string', default: '2' },
     database: { type: 'string', default: 'embedded' },
@@ -30,19 +33,24 @@ const { values: args } = parseArgs({
     'app-id': { type: 'string' },
     'database-uri': { type: 'string' },
     pid: { type: 'string' },
+    processes: { type: 'string' },
+    campus: { type: 'boolean', default: false },
   },
 });
-const STUDENTS = Number(args.students);
+const STUDENTS = Number(args.students ?? (args.campus ? 1000 : 200));
+const PROCESSES = Number(args.processes ?? (args.campus ? 2 : 1));
 const SECONDS = Number(args.seconds);
 const THINK_SECONDS = Number(args.think);
 const SIGN_UP_BONUS = 2000;
 const AD_WATCH_SECONDS = 16;
 
 interface Target {
-  url: string;
+  /** One address per backend process; student n calls backend n mod the count. */
+  urls: string[];
   appId: string;
   query<T>(statement: string, values?: unknown[]): Promise<T[]>;
-  memory(): Promise<number | null>;
+  /** Resident memory of each backend process. */
+  memory(): Promise<(number | null)[]>;
   close(): Promise<void>;
 }
 
@@ -59,31 +67,35 @@ async function target(): Promise<Target> {
     const client = new Client(args['database-uri']);
     await client.connect();
     return {
-      url: args.url.replace(/\/$/, ''),
+      urls: [args.url.replace(/\/$/, '')],
       appId: args['app-id'],
       query: async (statement, values) => (await client.query(statement, values)).rows,
-      memory: async () => (args.pid ? rssOf(args.pid) : null),
+      memory: async () => [args.pid ? await rssOf(args.pid) : null],
       close: () => client.end(),
     };
   }
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'nubo-load-'));
+  const dataDir = await clusterParentDir('nubo-load-');
   let postgres: Postgres | undefined;
   let databaseUri: string | undefined;
-  if (args.database === 'postgres') {
-    postgres = await startPostgres();
+  if (args.database !== 'embedded' && args.database !== 'debian') throw new Error('--database is embedded or debian');
+  if (args.database === 'debian' || PROCESSES > 1) {
+    postgres = await startPostgres(args.database);
     databaseUri = await createDatabase(postgres.uri, 'nubo_load');
   }
   console.log(
-    `Starting a backend on ${args.database} with a ${Number(args.questions).toLocaleString('en')}-question bank...`,
+    `Starting ${PROCESSES} backend process${PROCESSES > 1 ? 'es' : ''} on ${postgres?.name ?? 'the embedded PostgreSQL'} with a ${Number(args.questions).toLocaleString('en')}-question bank...`,
   );
-  const backend = await startBackendProcess({ dataDir, databaseUri, questions: Number(args.questions) });
+  // The first makes and seeds the database, the others find it ready.
+  const backends = [await startBackendProcess({ dataDir, databaseUri, questions: Number(args.questions) })];
+  while (backends.length < PROCESSES) backends.push(await startBackendProcess({ dataDir, databaseUri }));
+  const [first] = backends;
   return {
-    url: backend.url,
-    appId: backend.appId,
-    query: (statement, values) => backend.query(statement, values),
-    memory: () => backend.memory(),
+    urls: backends.map((backend) => backend.url),
+    appId: first.appId,
+    query: (statement, values) => first.query(statement, values),
+    memory: () => Promise.all(backends.map((backend) => backend.memory())),
     async close() {
-      await backend.close();
+      for (const backend of backends) await backend.close();
       await postgres?.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
@@ -96,13 +108,21 @@ let deadline = Infinity;
 /** Requests answered inside the measured time, for the rate. */
 let inWindow = 0;
 const latencies: number[] = [];
+/** The measured latencies by function, for the slowest calls. */
+const byFunction = new Map<string, number[]>();
 const errors = new Map<string, number>();
 
-async function call(name: string, params: Record<string, unknown>, token: string | null, record = latencies) {
+/** Who calls: a student's session (or none yet) on the backend process that serves the student. */
+interface Caller {
+  url: string;
+  token: string | null;
+}
+
+async function call(name: string, params: Record<string, unknown>, { url, token }: Caller, record = latencies) {
   const t0 = performance.now();
   let failure: string | null = null;
   try {
-    const response = await fetch(`${server.url}/functions/${name}`, {
+    const response = await fetch(`${url}/functions/${name}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -118,7 +138,12 @@ async function call(name: string, params: Record<string, unknown>, token: string
   } catch (error) {
     failure = `${name}: ${(error as { cause?: { code?: string } }).cause?.code ?? String(error)}`;
   } finally {
-    if (recording || record !== latencies) record.push(performance.now() - t0);
+    const ms = performance.now() - t0;
+    if (recording || record !== latencies) record.push(ms);
+    if (recording && record === latencies) {
+      if (!byFunction.has(name)) byFunction.set(name, []);
+      byFunction.get(name)!.push(ms);
+    }
     if (recording && performance.now() <= deadline) inWindow += 1;
   }
   if (recording || record !== latencies) errors.set(failure, (errors.get(failure) ?? 0) + 1);
@@ -129,7 +154,7 @@ const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
 /** Think time: exponential around the mean, as people pause. */
 const think = () => sleep(-Math.log(1 - Math.random()) * THINK_SECONDS * 1000);
 
-interface Student {
+interface Student extends Caller {
   token: string;
   courses: { objectId: string; stats: Record<string, Record<string, number>>; hasPrep: boolean; hasPV: boolean }[];
   words: string[];
@@ -137,6 +162,7 @@ interface Student {
 
 async function signUp(n: number, schools: { objectId: string }[]): Promise<Student | null> {
   const username = `load${process.pid}x${n}`;
+  const url = server.urls[n % server.urls.length];
   const user = await call(
     'signUp',
     {
@@ -145,20 +171,19 @@ async function signUp(n: number, schools: { objectId: string }[]): Promise<Stude
       password: 'load test password',
       university: schools[n % schools.length].objectId,
     },
-    null,
+    { url, token: null },
     [],
   );
   if (!user) return null;
-  const bundle = await call('getUserTypeV2', {}, user.sessionToken, []);
+  const bundle = await call('getUserTypeV2', {}, { url, token: user.sessionToken }, []);
   const courses = (bundle?.courseList ?? []).filter(
     (course: any) => course.university === user.university && Object.keys(course.stats).length > 0,
   );
-  return { token: user.sessionToken, courses, words: ['limit', 'derivative', 'demand', 'recursion'] };
+  return { url, token: user.sessionToken, courses, words: ['limit', 'derivative', 'demand', 'recursion'] };
 }
 
 /** One action of the mix, chosen by its weight. */
 async function act(student: Student, record: number[]): Promise<void> {
-  const { token } = student;
   const course = pick(student.courses);
   const roll = Math.random();
   const searchWords = () => {
@@ -169,38 +194,38 @@ async function act(student: Student, record: number[]): Promise<void> {
     const found = await call(
       'textSearch',
       { course: course.objectId, text: searchWords(), type: 'text_search_key_in' },
-      token,
+      student,
       record,
     );
     const match = found?.data?.[0];
     if (match && Math.random() < 0.3)
-      await call('purchaseAnswer', { questionId: match.question.objectId, from: 'search' }, token, record);
+      await call('purchaseAnswer', { questionId: match.question.objectId, from: 'search' }, student, record);
   } else if (roll < 0.55) {
     const term = pick(Object.keys(course.stats));
     const type = pick(Object.keys(course.stats[term]));
-    const practice = await call('getRandomQuestion', { course: course.objectId, term, type }, token, record);
+    const practice = await call('getRandomQuestion', { course: course.objectId, term, type }, student, record);
     const text: string | undefined = practice?.question?.question?.[0];
     if (text) student.words = text.split(/\s+/).filter((word) => /^[a-z]{3,}$/i.test(word));
     if (practice && Math.random() < 0.2)
-      await call('purchaseAnswer', { questionId: practice.question.objectId, from: 'practice' }, token, record);
+      await call('purchaseAnswer', { questionId: practice.question.objectId, from: 'practice' }, student, record);
   } else if (roll < 0.65) {
-    await call('getHistory', {}, token, record);
+    await call('getHistory', {}, student, record);
   } else if (roll < 0.75) {
-    await call('getUserTypeV2', {}, token, record);
-    await call('getSearchTrend', {}, token, record);
+    await call('getUserTypeV2', {}, student, record);
+    await call('getSearchTrend', {}, student, record);
   } else if (roll < 0.87) {
-    const lists = course.hasPrep ? await call('getPrepList', { course: course.objectId }, token, record) : undefined;
+    const lists = course.hasPrep ? await call('getPrepList', { course: course.objectId }, student, record) : undefined;
     const list = lists?.data?.length ? pick(lists.data as { PID: string }[]) : undefined;
-    if (list) await call('getPrepListQuestions', { pid: list.PID, offset: 0, limit: 20 }, token, record);
+    if (list) await call('getPrepListQuestions', { pid: list.PID, offset: 0, limit: 20 }, student, record);
   } else if (roll < 0.95) {
-    const videos = course.hasPV ? await call('getVideoList', { course: course.objectId }, token, record) : undefined;
+    const videos = course.hasPV ? await call('getVideoList', { course: course.objectId }, student, record) : undefined;
     const video = videos?.data?.length ? pick(videos.data as { VID: string }[]) : undefined;
-    if (video) await call('purchaseVideo', { vid: video.VID }, token, record);
+    if (video) await call('purchaseVideo', { vid: video.VID }, student, record);
   } else {
-    const ad = await call('getAdmobInfo', { type: 'reward', platform: 'android' }, token, record);
+    const ad = await call('getAdmobInfo', { type: 'reward', platform: 'android' }, student, record);
     if (ad) {
       await sleep(AD_WATCH_SECONDS * 1000);
-      await call('verifyAdmob', { adId: ad.adId, duration: AD_WATCH_SECONDS }, token, record);
+      await call('verifyAdmob', { adId: ad.adId, duration: AD_WATCH_SECONDS }, student, record);
     }
   }
 }
@@ -211,7 +236,7 @@ function percentile(values: number[], q: number): number {
 }
 
 try {
-  const schools = (await call('getSchools', {}, null, [])) as { objectId: string }[];
+  const schools = (await call('getSchools', {}, { url: server.urls[0], token: null }, [])) as { objectId: string }[];
   console.log(`Signing up ${STUDENTS} students...`);
   const students: Student[] = [];
   for (let n = 0; n < STUDENTS; n += 10) {
@@ -255,7 +280,8 @@ try {
     [usernames, SIGN_UP_BONUS],
   );
 
-  const megabytes = (bytes: number | null) => (bytes === null ? 'unknown' : `${(bytes / 1024 / 1024).toFixed(0)} MB`);
+  const megabytes = (each: (number | null)[]) =>
+    each.map((bytes) => (bytes === null ? 'unknown' : `${(bytes / 1024 / 1024).toFixed(0)} MB`)).join(' + ');
   const unloadedP50 = percentile(unloaded, 0.5);
   const p99 = percentile(latencies, 0.99);
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
@@ -266,6 +292,11 @@ try {
   console.log(`unloaded p50 ms     ${unloadedP50.toFixed(1)} (${unloaded.length} requests of one student)`);
   console.log(`p99 / unloaded p50  ${(p99 / unloadedP50).toFixed(2)}`);
   console.log(`errors              ${errorCount}`);
+  console.log('by function         requests   p50 ms   p99 ms');
+  for (const [name, values] of [...byFunction].sort((a, b) => b[1].length - a[1].length))
+    console.log(
+      `  ${name.padEnd(18)}${String(values.length).padStart(9)}${percentile(values, 0.5).toFixed(1).padStart(9)}${percentile(values, 0.99).toFixed(1).padStart(9)}`,
+    );
   for (const [kind, count] of [...errors].sort((a, b) => b[1] - a[1]))
     console.log(`  ${count.toString().padStart(6)}  ${kind}`);
   console.log(`server memory       ${megabytes(memoryAtStart)} at start, ${megabytes(memoryAtEnd)} at end`);

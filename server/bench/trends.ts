@@ -2,7 +2,7 @@
 // "SearchTrend" with N texts (default 2 000 000; one in a hundred searched by two students),
 // then times "getSearchTrend" and its statement alone; then lets one student send 50 unique
 // searches at a time for 10 s under the standard rules and counts the trend rows they add.
-//   npm run bench:trends -w server [-- --rows 2000000 --databases embedded,postgres]
+//   npm run bench:trends -w server [-- --rows 2000000 --databases embedded,debian]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ const FLOOD_SECONDS = 10;
 const { values: args } = parseArgs({
   options: {
     rows: { type: 'string', default: '2000000' },
-    databases: { type: 'string', default: 'embedded,postgres' },
+    databases: { type: 'string', default: 'embedded,debian' },
   },
 });
 const ROWS = Number(args.rows);
@@ -130,19 +130,19 @@ if (databases.includes('embedded'))
   await withDataDir(async (dataDir) => {
     const backend = await startBackendProcess({ dataDir, rules });
     try {
-      await measure(backend, 'Embedded database (PGlite)');
+      await measure(backend, 'Embedded PostgreSQL');
     } finally {
       await backend.close();
     }
   });
-if (databases.includes('postgres')) {
-  const postgres = await startPostgres();
+if (databases.includes('debian')) {
+  const postgres = await startPostgres('debian');
   try {
     const databaseUri = await createDatabase(postgres.uri, 'nubo_bench_trends');
     await withDataDir(async (dataDir) => {
       const backend = await startBackendProcess({ dataDir, databaseUri, rules });
       try {
-        await measure(backend, `PostgreSQL ${postgres.version}`);
+        await measure(backend, postgres.name);
       } finally {
         await backend.close();
       }

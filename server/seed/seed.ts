@@ -500,9 +500,11 @@ async function generateBank(sql: Sql, count: number): Promise<number> {
       ],
     );
   });
-  // Until autovacuum comes by, and PGlite has none, a bulk load leaves the planner without statistics
-  // and the new search entries in the full-text index's unsorted pending list, which every search reads.
-  await sql.none(`VACUUM (ANALYZE) "Question", question_search`);
+  // The new search entries in course order, and their index built at once rather than left in
+  // the full-text index's unsorted pending list, which every search would read; and statistics
+  // for the planner before autovacuum comes by.
+  await sql.any(`SELECT nubo_order_question_search()`);
+  await sql.none(`VACUUM (ANALYZE) "Question"`);
   return count;
 }
 

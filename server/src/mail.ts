@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 interface ResetMail {
@@ -15,7 +15,10 @@ export function outboxMailAdapter(dir: string) {
   const store = async (mail: Record<string, unknown>) => {
     await mkdir(dir, { recursive: true });
     const name = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}.json`;
-    await writeFile(path.join(dir, name), JSON.stringify(mail, null, 2), { mode: 0o600 });
+    // Written aside, then renamed: whoever reads the outbox sees a mail whole or not at all.
+    const partial = path.join(dir, `.${name}.partial`);
+    await writeFile(partial, JSON.stringify(mail, null, 2), { mode: 0o600 });
+    await rename(partial, path.join(dir, name));
   };
   return {
     sendMail: (mail: Record<string, unknown>) => store(mail),

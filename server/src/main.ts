@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startServer } from './server.ts';
 import { loadRewardKeys } from './ad-callback.ts';
+import { startFailureLine } from './start-failure.ts';
+import { s3SettingFromEnvironment } from './files.ts';
 
 // Production unless asked otherwise: development mode (demo data, the development Google
 // verifier, a generated master key) is switched on by `--dev` alone.
@@ -37,14 +39,15 @@ const server = await startServer({
     ? { connectionsPerAddress: Number(process.env.CONNECTIONS_PER_ADDRESS) }
     : undefined,
   rewardCallbackKeys: process.env.AD_REWARD_KEYS ? await loadRewardKeys(process.env.AD_REWARD_KEYS) : undefined,
+  s3: s3SettingFromEnvironment(process.env),
   push: process.env.PUSH_CONFIG ? JSON.parse(await readFile(process.env.PUSH_CONFIG, 'utf8')) : undefined,
   dev,
   seed: dev,
   questions,
-}).catch((failure: NodeJS.ErrnoException) => {
-  // A taken port is a setting to change, not a fault: one line instead of a stack.
-  if (failure.code !== 'EADDRINUSE') throw failure;
-  console.error(`nubo+ backend: port ${port} is taken by another program: choose another with PORT=...`);
+}).catch((failure: unknown) => {
+  const line = startFailureLine(failure, port);
+  if (line === null) throw failure;
+  console.error(line);
   process.exit(1);
 });
 

@@ -1,5 +1,4 @@
-import path from 'node:path';
-import FileSystemAdapter from '@parse/fs-files-adapter';
+import { filesAdapter, type S3Setting } from './files.ts';
 import { ensureIndexes, schemaDefinitions } from './schema.ts';
 import type { Sql } from './sql.ts';
 
@@ -22,8 +21,9 @@ export interface ParseOptionsInput {
   dataDir: string;
   cloud: () => void;
   emailAdapter: unknown;
-  /** Default: files in `dataDir/files`. */
+  /** Default: Parse's S3 adapter when `s3` is set, else files in `dataDir/files`. */
   filesAdapter?: unknown;
+  s3?: S3Setting;
   trustProxy?: string | number | boolean;
   logLevel?: string;
 }
@@ -36,12 +36,7 @@ export function parseServerOptions(input: ParseOptionsInput): Record<string, unk
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
     databaseAdapter: input.databaseAdapter,
-    filesAdapter:
-      input.filesAdapter ??
-      new FileSystemAdapter({
-        // The adapter writes below `<cwd>/files`; point it into the data folder.
-        filesSubDirectory: path.relative(path.resolve('files'), path.join(input.dataDir, 'files')),
-      }),
+    filesAdapter: input.filesAdapter ?? filesAdapter(input.s3, input.dataDir),
     cloud: input.cloud,
     schema: {
       definitions: schemaDefinitions,

@@ -63,7 +63,27 @@ const SEARCH_TABLE = [
    ON "Question" FOR EACH ROW EXECUTE FUNCTION question_search_sync()`,
   `INSERT INTO question_search
    SELECT q."objectId", ${questionVector('q')} FROM "Question" q
-   WHERE q."submission" IS NULL AND NOT EXISTS (SELECT 1 FROM question_search s WHERE s."objectId" = q."objectId")`,
+   WHERE q."submission" IS NULL AND NOT EXISTS (SELECT 1 FROM question_search s WHERE s."objectId" = q."objectId")
+   ORDER BY q."course", q."objectId"`,
+  // A search ranks every match of its course, reading each one's vector: with the table in
+  // course order those are a few neighbouring pages, not one row on nearly every page. Rows
+  // added later go at the end; this puts the table back in order (writes to it wait meanwhile,
+  // searches go on), after a bulk load and as maintenance (`npm run order-search -w server`).
+  `CREATE OR REPLACE FUNCTION nubo_order_question_search() RETURNS void LANGUAGE plpgsql AS $$
+   BEGIN
+     LOCK TABLE question_search IN EXCLUSIVE MODE;
+     CREATE TABLE question_search_ordered AS
+       SELECT s."objectId", s."vector" FROM question_search s
+       LEFT JOIN "Question" q ON q."objectId" = s."objectId"
+       ORDER BY q."course", s."objectId";
+     ALTER TABLE question_search_ordered ALTER COLUMN "vector" SET NOT NULL, ADD PRIMARY KEY ("objectId");
+     CREATE INDEX question_search_ordered_vector ON question_search_ordered USING GIN ("vector");
+     DROP TABLE question_search;
+     ALTER TABLE question_search_ordered RENAME TO question_search;
+     ALTER INDEX question_search_ordered_pkey RENAME TO question_search_pkey;
+     ALTER INDEX question_search_ordered_vector RENAME TO question_search_vector;
+     ANALYZE question_search;
+   END $$`,
 ];
 
 // What Parse's schema definitions cannot express: uniqueness that the coin rules

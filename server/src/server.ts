@@ -6,8 +6,9 @@ import path from 'node:path';
 import express from 'express';
 import { createRequire } from 'node:module';
 import Parse from 'parse/node';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
+import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
 import { resolveMasterKey } from './keys.ts';
+import type { S3Setting } from './files.ts';
 import { followEndedSessions, SessionCopies } from './session-cache.ts';
 import type { Sql } from './sql.ts';
 import { parseServerOptions } from './parse-options.ts';
@@ -34,6 +35,7 @@ export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 const COUNT_PRUNE_INTERVAL = 10 * 60_000;
 
 export type { RateLimitSetting } from './limits.ts';
+export type { S3Setting } from './files.ts';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. Default 1337. */
@@ -42,7 +44,7 @@ export interface ServerOptions {
   host?: string;
   /** Folder of the embedded database, the master key (development) and stored files. Default `.data`. */
   dataDir?: string;
-  /** External PostgreSQL; when set, the embedded database is not started. */
+  /** External PostgreSQL; when set, the embedded PostgreSQL (its cluster in `dataDir/postgres`) is not started. */
   databaseUri?: string;
   appId?: string;
   /** Required in production; a development server generates one and keeps it in `dataDir`. */
@@ -76,7 +78,9 @@ export interface ServerOptions {
    * proxy (`trustProxy` set) every connection comes from the proxy: no cap per address unless given.
    */
   connectionLimits?: Partial<ConnectionLimits>;
-  /** Parse Server files adapter for pictures, e.g. Parse's S3 adapter when several processes serve. Default: files in `dataDir/files`. */
+  /** Pictures in an S3 bucket (Parse's S3 files adapter) instead of `dataDir/files`, e.g. when several processes serve. */
+  s3?: S3Setting;
+  /** Any other Parse Server files adapter for pictures; takes precedence over `s3`. */
   filesAdapter?: unknown;
 }
 
@@ -165,14 +169,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dev = options.dev ?? false;
   const dataDir = path.resolve(options.dataDir ?? '.data');
   await mkdir(dataDir, { recursive: true });
+  if (!options.databaseUri) await setAsideEarlierData(dataDir);
   const appId = options.appId ?? (dev ? DEV_APP_ID : undefined);
   if (!appId) throw new Error('APP_ID must be set when the server runs in production mode.');
   const masterKey = await resolveMasterKey({ masterKey: options.masterKey, dev, dataDir });
-
-  let embedded: EmbeddedDatabase | null = null;
-  const databaseUri = options.databaseUri ?? (embedded = await startEmbeddedDatabase(dataDir)).uri;
-  const databaseAdapter = new PostgresStorageAdapter({ uri: databaseUri });
-  const sql = databaseAdapter._client;
 
   const app = express();
   app.disable('x-powered-by');
@@ -193,6 +193,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     httpServer.once('error', reject);
     httpServer.listen(options.port ?? 1337, options.host, () => resolve());
   });
+  // The port first: a taken one is said at once, before a database is started for nothing.
+  let embedded: EmbeddedDatabase | null = null;
+  try {
+    embedded = options.databaseUri ? null : await startEmbeddedDatabase(dataDir);
+  } catch (failure) {
+    httpServer.close();
+    throw failure;
+  }
+  const databaseAdapter = new PostgresStorageAdapter({ uri: options.databaseUri ?? embedded!.uri });
+  const sql = databaseAdapter._client;
   const port = (httpServer.address() as AddressInfo).port;
   const url = `http://localhost:${port}/parse`;
   const publicServerURL = options.publicServerURL ?? url;
@@ -225,6 +235,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     dataDir,
     filesAdapter: options.filesAdapter,
+    s3: options.s3,
     cloud: () => registerCloudFunctions(context),
     emailAdapter: options.emailAdapter ?? (dev ? outboxMailAdapter(path.join(dataDir, 'outbox')) : undefined),
     trustProxy: options.trustProxy,

@@ -5,7 +5,7 @@ import { Messages } from '../src/cloud/errors.ts';
 import { defaultGoogleVerifier, developmentGoogleToken } from '../src/google.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import { defaultRules } from '../src/cloud/context.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { outboxMails, startTestServer, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
 let t: TestServer;
@@ -205,8 +205,7 @@ describe('Google sign-in', () => {
 
 describe('findPassword', () => {
   it('answers the same for a registered and an unknown address, and mails only the registered one', async () => {
-    const outbox = path.join(t.dataDir, 'outbox');
-    const count = async () => (await readdir(outbox).catch(() => [])).length;
+    const count = async () => (await outboxMails(t.dataDir)).length;
     const before = await count();
 
     // Parse sends the mail after answering; wait until it is in the outbox.

@@ -9,7 +9,7 @@ export interface BackendProcess {
   appId: string;
   masterKey: string;
   pid: number;
-  /** Runs a statement on the backend's own database connection (the embedded database is reachable only there). */
+  /** Runs a statement on the backend's own database connection (the embedded database's address stays inside the backend). */
   query<T = Record<string, unknown>>(statement: string, values?: unknown[]): Promise<T[]>;
   /** Resident memory of the process, in bytes. */
   memory(): Promise<number>;

@@ -134,6 +134,43 @@ describe('textSearch', () => {
     expect((await search(student.sessionToken, calculus, 'xylophone')).data).toEqual([]);
   });
 
+  it('puts the search table in course order with the same replies, and keeps it in step afterwards', async () => {
+    const student = await t.newStudent();
+    const replies = async () =>
+      Promise.all(
+        [calculus, chemistry].flatMap((course) =>
+          ['derivative limit', 'reaction rate', 'the'].map(async (words) =>
+            (await search(student.sessionToken, course, words)).data.map((entry: any) => entry.question.objectId),
+          ),
+        ),
+      );
+    const before = await replies();
+    // Rows of one course later than another's, out of order.
+    await t.server.sql.none(
+      `UPDATE question_search SET "vector" = "vector" WHERE "objectId" IN
+      (SELECT "objectId" FROM "Question" WHERE "course" = $1 LIMIT 3)`,
+      [calculus],
+    );
+    await t.server.sql.any(`SELECT nubo_order_question_search()`);
+    expect(await replies()).toEqual(before);
+    const courses = await t.server.sql.any<{ course: string }>(
+      `SELECT q."course" FROM question_search s JOIN "Question" q USING ("objectId") ORDER BY s.ctid`,
+    );
+    const sorted = courses.map((row) => row.course);
+    expect(sorted).toEqual([...sorted].sort());
+    // The index and the triggers work on the new table.
+    await t.server.sql.none(
+      `INSERT INTO "Question" ("objectId", "course", "question", "groupIndex", "rand", "createdAt", "updatedAt")
+       VALUES ('zzordered1', $1, '["A question about quokka populations"]', 0, 0.5, now(), now())`,
+      [calculus],
+    );
+    expect((await search(student.sessionToken, calculus, 'quokka')).data.map((e: any) => e.question.objectId)).toEqual([
+      'zzordered1',
+    ]);
+    await t.server.sql.none(`DELETE FROM "Question" WHERE "objectId" = 'zzordered1'`);
+    expect((await search(student.sessionToken, calculus, 'quokka')).data).toEqual([]);
+  });
+
   it('needs a course', async () => {
     const student = await t.newStudent();
     const reply = await t.call('textSearch', { text: 'derivative', type: 'text_search_key_in' }, student.sessionToken);

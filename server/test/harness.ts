@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
@@ -37,17 +37,15 @@ export interface TestServer {
 let studentCounter = 0;
 let databaseCounter = 0;
 
-/** Which database the run's tests use: the embedded one, or PostgreSQL (the "postgres" test project). */
-export const onPostgres = process.env.NUBO_TEST_DATABASE === 'postgres';
+/** Which PostgreSQL the run's tests use: the embedded build, or Debian's (the test project's name). */
+export const testBuild = process.env.NUBO_TEST_DATABASE === 'debian' ? 'debian' : 'embedded';
 
 /**
- * A fresh database for one server (or one restarted server): none on the embedded database,
- * whose data folder is fresh already; a new database of the run's PostgreSQL cluster otherwise,
- * left for the cluster's removal at the end of the run (dropping it would cut connections
- * that a closed server's pool may still hold).
+ * A fresh database for one server (or one restarted server), in the cluster of the test
+ * project's run, left for the cluster's removal at the end of the run (dropping it would cut
+ * connections that a closed server's pool may still hold).
  */
-export async function testDatabase(): Promise<{ databaseUri?: string }> {
-  if (!onPostgres) return {};
+export async function testDatabase(): Promise<{ databaseUri: string }> {
   return { databaseUri: await createDatabase(inject('postgresUri'), `nubo_${process.pid}_${++databaseCounter}`) };
 }
 
@@ -122,4 +120,11 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The mails of a development outbox (`dataDir/outbox`), whole ones only: a mail being written is not one yet. */
+export async function outboxMails(dataDir: string): Promise<{ to: string; subject: string; link: string }[]> {
+  const outbox = path.join(dataDir, 'outbox');
+  const files = (await readdir(outbox).catch(() => [])).filter((file) => file.endsWith('.json'));
+  return Promise.all(files.map(async (file) => JSON.parse(await readFile(path.join(outbox, file), 'utf8'))));
 }

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startPostgres } from './postgres.ts';
+import { startPostgres, type Build } from './postgres.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -7,9 +7,12 @@ declare module 'vitest' {
   }
 }
 
-/** One cluster for the whole run; each test file makes a database of its own in it. */
+/**
+ * One cluster for each project's run, of the build the project is named for; each server
+ * of a test file makes a database of its own in it.
+ */
 export default async function setup(project: TestProject) {
-  const postgres = await startPostgres({ durable: false });
+  const postgres = await startPostgres(project.name as Build, { durable: false });
   project.provide('postgresUri', postgres.uri);
   return () => postgres.stop();
 }

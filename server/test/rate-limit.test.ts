@@ -1,9 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentGoogleToken, developmentGoogleVerifier } from '../src/google.ts';
 import { defaultSignInLimits } from '../src/limits.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { outboxMails, startTestServer, type TestServer } from './harness.ts';
 
 // One server at a time in a process: each group starts its own and closes it.
 describe('sign-in rate limit', () => {
@@ -146,14 +144,7 @@ describe('sign-in limits under load', () => {
 
   it("sends a student's reset mail whoever asks how often, at most one a minute", async () => {
     const student = await s.newStudent();
-    const outbox = path.join(s.dataDir, 'outbox');
-    const mailsTo = async () => {
-      const files = await readdir(outbox).catch(() => []);
-      const mails = await Promise.all(
-        files.map(async (file) => JSON.parse(await readFile(path.join(outbox, file), 'utf8'))),
-      );
-      return mails.filter((mail) => mail.to === student.email).length;
-    };
+    const mailsTo = async () => (await outboxMails(s.dataDir)).filter((mail) => mail.to === student.email).length;
     // Parse sends the mail after answering: wait for it.
     const mailed = async (expected: number) => {
       for (let i = 0; i < 100 && (await mailsTo()) < expected; i++) await new Promise((r) => setTimeout(r, 20));

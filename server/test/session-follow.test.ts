@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { onPostgres, startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type TestServer } from './harness.ts';
 import { onMaintenanceDatabase } from './postgres.ts';
 
-// Only an external database announces ended sessions; the embedded one has a single process.
-describe.runIf(onPostgres)('ended sessions, while the database connection is lost', () => {
+describe('ended sessions, while the database connection is lost', () => {
   let t: TestServer;
   let database = '';
   // From the cluster's own database, since a database cannot close itself to new connections.

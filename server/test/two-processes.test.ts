@@ -1,14 +1,14 @@
 // Two backend processes on one PostgreSQL, as behind a load balancer: coins stay right when a
 // student's requests land on both at once, a session ended on one is ended on the other, and
 // the sign-in limits are one count for both.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/cloud/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { startBackendProcess, type BackendProcess } from './backend-process.ts';
-import { CLIENT_VERSION, onPostgres, testDatabase, type Reply } from './harness.ts';
+import { CLIENT_VERSION, outboxMails, testDatabase, type Reply } from './harness.ts';
 
 const price = defaultRules.questionConsume;
 
@@ -33,7 +33,7 @@ async function callBackend(
   return { status: response.status, body: (await response.json()) as Reply['body'] };
 }
 
-describe.runIf(onPostgres)('two backend processes on one database', () => {
+describe('two backend processes on one database', () => {
   let backends: BackendProcess[] = [];
   let dataDir = '';
   let counter = 0;
@@ -179,7 +179,7 @@ describe.runIf(onPostgres)('two backend processes on one database', () => {
   });
 });
 
-describe.runIf(onPostgres)('sign-in limits of two backend processes on one database', () => {
+describe('sign-in limits of two backend processes on one database', () => {
   const perAddress = { requestCount: 6, requestTimeWindow: 60_000 };
   const perAccount = { requestCount: 4, requestTimeWindow: 60_000 };
   let backends: BackendProcess[] = [];
@@ -221,14 +221,7 @@ describe.runIf(onPostgres)('sign-in limits of two backend processes on one datab
     expect((await callBackend(backends[1], 'signUp', signUp, null, nextAddress())).status).toBe(200);
     const replies = await burst(perAddress.requestCount, nextAddress(), 'findPassword', () => ({ email }));
     expect(tried(replies)).toBe(perAddress.requestCount);
-    const outbox = path.join(dataDir, 'outbox');
-    const mails = async () => {
-      const files = await readdir(outbox).catch(() => []);
-      const all = await Promise.all(
-        files.map(async (file) => JSON.parse(await readFile(path.join(outbox, file), 'utf8'))),
-      );
-      return all.filter((mail) => mail.to === email).length;
-    };
+    const mails = async () => (await outboxMails(dataDir)).filter((mail) => mail.to === email).length;
     // Parse sends the mail after answering: wait for it.
     for (let i = 0; i < 100 && (await mails()) < 1; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await mails()).toBe(1);

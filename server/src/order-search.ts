@@ -1,0 +1,38 @@
+// `npm run order-search -w server`: puts the search table back in course order, after many
+// questions were added since the last time (a bulk load does it by itself). On `DATABASE_URI`,
+// or on the embedded PostgreSQL of `DATA_DIR` while its backend is stopped.
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
+import { startFailureLine } from './start-failure.ts';
+
+const { Client } = createRequire(import.meta.url)('pg') as {
+  Client: new (uri: string) => {
+    connect(): Promise<void>;
+    query(text: string): Promise<unknown>;
+    end(): Promise<void>;
+  };
+};
+
+let embedded: EmbeddedDatabase | null = null;
+try {
+  const uri =
+    process.env.DATABASE_URI ??
+    (embedded = await startEmbeddedDatabase(path.resolve(process.env.DATA_DIR ?? '.data'))).uri;
+  const client = new Client(uri);
+  await client.connect();
+  try {
+    const began = performance.now();
+    await client.query(`SELECT nubo_order_question_search()`);
+    console.log(`Search table in course order (${((performance.now() - began) / 1000).toFixed(1)} s).`);
+  } finally {
+    await client.end();
+  }
+} catch (failure) {
+  const line = startFailureLine(failure, 0);
+  if (line === null) throw failure;
+  console.error(line);
+  process.exitCode = 1;
+} finally {
+  await embedded?.close();
+}
