@@ -1,4 +1,3 @@
-import type { Platform } from '@ionic/angular/platform';
 import { Style } from '@capacitor/status-bar';
 import { capacitorShell } from './device-shell';
 
@@ -9,8 +8,25 @@ describe('capacitorShell status bar', () => {
       setOverlaysWebView: async (options: { overlay: boolean }) => void calls.push(options),
       setStyle: async (options: { style: Style }) => void calls.push(options),
     };
-    capacitorShell({} as Platform, statusBar).styleStatusBar();
+    capacitorShell(statusBar).styleStatusBar();
     // Style.Light is "dark text for light backgrounds"; Style.Default follows the dark mode.
     expect(calls).toEqual([{ overlay: true }, { style: Style.Light }]);
+  });
+});
+
+describe('capacitorShell back button', () => {
+  it("answers Ionic's back button event at the lowest priority, below an open dialog or menu", () => {
+    const presses: string[] = [];
+    capacitorShell().onBackButton(() => presses.push('back'));
+    const registered: { priority: number; handler: () => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) },
+      }),
+    );
+    expect(registered.map(({ priority }) => priority)).toEqual([0]);
+    expect(presses).toEqual([]);
+    registered[0].handler();
+    expect(presses).toEqual(['back']);
   });
 });

@@ -1,9 +1,9 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import type { BackButtonEvent } from '@ionic/core/components';
 import { PlatformInfo } from './platform-info';
 
 /** The device facilities the app shell needs around its screens. */
@@ -18,9 +18,11 @@ export interface DeviceShell {
   exitApp(): void;
 }
 
-/** Back presses come through Ionic, so that an open dialog or menu takes them first. */
+/**
+ * Back presses come through Ionic's `ionBackButton` event at the lowest priority, so that an open
+ * dialog or menu takes them first.
+ */
 export const capacitorShell = (
-  ionic: Platform,
   statusBar: Pick<typeof StatusBar, 'setOverlaysWebView' | 'setStyle'> = StatusBar,
 ): DeviceShell => ({
   styleStatusBar: () => {
@@ -33,7 +35,8 @@ export const capacitorShell = (
     void Keyboard.addListener('keyboardWillShow', () => listener(true));
     void Keyboard.addListener('keyboardWillHide', () => listener(false));
   },
-  onBackButton: (listener) => void ionic.backButton.subscribeWithPriority(0, listener),
+  onBackButton: (listener) =>
+    document.addEventListener('ionBackButton', (event) => (event as BackButtonEvent).detail.register(0, listener)),
   exitApp: () => void App.exitApp(),
 });
 
@@ -57,5 +60,5 @@ export const browserShell: DeviceShell = {
 
 export const DEVICE_SHELL = new InjectionToken<DeviceShell>('DEVICE_SHELL', {
   providedIn: 'root',
-  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? capacitorShell(inject(Platform)) : browserShell),
+  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? capacitorShell() : browserShell),
 });

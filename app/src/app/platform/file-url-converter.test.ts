@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SecurityContext } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { FILE_URL_CONVERTER } from './file-url-converter';
 import { DevicePlatform, PlatformInfo } from './platform-info';
@@ -9,11 +8,7 @@ import { DevicePlatform, PlatformInfo } from './platform-info';
 function converterFor(platform: DevicePlatform, mobileweb = false) {
   TestBed.configureTestingModule({
     providers: [
-      { provide: PlatformInfo, useValue: { platform } satisfies Partial<PlatformInfo> },
-      {
-        provide: Platform,
-        useValue: { is: (name: string) => name === 'mobileweb' && mobileweb } satisfies Partial<Platform>,
-      },
+      { provide: PlatformInfo, useValue: { platform, isMobileWeb: mobileweb } satisfies Partial<PlatformInfo> },
     ],
   });
   return TestBed.inject(FILE_URL_CONVERTER);

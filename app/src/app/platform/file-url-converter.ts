@@ -1,6 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { Platform } from '@ionic/angular/platform';
 import { Capacitor } from '@capacitor/core';
 import { PlatformInfo } from './platform-info';
 
@@ -28,9 +27,9 @@ export const noFileUrls: FileUrlConverter = () => null;
 export const FILE_URL_CONVERTER = new InjectionToken<FileUrlConverter>('FILE_URL_CONVERTER', {
   providedIn: 'root',
   factory: () => {
-    const platform = inject(PlatformInfo).platform;
-    if (platform === 'ios') return iosFileUrls(inject(DomSanitizer));
-    if (platform === 'android') return androidFileUrls;
-    return inject(Platform).is('mobileweb') ? unchangedFileUrls : noFileUrls;
+    const info = inject(PlatformInfo);
+    if (info.platform === 'ios') return iosFileUrls(inject(DomSanitizer));
+    if (info.platform === 'android') return androidFileUrls;
+    return info.isMobileWeb ? unchangedFileUrls : noFileUrls;
   },
 });

@@ -1,5 +1,4 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PlatformInfo } from './platform-info';
 
@@ -73,9 +72,9 @@ export function cacheStoragePictureFiles(cacheStorage: CacheStorage): PictureFil
 export const PICTURE_FILES = new InjectionToken<PictureFiles | null>('PICTURE_FILES', {
   providedIn: 'root',
   factory: () => {
-    const runtime = inject(PlatformInfo).runtime;
-    if (runtime === 'capacitor') return capacitorPictureFiles;
-    const keepsFiles = runtime === 'simulated' || inject(Platform).is('mobileweb');
+    const info = inject(PlatformInfo);
+    if (info.runtime === 'capacitor') return capacitorPictureFiles;
+    const keepsFiles = info.runtime === 'simulated' || info.isMobileWeb;
     return keepsFiles && globalThis.caches ? cacheStoragePictureFiles(globalThis.caches) : null;
   },
 });

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { isPlatform } from '@ionic/core/components';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
@@ -29,6 +30,11 @@ export class PlatformInfo {
   /** True on a phone (or a simulated one), false in a desktop or mobile web browser. */
   get isNative(): boolean {
     return this.platform !== 'web';
+  }
+
+  /** A browser on a touch screen, as on a phone, and not the phone shell. */
+  get isMobileWeb(): boolean {
+    return isPlatform('mobileweb');
   }
 
   /** The platform string the web view reports ("MacIntel" on iPads that pose as Macs). */

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, input, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { FakeTools } from '../../../testing/fakes';
 import { Tools } from '../tools';
 import { provideIonic } from './provide-ionic';
 import { NavService, PAGE_NOT_LOADED_MESSAGE, PAGE_UNAVAILABLE_MESSAGE } from './nav.service';
+import { PageStack } from './page-stack';
 import { PageName } from './page-name';
 import { PAGE_ROUTES, PageRoute } from './routes';
 
@@ -27,16 +27,11 @@ class PushedStub {
 
 @Component({
   selector: 'app-nav-host',
-  imports: [IonNav],
-  template: '<ion-nav [swipeGesture]="false" />',
+  imports: [PageStack],
+  template: '<ion-nav appPageStack />',
 })
 class NavHost {
-  readonly stack = viewChild.required(IonNav);
-}
-
-interface IonNavElement extends HTMLElement {
-  getLength(): Promise<number>;
-  getActive(): Promise<{ component: unknown } | undefined>;
+  readonly stack = viewChild.required(PageStack);
 }
 
 /** The real service over a real `ion-nav`; every transition option the element receives is recorded. */
@@ -65,7 +60,7 @@ async function setup() {
   });
   const fixture = TestBed.createComponent(NavHost);
   fixture.detectChanges();
-  const element = (fixture.nativeElement as HTMLElement).querySelector('ion-nav') as IonNavElement;
+  const element = fixture.componentInstance.stack().element;
   const options: { op: string; animated?: boolean; md?: boolean }[] = [];
   for (const op of ['push', 'pop', 'setRoot'] as const) {
     const real = (element as unknown as Record<string, (...args: unknown[]) => Promise<boolean>>)[op].bind(element);
@@ -83,7 +78,7 @@ async function setup() {
     });
   }
   const nav = TestBed.inject(NavService);
-  nav.attach(fixture.componentInstance.stack());
+  nav.attach(element);
   const shown = async () => {
     fixture.detectChanges();
     return (element.textContent ?? '').replace(/\s+/g, ' ').trim();

@@ -1,7 +1,7 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { Tools } from '../tools';
+import type { IonNavElement } from './page-stack';
 import { PageName } from './page-name';
 import { PAGE_ROUTES } from './routes';
 import { ScreenTitle } from './screen-title';
@@ -21,7 +21,7 @@ export interface NavOptions {
 /** The app's one stack of screens, navigated by page name. */
 @Injectable({ providedIn: 'root' })
 export class NavService {
-  private nav: IonNav | null = null;
+  private nav: IonNavElement | null = null;
   private readonly table = inject(PAGE_ROUTES);
   private readonly tools = inject(Tools);
   private readonly title = inject(ScreenTitle);
@@ -32,7 +32,7 @@ export class NavService {
   readonly rootPage = this.root.asReadonly();
 
   /** Called once by the shell with its `ion-nav`. */
-  attach(nav: IonNav): void {
+  attach(nav: IonNavElement): void {
     this.nav = nav;
   }
 

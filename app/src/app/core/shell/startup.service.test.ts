@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeNav, fakeCore } from '../../../testing/fakes';
 import { DEVICE_SHELL, DeviceShell } from '../../platform/device-shell';
@@ -37,7 +36,6 @@ async function start(stored: Record<string, unknown>) {
     providers: [
       ...core.providers,
       { provide: DEVICE_SHELL, useValue: device },
-      { provide: Platform, useValue: { ready: async () => 'dom' } satisfies Partial<Platform> },
       {
         provide: ToastController,
         useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) },

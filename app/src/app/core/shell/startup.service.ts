@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/platform';
 import { DEVICE_SHELL } from '../../platform/device-shell';
 import { AppDataProvider } from '../app-data.provider';
 import { User } from '../models/user';
@@ -12,10 +11,9 @@ export const SPLASH_HIDE_DELAY_MS = 1000;
 /** The element of index.html that covers the page while the app loads. */
 export const LOADING_COVER_ID = 'app-loading';
 
-/** Brings the app up once the platform is ready, and answers the hardware back button. */
+/** Brings the app up, and answers the hardware back button. */
 @Injectable({ providedIn: 'root' })
 export class StartupService {
-  private readonly platform = inject(Platform);
   private readonly device = inject(DEVICE_SHELL);
   private readonly storage = inject(StorageService);
   private readonly appData = inject(AppDataProvider);
@@ -25,7 +23,6 @@ export class StartupService {
   private lastExitWarning = 0;
 
   async start(): Promise<void> {
-    await this.platform.ready();
     this.device.styleStatusBar();
     void this.storage.getItem<string>('installationId').then((id) => this.appData.set('installationId', id));
     this.device.onKeyboard((shown) => this.appData.set('keyboardShow', shown));
