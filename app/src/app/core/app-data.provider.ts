@@ -95,10 +95,7 @@ export class AppDataProvider {
 
   /** The stored bundle while a student is signed in, unless it is another student's. */
   private async storedBundleOfStudent(): Promise<UserInfoBundle | null> {
-    const [bundle, token] = await Promise.all([
-      this.storage.getItem<UserInfoBundle>('userInfo'),
-      this.storage.getItem<string>('session'),
-    ]);
+    const [bundle, token] = await Promise.all([this.storage.getItem('userInfo'), this.storage.getItem('session')]);
     if (!bundle || !token) return null;
     const student = this.get('user')?.objectId;
     return !student || bundle.user?.objectId === student ? bundle : null;

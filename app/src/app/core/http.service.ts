@@ -110,7 +110,7 @@ export class HttpService {
       _ApplicationId: settings.appId,
       _ClientVersion: settings.clientVersion,
       dateString_: new Date().toISOString(),
-      _SessionToken: await this.storage.getItem<string>('session'),
+      _SessionToken: await this.storage.getItem('session'),
       ...params,
     };
     let reply: unknown;

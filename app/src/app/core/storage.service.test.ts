@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryStore } from '../../testing/memory-store';
 import { PLAIN_STORE, SECRET_STORE } from '../platform/key-value-store';
+import { User } from './models/user';
 import { StorageService } from './storage.service';
 
 function setup(plain = new MemoryStore(), secret = new MemoryStore()) {
@@ -18,7 +19,7 @@ describe('StorageService', () => {
     // Writes take many ticks, reads none: without the queue the read would overtake the writes.
     const { storage } = setup(new MemoryStore((op) => (op === 'get' ? 0 : 5)));
     storage.setItem('session', 'old');
-    storage.setItem('user', { objectId: 'u1' });
+    storage.setItem('user', { objectId: 'u1' } as User);
     storage.removeItem('user');
     storage.setItem('searchedList', ['a']);
     expect(await storage.getItem('session')).toBe('old');
@@ -30,7 +31,7 @@ describe('StorageService', () => {
     const { storage } = setup();
     const user = { objectId: 'u1', myCourse: { c1: { updatedAt: '2026-01-01' } } };
     storage.setItem('user', user);
-    const copy = await storage.getItem<typeof user>('user');
+    const copy = (await storage.getItem('user')) as typeof user | null;
     expect(copy).toEqual(user);
     expect(copy).not.toBe(user);
     copy!.myCourse.c1.updatedAt = 'changed';
@@ -44,7 +45,7 @@ describe('StorageService', () => {
   it('keeps the session token in the secret store and everything else in the plain one', async () => {
     const { storage, plain, secret } = setup();
     storage.setItem('session', 'r:token');
-    storage.setItem('user', { objectId: 'u1' });
+    storage.setItem('user', { objectId: 'u1' } as User);
     expect(await storage.getItem('session')).toBe('r:token');
     expect(secret.data.get('session')).toBe('"r:token"');
     expect(plain.data.has('session')).toBe(false);

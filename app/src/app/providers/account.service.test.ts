@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeHttp, fakeCore } from '../../testing/fakes';
 import { AppDataProvider } from '../core/app-data.provider';
 import { HttpService } from '../core/http.service';
+import { UserInfoBundle } from '../core/models/reference-data';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE, PushRegistration, PushService } from '../platform/push-service';
 import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
@@ -92,7 +93,7 @@ describe('AccountService.logout', () => {
   async function signedIn(userType?: 'googlePlus' | 'facebook', installationId: string | null = 'inst-1') {
     const context = setup();
     context.storage.setItem('session', 'r:leaving');
-    context.storage.setItem('userInfo', { courseList: [] });
+    context.storage.setItem('userInfo', { courseList: [] } as unknown as UserInfoBundle);
     context.storage.setItem('installationId', installationId);
     context.appData.updateUserObj({ objectId: 'u1', userType });
     context.appData.set('installationId', installationId);

@@ -63,7 +63,7 @@ export class AccountService {
 
   private async endSession(user: User): Promise<void> {
     // The device is unlinked with the leaving student's session, read before it is removed.
-    const session = await this.storage.getItem<string>('session');
+    const session = await this.storage.getItem('session');
     // Without a session (a tap after an earlier logout) there is nothing to unlink with.
     if (session) {
       void this.http.run(

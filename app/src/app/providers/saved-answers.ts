@@ -1,17 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import type { QuestionWithLog } from '@nubo/api';
 import { AppDataProvider } from '../core/app-data.provider';
+import { SavedAnswersCopy } from '../core/storage-keys';
 import { StorageService } from '../core/storage.service';
 
 /** How many bought answers the phone keeps; the oldest go first. */
 export const SAVED_ANSWERS_LIMIT = 100;
 const KEY = 'savedAnswers';
-
-/** The copy on the phone, marked with its student so that another account never sees it. */
-interface SavedCopy {
-  user: string;
-  entries: QuestionWithLog[];
-}
 
 /**
  * The phone's copy of the answers the student bought, as the backend sent them, newest first,
@@ -25,7 +20,8 @@ export class SavedAnswers {
   /** Replaces the copy with the bought answers of a history reply, newest first. */
   keepAll(entries: readonly QuestionWithLog[]): void {
     const user = this.student();
-    if (user) this.storage.setItem(KEY, { user, entries: entries.slice(0, SAVED_ANSWERS_LIMIT) } satisfies SavedCopy);
+    if (user)
+      this.storage.setItem(KEY, { user, entries: entries.slice(0, SAVED_ANSWERS_LIMIT) } satisfies SavedAnswersCopy);
   }
 
   /** Adds an answer just bought as the newest, in place of an older copy of the same question. */
@@ -36,12 +32,15 @@ export class SavedAnswers {
     const copy = structuredClone(entry);
     const id = copy.question.objectId;
     const older = (await this.load()).filter((saved) => saved.question.objectId !== id);
-    this.storage.setItem(KEY, { user, entries: [copy, ...older].slice(0, SAVED_ANSWERS_LIMIT) } satisfies SavedCopy);
+    this.storage.setItem(KEY, {
+      user,
+      entries: [copy, ...older].slice(0, SAVED_ANSWERS_LIMIT),
+    } satisfies SavedAnswersCopy);
   }
 
   /** The signed-in student's saved answers, newest first; none for another student. */
   async load(): Promise<QuestionWithLog[]> {
-    const copy = await this.storage.getItem<SavedCopy>(KEY);
+    const copy = await this.storage.getItem(KEY);
     return copy && copy.user === this.student() && Array.isArray(copy.entries) ? copy.entries : [];
   }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeHttp, fakeCore } from '../../testing/fakes';
 import { HttpService } from '../core/http.service';
-import { BackendVideo } from '../core/models/video';
+import { BackendVideo, VideoCacheEntry } from '../core/models/video';
 import { StorageService } from '../core/storage.service';
 import { VideoService } from './video.service';
 
@@ -99,7 +99,7 @@ describe('VideoService cache', () => {
       { id: 'v1', expiredTime: T - 1, url: 'old' },
       { id: 'v2', expiredTime: T + 10, url: 'other' },
       { id: 'v1', expiredTime: T + 10, url: 'new' },
-    ]);
+    ] as VideoCacheEntry[]);
     expect(await videos.findVideoCache({ VID: 'v1' })).toBe(false);
     expect(await storage.getItem('videoCache')).toEqual([
       { id: 'v2', expiredTime: T + 10, url: 'other' },
@@ -124,13 +124,13 @@ describe('VideoService cache', () => {
 
   it('overlapping cache operations keep every change', async () => {
     const { videos, storage } = setup();
-    storage.setItem('videoCache', [{ id: 'old', expiredTime: T - 1, url: 'x' }]);
+    storage.setItem('videoCache', [{ id: 'old', expiredTime: T - 1, url: 'x' }] as VideoCacheEntry[]);
     await Promise.all([
       videos.addVideoCache('v1', { url: 'u1', expire: 60 }),
       videos.findVideoCache({ VID: 'old' }),
       videos.addVideoCache('v2', { url: 'u2', expire: 60 }),
     ]);
-    const cache = await storage.getItem<{ id: string }[]>('videoCache');
+    const cache = await storage.getItem('videoCache');
     expect(cache!.map((entry) => entry.id)).toEqual(['v1', 'v2']);
   });
 });

@@ -98,7 +98,7 @@ export class VideoService {
   }
 
   private async readCache(): Promise<VideoCacheEntry[]> {
-    const cache = await this.storage.getItem<VideoCacheEntry[]>(VIDEO_CACHE_KEY);
+    const cache = await this.storage.getItem(VIDEO_CACHE_KEY);
     return Array.isArray(cache) ? cache : [];
   }
 

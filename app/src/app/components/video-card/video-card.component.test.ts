@@ -109,7 +109,7 @@ describe('VideoCardComponent', () => {
     await click('.cover');
     expect(tools.confirms).toHaveLength(1);
     expect(http.names).toEqual(['purchaseVideo']);
-    const cache = await storage.getItem<{ url: string }[]>('videoCache');
+    const cache = await storage.getItem('videoCache');
     expect(cache!.map((entry) => entry.url)).toEqual(['https://stream/v1']);
   });
 

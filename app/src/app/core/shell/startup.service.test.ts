@@ -3,6 +3,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeNav, fakeCore } from '../../../testing/fakes';
 import { DEVICE_SHELL, DeviceShell } from '../../platform/device-shell';
 import { AppDataProvider } from '../app-data.provider';
+import { StorageKey, StoredValues } from '../storage-keys';
 import { StorageService } from '../storage.service';
 import { EXIT_WARNING } from './back-button';
 import { LOADING_COVER_ID, StartupService } from './startup.service';
@@ -43,7 +44,8 @@ async function start(stored: Record<string, unknown>) {
     ],
   });
   const storage = TestBed.inject(StorageService);
-  for (const [key, value] of Object.entries(stored)) storage.setItem(key, value);
+  for (const [key, value] of Object.entries(stored))
+    storage.setItem(key as StorageKey, value as StoredValues[StorageKey]);
   await TestBed.inject(StartupService).start();
   await vi.advanceTimersByTimeAsync(0);
   return { nav: core.nav as FakeNav, device, toasts, appData: TestBed.inject(AppDataProvider) };

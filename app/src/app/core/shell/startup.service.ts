@@ -1,7 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { DEVICE_SHELL } from '../../platform/device-shell';
 import { AppDataProvider } from '../app-data.provider';
-import { User } from '../models/user';
 import { OverlayControllers } from '../overlay-controllers';
 import { StorageService } from '../storage.service';
 import { EXIT_TOAST_MS, EXIT_WARNING, backAction } from './back-button';
@@ -24,7 +23,7 @@ export class StartupService {
 
   async start(): Promise<void> {
     this.device.styleStatusBar();
-    void this.storage.getItem<string>('installationId').then((id) => this.appData.set('installationId', id));
+    void this.storage.getItem('installationId').then((id) => this.appData.set('installationId', id));
     this.device.onKeyboard((shown) => this.appData.set('keyboardShow', shown));
     this.device.onBackButton(() => void this.onBackButton());
     // Fetched beside the first screen: a first login greets the student with an alert at once.
@@ -33,12 +32,12 @@ export class StartupService {
   }
 
   private async openFirstScreen(): Promise<void> {
-    const session = await this.storage.getItem<string>('session');
+    const session = await this.storage.getItem('session');
     // The splash goes on a timer, not when the first screen is drawn.
     setTimeout(() => this.device.hideSplash(), SPLASH_HIDE_DELAY_MS);
     try {
       if (session) {
-        this.appData.set('user', await this.storage.getItem<User>('user'));
+        this.appData.set('user', await this.storage.getItem('user'));
         this.appData.set('forceUserInfoUpdate', true);
         await this.nav.setRoot('SearchPage');
       } else {

@@ -1,0 +1,28 @@
+import type { QuestionWithLog } from '@nubo/api';
+import { UserInfoBundle } from './models/reference-data';
+import { User } from './models/user';
+import { VideoCacheEntry } from './models/video';
+
+/** The bought answers kept on the phone, marked with their student so another account never sees them. */
+export interface SavedAnswersCopy {
+  user: string;
+  entries: QuestionWithLog[];
+}
+
+/**
+ * What storage holds under each of its fixed keys. Beside them, each downloaded picture's file
+ * name marks its download: false while it runs, true once the file is complete.
+ */
+export interface StoredValues {
+  /** The signed-in user's session token; kept in the device's secure storage. */
+  session: string;
+  user: User;
+  userInfo: UserInfoBundle;
+  installationId: string;
+  /** The recent search texts, newest first. */
+  searchedList: string[];
+  videoCache: VideoCacheEntry[];
+  savedAnswers: SavedAnswersCopy;
+}
+
+export type StorageKey = keyof StoredValues;
