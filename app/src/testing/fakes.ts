@@ -68,7 +68,7 @@ export class FakeOverlays implements Pick<LoadingOverlays, 'open'> {
 /** A navigation stack that records the calls made to it. */
 export class FakeNav implements Pick<
   NavService,
-  'push' | 'setRoot' | 'pop' | 'canGoBack' | 'gotoPage' | 'pushPage' | 'gotoPrevPage' | 'rootPage'
+  'push' | 'setRoot' | 'pop' | 'canGoBack' | 'gotoPage' | 'pushPage' | 'gotoPrevPage' | 'pick' | 'rootPage'
 > {
   readonly calls: { op: string; page?: string; params?: unknown; options?: unknown }[] = [];
   stackDepth = 1;
@@ -93,6 +93,13 @@ export class FakeNav implements Pick<
   readonly gotoPage = NavService.prototype.gotoPage;
   readonly pushPage = NavService.prototype.pushPage;
   readonly gotoPrevPage = NavService.prototype.gotoPrevPage;
+  readonly pick = NavService.prototype.pick;
+
+  /** Closes the chooser last opened, as the chooser does: with the record tapped, or null for back. */
+  closeChooser(choice: object | null): void {
+    const opened = [...this.calls].reverse().find((call) => call.page === 'SelectPage');
+    (opened?.params as { picked?: (choice: object | null) => void } | undefined)?.picked?.(choice);
+  }
 }
 
 /** Providers for a service under test, with in-memory storage and recording dialogs, overlays and navigation. */

@@ -25,8 +25,21 @@ export interface AppDataValues {
   currentTerm: ListEntry | null;
   currentType: ListEntry | null;
   searchText: string;
+  /** The key the chooser last filled, or "error" after a failed practice request. */
   selectKey: AppDataKey | 'error' | null;
+  /** Set by the camera screen each time it opens. */
   backToSearch: boolean;
 }
 
 export type AppDataKey = keyof AppDataValues;
+
+/** The app data store keys that receive a choice from the chooser. */
+export type SelectKey = Extract<
+  AppDataKey,
+  | 'searchCurrentCourse'
+  | 'practiceCurrentCourse'
+  | 'prepListCurrentCourse'
+  | 'streamCurrentCourse'
+  | 'currentTerm'
+  | 'currentType'
+>;

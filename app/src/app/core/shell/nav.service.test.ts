@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { FakeTools } from '../../../testing/fakes';
 import { Tools } from '../tools';
 import { provideIonic } from './provide-ionic';
-import { NavService, PAGE_NOT_LOADED_MESSAGE, PAGE_UNAVAILABLE_MESSAGE } from './nav.service';
+import { NavService, PAGE_NOT_LOADED_MESSAGE } from './nav.service';
 import { PageStack } from './page-stack';
 import { PageName } from './page-name';
+import { SelectParams } from './page-params';
 import { PAGE_ROUTES, PageRoute } from './routes';
 
 @Component({
@@ -16,13 +17,23 @@ import { PAGE_ROUTES, PageRoute } from './routes';
 })
 class HomeStub {}
 
+/** Takes the chooser's parameters; settles a pick with its first record when it goes, as if tapped. */
 @Component({
   selector: 'app-pushed-stub',
-  template: '<p>pushed {{ note() }}</p>',
+  template: '<p>pushed {{ title() }}</p>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class PushedStub {
-  readonly note = input('none');
+  readonly title = input('none');
+  readonly key = input<SelectParams['key']>();
+  readonly objList = input<SelectParams['objList']>([]);
+  readonly name = input('');
+  readonly picked = input<SelectParams['picked']>();
+  static tapFirst = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.picked()?.(PushedStub.tapFirst ? (this.objList()[0] ?? null) : null));
+  }
 }
 
 @Component({
@@ -108,7 +119,11 @@ describe('NavService over a real ion-nav', () => {
   it('push hands the parameters to the page as inputs; gotoPrevPage pops with the Material transition', async () => {
     const { nav, element, options, shown, active } = await setup();
     await nav.gotoPage('SearchPage');
-    await nav.push('SelectPage', { note: 'chosen' }, { animated: false });
+    await nav.push(
+      'SelectPage',
+      { title: 'chosen', key: 'currentTerm', objList: [], name: 'display' },
+      { animated: false },
+    );
     expect(await shown()).toContain('pushed chosen');
     expect(await nav.gotoPrevPage()).toBe(true);
     expect(options.at(-1)).toEqual({ op: 'pop', animated: true, md: true });
@@ -132,18 +147,42 @@ describe('NavService over a real ion-nav', () => {
     await titled('Search – nubo+');
   });
 
-  it('a new root replaces the whole stack; an unknown page is refused and reported without touching it', async () => {
-    const { nav, element, options, tools } = await setup();
+  it('a new root replaces the whole stack', async () => {
+    const { nav, element } = await setup();
     await nav.gotoPage('SearchPage');
     await nav.pushPage('SelectPage');
     await nav.gotoPage('SearchPage');
     expect(await element.getLength()).toBe(1);
-    expect(await nav.pushPage('CamPage')).toBe(false);
-    expect(await nav.gotoPage('ProfilePage')).toBe(false);
-    expect(options).toHaveLength(3);
-    expect(await element.getLength()).toBe(1);
     expect(nav.rootPage()).toBe('SearchPage');
-    expect(tools.alerts).toEqual([PAGE_UNAVAILABLE_MESSAGE, PAGE_UNAVAILABLE_MESSAGE]);
+  });
+
+  it.each([
+    ['the record chosen', true, 'c1'],
+    ['null when the chooser is left without a choice', false, null],
+  ])('pick opens the chooser and completes once it has gone, with %s', async (_case, tapFirst, chosen) => {
+    const { nav, element, shown } = await setup();
+    PushedStub.tapFirst = tapFirst;
+    await nav.gotoPage('SearchPage');
+    const course = { objectId: 'c1', name: 'Calculus I' } as never;
+    let settled: unknown = 'open';
+    const pick = nav.pick({ title: 'Select A Course', key: 'searchCurrentCourse', objList: [course], name: 'name' });
+    void pick.then((choice) => (settled = choice));
+    await vi.waitFor(async () => expect(await element.getLength()).toBe(2));
+    expect(await shown()).toContain('pushed Select A Course');
+    expect(settled).toBe('open');
+    await nav.gotoPrevPage();
+    expect(((await pick) as { objectId: string } | null)?.objectId ?? null).toBe(chosen);
+  });
+
+  it('pick completes with null when the chooser cannot open', async () => {
+    const { nav, unreachable } = await setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await nav.gotoPage('SearchPage');
+    unreachable.select = true;
+    expect(
+      await nav.pick({ title: 'Select A Course', key: 'searchCurrentCourse', objList: [], name: 'name' }),
+    ).toBeNull();
+    logged.mockRestore();
   });
 
   it('a screen whose code does not arrive is reported and refused; the next try fetches it again', async () => {

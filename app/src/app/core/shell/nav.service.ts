@@ -1,16 +1,15 @@
 import { Injectable, Type, inject, signal } from '@angular/core';
 import { mdTransitionAnimation } from '@ionic/core/components';
+import { SelectKey } from '../app-data-keys';
 import { Tools } from '../tools';
 import type { IonNavElement } from './page-stack';
 import { PageName } from './page-name';
+import { Choice, PageParams, PickRequest } from './page-params';
 import { PAGE_ROUTES } from './routes';
 import { ScreenTitle } from './screen-title';
 
-export const PAGE_UNAVAILABLE_MESSAGE = 'This screen is not available in this version of the app.';
 export const PAGE_NOT_LOADED_MESSAGE =
   'This screen could not be loaded. Please check your network connection and try again.';
-
-export type NavParams = Record<string, unknown>;
 
 export interface NavOptions {
   animated?: boolean;
@@ -37,10 +36,10 @@ export class NavService {
   }
 
   /**
-   * Completes with false when the page cannot be shown (not built yet, its code not fetched, or no
-   * stack), instead of failing; the student is told why.
+   * Completes with false when the page cannot be shown (its code not fetched, or no stack),
+   * instead of failing; the student is told why.
    */
-  async push(page: PageName, params?: NavParams, options?: NavOptions): Promise<boolean> {
+  async push<P extends PageName>(page: P, params?: PageParams[P], options?: NavOptions): Promise<boolean> {
     const component = await this.resolve(page);
     if (!component || !this.nav) return false;
     return this.retitle(await this.nav.push(component, params, toIonic(options)));
@@ -50,12 +49,25 @@ export class NavService {
     return this.nav ? this.retitle(await this.nav.pop(toIonic(options))) : false;
   }
 
-  async setRoot(page: PageName, params?: NavParams, options?: NavOptions): Promise<boolean> {
+  async setRoot<P extends PageName>(page: P, params?: PageParams[P], options?: NavOptions): Promise<boolean> {
     const component = await this.resolve(page);
     if (!component || !this.nav) return false;
     // Known before the screen is built, so that its side bar marks the right entry from the start.
     this.root.set(page);
     return this.retitle(await this.nav.setRoot(component, params, toIonic(options)));
+  }
+
+  /**
+   * Opens the chooser over the current screen. Completes once it has closed, with the record the
+   * student tapped (also left in the app data store under the request's key), or null when the
+   * student went back without choosing or the chooser could not open.
+   */
+  pick<K extends SelectKey>(request: PickRequest<K>): Promise<Choice<K> | null> {
+    return new Promise((settle) => {
+      // The chooser settles the pick itself; a second settling is ignored.
+      const picked = (choice: Choice | null) => settle(choice as Choice<K> | null);
+      void this.push('SelectPage', { ...request, picked }).then((shown) => shown || settle(null));
+    });
   }
 
   async canGoBack(): Promise<boolean> {
@@ -78,13 +90,8 @@ export class NavService {
   }
 
   private async resolve(page: PageName): Promise<Type<unknown> | null> {
-    const route = this.table[page];
-    if (!route) {
-      this.tools.alert(PAGE_UNAVAILABLE_MESSAGE);
-      return null;
-    }
     try {
-      const component = await route.load();
+      const component = await this.table[page].load();
       this.names.set(component, page);
       return component;
     } catch (failure) {

@@ -1,24 +1,4 @@
+import { PageParams } from './page-params';
+
 /** Every screen of the app, by the name the app navigates with. */
-export type PageName =
-  | 'HistoryPage'
-  | 'HowToUsePage'
-  | 'LoginPage'
-  | 'NubitHistoryPage'
-  | 'OneQuestionPage'
-  | 'PasswordHelpPage'
-  | 'PracticePage'
-  | 'PrepListPage'
-  | 'ProfileEditPage'
-  | 'ProfileAboutPage'
-  | 'ProfileHelpPage'
-  | 'ProfileSettingPage'
-  | 'ProfilePage'
-  | 'PurchasePage'
-  | 'SearchPage'
-  | 'SelectPage'
-  | 'SignUpPage'
-  | 'PrepSinglePage'
-  | 'SplashPage'
-  | 'StreamPage'
-  | 'SearchResultPage'
-  | 'CamPage';
+export type PageName = keyof PageParams;

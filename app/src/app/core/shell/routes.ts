@@ -8,8 +8,8 @@ export interface PageRoute {
   load: () => Promise<Type<unknown>>;
 }
 
-/** The screens that exist so far; a screen joins the table when it is built. */
-export const routes: Partial<Record<PageName, PageRoute>> = {
+/** Every screen of the app. */
+export const routes: Record<PageName, PageRoute> = {
   LoginPage: {
     segment: 'login',
     load: () => import('../../pages/login/login.page').then((m) => m.LoginPage),
@@ -101,7 +101,7 @@ export const routes: Partial<Record<PageName, PageRoute>> = {
 };
 
 /** The table the navigation stack resolves page names through (tests give their own pages). */
-export const PAGE_ROUTES = new InjectionToken<Partial<Record<PageName, PageRoute>>>('PAGE_ROUTES', {
+export const PAGE_ROUTES = new InjectionToken<Record<PageName, PageRoute>>('PAGE_ROUTES', {
   providedIn: 'root',
   factory: () => routes,
 });

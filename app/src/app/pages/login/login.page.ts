@@ -15,7 +15,7 @@ import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { PUSH_SERVICE } from '../../platform/push-service';
 import { SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
 import { AccountService } from '../../providers/account.service';
-import { SignUpForm } from '../sign-up/sign-up-form';
+import { SignUpForm } from '../../core/models/sign-up-form';
 
 @Component({
   selector: 'app-login',

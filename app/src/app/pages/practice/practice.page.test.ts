@@ -61,10 +61,29 @@ describe('PracticePage', () => {
           key: 'practiceCurrentCourse',
           objList: [course(2, { final: { mc: 3, sa: 0 } })],
           name: 'name',
+          picked: expect.any(Function),
         },
       ],
-      ['SelectPage', { title: 'Select An Academic Term', key: 'currentTerm', objList: [terms[1]], name: 'display' }],
-      ['SelectPage', { title: 'Select An Question Type', key: 'currentType', objList: [types[0]], name: 'display' }],
+      [
+        'SelectPage',
+        {
+          title: 'Select An Academic Term',
+          key: 'currentTerm',
+          objList: [terms[1]],
+          name: 'display',
+          picked: expect.any(Function),
+        },
+      ],
+      [
+        'SelectPage',
+        {
+          title: 'Select An Question Type',
+          key: 'currentType',
+          objList: [types[0]],
+          name: 'display',
+          picked: expect.any(Function),
+        },
+      ],
     ]);
   });
 

@@ -5,9 +5,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { book } from 'ionicons/icons';
+import { SelectKey } from '../../core/app-data-keys';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { Course } from '../../core/models/reference-data';
 import { NavService } from '../../core/shell/nav.service';
+import { Choice } from '../../core/shell/page-params';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { TabID } from '../../components/bottom-tabs/tab-id';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
@@ -88,7 +90,8 @@ export class PracticePage {
     this.choices.set(choices);
   }
 
-  private select(title: string, key: string, objList: readonly object[], name: string): void {
-    void this.nav.push('SelectPage', { title, key, objList, name });
+  /** The choice is reconciled when the screen shows again, like a return from practice. */
+  private select<K extends SelectKey>(title: string, key: K, objList: readonly Choice<K>[], name: string): void {
+    void this.nav.pick({ title, key, objList, name });
   }
 }

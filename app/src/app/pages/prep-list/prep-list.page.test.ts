@@ -103,6 +103,7 @@ describe('PrepListPage', () => {
           title: '  Select A Course',
           name: 'name',
           showPrep: true,
+          picked: expect.any(Function),
         },
         options: undefined,
       },

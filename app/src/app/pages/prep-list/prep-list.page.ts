@@ -60,7 +60,8 @@ export class PrepListPage {
   }
 
   protected chooseCourse(): void {
-    void this.nav.push('SelectPage', {
+    // The screen takes the chosen course up when it shows again.
+    void this.nav.pick({
       key: 'prepListCurrentCourse',
       objList: this.courseList(),
       title: '  Select A Course',

@@ -77,7 +77,13 @@ describe('ScannedQuestionComponent', () => {
       {
         op: 'push',
         page: 'SelectPage',
-        params: { key: 'searchCurrentCourse', objList: [course], title: '  Select A Course', name: 'name' },
+        params: {
+          key: 'searchCurrentCourse',
+          objList: [course],
+          title: '  Select A Course',
+          name: 'name',
+          picked: expect.any(Function),
+        },
         options: undefined,
       },
     ]);

@@ -51,7 +51,8 @@ export class ScannedQuestionComponent {
   }
 
   protected selectCourse(): void {
-    void this.nav.push('SelectPage', {
+    // The results screen takes the chosen course up when it shows again.
+    void this.nav.pick({
       key: 'searchCurrentCourse',
       objList: this.courseList(),
       title: '  Select A Course',

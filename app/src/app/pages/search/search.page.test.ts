@@ -122,7 +122,13 @@ describe('SearchPage searches', () => {
   const selectPush = {
     op: 'push',
     page: 'SelectPage',
-    params: { title: 'Select A Course', key: 'searchCurrentCourse', objList: bundle.courseList, name: 'name' },
+    params: {
+      title: 'Select A Course',
+      key: 'searchCurrentCourse',
+      objList: bundle.courseList,
+      name: 'name',
+      picked: expect.any(Function),
+    },
     options: undefined,
   };
 
@@ -162,6 +168,7 @@ describe('SearchPage searches', () => {
     await searchFor('chain rule');
     appData.set('searchCurrentCourse', bundle.courseList[1]);
     appData.set('selectKey', 'searchCurrentCourse');
+    nav.closeChooser(bundle.courseList[1]);
     await page.ionViewDidEnter();
     await settle();
     expect(http.calls.at(-1)).toEqual({
@@ -185,6 +192,7 @@ describe('SearchPage searches', () => {
     http.fail('textSearch');
     await searchFor('chain rule');
     appData.set('selectKey', 'searchCurrentCourse');
+    nav.closeChooser(bundle.courseList[0]);
     await page.ionViewDidEnter();
     await settle();
     expect(nav.calls).toEqual([selectPush]);
@@ -202,9 +210,10 @@ describe('SearchPage searches', () => {
   });
 
   it('closing the course choice with its back button starts no search, also after an old choice', async () => {
-    const { page, searchFor, appData, http, settle } = setup(null, false, bundle.courseList);
+    const { page, searchFor, appData, http, settle, nav } = setup(null, false, bundle.courseList);
     appData.set('selectKey', 'searchCurrentCourse'); // left by a photo's course choice
     await searchFor('chain rule');
+    nav.closeChooser(null);
     await page.ionViewDidEnter();
     await settle();
     expect(http.names).not.toContain('textSearch');

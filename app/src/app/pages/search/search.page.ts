@@ -45,6 +45,8 @@ export class SearchPage {
   protected readonly courseList = signal<Course[]>(this.appData.get('myCourseList') ?? []);
   protected readonly user = signal<User | Record<string, never>>({});
   protected readonly username = computed(() => this.user().username ?? '');
+  /** The course choice of the search waiting for it, until the home is back. */
+  private pendingCourse: Promise<Course | null> | null = null;
 
   constructor() {
     addIcons({ camera, search });
@@ -55,7 +57,7 @@ export class SearchPage {
 
   /** Runs each time the home becomes the active screen, after creation and after every return. */
   async ionViewDidEnter(): Promise<void> {
-    const stored = await this.storage.getItem<User>('user');
+    const stored = await this.storage.getItem('user');
     if (stored?.firstLogin === true) {
       // A new account is greeted once: the stored record no longer says first login.
       stored.firstLogin = false;
@@ -64,11 +66,14 @@ export class SearchPage {
       await this.nav.pushPage('HowToUsePage');
       return;
     }
-    // A course chosen for this home's own waiting search. The camera marks "backToSearch" when
-    // it opens, so a course chosen for a photo (same key) starts no text search here.
-    if (this.appData.get('selectKey') === 'searchCurrentCourse' && !this.appData.get('backToSearch')) {
+    // Back from the course choice of this home's own search; a course chosen elsewhere, say for
+    // a photo, starts no text search here.
+    const pending = this.pendingCourse;
+    this.pendingCourse = null;
+    const course = await pending;
+    if (course) {
       this.appData.set('selectKey', null);
-      await this.requestSearchText(this.appData.get('searchText') ?? '');
+      await this.requestSearchText(this.appData.get('searchText') ?? '', course);
       return;
     }
     await this.init();
@@ -83,10 +88,9 @@ export class SearchPage {
     this.searchedList.update((list) => addRecentSearch(list, trimmed));
     this.storage.setItem('searchedList', this.searchedList());
     this.appData.set('searchText', trimmed);
-    // Only a choice made from here, from now on, runs the search when the home is back.
+    // The search runs when the home is back, after a course was chosen; an older choice is spent.
     this.appData.set('selectKey', null);
-    this.appData.set('backToSearch', false);
-    await this.nav.push('SelectPage', {
+    this.pendingCourse = this.nav.pick({
       title: 'Select A Course',
       key: 'searchCurrentCourse',
       objList: this.courseList(),
@@ -112,10 +116,7 @@ export class SearchPage {
     this.searchText.set((event.target as HTMLInputElement).value);
   }
 
-  private async requestSearchText(text: string): Promise<void> {
-    // Only a choice from the course list brings the home here, so there is a course.
-    const course = this.appData.get('searchCurrentCourse');
-    if (!course) return;
+  private async requestSearchText(text: string, course: Course): Promise<void> {
     const { out } = await this.http.run(CloudFunction.textSearch, {
       university: this.appData.get('user')?.university,
       course: course.objectId,

@@ -79,4 +79,25 @@ describe('SelectPage', () => {
   it('without a list shows no entries', () => {
     expect(setup({ title: 'Select A Course', key: 'currentTerm' }).choices()).toEqual([]);
   });
+
+  it.each([
+    [
+      'a tap settles the pick with the whole record',
+      (el: HTMLElement) => el.querySelectorAll<HTMLElement>('.choice')[1].click(),
+      courses[1],
+    ],
+    [
+      'the back button settles it with null',
+      (el: HTMLElement) => el.querySelector<HTMLElement>('app-topbar .back')!.click(),
+      null,
+    ],
+  ])('%s, once the page has gone', (_case, leave, expected) => {
+    const picked = vi.fn();
+    const { fixture } = setup({ ...params, picked });
+    leave(fixture.nativeElement);
+    // The page is still on show while it closes.
+    expect(picked).not.toHaveBeenCalled();
+    fixture.destroy();
+    expect(picked.mock.calls).toEqual([[expected]]);
+  });
 });

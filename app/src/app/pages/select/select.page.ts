@@ -1,28 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { AppDataKey, AppDataValues } from '../../core/app-data-keys';
+import { SelectKey } from '../../core/app-data-keys';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { NavService } from '../../core/shell/nav.service';
+import { Choice as StoredChoice, SelectParams } from '../../core/shell/page-params';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 
+/** A record as the page reads it: any member may be the label. */
 type Choice = Record<string, unknown>;
 
-/** The app data store keys that receive a choice. */
-export type SelectKey = Extract<
-  AppDataKey,
-  | 'searchCurrentCourse'
-  | 'practiceCurrentCourse'
-  | 'prepListCurrentCourse'
-  | 'streamCurrentCourse'
-  | 'currentTerm'
-  | 'currentType'
->;
-
 /**
- * The one generic chooser. A tap stores the whole record under the caller's key, then the key
- * itself under "selectKey", and closes; the caller reads both when it is shown again. Leaving by
- * the back button stores nothing.
+ * The one generic chooser, opened by `NavService.pick`. A tap stores the whole record under the
+ * caller's key, then the key itself under "selectKey", closes, and settles the pick with the
+ * record. Leaving by the back button stores nothing and settles it with null.
  */
 @Component({
   selector: 'app-select',
@@ -42,6 +33,12 @@ export class SelectPage {
   readonly name = input('name');
   readonly showStream = input(false);
   readonly showPrep = input(false);
+  readonly picked = input<SelectParams['picked']>();
+
+  constructor() {
+    // Settled once the page has gone, however it closed.
+    inject(DestroyRef).onDestroy(() => this.picked()?.(this.chosen));
+  }
 
   protected label(value: Choice): string {
     const label = value[this.name()];
@@ -49,14 +46,14 @@ export class SelectPage {
   }
 
   /** Set by the first tap: while the page closes, further taps would pop the caller too. */
-  private closing = false;
+  private chosen: StoredChoice | null = null;
 
   protected setValue(value: Choice): void {
-    if (this.closing) return;
-    this.closing = true;
-    const key = this.key();
+    if (this.chosen) return;
     // The caller listed records of the kind its key holds.
-    if (key) this.appData.set(key, value as unknown as AppDataValues[SelectKey]);
+    this.chosen = value as unknown as StoredChoice;
+    const key = this.key();
+    if (key) this.appData.set(key, this.chosen);
     void this.gotoPrevPage();
   }
 

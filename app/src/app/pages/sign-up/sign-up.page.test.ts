@@ -4,7 +4,7 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { StorageService } from '../../core/storage.service';
 import { PUSH_SERVICE, PushService } from '../../platform/push-service';
-import { SignUpForm } from './sign-up-form';
+import { SignUpForm } from '../../core/models/sign-up-form';
 import { SignUpPage } from './sign-up.page';
 
 const google = { idToken: 'dev.abc', displayName: 'Zoe Park', email: 'zoe@example.com' };

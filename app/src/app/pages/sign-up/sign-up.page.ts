@@ -15,7 +15,7 @@ import { NavService } from '../../core/shell/nav.service';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { GoogleAccount } from '../../platform/social-sign-in';
 import { AccountService } from '../../providers/account.service';
-import { SignUpForm } from './sign-up-form';
+import { SignUpForm } from '../../core/models/sign-up-form';
 import { SchoolSheetDirective } from '../../components/school-sheet/school-sheet.directive';
 
 /**

@@ -120,6 +120,7 @@ describe('StreamPage', () => {
           objList: [courses[1], courses[2]],
           name: 'name',
           showStream: true,
+          picked: expect.any(Function),
         },
         options: undefined,
       },

@@ -51,7 +51,8 @@ export class StreamPage {
   }
 
   protected selectCourse(): void {
-    void this.nav.push('SelectPage', {
+    // The screen takes the chosen course up when it shows again.
+    void this.nav.pick({
       title: 'Select A Course',
       key: 'streamCurrentCourse',
       objList: this.courseList,
