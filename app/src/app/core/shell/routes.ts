@@ -1,5 +1,6 @@
-import { InjectionToken, Type } from '@angular/core';
+import { InjectionToken, InputSignalWithTransform, Type } from '@angular/core';
 import { PageName } from './page-name';
+import { PageParams } from './page-params';
 
 export interface PageRoute {
   /** The screen's name in a web address. */
@@ -8,8 +9,8 @@ export interface PageRoute {
   load: () => Promise<Type<unknown>>;
 }
 
-/** Every screen of the app. */
-export const routes: Record<PageName, PageRoute> = {
+/** Every screen of the app, each with the type of its own screen for the check below. */
+const screens = {
   LoginPage: {
     segment: 'login',
     load: () => import('../../pages/login/login.page').then((m) => m.LoginPage),
@@ -99,6 +100,34 @@ export const routes: Record<PageName, PageRoute> = {
     load: () => import('../../pages/prep-single/prep-single.page').then((m) => m.PrepSinglePage),
   },
 };
+
+export const routes: Record<PageName, PageRoute> = screens;
+
+/** The value each input of a screen accepts, by input name. */
+type InputsOf<C> = { [K in keyof C as Accepted<C[K]> extends never ? never : K]?: Accepted<C[K]> };
+
+/** What an input takes; never for a member that is no input. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the value an input holds does not matter here
+type Accepted<M> = M extends InputSignalWithTransform<any, infer W> ? W : never;
+
+type Screen<P extends PageName> = InstanceType<Awaited<ReturnType<(typeof screens)[P]['load']>>>;
+
+/** The pages whose listed parameters are not all inputs of their screen that accept them. */
+type MisfitParams = {
+  [P in PageName]: Fits<NonNullable<PageParams[P]>, InputsOf<Screen<P>>> extends true ? never : P;
+}[PageName];
+
+type Fits<Params, Inputs> = [Params] extends [never]
+  ? true
+  : [Params] extends [Inputs]
+    ? [Exclude<keyof Params, keyof Inputs>] extends [never]
+      ? true
+      : false
+    : false;
+
+// Fails to compile when the parameter map and a screen's inputs part ways; `MisfitParams` names the pages.
+const paramsFitScreens: [MisfitParams] extends [never] ? true : MisfitParams = true;
+void paramsFitScreens;
 
 /** The table the navigation stack resolves page names through (tests give their own pages). */
 export const PAGE_ROUTES = new InjectionToken<Record<PageName, PageRoute>>('PAGE_ROUTES', {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { SelectKey } from '../../core/app-data-keys';
@@ -28,12 +28,14 @@ export class SelectPage {
 
   readonly title = input('');
   readonly key = input<SelectKey | null>(null);
-  readonly objList = input<readonly Choice[] | undefined>([]);
+  readonly objList = input<readonly StoredChoice[] | undefined>([]);
   /** The member of each record shown as its label. */
   readonly name = input('name');
   readonly showStream = input(false);
   readonly showPrep = input(false);
   readonly picked = input<SelectParams['picked']>();
+  /** The records on show, read by member name. */
+  protected readonly values = computed(() => (this.objList() ?? []) as readonly object[] as readonly Choice[]);
 
   constructor() {
     // Settled once the page has gone, however it closed.
@@ -50,9 +52,9 @@ export class SelectPage {
 
   protected setValue(value: Choice): void {
     if (this.chosen) return;
-    // The caller listed records of the kind its key holds.
-    this.chosen = value as unknown as StoredChoice;
+    this.chosen = value as object as StoredChoice;
     const key = this.key();
+    // The caller listed records of the kind its key holds.
     if (key) this.appData.set(key, this.chosen);
     void this.gotoPrevPage();
   }
