@@ -151,7 +151,7 @@ export class SearchResultPage implements OnInit {
     };
   }
 
-  /** The card rates a copy of the record: the saved rating goes onto the record itself, or a later redraw loses it. */
+  /** The card rates a copy of the record: the saved rating goes into the screen's list, or a later redraw loses it. */
   protected rated({ questionId, rating }: QuestionRating): void {
     this.questionAndLogList.update((list) =>
       list.map((record) => (record.question?.objectId === questionId ? { ...record, rating } : record)),
