@@ -1,3 +1,4 @@
+import type { QuestionRating, QuestionWithLog, RatingLabel } from '@nubo/api';
 import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
 import { isObjectId } from './params.ts';
@@ -27,14 +28,14 @@ export interface LogJson {
   course: string | null;
   paidStatus: number;
   nAnswerWatch: number;
-  rating?: string;
+  rating?: RatingLabel;
   createdAt: string;
   updatedAt: string;
 }
 
 /** A stored log: read by a query (times as dates) or by a database function (times as text). */
 export type LogRow = Omit<LogJson, 'createdAt' | 'updatedAt' | 'rating'> & {
-  rating: string | null;
+  rating: RatingLabel | null;
   createdAt: Date | string;
   updatedAt: Date | string;
 };
@@ -73,7 +74,7 @@ export async function logsOf(sql: Sql, userId: string, questionIds: string[]): P
 
 export interface LogChange {
   paid?: boolean;
-  rating?: string;
+  rating?: RatingLabel;
   answerWatches?: number;
 }
 
@@ -99,14 +100,12 @@ export async function writeLog(
 }
 
 /** The student's saved ratings, in the list form the app matches by question id. */
-export function ratingsOf(logs: Map<string, LogJson>): { questionId: string; rating: string }[] {
-  return [...logs.values()]
-    .filter((log) => log.rating)
-    .map((log) => ({ questionId: log.question, rating: log.rating! }));
+export function ratingsOf(logs: Map<string, LogJson>): QuestionRating[] {
+  return [...logs.values()].flatMap(({ question, rating }) => (rating ? [{ questionId: question, rating }] : []));
 }
 
 /** Question with the student's log, as every question list of the app expects it. */
-export function questionAndLog(question: Parse.Object | QuestionJson, log: LogJson | undefined) {
+export function questionAndLog(question: Parse.Object | QuestionJson, log: LogJson | undefined): QuestionWithLog {
   return { question: questionView(question, isPaid(log)), log: log ?? {} };
 }
 
