@@ -84,7 +84,10 @@ export function registerHistoryFunctions(context: CloudContext): void {
           })),
         rating: ratingsOf(logs),
       };
-      await addFileUrls(appId, [...submissions, ...[...reply.purchased, ...reply.processed].map(({ question }) => question)]);
+      await addFileUrls(appId, [
+        ...submissions,
+        ...[...reply.purchased, ...reply.processed].map(({ question }) => question),
+      ]);
       return reply;
     },
     signedIn,
