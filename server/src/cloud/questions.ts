@@ -1,4 +1,4 @@
-import type { QuestionRating, QuestionWithLog, RatingLabel } from '@nubo/api';
+import type { BankQuestion, QuestionRating, QuestionWithLog, RatingLabel } from '@nubo/api';
 import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
 import { isObjectId } from './params.ts';
@@ -8,17 +8,20 @@ export const HIDDEN = ['rand', 'submission', 'ACL'];
 // Paid content: only sent once the student's log marks the question paid.
 export const PAID_ONLY = ['answer', 'ansPicture'];
 
+/** A stored question in reply form (see rows.ts). */
 export type QuestionJson = Record<string, unknown> & { objectId: string };
 
-export function questionView(question: Parse.Object | QuestionJson, paid: boolean): QuestionJson {
-  const json = (question instanceof Parse.Object ? question.toJSON() : question) as QuestionJson;
+/** The question as the student may see it: no bookkeeping, and the answer only once bought. */
+export function questionView(question: Parse.Object | QuestionJson, paid: boolean): BankQuestion {
+  const json: Record<string, unknown> = question instanceof Parse.Object ? question.toJSON() : question;
   // Built afresh rather than with deletes, which leave a slow object for every later pass.
-  const view = {} as QuestionJson;
+  const view: Record<string, unknown> = {};
   for (const key in json) {
     if (HIDDEN.includes(key) || (!paid && PAID_ONLY.includes(key))) continue;
-    view[key as keyof QuestionJson] = json[key];
+    view[key] = json[key];
   }
-  return view;
+  // The Question class stores the members BankQuestion declares.
+  return view as unknown as BankQuestion;
 }
 
 export interface LogJson {
