@@ -1,11 +1,12 @@
 import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
+import { INSUFFICIENT_NUBITS_ERROR } from '@nubo/api';
 import Parse from 'parse/node';
 import { asJsonText, type WithParts } from './json-text.ts';
 import { forLog } from '../logger.ts';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
 export const Messages = {
-  insufficientNubits: 'Insufficient amount of Nubits, please obtain more Nubits to proceed.',
+  insufficientNubits: INSUFFICIENT_NUBITS_ERROR,
   invalidEmail: 'Please provide a valid email address',
   usernameLength: 'Please choose a user name of 3 to 40 characters.',
   usernameAt: 'A user name cannot contain "@".',
