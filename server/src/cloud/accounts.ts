@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { isEmailAddress } from '@nubo/api';
+import { isEmailAddress, type Course, type ListEntry, type School } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext, Rules } from './context.ts';
 import { fail, Messages, define, tooManyAttempts } from './errors.ts';
@@ -179,7 +179,7 @@ export function registerAccountFunctions(context: CloudContext): void {
 
   define('getSchools', async () => {
     const schools = await new Parse.Query('School').ascending('name').limit(1000).find(MASTER);
-    return schools.map((school) => ({ objectId: school.id, name: school.get('name') }));
+    return schools.map((school): School => ({ objectId: school.id!, name: school.get('name') }));
   });
 
   define(
@@ -187,10 +187,10 @@ export function registerAccountFunctions(context: CloudContext): void {
     async (request) => {
       const { bundle } = await sql.one<{
         bundle: {
-          courses: unknown[];
-          schools: unknown[];
-          terms: unknown[];
-          types: unknown[];
+          courses: Course[];
+          schools: School[];
+          terms: ListEntry[];
+          types: ListEntry[];
           user: Record<string, unknown>;
         };
       }>(`SELECT nubo_user_bundle($1) AS bundle`, [studentId(request)]);

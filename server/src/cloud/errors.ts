@@ -1,7 +1,7 @@
-import type { CloudFunctionName, CloudParams } from '@nubo/api';
+import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
 import { INSUFFICIENT_NUBITS_ERROR } from '@nubo/api';
 import Parse from 'parse/node';
-import { asJsonText } from './json-text.ts';
+import { asJsonText, type WithParts } from './json-text.ts';
 import { forLog } from '../logger.ts';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
@@ -81,7 +81,9 @@ function holdsNul(value: unknown, depth = 0): boolean {
 type UntrustedParams<N extends CloudFunctionName> = {
   [K in keyof NonNullable<CloudParams<N>>]?: unknown;
 };
-type Handler<N extends CloudFunctionName> = (request: Parse.Cloud.FunctionRequest<UntrustedParams<N>>) => unknown;
+type Handler<N extends CloudFunctionName> = (
+  request: Parse.Cloud.FunctionRequest<UntrustedParams<N>>,
+) => WithParts<CloudResult<N>> | Promise<WithParts<CloudResult<N>>>;
 
 /**
  * Parse.Cloud.define, except that an unexpected failure (a database error, a
