@@ -36,6 +36,15 @@ const playwright = (r) => ({ passed: r.stats.expected + r.stats.flaky, failed: r
 
 if (!run('lint', 'npm', ['run', 'lint'])) broken = true;
 
+const apiReport = join(reports, 'api.json');
+const apiOk = run(
+  'shared rules unit tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${apiReport}`],
+  join(root, 'api'),
+);
+count('shared rules unit tests', apiOk, apiReport, vitest);
+
 const appReport = join(reports, 'app.json');
 const appOk = run(
   'app unit tests',

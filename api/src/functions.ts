@@ -64,7 +64,7 @@ interface Call<P, R> {
  * (`result`) of its reply. The names are the strings sent in the address.
  */
 export interface CloudFunctions {
-  ping: Call<NoParams, { ok: boolean; dev: boolean }>;
+  ping: Call<NoParams, { ok: true }>;
   getUserTypeV2: Call<NoParams, UserInfoBundle>;
   getAdmobInfo: Call<
     { type: AdType; platform: AdPlatform },

@@ -33,6 +33,8 @@ export interface User {
   myCourse?: Record<string, CourseStat>;
   pushNotification?: boolean;
   firstLogin?: boolean;
+  createdAt?: string;
+  updatedAt?: string;
 }
 
 /** The student's record as the sign-in replies carry it: with the new session's token. */

@@ -27,6 +27,9 @@ test('a bought answer reads from the phone without a network, and the history re
   await expect(history.locator('app-qlist .paragraph').first()).toHaveText(paragraph);
   await bottomTabs(history).tab('Home').click();
   await expect(searchHome(page)).toBeVisible();
+  // The home's own calls end first: one cut short by the switch would rightly say so.
+  await expect(searchHome(page).locator('.trend-entry').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
 
   await context.setOffline(true);
   history = await openHistory(page);

@@ -120,7 +120,7 @@ interface Caller {
 
 async function call(name: string, params: Record<string, unknown>, { url, token }: Caller, record = latencies) {
   const t0 = performance.now();
-  let failure: string | null = null;
+  let failure: string;
   try {
     const response = await fetch(`${url}/functions/${name}`, {
       method: 'POST',

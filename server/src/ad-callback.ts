@@ -38,7 +38,7 @@ export function rewardVerifier(keys: RewardKey[]): RewardVerifier {
       const key = byId.get(rest.get('key_id') ?? params.get('key_id') ?? '');
       const signature = rest.get('signature');
       if (!key || !signature) return null;
-      let valid = false;
+      let valid: boolean;
       try {
         valid = verify('sha256', Buffer.from(content), key, Buffer.from(signature, 'base64url'));
       } catch {

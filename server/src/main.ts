@@ -56,10 +56,15 @@ if (server.demo) console.log(`Demo sign-in: user name "${server.demo.username}",
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, async () => {
+  process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    await server.close();
-    process.exit(0);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Stopping the backend failed:', error);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -265,10 +265,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }
   await keyOlderUsernames(sql);
-  const pruneCounts = setInterval(
-    () => context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error)),
-    COUNT_PRUNE_INTERVAL,
-  ).unref();
+  const pruneCounts = setInterval(() => {
+    context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
+  }, COUNT_PRUNE_INTERVAL).unref();
 
   const seeded = options.seed
     ? await seedDemoData({ sql, dev, questions: options.questions ?? 0, media, rules: context.rules })

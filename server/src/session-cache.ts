@@ -107,7 +107,9 @@ export async function followEndedSessions(sql: Sql, copies: SessionCopies): Prom
   };
   const again = (delay: number) => {
     if (stopped) return;
-    retry = setTimeout(() => listen().catch(() => again(Math.min(delay * 2, RELISTEN_DELAYS_MS.last))), delay);
+    retry = setTimeout(() => {
+      listen().catch(() => again(Math.min(delay * 2, RELISTEN_DELAYS_MS.last)));
+    }, delay);
   };
   function lost() {
     listener = null;

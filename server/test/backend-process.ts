@@ -73,10 +73,13 @@ export async function startBackendProcess(options: ServerOptions): Promise<Backe
 
 if (process.argv[2] === '--serve') {
   const { startServer } = await import('../src/server.ts');
-  process.once('message', async (options: ServerOptions) => {
+  // Each handler answers its own failures, so the promises it leaves are never rejected.
+  process.once('message', (options: ServerOptions) => void serve(options));
+  async function serve(options: ServerOptions): Promise<void> {
     try {
       const server = await startServer(options);
-      process.on('message', async (request: Request) => {
+      process.on('message', (request: Request) => void answer(request));
+      async function answer(request: Request): Promise<void> {
         try {
           if (request.query) {
             const result = await server.sql.any(...request.query);
@@ -90,12 +93,12 @@ if (process.argv[2] === '--serve') {
         } catch (error) {
           process.send!({ id: request.id, error: String(error) });
         }
-      });
+      }
       // A parent that goes away takes its backend with it.
       process.once('disconnect', () => process.exit(0));
       process.send!({ url: server.url, appId: server.appId, masterKey: server.masterKey });
     } catch (error) {
       process.send!({ error: String(error) }, () => process.exit(1));
     }
-  });
+  }
 }

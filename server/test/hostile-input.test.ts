@@ -122,8 +122,9 @@ describe('ids', () => {
 });
 
 describe('the log', () => {
-  it('holds one warning line for each refused input, and nothing for a successful sign-in', async () => {
-    const student = await t.newStudent();
+  it('holds one warning line for each refused input, and nothing for a successful sign-up or sign-in', async () => {
+    let student: { username: string; sessionToken: string } = { username: '', sessionToken: '' };
+    expect(await logOf(async () => (student = await t.newStudent()))).toEqual([]);
     const lines = await logOf(async () => {
       await t.call('updateUserInfo', { phone: { toString: 1 } }, student.sessionToken);
       await t.call('textSearch', { course: 'c'.repeat(2048), text: 'x' }, student.sessionToken);

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import type { CloudResult } from '@nubo/api';
 import Parse from 'parse/node';
-import { asJsonText, JsonPart, replyText } from '../src/cloud/json-text.ts';
+import { asJsonText, JsonPart, replyText, type WithParts } from '../src/cloud/json-text.ts';
 
 // What the student receives: the body Express writes for a function's result.
 const body = (result: unknown) => {
@@ -71,5 +72,16 @@ describe('file records in JSON text', () => {
       picture: { __type: 'File', name: 'a"b.jpg', url: 'http://files/ab' },
     });
     expect(part.withFiles((file) => file)).toBe(part);
+  });
+});
+
+// Checked by the type check (npm run lint): a handler's reply must hold in each place a part of that place's type.
+describe('typed parts', () => {
+  it('stand only where the reply holds what their text holds', () => {
+    type Search = CloudResult<'textSearch'>;
+    const ratings = new JsonPart<Search['rating']>('[]');
+    expectTypeOf(ratings).toExtend<WithParts<Search['rating']>>();
+    expectTypeOf(ratings).not.toExtend<WithParts<Search['data']>>();
+    expectTypeOf({ ...({} as Search), data: ratings }).not.toExtend<WithParts<Search>>();
   });
 });

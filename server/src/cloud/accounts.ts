@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { isEmailAddress, type Course, type ListEntry, type School } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext, Rules } from './context.ts';
 import { fail, Messages, define, tooManyAttempts } from './errors.ts';
-import { isEmail, MASTER, requireSchool, studentId, text } from './params.ts';
+import { MASTER, requireSchool, studentId, text } from './params.ts';
 import { userFromRow, userRecord } from './users.ts';
 import { cleanUsername, isNameRace, refuseConfusable, usernameKey } from './usernames.ts';
 import { openSession } from './sessions.ts';
@@ -88,7 +89,7 @@ export function registerAccountFunctions(context: CloudContext): void {
     if (!(await signIn.take('signUp', request.ip))) tooManyAttempts();
     const username = cleanUsername(params.username);
     const password = typeof params.password === 'string' ? params.password : '';
-    if (!isEmail(params.email)) fail(Messages.invalidEmail);
+    if (!isEmailAddress(params.email)) fail(Messages.invalidEmail);
     if (password.length < 8) fail(Messages.passwordLength);
     const university = await requireSchool(sql, params.university);
     await refuseConfusable(sql, username, null);
@@ -166,7 +167,7 @@ export function registerAccountFunctions(context: CloudContext): void {
   });
 
   define('findPassword', async ({ params, ip }) => {
-    const email = isEmail(params.email) ? params.email.toLowerCase() : undefined;
+    const email = isEmailAddress(params.email) ? params.email.toLowerCase() : undefined;
     if (!(await signIn.take('findPassword', ip))) tooManyAttempts();
     // The same answer whether or not the address belongs to an account, and whether or not a mail
     // went to it within the interval: then the student has that mail, and nobody can keep
@@ -178,7 +179,7 @@ export function registerAccountFunctions(context: CloudContext): void {
 
   define('getSchools', async () => {
     const schools = await new Parse.Query('School').ascending('name').limit(1000).find(MASTER);
-    return schools.map((school) => ({ objectId: school.id, name: school.get('name') }));
+    return schools.map((school): School => ({ objectId: school.id!, name: school.get('name') }));
   });
 
   define(
@@ -186,10 +187,10 @@ export function registerAccountFunctions(context: CloudContext): void {
     async (request) => {
       const { bundle } = await sql.one<{
         bundle: {
-          courses: unknown[];
-          schools: unknown[];
-          terms: unknown[];
-          types: unknown[];
+          courses: Course[];
+          schools: School[];
+          terms: ListEntry[];
+          types: ListEntry[];
           user: Record<string, unknown>;
         };
       }>(`SELECT nubo_user_bundle($1) AS bundle`, [studentId(request)]);

@@ -1,11 +1,12 @@
-import type { CloudFunctionName, CloudParams } from '@nubo/api';
+import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
+import { INSUFFICIENT_NUBITS_ERROR } from '@nubo/api';
 import Parse from 'parse/node';
-import { asJsonText } from './json-text.ts';
+import { asJsonText, type WithParts } from './json-text.ts';
 import { forLog } from '../logger.ts';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
 export const Messages = {
-  insufficientNubits: 'Insufficient amount of Nubits, please obtain more Nubits to proceed.',
+  insufficientNubits: INSUFFICIENT_NUBITS_ERROR,
   invalidEmail: 'Please provide a valid email address',
   usernameLength: 'Please choose a user name of 3 to 40 characters.',
   usernameAt: 'A user name cannot contain "@".',
@@ -80,7 +81,9 @@ function holdsNul(value: unknown, depth = 0): boolean {
 type UntrustedParams<N extends CloudFunctionName> = {
   [K in keyof NonNullable<CloudParams<N>>]?: unknown;
 };
-type Handler<N extends CloudFunctionName> = (request: Parse.Cloud.FunctionRequest<UntrustedParams<N>>) => unknown;
+type Handler<N extends CloudFunctionName> = (
+  request: Parse.Cloud.FunctionRequest<UntrustedParams<N>>,
+) => WithParts<CloudResult<N>> | Promise<WithParts<CloudResult<N>>>;
 
 /**
  * Parse.Cloud.define, except that an unexpected failure (a database error, a

@@ -1,3 +1,4 @@
+import type { CloudResult, FileRef, QuestionWithLog } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
 import { define, fail, Messages } from './errors.ts';
@@ -11,6 +12,20 @@ import { TURNED_AWAY, turnAwayText } from './tutor-desk.ts';
 
 type Row = Record<string, unknown>;
 
+/** A stored photo question in reply form (see rows.ts), with the bank question a tutor answered it with. */
+interface SubmissionJson {
+  objectId: string;
+  course: string;
+  context: string;
+  image: FileRef;
+  picture?: FileRef;
+  createdAt: string;
+  updatedAt: string;
+  status: string;
+  reason?: string;
+  question?: string;
+}
+
 const signedIn = { requireUser: true } as const;
 
 export function registerHistoryFunctions(context: CloudContext): void {
@@ -23,12 +38,12 @@ export function registerHistoryFunctions(context: CloudContext): void {
       const { history } = await sql.one<{
         history: { submissions: Row[]; paid: string[]; questions: Row[]; logs: LogRow[] };
       }>(`SELECT nubo_history($1) AS history`, [userId]);
-      const submissions = history.submissions.map(parseJson);
+      const submissions = history.submissions.map((row) => parseJson(row) as unknown as SubmissionJson);
       const byId = new Map(history.questions.map((row) => [row.objectId as string, parseJson(row)]));
       const logs = new Map(history.logs.map((row) => [row.question, logJson(row)]));
       const answered = submissions.filter((submission) => submission.question);
       const submissionOf = new Map(answered.map((submission) => [submission.question, submission]));
-      const entry = (question: QuestionJson) => {
+      const entry = (question: QuestionJson): QuestionWithLog => {
         const record = questionAndLog(question, logs.get(question.objectId));
         const submission = submissionOf.get(question.objectId);
         if (!submission) return record;
@@ -46,10 +61,10 @@ export function registerHistoryFunctions(context: CloudContext): void {
           image: submission.image,
         };
       };
-      const reply = {
+      const reply: CloudResult<'getHistory'> = {
         purchased: history.paid.flatMap((id) => (byId.has(id) ? [entry(byId.get(id)!)] : [])),
         processed: answered
-          .map((submission) => byId.get(submission.question as string))
+          .map((submission) => byId.get(submission.question!))
           .filter(
             (question): question is QuestionJson => question !== undefined && !isPaid(logs.get(question.objectId)),
           )
@@ -71,7 +86,7 @@ export function registerHistoryFunctions(context: CloudContext): void {
       };
       await addFileUrls(appId, [
         ...submissions,
-        ...[...reply.purchased, ...reply.processed].map((record) => record.question),
+        ...[...reply.purchased, ...reply.processed].map(({ question }) => question),
       ]);
       return reply;
     },

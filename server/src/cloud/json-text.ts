@@ -45,9 +45,10 @@ const FILE_KEY = /"(?:__type|url)"/;
 
 /**
  * JSON text that the database wrote, set into a reply as it stands. Should the reply around it
- * need Parse's encoding after all, Parse takes it as an operation and encodes its value.
+ * need Parse's encoding after all, Parse takes it as an operation and encodes its value. `T` is
+ * the value the text holds, as the query that wrote it declares.
  */
-export class JsonPart extends Op {
+export class JsonPart<T = unknown> extends Op {
   readonly text: string;
   private readonly holdsFiles: boolean;
 
@@ -57,8 +58,8 @@ export class JsonPart extends Op {
     this.holdsFiles = FILE_KEY.test(text);
   }
 
-  toJSON(): unknown {
-    return JSON.parse(this.text);
+  toJSON(): T {
+    return JSON.parse(this.text) as T;
   }
 
   /** The file records in the text. */
@@ -68,7 +69,7 @@ export class JsonPart extends Op {
   }
 
   /** The text with each file record as `change` makes it; records it returns unchanged stay as written. */
-  withFiles(change: (file: FileRecord) => FileRecord): JsonPart {
+  withFiles(change: (file: FileRecord) => FileRecord): JsonPart<T> {
     if (!this.holdsFiles) return this;
     let changed = false;
     const text = this.text.replace(FILE_RECORD, (match) => {
@@ -78,9 +79,18 @@ export class JsonPart extends Op {
       changed = true;
       return JSON.stringify(out);
     });
-    return changed ? new JsonPart(text) : this;
+    return changed ? new JsonPart<T>(text) : this;
   }
 }
+
+/** A value of type `T` as a reply may hold it: each part of it plain, or JSON text of that part (`JsonPart`). */
+export type WithParts<T> =
+  | JsonPart<T>
+  | (T extends readonly (infer Item)[]
+      ? WithParts<Item>[]
+      : T extends object
+        ? { [K in keyof T]: WithParts<T[K]> }
+        : T);
 
 /** The reply as JSON text when it is plain data; anything else (Parse objects, dates) as it is, for Parse to encode. */
 export function asJsonText(reply: unknown): unknown {

@@ -25,14 +25,6 @@ export function wholeNumber(value: unknown, fallback: number, min: number, max: 
   return Math.min(max, Math.max(min, Math.trunc(number)));
 }
 
-// Same rule as the app's password help form: word characters joined by "." or "-",
-// a domain of letters and digits joined the same way, and a final dotted part.
-const EMAIL = /^\w+([.-]\w+)*@[A-Za-z0-9]+([.-][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/;
-
-export function isEmail(value: unknown): value is string {
-  return typeof value === 'string' && EMAIL.test(value);
-}
-
 // Parse names every object with 10 letters and digits. Any other text names nothing, and is
 // refused before it reaches a query, whose failure would echo it into the log.
 const OBJECT_ID = /^[A-Za-z0-9]{10}$/;

@@ -1,3 +1,4 @@
+import type { RatingLabel } from '@nubo/api';
 import type { CloudContext } from './context.ts';
 import { fail, notFound, Messages, define } from './errors.ts';
 import { courseId, studentId, text } from './params.ts';
@@ -5,7 +6,7 @@ import { isPaid, logJson, questionView, visibleQuestion, writeLog, type LogRow }
 import { addFileUrls, parseJson } from './rows.ts';
 
 const signedIn = { requireUser: true } as const;
-const RATINGS = ['Meh', 'Good', 'Awesome'];
+const RATINGS: RatingLabel[] = ['Meh', 'Good', 'Awesome'];
 
 export function registerPracticeFunctions(context: CloudContext): void {
   const { sql, appId } = context;
@@ -69,14 +70,10 @@ export function registerPracticeFunctions(context: CloudContext): void {
       const userId = studentId(request);
       const question = await visibleQuestion(sql, userId, request.params.questionId);
       if (!question) notFound(Messages.questionNotFound);
-      const log = await writeLog(
-        sql,
-        userId,
-        { id: question.id!, course: question.get('course') ?? null },
-        // The validator below admits only the three labels.
-        { rating: String(request.params.rating) },
-      );
-      return { rating: log.rating };
+      // The validator below admits only the three labels.
+      const rating = request.params.rating as RatingLabel;
+      await writeLog(sql, userId, { id: question.id!, course: question.get('course') ?? null }, { rating });
+      return { rating };
     },
     {
       requireUser: true,

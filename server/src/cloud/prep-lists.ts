@@ -1,3 +1,4 @@
+import type { BackendPrepList } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
 import { notFound, Messages, define } from './errors.ts';
@@ -22,10 +23,10 @@ export function registerPrepListFunctions(context: CloudContext): void {
         lists.flatMap((list) => list.get('questions') ?? []),
       );
       return {
-        data: lists.map((list) => {
+        data: lists.map((list): BackendPrepList => {
           const ids: string[] = list.get('questions') ?? [];
           return {
-            PID: list.id,
+            PID: list.id!,
             course: list.get('course'),
             ...(list.get('term') ? { term: list.get('term') } : {}),
             title: list.get('title'),

@@ -1,3 +1,4 @@
+import type { BankQuestion, QuestionRating, QuestionWithLog, RatingLabel } from '@nubo/api';
 import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
 import { isObjectId } from './params.ts';
@@ -7,17 +8,20 @@ export const HIDDEN = ['rand', 'submission', 'ACL'];
 // Paid content: only sent once the student's log marks the question paid.
 export const PAID_ONLY = ['answer', 'ansPicture'];
 
+/** A stored question in reply form (see rows.ts). */
 export type QuestionJson = Record<string, unknown> & { objectId: string };
 
-export function questionView(question: Parse.Object | QuestionJson, paid: boolean): QuestionJson {
-  const json = (question instanceof Parse.Object ? question.toJSON() : question) as QuestionJson;
+/** The question as the student may see it: no bookkeeping, and the answer only once bought. */
+export function questionView(question: Parse.Object | QuestionJson, paid: boolean): BankQuestion {
+  const json: Record<string, unknown> = question instanceof Parse.Object ? question.toJSON() : question;
   // Built afresh rather than with deletes, which leave a slow object for every later pass.
-  const view = {} as QuestionJson;
+  const view: Record<string, unknown> = {};
   for (const key in json) {
     if (HIDDEN.includes(key) || (!paid && PAID_ONLY.includes(key))) continue;
-    view[key as keyof QuestionJson] = json[key];
+    view[key] = json[key];
   }
-  return view;
+  // The Question class stores the members BankQuestion declares.
+  return view as unknown as BankQuestion;
 }
 
 export interface LogJson {
@@ -27,14 +31,14 @@ export interface LogJson {
   course: string | null;
   paidStatus: number;
   nAnswerWatch: number;
-  rating?: string;
+  rating?: RatingLabel;
   createdAt: string;
   updatedAt: string;
 }
 
 /** A stored log: read by a query (times as dates) or by a database function (times as text). */
 export type LogRow = Omit<LogJson, 'createdAt' | 'updatedAt' | 'rating'> & {
-  rating: string | null;
+  rating: RatingLabel | null;
   createdAt: Date | string;
   updatedAt: Date | string;
 };
@@ -73,7 +77,7 @@ export async function logsOf(sql: Sql, userId: string, questionIds: string[]): P
 
 export interface LogChange {
   paid?: boolean;
-  rating?: string;
+  rating?: RatingLabel;
   answerWatches?: number;
 }
 
@@ -99,14 +103,12 @@ export async function writeLog(
 }
 
 /** The student's saved ratings, in the list form the app matches by question id. */
-export function ratingsOf(logs: Map<string, LogJson>): { questionId: string; rating: string }[] {
-  return [...logs.values()]
-    .filter((log) => log.rating)
-    .map((log) => ({ questionId: log.question, rating: log.rating! }));
+export function ratingsOf(logs: Map<string, LogJson>): QuestionRating[] {
+  return [...logs.values()].flatMap(({ question, rating }) => (rating ? [{ questionId: question, rating }] : []));
 }
 
 /** Question with the student's log, as every question list of the app expects it. */
-export function questionAndLog(question: Parse.Object | QuestionJson, log: LogJson | undefined) {
+export function questionAndLog(question: Parse.Object | QuestionJson, log: LogJson | undefined): QuestionWithLog {
   return { question: questionView(question, isPaid(log)), log: log ?? {} };
 }
 

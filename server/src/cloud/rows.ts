@@ -60,14 +60,17 @@ function isoTime(value: string): string {
 }
 
 /** Gives the file records of these objects their addresses, as the files adapter makes them. */
-export async function addFileUrls(appId: string, objects: Record<string, unknown>[]): Promise<void> {
+export async function addFileUrls(appId: string, objects: object[]): Promise<void> {
   const config = filesConfig(appId);
   await config.filesController.expandFilesInObject(config, objects);
 }
 
-/** JSON text of the database with its file records given their addresses, as `addFileUrls` gives them. */
-export async function jsonWithFileUrls(appId: string, text: string): Promise<JsonPart> {
-  const part = new JsonPart(text);
+/**
+ * JSON text of the database, holding a `T`, with its file records given their addresses, as
+ * `addFileUrls` gives them.
+ */
+export async function jsonWithFileUrls<T>(appId: string, text: string): Promise<JsonPart<T>> {
+  const part = new JsonPart<T>(text);
   const files = part.fileRecords().filter((file) => file.__type === 'File' && file.url === undefined);
   if (files.length === 0) return part;
   // Parse gives addresses to the file records among an object's values.

@@ -1,3 +1,4 @@
+import type { QuestionRating, QuestionWithLog } from '@nubo/api';
 import type { CloudContext } from './context.ts';
 import { fail, notFound, Messages, define, tooManyAttempts } from './errors.ts';
 import { courseId, requireCourse, studentId, text } from './params.ts';
@@ -58,8 +59,8 @@ export function registerSearchFunctions(context: CloudContext): void {
       if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
       return {
-        data: await jsonWithFileUrls(appId, found.data),
-        rating: await jsonWithFileUrls(appId, found.rating),
+        data: await jsonWithFileUrls<QuestionWithLog[]>(appId, found.data),
+        rating: await jsonWithFileUrls<QuestionRating[]>(appId, found.rating),
         user: await userFromRow(appId, found.user),
       };
     },

@@ -77,6 +77,8 @@ interface QueueRow extends Record<string, unknown> {
   claimedUntil: string | null;
 }
 
+type QueueJson = Omit<TutorSubmission, 'claim' | 'claimedUntil'> & { claimedBy?: string; claimedUntil?: string };
+
 const QUEUE_COLUMNS = `s."objectId", s."course", c."name" AS "courseName", c."university" AS "school",
   coalesce(sc."name", '') AS "schoolName", coalesce(s."context", '') AS "context", s."image",
   s."createdAt", floor(extract(epoch FROM now() - s."createdAt"))::integer AS "waitingSeconds",
@@ -87,17 +89,18 @@ const QUEUE_FROM = `FROM "Submission" s JOIN "Course" c ON c."objectId" = s."cou
 
 /** Queue rows as the desk lists them, with their photos' addresses. */
 async function submissionsOf(appId: string, tutor: string, rows: QueueRow[]): Promise<TutorSubmission[]> {
-  const shaped = rows.map((row) => {
-    const { claimedBy, claimedUntil, ...rest } = parseJson(row);
+  const shaped = rows.map((row): TutorSubmission => {
+    // The columns of QUEUE_COLUMNS, in reply form; an empty claim's columns are dropped.
+    const { claimedBy, claimedUntil, ...rest } = parseJson(row) as unknown as QueueJson;
     return {
       ...rest,
       createdAt: new Date(row.createdAt as string).toISOString(),
-      claim: claimedBy === null || claimedBy === undefined ? null : claimedBy === tutor ? 'mine' : 'other',
-      ...(claimedUntil ? { claimedUntil: new Date(claimedUntil as string).toISOString() } : {}),
+      claim: claimedBy === undefined ? null : claimedBy === tutor ? 'mine' : 'other',
+      ...(claimedUntil ? { claimedUntil: new Date(claimedUntil).toISOString() } : {}),
     };
   });
   await addFileUrls(appId, shaped);
-  return shaped as unknown as TutorSubmission[];
+  return shaped;
 }
 
 /** Why a submission could not be taken: gone or outside the scope, closed, or another tutor's. */

@@ -1,3 +1,4 @@
+import type { User } from '@nubo/api';
 import Parse from 'parse/node';
 import type { Sql } from '../sql.ts';
 import { MASTER } from './params.ts';
@@ -25,18 +26,20 @@ const USER_FIELDS = [
   'updatedAt',
 ] as const;
 
-export type UserRecord = Record<string, unknown>;
-
 /** The student's record as stored now (never the per-session cached copy, which lags behind SQL updates). */
-export async function userRecord(userId: string): Promise<UserRecord> {
+export async function userRecord(userId: string): Promise<User> {
   const user = await new Parse.Query(Parse.User).get(userId, MASTER);
-  const json = user.toJSON() as Record<string, unknown>;
+  return appFields(user.toJSON());
+}
+
+/** The members of a stored student (in Parse's form) that the app may know, which are those `User` declares. */
+function appFields(json: Record<string, unknown>): User {
   return Object.fromEntries(
     USER_FIELDS.filter((key) => json[key] !== undefined).map((key) => [
       key,
       key === 'userProfile' ? plainFile(json[key]) : json[key],
     ]),
-  );
+  ) as unknown as User;
 }
 
 /**
@@ -50,15 +53,10 @@ function plainFile(file: unknown): unknown {
 }
 
 /** The student's record from a stored row (see rows.ts), in the same form as `userRecord`. */
-export async function userFromRow(appId: string, row: Record<string, unknown>): Promise<UserRecord> {
+export async function userFromRow(appId: string, row: Record<string, unknown>): Promise<User> {
   const json = parseJson(row);
   await addFileUrls(appId, [json]);
-  return Object.fromEntries(
-    USER_FIELDS.filter((key) => json[key] !== undefined).map((key) => [
-      key,
-      key === 'userProfile' ? plainFile(json[key]) : json[key],
-    ]),
-  );
+  return appFields(json);
 }
 
 export type Counter = 'nSearch' | 'nPurchase' | 'nAsk' | 'nPractice' | 'nCoinEarned';

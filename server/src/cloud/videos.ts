@@ -1,3 +1,4 @@
+import type { BackendVideo } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
 import { notFound, Messages, define } from './errors.ts';
@@ -10,7 +11,7 @@ const signedIn = { requireUser: true } as const;
  * A video as the app lists it. The playable address is not part of it: that
  * comes only with the signed play information of "purchaseVideo".
  */
-async function videoRecords(sql: Sql, userId: string, videos: Parse.Object[]) {
+async function videoRecords(sql: Sql, userId: string, videos: Parse.Object[]): Promise<BackendVideo[]> {
   const ids = videos.map((video) => video.id!);
   const liked = new Set(
     (

@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { INSUFFICIENT_NUBITS_ERROR } from '@nubo/api';
 import { fakeCore } from '../../testing/fakes';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformInfo } from '../platform/platform-info';
 import { BackendResult } from './backend-result';
-import { HttpService, INSUFFICIENT_NUBITS_ERROR } from './http.service';
+import { HttpService } from './http.service';
 import { settings } from './settings';
 import { StorageService } from './storage.service';
 

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
+import { INSUFFICIENT_NUBITS_ERROR, type CloudFunctionName, type CloudParams, type CloudResult } from '@nubo/api';
 import { firstValueFrom, timeout } from 'rxjs';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformInfo } from '../platform/platform-info';
@@ -12,7 +12,6 @@ import { StorageService } from './storage.service';
 import { Tools } from './tools';
 
 export const SESSION_EXPIRED_ERROR = 'Invalid session token';
-export const INSUFFICIENT_NUBITS_ERROR = 'Insufficient amount of Nubits, please obtain more Nubits to proceed.';
 type SessionOverride = { _SessionToken?: string | null };
 
 /**

@@ -86,7 +86,10 @@ export class ImageCache {
     }
   }
 
-  /** One download per call, while at most five run, so that six run at the most. */
+  /**
+   * One download per call, while at most five run, so that six run at the most. Kept by hand:
+   * p-limit would add 0.6 kB gzip to the first download, which has no room for it.
+   */
   private startNextDownload(): void {
     if (this.downloadNum >= MAX_PARALLEL_DOWNLOADS || this.currentDownloadNum >= this.downloadQueue.length) return;
     this.downloadNum++;

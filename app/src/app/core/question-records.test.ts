@@ -156,3 +156,19 @@ describe('paid status and price', () => {
     expect(answerPrice({ objectId: 'q', ...question }, 20)).toBe(price);
   });
 });
+
+describe('prettyTime', () => {
+  // Built from local parts, so each case reads the same in any time zone the tests run in.
+  it.each([
+    [new Date(2026, 2, 5, 14, 7, 59), '2026-03-05 14:07'],
+    [new Date(2026, 0, 2, 3, 4), '2026-01-02 03:04'],
+    [new Date(2026, 11, 31, 0, 5), '2026-12-31 00:05'],
+    [new Date(2027, 5, 30, 12, 0), '2027-06-30 12:00'],
+  ])('%o reads %s', (date, text) => {
+    expect(prettyTime(date.toISOString())).toBe(text);
+  });
+
+  it.each([undefined, '', 'yesterday'])('%o reads as an empty text', (time) => {
+    expect(prettyTime(time)).toBe('');
+  });
+});

@@ -74,7 +74,11 @@ export async function fetchVideoInQuestion(
   if (video) record.display.video = video;
 }
 
-/** "2026-03-05 14:07" in the phone's time zone; "" for a missing or unreadable time. */
+/**
+ * "2026-03-05 14:07" in the phone's time zone; "" for a missing or unreadable time. Written out
+ * rather than with Angular's `formatDate`, which would add 4 kB gzip to the first download: the app
+ * data store, which starts with the app, builds these records.
+ */
 export function prettyTime(time: string | undefined): string {
   const date = time ? new Date(time) : null;
   if (!date || Number.isNaN(date.getTime())) return '';

@@ -3,7 +3,6 @@ import { FakeHttp, fakeCore } from '../../testing/fakes';
 import { AppDataProvider } from '../core/app-data.provider';
 import { HttpService } from '../core/http.service';
 import { QuestionAndLog } from '../core/models/question';
-import { VideoRecord } from '../core/models/video';
 import { StorageService } from '../core/storage.service';
 import { PayProvider } from './pay.provider';
 
@@ -26,7 +25,7 @@ function unpaidRecord(): QuestionAndLog {
 }
 
 describe('PayProvider.purchaseQuestion', () => {
-  it('on success replaces log, question and user, with the answer prepared for display', async () => {
+  it('on success completes with a new record carrying log and answer, prepared for display, and replaces the user', async () => {
     const { pay, http, appData, storage, tools, announcer } = setup();
     const paidQuestion = {
       objectId: 'q1',
@@ -38,15 +37,18 @@ describe('PayProvider.purchaseQuestion', () => {
     const log = { question: 'q1', paidStatus: 1 };
     http.succeed('purchaseAnswer', { log, user: after, question: paidQuestion });
     const record = unpaidRecord();
+    const untouched = structuredClone(record);
 
-    expect(await pay.purchaseQuestion(record, 'search')).toBe(true);
+    const bought = await pay.purchaseQuestion(record, 'search');
     expect(http.calls).toEqual([
       { name: 'purchaseAnswer', params: { questionId: 'q1', from: 'search' }, loading: undefined },
     ]);
-    expect(record.log).toEqual(log);
-    expect(record.question).toBe(paidQuestion);
-    expect(record.display).toBe(paidQuestion);
-    expect(record.display.correct_index).toBe(1);
+    expect(record).toEqual(untouched);
+    if (!bought) throw new Error('not bought');
+    expect(bought.log).toEqual(log);
+    expect(bought.question).toBe(paidQuestion);
+    expect(bought.display).toBe(paidQuestion);
+    expect(bought.display.correct_index).toBe(1);
     expect(tools.imageLoads.map((load) => load.options.attrName)).toEqual(['picture', 'ansPicture']);
     expect(appData.get('user')).toEqual(after);
     expect(appData.getCoins()).toBe(80);
@@ -64,24 +66,8 @@ describe('PayProvider.purchaseQuestion', () => {
   ])('announces %s', async (_name, user, said) => {
     const { pay, http, announcer } = setup();
     http.succeed('purchaseAnswer', { log: { question: 'q1', paidStatus: 1 }, user });
-    expect(await pay.purchaseQuestion(unpaidRecord(), 'search')).toBe(true);
+    expect(await pay.purchaseQuestion(unpaidRecord(), 'search')).toBeTruthy();
     expect(announcer.said).toEqual([said]);
-  });
-
-  it('keeps the solution video attached while the purchase ran', async () => {
-    const { pay, http } = setup();
-    const video = { VID: 'v1', title: 'Worked solution' } as VideoRecord;
-    http.succeed('purchaseAnswer', {
-      log: { question: 'q1', paidStatus: 1 },
-      user: after,
-      question: { objectId: 'q1', question: ['2 + 2 = ?'], option: ['3', '4'], answer: ['4'], vid: 'v1' },
-    });
-    const record = unpaidRecord();
-    record.display.video = video;
-
-    expect(await pay.purchaseQuestion(record, 'practice')).toBe(true);
-    expect(record.display.answer).toEqual(['4']);
-    expect(record.display.video).toBe(video);
   });
 
   it.each([

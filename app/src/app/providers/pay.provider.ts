@@ -29,8 +29,11 @@ export class PayProvider {
     return (await this.tools.presentConfirm('', `Use ${price} Nubits to view the answer?`, 'Yes')) === 'Yes';
   }
 
-  /** Buys the answer of the record's question; on success the record shows the answer. */
-  async purchaseQuestion(record: QuestionAndLog, from: PurchaseOrigin): Promise<boolean> {
+  /**
+   * Buys the answer of the record's question; completes with a new record that carries the answer
+   * (the given one stays as it was), or false.
+   */
+  async purchaseQuestion(record: QuestionAndLog, from: PurchaseOrigin): Promise<QuestionAndLog | false> {
     const before = this.appData.getCoins();
     const result = await this.purchase(CloudFunction.purchaseAnswer, {
       questionId: record.question?.objectId ?? '',
@@ -44,16 +47,11 @@ export class PayProvider {
         ...(record.image ? { image: record.image } : {}),
       });
     }
-    record.log = result.log ?? record.log;
-    if (result.question) {
-      // The solution video may have been attached while the purchase ran; it stays with the answer.
-      const video = record.display.video;
-      record.question = record.display = this.appData.prepareQuestion(result.question);
-      if (video && !record.display.video) record.display.video = video;
-    }
+    const bought: QuestionAndLog = { ...record, log: result.log ?? record.log };
+    if (result.question) bought.question = bought.display = this.appData.prepareQuestion(result.question);
     this.updateUserInfo(result.user);
     this.announceCharge(before, 'answer unlocked');
-    return true;
+    return bought;
   }
 
   /** Buys a video's play information; completes with a copy of it, or false. */

@@ -10,14 +10,14 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { QuestionAndLog } from '../../core/models/question';
-import { answerPrice } from '../../core/question-records';
+import { isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { NetworkStatus } from '../../platform/network-status';
-import { PayProvider } from '../../providers/pay.provider';
+import { AnswerSale, AnswerSaleScreen } from '../../providers/answer-sale';
 import { SavedAnswers } from '../../providers/saved-answers';
 import { HistoryReply, HistoryTab, loadHistoryPictures, sortHistory, tabList } from './history-tabs';
 
@@ -37,7 +37,7 @@ export class HistoryPage {
   private readonly http = inject(HttpService);
   private readonly tools = inject(Tools);
   private readonly nav = inject(NavService);
-  private readonly payProvider = inject(PayProvider);
+  private readonly answerSale = inject(AnswerSale);
   private readonly savedAnswers = inject(SavedAnswers);
   private readonly network = inject(NetworkStatus);
   private readonly content = viewChild(IonContent);
@@ -54,7 +54,15 @@ export class HistoryPage {
   protected readonly emptyNote = computed(() => tabList.find((tab) => tab.id === this.currentTab())?.empty);
   private historyList: HistoryReply = {};
   /** Set while the history loads or an answer is bought. */
-  private buttonClicked = false;
+  private readonly buttonClicked = signal(false);
+  /** A bought answer moves to the Purchased tab: the whole history is loaded again. */
+  private readonly sale: AnswerSaleScreen = {
+    from: 'history',
+    video: null,
+    busy: this.buttonClicked,
+    scrollToTop: () => void this.content()?.scrollToTop(),
+    update: () => this.init(),
+  };
 
   constructor() {
     addIcons({ camera });
@@ -66,17 +74,17 @@ export class HistoryPage {
    * come from the phone's copy instead, when it has one.
    */
   async init(): Promise<void> {
-    if (this.buttonClicked) return;
-    this.buttonClicked = true;
+    if (this.buttonClicked()) return;
+    this.buttonClicked.set(true);
     const saved = (await this.network.isOffline()) ? await this.savedAnswers.load() : [];
     if (saved.length) {
-      this.buttonClicked = false;
+      this.buttonClicked.set(false);
       this.offline.set(true);
       this.show({ purchased: saved });
       return;
     }
     const { out } = await this.http.run(CloudFunction.getHistory, null);
-    this.buttonClicked = false;
+    this.buttonClicked.set(false);
     if (!out?.result) return;
     this.offline.set(false);
     const reply = sortHistory(out.result);
@@ -100,20 +108,9 @@ export class HistoryPage {
     this.buildList();
   }
 
+  /** The Resolved tab's answers; a bought one has nothing to show here. */
   protected async showAnswer(record: QuestionAndLog): Promise<void> {
-    if (record.log.paidStatus) return;
-    // A tutor's answer costs its own price, else the premium price.
-    const price = answerPrice(record.question, this.appData.get('questionConsumePremium'));
-    if (await this.payProvider.confirmAnswerPrice(price)) await this.purchaseAnswer(record);
-  }
-
-  private async purchaseAnswer(record: QuestionAndLog): Promise<void> {
-    if (this.buttonClicked) return;
-    void this.content()?.scrollToTop();
-    this.buttonClicked = true;
-    const bought = await this.payProvider.purchaseQuestion(record, 'history');
-    this.buttonClicked = false;
-    if (bought) await this.init();
+    if (!isPaid(record.log)) await this.answerSale.showAnswer(record, this.sale);
   }
 
   protected pushPage(page: 'CamPage'): void {

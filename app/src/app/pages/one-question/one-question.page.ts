@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -10,12 +10,11 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { QuestionAndLog, QuestionRating } from '../../core/models/question';
-import { answerPrice, isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
-import { PayProvider } from '../../providers/pay.provider';
+import { AnswerSale, AnswerSaleScreen } from '../../providers/answer-sale';
 import { practiceRequest } from './practice-request';
 
 /** Practice: one random question of the chosen course, term and type at a time, parts of a group in order. */
@@ -30,16 +29,15 @@ export class OneQuestionPage implements OnInit {
   private readonly appData = inject(AppDataProvider);
   private readonly http = inject(HttpService);
   private readonly nav = inject(NavService);
-  private readonly payProvider = inject(PayProvider);
+  private readonly answerSale = inject(AnswerSale);
   private readonly content = viewChild(IonContent);
 
-  /** The current question; purchases and the video fetch change it in place. */
-  private current: QuestionAndLog | null = null;
   /** Set while an answer purchase runs. */
-  private buttonClicked = false;
-  /** What the card draws: a fresh copy of the current record after each change, so it redraws. */
+  private readonly buttonClicked = signal(false);
+  /** The current question, replaced by a new record on each change so the card redraws. */
   protected readonly shown = signal<QuestionAndLog | null>(null);
-  protected readonly showAns = signal(false);
+  /** Off for every new question. */
+  protected readonly showAns = computed(() => this.shown()?.showAns === true);
 
   constructor() {
     addIcons({ arrowBack });
@@ -50,7 +48,7 @@ export class OneQuestionPage implements OnInit {
   }
 
   private async initQuestion(): Promise<void> {
-    if (this.buttonClicked) return;
+    if (this.buttonClicked()) return;
     const params = practiceRequest(
       {
         university: this.appData.get('user')?.university,
@@ -58,7 +56,7 @@ export class OneQuestionPage implements OnInit {
         term: this.appData.get('currentTerm'),
         type: this.appData.get('currentType'),
       },
-      this.current,
+      this.shown(),
     );
     const { out } = await this.http.run(CloudFunction.getRandomQuestion, params);
     if (!out?.result) {
@@ -67,32 +65,31 @@ export class OneQuestionPage implements OnInit {
       void this.nav.gotoPrevPage();
       return;
     }
-    this.showAns.set(false);
     const { rating, ...item } = out.result;
-    [this.current] = this.appData.initQuestionList([item], rating ? [rating] : null);
-    this.redraw();
+    this.shown.set(this.appData.initQuestionList([item], rating ? [rating] : null)[0] ?? null);
   }
 
   protected async showAnswer(): Promise<void> {
-    const record = this.current;
-    if (!record) return;
-    if (isPaid(record.log)) {
-      void this.content()?.scrollToTop();
-      await this.appData.fetchVideoInQuestion(record);
-      this.showAns.set(true);
-      this.redraw();
-      return;
-    }
-    const price = answerPrice(record.question, this.appData.get('questionConsume'));
-    if (!(await this.payProvider.confirmAnswerPrice(price))) return;
-    void this.purchaseAnswer(record);
-    // The video block shows as soon as the video arrives, whatever the purchase's outcome.
-    void this.appData.fetchVideoInQuestion(record).then(() => this.redraw());
+    const record = this.shown();
+    if (record) await this.answerSale.showAnswer(record, this.saleOf(record));
+  }
+
+  /** The video block shows as soon as the video arrives, whatever the purchase's outcome. */
+  private saleOf(record: QuestionAndLog): AnswerSaleScreen {
+    const id = record.question?.objectId;
+    return {
+      from: 'practice',
+      video: { bought: 'first', buying: 'alongside' },
+      busy: this.buttonClicked,
+      scrollToTop: () => void this.content()?.scrollToTop(),
+      // A video that comes after the student moved on belongs to the question left behind.
+      update: (change) => this.shown.update((now) => (now && now.question?.objectId === id ? change(now) : now)),
+    };
   }
 
   protected async nextQuestion(): Promise<void> {
-    if (this.buttonClicked) return;
-    const log = this.current?.log;
+    if (this.buttonClicked()) return;
+    const log = this.shown()?.log;
     if (this.showAns() && log?.user && log.question) {
       await this.http.run(CloudFunction.updateQuestionLog, {
         userId: log.user,
@@ -105,27 +102,11 @@ export class OneQuestionPage implements OnInit {
   }
 
   protected backToSetup(): void {
-    if (!this.buttonClicked) void this.nav.gotoPage('PracticePage');
+    if (!this.buttonClicked()) void this.nav.gotoPage('PracticePage');
   }
 
-  private async purchaseAnswer(record: QuestionAndLog): Promise<void> {
-    if (this.buttonClicked) return;
-    void this.content()?.scrollToTop();
-    this.buttonClicked = true;
-    const bought = await this.payProvider.purchaseQuestion(record, 'practice');
-    this.buttonClicked = false;
-    if (bought && record === this.current) this.showAns.set(true);
-    this.redraw();
-  }
-
-  /** The card rates a copy of the record: the saved rating goes onto the record itself, or a later redraw loses it. */
+  /** The card rates a copy of the record: the saved rating goes onto the screen's record, or a later redraw loses it. */
   protected rated({ questionId, rating }: QuestionRating): void {
-    if (!this.current || this.current.question?.objectId !== questionId) return;
-    this.current.rating = rating;
-    this.redraw();
-  }
-
-  private redraw(): void {
-    this.shown.set(this.current ? { ...this.current } : null);
+    this.shown.update((record) => (record?.question?.objectId === questionId ? { ...record, rating } : record));
   }
 }

@@ -6,11 +6,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { isEmailAddress } from '@nubo/api';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { Tools } from '../../core/tools';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
-import { isEmailAddress } from './email-address';
 
 export const INVALID_EMAIL = 'Please provide a valid email address';
 /** The same answer whether or not the address is registered, and whether or not the call succeeded. */

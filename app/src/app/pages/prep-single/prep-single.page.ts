@@ -9,12 +9,11 @@ import { arrowBack } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { PrepList } from '../../core/models/prep-list';
 import { QuestionAndLog } from '../../core/models/question';
-import { answerPrice, isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
-import { PayProvider } from '../../providers/pay.provider';
+import { AnswerSale, AnswerSaleScreen } from '../../providers/answer-sale';
 import { PREP_PAGE_SIZE, PrepProvider } from '../../providers/prep.provider';
 import { litStars } from '../../providers/prep-lists';
 import { PageRequests } from './page-requests';
@@ -33,17 +32,17 @@ const INTRODUCTION = -1;
 export class PrepSinglePage implements OnInit {
   private readonly appData = inject(AppDataProvider);
   private readonly nav = inject(NavService);
-  private readonly payProvider = inject(PayProvider);
+  private readonly answerSale = inject(AnswerSale);
   private readonly prepProvider = inject(PrepProvider);
   private readonly content = viewChild(IonContent);
 
   readonly prep = input<Partial<PrepList> | null | undefined>({});
 
-  /** The records loaded so far, in the list's order; purchases and video fetches change them in place. */
+  /** The records loaded so far, in the list's order; a purchase or a video replaces a record with a new one. */
   private readonly records: QuestionAndLog[] = [];
   private readonly pages = new PageRequests(PREP_PAGE_SIZE);
   /** Set while an answer purchase runs. */
-  private buttonClicked = false;
+  private readonly buttonClicked = signal(false);
 
   protected readonly list = computed(() => this.prep() ?? {});
   protected readonly loaded = signal(0);
@@ -70,35 +69,38 @@ export class PrepSinglePage implements OnInit {
     else if (direction === 'prev' && position > 0) this.moveTo(position - 1);
     else if (direction === 'next' && position < this.loaded() - 1) {
       this.moveTo(position + 1);
-      if (this.buttonClicked) return;
+      if (this.buttonClicked()) return;
       const offset = this.pages.onArrival(position + 1, this.loaded());
       if (offset !== null) void this.initQuestion(offset);
     }
   }
 
   protected async showAnswer(): Promise<void> {
-    const record = this.records[this.currentQuestionIndex()];
-    if (!record) return;
-    if (isPaid(record.log) || record.showAns) {
-      void this.content()?.scrollToTop();
-      await this.appData.fetchVideoInQuestion(record);
-      record.showAns = true;
-      this.redraw();
-      return;
-    }
-    const price = answerPrice(record.question, this.appData.get('questionConsume'));
-    if (!(await this.payProvider.confirmAnswerPrice(price))) return;
-    await this.purchaseAnswer(record);
-    await this.appData.fetchVideoInQuestion(record);
-    this.redraw();
+    const position = this.currentQuestionIndex();
+    const record = this.records[position];
+    if (record) await this.answerSale.showAnswer(record, this.saleOf(position));
+  }
+
+  /** A revealed answer stays revealed while the screen lives, also after moving on and back. */
+  private saleOf(position: number): AnswerSaleScreen {
+    return {
+      from: 'prep-list',
+      video: { bought: 'first', buying: 'after' },
+      busy: this.buttonClicked,
+      scrollToTop: () => void this.content()?.scrollToTop(),
+      update: (change) => {
+        this.records[position] = change(this.records[position]);
+        this.redraw();
+      },
+    };
   }
 
   protected backToLists(): void {
-    if (!this.buttonClicked) void this.nav.gotoPage('PrepListPage');
+    if (!this.buttonClicked()) void this.nav.gotoPage('PrepListPage');
   }
 
   private async initQuestion(offset: number): Promise<void> {
-    if (this.buttonClicked) {
+    if (this.buttonClicked()) {
       this.pages.settle(offset, false);
       return;
     }
@@ -107,16 +109,6 @@ export class PrepSinglePage implements OnInit {
     if (!page) return;
     this.records.push(...this.appData.initQuestionList(page.qList, page.rating));
     this.loaded.set(this.records.length);
-  }
-
-  private async purchaseAnswer(record: QuestionAndLog): Promise<void> {
-    if (this.buttonClicked) return;
-    void this.content()?.scrollToTop();
-    this.buttonClicked = true;
-    const bought = await this.payProvider.purchaseQuestion(record, 'prep-list');
-    this.buttonClicked = false;
-    if (bought) record.showAns = true;
-    this.redraw();
   }
 
   private moveTo(position: number): void {

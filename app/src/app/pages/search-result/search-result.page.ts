@@ -11,7 +11,6 @@ import { HttpService } from '../../core/http.service';
 import type { CloudResult, QuestionWithLog } from '@nubo/api';
 import { QuestionAndLog, QuestionRating } from '../../core/models/question';
 import { Course } from '../../core/models/reference-data';
-import { answerPrice, isPaid } from '../../core/question-records';
 import { settings } from '../../core/settings';
 import { NavService } from '../../core/shell/nav.service';
 import { PageName } from '../../core/shell/page-name';
@@ -20,7 +19,7 @@ import { TabID } from '../../components/bottom-tabs/tab-id';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
-import { PayProvider } from '../../providers/pay.provider';
+import { AnswerSale, AnswerSaleScreen } from '../../providers/answer-sale';
 import { MatchCardComponent } from './match-card.component';
 import { PhotoLookup } from './photo-lookup';
 import { ScannedQuestionComponent } from './scanned-question.component';
@@ -31,6 +30,9 @@ export type SearchResultOrigin = 'textSearch' | 'imageSearch';
 
 /** The whole reply of "textSearch", as the search home hands it over. */
 export type TextSearchReply = Partial<CloudResult<'textSearch'>>;
+
+/** The view on show: the list of matches, one open question, the tutor panel, or the photographed question. */
+type SearchResultView = 'matches' | 'question' | 'tutor' | 'photo';
 
 /**
  * Ends both kinds of search, switching between its views inside itself: the list of matches, one
@@ -59,7 +61,7 @@ export class SearchResultPage implements OnInit {
   private readonly appData = inject(AppDataProvider);
   private readonly http = inject(HttpService);
   private readonly nav = inject(NavService);
-  private readonly payProvider = inject(PayProvider);
+  private readonly answerSale = inject(AnswerSale);
   private readonly externalApps = inject(EXTERNAL_APPS);
   protected readonly photoLookup = inject(PhotoLookup);
   private readonly content = viewChild(IonContent);
@@ -73,18 +75,21 @@ export class SearchResultPage implements OnInit {
   protected readonly TabID = TabID;
   protected readonly questionAndLogList = signal<QuestionAndLog[]>([]);
   protected readonly ratingList = signal<QuestionRating[]>([]);
-  protected readonly hasResult = signal(false);
-  protected readonly isTextResult = signal(false);
-  protected readonly isImageResult = signal(false);
-  protected readonly isSelectQuestion = signal(false);
-  protected readonly showTutor = signal(false);
+  /** Null until the screen knows how it was reached. */
+  private readonly view = signal<SearchResultView | null>(null);
+  protected readonly isTextResult = computed(() => this.view() === 'matches');
+  protected readonly isImageResult = computed(() => this.view() === 'photo');
+  protected readonly isSelectQuestion = computed(() => this.view() === 'question');
+  protected readonly showTutor = computed(() => this.view() === 'tutor');
+  /** Something to show: a match, or a photo (whose matches the list holds once one is opened). */
+  protected readonly hasResult = computed(() => this.view() === 'photo' || this.questionAndLogList().length > 0);
   protected readonly hasTutor = signal(false);
   protected readonly currentIndex = signal(0);
   protected readonly tutor = signal<TutorRecord | null>(null);
   protected readonly courseList = signal<Course[]>([]);
   protected readonly currentCourse = signal<Course | null>(null);
   /** Busy while an answer purchase runs. */
-  private buttonClicked = false;
+  private readonly buttonClicked = signal(false);
 
   protected readonly current = computed(() => this.questionAndLogList()[this.currentIndex()] ?? null);
   /** While a question or the tutor panel is open, the footer's middle button goes back inside the screen. */
@@ -95,12 +100,9 @@ export class SearchResultPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const items = this.qList()?.data ?? [];
-    this.hasResult.set(items.length > 0);
-    if (this.from() === 'textSearch') this.initTextResult(items);
+    if (this.from() === 'textSearch') this.initTextResult(this.qList()?.data ?? []);
     if (this.from() === 'imageSearch') {
-      this.isImageResult.set(true);
-      this.hasResult.set(true);
+      this.view.set('photo');
       this.photoLookup.start(this.image());
     }
   }
@@ -113,7 +115,7 @@ export class SearchResultPage implements OnInit {
   }
 
   private initTextResult(items: readonly QuestionWithLog[]): void {
-    this.isTextResult.set(true);
+    this.view.set('matches');
     const ratings = this.qList()?.rating ?? [];
     this.ratingList.set(ratings);
     // Preparing each question also requests its pictures from the image cache.
@@ -122,13 +124,9 @@ export class SearchResultPage implements OnInit {
 
   /** Opens a match, of a typed search or of the photo: a match of the photo is bought the same way. */
   protected async selectQuestion(index: number): Promise<void> {
-    if (this.isImageResult()) {
-      this.questionAndLogList.set(this.photoLookup.matches());
-      this.isImageResult.set(false);
-    }
+    if (this.isImageResult()) this.questionAndLogList.set(this.photoLookup.matches());
     this.scrollToTop();
-    this.isTextResult.set(false);
-    this.isSelectQuestion.set(true);
+    this.view.set('question');
     this.currentIndex.set(index);
     const { out } = await this.http.run(CloudFunction.getTutorCompany, { name: settings.tutorCompanyName }, false);
     if (!out?.result) return;
@@ -138,47 +136,26 @@ export class SearchResultPage implements OnInit {
 
   protected async showAnswer(index: number): Promise<void> {
     const record = this.questionAndLogList()[index];
-    if (!record) return;
-    if (isPaid(record.log)) {
-      this.scrollToTop();
-      // A bought answer shows at once; its video, fetched without the overlay, joins it when it comes.
-      this.reveal(index, record);
-      await this.appData.fetchVideoInQuestion(record);
-      this.redraw(index);
-      return;
-    }
-    const price = answerPrice(record.question, this.appData.get('questionConsume'));
-    if (!(await this.payProvider.confirmAnswerPrice(price))) return;
-    await this.purchaseAnswer(index);
-    await this.appData.fetchVideoInQuestion(this.questionAndLogList()[index]);
-    this.redraw(index);
+    if (record) await this.answerSale.showAnswer(record, this.saleOf(index));
   }
 
-  private async purchaseAnswer(index: number): Promise<void> {
-    if (this.buttonClicked) return;
-    this.scrollToTop();
-    this.buttonClicked = true;
-    const record = this.questionAndLogList()[index];
-    const bought = await this.payProvider.purchaseQuestion(record, 'search');
-    this.buttonClicked = false;
-    if (bought) this.reveal(index, record);
+  /** A bought answer shows at once; its video, fetched without the overlay, joins it when it comes. */
+  private saleOf(index: number): AnswerSaleScreen {
+    return {
+      from: 'search',
+      video: { bought: 'later', buying: 'after' },
+      busy: this.buttonClicked,
+      scrollToTop: () => this.scrollToTop(),
+      update: (change) =>
+        this.questionAndLogList.update((list) => list.map((record, i) => (i === index ? change(record) : record))),
+    };
   }
 
-  /** The card draws a record as handed over, so a changed record is handed over as a new object. */
-  private reveal(index: number, record: QuestionAndLog): void {
-    record.showAns = true;
-    this.redraw(index);
-  }
-
-  /** The card rates a copy of the record: the saved rating goes onto the record itself, or a later redraw loses it. */
+  /** The card rates a copy of the record: the saved rating goes into the screen's list, or a later redraw loses it. */
   protected rated({ questionId, rating }: QuestionRating): void {
     this.questionAndLogList.update((list) =>
       list.map((record) => (record.question?.objectId === questionId ? { ...record, rating } : record)),
     );
-  }
-
-  private redraw(index: number): void {
-    this.questionAndLogList.update((list) => list.map((record, i) => (i === index ? { ...record } : record)));
   }
 
   protected gotoPage(target: 'SearchPage' | 'PrevPage' | 'TutorPage'): void {
@@ -188,19 +165,15 @@ export class SearchResultPage implements OnInit {
     }
     this.scrollToTop();
     if (target === 'TutorPage') {
-      this.isSelectQuestion.set(false);
-      this.showTutor.set(true);
+      this.view.set('tutor');
     } else if (this.showTutor()) {
-      this.showTutor.set(false);
-      this.isSelectQuestion.set(true);
+      this.view.set('question');
     } else if (this.isSelectQuestion() && this.from() === 'imageSearch') {
       // The match goes back to the photo's list as it now is: bought or rated.
       this.photoLookup.matches.set(this.questionAndLogList());
-      this.isSelectQuestion.set(false);
-      this.isImageResult.set(true);
+      this.view.set('photo');
     } else if (this.isSelectQuestion()) {
-      this.isSelectQuestion.set(false);
-      this.isTextResult.set(true);
+      this.view.set('matches');
     }
   }
 

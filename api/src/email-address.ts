@@ -5,6 +5,7 @@
  */
 const EMAIL_PATTERN = /^[A-Za-z0-9_]+([-.][A-Za-z0-9_]+)*@[A-Za-z0-9]+([.-][A-Za-z0-9]+)*\.[A-Za-z0-9]+$/;
 
-export function isEmailAddress(text: string | null | undefined): boolean {
-  return !!text && EMAIL_PATTERN.test(text);
+/** The one e-mail rule of the app's forms and the backend's checks. */
+export function isEmailAddress(text: unknown): text is string {
+  return typeof text === 'string' && EMAIL_PATTERN.test(text);
 }

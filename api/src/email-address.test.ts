@@ -1,4 +1,5 @@
-import { isEmailAddress } from './email-address';
+import { describe, expect, it } from 'vitest';
+import { isEmailAddress } from './email-address.ts';
 
 describe('isEmailAddress', () => {
   it.each([
@@ -29,6 +30,7 @@ describe('isEmailAddress', () => {
     ['a non-ASCII letter', 'zoë@example.com'],
     ['an empty text', ''],
     ['no text at all', null],
+    ['a number, as a request may send', 42],
   ])('refuses %s (%s)', (_name, address) => {
     expect(isEmailAddress(address)).toBe(false);
   });
