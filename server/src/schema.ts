@@ -68,7 +68,7 @@ const SEARCH_TABLE = [
   // A search ranks every match of its course, reading each one's vector: with the table in
   // course order those are a few neighbouring pages, not one row on nearly every page. Rows
   // added later go at the end; this puts the table back in order (writes to it wait meanwhile,
-  // searches go on), after a bulk load and as maintenance (`npm run order-search -w server`).
+  // searches go on), after a bulk load and whenever `npm run order-search -w server` is run.
   `CREATE OR REPLACE FUNCTION nubo_order_question_search() RETURNS void LANGUAGE plpgsql AS $$
    BEGIN
      LOCK TABLE question_search IN EXCLUSIVE MODE;
