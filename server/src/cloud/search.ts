@@ -49,8 +49,9 @@ export function registerSearchFunctions(context: CloudContext): void {
           userId,
           course,
           words,
-          trendText(words),
-          networkTag(request.ip),
+          // A look-up that is not counted has no trend to record.
+          counted ? trendText(words) : null,
+          counted ? networkTag(request.ip) : null,
           rules.searchesPerMinute,
           SEARCH_RESULTS,
           counted,

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, createSecretKey } from 'node:crypto';
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Sql } from '../sql.ts';
 
@@ -66,7 +66,8 @@ export async function listEarlierTrends(sql: Sql): Promise<void> {
  * tables can tell networks apart without holding anyone's address.
  */
 export function networkTagger(secret: string): (ip: string) => string {
-  const key = createHmac('sha256', secret).update('nubo search networks').digest();
+  // A key object made once: a raw key would be prepared again at every search.
+  const key = createSecretKey(createHmac('sha256', secret).update('nubo search networks').digest());
   return (ip) => createHmac('sha256', key).update(network(ip)).digest('base64url').slice(0, 22);
 }
 
