@@ -1,4 +1,4 @@
-import { draftProblem, emptyDraft, tutorAnswer, type AnswerDraft } from './answer-draft';
+import { draftProblem, emptyDraft, tutorAnswer, withoutOption, type AnswerDraft } from './answer-draft';
 
 const choice: AnswerDraft = {
   ...emptyDraft(50),
@@ -44,5 +44,22 @@ describe('the answer draft', () => {
       price: 50,
       certified: false,
     });
+  });
+});
+
+describe('removing an option', () => {
+  const four = { ...emptyDraft(50), options: ['a', 'b', 'c', 'd'] };
+  it.each<[string, number | null, number, string[], number | null]>([
+    ['the correct one clears the choice', 2, 2, ['a', 'b', 'd'], null],
+    ['one above the correct one moves it up', 2, 0, ['b', 'c', 'd'], 1],
+    ['one below the correct one keeps it', 1, 3, ['a', 'b', 'c'], 1],
+    ['any, with none correct yet', null, 1, ['a', 'c', 'd'], null],
+  ])('%s', (_case, correct, index, options, moved) => {
+    expect(withoutOption({ ...four, correct }, index)).toEqual({ options, correct: moved });
+  });
+
+  it('keeps the last two', () => {
+    const two = { ...emptyDraft(50), options: ['a', 'b'], correct: 1 };
+    expect(withoutOption(two, 0)).toEqual({ options: ['a', 'b'], correct: 1 });
   });
 });

@@ -28,6 +28,17 @@ export function emptyDraft(price: number): AnswerDraft {
   };
 }
 
+/**
+ * The options without the one at `index`, the correct one following its option: cleared when it
+ * is the one removed, one place up when it stood below. A draft keeps at least two options.
+ */
+export function withoutOption(draft: AnswerDraft, index: number): Pick<AnswerDraft, 'options' | 'correct'> {
+  const { options, correct } = draft;
+  if (options.length <= 2) return { options, correct };
+  const moved = correct === null || correct === index ? null : correct > index ? correct - 1 : correct;
+  return { options: options.filter((_, i) => i !== index), correct: moved };
+}
+
 /** The lines of a text area, trimmed, blank ones left out. */
 export function answerLines(text: string): string[] {
   return text

@@ -10,7 +10,7 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { draftProblem, emptyDraft, type AnswerDraft, type AnswerKind } from '../answer-draft';
+import { draftProblem, emptyDraft, withoutOption, type AnswerDraft, type AnswerKind } from '../answer-draft';
 import { jpegDataUrl } from '../jpeg-picture';
 
 const MAX_OPTIONS = 8;
@@ -62,10 +62,7 @@ export class AnswerForm implements OnInit {
   }
 
   protected removeOption(index: number): void {
-    const { options, correct } = this.draft();
-    if (options.length <= 2) return;
-    const moved = correct === null || correct === index ? null : correct > index ? correct - 1 : correct;
-    this.change({ options: options.filter((_, i) => i !== index), correct: moved });
+    this.change(withoutOption(this.draft(), index));
   }
 
   protected async pickPicture(input: HTMLInputElement): Promise<void> {

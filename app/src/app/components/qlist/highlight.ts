@@ -1,3 +1,5 @@
+import { TEX_SPAN } from './tex';
+
 /** The class of the marked word, styled bold in the accent colour by the card. */
 export const HIGHLIGHT_CLASS = 'highlight';
 
@@ -36,7 +38,7 @@ export function highlight(text: string | null | undefined, word: string | null |
   let found = false;
   // Odd positions are tags (a `<` up to the next `>`) and TeX spans, which a mark would break;
   // even positions the text between them.
-  const marked = text.split(/(<[^>]*>|\\\([\s\S]*?\\\)|\$\$[\s\S]*?\$\$)/).map((part, index) => {
+  const marked = text.split(new RegExp(`(<[^>]*>|${TEX_SPAN})`)).map((part, index) => {
     if (index % 2 === 1) return part;
     return part.replace(pattern, (match: string, offset: number) => {
       if (insideEntity(part, offset) || insideEntity(part, offset + match.length)) return match;

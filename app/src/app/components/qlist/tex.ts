@@ -1,7 +1,8 @@
 /** A piece of a text: plain text, or TeX to typeset inline (`\(…\)`) or as a display (`$$…$$`). */
 export type TexPiece = { text: string } | { tex: string; display: boolean; source: string };
 
-const DELIMITED = /\\\(([\s\S]+?)\\\)|\$\$([\s\S]+?)\$\$/g;
+/** A TeX span, `\(…\)` or `$$…$$`, as a pattern's source: the typesetter and the search marks use it alike. */
+export const TEX_SPAN = String.raw`\\\([\s\S]+?\\\)|\$\$[\s\S]+?\$\$`;
 
 /** Whether a text holds anything to typeset; a text without it needs no typesetter at all. */
 export function hasTex(text: string): boolean {
@@ -12,11 +13,11 @@ export function hasTex(text: string): boolean {
 export function texPieces(text: string): TexPiece[] {
   const pieces: TexPiece[] = [];
   let last = 0;
-  for (const match of text.matchAll(DELIMITED)) {
+  for (const match of text.matchAll(new RegExp(TEX_SPAN, 'g'))) {
+    const source = match[0];
     if (match.index > last) pieces.push({ text: text.slice(last, match.index) });
-    const inline = match[1];
-    pieces.push({ tex: (inline ?? match[2]).trim(), display: inline === undefined, source: match[0] });
-    last = match.index + match[0].length;
+    pieces.push({ tex: source.slice(2, -2).trim(), display: source.startsWith('$$'), source });
+    last = match.index + source.length;
   }
   if (last < text.length) pieces.push({ text: text.slice(last) });
   return pieces;
