@@ -47,13 +47,12 @@ export const ATTEMPT_COUNTS = [
          "endsAt" = CASE WHEN c."endsAt" <= now() THEN EXCLUDED."endsAt" ELSE c."endsAt" END
        WHERE c."endsAt" <= now() OR c."count" < caps[i];
        IF NOT FOUND THEN
-         RAISE SQLSTATE 'NB429';
+         -- Give back what the keys before the full one took; no subtransaction on the common path.
+         UPDATE attempt_count SET "count" = "count" - 1 WHERE "key" = ANY(keys[1:i - 1]);
+         RETURN false;
        END IF;
      END LOOP;
      RETURN true;
-   EXCEPTION WHEN SQLSTATE 'NB429' THEN
-     -- Leaving the block undoes what the keys before the full one took.
-     RETURN false;
    END $$`,
 ];
 

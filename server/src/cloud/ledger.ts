@@ -1,11 +1,9 @@
 import type { NubitEntry } from '@nubo/api';
 import type { CloudContext } from './context.ts';
 import { define } from './errors.ts';
-import { studentId } from './params.ts';
+import { isObjectId, studentId } from './params.ts';
 
 const PAGE_SIZE = 20;
-// Ledger ids are the server's own (newObjectId); anything else names no entry of the caller's.
-const LEDGER_ID = /^[A-Za-z0-9]{1,32}$/;
 
 interface LedgerRow extends Omit<NubitEntry, 'item'> {
   course: string | null;
@@ -34,7 +32,8 @@ export function registerLedgerFunctions({ sql }: CloudContext): void {
     async (request) => {
       const userId = studentId(request);
       const { before } = request.params;
-      if (before !== undefined && (typeof before !== 'string' || !LEDGER_ID.test(before))) {
+      // Ledger ids are object ids of the server's own: anything else names no entry of the caller's.
+      if (before !== undefined && !isObjectId(before)) {
         return { entries: [], more: false };
       }
       const rows = await sql.any<LedgerRow>(PAGE, [userId, before ?? null]);

@@ -2,7 +2,7 @@ import type { TurnAwayReason, TutorCourse, TutorSubmission } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
 import { define, fail, notFound } from './errors.ts';
-import { MASTER, studentId, text } from './params.ts';
+import { isObjectId, MASTER, studentId, text } from './params.ts';
 import { deleteFile, photoBytes, storePhoto } from './pictures.ts';
 import { notifyAnswered } from './notifications.ts';
 import { addFileUrls, parseJson } from './rows.ts';
@@ -67,7 +67,7 @@ async function requireTutor(request: Parse.Cloud.FunctionRequest): Promise<Scope
 }
 
 function submissionId(value: unknown): string {
-  if (typeof value !== 'string' || !value) notFound(TutorMessages.submissionNotFound);
+  if (!isObjectId(value)) notFound(TutorMessages.submissionNotFound);
   return value;
 }
 
