@@ -1,6 +1,5 @@
 import { filesAdapter, type S3Setting } from './files.ts';
-import { ensureIndexes, schemaDefinitions } from './schema.ts';
-import type { Sql } from './sql.ts';
+import { schemaDefinitions } from './schema.ts';
 
 /**
  * What clients may reach: cloud functions and the health check. File downloads are routed
@@ -17,7 +16,6 @@ export interface ParseOptionsInput {
   serverURL: string;
   publicServerURL: string;
   databaseAdapter: unknown;
-  sql: Sql;
   dataDir: string;
   cloud: () => void;
   emailAdapter: unknown;
@@ -43,7 +41,6 @@ export function parseServerOptions(input: ParseOptionsInput): Record<string, unk
       lockSchemas: true,
       strict: true,
       keepUnknownIndexes: true,
-      afterMigration: () => ensureIndexes(input.sql),
     },
     routeAllowList: ROUTE_ALLOW_LIST,
     trustProxy: input.trustProxy,

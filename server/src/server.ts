@@ -23,7 +23,9 @@ import { settleConfirmedReward } from './cloud/ads.ts';
 import { keyOlderUsernames } from './cloud/usernames.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
-import { networkTagger } from './cloud/trends.ts';
+import { listEarlierTrends, networkTagger } from './cloud/trends.ts';
+import { migrate } from './db/migrate.ts';
+import { PROCEDURES } from './procedures.ts';
 import { replyText } from './cloud/json-text.ts';
 import { defaultGoogleVerifier, type GoogleVerifier } from './google.ts';
 import { createMediaSigner, mountMedia } from './media.ts';
@@ -233,7 +235,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     serverURL: url,
     publicServerURL,
     databaseAdapter,
-    sql,
     dataDir,
     filesAdapter: options.filesAdapter,
     s3: options.s3,
@@ -252,6 +253,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   parseServer.server = httpServer;
   await parseServer.start();
+
+  const stop = async () => {
+    // Parse ends the connection pool without waiting for its connections to close: wait for
+    // each here, so that a database dropped or stopped right after close() cuts none.
+    const pool = databaseAdapter._client.$pool;
+    const open = pool?.totalCount ?? 0;
+    const closed = new Promise<void>((resolve) => {
+      let removed = 0;
+      if (open === 0) resolve();
+      pool?.on('remove', () => ++removed >= open && resolve());
+      setTimeout(resolve, 5000).unref();
+    });
+    await parseServer.handleShutdown();
+    await closed;
+    await embedded?.close();
+    SchemaCache.clear();
+    cloudCode._unregisterAll();
+  };
+  // The backend's own SQL goes on the class tables Parse's start has made; a start that cannot
+  // bring the database up to date stops what it started.
+  try {
+    await migrate(sql);
+    for (const statement of PROCEDURES) await sql.none(statement);
+    await listEarlierTrends(sql);
+  } catch (failure) {
+    await stop();
+    throw failure;
+  }
   parseServer.app.disable('x-powered-by');
   mountPhotoGate(app, media, masterKey);
   app.use('/parse', ...jsonBodies(functionBodyLimit(context.rules)));
@@ -285,21 +314,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       stopFollowing?.();
       clearInterval(pruneCounts);
-      // Parse ends the connection pool without waiting for its connections to close: wait for
-      // each here, so that a database dropped or stopped right after close() cuts none.
-      const pool = databaseAdapter._client.$pool;
-      const open = pool?.totalCount ?? 0;
-      const closed = new Promise<void>((resolve) => {
-        let removed = 0;
-        if (open === 0) resolve();
-        pool?.on('remove', () => ++removed >= open && resolve());
-        setTimeout(resolve, 5000).unref();
-      });
-      await parseServer.handleShutdown();
-      await closed;
-      await embedded?.close();
-      SchemaCache.clear();
-      cloudCode._unregisterAll();
+      await stop();
     },
   };
 }

@@ -7,16 +7,8 @@ import type { Sql } from './sql.ts';
 // live on in the others' copies: the database announces every ended session, and each process
 // drops its copy at once. While a process cannot hear the database, it trusts no copy.
 
+// The channel that the trigger nubo_session_ended (src/db/migrations) announces on.
 const CHANNEL = 'nubo_session_ended';
-
-export const SESSION_ENDED = [
-  `CREATE OR REPLACE FUNCTION nubo_session_ended() RETURNS trigger LANGUAGE plpgsql AS $$
-   BEGIN
-     PERFORM pg_notify('${CHANNEL}', OLD."sessionToken");
-     RETURN NULL;
-   END $$`,
-  `CREATE OR REPLACE TRIGGER nubo_session_ended AFTER DELETE ON "_Session" FOR EACH ROW EXECUTE FUNCTION nubo_session_ended()`,
-];
 
 /** Waits before listening again after a lost connection: doubling from the first, up to the last. */
 export const RELISTEN_DELAYS_MS = { first: 250, last: 30_000 };

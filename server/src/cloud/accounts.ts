@@ -33,7 +33,7 @@ function platformToken(token: string | undefined): string | undefined {
 
 /**
  * Creates an account with zeroed counters and the sign-up bonus, whose ledger entry the
- * database writes with the account's row (OPENING_BALANCE).
+ * database writes with the account's row (the trigger nubo_opening_balance).
  */
 export async function createAccount(rules: Rules, fields: Record<string, unknown>): Promise<Parse.User> {
   const user = new Parse.User();

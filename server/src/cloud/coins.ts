@@ -12,21 +12,6 @@ async function record(t: Sql, userId: string, delta: number, balance: number, re
   );
 }
 
-// A new account's opening balance is written to the ledger by the insert of the account itself,
-// so that no account can exist without the ledger entry of its coins, whatever stops the process.
-export const OPENING_BALANCE = [
-  `CREATE OR REPLACE FUNCTION nubo_opening_balance() RETURNS trigger LANGUAGE plpgsql AS $$
-   BEGIN
-     IF coalesce(NEW."nCoin", 0) <> 0 THEN
-       INSERT INTO "CoinLedger" ("objectId", "user", "delta", "balance", "reason", "ref", "createdAt", "updatedAt")
-       VALUES (nubo_object_id(), NEW."objectId", NEW."nCoin", NEW."nCoin", 'sign-up bonus', NEW."objectId",
-               clock_timestamp(), clock_timestamp());
-     END IF;
-     RETURN NULL;
-   END $$`,
-  `CREATE OR REPLACE TRIGGER nubo_opening_balance AFTER INSERT ON "_User" FOR EACH ROW EXECUTE FUNCTION nubo_opening_balance()`,
-];
-
 /** Locks the student's row for the rest of the transaction, so that balance changes queue up. */
 export async function lockStudent(t: Sql, userId: string): Promise<void> {
   await t.one(`SELECT 1 FROM "_User" WHERE "objectId" = $1 FOR UPDATE`, [userId]);

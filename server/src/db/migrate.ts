@@ -1,0 +1,87 @@
+// The backend's own SQL (tables and indexes beyond Parse's classes, triggers, the database
+// functions of the hot calls) is a list of numbered files in migrations/, each applied once, in
+// order, and recorded in nubo_migration. A change is a new file; an applied file is never edited.
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { StartError } from '../database.ts';
+import type { Sql } from '../sql.ts';
+
+/** The migrations that ship with the backend, beside this module. */
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+// Four digits, a dash, words: 0007-search-counts-once.sql.
+const FILE_NAME = /^(\d{4})-[a-z0-9][a-z0-9-]*\.sql$/;
+
+// Held by whoever applies a migration, so that backends starting at once on one database take
+// turns and each migration is applied by the first of them alone.
+const LOCK_KEY = 0x6e75626f;
+
+export interface Migration {
+  id: number;
+  /** The file's name, e.g. 0001-indexes.sql. */
+  name: string;
+}
+
+/** The migrations of a folder in the order they apply; a file of another form is refused. */
+export async function listMigrations(dir: string): Promise<Migration[]> {
+  const names = (await readdir(dir)).sort();
+  const migrations: Migration[] = [];
+  for (const name of names) {
+    const id = FILE_NAME.exec(name)?.[1];
+    if (id === undefined)
+      throw new StartError(`${path.join(dir, name)} is no migration: name them NNNN-words.sql, with a new number`);
+    const twin = migrations.find((migration) => migration.id === Number(id));
+    if (twin) throw new StartError(`the migrations ${twin.name} and ${name} have one number: give the later a new one`);
+    migrations.push({ id: Number(id), name });
+  }
+  return migrations;
+}
+
+/**
+ * Applies the migrations of `dir` that the database has not recorded, in order, each in a
+ * transaction of its own that also records it; returns the names of those this call applied.
+ * A failing migration leaves nothing of itself and ends the start with a StartError naming it.
+ */
+export async function migrate(sql: Sql, dir: string = MIGRATIONS_DIR): Promise<string[]> {
+  const migrations = await listMigrations(dir);
+  const recorded = await sql.tx(async (t) => {
+    await t.any(`SELECT pg_advisory_xact_lock($1)`, [LOCK_KEY]);
+    await t.none(`CREATE TABLE IF NOT EXISTS nubo_migration (
+      "id" integer PRIMARY KEY, "name" text NOT NULL, "applied_at" timestamptz NOT NULL DEFAULT now())`);
+    return t.any<{ id: number }>(`SELECT "id" FROM nubo_migration`);
+  });
+  const done = new Set(recorded.map((row) => row.id));
+  const applied: string[] = [];
+  for (const migration of migrations) {
+    if (done.has(migration.id)) continue;
+    const text = await readFile(path.join(dir, migration.name), 'utf8');
+    const ran = await sql
+      .tx(async (t) => {
+        await t.any(`SELECT pg_advisory_xact_lock($1)`, [LOCK_KEY]);
+        // Another backend may have applied it while this one waited for the lock.
+        if (await t.oneOrNone(`SELECT 1 FROM nubo_migration WHERE "id" = $1`, [migration.id])) return false;
+        await t.any(text);
+        await t.none(`INSERT INTO nubo_migration ("id", "name") VALUES ($1, $2)`, [migration.id, migration.name]);
+        return true;
+      })
+      .catch((failure: unknown) => {
+        throw new StartError(
+          `the database migration ${migration.name} failed${where(text, failure)}: ${reason(failure)}`,
+        );
+      });
+    if (ran) applied.push(migration.name);
+  }
+  return applied;
+}
+
+/** The line of the migration that PostgreSQL points at, when it points at one. */
+function where(text: string, failure: unknown): string {
+  const position = Number((failure as { position?: string }).position);
+  if (!Number.isInteger(position) || position < 1) return '';
+  return ` at line ${text.slice(0, position - 1).split('\n').length}`;
+}
+
+function reason(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
