@@ -1,18 +1,18 @@
-import { define, filterReplies } from './errors.ts';
-import { withPhotoAddresses } from '../photos.ts';
+import { define, filterReplies } from '../core/errors.ts';
+import { withPhotoAddresses } from '../http/photos.ts';
 import { registerNotifications } from './notifications.ts';
 import type { CloudContext } from './context.ts';
-import { registerAccountFunctions } from './accounts.ts';
-import { registerPurchaseFunctions } from './purchases.ts';
-import { registerAdFunctions } from './ads.ts';
-import { registerSearchFunctions } from './search.ts';
-import { registerPracticeFunctions } from './practice.ts';
-import { registerPrepListFunctions } from './prep-lists.ts';
-import { registerHistoryFunctions } from './history.ts';
-import { registerTutorFunctions } from './tutors.ts';
-import { registerTutorDeskFunctions } from './tutor-desk.ts';
+import { registerAccountFunctions } from './accounts/sign-in.ts';
+import { registerPurchaseFunctions } from './coins/purchases.ts';
+import { registerAdFunctions } from './coins/ads.ts';
+import { registerSearchFunctions } from './questions/search.ts';
+import { registerPracticeFunctions } from './questions/practice.ts';
+import { registerPrepListFunctions } from './questions/prep-lists.ts';
+import { registerHistoryFunctions } from './questions/history.ts';
+import { registerTutorFunctions } from './tutors/tutors.ts';
+import { registerTutorDeskFunctions } from './tutors/tutor-desk.ts';
 import { registerVideoFunctions } from './videos.ts';
-import { registerLedgerFunctions } from './ledger.ts';
+import { registerLedgerFunctions } from './coins/ledger.ts';
 
 export function registerCloudFunctions(context: CloudContext): void {
   filterReplies((result) => withPhotoAddresses(result, context.media));
