@@ -5,7 +5,7 @@ import type { Sql } from '../src/core/sql.ts';
 import type { MediaSigner } from '../src/http/media.ts';
 import type { Rules } from '../src/cloud/context.ts';
 import { MASTER } from '../src/core/params.ts';
-import { createAccount } from '../src/cloud/accounts/sign-in.ts';
+import { createAccount } from '../src/cloud/accounts/sign-up.ts';
 import { sellAnswer, sellVideo } from '../src/cloud/coins/purchases.ts';
 import { writeLog } from '../src/db/questions.ts';
 import { bumpCounters } from '../src/db/users.ts';

@@ -1,4 +1,3 @@
-import type { RatingLabel } from '@nubo/api';
 import type { CloudContext } from '../context.ts';
 import { fail, notFound, Messages, define } from '../../core/errors.ts';
 import { courseId, studentId, text } from '../../core/params.ts';
@@ -6,7 +5,6 @@ import { isPaid, logJson, questionView, visibleQuestion, writeLog, type LogRow }
 import { addFileUrls, parseJson } from '../../db/rows.ts';
 
 const signedIn = { requireUser: true } as const;
-const RATINGS: RatingLabel[] = ['Meh', 'Good', 'Awesome'];
 
 export function registerPracticeFunctions(context: CloudContext): void {
   const { sql, appId } = context;
@@ -62,24 +60,5 @@ export function registerPracticeFunctions(context: CloudContext): void {
       return {};
     },
     { requireUser: true, fields: { type: { type: String, options: ['nAnswerWatch'], error: 'Unknown log counter.' } } },
-  );
-
-  define(
-    'rateQuestion',
-    async (request) => {
-      const userId = studentId(request);
-      const question = await visibleQuestion(sql, userId, request.params.questionId);
-      if (!question) notFound(Messages.questionNotFound);
-      // The validator below admits only the three labels.
-      const rating = request.params.rating as RatingLabel;
-      await writeLog(sql, userId, { id: question.id!, course: question.get('course') ?? null }, { rating });
-      return { rating };
-    },
-    {
-      requireUser: true,
-      fields: {
-        rating: { type: String, required: true, options: RATINGS, error: 'Please choose Meh, Good or Awesome.' },
-      },
-    },
   );
 }
