@@ -1,7 +1,6 @@
 import express from 'express';
 import Parse from 'parse/node';
 import { Messages } from '../core/errors.ts';
-import type { Rules } from '../cloud/context.ts';
 import { logRefusal } from '../core/logger.ts';
 
 /**
@@ -53,7 +52,7 @@ export function exceedsShape(bytes: Buffer, shape = BODY_SHAPE): boolean {
 const ENVELOPE_BYTES = 16 * 1024;
 
 /** The largest function body: the largest photo the rules admit, as Base64, in its envelope. */
-export function functionBodyLimit(rules: Pick<Rules, 'maxQuestionPictureBytes' | 'maxProfilePictureBytes'>): number {
+export function functionBodyLimit(rules: { maxQuestionPictureBytes: number; maxProfilePictureBytes: number }): number {
   const photo = Math.max(rules.maxQuestionPictureBytes, rules.maxProfilePictureBytes);
   return Math.ceil(photo / 3) * 4 + ENVELOPE_BYTES;
 }
