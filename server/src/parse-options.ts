@@ -1,5 +1,5 @@
 import { filesAdapter, type S3Setting } from './files.ts';
-import { schemaDefinitions } from './schema.ts';
+import { schemaDefinitions } from './db/schema.ts';
 
 /**
  * What clients may reach: cloud functions and the health check. File downloads are routed

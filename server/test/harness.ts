@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
-import type { Sql } from '../src/sql.ts';
+import type { Sql } from '../src/core/sql.ts';
 import { createDatabase } from './postgres.ts';
 
 export const CLIENT_VERSION = 'js1.9.2';

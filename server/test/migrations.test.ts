@@ -3,9 +3,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { StartError } from '../src/database.ts';
+import { StartError } from '../src/db/database.ts';
 import { listMigrations, migrate } from '../src/db/migrate.ts';
-import type { Sql } from '../src/sql.ts';
+import type { Sql } from '../src/core/sql.ts';
 import { startFailureLine } from '../src/start-failure.ts';
 import { databasePool, testDatabase } from './harness.ts';
 

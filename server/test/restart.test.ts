@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { StartError } from '../src/database.ts';
+import { StartError } from '../src/db/database.ts';
 import { startServer } from '../src/server.ts';
 import { startFailureLine } from '../src/start-failure.ts';
 import { databasePool, testDatabase } from './harness.ts';

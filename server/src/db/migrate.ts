@@ -4,8 +4,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { StartError } from '../database.ts';
-import type { Sql } from '../sql.ts';
+import { StartError } from './database.ts';
+import type { Sql } from '../core/sql.ts';
 
 /** The migrations that ship with the backend, beside this module. */
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
