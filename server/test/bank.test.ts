@@ -3,6 +3,8 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import FileSystemAdapter from '@parse/fs-files-adapter';
 import { Messages } from '../src/core/errors.ts';
+import { newObjectId } from '../src/core/sql.ts';
+import { CLASSES } from '../src/db/classes.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { SEARCH_SQL } from '../src/cloud/questions/search.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
@@ -626,5 +628,43 @@ describe('seeded catalog', () => {
     expect(math.stats.final).toEqual({ mc: 6, sa: 8 });
     expect(courseList.some((course: any) => course.public)).toBe(true);
     expect(courseList.some((course: any) => Object.keys(course.stats).length === 2)).toBe(true);
+  });
+});
+
+describe('the question a student sees', () => {
+  // The database shapes questions from the columns of the class, listed in its SQL: a field added
+  // to the class must be added there too, or students never see it.
+  it('holds every field of the class but the internal ones, the answer and its picture only once paid for', async () => {
+    const sample: Record<string, string> = {
+      String: `'text'`,
+      Number: '1',
+      Boolean: 'true',
+      Date: 'now()',
+      Array: `'["text"]'::jsonb`,
+      Object: `'{"text": 1}'::jsonb`,
+      File: `'file.png'`,
+    };
+    const fields = Object.entries(CLASSES.Question);
+    const id = newObjectId();
+    await t.server.sql.none(
+      `INSERT INTO "Question" ("objectId", "createdAt", "updatedAt", ${fields.map(([name]) => `"${name}"`).join(', ')})
+       VALUES ($1, now(), now(), ${fields.map(([, type]) => sample[type]).join(', ')})`,
+      [id],
+    );
+    try {
+      const shaped = await t.server.sql.one<{ paid: object; unpaid: object }>(
+        `SELECT nubo_question_json(q, true) AS paid, nubo_question_json(q, false) AS unpaid FROM "Question" q WHERE "objectId" = $1`,
+        [id],
+      );
+      const shown = ['objectId', 'createdAt', 'updatedAt', ...fields.map(([name]) => name)].filter(
+        (name) => !['rand', 'submission'].includes(name),
+      );
+      expect(Object.keys(shaped.paid).sort()).toEqual(shown.sort());
+      expect(Object.keys(shaped.unpaid).sort()).toEqual(
+        shown.filter((name) => !['answer', 'ansPicture'].includes(name)),
+      );
+    } finally {
+      await t.server.sql.none(`DELETE FROM "Question" WHERE "objectId" = $1`, [id]);
+    }
   });
 });
