@@ -35,7 +35,12 @@ export function registerHistoryFunctions(context: CloudContext): void {
       const userId = studentId(request);
       // The bought questions and the tutors' answers come shaped by the database.
       const { history } = await sql.one<{
-        history: { submissions: Row[]; purchased: QuestionWithLog[]; processed: QuestionWithLog[]; rating: QuestionRating[] };
+        history: {
+          submissions: Row[];
+          purchased: QuestionWithLog[];
+          processed: QuestionWithLog[];
+          rating: QuestionRating[];
+        };
       }>(`SELECT nubo_history($1) AS history`, [userId]);
       const { purchased, processed, rating } = history;
       const reply: CloudResult<'getHistory'> = {

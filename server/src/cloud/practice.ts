@@ -28,17 +28,14 @@ export function registerPracticeFunctions(context: CloudContext): void {
           | { question: BankQuestion; log: QuestionLog; rating: QuestionRating | null }
           | { missing: 'choice' | 'question' }
           | null;
-      }>(
-        `SELECT nubo_random_question($1, $2, $3, $4, $5, $6) AS found`,
-        [
-          userId,
-          course,
-          typeof next === 'string' && next ? next : null,
-          text(params.term, 50) ?? null,
-          text(params.type, 50) ?? null,
-          Math.random(),
-        ],
-      );
+      }>(`SELECT nubo_random_question($1, $2, $3, $4, $5, $6) AS found`, [
+        userId,
+        course,
+        typeof next === 'string' && next ? next : null,
+        text(params.term, 50) ?? null,
+        text(params.type, 50) ?? null,
+        Math.random(),
+      ]);
       if (!found) notFound(Messages.courseNotFound);
       if ('missing' in found) {
         if (found.missing === 'choice') fail(Messages.noPracticeQuestion);

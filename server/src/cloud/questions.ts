@@ -16,7 +16,12 @@ export interface LogChange {
  * tutors' answers to the student's own photos), in one statement; false when the student may
  * not see it. Paid stays paid; the time stamp marks the last view.
  */
-export async function writeLog(sql: Sql, userId: string, questionId: unknown, change: LogChange = {}): Promise<boolean> {
+export async function writeLog(
+  sql: Sql,
+  userId: string,
+  questionId: unknown,
+  change: LogChange = {},
+): Promise<boolean> {
   if (!isObjectId(questionId)) return false;
   const written = await sql.oneOrNone(
     `SELECT 1 FROM nubo_visible_question($1, $2) v, nubo_write_log($1, v."objectId", v."course", $3, $4, $5)`,
