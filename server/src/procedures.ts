@@ -326,15 +326,14 @@ RETURNS jsonb LANGUAGE sql STABLE AS $$
   WITH list AS (SELECT "questions" FROM "PrepList" WHERE "objectId" = $2),
   page AS (SELECT e.id, e.n FROM list, jsonb_array_elements_text(coalesce(list."questions", '[]'::jsonb)) WITH ORDINALITY AS e(id, n)
            WHERE e.n > $3 AND e.n <= $3::bigint + $4),
-  logs AS (SELECT l, page.n FROM (SELECT DISTINCT ON (id) id, n FROM page ORDER BY id, n) page
+  logs AS (SELECT l, nubo_rating_json(l) AS rating, page.n FROM (SELECT DISTINCT ON (id) id, n FROM page ORDER BY id, n) page
            JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = page.id)
   SELECT CASE WHEN EXISTS (SELECT 1 FROM list) THEN jsonb_build_object(
     'questions', (SELECT coalesce(jsonb_agg(nubo_question_json(q, coalesce(l."paidStatus", 0) > 0) ORDER BY page.n), '[]'::jsonb)
                   FROM page JOIN "Question" q ON q."objectId" = page.id
                   LEFT JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = page.id),
     'logs', (SELECT coalesce(jsonb_agg(nubo_log_json(logs.l) ORDER BY logs.n), '[]'::jsonb) FROM logs),
-    'rating', (SELECT coalesce(jsonb_agg(nubo_rating_json(logs.l) ORDER BY logs.n) FILTER (WHERE (logs.l)."rating" <> ''), '[]'::jsonb)
-               FROM logs)) END
+    'rating', (SELECT coalesce(jsonb_agg(logs.rating ORDER BY logs.n), '[]'::jsonb) FROM logs WHERE logs.rating IS NOT NULL)) END
 $$`;
 
 // The student's history in one read, as the app lists it: the questions they bought (latest
