@@ -1,6 +1,6 @@
 import { filesAdapter, type S3Setting } from './files.ts';
-import { ensureIndexes, schemaDefinitions } from './schema.ts';
-import type { Sql } from './sql.ts';
+import { ensureIndexes, schemaDefinitions } from './db/schema.ts';
+import type { Sql } from './core/sql.ts';
 
 /**
  * What clients may reach: cloud functions and the health check. File downloads are routed
