@@ -6,13 +6,14 @@
 import { parseArgs } from 'node:util';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
 import { clusterParentDir } from '../test/postgres.ts';
-import { SEARCH_SQL } from '../src/cloud/questions/search.ts';
+import { searchMatchesStatement } from '../test/search-statement.ts';
 
 const { values: args } = parseArgs({
   options: { questions: { type: 'string', default: '100000' }, searches: { type: 'string', default: '200' } },
 });
 
 async function measure(backend: BackendProcess, searches: { course: string; text: string }[]) {
+  const SEARCH_SQL = await searchMatchesStatement((statement) => backend.query(statement));
   let buffers = 0;
   const replies: string[] = [];
   for (const { course, text } of searches) {

@@ -25,7 +25,6 @@ import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
 import { listEarlierTrends, networkTagger } from './db/trends.ts';
 import { migrate } from './db/migrate.ts';
-import { PROCEDURES } from './db/procedures.ts';
 import { replyText } from './core/json-text.ts';
 import { defaultGoogleVerifier, type GoogleVerifier } from './auth/google.ts';
 import { createMediaSigner, mountMedia } from './http/media.ts';
@@ -275,7 +274,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // bring the database up to date stops what it started.
   try {
     await migrate(sql);
-    for (const statement of PROCEDURES) await sql.none(statement);
     await listEarlierTrends(sql);
   } catch (failure) {
     await stop();

@@ -6,9 +6,9 @@ import { Messages } from '../src/core/errors.ts';
 import { newObjectId } from '../src/core/sql.ts';
 import { CLASSES } from '../src/db/classes.ts';
 import { defaultRules } from '../src/cloud/context.ts';
-import { SEARCH_SQL } from '../src/cloud/questions/search.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
 import { startTestServer, type TestServer } from './harness.ts';
+import { searchMatchesStatement } from './search-statement.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
 let t: TestServer;
@@ -101,10 +101,11 @@ describe('textSearch', () => {
   });
 
   it('is answered from the full-text index, course and words at once', async () => {
+    const matches = await searchMatchesStatement((statement) => t.server.sql.any(statement));
     let plan = '';
     await t.server.sql.tx(async (tx) => {
       await tx.none('SET LOCAL enable_seqscan = off');
-      const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${SEARCH_SQL}`, [calculus, 'derivative']);
+      const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${matches}`, [calculus, 'derivative']);
       plan = rows.map((row) => row['QUERY PLAN']).join('\n');
     });
     expect(plan).toMatch(

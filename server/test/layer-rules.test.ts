@@ -18,7 +18,7 @@ describe('the layer import rules', () => {
   it.each([
     ['db/schema.ts', "import type { CloudContext } from '../cloud/context.ts';", 'db/ sits below cloud/'],
     ['http/photos.ts', "export { registerCloudFunctions } from '../cloud/index.ts';", 'http/ sits below cloud/'],
-    ['auth/limits.ts', "import { PROCEDURES } from '../db/procedures.ts';", 'auth/ sits below db/'],
+    ['auth/limits.ts', "import { CLASSES } from '../db/classes.ts';", 'auth/ sits below db/'],
     ['core/errors.ts', "import { SignInGuard } from '../auth/limits.ts';", 'core/ sits below auth/'],
     ['core/errors.ts', "export const photos = () => import('../http/photos.ts');", 'core/ sits below http/'],
     ['cloud/accounts/sign-in.ts', "import { startServer } from '../../server.ts';", 'files that start the server'],

@@ -3,7 +3,7 @@ import type { Sql } from '../core/sql.ts';
 import { isObjectId } from '../core/params.ts';
 
 // Questions, logs and ratings reach the backend already shaped by the database functions
-// (src/procedures.ts); the handlers add only file addresses.
+// (src/db/migrations); the handlers add only file addresses.
 
 export interface LogChange {
   paid?: boolean;

@@ -5,17 +5,10 @@ import { courseId, requireCourse, studentId, text } from '../../core/params.ts';
 import { userFromRow } from '../../db/users.ts';
 import { jsonWithFileUrls } from '../../db/rows.ts';
 import { trendText } from '../../db/trends.ts';
-import { searchMatches } from '../../db/procedures.ts';
 
 const signedIn = { requireUser: true } as const;
 const SEARCH_RESULTS = 20;
 const TRENDS = 20;
-
-export const SEARCH_SQL = searchMatches(
-  'nubo_course_query($1) && nubo_words_query($2)',
-  'nubo_words_query($2)',
-  String(SEARCH_RESULTS),
-);
 
 // Only listed texts are trends: those of one student, or of new accounts on one network, are not.
 export const TRENDS_SQL = `SELECT "text" FROM "SearchTrend" WHERE "listed" ORDER BY "count" DESC, "updatedAt" DESC LIMIT ${TRENDS}`;
