@@ -46,7 +46,13 @@ describe('migrations', () => {
 
   it('applies each migration once, in the order of its number, and records it; a later start applies only new files', async () => {
     // Written out of order: the number decides, not the order the folder lists them in.
-    await write({ '0002-second.sql': step('two'), '0001-make-trail.sql': MAKE_TRAIL, '0010-tenth.sql': step('ten') });
+    // A hidden file beside them is no migration.
+    await write({
+      '0002-second.sql': step('two'),
+      '0001-make-trail.sql': MAKE_TRAIL,
+      '0010-tenth.sql': step('ten'),
+      '.0003-draft.sql.swp': 'not SQL',
+    });
 
     expect(await migrate(sql, dir)).toEqual(['0001-make-trail.sql', '0002-second.sql', '0010-tenth.sql']);
     expect(await recorded()).toEqual([

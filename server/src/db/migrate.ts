@@ -14,7 +14,7 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta
 const FILE_NAME = /^(\d{4})-[a-z0-9][a-z0-9-]*\.sql$/;
 
 // Held by whoever applies a migration, so that backends starting at once on one database take
-// turns and each migration is applied by the first of them alone.
+// turns and each migration is applied by the first of them alone. The bytes spell "nubo".
 const LOCK_KEY = 0x6e75626f;
 
 export interface Migration {
@@ -23,9 +23,12 @@ export interface Migration {
   name: string;
 }
 
-/** The migrations of a folder in the order they apply; a file of another form is refused. */
+/**
+ * The migrations of a folder in the order they apply; a file of another form is refused. Hidden
+ * files (a file manager's .DS_Store, an editor's swap file) are no one's migrations.
+ */
 export async function listMigrations(dir: string): Promise<Migration[]> {
-  const names = (await readdir(dir)).sort();
+  const names = (await readdir(dir)).filter((name) => !name.startsWith('.')).sort();
   const migrations: Migration[] = [];
   for (const name of names) {
     const id = FILE_NAME.exec(name)?.[1];
