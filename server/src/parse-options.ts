@@ -10,6 +10,9 @@ import type { Sql } from './sql.ts';
  */
 export const ROUTE_ALLOW_LIST = ['functions/[A-Za-z0-9_]+', 'health'];
 
+/** How long a session lasts: Parse's default, stated so that sessions opened by the server match. */
+export const SESSION_LENGTH_SECONDS = 365 * 24 * 3600;
+
 export interface ParseOptionsInput {
   appId: string;
   masterKey: string;
@@ -49,6 +52,7 @@ export function parseServerOptions(input: ParseOptionsInput): Record<string, unk
     trustProxy: input.trustProxy,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
+    sessionLength: SESSION_LENGTH_SECONDS,
     enableAnonymousUsers: false,
     fileUpload: {
       enableForPublic: false,

@@ -2,7 +2,6 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import Parse from 'parse/node';
 import {
-  createSession,
   EncodedByItself,
   expandFileUrls,
   forgetClosedServer,
@@ -73,31 +72,6 @@ describe('a running server', () => {
   afterAll(async () => {
     await t?.close();
   });
-  const userOf = async (sessionToken: string) =>
-    (
-      await t.server.sql.one<{ user: string }>(`SELECT "user" FROM "_Session" WHERE "sessionToken" = $1`, [
-        sessionToken,
-      ])
-    ).user;
-
-  it('opens a session that Parse takes as its own sign-in', async () => {
-    const student = await t.newStudent();
-    const userId = await userOf(student.sessionToken);
-
-    const token = await createSession(t.server.appId, userId, { action: 'login', authProvider: 'google' });
-
-    expect(token).toMatch(/^r:[0-9a-f]{32}$/);
-    expect((await t.call('getUserTypeV2', {}, token)).status).toBe(200);
-    const session = await t.server.sql.one<{ createdWith: unknown; user: string; expiresAt: Date }>(
-      `SELECT "createdWith", "user", "expiresAt" FROM "_Session" WHERE "sessionToken" = $1`,
-      [token],
-    );
-    expect(session.createdWith).toEqual({ action: 'login', authProvider: 'google' });
-    expect(session.user).toBe(userId);
-    // Parse's default session length: a year.
-    expect(session.expiresAt.getTime() - Date.now()).toBeGreaterThan(364 * 24 * 3600_000);
-  });
-
   it('keeps the signed-in user of a session under the key that ended sessions drop', async () => {
     const student = await t.newStudent();
     const put = vi.spyOn(SessionCopies.prototype, 'put');

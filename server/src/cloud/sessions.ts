@@ -1,9 +1,22 @@
-import { createSession } from '../core/parse-internals.ts';
+import { randomBytes } from 'node:crypto';
+import Parse from 'parse/node';
+import { SESSION_LENGTH_SECONDS } from '../parse-options.ts';
 
 /**
  * Opens a session for a student whose identity was proven another way than by
- * password (a verified Google ID token), the same way Parse's own login does.
+ * password (a verified Google ID token), recorded as Parse's own login records one:
+ * a token of the same form, the way in, and the same expiry.
  */
-export function openSession(appId: string, userId: string, authProvider: string): Promise<string> {
-  return createSession(appId, userId, { action: 'login', authProvider });
+export async function openSession(userId: string, authProvider: string): Promise<string> {
+  const sessionToken = `r:${randomBytes(16).toString('hex')}`;
+  await new Parse.Object('_Session').save(
+    {
+      sessionToken,
+      user: Parse.User.createWithoutData(userId),
+      createdWith: { action: 'login', authProvider },
+      expiresAt: new Date(Date.now() + SESSION_LENGTH_SECONDS * 1000),
+    },
+    { useMasterKey: true },
+  );
+  return sessionToken;
 }

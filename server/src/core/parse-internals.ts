@@ -26,12 +26,6 @@ const Config = require('parse-server/lib/Config.js') as { get(appId: string): Fi
 const AppCache = require('parse-server/lib/cache.js').default as {
   get(appId: string): { filesController?: object } | undefined;
 };
-const RestWrite = require('parse-server/lib/RestWrite.js') as {
-  createSession(
-    config: unknown,
-    options: { userId: string; createdWith: SessionCreatedWith },
-  ): { sessionData: { sessionToken: string }; createSession(): Promise<unknown> };
-};
 const { Op } = require('parse/lib/node/ParseOp.js') as { Op: new () => object };
 const { isDangerousKey } = require('parse/lib/node/isDangerousKey.js') as {
   isDangerousKey(key: string): boolean;
@@ -80,23 +74,6 @@ export function parseDatabase(uri: string): ParseDatabase {
 export function forgetClosedServer(): void {
   SchemaCache.clear();
   triggers._unregisterAll();
-}
-
-/** How a session came to be, as Parse records it on the session. */
-export interface SessionCreatedWith {
-  action: 'login' | 'signup';
-  authProvider: string;
-}
-
-/**
- * Opens a session for `userId` as Parse's own sign-in does (its token, expiry and record) and
- * gives its token. Parse opens sessions only behind its sign-in routes; this is the same step
- * for an identity proven another way.
- */
-export async function createSession(appId: string, userId: string, createdWith: SessionCreatedWith): Promise<string> {
-  const { sessionData, createSession } = RestWrite.createSession(Config.get(appId), { userId, createdWith });
-  await createSession();
-  return sessionData.sessionToken;
 }
 
 /**
