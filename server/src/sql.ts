@@ -28,7 +28,34 @@ export function openSqlPool(uri: string, size = DEFAULT_SQL_POOL_SIZE): SqlPool 
   if (!Number.isInteger(size) || size < 1)
     throw new Error(`The SQL pool size must be a whole number above 0, not ${size}.`);
   const db = pgp({ connectionString: uri, max: size });
-  return Object.assign(db, { close: () => db.$pool.end() });
+  return Object.assign(db, {
+    async close() {
+      const closed = connectionsClosed(db.$pool);
+      await db.$pool.end();
+      await closed;
+    },
+  });
+}
+
+/** The part of a pg pool that tells when its connections close. */
+export interface PgPool {
+  totalCount: number;
+  on(event: 'remove', listener: () => void): void;
+}
+
+/**
+ * Resolves once every connection the pool holds now has closed (at most 5 s). A pool's end
+ * resolves as soon as it has asked its connections to close, not once they have: call this
+ * before ending it and await it after, so that a database stopped or dropped next cuts none.
+ */
+export function connectionsClosed(pool: PgPool): Promise<void> {
+  const open = pool.totalCount;
+  return new Promise<void>((resolve) => {
+    let removed = 0;
+    if (open === 0) resolve();
+    pool.on('remove', () => ++removed >= open && resolve());
+    setTimeout(resolve, 5000).unref();
+  });
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

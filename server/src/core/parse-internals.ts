@@ -1,5 +1,6 @@
 import '../console-logs-only.ts';
 import { createRequire } from 'node:module';
+import { connectionsClosed, type PgPool } from '../sql.ts';
 
 // The one place that reaches into Parse's own modules, beyond what its packages export. Each
 // use is here because Parse offers no public way to the same result; test/parse-internals.test.ts
@@ -8,10 +9,6 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 
-interface PgPool {
-  totalCount: number;
-  on(event: 'remove', listener: () => void): void;
-}
 interface PostgresAdapter {
   _client: { $pool: PgPool };
   handleShutdown(): void;
@@ -38,7 +35,7 @@ export interface ParseDatabase {
   /**
    * Resolves once every connection of Parse's pool has closed (at most 5 s). Parse ends its pool
    * at shutdown without waiting for the connections: call this before shutting Parse down and
-   * await it after, so that a database dropped or stopped right after cuts none.
+   * await it after (`connectionsClosed`).
    */
   poolEnded(): Promise<void>;
 }
@@ -52,16 +49,7 @@ export function parseDatabase(uri: string): ParseDatabase {
   const adapter = new PostgresStorageAdapter({ uri });
   return {
     adapter,
-    poolEnded() {
-      const pool = adapter._client.$pool;
-      const open = pool.totalCount;
-      return new Promise<void>((resolve) => {
-        let removed = 0;
-        if (open === 0) resolve();
-        pool.on('remove', () => ++removed >= open && resolve());
-        setTimeout(resolve, 5000).unref();
-      });
-    },
+    poolEnded: () => connectionsClosed(adapter._client.$pool),
   };
 }
 
