@@ -1,14 +1,14 @@
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Parse from 'parse/node';
-import type { Sql } from '../src/sql.ts';
-import type { MediaSigner } from '../src/media.ts';
+import type { Sql } from '../src/core/sql.ts';
+import type { MediaSigner } from '../src/http/media.ts';
 import type { Rules } from '../src/cloud/context.ts';
-import { MASTER } from '../src/cloud/params.ts';
-import { createAccount } from '../src/cloud/accounts.ts';
-import { sellAnswer, sellVideo } from '../src/cloud/purchases.ts';
-import { writeLog } from '../src/cloud/questions.ts';
-import { bumpCounters } from '../src/cloud/users.ts';
+import { MASTER } from '../src/core/params.ts';
+import { createAccount } from '../src/cloud/accounts/sign-up.ts';
+import { sellAnswer, sellVideo } from '../src/cloud/coins/purchases.ts';
+import { writeLog } from '../src/db/questions.ts';
+import { bumpCounters } from '../src/db/users.ts';
 import { BANK_VOCABULARY, prng, SUBJECTS } from './bank.ts';
 
 // Documented development accounts; never created in production mode.

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startServer } from './server.ts';
-import { loadRewardKeys } from './ad-callback.ts';
+import { loadRewardKeys } from './http/ad-callback.ts';
 import { startFailureLine } from './start-failure.ts';
 import { s3SettingFromEnvironment } from './files.ts';
 

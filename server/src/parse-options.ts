@@ -1,6 +1,7 @@
 import { filesAdapter, type S3Setting } from './files.ts';
-import { ensureIndexes, schemaDefinitions } from './schema.ts';
-import type { Sql } from './sql.ts';
+import { ensureIndexes, schemaDefinitions } from './db/schema.ts';
+import type { Sql } from './core/sql.ts';
+import { SESSION_LENGTH_SECONDS } from './auth/sessions.ts';
 
 /**
  * What clients may reach: cloud functions and the health check. File downloads are routed
@@ -9,9 +10,6 @@ import type { Sql } from './sql.ts';
  * /users, /verifyPassword, /classes and friends, is closed.
  */
 export const ROUTE_ALLOW_LIST = ['functions/[A-Za-z0-9_]+', 'health'];
-
-/** How long a session lasts: Parse's default, stated so that sessions opened by the server match. */
-export const SESSION_LENGTH_SECONDS = 365 * 24 * 3600;
 
 export interface ParseOptionsInput {
   appId: string;

@@ -1,4 +1,4 @@
-import './console-logs-only.ts';
+import './core/console-logs-only.ts';
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,28 +6,28 @@ import path from 'node:path';
 import express from 'express';
 import { createRequire } from 'node:module';
 import Parse from 'parse/node';
-import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
-import { resolveMasterKey } from './keys.ts';
+import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
+import { resolveMasterKey } from './auth/keys.ts';
 import type { S3Setting } from './files.ts';
-import { followEndedSessions, SessionCopies } from './session-cache.ts';
-import { openSqlPool, type Sql } from './sql.ts';
+import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
+import { openSqlPool, type Sql } from './core/sql.ts';
 import { parseServerOptions } from './parse-options.ts';
-import { consoleLoggerAdapter, logRefusal } from './logger.ts';
-import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.ts';
-import { functionBodyLimit, jsonBodies } from './json-bodies.ts';
-import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './limits.ts';
-import { mountPhotoGate } from './photos.ts';
-import { mountDesk } from './desk.ts';
-import { mountRewardCallback, rewardVerifier, type RewardKey } from './ad-callback.ts';
-import { settleConfirmedReward } from './cloud/ads.ts';
-import { keyOlderUsernames } from './cloud/usernames.ts';
+import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
+import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
+import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
+import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './auth/limits.ts';
+import { mountPhotoGate } from './http/photos.ts';
+import { mountDesk } from './http/desk.ts';
+import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
+import { settleConfirmedReward } from './cloud/coins/ads.ts';
+import { keyOlderUsernames } from './db/usernames.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
-import { networkTagger } from './cloud/trends.ts';
-import { replyText } from './cloud/json-text.ts';
+import { networkTagger } from './db/trends.ts';
+import { replyText } from './core/json-text.ts';
 import { forgetClosedServer, parseDatabase } from './core/parse-internals.ts';
-import { defaultGoogleVerifier, type GoogleVerifier } from './google.ts';
-import { createMediaSigner, mountMedia } from './media.ts';
+import { defaultGoogleVerifier, type GoogleVerifier } from './auth/google.ts';
+import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
@@ -36,7 +36,7 @@ export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 // Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
 const COUNT_PRUNE_INTERVAL = 10 * 60_000;
 
-export type { RateLimitSetting } from './limits.ts';
+export type { RateLimitSetting } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
 
 export interface ServerOptions {

@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/cloud/errors.ts';
-import { defaultGoogleVerifier, developmentGoogleToken } from '../src/google.ts';
+import { Messages } from '../src/core/errors.ts';
+import { defaultGoogleVerifier, developmentGoogleToken } from '../src/auth/google.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { outboxMails, startTestServer, type TestServer } from './harness.ts';

@@ -8,7 +8,7 @@ import {
   isDangerousKey,
   sessionCacheKey,
 } from '../src/core/parse-internals.ts';
-import { SessionCopies } from '../src/session-cache.ts';
+import { SessionCopies } from '../src/auth/session-cache.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { onMaintenanceDatabase } from './postgres.ts';
 

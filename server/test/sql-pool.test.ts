@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openSqlPool } from '../src/sql.ts';
+import { openSqlPool } from '../src/core/sql.ts';
 import { testDatabase } from './harness.ts';
 
 interface Connection {

@@ -1,6 +1,6 @@
-import '../console-logs-only.ts';
+import './console-logs-only.ts';
 import { createRequire } from 'node:module';
-import { connectionsClosed, type PgPool } from '../sql.ts';
+import { connectionsClosed, type PgPool } from './sql.ts';
 
 // The one place that reaches into Parse's own modules, beyond what its packages export. Each
 // use is here because Parse offers no public way to the same result; test/parse-internals.test.ts
