@@ -2,18 +2,19 @@ import '../core/console-logs-only.ts';
 import { expandFileUrls } from '../core/parse-internals.ts';
 import { JsonPart } from '../core/json-text.ts';
 
-// Rows read by the database functions arrive as stored (to_jsonb); these give them the form
-// Parse gives objects in replies, without building a Parse object per row.
+// Rows that the database functions return as stored (to_jsonb) get the form Parse gives
+// objects in replies here, without building a Parse object per row; every row's file records
+// get their addresses here.
 
 type Row = Record<string, unknown>;
 export type ParseJson = Record<string, unknown> & { objectId: string };
 
-// File columns of the rows the database functions return (questions, students, photo questions).
-const FILE_COLUMNS = new Set(['picture', 'ansPicture', 'userProfile', 'image']);
+// File columns of the stored rows the database functions return (students, photo questions).
+const FILE_COLUMNS = new Set(['picture', 'userProfile', 'image']);
 
 /**
  * A stored row as Parse sends it: no empty or internal columns, times in ISO form, files as file
- * records. The search's questions get the same form in the database (nubo_question_json).
+ * records. For the rows the database does not shape itself (students, photo questions).
  */
 export function parseJson(row: Row): ParseJson {
   const json = {} as ParseJson;

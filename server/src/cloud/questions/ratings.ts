@@ -2,7 +2,7 @@ import type { RatingLabel } from '@nubo/api';
 import type { CloudContext } from '../context.ts';
 import { notFound, Messages, define } from '../../core/errors.ts';
 import { studentId } from '../../core/params.ts';
-import { visibleQuestion, writeLog } from '../../db/questions.ts';
+import { writeLog } from '../../db/questions.ts';
 
 const RATINGS: RatingLabel[] = ['Meh', 'Good', 'Awesome'];
 
@@ -13,11 +13,9 @@ export function registerRatingFunctions(context: CloudContext): void {
     'rateQuestion',
     async (request) => {
       const userId = studentId(request);
-      const question = await visibleQuestion(sql, userId, request.params.questionId);
-      if (!question) notFound(Messages.questionNotFound);
       // The validator below admits only the three labels.
       const rating = request.params.rating as RatingLabel;
-      await writeLog(sql, userId, { id: question.id!, course: question.get('course') ?? null }, { rating });
+      if (!(await writeLog(sql, userId, request.params.questionId, { rating }))) notFound(Messages.questionNotFound);
       return { rating };
     },
     {
