@@ -1,10 +1,8 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
-import type { Sql } from '../src/core/sql.ts';
 import { createDatabase } from './postgres.ts';
 
 export const CLIENT_VERSION = 'js1.9.2';
@@ -49,15 +47,6 @@ export const testBuild = process.env.NUBO_TEST_DATABASE === 'debian' ? 'debian' 
  */
 export async function testDatabase(): Promise<{ databaseUri: string }> {
   return { databaseUri: await createDatabase(inject('postgresUri'), `nubo_${process.pid}_${++databaseCounter}`) };
-}
-
-type PoolOf = (connection: object) => Sql & { $pool: { end(): Promise<void> } };
-const poolOf = (createRequire(import.meta.url)('pg-promise') as () => PoolOf)();
-
-/** A connection pool of its own on a database, as a backend process holds one; `end()` closes it. */
-export function databasePool(databaseUri: string, name: string): Sql & { end(): Promise<void> } {
-  const pool = poolOf({ connectionString: databaseUri, application_name: name });
-  return Object.assign(pool, { end: () => pool.$pool.end() });
 }
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {

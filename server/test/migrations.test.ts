@@ -5,19 +5,20 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { StartError } from '../src/db/database.ts';
 import { listMigrations, migrate } from '../src/db/migrate.ts';
-import type { Sql } from '../src/core/sql.ts';
+import { openSqlPool, type Sql, type SqlPool } from '../src/core/sql.ts';
 import { startFailureLine } from '../src/start-failure.ts';
-import { databasePool, testDatabase } from './harness.ts';
+import { testDatabase } from './harness.ts';
 
-const pools: { end(): Promise<void> }[] = [];
-function pool(databaseUri: string, name: string): Sql {
-  const sql = databasePool(databaseUri, name);
+const pools: SqlPool[] = [];
+/** A pool of its own on the database, as each backend process holds one. */
+function pool(databaseUri: string): SqlPool {
+  const sql = openSqlPool(databaseUri, 2);
   pools.push(sql);
   return sql;
 }
 
 afterAll(async () => {
-  for (const each of pools) await each.end();
+  for (const each of pools) await each.close();
 });
 
 describe('migrations', () => {
@@ -28,7 +29,7 @@ describe('migrations', () => {
   beforeEach(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'nubo-migrations-'));
     ({ databaseUri } = await testDatabase());
-    sql = pool(databaseUri, 'first');
+    sql = pool(databaseUri);
     return () => rm(dir, { recursive: true, force: true });
   });
 
@@ -80,7 +81,7 @@ describe('migrations', () => {
       '0002-second.sql': `${step('two')} SELECT pg_sleep(0.2);`,
       '0003-third.sql': step('three'),
     });
-    const other = pool(databaseUri, 'second');
+    const other = pool(databaseUri);
 
     const [first, second] = await Promise.all([migrate(sql, dir), migrate(other, dir)]);
     expect([...first, ...second].sort()).toEqual(['0001-make-trail.sql', '0002-second.sql', '0003-third.sql']);

@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openSqlPool } from '../src/core/sql.ts';
 import { StartError } from '../src/db/database.ts';
 import { startServer } from '../src/server.ts';
 import { startFailureLine } from '../src/start-failure.ts';
-import { databasePool, testDatabase } from './harness.ts';
+import { testDatabase } from './harness.ts';
 
 // A file of its own: Parse Server keeps process-wide state, so no other server may run beside these.
 describe('restart', () => {
@@ -79,7 +80,7 @@ describe('restart', () => {
 
   it('ends a start whose migration fails with one line naming it, applying nothing of it, and starts once the fault is gone', async () => {
     await onDataFolder(async (start, databaseUri) => {
-      const sql = databasePool(databaseUri, 'restart test');
+      const sql = openSqlPool(databaseUri, 1);
       try {
         // Something of the same name but another kind in the way, which CREATE OR REPLACE cannot change.
         await sql.none(
@@ -107,7 +108,7 @@ describe('restart', () => {
           await server.close();
         }
       } finally {
-        await sql.end();
+        await sql.close();
       }
     });
   });

@@ -1,5 +1,5 @@
 import '../core/console-logs-only.ts';
-import { createRequire } from 'node:module';
+import { expandFileUrls } from '../core/parse-internals.ts';
 import { JsonPart } from '../core/json-text.ts';
 
 // Rows that the database functions return as stored (to_jsonb) get the form Parse gives
@@ -11,29 +11,6 @@ export type ParseJson = Record<string, unknown> & { objectId: string };
 
 // File columns of the stored rows the database functions return (students, photo questions).
 const FILE_COLUMNS = new Set(['picture', 'userProfile', 'image']);
-
-interface FilesConfig {
-  filesController: { expandFilesInObject(config: unknown, objects: unknown): Promise<void> };
-}
-const require = createRequire(import.meta.url);
-const Config = require('parse-server/lib/Config.js') as { get(appId: string): FilesConfig };
-const AppCache = require('parse-server/lib/cache.js').default as {
-  get(appId: string): { filesController?: object } | undefined;
-};
-// Parse builds a whole new config (database controller included) at each Config.get, and puts a
-// fresh copy of the app's entry into its cache at every request; the files controller in that
-// entry lives as long as the server, which a new server replaces.
-const filesConfigs = new WeakMap<object, FilesConfig>();
-
-function filesConfig(appId: string): FilesConfig {
-  const controller = AppCache.get(appId)?.filesController;
-  let config = controller && filesConfigs.get(controller);
-  if (!config) {
-    config = Config.get(appId);
-    if (controller) filesConfigs.set(controller, config);
-  }
-  return config;
-}
 
 /**
  * A stored row as Parse sends it: no empty or internal columns, times in ISO form, files as file
@@ -62,8 +39,7 @@ function isoTime(value: string): string {
 
 /** Gives the file records of these objects their addresses, as the files adapter makes them. */
 export async function addFileUrls(appId: string, objects: object[]): Promise<void> {
-  const config = filesConfig(appId);
-  await config.filesController.expandFilesInObject(config, objects);
+  await expandFileUrls(appId, objects);
 }
 
 /**

@@ -75,7 +75,7 @@ export function registerSignInFunctions(context: CloudContext): void {
     const identity = await verifiedGoogle('googlePlusLogin', params.data, ip);
     const existing = await findGoogleAccount(identity.sub);
     if (existing) {
-      return signedInRecord(existing.id!, await openSession(context.appId, existing.id!, 'google'));
+      return signedInRecord(existing.id!, await openSession(existing.id!, 'google'));
     }
     const university = await requireSchool(sql, params.university, Messages.finishGoogleSignUp);
     // New accounts count, as sign-ups do.
@@ -90,7 +90,7 @@ export function registerSignInFunctions(context: CloudContext): void {
       gpData: { displayName: identity.name ?? '' },
       ...(identity.email ? { email: identity.email.toLowerCase() } : {}),
     });
-    return welcome(user, await openSession(context.appId, user.id!, 'google'));
+    return welcome(user, await openSession(user.id!, 'google'));
   });
 }
 
