@@ -1,9 +1,10 @@
--- The hot calls as database functions: each is one statement from the backend, so a purchase
--- holds the student's row locked only inside the database, never across round trips, and a
--- search or a practice pick costs one round trip however many tables it reads and writes.
--- Questions, logs, ratings and the empty log of a question never opened are shaped for the app
--- here, by one function each, which every call uses; the backend adds only what needs Node
--- (file addresses). The search hands its shaped rows over as JSON text, passed on unparsed.
+-- The hot calls as database functions (this file and the three after it): each is one statement
+-- from the backend, so a purchase holds the student's row locked only inside the database, never
+-- across round trips, and a search or a practice pick costs one round trip however many tables
+-- it reads and writes. Questions, logs, ratings and the empty log of a question never opened are
+-- shaped for the app here, by one function each, which every call uses; the backend adds only
+-- what needs Node (file addresses). The search hands its shaped rows over as JSON text, passed
+-- on unparsed.
 
 -- Parse's form of an object id: 10 letters and digits.
 CREATE OR REPLACE FUNCTION nubo_object_id() RETURNS text LANGUAGE sql VOLATILE AS $$
