@@ -1,7 +1,6 @@
 import type { BankQuestion, QuestionRating, QuestionWithLog, RatingLabel } from '@nubo/api';
 import Parse from 'parse/node';
 import type { Sql } from '../core/sql.ts';
-import { isObjectId } from '../core/params.ts';
 
 // Server-side bookkeeping that the app never reads.
 export const HIDDEN = ['rand', 'submission', 'ACL'];
@@ -112,9 +111,16 @@ export function questionAndLog(question: Parse.Object | QuestionJson, log: LogJs
   return { question: questionView(question, isPaid(log)), log: log ?? {} };
 }
 
-/** A question the student may see: bank questions, and tutor answers to the student's own submissions. */
-export async function visibleQuestion(sql: Sql, userId: string, id: unknown): Promise<Parse.Object | undefined> {
-  if (!isObjectId(id)) return undefined;
+/**
+ * A question the student may see: bank questions, and tutor answers to the student's own
+ * submissions. `id` is a checked id ('' or absent names none).
+ */
+export async function visibleQuestion(
+  sql: Sql,
+  userId: string,
+  id: string | undefined,
+): Promise<Parse.Object | undefined> {
+  if (!id) return undefined;
   const question = await new Parse.Query('Question').get(id, { useMasterKey: true }).catch(() => undefined);
   const submission = question?.get('submission');
   if (!question || !submission) return question;
