@@ -410,8 +410,8 @@ async function giveDemoHistory(
   const userId = demo.id!;
   const own = questions.filter((q) => q.get('course') === course.id);
   for (const question of own.slice(0, 3)) await sellAnswer(sql, rules, userId, question);
-  for (const question of own.slice(3, 5)) await writeLog(sql, userId, { id: question.id!, course: course.id! });
-  await writeLog(sql, userId, { id: own[0].id!, course: course.id! }, { rating: 'Good' });
+  for (const question of own.slice(3, 5)) await writeLog(sql, userId, question.id);
+  await writeLog(sql, userId, own[0].id, { rating: 'Good' });
   await sellVideo(sql, userId, videos[0]);
 
   const submission = (context: string, status: string, image: Parse.File): Parse.Object =>

@@ -10,7 +10,7 @@ import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } fro
 import { resolveMasterKey } from './auth/keys.ts';
 import type { S3Setting } from './files.ts';
 import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
-import type { Sql } from './core/sql.ts';
+import { openSqlPool, type Sql } from './core/sql.ts';
 import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
 import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
@@ -25,6 +25,7 @@ import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
 import { networkTagger } from './db/trends.ts';
 import { replyText } from './core/json-text.ts';
+import { forgetClosedServer, parseDatabase } from './core/parse-internals.ts';
 import { defaultGoogleVerifier, type GoogleVerifier } from './auth/google.ts';
 import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
@@ -83,6 +84,11 @@ export interface ServerOptions {
   s3?: S3Setting;
   /** Any other Parse Server files adapter for pictures; takes precedence over `s3`. */
   filesAdapter?: unknown;
+  /**
+   * Connections at most in the server's own pool for its SQL (default 10). Parse Server keeps a
+   * pool of its own beside it, 10 unless the database address says `?max=`.
+   */
+  sqlPoolSize?: number;
 }
 
 export interface RunningServer {
@@ -97,11 +103,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-interface PostgresAdapter {
-  _client: Sql & { $pool?: { totalCount: number; on(event: 'remove', listener: () => void): void } };
-}
-type PostgresAdapterConstructor = new (options: { uri: string }) => PostgresAdapter;
-
 // Loaded through require so that Node and the test runner see the same CommonJS exports.
 const require = createRequire(import.meta.url);
 const { ParseServer } = require('parse-server') as {
@@ -111,16 +112,6 @@ const { ParseServer } = require('parse-server') as {
     server: http.Server;
     handleShutdown(): Promise<void>;
   };
-};
-// Parse keeps the schema of the last server in a process-wide cache; a server started after
-// another in the same process (on another database) must not find it.
-const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: { clear(): void } })
-  .default;
-// Likewise its store of cloud functions, their validators and triggers: a server started after a
-// closed one defines them afresh instead of over the closed server's (each a "duplicate" warning).
-const cloudCode = require('parse-server/lib/triggers.js') as { _unregisterAll(): void };
-const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
-  PostgresStorageAdapter: PostgresAdapterConstructor;
 };
 
 /**
@@ -202,8 +193,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     httpServer.close();
     throw failure;
   }
-  const databaseAdapter = new PostgresStorageAdapter({ uri: options.databaseUri ?? embedded!.uri });
-  const sql = databaseAdapter._client;
+  const databaseUri = options.databaseUri ?? embedded!.uri;
+  const parseDb = parseDatabase(databaseUri);
+  // The server's own SQL has a pool of its own: Parse's pool is Parse's business.
+  const sql = openSqlPool(databaseUri, options.sqlPoolSize);
   const port = (httpServer.address() as AddressInfo).port;
   const url = `http://localhost:${port}/parse`;
   const publicServerURL = options.publicServerURL ?? url;
@@ -232,7 +225,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     masterKey,
     serverURL: url,
     publicServerURL,
-    databaseAdapter,
+    databaseAdapter: parseDb.adapter,
     sql,
     dataDir,
     filesAdapter: options.filesAdapter,
@@ -285,21 +278,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       stopFollowing?.();
       clearInterval(pruneCounts);
-      // Parse ends the connection pool without waiting for its connections to close: wait for
-      // each here, so that a database dropped or stopped right after close() cuts none.
-      const pool = databaseAdapter._client.$pool;
-      const open = pool?.totalCount ?? 0;
-      const closed = new Promise<void>((resolve) => {
-        let removed = 0;
-        if (open === 0) resolve();
-        pool?.on('remove', () => ++removed >= open && resolve());
-        setTimeout(resolve, 5000).unref();
-      });
+      // Requests still running may use either pool: Parse's first, which waits for them, then
+      // the server's own; the database stops (or may be dropped) only once both are closed.
+      const parsePoolEnded = parseDb.poolEnded();
       await parseServer.handleShutdown();
-      await closed;
+      await parsePoolEnded;
+      await sql.close();
       await embedded?.close();
-      SchemaCache.clear();
-      cloudCode._unregisterAll();
+      forgetClosedServer();
     },
   };
 }

@@ -34,7 +34,7 @@ describe('the layer import rules', () => {
     ['cloud/index.ts', "import { mountMedia } from '../http/media.ts';"],
     ['http/photos.ts', "import { Messages } from '../core/errors.ts';"],
     ['db/schema.ts', "import { SESSION_ENDED } from '../auth/session-cache.ts';"],
-    ['cloud/questions/search.ts', "import { visibleQuestion } from '../../db/questions.ts';"],
+    ['cloud/questions/search.ts', "import { writeLog } from '../../db/questions.ts';"],
     ['server.ts', "import { registerCloudFunctions } from './cloud/index.ts';"],
     ['core/errors.ts', "export const json = () => import('./json-text.ts');"],
   ])('allows in %s: %s', async (file, source) => {

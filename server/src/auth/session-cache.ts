@@ -1,5 +1,6 @@
 import '../core/console-logs-only.ts';
 import { createRequire } from 'node:module';
+import { sessionCacheKey } from '../core/parse-internals.ts';
 import type { Sql } from '../core/sql.ts';
 
 // Each process keeps Parse's few-second copy of the sessions it has seen. When several processes
@@ -36,7 +37,7 @@ interface CacheAdapter {
 }
 
 const require = createRequire(import.meta.url);
-const { InMemoryCacheAdapter } = require('parse-server/lib/Adapters/Cache/InMemoryCacheAdapter.js') as {
+const { InMemoryCacheAdapter } = require('parse-server') as {
   InMemoryCacheAdapter: new (options: { ttl: number; maxSize: number }) => CacheAdapter;
 };
 
@@ -54,7 +55,7 @@ export class SessionCopies implements CacheAdapter {
   }
 
   get(key: string): Promise<unknown> {
-    if (!this.trusted && key.startsWith(this.sessionKey(''))) return Promise.resolve(null);
+    if (!this.trusted && key.startsWith(sessionCacheKey(this.appId, ''))) return Promise.resolve(null);
     return this.cache.get(key);
   }
   put(key: string, value: unknown, ttl?: number): Promise<void> {
@@ -69,18 +70,13 @@ export class SessionCopies implements CacheAdapter {
 
   /** Drops the copy of one session. */
   drop(sessionToken: string): Promise<void> {
-    return this.cache.del(this.sessionKey(sessionToken));
+    return this.cache.del(sessionCacheKey(this.appId, sessionToken));
   }
 
   /** Trusts the copies made from now on (after forgetting all), or none. */
   async trust(trusted: boolean): Promise<void> {
     if (trusted) await this.cache.clear();
     this.trusted = trusted;
-  }
-
-  // Parse's cache controller prefixes its keys with the app id and the kind of entry.
-  private sessionKey(sessionToken: string): string {
-    return `${this.appId}:user:${sessionToken}`;
   }
 }
 

@@ -1,24 +1,24 @@
-import '../core/console-logs-only.ts';
-import { createRequire } from 'node:module';
+import { randomBytes } from 'node:crypto';
+import Parse from 'parse/node';
 
-const require = createRequire(import.meta.url);
-const Config = require('parse-server/lib/Config.js') as { get(appId: string): unknown };
-const RestWrite = require('parse-server/lib/RestWrite.js') as {
-  createSession(
-    config: unknown,
-    options: { userId: string; createdWith: { action: string; authProvider: string } },
-  ): { sessionData: { sessionToken: string }; createSession(): Promise<unknown> };
-};
+/** How long a session lasts: Parse's default, stated so that sessions opened by the server match. */
+export const SESSION_LENGTH_SECONDS = 365 * 24 * 3600;
 
 /**
  * Opens a session for a student whose identity was proven another way than by
- * password (a verified Google ID token), the same way Parse's own login does.
+ * password (a verified Google ID token), recorded as Parse's own login records one:
+ * a token of the same form, the way in, and the same expiry.
  */
-export async function openSession(appId: string, userId: string, authProvider: string): Promise<string> {
-  const { sessionData, createSession } = RestWrite.createSession(Config.get(appId), {
-    userId,
-    createdWith: { action: 'login', authProvider },
-  });
-  await createSession();
-  return sessionData.sessionToken;
+export async function openSession(userId: string, authProvider: string): Promise<string> {
+  const sessionToken = `r:${randomBytes(16).toString('hex')}`;
+  await new Parse.Object('_Session').save(
+    {
+      sessionToken,
+      user: Parse.User.createWithoutData(userId),
+      createdWith: { action: 'login', authProvider },
+      expiresAt: new Date(Date.now() + SESSION_LENGTH_SECONDS * 1000),
+    },
+    { useMasterKey: true },
+  );
+  return sessionToken;
 }

@@ -1,4 +1,4 @@
-import { createRequire } from 'node:module';
+import { EncodedByItself, isDangerousKey } from './parse-internals.ts';
 
 // Parse walks, copies and encodes every reply before Express writes it out. A reply of plain
 // data, which is what the database functions give, needs none of that: it is made JSON text
@@ -6,11 +6,7 @@ import { createRequire } from 'node:module';
 // and is written out as it is (`replyText`). A part the database already wrote as JSON text
 // (`JsonPart`) is set into it unparsed.
 
-const require = createRequire(import.meta.url);
-const { Op } = require('parse/lib/node/ParseOp.js') as { Op: new () => object };
-const { isDangerousKey } = require('parse/lib/node/isDangerousKey.js') as { isDangerousKey(key: string): boolean };
-
-class JsonText extends Op {
+class JsonText extends EncodedByItself {
   private readonly text: string;
 
   constructor(text: string) {
@@ -48,7 +44,7 @@ const FILE_KEY = /"(?:__type|url)"/;
  * need Parse's encoding after all, Parse takes it as an operation and encodes its value. `T` is
  * the value the text holds, as the query that wrote it declares.
  */
-export class JsonPart<T = unknown> extends Op {
+export class JsonPart<T = unknown> extends EncodedByItself {
   readonly text: string;
   private readonly holdsFiles: boolean;
 

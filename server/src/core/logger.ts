@@ -28,7 +28,7 @@ export function forLog(value: unknown): unknown {
 }
 
 const require = createRequire(import.meta.url);
-const parseLogs = require('parse-server/lib/logger.js') as { logger: { warn(message: string): void } };
+const parseLogs = require('parse-server') as { logger: { warn(message: string): void } };
 
 /** A refused request as one warning line, through the running server's logger and its level. */
 export function logRefusal(code: number | string, message: string): void {

@@ -1,11 +1,15 @@
 // The hot calls as database functions: each is one statement from the backend, so a purchase
 // holds the student's row locked only inside the database, never across round trips, and a
 // search or a practice pick costs one round trip however many tables it reads and writes.
-// Rows come back as they are stored (to_jsonb) and src/db/rows.ts shapes them for the app;
-// the search, the hottest call, shapes its questions and logs here, as JSON text that the
-// backend passes on unparsed.
+// Questions, logs, ratings and the empty log of a question never opened are shaped for the app
+// here, by one function each, which every call uses; the backend adds only what needs Node
+// (file addresses). The search hands its shaped rows over as JSON text, passed on unparsed.
 import { CLASSES } from './classes.ts';
-import { HIDDEN, PAID_ONLY } from './questions.ts';
+
+// Server-side bookkeeping that the app never reads.
+const HIDDEN = ['rand', 'submission', 'ACL'];
+// Paid content: only sent once the student's log marks the question paid.
+const PAID_ONLY = ['answer', 'ansPicture'];
 
 // Parse's form of an object id: 10 letters and digits.
 const OBJECT_ID = `CREATE OR REPLACE FUNCTION nubo_object_id() RETURNS text LANGUAGE sql VOLATILE AS $$
@@ -17,19 +21,19 @@ const TIME = `CREATE OR REPLACE FUNCTION nubo_time(t timestamptz) RETURNS text L
   SELECT to_char(t AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
 $$`;
 
-// A question as the student may see it, as JSON in the form Parse sends objects (as parseJson
-// and questionView in src/db give it): no empty, internal or bookkeeping fields, times in
-// ISO form, pictures as file records, the answer only once paid for. Built from the columns of
-// the class; question fields hold texts, numbers and lists of texts, so stripping nulls is the
-// same as dropping the empty fields.
+// A stored file as Parse sends it, a file record without its address (which the backend adds).
+const FILE_JSON = `CREATE OR REPLACE FUNCTION nubo_file_json(name text) RETURNS json LANGUAGE sql STABLE AS $$
+  SELECT CASE WHEN name IS NOT NULL THEN json_build_object('__type', 'File', 'name', name) END
+$$`;
+
+// A question as the student may see it, as JSON in the form Parse sends objects: no empty,
+// internal or bookkeeping fields, times in ISO form, pictures as file records, the answer only
+// once paid for. Built from the columns of the class; question fields hold texts, numbers and
+// lists of texts, so stripping nulls is the same as dropping the empty fields.
 const questionJson = (paid: boolean) => {
   const fields = Object.entries(CLASSES.Question)
     .filter(([name]) => !HIDDEN.includes(name) && (paid || !PAID_ONLY.includes(name)))
-    .map(([name, type]) =>
-      type === 'File'
-        ? `'${name}', CASE WHEN q."${name}" IS NOT NULL THEN json_build_object('__type', 'File', 'name', q."${name}") END`
-        : `'${name}', q."${name}"`,
-    );
+    .map(([name, type]) => (type === 'File' ? `'${name}', nubo_file_json(q."${name}")` : `'${name}', q."${name}"`));
   return `json_strip_nulls(json_build_object('objectId', q."objectId", ${fields.join(', ')},
     'createdAt', nubo_time(q."createdAt"), 'updatedAt', nubo_time(q."updatedAt")))`;
 };
@@ -37,12 +41,26 @@ const QUESTION_JSON = `CREATE OR REPLACE FUNCTION nubo_question_json(q "Question
   SELECT CASE WHEN paid THEN ${questionJson(true)} ELSE ${questionJson(false)} END
 $$`;
 
-// A student's log of a question as the app reads it (logJson in src/db/questions.ts).
+// A student's log of a question as the app reads it: counters as numbers, a rating only once given.
 const LOG_JSON = `CREATE OR REPLACE FUNCTION nubo_log_json(l "QuestionLog") RETURNS jsonb LANGUAGE sql STABLE AS $$
   SELECT (to_jsonb(l) - ARRAY['_rperm', '_wperm', 'rating', 'createdAt', 'updatedAt'])
     || jsonb_build_object('paidStatus', coalesce(l."paidStatus", 0), 'nAnswerWatch', coalesce(l."nAnswerWatch", 0),
                           'createdAt', nubo_time(l."createdAt"), 'updatedAt', nubo_time(l."updatedAt"))
     || CASE WHEN l."rating" <> '' THEN jsonb_build_object('rating', l."rating") ELSE '{}'::jsonb END
+$$`;
+
+// The log of a question the student has not opened: whose and which it is, its course, unpaid,
+// and, when given, the time that sorts it (a tutor's answer sorts by when it was answered).
+const EMPTY_LOG_JSON = `CREATE OR REPLACE FUNCTION nubo_empty_log_json(uid text, qid text, course text, updated timestamptz)
+RETURNS json LANGUAGE sql STABLE AS $$
+  SELECT json_strip_nulls(json_build_object('user', uid, 'question', qid, 'course', course, 'paidStatus', 0,
+    'updatedAt', nubo_time(updated)))
+$$`;
+
+// A student's rating of a question in the list form the app matches by question id; NULL when
+// the student has not rated it (a rating is given when it is not empty).
+const RATING_JSON = `CREATE OR REPLACE FUNCTION nubo_rating_json(l "QuestionLog") RETURNS json LANGUAGE sql STABLE AS $$
+  SELECT CASE WHEN l."rating" <> '' THEN json_build_object('questionId', l."question", 'rating', l."rating") END
 $$`;
 
 // The student's counters and, with a course, that course's entry of "myCourse" (stamped with
@@ -129,7 +147,7 @@ BEGIN
   END IF;
   log := nubo_write_log(uid, q."objectId", q."course", 1, 0, NULL);
   IF charged THEN PERFORM nubo_bump_counters(uid, q."course", '{"nPurchase": 1}'); END IF;
-  RETURN jsonb_build_object('question', to_jsonb(q), 'log', to_jsonb(log),
+  RETURN jsonb_build_object('question', nubo_question_json(q, true), 'log', nubo_log_json(log),
     'user', (SELECT to_jsonb(u) FROM "_User" u WHERE u."objectId" = uid));
 END $$`;
 
@@ -244,10 +262,10 @@ BEGIN
   SELECT coalesce(json_agg(json_build_object(
            'question', nubo_question_json(q, coalesce(l."paidStatus", 0) > 0),
            'log', CASE WHEN l."objectId" IS NULL
-                    THEN json_strip_nulls(json_build_object('user', uid, 'question', q."objectId", 'course', q."course", 'paidStatus', 0))
+                    THEN nubo_empty_log_json(uid, q."objectId", q."course", NULL)
                     ELSE nubo_log_json(l)::json END)
          ORDER BY m.rank DESC, m."objectId"), '[]'::json),
-         coalesce(json_agg(json_build_object('questionId', l."question", 'rating', l."rating") ORDER BY m.rank DESC, m."objectId")
+         coalesce(json_agg(nubo_rating_json(l) ORDER BY m.rank DESC, m."objectId")
                   FILTER (WHERE l."rating" <> ''), '[]'::json)
   INTO data, rating
   FROM (${searchMatches('filter', 'words_query', 'results')}) m
@@ -266,6 +284,7 @@ END $$`,
 // a uniform pick of the course, term and type (the first at or after a random number, or the
 // first of all), with its log written and its views counted. NULL when the course does not
 // exist; {"missing": "choice"} without a term and type, {"missing": "question"} when none fits.
+// The question, its log and rating come as the app reads them, the question as it was picked.
 const RANDOM_QUESTION = `CREATE OR REPLACE FUNCTION nubo_random_question(uid text, p_course text, next_part text, p_term text, p_type text, pick double precision)
 RETURNS jsonb LANGUAGE plpgsql AS $$
 DECLARE
@@ -295,39 +314,58 @@ BEGIN
   log := nubo_write_log(uid, q."objectId", p_course, 0, 0, NULL);
   UPDATE "Question" SET "nviewed" = coalesce("nviewed", 0) + 1 WHERE "objectId" = q."objectId";
   PERFORM nubo_bump_counters(uid, p_course, '{"nPractice": 1}');
-  RETURN jsonb_build_object('question', to_jsonb(q), 'log', to_jsonb(log));
+  RETURN jsonb_build_object('question', nubo_question_json(q, coalesce(log."paidStatus", 0) > 0), 'log', nubo_log_json(log),
+    'rating', nubo_rating_json(log));
 END $$`;
 
-// A page of a prep list's questions with the student's logs of that page (its end counted in
-// bigint, which the largest offset cannot overflow). NULL when there is no such list.
+// A page of a prep list's questions (each shaped as the student's log allows) with the
+// student's logs and ratings of that page (its end counted in bigint, which the largest offset
+// cannot overflow). NULL when there is no such list.
 const PREP_LIST_QUESTIONS = `CREATE OR REPLACE FUNCTION nubo_prep_list_questions(uid text, pid text, first integer, count integer)
 RETURNS jsonb LANGUAGE sql STABLE AS $$
   WITH list AS (SELECT "questions" FROM "PrepList" WHERE "objectId" = $2),
   page AS (SELECT e.id, e.n FROM list, jsonb_array_elements_text(coalesce(list."questions", '[]'::jsonb)) WITH ORDINALITY AS e(id, n)
-           WHERE e.n > $3 AND e.n <= $3::bigint + $4)
+           WHERE e.n > $3 AND e.n <= $3::bigint + $4),
+  logs AS (SELECT l, nubo_rating_json(l) AS rating, page.n FROM (SELECT DISTINCT ON (id) id, n FROM page ORDER BY id, n) page
+           JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = page.id)
   SELECT CASE WHEN EXISTS (SELECT 1 FROM list) THEN jsonb_build_object(
-    'questions', (SELECT coalesce(jsonb_agg(to_jsonb(q) ORDER BY page.n), '[]'::jsonb)
-                  FROM page JOIN "Question" q ON q."objectId" = page.id),
-    'logs', (SELECT coalesce(jsonb_agg(to_jsonb(l) ORDER BY page.n), '[]'::jsonb)
-             FROM (SELECT DISTINCT ON (id) id, n FROM page ORDER BY id, n) page
-             JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = page.id)) END
+    'questions', (SELECT coalesce(jsonb_agg(nubo_question_json(q, coalesce(l."paidStatus", 0) > 0) ORDER BY page.n), '[]'::jsonb)
+                  FROM page JOIN "Question" q ON q."objectId" = page.id
+                  LEFT JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = page.id),
+    'logs', (SELECT coalesce(jsonb_agg(nubo_log_json(logs.l) ORDER BY logs.n), '[]'::jsonb) FROM logs),
+    'rating', (SELECT coalesce(jsonb_agg(logs.rating ORDER BY logs.n), '[]'::jsonb) FROM logs WHERE logs.rating IS NOT NULL)) END
 $$`;
 
-// The student's history in one read: their photo questions, the questions they bought (latest
-// first) and the tutors' answers to their photos, each with its log.
+// The student's history in one read, as the app lists it: the questions they bought (latest
+// first), the tutors' answers to their photos they have not bought (each with the photo it
+// answers, and a log of its course and answer time while never opened), their ratings of
+// these, and their photo questions as stored.
 const HISTORY = `CREATE OR REPLACE FUNCTION nubo_history(uid text) RETURNS jsonb LANGUAGE sql STABLE AS $$
-  WITH submissions AS (SELECT s.* FROM "Submission" s WHERE s."user" = $1 LIMIT 1000),
+  WITH submissions AS (SELECT s, row_number() OVER () AS n FROM "Submission" s WHERE s."user" = $1 LIMIT 1000),
   paid AS (SELECT l."question", row_number() OVER (ORDER BY l."updatedAt" DESC) AS n
            FROM (SELECT "question", "updatedAt" FROM "QuestionLog" WHERE "user" = $1 AND "paidStatus" > 0
                  ORDER BY "updatedAt" DESC LIMIT 1000) l),
-  wanted AS (SELECT "question" AS id FROM paid UNION SELECT "question" FROM submissions WHERE "question" IS NOT NULL)
+  answered AS (SELECT DISTINCT ON ((s)."question") (s)."question" AS id, (s)."course", (s)."updatedAt", (s)."image", n
+               FROM submissions WHERE (s)."question" IS NOT NULL ORDER BY (s)."question", n DESC),
+  wanted AS (SELECT "question" AS id FROM paid UNION SELECT id FROM answered),
+  entries AS (SELECT q."objectId", coalesce(l."paidStatus", 0) > 0 AS bought, paid.n AS bought_n, answered.n AS answered_n,
+                jsonb_build_object('question', nubo_question_json(q, coalesce(l."paidStatus", 0) > 0),
+                  'log', CASE WHEN l."objectId" IS NOT NULL THEN nubo_log_json(l)
+                           WHEN answered.id IS NOT NULL THEN nubo_empty_log_json($1, q."objectId", answered."course", answered."updatedAt")::jsonb
+                           ELSE '{}'::jsonb END)
+                || CASE WHEN answered."image" IS NOT NULL THEN jsonb_build_object('image', nubo_file_json(answered."image")) ELSE '{}'::jsonb END
+                AS entry,
+                nubo_rating_json(l) AS rating
+              FROM wanted JOIN "Question" q ON q."objectId" = wanted.id
+              LEFT JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = q."objectId"
+              LEFT JOIN paid ON paid."question" = q."objectId"
+              LEFT JOIN answered ON answered.id = q."objectId")
   SELECT jsonb_build_object(
-    'submissions', (SELECT coalesce(jsonb_agg(to_jsonb(s)), '[]'::jsonb) FROM submissions s),
-    'paid', (SELECT coalesce(jsonb_agg("question" ORDER BY n), '[]'::jsonb) FROM paid),
-    'questions', (SELECT coalesce(jsonb_agg(to_jsonb(q)), '[]'::jsonb) FROM wanted JOIN "Question" q ON q."objectId" = wanted.id),
-    'logs', (SELECT coalesce(jsonb_agg(to_jsonb(l)), '[]'::jsonb) FROM wanted
-             JOIN "Question" q ON q."objectId" = wanted.id
-             JOIN "QuestionLog" l ON l."user" = $1 AND l."question" = q."objectId"))
+    'submissions', (SELECT coalesce(jsonb_agg(to_jsonb(s) ORDER BY n), '[]'::jsonb) FROM submissions),
+    'purchased', (SELECT coalesce(jsonb_agg(entry ORDER BY bought_n), '[]'::jsonb) FROM entries WHERE bought_n IS NOT NULL),
+    'processed', (SELECT coalesce(jsonb_agg(entry ORDER BY answered_n), '[]'::jsonb) FROM entries
+                  WHERE answered_n IS NOT NULL AND NOT bought),
+    'rating', (SELECT coalesce(jsonb_agg(rating), '[]'::jsonb) FROM entries WHERE rating IS NOT NULL))
 $$`;
 
 // What every screen starts from: the catalogue (courses and schools by name, terms and question
@@ -350,8 +388,11 @@ $$`;
 export const PROCEDURES = [
   OBJECT_ID,
   TIME,
+  FILE_JSON,
   QUESTION_JSON,
   LOG_JSON,
+  EMPTY_LOG_JSON,
+  RATING_JSON,
   BUMP_COUNTERS,
   WRITE_LOG,
   VISIBLE_QUESTION,

@@ -1,42 +1,20 @@
 import '../core/console-logs-only.ts';
-import { createRequire } from 'node:module';
+import { expandFileUrls } from '../core/parse-internals.ts';
 import { JsonPart } from '../core/json-text.ts';
 
-// Rows read by the database functions arrive as stored (to_jsonb); these give them the form
-// Parse gives objects in replies, without building a Parse object per row.
+// Rows that the database functions return as stored (to_jsonb) get the form Parse gives
+// objects in replies here, without building a Parse object per row; every row's file records
+// get their addresses here.
 
 type Row = Record<string, unknown>;
 export type ParseJson = Record<string, unknown> & { objectId: string };
 
-// File columns of the rows the database functions return (questions, students, photo questions).
-const FILE_COLUMNS = new Set(['picture', 'ansPicture', 'userProfile', 'image']);
-
-interface FilesConfig {
-  filesController: { expandFilesInObject(config: unknown, objects: unknown): Promise<void> };
-}
-const require = createRequire(import.meta.url);
-const Config = require('parse-server/lib/Config.js') as { get(appId: string): FilesConfig };
-const AppCache = require('parse-server/lib/cache.js').default as {
-  get(appId: string): { filesController?: object } | undefined;
-};
-// Parse builds a whole new config (database controller included) at each Config.get, and puts a
-// fresh copy of the app's entry into its cache at every request; the files controller in that
-// entry lives as long as the server, which a new server replaces.
-const filesConfigs = new WeakMap<object, FilesConfig>();
-
-function filesConfig(appId: string): FilesConfig {
-  const controller = AppCache.get(appId)?.filesController;
-  let config = controller && filesConfigs.get(controller);
-  if (!config) {
-    config = Config.get(appId);
-    if (controller) filesConfigs.set(controller, config);
-  }
-  return config;
-}
+// File columns of the stored rows the database functions return (students, photo questions).
+const FILE_COLUMNS = new Set(['picture', 'userProfile', 'image']);
 
 /**
  * A stored row as Parse sends it: no empty or internal columns, times in ISO form, files as file
- * records. The search's questions get the same form in the database (nubo_question_json).
+ * records. For the rows the database does not shape itself (students, photo questions).
  */
 export function parseJson(row: Row): ParseJson {
   const json = {} as ParseJson;
@@ -61,8 +39,7 @@ function isoTime(value: string): string {
 
 /** Gives the file records of these objects their addresses, as the files adapter makes them. */
 export async function addFileUrls(appId: string, objects: object[]): Promise<void> {
-  const config = filesConfig(appId);
-  await config.filesController.expandFilesInObject(config, objects);
+  await expandFileUrls(appId, objects);
 }
 
 /**

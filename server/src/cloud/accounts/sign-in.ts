@@ -107,7 +107,7 @@ export function registerSignInFunctions(context: CloudContext): void {
     const identity = await verifiedGoogle('googlePlusLogin', data, ip);
     const existing = await findGoogleAccount(identity.sub);
     if (existing) {
-      return signedInRecord(existing.id!, await openSession(context.appId, existing.id!, 'google'));
+      return signedInRecord(existing.id!, await openSession(existing.id!, 'google'));
     }
     const university = await requireSchool(sql, school, Messages.finishGoogleSignUp);
     // New accounts count, as sign-ups do.
@@ -122,7 +122,7 @@ export function registerSignInFunctions(context: CloudContext): void {
       gpData: { displayName: identity.name ?? '' },
       ...(identity.email ? { email: identity.email.toLowerCase() } : {}),
     });
-    return welcome(user, await openSession(context.appId, user.id!, 'google'));
+    return welcome(user, await openSession(user.id!, 'google'));
   });
 }
 

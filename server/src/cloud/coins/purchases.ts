@@ -1,13 +1,12 @@
-import type { PurchaseOrigin } from '@nubo/api';
+import type { BankQuestion, PurchaseOrigin, QuestionLog } from '@nubo/api';
+import * as v from 'valibot';
 import type { CloudContext, Rules } from '../context.ts';
 import type { Sql } from '../../core/sql.ts';
-import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
 import { fields, inTurn, knownId, parseString, studentId } from '../../core/params.ts';
 import { userFromRow } from '../../db/users.ts';
-import { logJson, questionView, type LogJson, type LogRow, type QuestionJson } from '../../db/questions.ts';
-import { addFileUrls, parseJson } from '../../db/rows.ts';
+import { addFileUrls } from '../../db/rows.ts';
 
 const PURCHASE_ORIGINS = ['search', 'practice', 'prep-list', 'history'] as const satisfies PurchaseOrigin[];
 
@@ -29,20 +28,20 @@ async function sell<T>(sql: Sql, statement: string, values: unknown[]): Promise<
 /**
  * Sells a question's answer to the student (once) and marks the student's log paid, in one
  * statement (see nubo_purchase_answer): its own price, else the standard or, for a tutor's
- * answer, the premium price. Null when the student may not see the question.
+ * answer, the premium price. The question comes whole, with its answer. Null when the student
+ * may not see the question.
  */
 export async function sellAnswer(
   sql: Sql,
   rules: Rules,
   userId: string,
   question: { id?: string },
-): Promise<{ question: QuestionJson; log: LogJson; user: Row } | null> {
-  const sold = await sell<{ question: Row; log: LogRow; user: Row }>(
+): Promise<{ question: BankQuestion; log: QuestionLog; user: Row } | null> {
+  return sell<{ question: BankQuestion; log: QuestionLog; user: Row }>(
     sql,
     `SELECT nubo_purchase_answer($1, $2, $3, $4) AS sold`,
     [userId, question.id, rules.questionConsume, rules.questionConsumePremium],
   );
-  return sold && { question: parseJson(sold.question), log: logJson(sold.log), user: sold.user };
 }
 
 /** Sells a video to the student (once); every call counts as a play for "Recently Played". */
@@ -75,9 +74,8 @@ export function registerPurchaseFunctions(context: CloudContext): void {
       const sold = await sellAnswer(sql, rules, userId, { id: questionId });
       if (!sold) notFound(Messages.questionNotFound);
       // The whole question with its answer, so that the app can reveal it at once.
-      const question = questionView(sold.question, true);
-      await addFileUrls(appId, [question]);
-      return { log: sold.log, user: await userFromRow(appId, sold.user), question };
+      await addFileUrls(appId, [sold.question]);
+      return { log: sold.log, user: await userFromRow(appId, sold.user), question: sold.question };
     },
   );
 

@@ -1,14 +1,13 @@
-import type { CloudResult, FileRef, QuestionWithLog } from '@nubo/api';
+import type { CloudResult, FileRef, QuestionRating, QuestionWithLog } from '@nubo/api';
 import type { CloudContext } from '../context.ts';
 import { define } from '../../core/define.ts';
 import { studentId } from '../../core/params.ts';
-import { isPaid, logJson, questionAndLog, ratingsOf, type LogRow, type QuestionJson } from '../../db/questions.ts';
 import { addFileUrls, parseJson } from '../../db/rows.ts';
 import { TURNED_AWAY, turnAwayText } from '../tutors/tutor-desk.ts';
 
 type Row = Record<string, unknown>;
 
-/** A stored photo question in reply form (see rows.ts), with the bank question a tutor answered it with. */
+/** A stored photo question in reply form (see rows.ts). */
 interface SubmissionJson {
   objectId: string;
   course: string;
@@ -19,7 +18,6 @@ interface SubmissionJson {
   updatedAt: string;
   status: string;
   reason?: string;
-  question?: string;
 }
 
 export function registerHistoryFunctions(context: CloudContext): void {
@@ -27,40 +25,22 @@ export function registerHistoryFunctions(context: CloudContext): void {
 
   define('getHistory', { requireUser: true }, async (_params, request) => {
     const userId = studentId(request);
+    // The bought questions and the tutors' answers come shaped by the database.
     const { history } = await sql.one<{
-      history: { submissions: Row[]; paid: string[]; questions: Row[]; logs: LogRow[] };
-    }>(`SELECT nubo_history($1) AS history`, [userId]);
-    const submissions = history.submissions.map((row) => parseJson(row) as unknown as SubmissionJson);
-    const byId = new Map(history.questions.map((row) => [row.objectId as string, parseJson(row)]));
-    const logs = new Map(history.logs.map((row) => [row.question, logJson(row)]));
-    const answered = submissions.filter((submission) => submission.question);
-    const submissionOf = new Map(answered.map((submission) => [submission.question, submission]));
-    const entry = (question: QuestionJson): QuestionWithLog => {
-      const record = questionAndLog(question, logs.get(question.objectId));
-      const submission = submissionOf.get(question.objectId);
-      if (!submission) return record;
-      return {
-        ...record,
-        // A tutor's answer the student has not opened yet has no log; the history still shows
-        // its course and sorts it by the time it was answered.
-        log: logs.get(question.objectId) ?? {
-          user: userId,
-          question: question.objectId,
-          course: submission.course,
-          paidStatus: 0,
-          updatedAt: submission.updatedAt,
-        },
-        image: submission.image,
+      history: {
+        submissions: Row[];
+        purchased: QuestionWithLog[];
+        processed: QuestionWithLog[];
+        rating: QuestionRating[];
       };
-    };
+    }>(`SELECT nubo_history($1) AS history`, [userId]);
+    const { purchased, processed, rating } = history;
     const reply: CloudResult<'getHistory'> = {
-      purchased: history.paid.flatMap((id) => (byId.has(id) ? [entry(byId.get(id)!)] : [])),
-      processed: answered
-        .map((submission) => byId.get(submission.question!))
-        .filter((question): question is QuestionJson => question !== undefined && !isPaid(logs.get(question.objectId)))
-        .map(entry),
+      purchased,
+      processed,
       // Photos a tutor turned away stay in the Pending tab, with the reason.
-      pending: submissions
+      pending: history.submissions
+        .map((row) => parseJson(row) as unknown as SubmissionJson)
         .filter((submission) => submission.status === 'pending' || submission.status === TURNED_AWAY)
         .map(({ objectId, course, context: typed, image, picture, createdAt, updatedAt, status, reason }) => ({
           objectId,
@@ -72,12 +52,11 @@ export function registerHistoryFunctions(context: CloudContext): void {
           updatedAt,
           ...(status === TURNED_AWAY ? { reason: turnAwayText(reason) ?? '' } : {}),
         })),
-      rating: ratingsOf(logs),
+      rating,
     };
-    await addFileUrls(appId, [
-      ...submissions,
-      ...[...reply.purchased, ...reply.processed].map(({ question }) => question),
-    ]);
+    // File records are the members of these objects: the photos and the questions' pictures.
+    const entries = [...purchased, ...processed];
+    await addFileUrls(appId, [...reply.pending, ...entries, ...entries.map(({ question }) => question)]);
     return reply;
   });
 }

@@ -1,13 +1,14 @@
+import type { BankQuestion, QuestionLog, QuestionRating } from '@nubo/api';
 import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
 import { courseId, fields, lookupId, parseString, rawText, studentId, text } from '../../core/params.ts';
-import { isPaid, logJson, questionView, visibleQuestion, writeLog, type LogRow } from '../../db/questions.ts';
-import { addFileUrls, parseJson } from '../../db/rows.ts';
+import { writeLog } from '../../db/questions.ts';
+import { addFileUrls } from '../../db/rows.ts';
 
 // The list of a multi-part question's parts, and the part the student is on. Entries that are no
-// id name no part; a position is read as numbers are in JavaScript, and must be whole.
+// text name no part; a position is read as JavaScript reads numbers, and must be whole.
 const groupIds = v.pipe(
   v.unknown(),
   v.transform((value) =>
@@ -36,21 +37,27 @@ export function registerPracticeFunctions(context: CloudContext): void {
       // The next part of a multi-part question, when that is what is asked for.
       const next = groupIds && groupIndex !== undefined ? groupIds[groupIndex + 1] : undefined;
       // Questions carry a random number; the first at or after a fresh one is a uniform pick.
-      const { found } = await sql.one<{ found: { question?: any; log?: LogRow; missing?: string } | null }>(
-        `SELECT nubo_random_question($1, $2, $3, $4, $5, $6) AS found`,
-        [userId, course, next || null, term ?? null, type ?? null, Math.random()],
-      );
+      const { found } = await sql.one<{
+        found:
+          | { question: BankQuestion; log: QuestionLog; rating: QuestionRating | null }
+          | { missing: 'choice' | 'question' }
+          | null;
+      }>(`SELECT nubo_random_question($1, $2, $3, $4, $5, $6) AS found`, [
+        userId,
+        course,
+        next || null,
+        term ?? null,
+        type ?? null,
+        Math.random(),
+      ]);
       if (!found) notFound(Messages.courseNotFound);
-      if (found.missing === 'choice') fail(Messages.noPracticeQuestion);
-      if (found.missing) notFound(Messages.noPracticeQuestion);
-      const log = logJson(found.log!);
-      const question = questionView(parseJson(found.question), isPaid(log));
+      if ('missing' in found) {
+        if (found.missing === 'choice') fail(Messages.noPracticeQuestion);
+        notFound(Messages.noPracticeQuestion);
+      }
+      const { question, log, rating } = found;
       await addFileUrls(appId, [question]);
-      return {
-        question,
-        log,
-        ...(log.rating ? { rating: { questionId: question.objectId, rating: log.rating } } : {}),
-      };
+      return { question, log, ...(rating ? { rating } : {}) };
     },
   );
 
@@ -67,10 +74,8 @@ export function registerPracticeFunctions(context: CloudContext): void {
     async ({ userId: owner, questionId }, request) => {
       const userId = studentId(request);
       if (owner !== userId) fail(Messages.ownLogOnly);
-      const question = await visibleQuestion(sql, userId, questionId);
-      if (!question) notFound(Messages.questionNotFound);
       // One more watched answer per call, whatever increment is asked for.
-      await writeLog(sql, userId, { id: question.id!, course: question.get('course') ?? null }, { answerWatches: 1 });
+      if (!(await writeLog(sql, userId, questionId, { answerWatches: 1 }))) notFound(Messages.questionNotFound);
       return {};
     },
   );

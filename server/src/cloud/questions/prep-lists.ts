@@ -1,11 +1,10 @@
-import type { BackendPrepList } from '@nubo/api';
+import type { BackendPrepList, CloudResult } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
 import { notFound, Messages } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
 import { courseId, fields, knownId, MASTER, requireCourse, studentId, wholeNumber } from '../../core/params.ts';
-import { isPaid, logJson, logsOf, questionView, ratingsOf, type LogRow } from '../../db/questions.ts';
-import { addFileUrls, parseJson } from '../../db/rows.ts';
+import { addFileUrls } from '../../db/rows.ts';
 
 export function registerPrepListFunctions(context: CloudContext): void {
   const { sql, appId } = context;
@@ -14,11 +13,11 @@ export function registerPrepListFunctions(context: CloudContext): void {
     const userId = studentId(request);
     const course = await requireCourse(params.course);
     const lists = await new Parse.Query('PrepList').equalTo('course', course.id).ascending('createdAt').find(MASTER);
-    const logs = await logsOf(
-      sql,
-      userId,
-      lists.flatMap((list) => list.get('questions') ?? []),
+    const bought = await sql.any<{ question: string }>(
+      `SELECT "question" FROM "QuestionLog" WHERE "user" = $1 AND "question" = ANY($2::text[]) AND "paidStatus" > 0`,
+      [userId, lists.flatMap((list) => list.get('questions') ?? [])],
     );
+    const paid = new Set(bought.map((row) => row.question));
     return {
       data: lists.map((list): BackendPrepList => {
         const ids: string[] = list.get('questions') ?? [];
@@ -32,7 +31,7 @@ export function registerPrepListFunctions(context: CloudContext): void {
           description: list.get('description'),
           rate: list.get('rate') ?? 0,
           qcount: ids.length,
-          nPaid: ids.filter((id) => isPaid(logs.get(id))).length,
+          nPaid: ids.filter((id) => paid.has(id)).length,
         };
       }),
     };
@@ -51,17 +50,13 @@ export function registerPrepListFunctions(context: CloudContext): void {
     },
     async ({ offset, limit, pid: list }, request) => {
       const userId = studentId(request);
-      const { page } = await sql.one<{
-        page: { questions: Record<string, unknown>[]; logs: LogRow[] } | null;
-      }>(`SELECT nubo_prep_list_questions($1, $2, $3, $4) AS page`, [userId, list, offset, limit]);
+      const { page } = await sql.one<{ page: CloudResult<'getPrepListQuestions'> | null }>(
+        `SELECT nubo_prep_list_questions($1, $2, $3, $4) AS page`,
+        [userId, list, offset, limit],
+      );
       if (!page) notFound(Messages.prepListNotFound);
-      const logs = new Map(page.logs.map((row) => [row.question, logJson(row)]));
-      const questions = page.questions.map((question) => {
-        const json = parseJson(question);
-        return questionView(json, isPaid(logs.get(json.objectId)));
-      });
-      await addFileUrls(appId, questions);
-      return { questions, logs: [...logs.values()], rating: ratingsOf(logs) };
+      await addFileUrls(appId, page.questions);
+      return page;
     },
   );
 }

@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import { notFound, Messages } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
 import { fields, knownId, parseRequiredString, studentId } from '../../core/params.ts';
-import { visibleQuestion, writeLog } from '../../db/questions.ts';
+import { writeLog } from '../../db/questions.ts';
 
 const RATINGS = ['Meh', 'Good', 'Awesome'] as const satisfies RatingLabel[];
 
@@ -22,9 +22,7 @@ export function registerRatingFunctions(context: CloudContext): void {
     },
     async ({ rating, questionId }, request) => {
       const userId = studentId(request);
-      const question = await visibleQuestion(sql, userId, questionId);
-      if (!question) notFound(Messages.questionNotFound);
-      await writeLog(sql, userId, { id: question.id!, course: question.get('course') ?? null }, { rating });
+      if (!(await writeLog(sql, userId, questionId, { rating }))) notFound(Messages.questionNotFound);
       return { rating };
     },
   );

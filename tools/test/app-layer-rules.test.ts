@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { describe, expect, test } from 'vitest';
 import { ESLint } from 'eslint';
 import { resolve } from 'node:path';
 
@@ -13,7 +13,7 @@ async function refusals(file: string, source: string): Promise<string[]> {
     .map((message) => message.message);
 }
 
-test.describe('the layer and Ionic import rules', () => {
+describe('the layer and Ionic import rules', () => {
   for (const [file, source] of [
     ['components/probe/probe.ts', "import { LoginPage } from '../../pages/login/login.page';"],
     ['components/probe/probe.ts', "import { LoginPage } from '../../../app/pages/login/login.page';"],

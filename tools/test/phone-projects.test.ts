@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from 'vitest';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import plist, { type PlistObject, type PlistValue } from 'plist';
 import { spawnSync } from 'node:child_process';
@@ -38,7 +38,6 @@ function changes(before: Map<string, string>, after: Map<string, string>): strin
 }
 
 test('a sync after the build changes nothing committed in the phone projects and brings in the web build', () => {
-  test.setTimeout(120_000);
   expect(existsSync(join(app, 'dist/browser/index.html')), 'build the app first: npm run build').toBe(true);
   const before = projectFiles();
   const sync = spawnSync('npm', ['run', 'sync', '-w', 'app'], { cwd: root, encoding: 'utf8' });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { IncomingHttpHeaders, get } from 'node:http';
@@ -60,11 +60,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-test.describe('the app server', () => {
+describe('the app server', () => {
   const dir = fixtureBuild();
   let server: { url: string; close: () => Promise<void> };
-  test.beforeAll(async () => (server = await serveStatic({ dir })));
-  test.afterAll(() => server.close());
+  beforeAll(async () => (server = await serveStatic({ dir })));
+  afterAll(() => server.close());
 
   test('a malformed address is answered 400 and the server goes on serving', async () => {
     for (const path of ['/%', '/%E0%A4%A', '/assets/%zz.png']) {
@@ -117,7 +117,7 @@ test.describe('the app server', () => {
   });
 });
 
-test.describe('npm start', () => {
+describe('npm start', () => {
   test('the app is built to call the backend on the port it starts', () => {
     const cases = [
       { env: {}, ports: { appPort: 8100, backendPort: 1337 }, backend: 'http://localhost:1337' },
@@ -175,7 +175,6 @@ test.describe('npm start', () => {
   });
 
   test("with HOST=0.0.0.0 the app is served at the machine's network address", async () => {
-    test.setTimeout(120_000);
     const host = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces());
     const said: string[] = [];
     const appPort = await freePort();
@@ -239,7 +238,6 @@ test.describe('npm start', () => {
   });
 
   test('a backend that cannot take its port says which and the app server stops with it', async () => {
-    test.setTimeout(120_000);
     const { port, holder } = await takePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'nubo-start-'));
     try {
@@ -269,7 +267,7 @@ test.describe('npm start', () => {
   });
 });
 
-test.describe('the app build', () => {
+describe('the app build', () => {
   test('the page connects early to the backend the build names', () => {
     const page = readFileSync(resolve(import.meta.dirname, '../../app/src/index.html'), 'utf8');
     // As the build writes the page out again: without the closing slash.
