@@ -46,7 +46,8 @@ export function fields<const E extends v.ObjectEntries>(entries: E) {
 
 /**
  * The checks of `first`, then those of `then`, both of the value as sent; the output is `then`'s.
- * For refusals that have always come in two rounds: every parameter's type, then their values.
+ * For refusals that come in two rounds: every parameter's type before any value, or some
+ * parameters with how they fit together before the others.
  */
 export function inTurn<O>(first: v.GenericSchema, then: v.GenericSchema<unknown, O>) {
   return v.pipe(

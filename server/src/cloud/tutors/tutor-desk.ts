@@ -140,7 +140,8 @@ const optionTexts = v.pipe(
   }),
 );
 
-const wholeOrNothing = v.pipe(
+/** The position of the correct choice: a whole number, or none. */
+const choicePosition = v.pipe(
   v.unknown(),
   v.transform((value) => (typeof value === 'number' && Number.isInteger(value) ? value : undefined)),
 );
@@ -155,7 +156,7 @@ function tutorAnswer(defaultPrice: number) {
     question: required(text(20_000), TutorMessages.questionMissing),
     answer: textLines(100, 5000),
     options: optionTexts,
-    correct: wholeOrNothing,
+    correct: choicePosition,
   };
   return inTurn(
     v.pipe(
