@@ -164,6 +164,7 @@ describe('several bad parameters', () => {
     ['uploadNewQuestion', { course: unknownId, base64: 5 }, 101, Messages.courseNotFound],
     ['getPrepListQuestions', { pid: 'bad', offset: 'x', limit: {} }, 101, Messages.prepListNotFound],
     ['updateUserInfo', { phone: [1], pushNotification: 'on' }, 142, Messages.phoneFormat],
+    ['updateUserInfo', { university: 'bad', phone: 'call me' }, 142, Messages.chooseSchool],
     // The desk asks who calls before it reads what was sent.
     ['tutorClaim', { submissionId: 'bad' }, 119, 'This desk is for tutors only.'],
     ['tutorAnswer', { submissionId: 'bad', price: 0 }, 119, 'This desk is for tutors only.'],

@@ -23,7 +23,11 @@ const phone = v.pipe(
 // each when given.
 const editableMembers = fields({
   username: v.optional(username),
-  university: lookupId,
+  // Of another form, refused here, in its turn; whether the school exists, in the handler.
+  university: v.pipe(
+    lookupId,
+    v.check((id) => id !== '', Messages.chooseSchool),
+  ),
   phone: v.optional(phone),
   pushNotification: v.optional(v.boolean('Push notification must be on or off.')),
 });
