@@ -118,6 +118,7 @@ function isObjectId(value: unknown): value is string {
   return typeof value === 'string' && OBJECT_ID.test(value);
 }
 
+/** An object id; anything else is refused with `issue`. */
 function idOr(issue: { message: string; expected?: string }) {
   return v.pipe(
     v.unknown(),
