@@ -253,6 +253,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   parseServer.server = httpServer;
   await parseServer.start();
   parseServer.app.disable('x-powered-by');
+  // Every reply answers a POST, which no client revalidates: an ETag would only cost a hash of
+  // each reply body.
+  parseServer.app.set('etag', false);
   mountPhotoGate(app, media, masterKey);
   app.use('/parse', ...jsonBodies(functionBodyLimit(context.rules)));
   app.use('/parse', clientReplies);
