@@ -73,10 +73,19 @@ const serverOk = run(
 count('server integration tests', serverOk, serverReport, vitest);
 
 const e2eReport = join(reports, 'e2e.json');
-// The journeys drive the students' app and the tutors' desk, each from its production build.
+// The journeys drive the students' app and the tutors' desk, each from its production build; the
+// tooling's checks sync the app's build into the phone projects.
 const buildOk = run('app build', 'npm', ['run', 'build']) && run("tutors' desk build", 'npm', ['run', 'build:desk']);
 if (!buildOk) broken = true;
 else {
+  const toolsReport = join(reports, 'tools.json');
+  const toolsOk = run(
+    'tooling checks (lint rules, start scripts, phone projects)',
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${toolsReport}`],
+    join(root, 'tools'),
+  );
+  count('tooling checks', toolsOk, toolsReport, vitest);
   const e2eOk = run('browser journeys', 'npx', ['playwright', 'test'], join(root, 'e2e'), {
     PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
   });

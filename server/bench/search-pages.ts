@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
 import { clusterParentDir } from '../test/postgres.ts';
-import { SEARCH_SQL } from '../src/cloud/search.ts';
+import { SEARCH_SQL } from '../src/cloud/questions/search.ts';
 
 const { values: args } = parseArgs({
   options: { questions: { type: 'string', default: '100000' }, searches: { type: 'string', default: '200' } },

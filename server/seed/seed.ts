@@ -1,14 +1,14 @@
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Parse from 'parse/node';
-import type { Sql } from '../src/sql.ts';
-import type { MediaSigner } from '../src/media.ts';
+import type { Sql } from '../src/core/sql.ts';
+import type { MediaSigner } from '../src/http/media.ts';
 import type { Rules } from '../src/cloud/context.ts';
-import { MASTER } from '../src/cloud/params.ts';
-import { createAccount } from '../src/cloud/accounts.ts';
-import { sellAnswer, sellVideo } from '../src/cloud/purchases.ts';
-import { writeLog } from '../src/cloud/questions.ts';
-import { bumpCounters } from '../src/cloud/users.ts';
+import { MASTER } from '../src/core/params.ts';
+import { createAccount } from '../src/cloud/accounts/sign-up.ts';
+import { sellAnswer, sellVideo } from '../src/cloud/coins/purchases.ts';
+import { writeLog } from '../src/db/questions.ts';
+import { bumpCounters } from '../src/db/users.ts';
 import { BANK_VOCABULARY, prng, SUBJECTS } from './bank.ts';
 
 // Documented development accounts; never created in production mode.
@@ -410,8 +410,8 @@ async function giveDemoHistory(
   const userId = demo.id!;
   const own = questions.filter((q) => q.get('course') === course.id);
   for (const question of own.slice(0, 3)) await sellAnswer(sql, rules, userId, question);
-  for (const question of own.slice(3, 5)) await writeLog(sql, userId, { id: question.id!, course: course.id! });
-  await writeLog(sql, userId, { id: own[0].id!, course: course.id! }, { rating: 'Good' });
+  for (const question of own.slice(3, 5)) await writeLog(sql, userId, question.id);
+  await writeLog(sql, userId, own[0].id, { rating: 'Good' });
   await sellVideo(sql, userId, videos[0]);
 
   const submission = (context: string, status: string, image: Parse.File): Parse.Object =>

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startServer } from './server.ts';
-import { loadRewardKeys } from './ad-callback.ts';
+import { loadRewardKeys } from './http/ad-callback.ts';
 import { startFailureLine } from './start-failure.ts';
 import { s3SettingFromEnvironment } from './files.ts';
 
@@ -33,6 +33,7 @@ const server = await startServer({
   masterKey: process.env.MASTER_KEY,
   dataDir: process.env.DATA_DIR,
   databaseUri: process.env.DATABASE_URI,
+  sqlPoolSize: process.env.SQL_POOL_SIZE ? Number(process.env.SQL_POOL_SIZE) : undefined,
   publicServerURL: process.env.PUBLIC_SERVER_URL,
   trustProxy: trustProxy(process.env.TRUST_PROXY),
   connectionLimits: process.env.CONNECTIONS_PER_ADDRESS

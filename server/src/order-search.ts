@@ -3,7 +3,7 @@
 // or on the embedded PostgreSQL of `DATA_DIR` while its backend is stopped.
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
+import { startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { startFailureLine } from './start-failure.ts';
 
 const { Client } = createRequire(import.meta.url)('pg') as {

@@ -1,6 +1,7 @@
 import { filesAdapter, type S3Setting } from './files.ts';
-import { ensureIndexes, schemaDefinitions } from './schema.ts';
-import type { Sql } from './sql.ts';
+import { ensureIndexes, schemaDefinitions } from './db/schema.ts';
+import type { Sql } from './core/sql.ts';
+import { SESSION_LENGTH_SECONDS } from './auth/sessions.ts';
 
 /**
  * What clients may reach: cloud functions and the health check. File downloads are routed
@@ -49,6 +50,7 @@ export function parseServerOptions(input: ParseOptionsInput): Record<string, unk
     trustProxy: input.trustProxy,
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
+    sessionLength: SESSION_LENGTH_SECONDS,
     enableAnonymousUsers: false,
     fileUpload: {
       enableForPublic: false,

@@ -1,4 +1,4 @@
-import './console-logs-only.ts';
+import './core/console-logs-only.ts';
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,27 +6,28 @@ import path from 'node:path';
 import express from 'express';
 import { createRequire } from 'node:module';
 import Parse from 'parse/node';
-import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './database.ts';
-import { resolveMasterKey } from './keys.ts';
+import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
+import { resolveMasterKey } from './auth/keys.ts';
 import type { S3Setting } from './files.ts';
-import { followEndedSessions, SessionCopies } from './session-cache.ts';
-import type { Sql } from './sql.ts';
+import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
+import { openSqlPool, type Sql } from './core/sql.ts';
 import { parseServerOptions } from './parse-options.ts';
-import { consoleLoggerAdapter, logRefusal } from './logger.ts';
-import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections.ts';
-import { functionBodyLimit, jsonBodies } from './json-bodies.ts';
-import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './limits.ts';
-import { mountPhotoGate } from './photos.ts';
-import { mountDesk } from './desk.ts';
-import { mountRewardCallback, rewardVerifier, type RewardKey } from './ad-callback.ts';
-import { settleConfirmedReward } from './cloud/ads.ts';
-import { keyOlderUsernames } from './cloud/usernames.ts';
+import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
+import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
+import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
+import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './auth/limits.ts';
+import { mountPhotoGate } from './http/photos.ts';
+import { mountDesk } from './http/desk.ts';
+import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
+import { settleConfirmedReward } from './cloud/coins/ads.ts';
+import { keyOlderUsernames } from './db/usernames.ts';
 import { registerCloudFunctions } from './cloud/index.ts';
 import { defaultRules, type CloudContext, type Rules } from './cloud/context.ts';
-import { networkTagger } from './cloud/trends.ts';
-import { replyText } from './cloud/json-text.ts';
-import { defaultGoogleVerifier, type GoogleVerifier } from './google.ts';
-import { createMediaSigner, mountMedia } from './media.ts';
+import { networkTagger } from './db/trends.ts';
+import { replyText } from './core/json-text.ts';
+import { forgetClosedServer, parseDatabase } from './core/parse-internals.ts';
+import { defaultGoogleVerifier, type GoogleVerifier } from './auth/google.ts';
+import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
@@ -35,7 +36,7 @@ export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 // Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
 const COUNT_PRUNE_INTERVAL = 10 * 60_000;
 
-export type { RateLimitSetting } from './limits.ts';
+export type { RateLimitSetting } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
 
 export interface ServerOptions {
@@ -83,6 +84,11 @@ export interface ServerOptions {
   s3?: S3Setting;
   /** Any other Parse Server files adapter for pictures; takes precedence over `s3`. */
   filesAdapter?: unknown;
+  /**
+   * Connections at most in the server's own pool for its SQL (default 10). Parse Server keeps a
+   * pool of its own beside it, 10 unless the database address says `?max=`.
+   */
+  sqlPoolSize?: number;
 }
 
 export interface RunningServer {
@@ -97,11 +103,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-interface PostgresAdapter {
-  _client: Sql & { $pool?: { totalCount: number; on(event: 'remove', listener: () => void): void } };
-}
-type PostgresAdapterConstructor = new (options: { uri: string }) => PostgresAdapter;
-
 // Loaded through require so that Node and the test runner see the same CommonJS exports.
 const require = createRequire(import.meta.url);
 const { ParseServer } = require('parse-server') as {
@@ -111,16 +112,6 @@ const { ParseServer } = require('parse-server') as {
     server: http.Server;
     handleShutdown(): Promise<void>;
   };
-};
-// Parse keeps the schema of the last server in a process-wide cache; a server started after
-// another in the same process (on another database) must not find it.
-const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: { clear(): void } })
-  .default;
-// Likewise its store of cloud functions, their validators and triggers: a server started after a
-// closed one defines them afresh instead of over the closed server's (each a "duplicate" warning).
-const cloudCode = require('parse-server/lib/triggers.js') as { _unregisterAll(): void };
-const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
-  PostgresStorageAdapter: PostgresAdapterConstructor;
 };
 
 /**
@@ -202,8 +193,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     httpServer.close();
     throw failure;
   }
-  const databaseAdapter = new PostgresStorageAdapter({ uri: options.databaseUri ?? embedded!.uri });
-  const sql = databaseAdapter._client;
+  const databaseUri = options.databaseUri ?? embedded!.uri;
+  const parseDb = parseDatabase(databaseUri);
+  // The server's own SQL has a pool of its own: Parse's pool is Parse's business.
+  const sql = openSqlPool(databaseUri, options.sqlPoolSize);
   const port = (httpServer.address() as AddressInfo).port;
   const url = `http://localhost:${port}/parse`;
   const publicServerURL = options.publicServerURL ?? url;
@@ -232,7 +225,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     masterKey,
     serverURL: url,
     publicServerURL,
-    databaseAdapter,
+    databaseAdapter: parseDb.adapter,
     sql,
     dataDir,
     filesAdapter: options.filesAdapter,
@@ -288,21 +281,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       stopFollowing?.();
       clearInterval(pruneCounts);
-      // Parse ends the connection pool without waiting for its connections to close: wait for
-      // each here, so that a database dropped or stopped right after close() cuts none.
-      const pool = databaseAdapter._client.$pool;
-      const open = pool?.totalCount ?? 0;
-      const closed = new Promise<void>((resolve) => {
-        let removed = 0;
-        if (open === 0) resolve();
-        pool?.on('remove', () => ++removed >= open && resolve());
-        setTimeout(resolve, 5000).unref();
-      });
+      // Requests still running may use either pool: Parse's first, which waits for them, then
+      // the server's own; the database stops (or may be dropped) only once both are closed.
+      const parsePoolEnded = parseDb.poolEnded();
       await parseServer.handleShutdown();
-      await closed;
+      await parsePoolEnded;
+      await sql.close();
       await embedded?.close();
-      SchemaCache.clear();
-      cloudCode._unregisterAll();
+      forgetClosedServer();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { StartError } from './database.ts';
+import { StartError } from './db/database.ts';
 
 /**
  * The one line that a failed start ends with, or null for a fault whose stack tells more.

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import Parse from 'parse/node';
 import { DEV_APP_ID } from './server.ts';
-import { grantTutor, revokeTutor } from './tutor-roles.ts';
+import { grantTutor, revokeTutor } from './auth/tutor-roles.ts';
 
 const USAGE =
   'Usage: npm run tutor -w server -- grant <user name or e-mail> [--school <id or name>]... [--course <id or name>]...\n' +

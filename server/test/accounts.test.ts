@@ -1,8 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/cloud/errors.ts';
-import { defaultGoogleVerifier, developmentGoogleToken } from '../src/google.ts';
+import { Messages } from '../src/core/errors.ts';
+import { defaultGoogleVerifier, developmentGoogleToken } from '../src/auth/google.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { outboxMails, startTestServer, type TestServer } from './harness.ts';
@@ -184,6 +184,33 @@ describe('Google sign-in', () => {
     expect(again.objectId).toBe(user.objectId);
     expect(again.firstLogin).toBe(false);
     expect(again.nCoin).toBe(2000);
+  });
+
+  it("opens sessions that Parse records as it records its own login's", async () => {
+    const google = await t.ok('googlePlusLogin', {
+      data: { idToken: developmentGoogleToken({ sub: 'google-sub-session', email: 'grace@example.edu' }) },
+      university: schools[0].objectId,
+    });
+    const password = await t.ok('login', { username: DEMO_STUDENT.username, password: DEMO_STUDENT.password });
+    const session = async (token: string) => {
+      const row = await t.server.sql.one<Record<string, unknown> & { expiresAt: Date }>(
+        `SELECT * FROM "_Session" WHERE "sessionToken" = $1`,
+        [token],
+      );
+      const filled = Object.keys(row).filter((column) => row[column] !== null);
+      return { row, filled };
+    };
+    const [byGoogle, byPassword] = [await session(google.sessionToken), await session(password.sessionToken)];
+
+    expect(google.sessionToken).toMatch(/^r:[0-9a-f]{32}$/);
+    expect(byGoogle.filled.sort()).toEqual(byPassword.filled.sort());
+    expect(byGoogle.row).toMatchObject({
+      user: google.objectId,
+      createdWith: { action: 'login', authProvider: 'google' },
+    });
+    expect(byPassword.row.createdWith).toEqual({ action: 'login', authProvider: 'password' });
+    // Both last as long, give or take the moments between the two sign-ins.
+    expect(Math.abs(byGoogle.row.expiresAt.getTime() - byPassword.row.expiresAt.getTime())).toBeLessThan(60_000);
   });
 
   it('refuses a token that does not verify', async () => {

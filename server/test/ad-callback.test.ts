@@ -1,6 +1,6 @@
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/cloud/errors.ts';
+import { Messages } from '../src/core/errors.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 const KEY_ID = 3335741209;

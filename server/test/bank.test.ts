@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import FileSystemAdapter from '@parse/fs-files-adapter';
-import { Messages } from '../src/cloud/errors.ts';
+import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
-import { SEARCH_SQL } from '../src/cloud/search.ts';
+import { SEARCH_SQL } from '../src/cloud/questions/search.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
@@ -234,6 +234,49 @@ describe('answer pictures', () => {
     }
     const { data } = await t.ok('getPrepList', { course: calculus }, student.sessionToken);
     expect(data.find((list: any) => list.PID === finalList).nPaid).toBe(0);
+  });
+
+  it('reads the question, its log and its rating alike in every reply that carries them, before and after the purchase', async () => {
+    const token = (await t.newStudent()).sessionToken;
+    const id = pictured.objectId;
+    const ofQuestion = (found: { question: any; log: any; rating: any[] }) => ({
+      question: found.question,
+      log: found.log,
+      rating: found.rating.find((rating) => rating.questionId === id),
+    });
+    // Search and a prep list page, neither of which writes the log.
+    const listed = async () => {
+      const searched = await search(token, calculus, pictured.text);
+      const page = await t.ok('getPrepListQuestions', { pid: finalList, offset: 0, limit: 50 }, token);
+      return [
+        ofQuestion({ ...searched.data.find((entry: any) => entry.question.objectId === id), rating: searched.rating }),
+        ofQuestion({
+          question: page.questions.find((question: any) => question.objectId === id),
+          log: page.logs.find((log: any) => log.question === id),
+          rating: page.rating,
+        }),
+      ];
+    };
+
+    await t.ok('rateQuestion', { questionId: id, rating: 'Awesome' }, token);
+    vi.spyOn(Math, 'random').mockReturnValue(pictured.rand);
+    const practised = await t.ok('getRandomQuestion', { course: calculus, term: pictured.term, type: 'sa' }, token);
+    vi.restoreAllMocks();
+    expect(practised.rating).toEqual({ questionId: id, rating: 'Awesome' });
+    // The pick counts its view once it has read the question.
+    const viewed = { ...practised.question, nviewed: (practised.question.nviewed ?? 0) + 1 };
+    expect(await listed()).toEqual(Array(2).fill({ ...practised, question: viewed }));
+
+    const bought = await t.ok('purchaseAnswer', { questionId: id, from: 'practice' }, token);
+    const history = await t.ok('getHistory', {}, token);
+    const inHistory = ofQuestion({
+      ...history.purchased.find((entry: any) => entry.question.objectId === id),
+      rating: history.rating,
+    });
+    expect([...(await listed()), inHistory]).toEqual(
+      Array(3).fill({ question: bought.question, log: bought.log, rating: practised.rating }),
+    );
+    expect(bought.log).toMatchObject({ paidStatus: 1, rating: 'Awesome' });
   });
 });
 

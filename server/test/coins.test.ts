@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/cloud/errors.ts';
+import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
-import { createMediaSigner } from '../src/media.ts';
+import { createMediaSigner } from '../src/http/media.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 let t: TestServer;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { embeddedPrograms, startCluster, startEmbeddedDatabase, StartError } from '../src/database.ts';
+import { embeddedPrograms, startCluster, startEmbeddedDatabase, StartError } from '../src/db/database.ts';
 import { startFailureLine } from '../src/start-failure.ts';
 import { startServer } from '../src/server.ts';
 import { testBuild } from './harness.ts';

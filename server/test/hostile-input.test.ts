@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Messages } from '../src/cloud/errors.ts';
+import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
-import { BODY_SHAPE, exceedsShape, functionBodyLimit } from '../src/json-bodies.ts';
+import { BODY_SHAPE, exceedsShape, functionBodyLimit } from '../src/http/json-bodies.ts';
 import { CLIENT_VERSION, startTestServer, type TestServer } from './harness.ts';
 
 // Everything the server writes to the console while the cases run.

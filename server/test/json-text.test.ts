@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { CloudResult } from '@nubo/api';
 import Parse from 'parse/node';
-import { asJsonText, JsonPart, replyText, type WithParts } from '../src/cloud/json-text.ts';
+import { asJsonText, JsonPart, replyText, type WithParts } from '../src/core/json-text.ts';
 
 // What the student receives: the body Express writes for a function's result.
 const body = (result: unknown) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newObjectId } from '../src/sql.ts';
+import { newObjectId } from '../src/core/sql.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 let t: TestServer;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../src/server.ts';
-import { developmentGoogleToken } from '../src/google.ts';
+import { developmentGoogleToken } from '../src/auth/google.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import { CLIENT_VERSION, testDatabase } from './harness.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { JsonPart } from '../src/cloud/json-text.ts';
-import type { MediaSigner } from '../src/media.ts';
-import { stripJpegMetadata, withPhotoAddresses } from '../src/photos.ts';
+import { JsonPart } from '../src/core/json-text.ts';
+import type { MediaSigner } from '../src/http/media.ts';
+import { stripJpegMetadata, withPhotoAddresses } from '../src/http/photos.ts';
 import { jpegBase64, segment } from './fixtures.ts';
 
 const media = {

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { embeddedPrograms, startCluster } from '../src/database.ts';
+import { embeddedPrograms, startCluster } from '../src/db/database.ts';
 
 interface PgClient {
   connect(): Promise<void>;

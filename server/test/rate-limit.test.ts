@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { developmentGoogleToken, developmentGoogleVerifier } from '../src/google.ts';
-import { defaultSignInLimits } from '../src/limits.ts';
+import { developmentGoogleToken, developmentGoogleVerifier } from '../src/auth/google.ts';
+import { defaultSignInLimits } from '../src/auth/limits.ts';
 import { outboxMails, startTestServer, type TestServer } from './harness.ts';
 
 // One server at a time in a process: each group starts its own and closes it.

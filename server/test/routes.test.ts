@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/cloud/errors.ts';
+import { Messages } from '../src/core/errors.ts';
 import { CLIENT_VERSION, startTestServer, type TestServer } from './harness.ts';
 
 const LIMIT = 3;

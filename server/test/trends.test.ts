@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/cloud/errors.ts';
+import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
-import { TRENDS_SQL } from '../src/cloud/search.ts';
-import { listEarlierTrends, networkTagger, REMEMBERED_ADDRESSES, trendText } from '../src/cloud/trends.ts';
+import { TRENDS_SQL } from '../src/cloud/questions/search.ts';
+import { listEarlierTrends, networkTagger, REMEMBERED_ADDRESSES, trendText } from '../src/db/trends.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 let t: TestServer;

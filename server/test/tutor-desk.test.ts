@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/cloud/errors.ts';
-import { TURN_AWAY_REASONS, TutorMessages } from '../src/cloud/tutor-desk.ts';
+import { Messages } from '../src/core/errors.ts';
+import { TURN_AWAY_REASONS, TutorMessages } from '../src/cloud/tutors/tutor-desk.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 import { tutorCommand as runTutorCommand } from './tutor-command.ts';

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/cloud/errors.ts';
+import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { startBackendProcess, type BackendProcess } from './backend-process.ts';
 import { CLIENT_VERSION, outboxMails, testDatabase, type Reply } from './harness.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { usernameKey } from '../src/cloud/usernames.ts';
+import { usernameKey } from '../src/db/usernames.ts';
 
 describe('the look of a user name', () => {
   it.each([

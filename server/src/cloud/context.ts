@@ -1,8 +1,8 @@
-import type { Sql } from '../sql.ts';
-import type { GoogleVerifier } from '../google.ts';
-import type { MediaSigner } from '../media.ts';
-import type { SignInGuard } from '../limits.ts';
-import type { RewardVerifier } from '../ad-callback.ts';
+import type { Sql } from '../core/sql.ts';
+import type { GoogleVerifier } from '../auth/google.ts';
+import type { MediaSigner } from '../http/media.ts';
+import type { SignInGuard } from '../auth/limits.ts';
+import type { RewardVerifier } from '../http/ad-callback.ts';
 
 export type Platform = 'android' | 'iOS';
 export type AdType = 'reward' | 'interstitial';

@@ -1,5 +1,5 @@
 import Parse from 'parse/node';
-import { MASTER } from './params.ts';
+import { MASTER } from '../core/params.ts';
 
 /**
  * Sends a notification to the phones of a student who has notifications on in Settings.

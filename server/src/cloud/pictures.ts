@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
-import { fail, Messages } from './errors.ts';
-import { MASTER } from './params.ts';
-import { stripJpegMetadata } from '../photos.ts';
+import { fail, Messages } from '../core/errors.ts';
+import { MASTER } from '../core/params.ts';
+import { stripJpegMetadata } from '../http/photos.ts';
 
 const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/;
 

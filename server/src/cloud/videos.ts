@@ -1,9 +1,9 @@
 import type { BackendVideo } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from './context.ts';
-import { notFound, Messages, define } from './errors.ts';
-import { isObjectId, MASTER, requireCourse, studentId } from './params.ts';
-import { newObjectId, type Sql } from '../sql.ts';
+import { notFound, Messages, define } from '../core/errors.ts';
+import { isObjectId, MASTER, requireCourse, studentId } from '../core/params.ts';
+import { newObjectId, type Sql } from '../core/sql.ts';
 
 const signedIn = { requireUser: true } as const;
 

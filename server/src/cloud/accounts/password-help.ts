@@ -1,0 +1,19 @@
+import { isEmailAddress } from '@nubo/api';
+import Parse from 'parse/node';
+import type { CloudContext } from '../context.ts';
+import { define, tooManyAttempts } from '../../core/errors.ts';
+
+export function registerPasswordHelpFunctions(context: CloudContext): void {
+  const { signIn } = context;
+
+  define('findPassword', async ({ params, ip }) => {
+    const email = isEmailAddress(params.email) ? params.email.toLowerCase() : undefined;
+    if (!(await signIn.take('findPassword', ip))) tooManyAttempts();
+    // The same answer whether or not the address belongs to an account, and whether or not a mail
+    // went to it within the interval: then the student has that mail, and nobody can keep
+    // the student's own request from sending one by asking often.
+    if (email && (await signIn.resetMailDue(email)))
+      await Parse.User.requestPasswordReset(email).catch(() => undefined);
+    return {};
+  });
+}

@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import Parse from 'parse/node';
+import type { CloudContext } from '../context.ts';
+import { fail, Messages, define, tooManyAttempts } from '../../core/errors.ts';
+import { MASTER, requireSchool, text } from '../../core/params.ts';
+import { usernameKey } from '../../db/usernames.ts';
+import { openSession } from '../../auth/sessions.ts';
+import type { GoogleIdentity } from '../../auth/google.ts';
+import { createAccount } from './sign-up.ts';
+import { SIGN_IN, signedInRecord, welcome } from './sign-in-replies.ts';
+
+export function registerSignInFunctions(context: CloudContext): void {
+  const { sql, rules, signIn } = context;
+
+  async function verifyGoogle(data: unknown): Promise<GoogleIdentity> {
+    const result = (data ?? {}) as { idToken?: unknown; authentication?: { idToken?: unknown } };
+    const idToken = result.idToken ?? result.authentication?.idToken;
+    if (typeof idToken !== 'string' || !idToken) fail('Google sign-in could not be verified, please try again.');
+    try {
+      return await context.google(idToken);
+    } catch (error) {
+      return fail((error as Error).message);
+    }
+  }
+
+  async function findGoogleAccount(sub: string): Promise<Parse.User | undefined> {
+    return new Parse.Query(Parse.User).equalTo('googleId', sub).first(MASTER);
+  }
+
+  define('login', async ({ params, ip }) => {
+    const name = text(params.username, 200);
+    const password = typeof params.password === 'string' ? params.password : '';
+    if (!name || !password) fail(Messages.missingCredentials);
+    let username = name.normalize('NFKC');
+    if (name.includes('@')) {
+      const owner = await new Parse.Query(Parse.User).equalTo('email', name.toLowerCase()).first(MASTER);
+      username = owner?.getUsername() ?? name;
+    }
+    // Counted on the account the name or e-mail address leads to, so that both share one count.
+    const slot = await signIn.take('login', ip, usernameKey(username));
+    if (!slot) tooManyAttempts();
+    let user: Parse.User;
+    try {
+      user = await Parse.User.logIn(username, password, SIGN_IN);
+    } catch (error) {
+      // Only a wrong name or password counts.
+      if (!(error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND)) await slot.release();
+      throw error;
+    }
+    await slot.release();
+    return signedInRecord(user.id!, user.getSessionToken()!);
+  });
+
+  /**
+   * The identity of a Google token. Tokens that do not verify count against the address; good
+   * ones give their count back, so that a campus signing in with Google behind one address
+   * never meets the limit.
+   */
+  async function verifiedGoogle(route: 'check3rdParthInfo' | 'googlePlusLogin', data: unknown, ip: string) {
+    const slot = await signIn.take(route, ip);
+    if (!slot) tooManyAttempts();
+    const identity = await verifyGoogle(data);
+    await slot.release();
+    return identity;
+  }
+
+  define('check3rdParthInfo', async ({ params, ip }) => {
+    if (params.type !== 'gp') fail('This sign-in method is not supported.');
+    const identity = await verifiedGoogle('check3rdParthInfo', params.data, ip);
+    return (await findGoogleAccount(identity.sub)) ? 1 : 0;
+  });
+
+  define('googlePlusLogin', async ({ params, ip }) => {
+    // Only the verified token speaks for the student; the profile fields beside it are not trusted.
+    const identity = await verifiedGoogle('googlePlusLogin', params.data, ip);
+    const existing = await findGoogleAccount(identity.sub);
+    if (existing) {
+      return signedInRecord(existing.id!, await openSession(existing.id!, 'google'));
+    }
+    const university = await requireSchool(sql, params.university, Messages.finishGoogleSignUp);
+    // New accounts count, as sign-ups do.
+    if (!(await signIn.take('googlePlusLogin', ip))) tooManyAttempts();
+    const user = await createAccount(rules, {
+      username: await freeUsername(identity),
+      // Nobody knows this password: the account signs in through Google only.
+      password: randomBytes(32).toString('base64url'),
+      university,
+      userType: 'googlePlus',
+      googleId: identity.sub,
+      gpData: { displayName: identity.name ?? '' },
+      ...(identity.email ? { email: identity.email.toLowerCase() } : {}),
+    });
+    return welcome(user, await openSession(user.id!, 'google'));
+  });
+}
+
+/** A user name for a Google account: its e-mail's local part (or "student") and a number. */
+async function freeUsername(identity: GoogleIdentity): Promise<string> {
+  const stem = (identity.email?.split('@')[0] ?? 'student').replace(/[^A-Za-z0-9._-]/g, '').slice(0, 30) || 'student';
+  for (;;) {
+    const candidate = `${stem}${Math.floor(1000 + Math.random() * 9000)}`;
+    const taken = await new Parse.Query(Parse.User).equalTo('usernameKey', usernameKey(candidate)).first(MASTER);
+    if (!taken) return candidate;
+  }
+}

@@ -1,0 +1,83 @@
+import type { QuestionRating, QuestionWithLog } from '@nubo/api';
+import type { CloudContext } from '../context.ts';
+import { fail, notFound, Messages, define, tooManyAttempts } from '../../core/errors.ts';
+import { courseId, requireCourse, studentId, text } from '../../core/params.ts';
+import { userFromRow } from '../../db/users.ts';
+import { jsonWithFileUrls } from '../../db/rows.ts';
+import { trendText } from '../../db/trends.ts';
+import { searchMatches } from '../../db/procedures.ts';
+
+const signedIn = { requireUser: true } as const;
+const SEARCH_RESULTS = 20;
+const TRENDS = 20;
+
+export const SEARCH_SQL = searchMatches(
+  'nubo_course_query($1) && nubo_words_query($2)',
+  'nubo_words_query($2)',
+  String(SEARCH_RESULTS),
+);
+
+// Prepared on each connection once: the hottest call is neither written out with its values
+// nor parsed and planned again at every search.
+const SEARCH_CALL = {
+  name: 'nubo-search',
+  text: `SELECT data::text AS data, rating::text AS rating, student AS "user", limited
+         FROM nubo_search($1, $2, $3, $4, $5, $6, $7, $8)`,
+};
+
+// Only listed texts are trends: those of one student, or of new accounts on one network, are not.
+export const TRENDS_SQL = `SELECT "text" FROM "SearchTrend" WHERE "listed" ORDER BY "count" DESC, "updatedAt" DESC LIMIT ${TRENDS}`;
+
+export function registerSearchFunctions(context: CloudContext): void {
+  const { sql, appId, rules, networkTag } = context;
+
+  define(
+    'textSearch',
+    async (request) => {
+      const userId = studentId(request);
+      const course = courseId(request.params.course);
+      const words = text(request.params.text, 500);
+      if (!words) {
+        await requireCourse(course);
+        fail('Please type some words to search for.');
+      }
+      // Only an explicit false: a look-up the student did not type is not the student's search.
+      const counted = request.params.counted !== false;
+      // The matches and ratings come shaped from the database as JSON text, sent on unparsed.
+      // The searches of a minute are counted in the same statement, for every process alike.
+      const found = await sql.one<{
+        data: string | null;
+        rating: string | null;
+        user: Record<string, unknown> | null;
+        limited: boolean;
+      }>(SEARCH_CALL, [
+        userId,
+        course,
+        words,
+        // A look-up that is not counted has no trend to record.
+        counted ? trendText(words) : null,
+        counted ? networkTag(request.ip) : null,
+        rules.searchesPerMinute,
+        SEARCH_RESULTS,
+        counted,
+      ]);
+      if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
+      if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
+      return {
+        data: await jsonWithFileUrls<QuestionWithLog[]>(appId, found.data),
+        rating: await jsonWithFileUrls<QuestionRating[]>(appId, found.rating),
+        user: await userFromRow(appId, found.user),
+      };
+    },
+    signedIn,
+  );
+
+  define(
+    'getSearchTrend',
+    async () => {
+      const rows = await sql.any<{ text: string }>(TRENDS_SQL);
+      return { data: rows.map((row) => row.text) };
+    },
+    signedIn,
+  );
+}

@@ -1,0 +1,53 @@
+import Parse from 'parse/node';
+import type { CloudContext } from '../context.ts';
+import { define, fail, Messages } from '../../core/errors.ts';
+import { MASTER, requireCourse, studentId, text } from '../../core/params.ts';
+import { bumpCounters, userRecord } from '../../db/users.ts';
+import { photoBytes, storePhoto } from '../pictures.ts';
+import { QUESTION_PHOTO } from '../../http/photos.ts';
+
+const signedIn = { requireUser: true } as const;
+
+export function registerPhotoQuestionFunctions(context: CloudContext): void {
+  const { sql, rules } = context;
+
+  define(
+    'uploadNewQuestion',
+    async (request) => {
+      const userId = studentId(request);
+      const { params } = request;
+      // A photo question always goes to the tutors of one course.
+      const course = await requireCourse(params.course);
+      const bytes = photoBytes(params.base64, { maxBytes: rules.maxQuestionPictureBytes, dataUrl: false });
+      // A slot of today's quota is taken before anything is stored, and given back if storing fails.
+      const slot = await sql.oneOrNone(
+        `INSERT INTO photo_quota ("user", "day", "count") VALUES ($1, (now() AT TIME ZONE 'UTC')::date, 1)
+         ON CONFLICT ("user", "day") DO UPDATE SET "count" = photo_quota."count" + 1 WHERE photo_quota."count" < $2
+         RETURNING "count"`,
+        [userId, rules.questionPhotosPerDay],
+      );
+      if (!slot) fail(Messages.photoDailyLimit(rules.questionPhotosPerDay));
+      try {
+        const submission = new Parse.Object('Submission', {
+          user: userId,
+          course: course.id,
+          university: course.get('university'),
+          context: text(params.context, 2000) ?? '',
+          chooseType: text(params.chooseType, 50) ?? '',
+          image: await storePhoto(bytes, QUESTION_PHOTO),
+          status: 'pending',
+        });
+        await submission.save(null, MASTER);
+      } catch (error) {
+        await sql.none(
+          `UPDATE photo_quota SET "count" = "count" - 1 WHERE "user" = $1 AND "day" = (now() AT TIME ZONE 'UTC')::date`,
+          [userId],
+        );
+        throw error;
+      }
+      await bumpCounters(sql, userId, course.id!, { nAsk: 1 });
+      return { user: await userRecord(userId) };
+    },
+    signedIn,
+  );
+}

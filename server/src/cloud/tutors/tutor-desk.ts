@@ -1,0 +1,354 @@
+import type { TurnAwayReason, TutorCourse, TutorSubmission } from '@nubo/api';
+import Parse from 'parse/node';
+import type { CloudContext } from '../context.ts';
+import { define, fail, notFound } from '../../core/errors.ts';
+import { isObjectId, MASTER, studentId, text } from '../../core/params.ts';
+import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
+import { notifyAnswered } from '../notifications.ts';
+import { addFileUrls, parseJson } from '../../db/rows.ts';
+import { TUTOR_ROLE } from '../../auth/tutor-roles.ts';
+
+const signedIn = { requireUser: true } as const;
+
+export const TURNED_AWAY = 'turnedAway';
+const ANSWER_PICTURE = 'answer.jpg';
+const QUEUE_LIMIT = 200;
+const STATS_DAYS = 14;
+
+/** Why a photo may be turned away, in the words its student reads in the history. */
+export const TURN_AWAY_REASONS: TurnAwayReason[] = [
+  { key: 'unreadable', text: 'The photo cannot be read. Please take it again, sharp and in good light.' },
+  { key: 'offTopic', text: 'The photo does not show a question of this course.' },
+  { key: 'incomplete', text: 'Part of the question is missing from the photo.' },
+  { key: 'several', text: 'The photo shows several questions. Please send one question a photo.' },
+];
+
+export function turnAwayText(key: unknown): string | undefined {
+  return TURN_AWAY_REASONS.find((reason) => reason.key === key)?.text;
+}
+
+export const TutorMessages = {
+  notTutor: 'This desk is for tutors only.',
+  submissionNotFound: 'This photo is not in your queue.',
+  alreadyClosed: 'This photo has already been answered or turned away.',
+  claimedByOther: 'Another tutor is answering this photo.',
+  claimLost: 'Your hold on this photo ran out. Please open it again.',
+  questionMissing: 'Please type the question.',
+  answerMissing: 'Please write the answer.',
+  optionsInvalid: 'Please give 2 to 8 options, each with text, and mark the correct one.',
+  priceInvalid: 'Please set a price of 1 to 1000 Nubits.',
+  reasonInvalid: 'Please choose a reason from the list.',
+} as const;
+
+/** The schools and courses a tutor answers for; `all` when they are not limited. */
+interface Scope {
+  tutor: string;
+  all: boolean;
+  schools: string[];
+  courses: string[];
+}
+
+// A submission (alias s) of a course (alias c) within the scope given as $1 (all), $2 (schools), $3 (courses).
+const IN_SCOPE = `($1::boolean OR c."university" = ANY($2::text[]) OR c."objectId" = ANY($3::text[]))`;
+const scopeValues = (scope: Scope) => [scope.all, scope.schools, scope.courses];
+
+/** The caller's scope; refused unless the caller holds the tutor role. */
+async function requireTutor(request: Parse.Cloud.FunctionRequest): Promise<Scope> {
+  const tutor = studentId(request);
+  const role = await new Parse.Query(Parse.Role)
+    .equalTo('name', TUTOR_ROLE)
+    .equalTo('users', Parse.User.createWithoutData(tutor))
+    .first(MASTER);
+  if (!role) fail(TutorMessages.notTutor, Parse.Error.OPERATION_FORBIDDEN);
+  const limits = await new Parse.Query('TutorScope').equalTo('user', tutor).first(MASTER);
+  const schools = (limits?.get('schools') as string[] | undefined) ?? [];
+  const courses = (limits?.get('courses') as string[] | undefined) ?? [];
+  return { tutor, all: schools.length === 0 && courses.length === 0, schools, courses };
+}
+
+function submissionId(value: unknown): string {
+  if (!isObjectId(value)) notFound(TutorMessages.submissionNotFound);
+  return value;
+}
+
+interface QueueRow extends Record<string, unknown> {
+  objectId: string;
+  claimedBy: string | null;
+  claimedUntil: string | null;
+}
+
+type QueueJson = Omit<TutorSubmission, 'claim' | 'claimedUntil'> & { claimedBy?: string; claimedUntil?: string };
+
+const QUEUE_COLUMNS = `s."objectId", s."course", c."name" AS "courseName", c."university" AS "school",
+  coalesce(sc."name", '') AS "schoolName", coalesce(s."context", '') AS "context", s."image",
+  s."createdAt", floor(extract(epoch FROM now() - s."createdAt"))::integer AS "waitingSeconds",
+  CASE WHEN s."claimedUntil" > now() THEN s."claimedBy" END AS "claimedBy",
+  CASE WHEN s."claimedUntil" > now() THEN s."claimedUntil" END AS "claimedUntil"`;
+const QUEUE_FROM = `FROM "Submission" s JOIN "Course" c ON c."objectId" = s."course"
+  LEFT JOIN "School" sc ON sc."objectId" = c."university"`;
+
+/** Queue rows as the desk lists them, with their photos' addresses. */
+async function submissionsOf(appId: string, tutor: string, rows: QueueRow[]): Promise<TutorSubmission[]> {
+  const shaped = rows.map((row): TutorSubmission => {
+    // The columns of QUEUE_COLUMNS, in reply form; an empty claim's columns are dropped.
+    const { claimedBy, claimedUntil, ...rest } = parseJson(row) as unknown as QueueJson;
+    return {
+      ...rest,
+      createdAt: new Date(row.createdAt as string).toISOString(),
+      claim: claimedBy === undefined ? null : claimedBy === tutor ? 'mine' : 'other',
+      ...(claimedUntil ? { claimedUntil: new Date(claimedUntil).toISOString() } : {}),
+    };
+  });
+  await addFileUrls(appId, shaped);
+  return shaped;
+}
+
+/** Why a submission could not be taken: gone or outside the scope, closed, or another tutor's. */
+async function refuseTaking(context: CloudContext, scope: Scope, id: string, holding: boolean): Promise<never> {
+  const row = await context.sql.oneOrNone<{ status: string; claimedBy: string | null; live: boolean }>(
+    `SELECT s."status", s."claimedBy", coalesce(s."claimedUntil" > now(), false) AS "live" ${QUEUE_FROM}
+     WHERE s."objectId" = $4 AND ${IN_SCOPE}`,
+    [...scopeValues(scope), id],
+  );
+  if (!row) notFound(TutorMessages.submissionNotFound);
+  if (row.status !== 'pending') fail(TutorMessages.alreadyClosed);
+  if (row.live && row.claimedBy !== scope.tutor) fail(TutorMessages.claimedByOther);
+  fail(holding ? TutorMessages.claimLost : TutorMessages.submissionNotFound);
+}
+
+interface AnswerParts {
+  question: string;
+  options: string[] | null;
+  answer: string[];
+  price: number;
+  certified: string;
+}
+
+const textLines = (value: unknown, maxLines: number, maxLength: number): string[] | null => {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > maxLines) return null;
+  const lines = value.map((line) => (typeof line === 'string' ? line.trim().slice(0, maxLength) : null));
+  return lines.includes(null) ? null : (lines as string[]).filter(Boolean);
+};
+
+/** The tutor's answer checked: a question text, and either options with a correct one or worked lines. */
+function answerParts(params: Record<string, unknown>, defaultPrice: number): AnswerParts {
+  const question = text(params.question, 20_000);
+  if (!question) fail(TutorMessages.questionMissing);
+  const lines = textLines(params.answer, 100, 5000);
+  if (lines === null) fail(TutorMessages.answerMissing);
+  let options: string[] | null = null;
+  let answer = lines;
+  if (params.options !== undefined && params.options !== null) {
+    const given = Array.isArray(params.options) ? params.options : [];
+    const cleaned = given.map((option) => (typeof option === 'string' ? option.trim().slice(0, 2000) : ''));
+    const correct = params.correct;
+    if (
+      cleaned.length < 2 ||
+      cleaned.length > 8 ||
+      cleaned.some((option) => !option) ||
+      typeof correct !== 'number' ||
+      !Number.isInteger(correct) ||
+      correct < 0 ||
+      correct >= cleaned.length
+    ) {
+      fail(TutorMessages.optionsInvalid);
+    }
+    options = cleaned;
+    // The bank's multiple-choice answers start with the correct choice's text.
+    answer = [cleaned[correct], ...lines];
+  } else if (lines.length === 0) {
+    fail(TutorMessages.answerMissing);
+  }
+  const price = params.price === undefined || params.price === null ? defaultPrice : Number(params.price);
+  if (!Number.isInteger(price) || price < 1 || price > 1000) fail(TutorMessages.priceInvalid);
+  return { question, options, answer, price, certified: params.certified === true ? 'C' : '' };
+}
+
+export function registerTutorDeskFunctions(context: CloudContext): void {
+  const { sql, rules, appId } = context;
+
+  define(
+    'tutorDesk',
+    async (request) => {
+      const scope = await requireTutor(request);
+      const courses = await sql.any<TutorCourse>(
+        `SELECT c."objectId", c."name", c."university" AS "school", coalesce(sc."name", '') AS "schoolName"
+         FROM "Course" c LEFT JOIN "School" sc ON sc."objectId" = c."university"
+         WHERE ${IN_SCOPE} ORDER BY sc."name", c."name" LIMIT 10000`,
+        scopeValues(scope),
+      );
+      return {
+        username: request.user!.getUsername() ?? '',
+        courses,
+        claimMinutes: rules.tutorClaimMinutes,
+        defaultPrice: rules.questionConsumePremium,
+        reasons: TURN_AWAY_REASONS,
+      };
+    },
+    signedIn,
+  );
+
+  define(
+    'tutorQueue',
+    async (request) => {
+      const scope = await requireTutor(request);
+      const course = text(request.params.course, 100) ?? null;
+      const rows = await sql.any<QueueRow>(
+        `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM}
+         WHERE s."status" = 'pending' AND ${IN_SCOPE} AND ($4::text IS NULL OR s."course" = $4)
+         ORDER BY s."createdAt", s."objectId" LIMIT ${QUEUE_LIMIT}`,
+        [...scopeValues(scope), course],
+      );
+      return { submissions: await submissionsOf(appId, scope.tutor, rows) };
+    },
+    signedIn,
+  );
+
+  define(
+    'tutorClaim',
+    async (request) => {
+      const scope = await requireTutor(request);
+      const id = submissionId(request.params.submissionId);
+      // One statement: of two tutors claiming at once, the second finds the row already held.
+      const claimed = await sql.oneOrNone<{ objectId: string }>(
+        `UPDATE "Submission" s SET "claimedBy" = $5, "claimedUntil" = now() + make_interval(mins => $6), "updatedAt" = now()
+         FROM "Course" c
+         WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
+           AND (s."claimedBy" IS NULL OR s."claimedBy" = $5 OR s."claimedUntil" IS NULL OR s."claimedUntil" <= now())
+         RETURNING s."objectId"`,
+        [...scopeValues(scope), id, scope.tutor, rules.tutorClaimMinutes],
+      );
+      if (!claimed) return refuseTaking(context, scope, id, false);
+      const rows = await sql.any<QueueRow>(`SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM} WHERE s."objectId" = $1`, [id]);
+      const [submission] = await submissionsOf(appId, scope.tutor, rows);
+      return { submission: submission! };
+    },
+    signedIn,
+  );
+
+  define(
+    'tutorAnswer',
+    async (request) => {
+      const scope = await requireTutor(request);
+      const { params } = request;
+      const id = submissionId(params.submissionId);
+      const parts = answerParts(params, rules.questionConsumePremium);
+      const picture =
+        params.ansPicture === undefined || params.ansPicture === null || params.ansPicture === ''
+          ? null
+          : await storePhoto(
+              photoBytes(params.ansPicture, { maxBytes: rules.maxQuestionPictureBytes, dataUrl: true }),
+              ANSWER_PICTURE,
+            );
+      // The submission is closed and its bank question written in one statement, only while
+      // this tutor holds it; the search table's trigger indexes the question in the same step.
+      const written = await sql
+        .oneOrNone<{ questionId: string; user: string }>(
+          `WITH id AS (SELECT nubo_object_id() AS id),
+         answered AS (
+           UPDATE "Submission" s SET "status" = 'processed', "question" = (SELECT id FROM id), "answeredBy" = $5,
+             "answeredAt" = now(), "updatedAt" = now()
+           FROM "Course" c
+           WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
+             AND s."claimedBy" = $5 AND s."claimedUntil" > now()
+           RETURNING s."user", s."course", c."university")
+         INSERT INTO "Question" ("objectId", "course", "university", "question", "option", "answer", "ansPicture",
+           "price", "certified", "nviewed", "groupIndex", "rand", "createdAt", "updatedAt")
+         SELECT (SELECT id FROM id), a."course", a."university", $6::jsonb, $7::jsonb, $8::jsonb, $9, $10, $11, 0, 0,
+           random(), now(), now()
+         FROM answered a
+         RETURNING "objectId" AS "questionId", (SELECT "user" FROM answered) AS "user"`,
+          [
+            ...scopeValues(scope),
+            id,
+            scope.tutor,
+            JSON.stringify([parts.question]),
+            parts.options === null ? null : JSON.stringify(parts.options),
+            JSON.stringify(parts.answer),
+            picture?.name() ?? null,
+            parts.price,
+            parts.certified,
+          ],
+        )
+        .catch(async (error: unknown) => {
+          if (picture) await deleteFile(picture);
+          throw error;
+        });
+      if (!written) {
+        if (picture) await deleteFile(picture);
+        return refuseTaking(context, scope, id, true);
+      }
+      if (context.pushEnabled) await notifyAnswered(written.user);
+      return { questionId: written.questionId };
+    },
+    signedIn,
+  );
+
+  define(
+    'tutorTurnAway',
+    async (request) => {
+      const scope = await requireTutor(request);
+      const id = submissionId(request.params.submissionId);
+      const reason = request.params.reason;
+      if (!turnAwayText(reason)) fail(TutorMessages.reasonInvalid);
+      // Closed while this tutor holds it, and the photo given back to the student's quota of its day.
+      const closed = await sql.oneOrNone(
+        `WITH closed AS (
+           UPDATE "Submission" s SET "status" = '${TURNED_AWAY}', "reason" = $6, "answeredBy" = $5,
+             "answeredAt" = now(), "updatedAt" = now()
+           FROM "Course" c
+           WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
+             AND s."claimedBy" = $5 AND s."claimedUntil" > now()
+           RETURNING s."user", s."createdAt"),
+         quota AS (
+           UPDATE photo_quota q SET "count" = q."count" - 1 FROM closed
+           WHERE q."user" = closed."user" AND q."day" = (closed."createdAt" AT TIME ZONE 'UTC')::date AND q."count" > 0)
+         SELECT 1 FROM closed`,
+        [...scopeValues(scope), id, scope.tutor, reason],
+      );
+      if (!closed) return refuseTaking(context, scope, id, true);
+      return {};
+    },
+    signedIn,
+  );
+
+  define(
+    'tutorStats',
+    async (request) => {
+      const scope = await requireTutor(request);
+      const courses = await sql.any<{
+        course: string;
+        courseName: string;
+        answeredToday: number;
+        medianMinutes: number | null;
+      }>(
+        `SELECT c."objectId" AS "course", c."name" AS "courseName",
+           count(*) FILTER (WHERE s."answeredAt" >= date_trunc('day', now() AT TIME ZONE 'UTC') AT TIME ZONE 'UTC')::integer AS "answeredToday",
+           round((percentile_cont(0.5) WITHIN GROUP (ORDER BY extract(epoch FROM s."answeredAt" - s."createdAt")) / 60)::numeric, 1)::float AS "medianMinutes"
+         FROM "Submission" s JOIN "Course" c ON c."objectId" = s."course"
+         WHERE s."answeredBy" = $4 AND s."status" = 'processed' AND ${IN_SCOPE}
+           AND s."answeredAt" >= now() - make_interval(days => ${STATS_DAYS})
+         GROUP BY c."objectId", c."name" ORDER BY c."name"`,
+        [...scopeValues(scope), scope.tutor],
+      );
+      const schools = await sql.any<{ school: string; schoolName: string; queue: number }>(
+        `SELECT c."university" AS "school", coalesce(sc."name", '') AS "schoolName", count(*)::integer AS "queue"
+         ${QUEUE_FROM}
+         WHERE s."status" = 'pending' AND ${IN_SCOPE}
+         GROUP BY c."university", sc."name" ORDER BY sc."name"`,
+        scopeValues(scope),
+      );
+      const days = await sql.any<{ day: string; answered: number }>(
+        `SELECT to_char(d.day, 'YYYY-MM-DD') AS "day", count(s."objectId")::integer AS "answered"
+         FROM generate_series((now() AT TIME ZONE 'UTC')::date - ${STATS_DAYS - 1}, (now() AT TIME ZONE 'UTC')::date, interval '1 day') AS d(day)
+         LEFT JOIN "Submission" s ON s."answeredBy" = $1 AND s."status" = 'processed'
+           AND (s."answeredAt" AT TIME ZONE 'UTC')::date = d.day
+         GROUP BY d.day ORDER BY d.day`,
+        [scope.tutor],
+      );
+      return { courses, schools, days };
+    },
+    signedIn,
+  );
+}

@@ -1,0 +1,110 @@
+import './console-logs-only.ts';
+import { createRequire } from 'node:module';
+import { connectionsClosed, type PgPool } from './sql.ts';
+
+// The one place that reaches into Parse's own modules, beyond what its packages export. Each
+// use is here because Parse offers no public way to the same result; test/parse-internals.test.ts
+// holds Parse to what this file relies on, so that an upgrade that changes it fails there
+// instead of in a reply.
+
+const require = createRequire(import.meta.url);
+
+interface PostgresAdapter {
+  _client: { $pool: PgPool };
+  handleShutdown(): void;
+}
+const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
+  PostgresStorageAdapter: new (options: { uri: string }) => PostgresAdapter;
+};
+const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: { clear(): void } })
+  .default;
+const triggers = require('parse-server/lib/triggers.js') as { _unregisterAll(): void };
+const Config = require('parse-server/lib/Config.js') as { get(appId: string): FilesConfig };
+const AppCache = require('parse-server/lib/cache.js').default as {
+  get(appId: string): { filesController?: object } | undefined;
+};
+const { Op } = require('parse/lib/node/ParseOp.js') as { Op: new () => object };
+const { isDangerousKey } = require('parse/lib/node/isDangerousKey.js') as {
+  isDangerousKey(key: string): boolean;
+};
+
+/** The storage adapter of one Parse Server and a way to know when Parse has let go of the database. */
+export interface ParseDatabase {
+  /** Parse Server's `databaseAdapter` option. */
+  readonly adapter: unknown;
+  /**
+   * Resolves once every connection of Parse's pool has closed (at most 5 s). Parse ends its pool
+   * at shutdown without waiting for the connections: call this before shutting Parse down and
+   * await it after (`connectionsClosed`).
+   */
+  poolEnded(): Promise<void>;
+}
+
+/**
+ * Parse's PostgreSQL adapter on `uri`, pool sized as the address says (`?max=`, Parse's default 10).
+ * Built here rather than from Parse's `databaseURI` option, which hides the pool whose end
+ * `poolEnded` waits for.
+ */
+export function parseDatabase(uri: string): ParseDatabase {
+  const adapter = new PostgresStorageAdapter({ uri });
+  return {
+    adapter,
+    poolEnded: () => connectionsClosed(adapter._client.$pool),
+  };
+}
+
+/**
+ * Parse keeps the schema of the last server and its cloud functions, validators and triggers
+ * process-wide. After a server closes, a later one in the same process (on another database)
+ * must find neither: not the closed server's schema, nor its functions (each a "duplicate"
+ * warning when defined again).
+ */
+export function forgetClosedServer(): void {
+  SchemaCache.clear();
+  triggers._unregisterAll();
+}
+
+/**
+ * The key under which Parse's cache holds the signed-in user of a session: its cache controller
+ * prefixes keys with the app id and the kind of entry.
+ */
+export function sessionCacheKey(appId: string, sessionToken: string): string {
+  return `${appId}:user:${sessionToken}`;
+}
+
+interface FilesConfig {
+  filesController: { expandFilesInObject(config: unknown, objects: unknown): Promise<void> };
+}
+
+// Parse builds a whole new config (database controller included) at each Config.get, and puts a
+// fresh copy of the app's entry into its cache at every request; the files controller in that
+// entry lives as long as the server, which a new server replaces.
+const filesConfigs = new WeakMap<object, FilesConfig>();
+
+function filesConfig(appId: string): FilesConfig {
+  const controller = AppCache.get(appId)?.filesController;
+  let config = controller && filesConfigs.get(controller);
+  if (!config) {
+    config = Config.get(appId);
+    if (controller) filesConfigs.set(controller, config);
+  }
+  return config;
+}
+
+/**
+ * Gives the file records (`{ __type: 'File', name }`) among the values of each object their
+ * addresses, as the running server's files adapter makes them; records with one keep it.
+ */
+export async function expandFileUrls(appId: string, objects: object[]): Promise<void> {
+  const config = filesConfig(appId);
+  await config.filesController.expandFilesInObject(config, objects);
+}
+
+/**
+ * Base of values that Parse's encoding hands on as their own `toJSON` gives them, untouched:
+ * the class of Parse's field operations, which the SDK does not export.
+ */
+export const EncodedByItself = Op;
+
+/** Whether Parse's encoding drops this key of an object (`__proto__`, `constructor`, `prototype`). */
+export { isDangerousKey };

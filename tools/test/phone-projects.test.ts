@@ -1,0 +1,411 @@
+import { expect, test } from 'vitest';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import plist, { type PlistObject, type PlistValue } from 'plist';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+
+// The Android and iOS projects cannot be built here (no Android SDK, no Xcode): these checks read what
+// the builds would read, with real parsers, and run the sync a developer runs after every web build.
+
+const root = resolve(import.meta.dirname, '../..');
+const app = join(root, 'app');
+const read = (...path: string[]) => readFileSync(join(...path), 'utf8');
+
+/** Every file of the phone projects that git would commit, by path, with a hash of its content. */
+function projectFiles(): Map<string, string> {
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '--cached', '--others', '--exclude-standard', '-z', '--', 'app/android', 'app/ios'],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (listed.status !== 0) throw new Error(`git ls-files failed: ${listed.stderr}`);
+  const files = new Map<string, string>();
+  for (const path of listed.stdout.split('\0').filter(Boolean)) {
+    const file = join(root, path);
+    files.set(path, existsSync(file) ? createHash('sha256').update(readFileSync(file)).digest('hex') : 'missing');
+  }
+  return files;
+}
+
+function changes(before: Map<string, string>, after: Map<string, string>): string[] {
+  return [...new Set([...before.keys(), ...after.keys()])]
+    .filter((path) => before.get(path) !== after.get(path))
+    .sort()
+    .map((path) => `${!before.has(path) ? 'added' : !after.has(path) ? 'removed' : 'changed'} ${path}`);
+}
+
+test('a sync after the build changes nothing committed in the phone projects and brings in the web build', () => {
+  expect(existsSync(join(app, 'dist/browser/index.html')), 'build the app first: npm run build').toBe(true);
+  const before = projectFiles();
+  const sync = spawnSync('npm', ['run', 'sync', '-w', 'app'], { cwd: root, encoding: 'utf8' });
+  expect(sync.status, sync.stdout + sync.stderr).toBe(0);
+  // Whatever the sync rewrites from the plugins (Gradle settings, Package.swift) must come out as committed.
+  expect(changes(before, projectFiles())).toEqual([]);
+
+  const webBuild = read(app, 'dist/browser/index.html');
+  for (const [platform, dir] of [
+    ['android', 'android/app/src/main/assets'],
+    ['ios', 'ios/App/App'],
+  ]) {
+    expect(read(app, dir, 'public/index.html'), `${platform} web build`).toBe(webBuild);
+    const config = JSON.parse(read(app, dir, 'capacitor.config.json'));
+    expect(config, platform).toMatchObject({
+      appId: 'app.nuboplus',
+      appName: 'nubo+',
+      plugins: { SplashScreen: { launchAutoHide: false } },
+    });
+    // With its handler on, the App plugin hands each back press to the app shell instead of closing the app.
+    expect(config.plugins.App?.disableBackButtonHandler ?? false, platform).toBe(false);
+  }
+  const androidPlugins = JSON.parse(read(app, 'android/app/src/main/assets/capacitor.plugins.json')) as {
+    pkg: string;
+  }[];
+  expect(androidPlugins.map(({ pkg }) => pkg).sort()).toEqual(capacitorPlugins());
+});
+
+test("git keeps out what the sync writes and the deployment's push files and keys", () => {
+  const kept = [
+    'app/android/app/src/main/assets/public/index.html',
+    'app/android/app/src/main/assets/capacitor.config.json',
+    'app/ios/App/App/public/index.html',
+    'app/ios/App/App/capacitor.config.json',
+    'app/android/app/google-services.json',
+    'app/android/upload.jks',
+    'app/android/app/release.keystore',
+    'app/ios/App/AuthKey_TEST.p8',
+    'app/ios/App/distribution.p12',
+  ];
+  const ignored = spawnSync('git', ['check-ignore', '--no-index', ...kept], { cwd: root, encoding: 'utf8' });
+  expect(ignored.stdout.split('\n').filter(Boolean)).toEqual(kept);
+});
+
+/** The app's Capacitor plugins, found as the Capacitor CLI finds them: dependencies that declare a `capacitor` part. */
+function capacitorPlugins(): string[] {
+  const dependencies = Object.keys(JSON.parse(read(app, 'package.json')).dependencies as Record<string, string>);
+  const plugins = dependencies.filter((name) => JSON.parse(read(root, 'node_modules', name, 'package.json')).capacitor);
+  return plugins.sort();
+}
+
+// Each element as an array of its children by tag, attributes as "@name" strings.
+type XmlElement = { [childOrAttribute: string]: XmlElement[] | string };
+const xmlParser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '@',
+  isArray: (_tag, _path, _leaf, isAttribute) => !isAttribute,
+});
+
+function parseXml(...path: string[]): XmlElement {
+  const text = read(...path);
+  expect(XMLValidator.validate(text), join(...path)).toBe(true);
+  return xmlParser.parse(text) as XmlElement;
+}
+
+const children = (parent: XmlElement | undefined, tag: string): XmlElement[] =>
+  (parent?.[tag] as XmlElement[] | undefined) ?? [];
+const child = (parent: XmlElement | undefined, tag: string): XmlElement | undefined => children(parent, tag)[0];
+const attribute = (element: XmlElement | undefined, name: string): string | undefined => {
+  const value = element?.[`@${name}`];
+  return typeof value === 'string' ? value : undefined;
+};
+const text = (element: XmlElement): string => String(element['#text'] ?? '').trim();
+
+function parsePlist(...path: string[]): PlistObject {
+  return plist.parse(read(...path)) as PlistObject;
+}
+
+const androidRes = [app, 'android/app/src/main/res'];
+
+function androidFacts() {
+  const manifest = child(parseXml(app, 'android/app/src/main/AndroidManifest.xml'), 'manifest');
+  const application = child(manifest, 'application');
+  const mainActivity = children(application, 'activity').find((a) => attribute(a, 'android:name') === '.MainActivity');
+  const styles = child(parseXml(...androidRes, 'values/styles.xml'), 'resources');
+  const launchTheme = attribute(mainActivity, 'android:theme')?.replace('@style/', '');
+  return {
+    application,
+    mainActivity,
+    permissions: new Set(children(manifest, 'uses-permission').map((p) => attribute(p, 'android:name'))),
+    metaData: new Map(
+      children(application, 'meta-data').map((m) => [attribute(m, 'android:name'), attribute(m, 'android:value')]),
+    ),
+    /** "action scheme:" for every intent the app declares it opens. */
+    opens: new Set(
+      children(child(manifest, 'queries'), 'intent').flatMap((intent) =>
+        children(intent, 'action').flatMap((action) =>
+          children(intent, 'data').map(
+            (data) => `${attribute(action, 'android:name')} ${attribute(data, 'android:scheme')}:`,
+          ),
+        ),
+      ),
+    ),
+    launchThemeParent: attribute(
+      children(styles, 'style').find((s) => attribute(s, 'name') === launchTheme),
+      'parent',
+    ),
+  };
+}
+type AndroidFacts = ReturnType<typeof androidFacts>;
+
+function iosFacts() {
+  return {
+    info: parsePlist(app, 'ios/App/App/Info.plist'),
+    entitlements: parsePlist(app, 'ios/App/App/App.entitlements'),
+    privacy: parsePlist(app, 'ios/App/App/PrivacyInfo.xcprivacy'),
+  };
+}
+type IosFacts = ReturnType<typeof iosFacts>;
+
+interface Need<Facts> {
+  entry: string;
+  met: (facts: Facts) => boolean;
+}
+
+const permission = (name: string): Need<AndroidFacts> => ({
+  entry: `uses-permission ${name}`,
+  met: (facts) => facts.permissions.has(name),
+});
+const opens = (action: string, scheme: string): Need<AndroidFacts> => ({
+  entry: `queries intent ${action} ${scheme}:`,
+  met: (facts) => facts.opens.has(`${action} ${scheme}:`),
+});
+/** A usage text iOS shows when the app first asks: a sentence, not a placeholder. */
+const usageText = (key: string): Need<IosFacts> => ({
+  entry: `Info.plist ${key}`,
+  met: ({ info }) => typeof info[key] === 'string' && /^nubo\+ .{20,}\.$/.test(info[key]),
+});
+const infoValue = (key: string, value: PlistValue): Need<IosFacts> => ({
+  entry: `Info.plist ${key} = ${JSON.stringify(value)}`,
+  met: ({ info }) => JSON.stringify(info[key]) === JSON.stringify(value),
+});
+const requiredReason = (category: string, reason: string): Need<IosFacts> => ({
+  entry: `PrivacyInfo.xcprivacy ${category} ${reason}`,
+  met: ({ privacy }) =>
+    ((privacy.NSPrivacyAccessedAPITypes ?? []) as PlistObject[]).some(
+      (api) =>
+        api.NSPrivacyAccessedAPIType === category &&
+        ((api.NSPrivacyAccessedAPITypeReasons ?? []) as string[]).includes(reason),
+    ),
+});
+
+/** What each plugin needs declared in the app's own manifest and plists, from each plugin's documentation. */
+const needs: Record<string, { android: Need<AndroidFacts>[]; ios: Need<IosFacts>[] }> = {
+  // Keychain and Keystore need no declaration.
+  '@aparajita/capacitor-secure-storage': { android: [], ios: [] },
+  '@capacitor-community/admob': {
+    android: [
+      {
+        entry: 'meta-data com.google.android.gms.ads.APPLICATION_ID from the build setting ${admobAppId}',
+        met: (facts) => facts.metaData.get('com.google.android.gms.ads.APPLICATION_ID') === '${admobAppId}',
+      },
+    ],
+    ios: [
+      infoValue('GADApplicationIdentifier', '$(ADMOB_APP_ID)'),
+      {
+        entry: "Info.plist SKAdNetworkItems with Google's cstr6suwn9.skadnetwork",
+        met: ({ info }) =>
+          ((info.SKAdNetworkItems ?? []) as PlistObject[]).some(
+            (item) => item.SKAdNetworkIdentifier === 'cstr6suwn9.skadnetwork',
+          ),
+      },
+      usageText('NSUserTrackingUsageDescription'),
+    ],
+  },
+  '@capacitor-community/camera-preview': {
+    android: [permission('android.permission.CAMERA')],
+    ios: [usageText('NSCameraUsageDescription')],
+  },
+  '@capacitor/app': { android: [], ios: [] },
+  // The web view hands tel: and mailto: addresses to the dialer and the mail program the same way.
+  '@capacitor/app-launcher': {
+    android: [
+      opens('android.intent.action.VIEW', 'https'),
+      opens('android.intent.action.VIEW', 'tel'),
+      opens('android.intent.action.VIEW', 'mailto'),
+    ],
+    ios: [],
+  },
+  // Android's photo picker needs no permission.
+  '@capacitor/camera': {
+    android: [],
+    ios: [
+      usageText('NSCameraUsageDescription'),
+      usageText('NSPhotoLibraryUsageDescription'),
+      usageText('NSPhotoLibraryAddUsageDescription'),
+    ],
+  },
+  '@capacitor/filesystem': {
+    android: [],
+    ios: [requiredReason('NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1')],
+  },
+  '@capacitor/keyboard': { android: [], ios: [] },
+  // Its own manifest brings ACCESS_NETWORK_STATE.
+  '@capacitor/network': { android: [], ios: [] },
+  '@capacitor/preferences': {
+    android: [],
+    ios: [requiredReason('NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1')],
+  },
+  '@capacitor/push-notifications': {
+    android: [permission('android.permission.POST_NOTIFICATIONS')],
+    ios: [
+      {
+        entry: 'App.entitlements aps-environment',
+        met: ({ entitlements }) => ['development', 'production'].includes(entitlements['aps-environment'] as string),
+      },
+    ],
+  },
+  '@capacitor/splash-screen': {
+    android: [
+      {
+        entry: "the launch activity's theme derives from Theme.SplashScreen",
+        met: (facts) => facts.launchThemeParent === 'Theme.SplashScreen',
+      },
+    ],
+    ios: [infoValue('UILaunchStoryboardName', 'LaunchScreen')],
+  },
+  '@capacitor/status-bar': { android: [], ios: [infoValue('UIViewControllerBasedStatusBarAppearance', true)] },
+  // On Android the web client id, a build setting of the web build, is all; the Android client lives in Google's console.
+  '@capgo/capacitor-social-login': {
+    android: [],
+    ios: [
+      {
+        entry: 'Info.plist CFBundleURLTypes with the scheme $(GOOGLE_REVERSED_CLIENT_ID)',
+        met: ({ info }) =>
+          ((info.CFBundleURLTypes ?? []) as PlistObject[]).some((type) =>
+            ((type.CFBundleURLSchemes ?? []) as string[]).includes('$(GOOGLE_REVERSED_CLIENT_ID)'),
+          ),
+      },
+    ],
+  },
+  '@capgo/capacitor-video-player': { android: [], ios: [] },
+};
+
+test('the manifest and the plists declare what each plugin needs', () => {
+  expect(Object.keys(needs).sort(), 'every plugin of the app has its row').toEqual(capacitorPlugins());
+  const android = androidFacts();
+  const ios = iosFacts();
+  const missing = Object.entries(needs).flatMap(([plugin, need]) => [
+    ...need.android.filter((n) => !n.met(android)).map((n) => `${plugin} (Android): ${n.entry}`),
+    ...need.ios.filter((n) => !n.met(ios)).map((n) => `${plugin} (iOS): ${n.entry}`),
+  ]);
+  expect(missing).toEqual([]);
+});
+
+test('release basics: encrypted traffic, no backups, portrait', () => {
+  const { application, mainActivity } = androidFacts();
+  expect(attribute(application, 'android:usesCleartextTraffic')).toBeUndefined();
+  expect(attribute(application, 'android:networkSecurityConfig')).toBe('@xml/network_security_config');
+  const cleartext = (config: XmlElement | undefined) => ({
+    base: attribute(child(config, 'base-config'), 'cleartextTrafficPermitted'),
+    allowed: children(config, 'domain-config')
+      .filter((d) => attribute(d, 'cleartextTrafficPermitted') === 'true')
+      .flatMap((d) => children(d, 'domain').map(text)),
+  });
+  const release = child(parseXml(...androidRes, 'xml/network_security_config.xml'), 'network-security-config');
+  expect(cleartext(release)).toEqual({ base: 'false', allowed: [] });
+  // Only debug builds reach the development backend: on the emulator's address of the computer, or through adb reverse.
+  const debug = child(
+    parseXml(app, 'android/app/src/debug/res/xml/network_security_config.xml'),
+    'network-security-config',
+  );
+  expect(cleartext(debug)).toEqual({ base: 'false', allowed: ['10.0.2.2', 'localhost'] });
+
+  expect(attribute(application, 'android:allowBackup')).toBe('false');
+  expect(attribute(application, 'android:dataExtractionRules')).toBe('@xml/data_extraction_rules');
+  const rules = child(parseXml(...androidRes, 'xml/data_extraction_rules.xml'), 'data-extraction-rules');
+  const everyDomain = ['root', 'file', 'database', 'sharedpref', 'external'];
+  for (const kind of ['cloud-backup', 'device-transfer']) {
+    const section = child(rules, kind);
+    expect(children(section, 'include'), kind).toEqual([]);
+    const excluded = children(section, 'exclude')
+      .filter((e) => attribute(e, 'path') === '.')
+      .map((e) => attribute(e, 'domain'));
+    expect(excluded.sort(), kind).toEqual([...everyDomain].sort());
+  }
+
+  expect(attribute(mainActivity, 'android:screenOrientation')).toBe('portrait');
+  const { info } = iosFacts();
+  expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+  expect(info['UISupportedInterfaceOrientations~ipad']).toEqual([
+    'UIInterfaceOrientationPortrait',
+    'UIInterfaceOrientationPortraitUpsideDown',
+  ]);
+  // An iPad app that turns only to portrait must opt out of split screen.
+  expect(info.UIRequiresFullScreen).toBe(true);
+});
+
+/** The `name = value` lines of a Gradle `ext { }` block. */
+function gradleExt(source: string): Record<string, string> {
+  const block = /ext\s*\{([^}]*)\}/.exec(source)?.[1] ?? '';
+  return Object.fromEntries(
+    [...block.matchAll(/^\s*(\w+)\s*=\s*['"]?([^'"\s]+)['"]?\s*$/gm)].map(([, name, value]) => [name, value]),
+  );
+}
+
+/** The settings an xcconfig file gives, its #include lines followed. */
+function xcconfigSettings(file: string): Record<string, string> {
+  let settings: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8')
+    .split('\n')
+    .map((l) => l.replace(/\/\/.*$/, '').trim())) {
+    const include = /^#include\s+"([^"]+)"$/.exec(line);
+    const setting = /^(\w+)\s*=\s*(.*)$/.exec(line);
+    if (include) settings = { ...settings, ...xcconfigSettings(join(dirname(file), include[1])) };
+    else if (setting) settings[setting[1]] = setting[2];
+  }
+  return settings;
+}
+
+type PbxObjects = Record<string, Record<string, Record<string, unknown>>>;
+const unquote = (value: unknown) => String(value).replace(/^"(.*)"$/, '$1');
+
+/** The App target's build configurations from the Xcode project, each with its xcconfig settings. */
+function appTargetConfigurations() {
+  const xcode = createRequire(import.meta.url)('xcode') as {
+    project(path: string): { parseSync(): void; hash: { project: { objects: PbxObjects } } };
+  };
+  const projectDir = join(app, 'ios/App');
+  const project = xcode.project(join(projectDir, 'App.xcodeproj/project.pbxproj'));
+  project.parseSync();
+  const objects = project.hash.project.objects;
+  const [targetId] = Object.entries(objects.PBXNativeTarget).find(([, t]) => unquote(t.name) === 'App')!;
+  const target = objects.PBXNativeTarget[targetId];
+  const list = objects.XCConfigurationList[target.buildConfigurationList as string];
+  const configurations = (list.buildConfigurations as { value: string }[]).map(({ value }) => {
+    const configuration = objects.XCBuildConfiguration[value];
+    const base = objects.PBXFileReference[configuration.baseConfigurationReference as string];
+    return {
+      name: unquote(configuration.name),
+      buildSettings: configuration.buildSettings as Record<string, unknown>,
+      xcconfig: base ? xcconfigSettings(join(projectDir, unquote(base.path))) : {},
+    };
+  });
+  const resources = (target.buildPhases as { value: string }[])
+    .map(({ value }) => objects.PBXResourcesBuildPhase[value])
+    .filter(Boolean)
+    .flatMap((phase) => (phase.files as { comment: string }[]).map(({ comment }) => comment));
+  return { configurations, resources };
+}
+
+test('build settings: the SDK levels of Capacitor 8 and the ad network test ids by default', () => {
+  expect(gradleExt(read(app, 'android/variables.gradle'))).toMatchObject({
+    minSdkVersion: '24',
+    compileSdkVersion: '36',
+    targetSdkVersion: '36',
+  });
+  const appGradle = read(app, 'android/app/build.gradle');
+  expect(appGradle).toContain('manifestPlaceholders = [admobAppId: admobAppId]');
+  expect(/def admobAppId = .*\?: '([^']+)'/.exec(appGradle)?.[1]).toBe('ca-app-pub-3940256099942544~3347511713');
+
+  const { configurations, resources } = appTargetConfigurations();
+  expect(configurations.map((c) => c.name).sort()).toEqual(['Debug', 'Release']);
+  for (const { name, buildSettings, xcconfig } of configurations) {
+    expect(unquote(buildSettings.IPHONEOS_DEPLOYMENT_TARGET), name).toBe('15.0');
+    expect(unquote(buildSettings.CODE_SIGN_ENTITLEMENTS), name).toBe('App/App.entitlements');
+    expect(xcconfig.ADMOB_APP_ID, name).toBe('ca-app-pub-3940256099942544~1458002511');
+    expect(xcconfig.GOOGLE_REVERSED_CLIENT_ID, name).toMatch(/^[a-z][a-z0-9.+-]*$/i);
+  }
+  expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+});

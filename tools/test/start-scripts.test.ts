@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { IncomingHttpHeaders, get } from 'node:http';
+import { Server, createServer } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  StartError,
+  appBuildEnvironment,
+  backendEnvironment,
+  ensurePortFree,
+  hostFrom,
+  portsFrom,
+  startBoth,
+} from '../../scripts/launch.mjs';
+import { PortTakenError, serveStatic } from '../../scripts/static-server.mjs';
+import { withBackendPreconnect } from '../../app/scripts/backend-preconnect.mjs';
+
+/** A small build: the page, a content-named script and a picture. */
+function fixtureBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'nubo-static-'));
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>nubo+</title>${'<p>words</p>'.repeat(200)}`);
+  writeFileSync(join(dir, 'main-7QHKZ5XA.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  return dir;
+}
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A raw request: Node's fetch would undo the compression this checks. */
+function fetchRaw(url: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((done, fail) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        done({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', fail);
+  });
+}
+
+/** Holds a free port on every interface, as another program would. */
+async function takePort(): Promise<{ port: number; holder: Server }> {
+  const holder = createServer();
+  await new Promise<void>((done) => holder.listen(0, done));
+  return { port: (holder.address() as { port: number }).port, holder };
+}
+
+async function freePort(): Promise<number> {
+  const { port, holder } = await takePort();
+  await new Promise((done) => holder.close(done));
+  return port;
+}
+
+describe('the app server', () => {
+  const dir = fixtureBuild();
+  let server: { url: string; close: () => Promise<void> };
+  beforeAll(async () => (server = await serveStatic({ dir })));
+  afterAll(() => server.close());
+
+  test('a malformed address is answered 400 and the server goes on serving', async () => {
+    for (const path of ['/%', '/%E0%A4%A', '/assets/%zz.png']) {
+      expect((await fetchRaw(server.url + path)).status, path).toBe(400);
+    }
+    expect((await fetchRaw(server.url + '/')).status).toBe(200);
+  });
+
+  test('text is sent compressed as the browser offers, pictures as they are', async () => {
+    const page = readFileSync(join(dir, 'index.html'));
+    const cases = [
+      { accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync },
+      { accept: 'gzip, deflate', encoding: 'gzip', decode: gunzipSync },
+      { accept: 'br;q=0, gzip', encoding: 'gzip', decode: gunzipSync },
+      { accept: '', encoding: undefined, decode: (b: Buffer) => b },
+    ];
+    for (const { accept, encoding, decode } of cases) {
+      const reply = await fetchRaw(server.url + '/', accept ? { 'Accept-Encoding': accept } : {});
+      expect(reply.headers['content-encoding'], accept).toBe(encoding);
+      expect(reply.headers['vary']).toBe('Accept-Encoding');
+      expect(decode(reply.body).equals(page), accept).toBe(true);
+      if (encoding) expect(reply.body.length).toBeLessThan(page.length / 4);
+    }
+    const picture = await fetchRaw(server.url + '/assets/logo.png', { 'Accept-Encoding': 'gzip, br' });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.body.equals(readFileSync(join(dir, 'assets', 'logo.png')))).toBe(true);
+  });
+
+  test('content-named files are cached for good, the page and the assets are checked each time', async () => {
+    const script = await fetchRaw(server.url + '/main-7QHKZ5XA.js');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const path of ['/', '/index.html', '/assets/logo.png', '/search']) {
+      const reply = await fetchRaw(server.url + path);
+      expect(reply.headers['cache-control'], path).toBe('no-cache');
+      const again = await fetchRaw(server.url + path, { 'If-Modified-Since': reply.headers['last-modified']! });
+      expect(again.status, path).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+  });
+
+  test('a taken port is refused with a message naming it', async () => {
+    const { port, holder } = await takePort();
+    try {
+      const refused = serveStatic({ dir, port, host: '0.0.0.0' });
+      await expect(refused).rejects.toBeInstanceOf(PortTakenError);
+      await expect(refused).rejects.toThrow(`port ${port} on 0.0.0.0 is taken by another program`);
+    } finally {
+      holder.close();
+    }
+  });
+});
+
+describe('npm start', () => {
+  test('the app is built to call the backend on the port it starts', () => {
+    const cases = [
+      { env: {}, ports: { appPort: 8100, backendPort: 1337 }, backend: 'http://localhost:1337' },
+      {
+        env: { APP_PORT: '8300', PORT: '1437' },
+        ports: { appPort: 8300, backendPort: 1437 },
+        backend: 'http://localhost:1437',
+      },
+      // A backend named outright is kept: the app may be built for another machine.
+      {
+        env: { PORT: '1437', NUBO_BACKEND_URL: 'https://api.example.com' },
+        ports: { appPort: 8100, backendPort: 1437 },
+        backend: 'https://api.example.com',
+      },
+    ];
+    for (const { env, ports, backend } of cases) {
+      expect(portsFrom(env)).toEqual(ports);
+      expect(appBuildEnvironment(env, ports.backendPort).NUBO_BACKEND_URL).toBe(backend);
+    }
+    const appId = '0123456789abcdef0123456789abcdef';
+    expect(appBuildEnvironment({ APP_ID: appId }, 1337).NUBO_APP_ID).toBe(appId);
+    for (const bad of [{ PORT: 'abc' }, { APP_PORT: '0' }, { PORT: '70000' }]) {
+      expect(() => portsFrom(bad), JSON.stringify(bad)).toThrow(StartError);
+    }
+  });
+
+  test('HOST chooses where the app server listens and the address the app and its pictures are built for', () => {
+    const interfaces = {
+      lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+      eth0: [
+        { address: 'fe80::1', family: 'IPv6', internal: false },
+        { address: '192.168.1.20', family: 'IPv4', internal: false },
+      ],
+    };
+    const cases = [
+      { env: {}, host: { bind: '127.0.0.1', address: 'localhost' } },
+      { env: { HOST: '' }, host: { bind: '127.0.0.1', address: 'localhost' } },
+      { env: { HOST: '0.0.0.0' }, host: { bind: '0.0.0.0', address: '192.168.1.20' } },
+      { env: { HOST: '10.0.0.7' }, host: { bind: '10.0.0.7', address: '10.0.0.7' } },
+    ];
+    for (const { env, host } of cases) expect(hostFrom(env, interfaces), JSON.stringify(env)).toEqual(host);
+    for (const bad of ['localhost ', 'my-laptop', '::', '10.0.0.7:80']) {
+      expect(() => hostFrom({ HOST: bad }, interfaces), bad).toThrow(StartError);
+    }
+    expect(() => hostFrom({ HOST: '0.0.0.0' }, { lo: interfaces.lo })).toThrow('no network address');
+
+    expect(appBuildEnvironment({}, 1437, '192.168.1.20').NUBO_BACKEND_URL).toBe('http://192.168.1.20:1437');
+    expect(backendEnvironment({}, 1437, '192.168.1.20')).toMatchObject({
+      PORT: '1437',
+      PUBLIC_SERVER_URL: 'http://192.168.1.20:1437/parse',
+    });
+    expect(backendEnvironment({}, 1337).PUBLIC_SERVER_URL).toBe('http://localhost:1337/parse');
+    const named = { PUBLIC_SERVER_URL: 'https://api.example.com/parse' };
+    expect(backendEnvironment(named, 1337, '192.168.1.20').PUBLIC_SERVER_URL).toBe(named.PUBLIC_SERVER_URL);
+  });
+
+  test("with HOST=0.0.0.0 the app is served at the machine's network address", async () => {
+    const host = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces());
+    const said: string[] = [];
+    const appPort = await freePort();
+    const backendPort = await freePort();
+    const running = await startBoth({
+      appDir: fixtureBuild(),
+      appPort,
+      backendPort,
+      host,
+      env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'nubo-host-')) },
+      log: (line: string) => said.push(line),
+    });
+    try {
+      expect(said).toEqual([
+        `nubo+ app at http://${host.address}:${appPort}`,
+        `nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`,
+      ]);
+      expect((await fetchRaw(`http://${host.address}:${appPort}/`)).status).toBe(200);
+    } finally {
+      running.stop();
+      await running.stopped;
+    }
+  });
+
+  test('npm start names a taken port in one line, before it builds or starts anything', async () => {
+    const { port, holder } = await takePort();
+    try {
+      for (const [variable, env] of [
+        ['APP_PORT', { APP_PORT: String(port), PORT: String(await freePort()) }],
+        ['PORT', { APP_PORT: String(await freePort()), PORT: String(port) }],
+      ] as const) {
+        const start = spawn(process.execPath, [resolve(import.meta.dirname, '../../scripts/start.mjs')], {
+          env: { ...process.env, ...env },
+        });
+        let said = '';
+        start.stdout.on('data', (chunk) => (said += chunk));
+        start.stderr.on('data', (chunk) => (said += chunk));
+        expect(await new Promise((done) => start.once('exit', done)), variable).toBe(1);
+        expect(said.trim()).toBe(
+          `npm start: port ${port} is taken by another program: choose another with ${variable}=...`,
+        );
+      }
+    } finally {
+      holder.close();
+    }
+  });
+
+  test('a taken app port is named before anything starts', async () => {
+    const { port, holder } = await takePort();
+    try {
+      await expect(ensurePortFree(port, 'APP_PORT', '127.0.0.1')).rejects.toThrow(
+        `port ${port} is taken by another program: choose another with APP_PORT=...`,
+      );
+      const started = startBoth({ appDir: fixtureBuild(), appPort: port, backendPort: await freePort() });
+      await expect(started).rejects.toThrow(
+        `port ${port} is taken by another program: choose another with APP_PORT=...`,
+      );
+    } finally {
+      holder.close();
+    }
+  });
+
+  test('a backend that cannot take its port says which and the app server stops with it', async () => {
+    const { port, holder } = await takePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'nubo-start-'));
+    try {
+      const backend = spawn(process.execPath, ['src/main.ts', '--dev'], {
+        cwd: resolve(import.meta.dirname, '../../server'),
+        env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+      });
+      let said = '';
+      backend.stderr.on('data', (chunk) => (said += chunk));
+      const code = await new Promise((done) => backend.once('exit', done));
+      expect(code).toBe(1);
+      expect(said.trim()).toBe(`nubo+ backend: port ${port} is taken by another program: choose another with PORT=...`);
+
+      const appPort = await freePort();
+      const running = await startBoth({
+        appDir: fixtureBuild(),
+        appPort,
+        backendPort: port,
+        env: { ...process.env, DATA_DIR: dataDir },
+        log: () => undefined,
+      });
+      expect(await running.stopped).toBe(1);
+      await ensurePortFree(appPort, 'APP_PORT', '127.0.0.1');
+    } finally {
+      holder.close();
+    }
+  });
+});
+
+describe('the app build', () => {
+  test('the page connects early to the backend the build names', () => {
+    const page = readFileSync(resolve(import.meta.dirname, '../../app/src/index.html'), 'utf8');
+    // As the build writes the page out again: without the closing slash.
+    const written = page.replace(
+      /<link rel="preconnect" href="([^"]*)" crossorigin \/>/,
+      '<link rel="preconnect" href="$1" crossorigin>',
+    );
+    for (const html of [page, written]) {
+      const built = withBackendPreconnect(html, 'https://api.example.com');
+      expect(built).toContain('<link rel="preconnect" href="https://api.example.com" crossorigin>');
+      expect(built.replace('https://api.example.com', 'http://localhost:1337')).toBe(
+        html.replace(/crossorigin \/>/, 'crossorigin>'),
+      );
+    }
+    // The build checks the address's form only: it stays one attribute, taken as it is.
+    expect(withBackendPreconnect(page, 'http://a"b$&<c')).toContain('href="http://a&quot;b$&amp;&lt;c" crossorigin>');
+    expect(() => withBackendPreconnect('<!doctype html><title>nubo+</title>', 'https://api.example.com')).toThrow(
+      'no preconnect link',
+    );
+  });
+});
