@@ -140,3 +140,47 @@ describe('the log', () => {
     );
   });
 });
+
+describe('several bad parameters', () => {
+  const unknownId = 'AbCdE12345';
+  const invalidType = (name: string, type: string) => `Validation failed. Invalid type for ${name}. Expected: ${type}`;
+  it.each<[string, Record<string, unknown>, number, string]>([
+    // Every parameter's type first, then their values; and no refusal may be left unhandled, which
+    // would end the server's process (a run with one fails).
+    ['getAdmobInfo', { type: 'banner' }, 142, 'Validation failed. Please specify data for platform.'],
+    ['getAdmobInfo', { type: 'banner', platform: 5 }, 142, invalidType('platform', 'string')],
+    ['purchaseAnswer', { questionId: 5, from: 'somewhere' }, 142, invalidType('questionId', 'string')],
+    ['purchaseAnswer', { questionId: 'bad', from: 'somewhere' }, 142, 'Unknown purchase origin.'],
+    ['verifyAdmob', { adId: 'bad', duration: '30' }, 142, invalidType('duration', 'number')],
+    ['verifyAdmob', { adId: 'bad', duration: 30 }, 142, Messages.adNotIssued],
+    ['rateQuestion', { questionId: 'bad', rating: 'Great' }, 142, 'Please choose Meh, Good or Awesome.'],
+    ['updateQuestionLog', { type: 'views', userId: 'someone', questionId: 'bad' }, 142, 'Unknown log counter.'],
+    ['updateQuestionLog', { userId: 'someone', questionId: 'bad' }, 142, Messages.ownLogOnly],
+    // A text with a NUL is refused before anything is looked at.
+    ['textSearch', { course: 'bad', text: 'a\0b' }, 142, Messages.nulCharacter],
+    ['textSearch', { course: 5, text: '' }, 142, Messages.chooseCourse],
+    // Without words, whether the course exists decides.
+    ['textSearch', { course: unknownId, text: ' ' }, 101, Messages.courseNotFound],
+    ['uploadNewQuestion', { course: unknownId, base64: 5 }, 101, Messages.courseNotFound],
+    ['getPrepListQuestions', { pid: 'bad', offset: 'x', limit: {} }, 101, Messages.prepListNotFound],
+    ['updateUserInfo', { phone: [1], pushNotification: 'on' }, 142, Messages.phoneFormat],
+    ['updateUserInfo', { university: 'bad', phone: 'call me' }, 142, Messages.chooseSchool],
+    // The desk asks who calls before it reads what was sent.
+    ['tutorClaim', { submissionId: 'bad' }, 119, 'This desk is for tutors only.'],
+    ['tutorAnswer', { submissionId: 'bad', price: 0 }, 119, 'This desk is for tutors only.'],
+  ])('%s %o is refused as it always was', async (name, params, code, error) => {
+    const student = await t.newStudent();
+    expect((await t.call(name, params, student.sessionToken)).body).toEqual({ code, error });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['login', { username: '  ', password: 'a password' }, Messages.missingCredentials],
+    ['login', { username: 'someone', password: '' }, Messages.missingCredentials],
+    ['signUp', { username: 'ab', email: 'nope', password: 'short' }, Messages.usernameLength],
+    ['signUp', { username: 'fine name', email: 'nope', password: 'short' }, Messages.invalidEmail],
+    ['signUp', { username: 'fine name', email: 'a@b.cd', password: 'short', university: 'x' }, Messages.passwordLength],
+    ['check3rdParthInfo', { type: 'fb', data: 5 }, 'This sign-in method is not supported.'],
+  ])('%s %o is refused as it always was', async (name, params, error) => {
+    expect((await t.call(name, params)).body).toEqual({ code: 142, error });
+  });
+});

@@ -1,4 +1,4 @@
-import { define, filterReplies } from '../core/errors.ts';
+import { define, filterReplies } from '../core/define.ts';
 import { withPhotoAddresses } from '../http/photos.ts';
 import { registerNotifications } from './notifications.ts';
 import type { CloudContext } from './context.ts';
@@ -23,7 +23,7 @@ import { registerLedgerFunctions } from './coins/ledger.ts';
 export function registerCloudFunctions(context: CloudContext): void {
   filterReplies((result) => withPhotoAddresses(result, context.media));
   // Health check, and the floor that benchmarks compare other functions to.
-  define('ping', () => ({ ok: true }));
+  define('ping', {}, () => ({ ok: true }));
   registerSignUpFunctions(context);
   registerSignInFunctions(context);
   registerPasswordHelpFunctions(context);

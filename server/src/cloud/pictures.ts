@@ -9,8 +9,8 @@ const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/;
  * The JPEG in `value` (bare Base64, or a JPEG data URL when `dataUrl`) without its metadata;
  * refused unless it is a well-formed JPEG of at most `maxBytes`.
  */
-export function photoBytes(value: unknown, options: { maxBytes: number; dataUrl: boolean }): Buffer {
-  if (typeof value !== 'string' || !value) fail(Messages.pictureMissing);
+export function photoBytes(value: string | undefined, options: { maxBytes: number; dataUrl: boolean }): Buffer {
+  if (!value) fail(Messages.pictureMissing);
   let base64 = value;
   if (options.dataUrl) {
     if (!DATA_URL_PREFIX.test(base64)) fail(Messages.pictureNotJpeg);

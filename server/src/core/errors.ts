@@ -1,8 +1,5 @@
-import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
 import { INSUFFICIENT_NUBITS_ERROR } from '@nubo/api';
 import Parse from 'parse/node';
-import { asJsonText, type WithParts } from './json-text.ts';
-import { forLog } from './logger.ts';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
 export const Messages = {
@@ -54,53 +51,7 @@ export function notFound(message: string): never {
   fail(message, Parse.Error.OBJECT_NOT_FOUND);
 }
 
-type Validator = Parameters<typeof Parse.Cloud.define>[2];
 /** Refusal of a caller who tried too often; the reply goes out with HTTP 429. */
 export function tooManyAttempts(message = 'Too many attempts, please wait a few minutes and try again.'): never {
   fail(message, Parse.Error.CONNECTION_FAILED);
-}
-
-let replyFilter: (result: unknown) => unknown = (result) => result;
-
-/** Passes every function's reply through `filter` before it is sent (photo addresses are signed there). */
-export function filterReplies(filter: (result: unknown) => unknown): void {
-  replyFilter = filter;
-}
-
-/** Whether any string in the parameters holds a NUL, which no text column can store. */
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (depth > 8 || typeof value !== 'object' || value === null) return false;
-  return Object.entries(value).some(([key, item]) => key.includes('\0') || holdsNul(item, depth + 1));
-}
-
-/**
- * What a handler may read of the parameters: the names the catalog declares, each of unknown
- * type, since the client is not to be trusted to have sent what the declaration says.
- */
-type UntrustedParams<N extends CloudFunctionName> = {
-  [K in keyof NonNullable<CloudParams<N>>]?: unknown;
-};
-type Handler<N extends CloudFunctionName> = (
-  request: Parse.Cloud.FunctionRequest<UntrustedParams<N>>,
-) => WithParts<CloudResult<N>> | Promise<WithParts<CloudResult<N>>>;
-
-/**
- * Parse.Cloud.define, except that an unexpected failure (a database error, a
- * bug) reaches the student as a plain apology instead of its internal message.
- * Only the function name and the error go to the log, never the parameters. The name must be
- * one of the catalog the app calls (@nubo/api).
- */
-export function define<N extends CloudFunctionName>(name: N, handler: Handler<N>, validator?: Validator): void {
-  const run = async (request: Parse.Cloud.FunctionRequest) => {
-    try {
-      if (holdsNul(request.params)) fail(Messages.nulCharacter);
-      return asJsonText(replyFilter(await handler(request as Parse.Cloud.FunctionRequest<UntrustedParams<N>>)));
-    } catch (error) {
-      if (error instanceof Parse.Error) throw error;
-      console.error(`cloud function ${name} failed:`, forLog(error));
-      throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
-    }
-  };
-  Parse.Cloud.define(name, run, validator);
 }

@@ -1,6 +1,5 @@
 import type { RatingLabel } from '@nubo/api';
 import type { Sql } from '../core/sql.ts';
-import { isObjectId } from '../core/params.ts';
 
 // Questions, logs and ratings reach the backend already shaped by the database functions
 // (src/procedures.ts); the handlers add only file addresses.
@@ -19,10 +18,11 @@ export interface LogChange {
 export async function writeLog(
   sql: Sql,
   userId: string,
-  questionId: unknown,
+  questionId: string | undefined,
   change: LogChange = {},
 ): Promise<boolean> {
-  if (!isObjectId(questionId)) return false;
+  // A checked id: '' or none names no question.
+  if (!questionId) return false;
   const written = await sql.oneOrNone(
     `SELECT 1 FROM nubo_visible_question($1, $2) v, nubo_write_log($1, v."objectId", v."course", $3, $4, $5)`,
     [userId, questionId, change.paid ? 1 : 0, change.answerWatches ?? 0, change.rating ?? null],

@@ -1,5 +1,6 @@
 import Parse from 'parse/node';
 import unhomoglyph from 'unhomoglyph';
+import * as v from 'valibot';
 import type { Sql } from '../core/sql.ts';
 import { fail, Messages } from '../core/errors.ts';
 
@@ -10,17 +11,18 @@ const INVISIBLE = /[\p{Cf}\p{Cc}\p{Co}\p{Cn}\u115F\u1160\u3164\uFFA0\u2800]/u;
 const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Script=Greek}/u];
 
 /**
- * The user name as it is stored: NFKC, so that full-width and compatibility forms become the
- * plain letters they stand for. Refuses names the student could not tell from another.
+ * The user name parameter as the name is stored: NFKC, so that full-width and compatibility
+ * forms become the plain letters they stand for. Refuses names the student could not tell from
+ * another.
  */
-export function cleanUsername(value: unknown): string {
-  const name = typeof value === 'string' ? value.normalize('NFKC').trim() : '';
-  if (name.length < 3 || name.length > 40) fail(Messages.usernameLength);
-  if (name.includes('@')) fail(Messages.usernameAt);
-  if (INVISIBLE.test(name)) fail(Messages.usernameInvisible);
-  if (LOOKALIKE_SCRIPTS.filter((script) => script.test(name)).length > 1) fail(Messages.usernameMixedScripts);
-  return name;
-}
+export const username = v.pipe(
+  v.unknown(),
+  v.transform((value) => (typeof value === 'string' ? value.normalize('NFKC').trim() : '')),
+  v.check((name) => name.length >= 3 && name.length <= 40, Messages.usernameLength),
+  v.check((name) => !name.includes('@'), Messages.usernameAt),
+  v.check((name) => !INVISIBLE.test(name), Messages.usernameInvisible),
+  v.check((name) => LOOKALIKE_SCRIPTS.filter((script) => script.test(name)).length <= 1, Messages.usernameMixedScripts),
+);
 
 // Accents and dots above or below a letter: "dẹmo" reads as "demo".
 const MARKS = /\p{M}/gu;

@@ -1,37 +1,51 @@
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
-import { fail, define } from '../../core/errors.ts';
-import { MASTER, studentId, text } from '../../core/params.ts';
+import * as v from 'valibot';
+import { define } from '../../core/define.ts';
+import { fields, MASTER, required, studentId, text } from '../../core/params.ts';
 
-const signedIn = { requireUser: true } as const;
 const DEFAULT_CHANNEL = 'SampleChannel';
 
-/** Parse's device types; a browser registers too, though no push reaches it. */
-function deviceType(value: unknown): string {
-  const name = typeof value === 'string' ? value.toLowerCase() : '';
-  return name === 'android' || name === 'ios' ? name : 'web';
-}
+// Installation ids are compared in lower case, as Parse makes them.
+const installationId = v.pipe(
+  text(128),
+  v.transform((id) => id?.toLowerCase()),
+);
+
+/** The phone platforms Parse sends pushes to; anything else (a browser) undefined. */
+const phoneType = v.pipe(
+  v.unknown(),
+  v.transform((value) => {
+    const name = typeof value === 'string' ? value.toLowerCase() : '';
+    return name === 'android' || name === 'ios' ? name : undefined;
+  }),
+);
 
 /**
  * The platform token as Parse stores and compares it: a token of 64 characters (an APNs token,
  * hex) in lower case, so that a copy in capitals is the same token, not another one.
  */
-function platformToken(token: string | undefined): string | undefined {
-  return token?.length === 64 ? token.toLowerCase() : token;
-}
+const platformToken = v.pipe(
+  text(4096),
+  v.transform((token) => (token?.length === 64 ? token.toLowerCase() : token)),
+);
 
 export function registerDeviceFunctions(context: CloudContext): void {
   const { rules } = context;
 
   define(
     'updateDeviceInfo',
-    async (request) => {
+    {
+      requireUser: true,
+      params: fields({
+        installationId: required(installationId, 'The device has no push installation id.'),
+        deviceToken: platformToken,
+        channel: text(100),
+        deviceType: phoneType,
+      }),
+    },
+    async ({ installationId, deviceToken, channel = DEFAULT_CHANNEL, deviceType }, request) => {
       const userId = studentId(request);
-      const { params } = request;
-      const installationId = text(params.installationId, 128)?.toLowerCase();
-      if (!installationId) fail('The device has no push installation id.');
-      const deviceToken = platformToken(text(params.deviceToken, 4096));
-      const channel = text(params.channel, 100) ?? DEFAULT_CHANNEL;
       const existing = await new Parse.Query('_Installation').equalTo('installationId', installationId).first(MASTER);
       // Still another student's: it moves only once they signed out of it (which removes it) or left it long ago.
       const takeoverAfter = rules.deviceTakeoverDays * 24 * 3600 * 1000;
@@ -51,19 +65,19 @@ export function registerDeviceFunctions(context: CloudContext): void {
         if (heldByOther(holder)) return {};
       }
       const device: Parse.Object =
-        existing ?? new Parse.Object('_Installation', { installationId, deviceType: deviceType(params.deviceType) });
+        // A browser registers too, though no push reaches it.
+        existing ?? new Parse.Object('_Installation', { installationId, deviceType: deviceType ?? 'web' });
       device.set({ user: userId, channels: [channel], ...(deviceToken ? { deviceToken } : {}) });
       await device.save(null, MASTER);
       return {};
     },
-    signedIn,
   );
 
   define(
     'clearDeviceInfo',
-    async (request) => {
+    { requireUser: true, params: fields({ installationId }) },
+    async ({ installationId }, request) => {
       const userId = studentId(request);
-      const installationId = text(request.params.installationId, 128)?.toLowerCase();
       // A phone without push registration logs out all the same.
       if (installationId) {
         const device = await new Parse.Query('_Installation')
@@ -80,6 +94,5 @@ export function registerDeviceFunctions(context: CloudContext): void {
       }
       return {};
     },
-    signedIn,
   );
 }

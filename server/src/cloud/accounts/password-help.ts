@@ -1,13 +1,13 @@
-import { isEmailAddress } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
-import { define, tooManyAttempts } from '../../core/errors.ts';
+import { tooManyAttempts } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import { emailAddress, fields } from '../../core/params.ts';
 
 export function registerPasswordHelpFunctions(context: CloudContext): void {
   const { signIn } = context;
 
-  define('findPassword', async ({ params, ip }) => {
-    const email = isEmailAddress(params.email) ? params.email.toLowerCase() : undefined;
+  define('findPassword', { params: fields({ email: emailAddress }) }, async ({ email }, { ip }) => {
     if (!(await signIn.take('findPassword', ip))) tooManyAttempts();
     // The same answer whether or not the address belongs to an account, and whether or not a mail
     // went to it within the interval: then the student has that mail, and nobody can keep

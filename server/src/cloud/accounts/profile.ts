@@ -1,90 +1,95 @@
 import type { Course, ListEntry, School } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
-import { fail, Messages, define } from '../../core/errors.ts';
-import { MASTER, requireSchool, studentId } from '../../core/params.ts';
+import * as v from 'valibot';
+import { fail, Messages } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import { fields, lookupId, MASTER, rawText, requireSchool, studentId } from '../../core/params.ts';
 import { userFromRow, userRecord } from '../../db/users.ts';
-import { cleanUsername, isNameRace, refuseConfusable, usernameKey } from '../../db/usernames.ts';
+import { isNameRace, refuseConfusable, username, usernameKey } from '../../db/usernames.ts';
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { isStudentPhoto, PROFILE_PHOTO } from '../../http/photos.ts';
 
-const signedIn = { requireUser: true } as const;
+/** A number or a text of digits, at most 20; anything else (an object, a list) is refused, never converted. */
+const phone = v.pipe(
+  v.unknown(),
+  v.transform((given) => (given === null ? '' : given)),
+  v.union([v.string(), v.number()], Messages.phoneFormat),
+  v.transform((given) => String(given).trim()),
+  v.regex(/^[0-9]{0,20}$/, Messages.phoneFormat),
+);
+
+// The app sends its whole copy of the record; only these members are the student's to change,
+// each when given.
+const editableMembers = fields({
+  username: v.optional(username),
+  // Of another form, refused here, in its turn; whether the school exists, in the handler.
+  university: v.pipe(
+    lookupId,
+    v.check((id) => id !== '', Messages.chooseSchool),
+  ),
+  phone: v.optional(phone),
+  pushNotification: v.optional(v.boolean('Push notification must be on or off.')),
+});
 
 export function registerProfileFunctions(context: CloudContext): void {
   const { sql, rules, appId } = context;
 
-  define('getSchools', async () => {
+  define('getSchools', {}, async () => {
     const schools = await new Parse.Query('School').ascending('name').limit(1000).find(MASTER);
     return schools.map((school): School => ({ objectId: school.id!, name: school.get('name') }));
   });
 
-  define(
-    'getUserTypeV2',
-    async (request) => {
-      const { bundle } = await sql.one<{
-        bundle: {
-          courses: Course[];
-          schools: School[];
-          terms: ListEntry[];
-          types: ListEntry[];
-          user: Record<string, unknown>;
-        };
-      }>(`SELECT nubo_user_bundle($1) AS bundle`, [studentId(request)]);
-      return {
-        courseList: bundle.courses,
-        schoolList: bundle.schools,
-        termList: bundle.terms,
-        typeList: bundle.types,
-        user: await userFromRow(appId, bundle.user),
-        questionConsume: rules.questionConsume,
-        questionConsumePremium: rules.questionConsumePremium,
+  define('getUserTypeV2', { requireUser: true }, async (_params, request) => {
+    const { bundle } = await sql.one<{
+      bundle: {
+        courses: Course[];
+        schools: School[];
+        terms: ListEntry[];
+        types: ListEntry[];
+        user: Record<string, unknown>;
       };
-    },
-    signedIn,
-  );
+    }>(`SELECT nubo_user_bundle($1) AS bundle`, [studentId(request)]);
+    return {
+      courseList: bundle.courses,
+      schoolList: bundle.schools,
+      termList: bundle.terms,
+      typeList: bundle.types,
+      user: await userFromRow(appId, bundle.user),
+      questionConsume: rules.questionConsume,
+      questionConsumePremium: rules.questionConsumePremium,
+    };
+  });
 
   define(
     'updateUserInfo',
-    async (request) => {
-      const { params } = request;
+    { requireUser: true, params: editableMembers },
+    async ({ username, university, phone, pushNotification }, request) => {
       const user = await new Parse.Query(Parse.User).get(studentId(request), MASTER);
-      // The app sends its whole copy of the record; only these members are the student's to change.
-      if (params.username !== undefined) {
-        const username = cleanUsername(params.username);
-        if (username !== user.getUsername()) {
-          await refuseConfusable(sql, username, user.id!);
-          user.setUsername(username);
-          user.set('usernameKey', usernameKey(username));
-        }
+      if (username !== undefined && username !== user.getUsername()) {
+        await refuseConfusable(sql, username, user.id!);
+        user.setUsername(username);
+        user.set('usernameKey', usernameKey(username));
       }
-      if (params.university !== undefined && params.university !== user.get('university')) {
-        user.set('university', await requireSchool(sql, params.university));
+      if (university !== undefined && university !== user.get('university')) {
+        user.set('university', await requireSchool(sql, university));
       }
-      if (params.phone !== undefined) {
-        // A number or a text of digits; anything else (an object, a list) is refused, never converted.
-        const given = params.phone ?? '';
-        const phone = typeof given === 'string' || typeof given === 'number' ? String(given).trim() : null;
-        if (phone === null || !/^[0-9]{0,20}$/.test(phone)) fail(Messages.phoneFormat);
-        user.set('phone', phone);
-      }
-      if (params.pushNotification !== undefined) {
-        if (typeof params.pushNotification !== 'boolean') fail('Push notification must be on or off.');
-        user.set('pushNotification', params.pushNotification);
-      }
+      if (phone !== undefined) user.set('phone', phone);
+      if (pushNotification !== undefined) user.set('pushNotification', pushNotification);
       await user.save(null, MASTER).catch((error: unknown) => {
         if (isNameRace(error)) fail(Messages.usernameConfusable);
         throw error;
       });
       return userRecord(user.id!);
     },
-    signedIn,
   );
 
   define(
     'updateUserProfile',
-    async (request) => {
+    { requireUser: true, params: fields({ base64: rawText }) },
+    async ({ base64 }, request) => {
       const userId = studentId(request);
-      const bytes = photoBytes(request.params.base64, { maxBytes: rules.maxProfilePictureBytes, dataUrl: true });
+      const bytes = photoBytes(base64, { maxBytes: rules.maxProfilePictureBytes, dataUrl: true });
       const file = await storePhoto(bytes, PROFILE_PHOTO);
       // Changes queue on the student's row, so that each deletes the picture it replaced and
       // concurrent ones leave no file behind.
@@ -103,6 +108,5 @@ export function registerProfileFunctions(context: CloudContext): void {
       if (replaced && isStudentPhoto(replaced)) await deleteFile(new Parse.File(replaced, []));
       return userRecord(userId);
     },
-    signedIn,
   );
 }

@@ -1,21 +1,35 @@
 import { randomBytes } from 'node:crypto';
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
-import { fail, Messages, define, tooManyAttempts } from '../../core/errors.ts';
-import { MASTER, requireSchool, text } from '../../core/params.ts';
+import * as v from 'valibot';
+import { fail, Messages, tooManyAttempts } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import { fields, lookupId, MASTER, rawText, required, requireSchool, text } from '../../core/params.ts';
 import { usernameKey } from '../../db/usernames.ts';
 import { openSession } from '../../auth/sessions.ts';
 import type { GoogleIdentity } from '../../auth/google.ts';
 import { createAccount } from './sign-up.ts';
 import { SIGN_IN, signedInRecord, welcome } from './sign-in-replies.ts';
 
+/**
+ * The signed token of what Google sign-in yields, at its top or under `authentication`; undefined
+ * when there is none, which verification then refuses.
+ */
+const googleSignIn = v.pipe(
+  v.unknown(),
+  v.transform((data) => {
+    const given = Object(data ?? {});
+    const idToken: unknown = given.idToken ?? Object(given.authentication ?? {}).idToken;
+    return typeof idToken === 'string' && idToken ? { idToken } : undefined;
+  }),
+);
+
 export function registerSignInFunctions(context: CloudContext): void {
   const { sql, rules, signIn } = context;
 
-  async function verifyGoogle(data: unknown): Promise<GoogleIdentity> {
-    const result = (data ?? {}) as { idToken?: unknown; authentication?: { idToken?: unknown } };
-    const idToken = result.idToken ?? result.authentication?.idToken;
-    if (typeof idToken !== 'string' || !idToken) fail('Google sign-in could not be verified, please try again.');
+  async function verifyGoogle(data: { idToken: string } | undefined): Promise<GoogleIdentity> {
+    if (!data) fail('Google sign-in could not be verified, please try again.');
+    const { idToken } = data;
     try {
       return await context.google(idToken);
     } catch (error) {
@@ -27,10 +41,18 @@ export function registerSignInFunctions(context: CloudContext): void {
     return new Parse.Query(Parse.User).equalTo('googleId', sub).first(MASTER);
   }
 
-  define('login', async ({ params, ip }) => {
-    const name = text(params.username, 200);
-    const password = typeof params.password === 'string' ? params.password : '';
-    if (!name || !password) fail(Messages.missingCredentials);
+  const credentials = fields({
+    username: required(text(200), Messages.missingCredentials),
+    password: required(
+      v.pipe(
+        rawText,
+        v.transform((password) => password || undefined),
+      ),
+      Messages.missingCredentials,
+    ),
+  });
+
+  define('login', { params: credentials }, async ({ username: name, password }, { ip }) => {
     let username = name.normalize('NFKC');
     if (name.includes('@')) {
       const owner = await new Parse.Query(Parse.User).equalTo('email', name.toLowerCase()).first(MASTER);
@@ -56,7 +78,11 @@ export function registerSignInFunctions(context: CloudContext): void {
    * ones give their count back, so that a campus signing in with Google behind one address
    * never meets the limit.
    */
-  async function verifiedGoogle(route: 'check3rdParthInfo' | 'googlePlusLogin', data: unknown, ip: string) {
+  async function verifiedGoogle(
+    route: 'check3rdParthInfo' | 'googlePlusLogin',
+    data: { idToken: string } | undefined,
+    ip: string,
+  ) {
     const slot = await signIn.take(route, ip);
     if (!slot) tooManyAttempts();
     const identity = await verifyGoogle(data);
@@ -64,20 +90,26 @@ export function registerSignInFunctions(context: CloudContext): void {
     return identity;
   }
 
-  define('check3rdParthInfo', async ({ params, ip }) => {
-    if (params.type !== 'gp') fail('This sign-in method is not supported.');
-    const identity = await verifiedGoogle('check3rdParthInfo', params.data, ip);
+  const googleAccount = fields({
+    type: v.literal('gp', 'This sign-in method is not supported.'),
+    data: googleSignIn,
+  });
+
+  define('check3rdParthInfo', { params: googleAccount }, async ({ data }, { ip }) => {
+    const identity = await verifiedGoogle('check3rdParthInfo', data, ip);
     return (await findGoogleAccount(identity.sub)) ? 1 : 0;
   });
 
-  define('googlePlusLogin', async ({ params, ip }) => {
-    // Only the verified token speaks for the student; the profile fields beside it are not trusted.
-    const identity = await verifiedGoogle('googlePlusLogin', params.data, ip);
+  // Only the verified token speaks for the student; the profile fields beside it are not read.
+  const googleSignInParams = fields({ data: googleSignIn, university: lookupId });
+
+  define('googlePlusLogin', { params: googleSignInParams }, async ({ data, university: school }, { ip }) => {
+    const identity = await verifiedGoogle('googlePlusLogin', data, ip);
     const existing = await findGoogleAccount(identity.sub);
     if (existing) {
       return signedInRecord(existing.id!, await openSession(existing.id!, 'google'));
     }
-    const university = await requireSchool(sql, params.university, Messages.finishGoogleSignUp);
+    const university = await requireSchool(sql, school, Messages.finishGoogleSignUp);
     // New accounts count, as sign-ups do.
     if (!(await signIn.take('googlePlusLogin', ip))) tooManyAttempts();
     const user = await createAccount(rules, {

@@ -1,9 +1,10 @@
-import { isEmailAddress } from '@nubo/api';
 import Parse from 'parse/node';
+import * as v from 'valibot';
 import type { CloudContext, Rules } from '../context.ts';
-import { fail, Messages, define, tooManyAttempts } from '../../core/errors.ts';
-import { MASTER, requireSchool } from '../../core/params.ts';
-import { cleanUsername, isNameRace, refuseConfusable, usernameKey } from '../../db/usernames.ts';
+import { fail, Messages, tooManyAttempts } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import { emailAddress, fields, lookupId, MASTER, rawText, required, requireSchool } from '../../core/params.ts';
+import { isNameRace, refuseConfusable, username, usernameKey } from '../../db/usernames.ts';
 import { SIGN_IN, welcome } from './sign-in-replies.ts';
 
 /**
@@ -31,22 +32,37 @@ export async function createAccount(rules: Rules, fields: Record<string, unknown
   return user;
 }
 
+const signUpForm = fields({
+  username,
+  email: required(emailAddress, Messages.invalidEmail),
+  password: v.pipe(
+    rawText,
+    v.transform((password) => password ?? ''),
+    v.minLength(8, Messages.passwordLength),
+  ),
+  university: lookupId,
+});
+
 export function registerSignUpFunctions(context: CloudContext): void {
   const { sql, rules, signIn } = context;
 
-  define('signUp', async (request) => {
-    const { params } = request;
-    if (!(await signIn.take('signUp', request.ip))) tooManyAttempts();
-    const username = cleanUsername(params.username);
-    const password = typeof params.password === 'string' ? params.password : '';
-    if (!isEmailAddress(params.email)) fail(Messages.invalidEmail);
-    if (password.length < 8) fail(Messages.passwordLength);
-    const university = await requireSchool(sql, params.university);
-    await refuseConfusable(sql, username, null);
+  define(
+    'signUp',
+    {
+      // Every call counts, whatever it holds.
+      access: async ({ ip }) => {
+        if (!(await signIn.take('signUp', ip))) tooManyAttempts();
+      },
+      params: signUpForm,
+    },
+    async ({ username, email, password, university: school }) => {
+      const university = await requireSchool(sql, school);
+      await refuseConfusable(sql, username, null);
 
-    const user = await createAccount(rules, { username, password, email: params.email.toLowerCase(), university });
-    // A user created from cloud code gets no session: sign in as the student would.
-    const session = await Parse.User.logIn(username, password, SIGN_IN);
-    return welcome(user, session.getSessionToken()!);
-  });
+      const user = await createAccount(rules, { username, password, email, university });
+      // A user created from cloud code gets no session: sign in as the student would.
+      const session = await Parse.User.logIn(username, password, SIGN_IN);
+      return welcome(user, session.getSessionToken()!);
+    },
+  );
 }

@@ -1,6 +1,16 @@
-import type { CloudContext, AdType, Platform, Rules } from '../context.ts';
-import { fail, Messages, define } from '../../core/errors.ts';
-import { isObjectId, studentId } from '../../core/params.ts';
+import * as v from 'valibot';
+import type { CloudContext, Rules } from '../context.ts';
+import { fail, Messages } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import {
+  fields,
+  inTurn,
+  objectId,
+  parseNumber,
+  parseRequiredString,
+  parseString,
+  studentId,
+} from '../../core/params.ts';
 import { credit, lockStudent } from '../../db/coins.ts';
 import { bumpCounters, userRecord } from '../../db/users.ts';
 import { newObjectId, type Sql } from '../../core/sql.ts';
@@ -87,10 +97,19 @@ export function registerAdFunctions(context: CloudContext): void {
 
   define(
     'getAdmobInfo',
-    async (request) => {
+    {
+      requireUser: true,
+      // Both types first, then the values, as they have always been checked.
+      params: inTurn(
+        fields({ type: parseRequiredString('type'), platform: parseRequiredString('platform') }),
+        fields({
+          type: v.picklist(['reward', 'interstitial'], 'Unknown ad type.'),
+          platform: v.picklist(['android', 'iOS'], 'Unknown platform.'),
+        }),
+      ),
+    },
+    async ({ type, platform }, request) => {
       const userId = studentId(request);
-      const type = request.params.type as AdType;
-      const platform = request.params.platform as Platform;
       if (type === 'reward' && (await rewardsToday(sql, userId)) >= rules.adDailyLimit) fail(Messages.adDailyLimit);
       const adId = newObjectId();
       const unitId = rules.adUnits[type][platform];
@@ -109,21 +128,19 @@ export function registerAdFunctions(context: CloudContext): void {
       if (!issued) fail(Messages.adIdsDailyLimit);
       return { adId, adData: { unitId, type } };
     },
-    {
-      requireUser: true,
-      fields: {
-        type: { type: String, required: true, options: ['reward', 'interstitial'], error: 'Unknown ad type.' },
-        platform: { type: String, required: true, options: ['android', 'iOS'], error: 'Unknown platform.' },
-      },
-    },
   );
 
   define(
     'verifyAdmob',
-    async (request) => {
+    {
+      requireUser: true,
+      params: inTurn(
+        fields({ adId: parseString('adId'), duration: parseNumber('duration') }),
+        fields({ adId: objectId(Messages.adNotIssued), duration: parseNumber('duration') }),
+      ),
+    },
+    async ({ adId, duration }, request) => {
       const userId = studentId(request);
-      const adId = request.params.adId;
-      if (!isObjectId(adId)) fail(Messages.adNotIssued);
       if (context.rewardVerifier) {
         // Only the ad network's callback credits; the phone's claim reports how that went.
         const ad = await sql.oneOrNone<{ type: string; amount: number; claimedAt: Date | null }>(
@@ -136,16 +153,11 @@ export function registerAdFunctions(context: CloudContext): void {
         if (ad.amount === 0) fail(Messages.adNotIssued);
         return { user: await userRecord(userId) };
       }
-      const refusal = await sql.tx((t) => settleClaim(t, rules, userId, adId, Number(request.params.duration)));
+      // A claim without a watching time reports none that is believable.
+      const reported = duration ?? Number.NaN;
+      const refusal = await sql.tx((t) => settleClaim(t, rules, userId, adId, reported));
       if (refusal) fail(refusal);
       return { user: await userRecord(userId) };
-    },
-    {
-      requireUser: true,
-      fields: {
-        adId: { type: String, error: Messages.adNotIssued },
-        duration: { type: Number, error: Messages.adTooShort },
-      },
     },
   );
 }

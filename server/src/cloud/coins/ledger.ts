@@ -1,7 +1,7 @@
 import type { NubitEntry } from '@nubo/api';
 import type { CloudContext } from '../context.ts';
-import { define } from '../../core/errors.ts';
-import { isObjectId, studentId } from '../../core/params.ts';
+import { define } from '../../core/define.ts';
+import { fields, lookupId, studentId } from '../../core/params.ts';
 
 const PAGE_SIZE = 20;
 
@@ -29,13 +29,11 @@ const PAGE = `
 export function registerLedgerFunctions({ sql }: CloudContext): void {
   define(
     'getNubitHistory',
-    async (request) => {
+    { requireUser: true, params: fields({ before: lookupId }) },
+    async ({ before }, request) => {
       const userId = studentId(request);
-      const { before } = request.params;
       // Ledger ids are object ids of the server's own: anything else names no entry of the caller's.
-      if (before !== undefined && !isObjectId(before)) {
-        return { entries: [], more: false };
-      }
+      if (before === '') return { entries: [], more: false };
       const rows = await sql.any<LedgerRow>(PAGE, [userId, before ?? null]);
       const entries = rows.slice(0, PAGE_SIZE).map(({ course, text, ...entry }): NubitEntry => {
         if (text === null) return entry;
@@ -43,6 +41,5 @@ export function registerLedgerFunctions({ sql }: CloudContext): void {
       });
       return { entries, more: rows.length > PAGE_SIZE };
     },
-    { requireUser: true },
   );
 }

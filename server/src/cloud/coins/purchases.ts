@@ -1,12 +1,14 @@
-import type { BankQuestion, QuestionLog } from '@nubo/api';
+import type { BankQuestion, PurchaseOrigin, QuestionLog } from '@nubo/api';
+import * as v from 'valibot';
 import type { CloudContext, Rules } from '../context.ts';
 import type { Sql } from '../../core/sql.ts';
-import { fail, notFound, Messages, define } from '../../core/errors.ts';
-import { isObjectId, studentId } from '../../core/params.ts';
+import { fail, notFound, Messages } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import { fields, inTurn, knownId, parseString, studentId } from '../../core/params.ts';
 import { userFromRow } from '../../db/users.ts';
 import { addFileUrls } from '../../db/rows.ts';
 
-export const PURCHASE_ORIGINS = ['search', 'practice', 'prep-list', 'history'];
+const PURCHASE_ORIGINS = ['search', 'practice', 'prep-list', 'history'] as const satisfies PurchaseOrigin[];
 
 type Row = Record<string, unknown>;
 
@@ -56,30 +58,35 @@ export function registerPurchaseFunctions(context: CloudContext): void {
 
   define(
     'purchaseAnswer',
-    async (request) => {
+    {
+      requireUser: true,
+      // Both types first, then the values, as they have always been checked.
+      params: inTurn(
+        fields({ questionId: parseString('questionId'), from: parseString('from') }),
+        fields({
+          from: v.optional(v.picklist(PURCHASE_ORIGINS, 'Unknown purchase origin.')),
+          questionId: knownId(Messages.questionNotFound),
+        }),
+      ),
+    },
+    async ({ questionId }, request) => {
       const userId = studentId(request);
-      const id = request.params.questionId;
-      const sold = isObjectId(id) ? await sellAnswer(sql, rules, userId, { id }) : null;
+      const sold = await sellAnswer(sql, rules, userId, { id: questionId });
       if (!sold) notFound(Messages.questionNotFound);
       // The whole question with its answer, so that the app can reveal it at once.
       await addFileUrls(appId, [sold.question]);
       return { log: sold.log, user: await userFromRow(appId, sold.user), question: sold.question };
     },
-    {
-      requireUser: true,
-      fields: {
-        questionId: { type: String, error: Messages.questionNotFound },
-        from: { type: String, options: PURCHASE_ORIGINS, error: 'Unknown purchase origin.' },
-      },
-    },
   );
 
   define(
     'purchaseVideo',
-    async (request) => {
+    {
+      requireUser: true,
+      params: fields({ vid: inTurn(parseString('vid'), knownId(Messages.videoNotFound)) }),
+    },
+    async ({ vid }, request) => {
       const userId = studentId(request);
-      const vid = request.params.vid;
-      if (!isObjectId(vid)) notFound(Messages.videoNotFound);
       const sold = await sellVideo(sql, userId, { id: vid });
       if (!sold) notFound(Messages.videoNotFound);
       const expire = rules.videoPlaySeconds;
@@ -88,6 +95,5 @@ export function registerPurchaseFunctions(context: CloudContext): void {
         video: { data: { url: media.videoUrl(vid, expire), expire, vid, title: sold.title } },
       };
     },
-    { requireUser: true, fields: { vid: { type: String, error: Messages.videoNotFound } } },
   );
 }

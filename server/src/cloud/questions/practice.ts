@@ -1,26 +1,41 @@
 import type { BankQuestion, QuestionLog, QuestionRating } from '@nubo/api';
 import type { CloudContext } from '../context.ts';
-import { fail, notFound, Messages, define } from '../../core/errors.ts';
-import { courseId, studentId, text } from '../../core/params.ts';
+import * as v from 'valibot';
+import { fail, notFound, Messages } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import { courseId, fields, lookupId, parseString, rawText, studentId, text } from '../../core/params.ts';
 import { writeLog } from '../../db/questions.ts';
 import { addFileUrls } from '../../db/rows.ts';
 
-const signedIn = { requireUser: true } as const;
+// The list of a multi-part question's parts, and the part the student is on. Entries that are no
+// text name no part; a position is read as JavaScript reads numbers, and must be whole.
+const groupIds = v.pipe(
+  v.unknown(),
+  v.transform((value) =>
+    Array.isArray(value) ? value.map((id: unknown) => (typeof id === 'string' ? id : '')) : undefined,
+  ),
+);
+const groupIndex = v.pipe(
+  v.unknown(),
+  v.transform((value) => {
+    const index = Number(value);
+    return Number.isInteger(index) ? index : undefined;
+  }),
+);
 
 export function registerPracticeFunctions(context: CloudContext): void {
   const { sql, appId } = context;
 
   define(
     'getRandomQuestion',
-    async (request) => {
+    {
+      requireUser: true,
+      params: fields({ course: courseId, groupIds, groupIndex, term: text(50), type: text(50) }),
+    },
+    async ({ course, groupIds, groupIndex, term, type }, request) => {
       const userId = studentId(request);
-      const { params } = request;
-      const course = courseId(params.course);
-      const groupIds = Array.isArray(params.groupIds) ? params.groupIds : null;
-      const groupIndex = Number(params.groupIndex);
       // The next part of a multi-part question, when that is what is asked for.
-      const next =
-        groupIds && Number.isInteger(groupIndex) && groupIndex + 1 < groupIds.length ? groupIds[groupIndex + 1] : null;
+      const next = groupIds && groupIndex !== undefined ? groupIds[groupIndex + 1] : undefined;
       // Questions carry a random number; the first at or after a fresh one is a uniform pick.
       const { found } = await sql.one<{
         found:
@@ -30,9 +45,9 @@ export function registerPracticeFunctions(context: CloudContext): void {
       }>(`SELECT nubo_random_question($1, $2, $3, $4, $5, $6) AS found`, [
         userId,
         course,
-        typeof next === 'string' && next ? next : null,
-        text(params.term, 50) ?? null,
-        text(params.type, 50) ?? null,
+        next || null,
+        term ?? null,
+        type ?? null,
         Math.random(),
       ]);
       if (!found) notFound(Messages.courseNotFound);
@@ -44,19 +59,24 @@ export function registerPracticeFunctions(context: CloudContext): void {
       await addFileUrls(appId, [question]);
       return { question, log, ...(rating ? { rating } : {}) };
     },
-    signedIn,
   );
 
   define(
     'updateQuestionLog',
-    async (request) => {
+    {
+      requireUser: true,
+      params: fields({
+        type: v.pipe(parseString('type'), v.optional(v.picklist(['nAnswerWatch'], 'Unknown log counter.'))),
+        userId: rawText,
+        questionId: lookupId,
+      }),
+    },
+    async ({ userId: owner, questionId }, request) => {
       const userId = studentId(request);
-      const { params } = request;
-      if (params.userId !== userId) fail(Messages.ownLogOnly);
+      if (owner !== userId) fail(Messages.ownLogOnly);
       // One more watched answer per call, whatever increment is asked for.
-      if (!(await writeLog(sql, userId, params.questionId, { answerWatches: 1 }))) notFound(Messages.questionNotFound);
+      if (!(await writeLog(sql, userId, questionId, { answerWatches: 1 }))) notFound(Messages.questionNotFound);
       return {};
     },
-    { requireUser: true, fields: { type: { type: String, options: ['nAnswerWatch'], error: 'Unknown log counter.' } } },
   );
 }

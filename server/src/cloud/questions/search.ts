@@ -1,13 +1,14 @@
 import type { QuestionRating, QuestionWithLog } from '@nubo/api';
 import type { CloudContext } from '../context.ts';
-import { fail, notFound, Messages, define, tooManyAttempts } from '../../core/errors.ts';
-import { courseId, requireCourse, studentId, text } from '../../core/params.ts';
+import * as v from 'valibot';
+import { fail, notFound, Messages, tooManyAttempts } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import { courseId, fields, requireCourse, studentId, text } from '../../core/params.ts';
 import { userFromRow } from '../../db/users.ts';
 import { jsonWithFileUrls } from '../../db/rows.ts';
 import { trendText } from '../../db/trends.ts';
 import { searchMatches } from '../../db/procedures.ts';
 
-const signedIn = { requireUser: true } as const;
 const SEARCH_RESULTS = 20;
 const TRENDS = 20;
 
@@ -33,16 +34,24 @@ export function registerSearchFunctions(context: CloudContext): void {
 
   define(
     'textSearch',
-    async (request) => {
+    {
+      requireUser: true,
+      params: fields({
+        course: courseId,
+        text: text(500),
+        // Only an explicit false: a look-up the student did not type is not the student's search.
+        counted: v.pipe(
+          v.unknown(),
+          v.transform((value) => value !== false),
+        ),
+      }),
+    },
+    async ({ course, text: words, counted }, request) => {
       const userId = studentId(request);
-      const course = courseId(request.params.course);
-      const words = text(request.params.text, 500);
       if (!words) {
         await requireCourse(course);
         fail('Please type some words to search for.');
       }
-      // Only an explicit false: a look-up the student did not type is not the student's search.
-      const counted = request.params.counted !== false;
       // The matches and ratings come shaped from the database as JSON text, sent on unparsed.
       // The searches of a minute are counted in the same statement, for every process alike.
       const found = await sql.one<{
@@ -69,15 +78,10 @@ export function registerSearchFunctions(context: CloudContext): void {
         user: await userFromRow(appId, found.user),
       };
     },
-    signedIn,
   );
 
-  define(
-    'getSearchTrend',
-    async () => {
-      const rows = await sql.any<{ text: string }>(TRENDS_SQL);
-      return { data: rows.map((row) => row.text) };
-    },
-    signedIn,
-  );
+  define('getSearchTrend', { requireUser: true }, async () => {
+    const rows = await sql.any<{ text: string }>(TRENDS_SQL);
+    return { data: rows.map((row) => row.text) };
+  });
 }

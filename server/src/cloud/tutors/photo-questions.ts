@@ -1,22 +1,24 @@
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
-import { define, fail, Messages } from '../../core/errors.ts';
-import { MASTER, requireCourse, studentId, text } from '../../core/params.ts';
+import { fail, Messages } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import { courseId, fields, MASTER, rawText, requireCourse, studentId, text } from '../../core/params.ts';
 import { bumpCounters, userRecord } from '../../db/users.ts';
 import { photoBytes, storePhoto } from '../pictures.ts';
 import { QUESTION_PHOTO } from '../../http/photos.ts';
-
-const signedIn = { requireUser: true } as const;
 
 export function registerPhotoQuestionFunctions(context: CloudContext): void {
   const { sql, rules } = context;
 
   define(
     'uploadNewQuestion',
-    async (request) => {
-      const userId = studentId(request);
-      const { params } = request;
+    {
+      requireUser: true,
       // A photo question always goes to the tutors of one course.
+      params: fields({ course: courseId, base64: rawText, context: text(2000), chooseType: text(50) }),
+    },
+    async (params, request) => {
+      const userId = studentId(request);
       const course = await requireCourse(params.course);
       const bytes = photoBytes(params.base64, { maxBytes: rules.maxQuestionPictureBytes, dataUrl: false });
       // A slot of today's quota is taken before anything is stored, and given back if storing fails.
@@ -32,8 +34,8 @@ export function registerPhotoQuestionFunctions(context: CloudContext): void {
           user: userId,
           course: course.id,
           university: course.get('university'),
-          context: text(params.context, 2000) ?? '',
-          chooseType: text(params.chooseType, 50) ?? '',
+          context: params.context ?? '',
+          chooseType: params.chooseType ?? '',
           image: await storePhoto(bytes, QUESTION_PHOTO),
           status: 'pending',
         });
@@ -48,6 +50,5 @@ export function registerPhotoQuestionFunctions(context: CloudContext): void {
       await bumpCounters(sql, userId, course.id!, { nAsk: 1 });
       return { user: await userRecord(userId) };
     },
-    signedIn,
   );
 }

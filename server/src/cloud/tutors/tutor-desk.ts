@@ -1,14 +1,14 @@
 import type { TurnAwayReason, TutorCourse, TutorSubmission } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
-import { define, fail, notFound } from '../../core/errors.ts';
-import { isObjectId, MASTER, studentId, text } from '../../core/params.ts';
+import * as v from 'valibot';
+import { fail, notFound, Messages } from '../../core/errors.ts';
+import { define, type CloudRequest } from '../../core/define.ts';
+import { fields, inTurn, knownId, MASTER, required, studentId, text } from '../../core/params.ts';
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { notifyAnswered } from '../notifications.ts';
 import { addFileUrls, parseJson } from '../../db/rows.ts';
 import { TUTOR_ROLE } from '../../auth/tutor-roles.ts';
-
-const signedIn = { requireUser: true } as const;
 
 export const TURNED_AWAY = 'turnedAway';
 const ANSWER_PICTURE = 'answer.jpg';
@@ -53,7 +53,7 @@ const IN_SCOPE = `($1::boolean OR c."university" = ANY($2::text[]) OR c."objectI
 const scopeValues = (scope: Scope) => [scope.all, scope.schools, scope.courses];
 
 /** The caller's scope; refused unless the caller holds the tutor role. */
-async function requireTutor(request: Parse.Cloud.FunctionRequest): Promise<Scope> {
+async function requireTutor(request: CloudRequest): Promise<Scope> {
   const tutor = studentId(request);
   const role = await new Parse.Query(Parse.Role)
     .equalTo('name', TUTOR_ROLE)
@@ -66,10 +66,10 @@ async function requireTutor(request: Parse.Cloud.FunctionRequest): Promise<Scope
   return { tutor, all: schools.length === 0 && courses.length === 0, schools, courses };
 }
 
-function submissionId(value: unknown): string {
-  if (!isObjectId(value)) notFound(TutorMessages.submissionNotFound);
-  return value;
-}
+/** Every desk function is the tutors' alone: the role is checked before anything the caller sent. */
+const forTutors = { requireUser: true, access: requireTutor } as const;
+
+const submissionId = knownId(TutorMessages.submissionNotFound);
 
 interface QueueRow extends Record<string, unknown> {
   objectId: string;
@@ -116,100 +116,118 @@ async function refuseTaking(context: CloudContext, scope: Scope, id: string, hol
   fail(holding ? TutorMessages.claimLost : TutorMessages.submissionNotFound);
 }
 
-interface AnswerParts {
-  question: string;
-  options: string[] | null;
-  answer: string[];
-  price: number;
-  certified: string;
-}
+/** Lines of text, each trimmed and cut, blank ones left out; none when absent. */
+const textLines = (maxLines: number, maxLength: number) =>
+  v.pipe(
+    v.unknown(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      const lines = dataset.value ?? [];
+      if (!Array.isArray(lines) || lines.length > maxLines || lines.some((line) => typeof line !== 'string')) {
+        addIssue({ message: TutorMessages.answerMissing });
+        return NEVER;
+      }
+      return lines.map((line: string) => line.trim().slice(0, maxLength)).filter(Boolean);
+    }),
+  );
 
-const textLines = (value: unknown, maxLines: number, maxLength: number): string[] | null => {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.length > maxLines) return null;
-  const lines = value.map((line) => (typeof line === 'string' ? line.trim().slice(0, maxLength) : null));
-  return lines.includes(null) ? null : (lines as string[]).filter(Boolean);
-};
+/** The choices of a multiple-choice answer, trimmed and cut (anything not a text counts as blank). */
+const optionTexts = v.pipe(
+  v.unknown(),
+  v.transform((value) => {
+    if (value === undefined || value === null) return undefined;
+    const given: unknown[] = Array.isArray(value) ? value : [];
+    return given.map((option) => (typeof option === 'string' ? option.trim().slice(0, 2000) : ''));
+  }),
+);
 
-/** The tutor's answer checked: a question text, and either options with a correct one or worked lines. */
-function answerParts(params: Record<string, unknown>, defaultPrice: number): AnswerParts {
-  const question = text(params.question, 20_000);
-  if (!question) fail(TutorMessages.questionMissing);
-  const lines = textLines(params.answer, 100, 5000);
-  if (lines === null) fail(TutorMessages.answerMissing);
-  let options: string[] | null = null;
-  let answer = lines;
-  if (params.options !== undefined && params.options !== null) {
-    const given = Array.isArray(params.options) ? params.options : [];
-    const cleaned = given.map((option) => (typeof option === 'string' ? option.trim().slice(0, 2000) : ''));
-    const correct = params.correct;
-    if (
-      cleaned.length < 2 ||
-      cleaned.length > 8 ||
-      cleaned.some((option) => !option) ||
-      typeof correct !== 'number' ||
-      !Number.isInteger(correct) ||
-      correct < 0 ||
-      correct >= cleaned.length
-    ) {
-      fail(TutorMessages.optionsInvalid);
-    }
-    options = cleaned;
-    // The bank's multiple-choice answers start with the correct choice's text.
-    answer = [cleaned[correct], ...lines];
-  } else if (lines.length === 0) {
-    fail(TutorMessages.answerMissing);
-  }
-  const price = params.price === undefined || params.price === null ? defaultPrice : Number(params.price);
-  if (!Number.isInteger(price) || price < 1 || price > 1000) fail(TutorMessages.priceInvalid);
-  return { question, options, answer, price, certified: params.certified === true ? 'C' : '' };
+/** The position of the correct choice: a whole number, or none. */
+const choicePosition = v.pipe(
+  v.unknown(),
+  v.transform((value) => (typeof value === 'number' && Number.isInteger(value) ? value : undefined)),
+);
+
+/**
+ * The tutor's answer: a question text, and either options with a correct one or worked lines.
+ * Then its price (`defaultPrice` when not given) and the picture, if any.
+ */
+function tutorAnswer(defaultPrice: number) {
+  const parts = {
+    submissionId,
+    question: required(text(20_000), TutorMessages.questionMissing),
+    answer: textLines(100, 5000),
+    options: optionTexts,
+    correct: choicePosition,
+  };
+  return inTurn(
+    v.pipe(
+      fields(parts),
+      v.check(
+        ({ options, correct }) =>
+          options === undefined ||
+          (options.length >= 2 &&
+            options.length <= 8 &&
+            options.every(Boolean) &&
+            correct !== undefined &&
+            correct >= 0 &&
+            correct < options.length),
+        TutorMessages.optionsInvalid,
+      ),
+      v.check(({ options, answer }) => options !== undefined || answer.length > 0, TutorMessages.answerMissing),
+    ),
+    fields({
+      ...parts,
+      price: v.pipe(
+        v.unknown(),
+        v.transform((price) => (price === undefined || price === null ? defaultPrice : Number(price))),
+        v.check((price) => Number.isInteger(price) && price >= 1 && price <= 1000, TutorMessages.priceInvalid),
+      ),
+      certified: v.pipe(
+        v.unknown(),
+        v.transform((certified) => certified === true),
+      ),
+      // A JPEG data URL, which `photoBytes` checks; none when absent or empty.
+      ansPicture: v.pipe(
+        v.unknown(),
+        v.transform((picture) => (picture === null || picture === '' ? undefined : picture)),
+        v.optional(v.string(Messages.pictureMissing)),
+      ),
+    }),
+  );
 }
 
 export function registerTutorDeskFunctions(context: CloudContext): void {
   const { sql, rules, appId } = context;
 
-  define(
-    'tutorDesk',
-    async (request) => {
-      const scope = await requireTutor(request);
-      const courses = await sql.any<TutorCourse>(
-        `SELECT c."objectId", c."name", c."university" AS "school", coalesce(sc."name", '') AS "schoolName"
+  define('tutorDesk', forTutors, async (_params, request, scope) => {
+    const courses = await sql.any<TutorCourse>(
+      `SELECT c."objectId", c."name", c."university" AS "school", coalesce(sc."name", '') AS "schoolName"
          FROM "Course" c LEFT JOIN "School" sc ON sc."objectId" = c."university"
          WHERE ${IN_SCOPE} ORDER BY sc."name", c."name" LIMIT 10000`,
-        scopeValues(scope),
-      );
-      return {
-        username: request.user!.getUsername() ?? '',
-        courses,
-        claimMinutes: rules.tutorClaimMinutes,
-        defaultPrice: rules.questionConsumePremium,
-        reasons: TURN_AWAY_REASONS,
-      };
-    },
-    signedIn,
-  );
+      scopeValues(scope),
+    );
+    return {
+      username: request.user!.getUsername() ?? '',
+      courses,
+      claimMinutes: rules.tutorClaimMinutes,
+      defaultPrice: rules.questionConsumePremium,
+      reasons: TURN_AWAY_REASONS,
+    };
+  });
 
-  define(
-    'tutorQueue',
-    async (request) => {
-      const scope = await requireTutor(request);
-      const course = text(request.params.course, 100) ?? null;
-      const rows = await sql.any<QueueRow>(
-        `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM}
+  define('tutorQueue', { ...forTutors, params: fields({ course: text(100) }) }, async ({ course }, _request, scope) => {
+    const rows = await sql.any<QueueRow>(
+      `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM}
          WHERE s."status" = 'pending' AND ${IN_SCOPE} AND ($4::text IS NULL OR s."course" = $4)
          ORDER BY s."createdAt", s."objectId" LIMIT ${QUEUE_LIMIT}`,
-        [...scopeValues(scope), course],
-      );
-      return { submissions: await submissionsOf(appId, scope.tutor, rows) };
-    },
-    signedIn,
-  );
+      [...scopeValues(scope), course ?? null],
+    );
+    return { submissions: await submissionsOf(appId, scope.tutor, rows) };
+  });
 
   define(
     'tutorClaim',
-    async (request) => {
-      const scope = await requireTutor(request);
-      const id = submissionId(request.params.submissionId);
+    { ...forTutors, params: fields({ submissionId }) },
+    async ({ submissionId: id }, _request, scope) => {
       // One statement: of two tutors claiming at once, the second finds the row already held.
       const claimed = await sql.oneOrNone<{ objectId: string }>(
         `UPDATE "Submission" s SET "claimedBy" = $5, "claimedUntil" = now() + make_interval(mins => $6), "updatedAt" = now()
@@ -224,21 +242,23 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
       const [submission] = await submissionsOf(appId, scope.tutor, rows);
       return { submission: submission! };
     },
-    signedIn,
   );
 
   define(
     'tutorAnswer',
-    async (request) => {
-      const scope = await requireTutor(request);
-      const { params } = request;
-      const id = submissionId(params.submissionId);
-      const parts = answerParts(params, rules.questionConsumePremium);
+    { ...forTutors, params: tutorAnswer(rules.questionConsumePremium) },
+    async (
+      { submissionId: id, question, options, correct, answer: lines, price, certified, ansPicture },
+      _request,
+      scope,
+    ) => {
+      // The bank's multiple-choice answers start with the correct choice's text.
+      const answer = options === undefined || correct === undefined ? lines : [options[correct], ...lines];
       const picture =
-        params.ansPicture === undefined || params.ansPicture === null || params.ansPicture === ''
+        ansPicture === undefined
           ? null
           : await storePhoto(
-              photoBytes(params.ansPicture, { maxBytes: rules.maxQuestionPictureBytes, dataUrl: true }),
+              photoBytes(ansPicture, { maxBytes: rules.maxQuestionPictureBytes, dataUrl: true }),
               ANSWER_PICTURE,
             );
       // The submission is closed and its bank question written in one statement, only while
@@ -263,12 +283,12 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
             ...scopeValues(scope),
             id,
             scope.tutor,
-            JSON.stringify([parts.question]),
-            parts.options === null ? null : JSON.stringify(parts.options),
-            JSON.stringify(parts.answer),
+            JSON.stringify([question]),
+            options === undefined ? null : JSON.stringify(options),
+            JSON.stringify(answer),
             picture?.name() ?? null,
-            parts.price,
-            parts.certified,
+            price,
+            certified ? 'C' : '',
           ],
         )
         .catch(async (error: unknown) => {
@@ -282,16 +302,21 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
       if (context.pushEnabled) await notifyAnswered(written.user);
       return { questionId: written.questionId };
     },
-    signedIn,
   );
 
   define(
     'tutorTurnAway',
-    async (request) => {
-      const scope = await requireTutor(request);
-      const id = submissionId(request.params.submissionId);
-      const reason = request.params.reason;
-      if (!turnAwayText(reason)) fail(TutorMessages.reasonInvalid);
+    {
+      ...forTutors,
+      params: fields({
+        submissionId,
+        reason: v.picklist(
+          TURN_AWAY_REASONS.map((reason) => reason.key),
+          TutorMessages.reasonInvalid,
+        ),
+      }),
+    },
+    async ({ submissionId: id, reason }, _request, scope) => {
       // Closed while this tutor holds it, and the photo given back to the student's quota of its day.
       const closed = await sql.oneOrNone(
         `WITH closed AS (
@@ -310,45 +335,39 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
       if (!closed) return refuseTaking(context, scope, id, true);
       return {};
     },
-    signedIn,
   );
 
-  define(
-    'tutorStats',
-    async (request) => {
-      const scope = await requireTutor(request);
-      const courses = await sql.any<{
-        course: string;
-        courseName: string;
-        answeredToday: number;
-        medianMinutes: number | null;
-      }>(
-        `SELECT c."objectId" AS "course", c."name" AS "courseName",
+  define('tutorStats', forTutors, async (_params, _request, scope) => {
+    const courses = await sql.any<{
+      course: string;
+      courseName: string;
+      answeredToday: number;
+      medianMinutes: number | null;
+    }>(
+      `SELECT c."objectId" AS "course", c."name" AS "courseName",
            count(*) FILTER (WHERE s."answeredAt" >= date_trunc('day', now() AT TIME ZONE 'UTC') AT TIME ZONE 'UTC')::integer AS "answeredToday",
            round((percentile_cont(0.5) WITHIN GROUP (ORDER BY extract(epoch FROM s."answeredAt" - s."createdAt")) / 60)::numeric, 1)::float AS "medianMinutes"
          FROM "Submission" s JOIN "Course" c ON c."objectId" = s."course"
          WHERE s."answeredBy" = $4 AND s."status" = 'processed' AND ${IN_SCOPE}
            AND s."answeredAt" >= now() - make_interval(days => ${STATS_DAYS})
          GROUP BY c."objectId", c."name" ORDER BY c."name"`,
-        [...scopeValues(scope), scope.tutor],
-      );
-      const schools = await sql.any<{ school: string; schoolName: string; queue: number }>(
-        `SELECT c."university" AS "school", coalesce(sc."name", '') AS "schoolName", count(*)::integer AS "queue"
+      [...scopeValues(scope), scope.tutor],
+    );
+    const schools = await sql.any<{ school: string; schoolName: string; queue: number }>(
+      `SELECT c."university" AS "school", coalesce(sc."name", '') AS "schoolName", count(*)::integer AS "queue"
          ${QUEUE_FROM}
          WHERE s."status" = 'pending' AND ${IN_SCOPE}
          GROUP BY c."university", sc."name" ORDER BY sc."name"`,
-        scopeValues(scope),
-      );
-      const days = await sql.any<{ day: string; answered: number }>(
-        `SELECT to_char(d.day, 'YYYY-MM-DD') AS "day", count(s."objectId")::integer AS "answered"
+      scopeValues(scope),
+    );
+    const days = await sql.any<{ day: string; answered: number }>(
+      `SELECT to_char(d.day, 'YYYY-MM-DD') AS "day", count(s."objectId")::integer AS "answered"
          FROM generate_series((now() AT TIME ZONE 'UTC')::date - ${STATS_DAYS - 1}, (now() AT TIME ZONE 'UTC')::date, interval '1 day') AS d(day)
          LEFT JOIN "Submission" s ON s."answeredBy" = $1 AND s."status" = 'processed'
            AND (s."answeredAt" AT TIME ZONE 'UTC')::date = d.day
          GROUP BY d.day ORDER BY d.day`,
-        [scope.tutor],
-      );
-      return { courses, schools, days };
-    },
-    signedIn,
-  );
+      [scope.tutor],
+    );
+    return { courses, schools, days };
+  });
 }

@@ -1,9 +1,9 @@
 import type { TutorCompany } from '@nubo/api';
 import Parse from 'parse/node';
-import { notFound, Messages, define } from '../../core/errors.ts';
-import { MASTER } from '../../core/params.ts';
-
-const signedIn = { requireUser: true } as const;
+import * as v from 'valibot';
+import { notFound, Messages } from '../../core/errors.ts';
+import { define } from '../../core/define.ts';
+import { fields, MASTER } from '../../core/params.ts';
 const TUTOR_COMPANY_FIELDS = [
   'name',
   'rate',
@@ -18,8 +18,10 @@ const TUTOR_COMPANY_FIELDS = [
 export function registerTutorFunctions(): void {
   define(
     'getTutorCompany',
-    async (request) => {
-      const company = await new Parse.Query('TutorCompany').equalTo('name', String(request.params.name)).first(MASTER);
+    // Whatever is sent is looked up as the text it reads as.
+    { requireUser: true, params: fields({ name: v.pipe(v.unknown(), v.transform(String)) }) },
+    async ({ name }) => {
+      const company = await new Parse.Query('TutorCompany').equalTo('name', name).first(MASTER);
       if (!company) notFound(Messages.companyNotFound);
       const json = company.toJSON();
       // The stored members are those TutorCompany declares; the company was found by its name.
@@ -27,6 +29,5 @@ export function registerTutorFunctions(): void {
         TUTOR_COMPANY_FIELDS.filter((key) => json[key] !== undefined).map((key) => [key, json[key]]),
       ) as unknown as TutorCompany;
     },
-    signedIn,
   );
 }
