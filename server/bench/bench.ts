@@ -6,11 +6,11 @@
 // the memory of backend and database.
 //   npm run bench:server [-- --databases embedded,debian --processes 1,2]
 import { readdir, readFile, rm } from 'node:fs/promises';
-import http from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
 import { clusterParentDir, createDatabase, startPostgres } from '../test/postgres.ts';
+import { call, ClientThreads, WORKLOADS, type Setup } from './bench-client.ts';
 
 const BANK = 100_000;
 const CONCURRENCY = 16;
@@ -18,6 +18,9 @@ const MAX_REQUESTS = 2_100;
 const MAX_SECONDS = 15;
 const ROUNDS = 3;
 const WARM_UP = 50;
+// Threads that send the clients' requests: few enough to leave the machine's cores to the
+// backends and the database, enough that no thread is busy for more than a part of the time.
+const CLIENT_THREADS = 4;
 
 const { values: args } = parseArgs({
   options: {
@@ -36,57 +39,12 @@ interface Figures {
   p99: number;
 }
 
-// Plain HTTP with kept-alive connections: fetch costs the client more than the server's
-// cheapest function, and the client must not be what the figures measure.
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-function call(
-  backend: BackendProcess,
-  name: string,
-  params: Record<string, unknown>,
-  token: string | null,
-  retried = false,
-): Promise<any> {
-  const body = JSON.stringify({
-    _ApplicationId: backend.appId,
-    _ClientVersion: 'js1.9.2',
-    dateString_: new Date().toISOString(),
-    _SessionToken: token,
-    ...params,
-  });
-  return new Promise<any>((resolve, reject) => {
-    const request = http.request(
-      `${backend.url}/functions/${name}`,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          if (response.statusCode === 200) resolve(JSON.parse(text).result);
-          else reject(new Error(`${name}: ${response.statusCode} ${text}`));
-        });
-      },
-    );
-    // A kept-alive connection that the server closed as idle just as it was reused: once more,
-    // on a new one (what Node's documentation advises for such resets).
-    request.on('error', (error: NodeJS.ErrnoException) =>
-      request.reusedSocket && error.code === 'ECONNRESET' && !retried
-        ? resolve(call(backend, name, params, token, true))
-        : reject(error),
-    );
-    request.end(body);
-  });
-}
-
 /** Runs each workload against the backends, request i going to backend i mod n. */
-async function measureAll(backends: BackendProcess[], student: string): Promise<Figures[]> {
+async function measureAll(
+  backends: BackendProcess[],
+  student: string,
+): Promise<{ figures: Figures[]; clientCpu: number }> {
   const [first] = backends;
-  const on = (i: number) => backends[i % backends.length];
   // Each client is a student of its own, as on a campus: one student's requests would queue
   // on that student's row, which no campus load does.
   const university = (await call(first, 'getSchools', {}, null))[0].objectId;
@@ -100,7 +58,6 @@ async function measureAll(backends: BackendProcess[], student: string): Promise<
         null,
       ),
     );
-  const tokens = students.map((s) => s.sessionToken);
   // Enough Nubits for every purchase of the run.
   await first.query(`UPDATE "_User" SET "nCoin" = 1e9 WHERE "objectId" = ANY($1::text[])`, [
     students.map((s) => s.objectId),
@@ -118,72 +75,46 @@ async function measureAll(backends: BackendProcess[], student: string): Promise<
     const start = (i * 5) % words.length;
     return { course, text: [...words, ...words].slice(start, start + 2 + (i % 3)).join(' ') };
   });
-  const terms = ['midterm', 'final', 'quiz'];
-  const types = ['mc', 'sa'];
-  // Each run buys questions of its own part of the bank: every request is a real charge.
+  // Each run buys questions of its own part of the bank.
   const { bought } = (await first.query<{ bought: string }>(`SELECT count(*) AS bought FROM "Purchase"`))[0];
-  let purchase = Number(bought);
-  const workloads: [string, (i: number, client: number) => Promise<unknown>][] = [
-    ['ping', (i, c) => call(on(i), 'ping', {}, tokens[c])],
-    [
-      'textSearch',
-      (i, c) => call(on(i), 'textSearch', { ...searches[i % searches.length], type: 'text_search_key_in' }, tokens[c]),
-    ],
-    [
-      'getRandomQuestion',
-      (i, c) =>
-        call(
-          on(i),
-          'getRandomQuestion',
-          { course: courses[i % courses.length].objectId, term: terms[i % 3], type: types[i % 2] },
-          tokens[c],
-        ),
-    ],
-    [
-      'purchaseAnswer',
-      (i, c) =>
-        call(
-          on(i),
-          'purchaseAnswer',
-          { questionId: 'gen' + String(++purchase).padStart(7, '0'), from: 'search' },
-          tokens[c],
-        ),
-    ],
-  ];
-  // Rounds through all functions, so that the machine's changing load (it is shared) falls
-  // on every function alike instead of on whichever was measured at the time.
-  const samples = workloads.map(([name, run]) => ({ name, run, latencies: [] as number[], seconds: 0, next: 0 }));
-  for (const sample of samples)
-    for (; sample.next < WARM_UP; sample.next++) await sample.run(sample.next, sample.next % CONCURRENCY);
-  for (let round = 0; round < ROUNDS; round++) for (const sample of samples) await burst(sample);
-  return samples.map(({ name, latencies, seconds }) => {
-    latencies.sort((a, b) => a - b);
-    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-    return { name, count: latencies.length, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
-  });
-}
-
-/** One round of a function: CONCURRENCY clients back to back, for its share of the requests or the time. */
-async function burst(sample: {
-  run: (i: number, client: number) => Promise<unknown>;
-  latencies: number[];
-  seconds: number;
-  next: number;
-}): Promise<void> {
-  const last = sample.next + MAX_REQUESTS / ROUNDS;
-  const deadline = performance.now() + (MAX_SECONDS / ROUNDS) * 1000;
-  const begin = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, client) => {
-      while (sample.next < last && performance.now() < deadline) {
-        const i = sample.next++;
-        const t0 = performance.now();
-        await sample.run(i, client);
-        sample.latencies.push(performance.now() - t0);
+  const setup: Setup = {
+    backends: backends.map(({ url, appId }) => ({ url, appId })),
+    tokens: students.map((s) => s.sessionToken),
+    searches,
+    courses: courses.map((course) => course.objectId),
+    bought: Number(bought),
+  };
+  const threads = new ClientThreads(setup, CONCURRENCY, CLIENT_THREADS);
+  try {
+    // Rounds through all functions, so that the machine's changing load (it is shared) falls
+    // on every function alike instead of on whichever was measured at the time.
+    const samples = WORKLOADS.map((name) => ({ name, latencies: [] as number[], seconds: 0, next: 0 }));
+    for (const sample of samples) sample.next = (await threads.burst(sample.name, 0, WARM_UP, Infinity)).next;
+    let clientCpu = 0;
+    for (let round = 0; round < ROUNDS; round++)
+      for (const sample of samples) {
+        const cpu = process.cpuUsage();
+        const burst = await threads.burst(
+          sample.name,
+          sample.next,
+          sample.next + MAX_REQUESTS / ROUNDS,
+          (MAX_SECONDS / ROUNDS) * 1000,
+        );
+        const used = process.cpuUsage(cpu);
+        clientCpu = Math.max(clientCpu, (used.user + used.system) / 1e6 / burst.seconds);
+        sample.latencies.push(...burst.latencies);
+        sample.seconds += burst.seconds;
+        sample.next = burst.next;
       }
-    }),
-  );
-  sample.seconds += (performance.now() - begin) / 1000;
+    const figures = samples.map(({ name, latencies, seconds }) => {
+      latencies.sort((a, b) => a - b);
+      const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+      return { name, count: latencies.length, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
+    });
+    return { figures, clientCpu };
+  } finally {
+    await threads.close();
+  }
 }
 
 function print(title: string, results: Figures[], oneProcess?: Figures[]) {
@@ -239,7 +170,7 @@ async function memoryLine(backends: BackendProcess[], postmaster: number): Promi
   return `memory: backend ${backendBytes.map(mb).join(' + ')} (resident), database ${mb(database)} (proportional), together ${mb(total)}`;
 }
 
-const tables: [string, Figures[], Figures[] | undefined, string][] = [];
+const tables: [string, Figures[], Figures[] | undefined, string, number][] = [];
 
 async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = await clusterParentDir('nubo-bench-');
@@ -262,12 +193,13 @@ if (databases.includes('embedded')) {
       const postmaster = Number(
         (await readFile(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8')).split('\n')[0],
       );
-      const results = await measureAll([backend], 'bench');
+      const { figures, clientCpu } = await measureAll([backend], 'bench');
       tables.push([
         `Embedded PostgreSQL ${version.split(' ')[0]}, 1 backend process`,
-        results,
+        figures,
         undefined,
         await memoryLine([backend], postmaster),
+        clientCpu,
       ]);
     } finally {
       await backend.close();
@@ -286,13 +218,14 @@ if (databases.includes('debian')) {
         let one: Figures[] | undefined;
         for (const count of processCounts) {
           while (backends.length < count) backends.push(await startBackendProcess({ dataDir, databaseUri }));
-          const results = await measureAll(backends.slice(0, count), `bench${count}`);
-          one ??= results;
+          const { figures, clientCpu } = await measureAll(backends.slice(0, count), `bench${count}`);
+          one ??= figures;
           tables.push([
             `${postgres.name}, ${count} backend process${count > 1 ? 'es' : ''}`,
-            results,
+            figures,
             count > 1 ? one : undefined,
             await memoryLine(backends.slice(0, count), postgres.pid),
+            clientCpu,
           ]);
         }
       } finally {
@@ -305,9 +238,10 @@ if (databases.includes('debian')) {
 }
 
 console.log(
-  `\n${CONCURRENCY} concurrent clients, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per function, in ${ROUNDS} rounds`,
+  `\n${CONCURRENCY} concurrent clients in ${CLIENT_THREADS} threads, at most ${MAX_REQUESTS} requests or ${MAX_SECONDS} s per function, in ${ROUNDS} rounds`,
 );
-for (const [title, results, one, memory] of tables) {
+for (const [title, results, one, memory, clientCpu] of tables) {
   print(title, results, one);
   console.log(memory);
+  console.log(`client: ${CLIENT_THREADS} threads, at most ${clientCpu.toFixed(2)} cores busy in a round`);
 }

@@ -266,6 +266,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw failure;
   }
   parseServer.app.disable('x-powered-by');
+  // Every reply answers a POST, which no client revalidates: an ETag would only cost a hash of
+  // each reply body.
+  parseServer.app.set('etag', false);
   mountPhotoGate(app, media, masterKey);
   app.use('/parse', ...jsonBodies(functionBodyLimit(context.rules)));
   app.use('/parse', clientReplies);

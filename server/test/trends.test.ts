@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { TRENDS_SQL } from '../src/cloud/questions/search.ts';
-import { listEarlierTrends, trendText } from '../src/db/trends.ts';
+import { listEarlierTrends, networkTagger, REMEMBERED_ADDRESSES, trendText } from '../src/db/trends.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 let t: TestServer;
@@ -106,6 +106,25 @@ const COURSE_PHRASES = [
   'std::vector',
   'toán học cộng đồng',
 ];
+
+describe('network tags', () => {
+  it('gives one tag to each network and other tags to other networks, also once its remembered tags start afresh', () => {
+    const tag = networkTagger('a master key');
+    const sameNetwork: [string, string][] = [
+      ['192.0.2.1', '::ffff:192.0.2.1'],
+      ['2001:db8:1:2::5', '2001:0db8:0001:0002:ffff::1'],
+      ['2001:db8::1', '2001:db8:0:0:1::9'],
+    ];
+    const tags = () => sameNetwork.map(([a, b]) => [tag(a), tag(b)]);
+    const before = tags();
+    for (const [a, b] of before) expect(a).toBe(b);
+    expect(new Set(before.map(([a]) => a)).size).toBe(sameNetwork.length);
+    expect(tag('192.0.2.2')).not.toBe(tag('192.0.2.1'));
+    for (let n = 0; n <= REMEMBERED_ADDRESSES; n++) tag(`10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`);
+    expect(tags()).toEqual(before);
+    expect(networkTagger('another key')('192.0.2.1')).not.toBe(before[0][0]);
+  });
+});
 
 describe('which texts may trend', () => {
   it.each(LEADING_SOMEWHERE)('refuses %s', (text) => {

@@ -1,12 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import pgPromise from 'pg-promise';
 
+/**
+ * A statement: its text, with the values set into it by the driver, or a named statement that
+ * each connection prepares once and the database then binds the values to.
+ */
+export type Query = string | { name: string; text: string };
+
 /** The part of the pg-promise database object that cloud code uses. */
 export interface Sql {
-  any<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T[]>;
-  oneOrNone<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T | null>;
-  one<T = Record<string, unknown>>(query: string, values?: unknown[]): Promise<T>;
-  none(query: string, values?: unknown[]): Promise<null>;
+  any<T = Record<string, unknown>>(query: Query, values?: unknown[]): Promise<T[]>;
+  oneOrNone<T = Record<string, unknown>>(query: Query, values?: unknown[]): Promise<T | null>;
+  one<T = Record<string, unknown>>(query: Query, values?: unknown[]): Promise<T>;
+  none(query: Query, values?: unknown[]): Promise<null>;
   tx<T>(callback: (t: Sql) => Promise<T>): Promise<T>;
 }
 

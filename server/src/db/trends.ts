@@ -68,8 +68,21 @@ export async function listEarlierTrends(sql: Sql): Promise<void> {
 export function networkTagger(secret: string): (ip: string) => string {
   // A key object made once: a raw key would be prepared again at every search.
   const key = createSecretKey(createHmac('sha256', secret).update('nubo search networks').digest());
-  return (ip) => createHmac('sha256', key).update(network(ip)).digest('base64url').slice(0, 22);
+  // A campus searches from few addresses (its networks' gateways): each one's tag is worked out
+  // once, until so many addresses have been seen that the tags start afresh.
+  const tags = new Map<string, string>();
+  return (ip) => {
+    let tag = tags.get(ip);
+    if (tag === undefined) {
+      if (tags.size >= REMEMBERED_ADDRESSES) tags.clear();
+      tag = createHmac('sha256', key).update(network(ip)).digest('base64url').slice(0, 22);
+      tags.set(ip, tag);
+    }
+    return tag;
+  };
 }
+
+export const REMEMBERED_ADDRESSES = 10_000;
 
 function network(ip: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);

@@ -11,6 +11,14 @@ import { trendText } from '../../db/trends.ts';
 const SEARCH_RESULTS = 20;
 const TRENDS = 20;
 
+// Prepared on each connection once: the hottest call is neither written out with its values
+// nor parsed and planned again at every search.
+const SEARCH_CALL = {
+  name: 'nubo-search',
+  text: `SELECT data::text AS data, rating::text AS rating, student AS "user", limited
+         FROM nubo_search($1, $2, $3, $4, $5, $6, $7, $8)`,
+};
+
 // Only listed texts are trends: those of one student, or of new accounts on one network, are not.
 export const TRENDS_SQL = `SELECT "text" FROM "SearchTrend" WHERE "listed" ORDER BY "count" DESC, "updatedAt" DESC LIMIT ${TRENDS}`;
 
@@ -44,21 +52,17 @@ export function registerSearchFunctions(context: CloudContext): void {
         rating: string | null;
         user: Record<string, unknown> | null;
         limited: boolean;
-      }>(
-        `SELECT data::text AS data, rating::text AS rating, student AS "user", limited
-         FROM nubo_search($1, $2, $3, $4, $5, $6, $7, $8)`,
-        [
-          userId,
-          course,
-          words,
-          // A look-up that is not counted has no trend to record.
-          counted ? trendText(words) : null,
-          counted ? networkTag(request.ip) : null,
-          rules.searchesPerMinute,
-          SEARCH_RESULTS,
-          counted,
-        ],
-      );
+      }>(SEARCH_CALL, [
+        userId,
+        course,
+        words,
+        // A look-up that is not counted has no trend to record.
+        counted ? trendText(words) : null,
+        counted ? networkTag(request.ip) : null,
+        rules.searchesPerMinute,
+        SEARCH_RESULTS,
+        counted,
+      ]);
       if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
       return {
