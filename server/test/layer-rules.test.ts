@@ -33,7 +33,7 @@ describe('the layer import rules', () => {
     ['cloud/accounts/sign-in.ts', "import { userRecord } from '../../db/users.ts';"],
     ['cloud/index.ts', "import { mountMedia } from '../http/media.ts';"],
     ['http/photos.ts', "import { Messages } from '../core/errors.ts';"],
-    ['db/schema.ts', "import { SESSION_ENDED } from '../auth/session-cache.ts';"],
+    ['db/schema.ts', "import { SessionCopies } from '../auth/session-cache.ts';"],
     ['cloud/questions/search.ts', "import { writeLog } from '../../db/questions.ts';"],
     ['server.ts', "import { registerCloudFunctions } from './cloud/index.ts';"],
     ['core/errors.ts', "export const json = () => import('./json-text.ts');"],
