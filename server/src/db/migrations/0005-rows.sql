@@ -27,7 +27,7 @@ $$;
 -- the bookkeeping ones the app never reads ("rand", "submission"); question fields hold texts,
 -- numbers and lists of texts, so stripping nulls is the same as dropping the empty fields.
 CREATE OR REPLACE FUNCTION nubo_question_json(q "Question", paid boolean) RETURNS json LANGUAGE sql STABLE AS $$
-  SELECT CASE WHEN paid THEN json_strip_nulls(json_build_object(
+  SELECT json_strip_nulls(json_build_object(
       'objectId', q."objectId",
       'course', q."course",
       'university', q."university",
@@ -36,9 +36,9 @@ CREATE OR REPLACE FUNCTION nubo_question_json(q "Question", paid boolean) RETURN
       'question', q."question",
       'subQuestion', q."subQuestion",
       'option', q."option",
-      'answer', q."answer",
+      'answer', CASE WHEN paid THEN q."answer" END,
       'picture', nubo_file_json(q."picture"),
-      'ansPicture', nubo_file_json(q."ansPicture"),
+      'ansPicture', CASE WHEN paid THEN nubo_file_json(q."ansPicture") END,
       'vid', q."vid",
       'price', q."price",
       'certified', q."certified",
@@ -47,24 +47,6 @@ CREATE OR REPLACE FUNCTION nubo_question_json(q "Question", paid boolean) RETURN
       'groupIndex', q."groupIndex",
       'createdAt', nubo_time(q."createdAt"),
       'updatedAt', nubo_time(q."updatedAt")))
-    ELSE json_strip_nulls(json_build_object(
-      'objectId', q."objectId",
-      'course', q."course",
-      'university', q."university",
-      'term', q."term",
-      'type', q."type",
-      'question', q."question",
-      'subQuestion', q."subQuestion",
-      'option', q."option",
-      'picture', nubo_file_json(q."picture"),
-      'vid', q."vid",
-      'price', q."price",
-      'certified', q."certified",
-      'nviewed', q."nviewed",
-      'groupIds', q."groupIds",
-      'groupIndex', q."groupIndex",
-      'createdAt', nubo_time(q."createdAt"),
-      'updatedAt', nubo_time(q."updatedAt"))) END
 $$;
 
 -- A student's log of a question as the app reads it: counters as numbers, a rating only once given.
