@@ -21,11 +21,12 @@ export function registerPhotoQuestionFunctions(context: CloudContext): void {
       const userId = studentId(request);
       const course = await requireCourse(params.course);
       const bytes = photoBytes(params.base64, { maxBytes: rules.maxQuestionPictureBytes, dataUrl: false });
-      // A slot of today's quota is taken before anything is stored, and given back if storing fails.
-      const slot = await sql.oneOrNone(
+      // A slot of today's quota is taken before anything is stored, and given back to the day it
+      // was taken from if storing fails (past midnight, that is no longer today).
+      const slot = await sql.oneOrNone<{ day: string }>(
         `INSERT INTO photo_quota ("user", "day", "count") VALUES ($1, (now() AT TIME ZONE 'UTC')::date, 1)
          ON CONFLICT ("user", "day") DO UPDATE SET "count" = photo_quota."count" + 1 WHERE photo_quota."count" < $2
-         RETURNING "count"`,
+         RETURNING "day"::text AS "day"`,
         [userId, rules.questionPhotosPerDay],
       );
       if (!slot) fail(Messages.photoDailyLimit(rules.questionPhotosPerDay));
@@ -42,8 +43,8 @@ export function registerPhotoQuestionFunctions(context: CloudContext): void {
         await submission.save(null, MASTER);
       } catch (error) {
         await sql.none(
-          `UPDATE photo_quota SET "count" = "count" - 1 WHERE "user" = $1 AND "day" = (now() AT TIME ZONE 'UTC')::date`,
-          [userId],
+          `UPDATE photo_quota SET "count" = "count" - 1 WHERE "user" = $1 AND "day" = $2::date AND "count" > 0`,
+          [userId, slot.day],
         );
         throw error;
       }
