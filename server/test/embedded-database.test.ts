@@ -4,27 +4,16 @@ import { spawn } from 'node:child_process';
 import { cp, mkdir, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { embeddedPrograms, startCluster, startEmbeddedDatabase, StartError } from '../src/db/database.ts';
 import { startFailureLine } from '../src/start-failure.ts';
 import { startServer } from '../src/server.ts';
 import { testBuild } from './harness.ts';
-import { clusterParentDir } from './postgres.ts';
+// A statement on a fresh connection of its own, closed afterwards.
+import { clusterParentDir, onMaintenanceDatabase as query } from './postgres.ts';
 
-const { Client } = createRequire(import.meta.url)('pg');
 const asRoot = process.getuid?.() === 0;
-
-async function query(uri: string, statement: string): Promise<any[]> {
-  const client = new Client(uri);
-  await client.connect();
-  try {
-    return (await client.query(statement)).rows;
-  } finally {
-    await client.end();
-  }
-}
 
 function alive(pid: number): boolean {
   try {

@@ -8,7 +8,9 @@ import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
 import { PageName } from '../app/core/shell/page-name';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
+import { FILE_URL_CONVERTER } from '../app/platform/file-url-converter';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
+import { PlatformInfo } from '../app/platform/platform-info';
 import { TextReadOptions, TextReader } from '../app/platform/text-reader';
 import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
@@ -212,4 +214,13 @@ export class FakeTextReader implements TextReader {
       this.reads.push({ picture, options, finish: resolve, fail: () => reject(new Error('unreadable')) });
     });
   }
+}
+
+/** What a screen that sells answers needs beside the core fakes: the scripted backend, a browser, file addresses as given. */
+export function answerScreenProviders(http: FakeHttp): Provider[] {
+  return [
+    { provide: HttpService, useValue: http },
+    { provide: PlatformInfo, useValue: { platform: 'web', isNative: false } satisfies Partial<PlatformInfo> },
+    { provide: FILE_URL_CONVERTER, useValue: (url: string) => url },
+  ];
 }

@@ -1,11 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../testing/fakes';
+import { FakeHttp, answerScreenProviders, fakeCore } from '../../testing/fakes';
 import { AppDataProvider } from '../core/app-data.provider';
-import { HttpService } from '../core/http.service';
 import { Question, QuestionAndLog } from '../core/models/question';
-import { FILE_URL_CONVERTER } from '../platform/file-url-converter';
-import { PlatformInfo } from '../platform/platform-info';
 import { AnswerSale, AnswerSaleScreen, VideoTiming } from './answer-sale';
 import { PurchaseOrigin } from './pay.provider';
 import { SavedAnswers } from './saved-answers';
@@ -26,12 +23,7 @@ function setup() {
   const core = fakeCore();
   const http = new FakeHttp();
   TestBed.configureTestingModule({
-    providers: [
-      ...core.providers,
-      { provide: HttpService, useValue: http },
-      { provide: PlatformInfo, useValue: { platform: 'web', isNative: false } satisfies Partial<PlatformInfo> },
-      { provide: FILE_URL_CONVERTER, useValue: (url: string) => url },
-    ],
+    providers: [...core.providers, ...answerScreenProviders(http)],
   });
   const appData = TestBed.inject(AppDataProvider);
   appData.updateUserObj({ objectId: 'u1', nCoin: 100 });

@@ -1,10 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { FakeHttp, answerScreenProviders, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
-import { HttpService } from '../../core/http.service';
 import { Question } from '../../core/models/question';
-import { FILE_URL_CONVERTER } from '../../platform/file-url-converter';
-import { PlatformInfo } from '../../platform/platform-info';
 import { OneQuestionPage } from './one-question.page';
 
 const course = { objectId: 'c1', name: 'STAT 210', university: 's1' };
@@ -23,12 +20,7 @@ async function setup(first: object | null) {
   if (first) http.succeed('getRandomQuestion', first);
   else http.fail('getRandomQuestion');
   TestBed.configureTestingModule({
-    providers: [
-      ...core.providers,
-      { provide: HttpService, useValue: http },
-      { provide: PlatformInfo, useValue: { platform: 'web', isNative: false } satisfies Partial<PlatformInfo> },
-      { provide: FILE_URL_CONVERTER, useValue: (url: string) => url },
-    ],
+    providers: [...core.providers, ...answerScreenProviders(http)],
   });
   const appData = TestBed.inject(AppDataProvider);
   appData.set('user', { objectId: 'u1', university: 's1', nCoin: 100 });

@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { FakeHttp, answerScreenProviders, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
-import { CallDisplay, HttpService } from '../../core/http.service';
+import { CallDisplay } from '../../core/http.service';
 import { PrepList } from '../../core/models/prep-list';
-import { FILE_URL_CONVERTER } from '../../platform/file-url-converter';
-import { PlatformInfo } from '../../platform/platform-info';
 import { toPrepList } from '../../providers/prep-lists';
 import { PrepSinglePage } from './prep-single.page';
 
@@ -54,12 +52,7 @@ async function setup(size: number, bought = 0) {
     return { out: null, err: 'Server Error' };
   });
   TestBed.configureTestingModule({
-    providers: [
-      ...core.providers,
-      { provide: HttpService, useValue: http },
-      { provide: PlatformInfo, useValue: { platform: 'web', isNative: false } satisfies Partial<PlatformInfo> },
-      { provide: FILE_URL_CONVERTER, useValue: (url: string) => url },
-    ],
+    providers: [...core.providers, ...answerScreenProviders(http)],
   });
   TestBed.inject(AppDataProvider).set('questionConsume', 20);
   const fixture = TestBed.createComponent(PrepSinglePage);
