@@ -1,7 +1,7 @@
 // Runs every check of the project in turn and closes with one line: "N passed, N failed".
 // Each test runner writes a JSON report, so the figures are the runners' own.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -92,5 +92,6 @@ else {
   count('browser journeys', e2eOk, e2eReport, playwright);
 }
 
+rmSync(reports, { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);

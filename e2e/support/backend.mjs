@@ -1,6 +1,6 @@
 // Starts a fresh reference backend for one run of the journeys and prints its address as one JSON line.
 // A child process of its own, so that Node runs the backend's TypeScript as the backend itself does.
-import { chmodSync, mkdtempSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/src/server.ts';
@@ -18,4 +18,10 @@ const server = await startServer({
   signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
 });
 console.log(JSON.stringify({ url: server.url, masterKey: server.masterKey, appId: server.appId }));
-process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+// The run's data folder, with its database cluster, goes with the backend.
+process.on('SIGTERM', () =>
+  void server.close().then(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  }),
+);

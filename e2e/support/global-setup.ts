@@ -25,7 +25,8 @@ export default async function globalSetup() {
   process.env.NUBO_E2E_APP_ID = started.appId;
   return async () => {
     backend.removeAllListeners('exit');
+    const exited = new Promise((done) => backend.once('exit', done));
     backend.kill('SIGTERM');
-    await app.close();
+    await Promise.all([exited, app.close()]);
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { IncomingHttpHeaders, get } from 'node:http';
 import { Server, createServer } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -18,9 +18,20 @@ import {
 import { PortTakenError, serveStatic } from '../../scripts/static-server.mjs';
 import { withBackendPreconnect } from '../../app/scripts/backend-preconnect.mjs';
 
+// Every folder the tests make, builds and data folders alike (a backend's holds a whole
+// database cluster), goes when the file's tests are done.
+const made: string[] = [];
+afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+
 /** A small build: the page, a content-named script and a picture. */
 function fixtureBuild(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'nubo-static-'));
+  const dir = tempDir('nubo-static-');
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>nubo+</title>${'<p>words</p>'.repeat(200)}`);
   writeFileSync(join(dir, 'main-7QHKZ5XA.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
   mkdirSync(join(dir, 'assets'));
@@ -184,7 +195,7 @@ describe('npm start', () => {
       appPort,
       backendPort,
       host,
-      env: { ...process.env, DATA_DIR: mkdtempSync(join(tmpdir(), 'nubo-host-')) },
+      env: { ...process.env, DATA_DIR: tempDir('nubo-host-') },
       log: (line: string) => said.push(line),
     });
     try {
@@ -239,7 +250,7 @@ describe('npm start', () => {
 
   test('a backend that cannot take its port says which and the app server stops with it', async () => {
     const { port, holder } = await takePort();
-    const dataDir = mkdtempSync(join(tmpdir(), 'nubo-start-'));
+    const dataDir = tempDir('nubo-start-');
     try {
       const backend = spawn(process.execPath, ['src/main.ts', '--dev'], {
         cwd: resolve(import.meta.dirname, '../../server'),
