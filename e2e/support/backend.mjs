@@ -19,9 +19,9 @@ const server = await startServer({
 });
 console.log(JSON.stringify({ url: server.url, masterKey: server.masterKey, appId: server.appId }));
 // The run's data folder, with its database cluster, goes with the backend.
-process.on('SIGTERM', () =>
-  void server.close().then(() => {
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  }),
-);
+async function stop() {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+}
+process.on('SIGTERM', () => void stop());
