@@ -73,11 +73,22 @@ export async function startBackendProcess(options: ServerOptions): Promise<Backe
 
 if (process.argv[2] === '--serve') {
   const { startServer } = await import('../src/server.ts');
+  // Ctrl-C on the run (which reaches this process too) or a parent that goes away closes the
+  // backend and so stops its embedded database, also while it is still starting; a backend
+  // killed by the signal would leave the database running.
+  let stopAsked = false;
+  let stop = () => void (stopAsked = true);
+  for (const event of ['SIGINT', 'SIGTERM', 'disconnect'] as const) process.once(event, () => stop());
   // Each handler answers its own failures, so the promises it leaves are never rejected.
   process.once('message', (options: ServerOptions) => void serve(options));
   async function serve(options: ServerOptions): Promise<void> {
     try {
       const server = await startServer(options);
+      // Closed once, whichever asks first.
+      let closing: Promise<void> | undefined;
+      const close = () => (closing ??= server.close());
+      stop = () => void close().finally(() => process.exit(0));
+      if (stopAsked) return stop();
       process.on('message', (request: Request) => void answer(request));
       async function answer(request: Request): Promise<void> {
         try {
@@ -87,15 +98,13 @@ if (process.argv[2] === '--serve') {
           } else if (request.memory) {
             process.send!({ id: request.id, result: process.memoryUsage().rss });
           } else if (request.close) {
-            await server.close();
+            await close();
             process.send!({ id: request.id, result: true }, () => process.exit(0));
           }
         } catch (error) {
           process.send!({ id: request.id, error: String(error) });
         }
       }
-      // A parent that goes away takes its backend with it.
-      process.once('disconnect', () => process.exit(0));
       process.send!({ url: server.url, appId: server.appId, masterKey: server.masterKey });
     } catch (error) {
       process.send!({ error: String(error) }, () => process.exit(1));
