@@ -34,6 +34,8 @@ export class Queue {
     try {
       const course = this.course();
       const { submissions } = await this.client.run('tutorQueue', course ? { course } : {});
+      // A list that arrives after the tutor chose another course is not the one asked for now.
+      if (this.course() !== course) return;
       this.submissions.set(submissions);
     } catch (error) {
       this.error.set((error as Error).message);
