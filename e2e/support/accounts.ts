@@ -38,6 +38,30 @@ export async function callFunction<T>(
   return (await reply.json()).result as T;
 }
 
+/** The backend's refusal of a call with this session, or null when it answers: to see that a session has ended. */
+export async function refusalOf(
+  request: APIRequestContext,
+  name: string,
+  params: object,
+  sessionToken: string,
+): Promise<string | null> {
+  const headers = { ...appHeaders(), 'X-Parse-Session-Token': sessionToken };
+  const reply = await request.post(`${backend()}functions/${name}`, { headers, data: params });
+  return reply.ok() ? null : ((await reply.json()) as { error: string }).error;
+}
+
+/** How many sessions the backend keeps for the account. */
+export async function sessionCount(request: APIRequestContext, userId: string): Promise<number> {
+  const where = encodeURIComponent(
+    JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: userId } }),
+  );
+  const reply = await request.get(`${backend()}classes/_Session?where=${where}&count=1&limit=0`, {
+    headers: masterHeaders(),
+  });
+  expect(reply.ok(), `the sessions answered ${reply.status()}`).toBe(true);
+  return ((await reply.json()) as { count: number }).count;
+}
+
 export async function firstSchool(request: APIRequestContext): Promise<{ objectId: string; name: string }> {
   const schools = await callFunction<{ objectId: string; name: string }[]>(request, 'getSchools', {});
   return schools[0];

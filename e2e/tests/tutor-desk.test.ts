@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { activePage, backendBalance, startSignedIn } from '../support/accounts';
+import { activePage, backendBalance, refusalOf, sessionCount, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
 import { openHistory } from '../support/demo';
@@ -184,12 +184,22 @@ test('a photo turned away shows its reason in the student history', async ({ pag
   await queueRow(queue, note)
     .getByRole('button', { name: /^Open the photo/ })
     .click();
+  await desk.getByRole('button', { name: 'Turn away' }).click();
+  await expect(desk.getByRole('alert')).toHaveText('Please choose a reason first.');
   await desk
     .getByLabel('Reason')
     .selectOption({ label: 'The photo cannot be read. Please take it again, sharp and in good light.' });
   await desk.getByRole('button', { name: 'Turn away' }).click();
   await expect(desk.getByRole('status').filter({ hasText: 'Photo turned away' })).toBeVisible();
   await expect(queueRow(desk.locator('desk-queue'), note)).toHaveCount(0);
+
+  await test.step('signing out ends the session on the backend too', async () => {
+    const token = (await desk.evaluate(() => sessionStorage.getItem('nuboTutorSession')))!;
+    expect(await refusalOf(request, 'tutorDesk', {}, token)).toBeNull();
+    await desk.getByRole('button', { name: 'Sign out' }).click();
+    await expect(desk.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await expect.poll(() => refusalOf(request, 'tutorDesk', {}, token)).toBe('Invalid session token');
+  });
 
   const history = await openHistory(page);
   await history.getByRole('tab', { name: 'Pending' }).click();
@@ -250,7 +260,7 @@ test('a student who signs in at the desk is turned back, and nothing of the desk
   request,
   browser,
 }) => {
-  const { account } = await newAccountAt(request, 'curious');
+  const { account, record } = await newAccountAt(request, 'curious');
   const desk = await (await laptop(browser)).newPage();
   await desk.goto(deskUrl());
   await desk.getByLabel('User name or e-mail').fill(account.username);
@@ -258,6 +268,8 @@ test('a student who signs in at the desk is turned back, and nothing of the desk
   await desk.getByRole('button', { name: 'Sign in' }).click();
   await expect(desk.getByRole('alert')).toHaveText('This desk is for tutors only.');
   await expect(desk.getByRole('button', { name: 'Figures' })).toHaveCount(0);
+  // The session the desk's sign-in opened is ended; the one of the app's sign-up stays.
+  await expect.poll(() => sessionCount(request, record.objectId)).toBe(1);
   // The refused session is not kept: a reload asks again.
   await desk.reload();
   await expect(desk.getByRole('button', { name: 'Sign in' })).toBeVisible();

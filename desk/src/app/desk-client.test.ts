@@ -54,4 +54,35 @@ describe('the desk client', () => {
     expect(client.signedIn()).toBeNull();
     expect(sessionStorage.getItem('nuboTutorSession')).toBeNull();
   });
+
+  it('signs out at once and ends the session on the backend, whose late refusal leaves a new session alone', async () => {
+    sessionStorage.setItem('nuboTutorSession', 'r:old');
+    const sent: { url: string; session?: string }[] = [];
+    let refuseLogout!: () => void;
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (url === 'config.json') return Response.json({ appId: 'app-id', serverURL: '/parse' });
+      sent.push({ url, session: (init!.headers as Record<string, string>)['X-Parse-Session-Token'] });
+      if (url.endsWith('/clearDeviceInfo'))
+        return new Promise<Response>(
+          (resolve) =>
+            (refuseLogout = () =>
+              resolve(Response.json({ code: 209, error: 'Invalid session token' }, { status: 400 }))),
+        );
+      return Response.json({ result: { sessionToken: 'r:new', username: 'sam' } });
+    });
+    const client = TestBed.inject(DeskClient);
+    client.signOut();
+    expect(client.signedIn()).toBeNull();
+    expect(sessionStorage.getItem('nuboTutorSession')).toBeNull();
+
+    await client.signIn('sam', 'secret words');
+    refuseLogout();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(sent).toEqual([
+      { url: '/parse/functions/clearDeviceInfo', session: 'r:old' },
+      { url: '/parse/functions/login', session: undefined },
+    ]);
+    expect(client.signedIn()).toBe('r:new');
+  });
 });

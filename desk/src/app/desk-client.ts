@@ -32,9 +32,10 @@ export class DeskClient {
   private readonly token = signal<string | null>(sessionStorage.getItem(SESSION_KEY));
   readonly signedIn = this.token.asReadonly();
 
+  /** Calls the function with the session of the moment of the call. */
   async run<N extends CloudFunctionName>(name: N, params: CloudParams<N>): Promise<CloudResult<N>> {
-    const { appId, serverURL } = await (this.config ??= this.loadConfig());
     const session = this.token();
+    const { appId, serverURL } = await (this.config ??= this.loadConfig());
     let reply: Response;
     try {
       reply = await fetch(`${serverURL}/functions/${name}`, {
@@ -52,7 +53,8 @@ export class DeskClient {
     const body = (await reply.json().catch(() => ({}))) as { result?: unknown; code?: number; error?: string };
     if (reply.ok && 'result' in body) return body.result as CloudResult<N>;
     const code = body.code ?? reply.status;
-    if (code === INVALID_SESSION) this.forget();
+    // Only the session the call went with: a late refusal must not end one signed in since.
+    if (code === INVALID_SESSION && this.token() === session) this.forget();
     throw new DeskError(body.error ?? 'Something went wrong, please try again.', code);
   }
 
@@ -60,6 +62,16 @@ export class DeskClient {
     const user = await this.run('login', { username, password });
     sessionStorage.setItem(SESSION_KEY, user.sessionToken);
     this.token.set(user.sessionToken);
+  }
+
+  /**
+   * Forgets the session in this tab at once and ends it on the backend too, so that its token
+   * works nowhere else (a desk on a shared computer). The backend's reply is not waited for.
+   */
+  signOut(): void {
+    // The backend's logout: it ends the calling session (a browser has no device to unlink).
+    this.run('clearDeviceInfo', { installationId: null }).catch(() => undefined);
+    this.forget();
   }
 
   forget(): void {

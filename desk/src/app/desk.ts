@@ -36,8 +36,8 @@ export class Desk {
       this.signInMessage.set('');
     } catch (error) {
       const refused = error instanceof DeskError && error.code === FORBIDDEN;
-      // An account without the role keeps no session here.
-      if (refused) this.client.forget();
+      // An account without the role keeps no session, here or on the backend.
+      if (refused) this.client.signOut();
       this.signInMessage.set(error instanceof Error ? error.message : String(error));
     }
   }
@@ -60,7 +60,7 @@ export class Desk {
   }
 
   protected signOut(): void {
-    this.client.forget();
+    this.client.signOut();
     this.profile.set(null);
     this.open.set(null);
     this.view.set('queue');
