@@ -19,6 +19,7 @@ export class Queue {
   protected readonly submissions = signal<TutorSubmission[] | null>(null);
   protected readonly error = signal('');
   protected readonly waitingText = waitingText;
+  private loads = 0;
 
   constructor() {
     void this.load();
@@ -31,14 +32,15 @@ export class Queue {
 
   /** Loads the list again, keeping any refusal on show (it says why the list changed). */
   private async load(): Promise<void> {
+    // Only the latest load shows: an earlier one answering late (another course, an older
+    // refresh) would show a list, or a failure, that is no longer the one asked for.
+    const load = ++this.loads;
     try {
       const course = this.course();
       const { submissions } = await this.client.run('tutorQueue', course ? { course } : {});
-      // A list that arrives after the tutor chose another course is not the one asked for now.
-      if (this.course() !== course) return;
-      this.submissions.set(submissions);
+      if (load === this.loads) this.submissions.set(submissions);
     } catch (error) {
-      this.error.set((error as Error).message);
+      if (load === this.loads) this.error.set((error as Error).message);
     }
   }
 
