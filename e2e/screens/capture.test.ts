@@ -1,12 +1,12 @@
 import { Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { startSignedIn } from '../support/accounts';
 import { expect, openApp, test } from '../support/fixtures';
-import { openAsDemo, openHistory, openProfileFrom } from '../support/demo';
-import { answerConfirm, courseOf, resultScreen, searchInCourse } from '../support/search';
+import { openAsDemo } from '../support/demo';
+import { answerConfirm, CALCULUS, resultScreen, searchInCourse } from '../support/search';
 import { photoOfQuestions } from '../support/jpeg';
 import { choose, confirmPrice, practiceScreen, questionScreen } from '../support/practice';
-import { bottomTabs, searchHome, topBar } from '../support/shell';
+import { bottomTabs, openHistory, openProfile, searchHome, topBar } from '../support/shell';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(import.meta.dirname, '../../docs/screens', `${name}.png`) });
@@ -14,7 +14,7 @@ const shot = (page: Page, name: string) =>
 /** Lets transitions and fades finish before the picture. */
 const still = (page: Page) => page.waitForTimeout(700);
 
-test('screenshots of the account and information screens', async ({ page, request }) => {
+test('screenshots of the account and information screens', async ({ page, students }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await openApp(page);
   await expect(page.locator('app-login')).toBeVisible();
@@ -26,8 +26,8 @@ test('screenshots of the account and information screens', async ({ page, reques
   await still(page);
   await shot(page, 'sign-up');
 
-  const account = uniqueAccount('maya');
-  const record = await createAccount(request, { ...account, username: 'maya.chen' + account.username.slice(-4) });
+  const account = students.account('maya');
+  const record = await students.create({ account: { ...account, username: 'maya.chen' + account.username.slice(-4) } });
   await startSignedIn(page, record);
   await openApp(page);
   await expect(page.locator('app-search .welcome')).toBeVisible();
@@ -91,11 +91,9 @@ test('screenshots of practice and the prep lists', async ({ page, request }) => 
   await shot(page, 'prep-question');
 });
 
-test('screenshots of the search screens', async ({ page, request }) => {
+test('screenshots of the search screens', async ({ page, students }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const student = await createAccount(request, uniqueAccount('search'));
-  const course = await courseOf(request, student);
-  await startSignedIn(page, student);
+  await startSignedIn(page, await students.create({ stem: 'search' }));
   await openApp(page);
   const home = page.locator('app-search');
   for (const text of ['free fall acceleration', 'limit of sin x over x']) {
@@ -109,7 +107,7 @@ test('screenshots of the search screens', async ({ page, request }) => {
   await still(page);
   await shot(page, 'search-home');
 
-  await searchInCourse(page, 'derivative of', course.name);
+  await searchInCourse(page, 'derivative of', CALCULUS);
   const result = resultScreen(page);
   await expect(result.locator('.match').first()).toBeVisible();
   await still(page);
@@ -141,13 +139,11 @@ test('screenshots of the search screens', async ({ page, request }) => {
   await shot(page, 'nubit-history');
 });
 
-test('screenshot of a question with formulas', async ({ page, request }) => {
+test('screenshot of a question with formulas', async ({ page, students }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const student = await createAccount(request, uniqueAccount('mathshot'));
-  const course = await courseOf(request, student);
-  await startSignedIn(page, student);
+  await startSignedIn(page, await students.create({ stem: 'mathshot' }));
   await openApp(page);
-  await searchInCourse(page, 'determinant of the matrix', course.name);
+  await searchInCourse(page, 'determinant of the matrix', CALCULUS);
   const result = resultScreen(page);
   await result.locator('.match').filter({ hasText: 'determinant' }).first().click();
   await expect(result.locator('app-qlist .paragraph math mtable')).toBeVisible();
@@ -170,9 +166,9 @@ test('screenshot of the history without a network', async ({ page, context, requ
   await context.setOffline(false);
 });
 
-test('screenshots of the camera screen and the scanned question', async ({ page, request }) => {
+test('screenshots of the camera screen and the scanned question', async ({ page, students }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await startSignedIn(page, await createAccount(request, uniqueAccount('camshot')));
+  await startSignedIn(page, await students.create({ stem: 'camshot' }));
   await openApp(page);
   await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
   const camera = page.locator('app-cam');
@@ -237,7 +233,7 @@ test('screenshots of the history tabs, the stream, the profile and its editor', 
   await still(page);
   await shot(page, 'stream');
 
-  const profile = await openProfileFrom(stream);
+  const profile = await openProfile(page, stream);
   await still(page);
   await shot(page, 'profile');
   await profile.getByRole('button', { name: 'Edit Profile' }).click();

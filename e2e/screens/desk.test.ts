@@ -1,27 +1,23 @@
 import { Page } from '@playwright/test';
 import { resolve } from 'node:path';
-import {
-  courseNamed,
-  deskUrl,
-  laptop,
-  newAccountAt,
-  newTutor,
-  queueRow,
-  sendPhoto,
-  signInAtDesk,
-} from '../support/desk';
+import { deskUrl, laptop, queueRow, signInAtDesk } from '../support/desk';
 import { expect, test } from '../support/fixtures';
+import { photoOfQuestions } from '../support/jpeg';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: resolve(import.meta.dirname, '../../docs/screens', `${name}.png`) });
 
-test("screenshots of the tutors' desk", async ({ page, request, browser }) => {
-  const { record: student } = await newAccountAt(request, 'lena');
-  const course = await courseNamed(request, student, 'PHYS 101 Physics for Life Sciences');
-  const tutor = await newTutor(request, 'sam', course);
+// The demo data's school and course, as the desk shows them to its tutors.
+test("screenshots of the tutors' desk", async ({ page, browser, students, tutors }) => {
+  const student = await students.create({ stem: 'lena', school: 'Lakeshore College' });
+  const course = await students.course(student, 'PHYS 101 Physics for Life Sciences');
+  const tutor = await tutors.create(course, 'sam');
   await page.goto(process.env.NUBO_E2E_APP_URL!);
-  await sendPhoto(page, request, student, course, 'Question 2 of the pendulum sheet, I get a different period.');
-  await sendPhoto(page, request, student, course, 'Is the friction force here static or kinetic?');
+  for (const note of [
+    'Question 2 of the pendulum sheet, I get a different period.',
+    'Is the friction force here static or kinetic?',
+  ])
+    await students.sendPhoto(student, course.objectId, note, await photoOfQuestions(page, 640, 400));
 
   const desk = await (await laptop(browser)).newPage();
   await desk.goto(deskUrl());

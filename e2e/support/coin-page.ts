@@ -1,7 +1,7 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
-import { SignedInRecord, createAccount, startSignedIn, uniqueAccount } from './accounts';
-import { openApp } from './fixtures';
+import { Page, expect } from '@playwright/test';
+import { openSignedIn } from './accounts';
 import { searchHome, topBar } from './shell';
+import { Student, Students } from './students';
 
 /** The coin page ("Add more Nubits"), its earning tile and its top bar's balance. */
 export const coinPage = (page: Page) => {
@@ -10,10 +10,9 @@ export const coinPage = (page: Page) => {
 };
 
 /** A new student of its own, signed in, on the coin page opened from the search home's top bar. */
-export async function openCoinPage(page: Page, request: APIRequestContext, stem: string): Promise<SignedInRecord> {
-  const student = await createAccount(request, uniqueAccount(stem));
-  await startSignedIn(page, student);
-  await openApp(page);
+export async function openCoinPage(page: Page, students: Students, stem: string): Promise<Student> {
+  const student = await students.create({ stem });
+  await openSignedIn(page, student);
   await topBar(searchHome(page)).balance.click();
   await expect(topBar(coinPage(page).screen).title).toHaveText('Add more Nubits');
   return student;

@@ -32,3 +32,19 @@ export const bottomTabs = (screen: Locator) => {
 
 /** The search home, the screen a signed-in student starts on. */
 export const searchHome = (page: Page) => page.locator('app-search');
+
+/** The history screen, opened from the side bar of the search home. */
+export async function openHistory(page: Page): Promise<Locator> {
+  await openFromSideBar(searchHome(page), 'History');
+  const screen = page.locator('app-history');
+  await expect(screen.getByRole('tab', { name: 'Purchased' })).toHaveAttribute('aria-selected', 'true');
+  return screen;
+}
+
+/** The profile screen, opened from the side bar of the screen on show (the search home unless another is given). */
+export async function openProfile(page: Page, current: Locator = searchHome(page)): Promise<Locator> {
+  await openFromSideBar(current, 'Profile');
+  const screen = page.locator('app-profile');
+  await expect(screen.locator('.tiles .tile')).toHaveCount(4);
+  return screen;
+}

@@ -1,5 +1,5 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { Account } from './accounts';
+import { Account } from './students';
 import { expectAccessible } from './axe';
 
 /** The sign-up form: its fields, the school picker and "Create". */

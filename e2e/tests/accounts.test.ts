@@ -1,14 +1,17 @@
-import { acceptAlert, expectSignedOutStorage, uniqueAccount } from '../support/accounts';
+import { acceptAlert, expectSignedOutStorage } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { DEMO } from '../support/demo';
 import { expect, openApp, test } from '../support/fixtures';
 import { openFromSideBar, searchHome, topBar } from '../support/shell';
 import { loginScreen, passGreeting, passwordHelpScreen, signIn, completeGoogleChooser } from '../support/sign-in';
 import { chooseSchool, fillSignUp, signUpScreen } from '../support/sign-up';
+import { PASSWORD } from '../support/students';
 
 test.describe('accounts', () => {
-  test('a new account signs up, is greeted, and reaches the search home with its balance', async ({ page }) => {
-    const account = uniqueAccount('new');
+  test('a new account signs up, is greeted, and reaches the search home with its balance', async ({
+    page,
+    students,
+  }) => {
+    const account = students.account('new');
     await openApp(page);
     await expectAccessible(page, 'login');
     // What is typed on the login screen carries over to the sign-up form.
@@ -33,6 +36,7 @@ test.describe('accounts', () => {
 
   test('the sign-up screen loads the schools itself when the login screen could not, and says when it fails', async ({
     page,
+    students,
   }) => {
     // The login screen's call and the sign-up screen's first one fail; the next one goes through.
     let refusals = 2;
@@ -49,14 +53,17 @@ test.describe('accounts', () => {
     await form.screen.getByRole('button', { name: 'Try again' }).click();
     await expect(form.screen.getByRole('alert')).toHaveCount(0);
 
-    const account = uniqueAccount('reload');
+    const account = students.account('reload');
     await fillSignUp(page, account);
     await form.create.click();
     await passGreeting(page);
   });
 
-  test('the sign-up e-mail keeps the blanks typed around it, so the backend refuses them', async ({ page }) => {
-    const account = uniqueAccount('blank');
+  test('the sign-up e-mail keeps the blanks typed around it, so the backend refuses them', async ({
+    page,
+    students,
+  }) => {
+    const account = students.account('blank');
     await openApp(page);
     await loginScreen(page).signUpButton.click();
     await fillSignUp(page, { ...account, email: ` ${account.email} ` });
@@ -67,8 +74,8 @@ test.describe('accounts', () => {
     await expect(form.screen).toBeVisible();
   });
 
-  test('a student signs out and signs in again', async ({ page }) => {
-    const account = uniqueAccount('again');
+  test('a student signs out and signs in again', async ({ page, students }) => {
+    const account = students.account('again');
     await openApp(page);
     await loginScreen(page).signUpButton.click();
     await fillSignUp(page, account);
@@ -96,26 +103,28 @@ test.describe('accounts', () => {
 
   test("a wrong password shows the backend's message and stays on the login screen; the right one then signs in", async ({
     page,
+    students,
   }) => {
+    const { username } = await students.create({ stem: 'retry' });
     await openApp(page);
-    await signIn(page, DEMO.username, 'not-the-password');
+    await signIn(page, username, 'not-the-password');
     await expect(page.locator('ion-alert')).toBeVisible();
     await expectAccessible(page, 'login alert');
     await acceptAlert(page, 'Invalid username/password.');
     const login = loginScreen(page);
     await expect(login.screen).toBeVisible();
-    await expect(login.username).toHaveValue(DEMO.username);
+    await expect(login.username).toHaveValue(username);
     await expect(page.locator('app-splash')).toHaveCount(0);
     // The refusal leaves "Sign In" free for the next try.
     await expect(login.signInButton).toBeEnabled();
 
-    await signIn(page, DEMO.username, DEMO.password);
+    await signIn(page, username, PASSWORD);
     await expect(page.locator('app-splash')).toBeVisible();
-    await expect(searchHome(page).locator('.welcome h2')).toHaveText(`Welcome, ${DEMO.username}`);
+    await expect(searchHome(page).locator('.welcome h2')).toHaveText(`Welcome, ${username}`);
   });
 
-  test('a new Google user chooses a school and lands on the search home', async ({ page }) => {
-    const account = uniqueAccount('g');
+  test('a new Google user chooses a school and lands on the search home', async ({ page, students }) => {
+    const account = students.account('g');
     await openApp(page);
     await loginScreen(page).googleButton.click();
     await expect(page.locator('ion-alert')).toBeVisible();
@@ -133,7 +142,11 @@ test.describe('accounts', () => {
     await expect(topBar(searchHome(page)).balance).toHaveText(/2000\s+Nubit/);
   });
 
-  test('the password help refuses malformed addresses and answers the same for any valid one', async ({ page }) => {
+  test('the password help refuses malformed addresses and answers the same for any valid one', async ({
+    page,
+    students,
+  }) => {
+    const { email } = await students.create({ stem: 'forgot' });
     await openApp(page);
     await loginScreen(page).forgotButton.click();
     const help = passwordHelpScreen(page);
@@ -157,7 +170,8 @@ test.describe('accounts', () => {
     }
     const confirmation =
       'If you have used this email to sign up to Nubo+, you will receive a password reset email shortly.';
-    for (const accepted of ['demo@nubo.example', 'first.last-name@my-uni.ac.uk']) {
+    // An account's address and one nobody has signed up with.
+    for (const accepted of [email, 'first.last-name@my-uni.ac.uk']) {
       await help.email.fill(accepted);
       await help.send.click();
       await acceptAlert(page, confirmation);

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { acceptAlert, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { acceptAlert, startSignedIn } from '../support/accounts';
 import { JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
 import { expect, openApp, test } from '../support/fixtures';
 
@@ -14,8 +14,8 @@ test.use({
 const camera = (page: Page) => page.locator('app-cam');
 
 test.describe('the camera screen with the camera refused', () => {
-  test('says so in one alert and leaves no overlay; the library stays at hand', async ({ page, request }) => {
-    await startSignedIn(page, await createAccount(request, uniqueAccount('refused')));
+  test('says so in one alert and leaves no overlay; the library stays at hand', async ({ page, students }) => {
+    await startSignedIn(page, await students.create({ stem: 'refused' }));
     await openApp(page);
     await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(1);

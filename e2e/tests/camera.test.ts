@@ -1,16 +1,8 @@
-import { APIRequestContext, Page } from '@playwright/test';
-import {
-  SignedInRecord,
-  acceptAlert,
-  activePage,
-  createAccount,
-  startSignedIn,
-  storedSubmissions,
-  uniqueAccount,
-} from '../support/accounts';
+import { Page } from '@playwright/test';
+import { acceptAlert, activePage, openSignedIn, storedSubmissions } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
-import { expect, openApp, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import {
   coarsestQuantisation,
   hasExif,
@@ -19,6 +11,7 @@ import {
   reddestEdge,
   withCameraExif,
 } from '../support/jpeg';
+import { Student, Students } from '../support/students';
 
 // Chromium's fake camera, allowed without asking.
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [...JOURNEY_BROWSER_ARGS, ...FAKE_CAMERA] } });
@@ -50,18 +43,17 @@ const liveTracks = (page: Page) =>
   );
 
 /** A new student, signed in, on the camera screen opened from the search home's camera button. */
-async function openCamera(page: Page, request: APIRequestContext, stem: string): Promise<SignedInRecord> {
-  const student = await createAccount(request, uniqueAccount(stem));
-  await startSignedIn(page, student);
-  await openApp(page);
+async function openCamera(page: Page, students: Students, stem: string): Promise<Student> {
+  const student = await students.create({ stem });
+  await openSignedIn(page, student);
   await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
   await expect(camera(page).getByRole('button', { name: 'Take picture' })).toBeVisible();
   return student;
 }
 
 test.describe('the camera screen with a working camera', () => {
-  test('"Retake" returns to the live preview with the take-state help', async ({ page, request }) => {
-    await openCamera(page, request, 'retake');
+  test('"Retake" returns to the live preview with the take-state help', async ({ page, students }) => {
+    await openCamera(page, students, 'retake');
     await expect(helpText(page)).toContainText('Take a picture of your question');
     await expect(page.locator('body > video')).toBeVisible();
 
@@ -79,9 +71,9 @@ test.describe('the camera screen with a working camera', () => {
 
   test('a tap on the preview where no control is drawn takes the picture as the shutter does', async ({
     page,
-    request,
+    students,
   }) => {
-    await openCamera(page, request, 'tap');
+    await openCamera(page, students, 'tap');
     // Once the camera plays behind the screen.
     await expect(page.locator('html')).toHaveClass(/camera-preview-showing/);
     // Between the guide lines, well above the control bar.
@@ -92,9 +84,9 @@ test.describe('the camera screen with a working camera', () => {
     await expectAccessible(page, 'camera, crop after a tap on the preview');
   });
 
-  test('the close button leaves the screen and lets go of the camera', async ({ page, request }) => {
+  test('the close button leaves the screen and lets go of the camera', async ({ page, students }) => {
     await recordCameraStreams(page);
-    await openCamera(page, request, 'close');
+    await openCamera(page, students, 'close');
     await expect.poll(() => liveTracks(page)).toBe(1);
 
     await camera(page).getByRole('button', { name: 'Close camera' }).click();
@@ -109,9 +101,9 @@ test.describe('the camera screen with a working camera', () => {
     await expect(page.locator('body > video')).toBeVisible();
   });
 
-  test("the device's back key closes the screen and lets go of the camera", async ({ page, request }) => {
+  test("the device's back key closes the screen and lets go of the camera", async ({ page, students }) => {
     await recordCameraStreams(page);
-    await openCamera(page, request, 'back');
+    await openCamera(page, students, 'back');
     await expect.poll(() => liveTracks(page)).toBe(1);
     await page.goBack();
     await expect(camera(page)).toHaveCount(0);
@@ -146,9 +138,13 @@ async function chooseCourseAndSubmit(page: Page): Promise<void> {
 }
 
 test.describe('a photographed question sent to the tutors', () => {
-  test('taken with the camera, cropped and submitted after a course was chosen', async ({ page, request }) => {
+  test('taken with the camera, cropped and submitted after a course was chosen', async ({
+    page,
+    request,
+    students,
+  }) => {
     const calls = watchBackendCalls(page);
-    const student = await openCamera(page, request, 'photo');
+    const student = await openCamera(page, students, 'photo');
     await expectAccessible(page, 'camera, take');
     await camera(page).getByRole('button', { name: 'Take picture' }).click();
     await expect(cropFrame(page)).toBeVisible();
@@ -187,9 +183,10 @@ test.describe('a photographed question sent to the tutors', () => {
   test('a library photo with a GPS position leaves without any EXIF, upright, at full quality and at most 1024 wide', async ({
     page,
     request,
+    students,
   }) => {
     const calls = watchBackendCalls(page);
-    const student = await openCamera(page, request, 'library');
+    const student = await openCamera(page, students, 'library');
     const photo = withCameraExif(await photoOfQuestions(page, 3000, 2000, { redTop: true }));
     expect(hasExif(photo)).toBe(true);
 
@@ -221,8 +218,12 @@ test.describe('a photographed question sent to the tutors', () => {
     expect(size.height).toBeLessThan(size.width);
   });
 
-  test('an upload the backend refuses keeps the picture, and "Submit" sends it again', async ({ page, request }) => {
-    const student = await openCamera(page, request, 'refusedup');
+  test('an upload the backend refuses keeps the picture, and "Submit" sends it again', async ({
+    page,
+    request,
+    students,
+  }) => {
+    const student = await openCamera(page, students, 'refusedup');
     await camera(page).getByRole('button', { name: 'Take picture' }).click();
     await expect(cropFrame(page)).toBeVisible();
     await camera(page).getByRole('button', { name: 'Crop' }).click();

@@ -1,12 +1,4 @@
-import {
-  acceptAlert,
-  activePage,
-  createAccount,
-  expectSignedOutStorage,
-  revokeSession,
-  startSignedIn,
-  uniqueAccount,
-} from '../support/accounts';
+import { acceptAlert, activePage, expectSignedOutStorage, revokeSession, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
 import { bottomTabs, openFromSideBar, searchHome, topBar } from '../support/shell';
@@ -14,9 +6,9 @@ import { bottomTabs, openFromSideBar, searchHome, topBar } from '../support/shel
 test.describe('screen chrome and settings', () => {
   test('the side bar and the tabs open their screens: How to use is pushed, Settings replaces the stack', async ({
     page,
-    request,
+    students,
   }) => {
-    await startSignedIn(page, await createAccount(request, uniqueAccount('chrome')));
+    await startSignedIn(page, await students.create({ stem: 'chrome' }));
     await openApp(page);
     const home = searchHome(page);
     await expect(topBar(home).balance).toHaveText(/2000\s+Nubit/);
@@ -78,9 +70,9 @@ test.describe('screen chrome and settings', () => {
 
   test('the side bar by keyboard: focus moves in and stays, Escape closes it and gives focus back to Menu', async ({
     page,
-    request,
+    students,
   }) => {
-    await startSignedIn(page, await createAccount(request, uniqueAccount('keyboard')));
+    await startSignedIn(page, await students.create({ stem: 'keyboard' }));
     await openApp(page);
     const home = searchHome(page);
     const menuButton = topBar(home).menu;
@@ -107,9 +99,9 @@ test.describe('screen chrome and settings', () => {
     expect(await page.locator('body').ariaSnapshot()).not.toContain('Close menu');
   });
 
-  test('at 320 px the top bar shows the whole balance, right at the top of the browser', async ({ page, request }) => {
+  test('at 320 px the top bar shows the whole balance, right at the top of the browser', async ({ page, students }) => {
     await page.setViewportSize({ width: 320, height: 700 });
-    await startSignedIn(page, await createAccount(request, uniqueAccount('narrow')));
+    await startSignedIn(page, await students.create({ stem: 'narrow' }));
     await openApp(page);
     const bar = topBar(searchHome(page));
     await expect(bar.balance).toHaveText(/2000\s+Nubit/);
@@ -128,8 +120,8 @@ test.describe('screen chrome and settings', () => {
     await expectAccessible(page, 'search home at 320 px');
   });
 
-  test('the push setting survives a reload', async ({ page, request }) => {
-    await startSignedIn(page, await createAccount(request, uniqueAccount('push')));
+  test('the push setting survives a reload', async ({ page, students }) => {
+    await startSignedIn(page, await students.create({ stem: 'push' }));
     await openApp(page);
     await openFromSideBar(searchHome(page), 'Settings');
     const toggle = page.locator('app-profile-setting ion-toggle');
@@ -147,8 +139,9 @@ test.describe('screen chrome and settings', () => {
   test('an expired session brings the student back to the login screen with the store emptied', async ({
     page,
     request,
+    students,
   }) => {
-    const record = await createAccount(request, uniqueAccount('expired'));
+    const record = await students.create({ stem: 'expired' });
     await startSignedIn(page, record);
     await openApp(page);
     await expect(topBar(searchHome(page)).balance).toHaveText(/2000\s+Nubit/);
@@ -166,9 +159,9 @@ test.describe('screen chrome and settings', () => {
 
   test('a screen whose code cannot be fetched says so in one alert, and the next tap fetches it again', async ({
     page,
-    request,
+    students,
   }) => {
-    await startSignedIn(page, await createAccount(request, uniqueAccount('unfetched')));
+    await startSignedIn(page, await students.create({ stem: 'unfetched' }));
     await openApp(page);
     const home = searchHome(page);
     await expect(home.locator('.welcome')).toBeVisible();
@@ -185,8 +178,8 @@ test.describe('screen chrome and settings', () => {
     await expect(page.locator('app-profile-help section li')).toHaveCount(8);
   });
 
-  test('a start with the backend out of reach shows one alert, not one per call', async ({ page, request }) => {
-    await startSignedIn(page, await createAccount(request, uniqueAccount('offline')));
+  test('a start with the backend out of reach shows one alert, not one per call', async ({ page, students }) => {
+    await startSignedIn(page, await students.create({ stem: 'offline' }));
     await page.route('**/parse/functions/**', (route) => route.abort('internetdisconnected'));
     const calls: string[] = [];
     page.on('requestfailed', (r) => r.url().includes('/functions/') && calls.push(r.url()));
@@ -196,8 +189,8 @@ test.describe('screen chrome and settings', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('the back button on the search home warns before exit', async ({ page, request }) => {
-    await startSignedIn(page, await createAccount(request, uniqueAccount('back')));
+  test('the back button on the search home warns before exit', async ({ page, students }) => {
+    await startSignedIn(page, await students.create({ stem: 'back' }));
     await openApp(page);
     await expect(searchHome(page).locator('.welcome')).toBeVisible();
     await page.goBack();

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { activePage, backend, createAccount, masterHeaders, startSignedIn, uniqueAccount } from '../support/accounts';
+import { activePage, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
 import { openFromSideBar, searchHome, topBar } from '../support/shell';
@@ -37,7 +37,7 @@ for (const [label, size] of [
   ['a 320 px phone', { width: 320, height: 568 }],
   ['a tablet', { width: 768, height: 1024 }],
 ] as const) {
-  test(`the chrome screens fit on ${label} and pass axe`, async ({ page, request }) => {
+  test(`the chrome screens fit on ${label} and pass axe`, async ({ page, students }) => {
     await page.setViewportSize(size);
     const accessible = (screen: string) => expectAccessible(page, `${screen} on ${label}`);
     await openApp(page);
@@ -51,13 +51,7 @@ for (const [label, size] of [
     await expect(sheet).toBeHidden();
 
     // A balance of five figures is the widest the top bar has to hold.
-    const record = await createAccount(request, uniqueAccount('narrow'));
-    const raised = await request.put(`${backend()}users/${record.objectId}`, {
-      headers: masterHeaders(),
-      data: { nCoin: 99999 },
-    });
-    expect(raised.ok()).toBe(true);
-    await startSignedIn(page, { ...record, nCoin: 99999 });
+    await startSignedIn(page, await students.create({ stem: 'narrow', nCoin: 99999 }));
     await openApp(page);
     const home = searchHome(page);
     await expect(home.locator('.welcome')).toBeVisible();

@@ -1,19 +1,21 @@
-import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { openSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { openHistory } from '../support/demo';
-import { expect, openApp, test } from '../support/fixtures';
-import { answerConfirm, CALCULUS, resultScreen, searchInCourse } from '../support/search';
-import { bottomTabs, searchHome } from '../support/shell';
+import { expect, test } from '../support/fixtures';
+import { answerConfirm, resultScreen, searchInCourse } from '../support/search';
+import { bottomTabs, openHistory, searchHome } from '../support/shell';
 
 test('a bought answer reads from the phone without a network, and the history refreshes once back online', async ({
   page,
   context,
-  request,
+  students,
+  questions,
 }) => {
-  const student = await createAccount(request, uniqueAccount('offline'));
-  await startSignedIn(page, student);
-  await openApp(page);
-  await searchInCourse(page, 'derivative', CALCULUS);
+  const course = await questions.course('MATH 101 Calculus I');
+  await questions.add(course, [
+    { question: ['Find the derivative of sin x · cos x.'], answer: ['cos² x − sin² x, by the product rule.'] },
+  ]);
+  await openSignedIn(page, await students.create({ stem: 'offline', school: course.school }));
+  await searchInCourse(page, 'derivative', course.name);
   const result = resultScreen(page);
   await result.locator('.match').first().click();
   const paragraph = (await result.locator('app-qlist .paragraph').first().textContent())!;

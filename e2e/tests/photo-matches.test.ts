@@ -1,12 +1,11 @@
 import { Page } from '@playwright/test';
-import { activePage, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { activePage, openSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
-import { expect, openApp, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { photoOfQuestions } from '../support/jpeg';
-import { addQuestion, answerConfirm, backInside, courseOf, resultScreen } from '../support/search';
+import { answerConfirm, backInside, resultScreen } from '../support/search';
 
-// Words no other journey searches for, so that the question is this journey's alone.
 const QUESTION = [
   'A kettle cools from ninety',
   'degrees to sixty degrees in',
@@ -24,19 +23,15 @@ test.use({ launchOptions: { executablePath: chromiumPath(), args: [...JOURNEY_BR
 
 test('a photo of a bank question offers it as already answered; it opens and is bought as a search match', async ({
   page,
-  request,
+  students,
+  questions,
 }) => {
   test.setTimeout(120_000);
-  const student = await createAccount(request, uniqueAccount('ocr'));
-  const course = await courseOf(request, student);
+  const course = await questions.course('MATH 101 Calculus I');
   const text = QUESTION.join(' ');
-  await addQuestion(request, {
-    course: course.objectId,
-    question: [text],
-    answer: ['k = ln(7/4) / 12 per minute, by Newton’s law of cooling.'],
-    price: 2,
-    groupIndex: 0,
-  });
+  await questions.add(course, [
+    { question: [text], answer: ['k = ln(7/4) / 12 per minute, by Newton’s law of cooling.'], price: 2 },
+  ]);
   const searches: { counted?: boolean; course: string }[] = [];
   // The reader's worker, core and data come with the app, never from a CDN.
   const readerFiles: string[] = [];
@@ -44,8 +39,7 @@ test('a photo of a bank question offers it as already answered; it opens and is 
     if (r.url().endsWith('/functions/textSearch')) searches.push(r.postDataJSON());
     if (/tesseract|traineddata/.test(r.url())) readerFiles.push(r.url());
   });
-  await startSignedIn(page, student);
-  await openApp(page);
+  await openSignedIn(page, await students.create({ stem: 'ocr', school: course.school }));
 
   await test.step('photographs the question from the library and picks its course', async () => {
     await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
@@ -66,8 +60,7 @@ test('a photo of a bank question offers it as already answered; it opens and is 
   const matches = result.locator('section').filter({ has: page.getByRole('heading', { name: ALREADY_ANSWERED }) });
   await test.step('shows the question among at most three matches above "Submit", without an overlay', async () => {
     await expect(result.getByRole('heading', { name: ALREADY_ANSWERED })).toBeVisible(READING);
-    // At least once: a repeated run against the same backend has added it again.
-    await expect(matches.locator('.match').filter({ hasText: 'kettle cools' }).first()).toBeVisible();
+    await expect(matches.locator('.match').filter({ hasText: 'kettle cools' })).toBeVisible();
     expect(await matches.locator('.match').count()).toBeLessThanOrEqual(3);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const [matchesBox, submitBox] = await Promise.all([
@@ -91,7 +84,7 @@ test('a photo of a bank question offers it as already answered; it opens and is 
   });
 
   await test.step('opens the match and buys its answer as a search match', async () => {
-    await matches.locator('.match').filter({ hasText: 'kettle cools' }).first().click();
+    await matches.locator('.match').filter({ hasText: 'kettle cools' }).click();
     await expect(result.getByRole('heading', { name: 'Selected Question' })).toBeVisible();
     await expect(result.locator('app-qlist .paragraph').first()).toHaveText(text);
     await result.getByRole('button', { name: 'Show Answer' }).click();

@@ -1,16 +1,17 @@
 import { Page } from '@playwright/test';
+import { openSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { openAsDemo } from '../support/demo';
-import { DEMO_TAG, expect, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { choose, confirmPrice, practiceScreen, questionScreen, shownBalance } from '../support/practice';
+import { OwnCourse } from '../support/questions';
 import { fullyShown } from '../support/search';
 import { bottomTabs, searchHome, topBar } from '../support/shell';
+import { Students } from '../support/students';
 
-// Every journey here buys as the demo student: each takes its turn, so it sees only its own purchases.
-
-test.beforeEach(async ({ page, request }) => {
-  await openAsDemo(page, request);
-});
+/** Opens the app as a new student of the course's school, who has bought nothing yet. */
+async function openAsStudentOf(page: Page, students: Students, course: OwnCourse): Promise<void> {
+  await openSignedIn(page, await students.create({ stem: 'practice', school: course.school }));
+}
 
 const oneQuestion = (page: Page) => questionScreen(page.locator('app-one-question'));
 
@@ -28,9 +29,19 @@ async function startPractice(page: Page, course: string, term: string, type: str
   await expect(oneQuestion(page).paragraph).toBeVisible();
 }
 
-test.describe('practice', { tag: DEMO_TAG }, () => {
-  test('choose a course, term and type, buy an answer at the price shown, then the next question', async ({ page }) => {
-    await startPractice(page, 'MATH 101 Calculus I', 'Final', 'Short Answer');
+test.describe('practice', () => {
+  test('choose a course, term and type, buy an answer at the price shown, then the next question', async ({
+    page,
+    students,
+    questions,
+  }) => {
+    const course = await questions.course('MATH 101 Calculus I');
+    const final = { term: 'final', type: 'sa' };
+    // Practice serves the first question at or above a random number of [0, 1): at 0 and alone,
+    // this one is served first; the one at 1 added once it shows is served next.
+    await questions.add(course, [{ ...final, question: ['Differentiate x⁴.'], answer: ['4x³'], rand: 0 }]);
+    await openAsStudentOf(page, students, course);
+    await startPractice(page, course.name, 'Final', 'Short Answer');
     const practice = oneQuestion(page);
     await expectAccessible(page, 'practice question');
     const balance = topBar(practice.screen).balance;
@@ -43,19 +54,43 @@ test.describe('practice', { tag: DEMO_TAG }, () => {
     await expect(balance).toHaveText(new RegExp(`^\\s*${before - price}\\s+Nubit\\s*$`));
     await expectAccessible(page, 'practice answer');
 
+    await questions.add(course, [{ ...final, question: ['Differentiate x⁵.'], answer: ['5x⁴'], rand: 1 }]);
     const next = page.waitForRequest((r) => r.url().endsWith('/functions/getRandomQuestion'));
     const logged = page.waitForRequest((r) => r.url().endsWith('/functions/updateQuestionLog'));
     await practice.button('Next Question').click();
     await logged;
     await next;
     await expect(practice.button('Show Answer')).toBeVisible();
-    await expect(practice.paragraph).toBeVisible();
+    await expect(practice.paragraph).toHaveText('Differentiate x⁵.');
   });
 
   test('a three-part question is served part after part, and a bought part reveals again without a dialog', async ({
     page,
+    students,
+    questions,
   }) => {
-    await startPractice(page, 'STAT 210 Probability', 'Quiz', 'Short Answer');
+    const course = await questions.course('STAT 210 Probability');
+    const quiz = { term: 'quiz', type: 'sa' };
+    // The course's only quiz short answer: every round starts with part 1.
+    await questions.addGroup(course, [
+      {
+        ...quiz,
+        question: ['A fair die is rolled twice. Part 1: what is the probability that both rolls show a six?'],
+        answer: ['1/36', 'The rolls are independent: 1/6 · 1/6.'],
+      },
+      {
+        ...quiz,
+        question: ['Part 2 (continued). What is the probability that at least one of the two rolls shows a six?'],
+        answer: ['11/36'],
+      },
+      {
+        ...quiz,
+        question: ['Part 3 (continued). What is the expected number of sixes in the two rolls?'],
+        answer: ['1/3'],
+      },
+    ]);
+    await openAsStudentOf(page, students, course);
+    await startPractice(page, course.name, 'Quiz', 'Short Answer');
     const practice = oneQuestion(page);
     await expect(practice.paragraph).toContainText('Part 1: what is the probability that both rolls show a six?');
     await practice.button('Show Answer').click();
@@ -78,13 +113,38 @@ test.describe('practice', { tag: DEMO_TAG }, () => {
   });
 });
 
-test.describe('Zevo veru', { tag: DEMO_TAG }, () => {
+test.describe('Zevo veru', () => {
   test('lists by term with progress; a 26-question list keeps a bought answer and ends on question 26', async ({
     page,
+    students,
+    questions,
   }) => {
     test.setTimeout(120_000);
+    const course = await questions.course('WRIT 110 Academic Writing', { hasPrep: true });
+    const ids = await questions.add(
+      course,
+      Array.from({ length: 26 }, (_, i) => ({
+        question: [`Exercise ${i + 1}: correct the comma splice in the sentence given.`],
+        answer: ['Join the clauses with a semicolon, or make two sentences.'],
+      })),
+    );
+    for (const list of [
+      {
+        term: 'midterm',
+        title: 'Midterm warm-up',
+        subtitle: 'The ten questions everyone asks',
+        rate: 9,
+        questions: ids.slice(0, 10),
+      },
+      { term: 'final', title: 'Final exam sprint', subtitle: 'Everything, in order', rate: 7, questions: ids },
+      { title: 'Five-minute review', rate: 0, questions: ids.slice(10, 15) },
+    ])
+      await questions.addPrepList(course, list);
+    await openAsStudentOf(page, students, course);
     await bottomTabs(searchHome(page)).tab('Zevo veru').click();
     const lists = page.locator('app-prep-list');
+    // Courses open to every school have lists too: this journey's is chosen.
+    await choose(page, lists.locator('.selector'), course.name);
     await expect(lists.locator('.term')).toHaveText(['MIDTERM', 'FINAL', 'OTHER']);
     const sprint = lists.locator('.prep-card', { hasText: 'Final exam sprint' });
     await expect(sprint.locator('.count')).toHaveText('0 / 26 to go');
@@ -96,7 +156,7 @@ test.describe('Zevo veru', { tag: DEMO_TAG }, () => {
     await sprint.click();
     const single = questionScreen(page.locator('app-prep-single'));
     await fullyShown(single.screen);
-    await expect(single.screen.locator('.about')).toContainText('Final exam sprint for ENGL 099 Academic Writing');
+    await expect(single.screen.locator('.about')).toContainText(`Final exam sprint for ${course.name}`);
     await expectAccessible(page, 'prep list introduction');
     await single.button('Start').click();
     const position = single.screen.locator('.position');

@@ -1,21 +1,8 @@
 import { Page } from '@playwright/test';
-import { acceptAlert, backendBalance, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { acceptAlert, openSignedIn, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
-import {
-  addQuestion,
-  answerConfirm,
-  backInside,
-  fullyShown,
-  courseOf,
-  resultScreen,
-  searchInCourse,
-  SECOND_DEMO,
-  signInOnBackend,
-  ENGINEERING_CALCULUS,
-  updateRecord,
-  videoOf,
-} from '../support/search';
+import { answerConfirm, backInside, CALCULUS, fullyShown, resultScreen, searchInCourse } from '../support/search';
 import { searchHome, topBar } from '../support/shell';
 
 const INSUFFICIENT = 'Insufficient amount of Nubits, please obtain more Nubits to proceed.';
@@ -23,15 +10,19 @@ const balanceOf = async (page: Page) =>
   Number((await topBar(searchHome(page)).balance.textContent())!.match(/\d+/)![0]);
 
 test.describe('search', () => {
-  test('a demo student finds a question, buys its answer, rates it, reaches the tutor, and finds it bought after a reload', async ({
+  test('a student finds a question, buys its answer, rates it, reaches the tutor, and finds it bought after a reload', async ({
     page,
-    request,
+    students,
+    questions,
   }) => {
     test.setTimeout(120_000);
-    const demo = await signInOnBackend(request, SECOND_DEMO);
-    const course = await courseOf(request, demo, ENGINEERING_CALCULUS);
+    const course = await questions.course('MATH 140 Engineering Calculus');
+    await questions.add(course, [
+      { question: ['What is the derivative of e^(2x)?'], answer: ['2e^(2x), by the chain rule.'], price: 5 },
+      { question: ['Find the derivative of ln(x²).'], answer: ['2/x'], certified: 'S' },
+    ]);
     const words = 'derivative of';
-    await startSignedIn(page, demo);
+    await startSignedIn(page, await students.create({ stem: 'finder', school: course.school }));
     await openApp(page);
     await expect(searchHome(page).locator('.trend-entry').first()).toBeVisible();
     await expectAccessible(page, 'search home');
@@ -47,20 +38,12 @@ test.describe('search', () => {
     await fullyShown(result);
     await expectAccessible(page, 'match list');
 
-    // The first match the student has not bought yet: its "Show Answer" asks first.
-    const cards = result.locator('.match');
-    const count = await cards.count();
-    let chosen = -1;
-    for (let i = 0; i < count && chosen < 0; i++) {
-      await cards.nth(i).click();
-      await expect(result.locator('.heading-row .views')).toHaveText(/^\d+ views$/);
-      await result.getByRole('button', { name: 'Show Answer' }).click();
-      const confirm = page.locator('ion-alert');
-      await expect(confirm.or(result.locator('.badge'))).toBeVisible();
-      if (await confirm.isVisible()) chosen = i;
-      else await backInside(result).click();
-    }
-    expect(chosen, 'an unbought match').toBeGreaterThanOrEqual(0);
+    // Nothing is bought yet: "Show Answer" asks first.
+    await result.locator('.match').first().click();
+    await expect(result.locator('.heading-row .views')).toHaveText(/^\d+ views$/);
+    await result.getByRole('button', { name: 'Show Answer' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await expect(result.locator('.badge')).toHaveCount(0);
     const paragraph = (await result.locator('app-qlist .paragraph').first().textContent())!;
     const message = (await page.locator('ion-alert .alert-message').textContent())!;
     const price = Number(message.match(/^Use (\d+) Nubits to view the answer\?$/)![1]);
@@ -101,12 +84,9 @@ test.describe('search', () => {
     await expect(resultScreen(page).locator('.rate.saved')).toHaveText('Good');
   });
 
-  test('a search without matches shows "No Result Found" with both ways on', async ({ page, request }) => {
-    const student = await createAccount(request, uniqueAccount('nomatch'));
-    const course = await courseOf(request, student);
-    await startSignedIn(page, student);
-    await openApp(page);
-    await searchInCourse(page, 'zqxv wkjp', course.name);
+  test('a search without matches shows "No Result Found" with both ways on', async ({ page, students }) => {
+    await openSignedIn(page, await students.create({ stem: 'nomatch' }));
+    await searchInCourse(page, 'zqxv wkjp', CALCULUS);
     const result = resultScreen(page);
     await expect(result.locator('.heading')).toHaveText('No Result Found');
     await expect(result.getByRole('button', { name: 'Start a new search' })).toBeVisible();
@@ -118,13 +98,11 @@ test.describe('search', () => {
     await expect(resultScreen(page)).toHaveCount(0);
   });
 
-  test('a student with too few Nubits is offered the coin page and charged nothing', async ({ page, request }) => {
-    const student = await createAccount(request, uniqueAccount('poor'));
-    await updateRecord(request, '_User', student.objectId, { nCoin: 3 });
-    const course = await courseOf(request, student);
-    await startSignedIn(page, { ...student, nCoin: 3 });
-    await openApp(page);
-    await searchInCourse(page, 'derivative', course.name);
+  test('a student with too few Nubits is offered the coin page and charged nothing', async ({ page, students }) => {
+    // The demo data's questions: nothing is bought.
+    const student = await students.create({ stem: 'poor', nCoin: 3 });
+    await openSignedIn(page, student);
+    await searchInCourse(page, 'derivative', CALCULUS);
     const result = resultScreen(page);
     await result.locator('.match').first().click();
     await result.getByRole('button', { name: 'Show Answer' }).click();
@@ -136,15 +114,14 @@ test.describe('search', () => {
     await page.locator('app-purchase app-topbar').getByRole('button', { name: 'Back' }).click();
     await expect(result.getByRole('button', { name: 'Show Answer' })).toBeVisible();
     await expect(result.locator('.badge')).toHaveCount(0);
-    expect(await backendBalance(request, student)).toBe(3);
+    expect(await students.balance(student)).toBe(3);
   });
 
   test('recent searches keep their order across a reload, and "Refresh" pages the trends', async ({
     page,
-    request,
+    students,
   }) => {
-    await startSignedIn(page, await createAccount(request, uniqueAccount('recent')));
-    await openApp(page);
+    await openSignedIn(page, await students.create({ stem: 'recent' }));
     const home = searchHome(page);
     const recent = home.getByRole('region', { name: 'Recent Searches' });
     // A new student has nothing to clear: a line says what the section is for.
@@ -174,13 +151,12 @@ test.describe('search', () => {
 
   test('markup in a question that could run script stays inert; bold, italic, sub, sup and breaks show', async ({
     page,
-    request,
+    students,
+    questions,
   }) => {
-    const student = await createAccount(request, uniqueAccount('hostile'));
-    const course = await courseOf(request, student);
+    const course = await questions.course('MATH 101 Calculus I');
     const run = 'window.hacked = 1';
-    await addQuestion(request, {
-      course: course.objectId,
+    const hostileQuestion = {
       question: [
         `Zanzibar quokka <b>bold</b> <i>italic</i> H<sub>2</sub>O x<sup>3</sup><br>next<script>${run}</script>`,
         `<img src="x" onerror="${run}"><a href="javascript:${run}">link</a><iframe src="javascript:${run}"></iframe>`,
@@ -188,15 +164,16 @@ test.describe('search', () => {
       ],
       option: [`<b onmouseover="${run}">first</b>`, `second<script>${run}</script>`],
       answer: [`<b onmouseover="${run}">first</b>`],
-    });
-    await addQuestion(request, {
-      course: course.objectId,
-      question: ['Zanzibar quokka, written answer'],
-      answer: [`<i>why</i><img src=x onerror="${run}"><script>${run}</script>`, 'x<sup>2</sup><br>done'],
-      price: 1,
-    });
-    await startSignedIn(page, student);
-    await openApp(page);
+    };
+    await questions.add(course, [
+      hostileQuestion,
+      {
+        question: ['Zanzibar quokka, written answer'],
+        answer: [`<i>why</i><img src=x onerror="${run}"><script>${run}</script>`, 'x<sup>2</sup><br>done'],
+        price: 1,
+      },
+    ]);
+    await openSignedIn(page, await students.create({ stem: 'hostile', school: course.school }));
     await searchInCourse(page, 'zanzibar quokka', course.name);
     const result = resultScreen(page);
     const hostile = result.locator('.match').filter({ hasText: 'italic' });
@@ -220,18 +197,14 @@ test.describe('search', () => {
 
   test('the price confirm: Escape cancels; a failed purchase shows one alert; a bought answer is announced', async ({
     page,
-    request,
+    students,
+    questions,
   }) => {
-    const student = await createAccount(request, uniqueAccount('cutoff'));
-    const course = await courseOf(request, student);
-    await addQuestion(request, {
-      course: course.objectId,
-      question: ['Okapi lemma: differentiate x² + 1.'],
-      answer: ['2x'],
-      vid: await videoOf(request, course.objectId),
-    });
-    await startSignedIn(page, student);
-    await openApp(page);
+    const course = await questions.course('MATH 101 Calculus I');
+    await questions.add(course, [
+      { question: ['Okapi lemma: differentiate x² + 1.'], answer: ['2x'], vid: await questions.demoVideo() },
+    ]);
+    await openSignedIn(page, await students.create({ stem: 'cutoff', school: course.school }));
     await expect(page).toHaveTitle('Search – nubo+');
     await searchInCourse(page, 'okapi lemma', course.name);
     await expect(page).toHaveTitle('Search result – nubo+');
@@ -274,13 +247,10 @@ test.describe('search', () => {
     });
   });
 
-  test('the search text cannot add markup of its own', async ({ page, request }) => {
-    const student = await createAccount(request, uniqueAccount('typed'));
-    const course = await courseOf(request, student);
-    await startSignedIn(page, student);
-    await openApp(page);
+  test('the search text cannot add markup of its own', async ({ page, students }) => {
+    await openSignedIn(page, await students.create({ stem: 'typed' }));
     const typed = '<img src=x onerror=window.hacked=1> derivative';
-    await searchInCourse(page, typed, course.name);
+    await searchInCourse(page, typed, CALCULUS);
     await expect(searchHome(page).locator('.recent-entry').first()).toHaveText(typed);
     await expect(resultScreen(page).locator('.match').first()).toBeVisible();
     await expect(resultScreen(page).locator('.match img:not([alt])')).toHaveCount(0);
@@ -289,13 +259,11 @@ test.describe('search', () => {
 
   test('formulas read as MathML: an integral in the list, a matrix and fractions in an open question', async ({
     page,
-    request,
+    students,
   }) => {
-    const student = await createAccount(request, uniqueAccount('math'));
-    const course = await courseOf(request, student);
-    await startSignedIn(page, student);
-    await openApp(page);
-    await searchInCourse(page, 'compute the integral', course.name);
+    // The demo data's typeset questions, only read.
+    await openSignedIn(page, await students.create({ stem: 'math' }));
+    await searchInCourse(page, 'compute the integral', CALCULUS);
     const result = resultScreen(page);
     const integral = result.locator('.match').filter({ hasText: 'Compute the integral' }).first();
     const display = integral.locator('.paragraph math[display="block"]');
@@ -304,7 +272,7 @@ test.describe('search', () => {
     await expectAccessible(page, 'matches with a formula');
 
     await page.reload();
-    await searchInCourse(page, 'determinant of the matrix', course.name);
+    await searchInCourse(page, 'determinant of the matrix', CALCULUS);
     await result.locator('.match').filter({ hasText: 'determinant' }).first().click();
     const card = result.locator('app-qlist').first();
     await expect(card.locator('.paragraph math mtable mtr')).toHaveCount(2);

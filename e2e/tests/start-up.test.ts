@@ -1,4 +1,4 @@
-import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { startSignedIn } from '../support/accounts';
 import { BUILT_BACKEND, expect, openApp, test } from '../support/fixtures';
 import { searchHome, topBar } from '../support/shell';
 import { loginScreen } from '../support/sign-in';
@@ -22,9 +22,9 @@ test.describe('start-up', () => {
     await expect(page.locator('#app-loading')).toHaveCount(0);
   });
 
-  test('with a stored session the search home opens with the student and the balance', async ({ page, request }) => {
-    const account = uniqueAccount('start');
-    await startSignedIn(page, await createAccount(request, account));
+  test('with a stored session the search home opens with the student and the balance', async ({ page, students }) => {
+    const account = await students.create({ stem: 'start' });
+    await startSignedIn(page, account);
     await openApp(page);
     await expect(searchHome(page).locator('.welcome h2')).toHaveText(`Welcome, ${account.username}`);
     await expect(topBar(searchHome(page)).balance).toHaveText(/2000\s+Nubit/);

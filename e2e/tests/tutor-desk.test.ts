@@ -1,28 +1,16 @@
 import { Page } from '@playwright/test';
-import { activePage, backendBalance, refusalOf, sessionCount, startSignedIn } from '../support/accounts';
+import { activePage, openSignedIn, sessionCount, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
+import { refusalOf } from '../support/calls';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
-import { openHistory } from '../support/demo';
-import {
-  courseNamed,
-  deskUrl,
-  laptop,
-  newAccountAt,
-  newTutor,
-  queueRow,
-  sendPhoto,
-  signInAtDesk,
-} from '../support/desk';
-import { expect, openApp, test } from '../support/fixtures';
+import { deskSignIn, deskUrl, laptop, queueRow, signInAtDesk } from '../support/desk';
+import { expect, routeToBackend, test } from '../support/fixtures';
 import { photoOfQuestions } from '../support/jpeg';
 import { resultScreen, searchInCourse } from '../support/search';
-import { topBar } from '../support/shell';
+import { openHistory, topBar } from '../support/shell';
 
 // The student photographs with Chromium's fake camera.
 test.use({ launchOptions: { executablePath: chromiumPath(), args: [...JOURNEY_BROWSER_ARGS, ...FAKE_CAMERA] } });
-
-const PHYSICS = 'PHYS 101 Physics for Life Sciences';
-const ECONOMICS = 'ECON 100 Principles of Economics';
 
 /** Photographs a question in the app and sends it for the course named. */
 async function photographAndSend(page: Page, course: string): Promise<void> {
@@ -50,20 +38,23 @@ async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 12
   await expect(target).toBeFocused();
 }
 
+// Each journey's photos are of a course of its own, which only its tutors answer for.
+
 test('a photo is answered at the desk, bought by its student and found by another', async ({
   page,
-  request,
   browser,
+  students,
+  questions,
+  tutors,
 }) => {
-  const word = `pendulum${Date.now().toString(36)}`;
-  const { record: student } = await newAccountAt(request, 'asker');
-  const course = await courseNamed(request, student, PHYSICS);
-  const tutor = await newTutor(request, 'tutor', course);
+  const word = 'pendulum';
+  const course = await questions.course('PHYS 101 Physics for Life Sciences');
+  const student = await students.create({ stem: 'asker', school: course.school });
+  const tutor = await tutors.create(course);
 
   await test.step('the student photographs and sends the question', async () => {
-    await startSignedIn(page, student);
-    await openApp(page);
-    await photographAndSend(page, PHYSICS);
+    await openSignedIn(page, student);
+    await photographAndSend(page, course.name);
   });
 
   const desk = await (await laptop(browser)).newPage();
@@ -71,9 +62,9 @@ test('a photo is answered at the desk, bought by its student and found by anothe
     await desk.goto(deskUrl());
     await expectAccessible(desk, 'desk, sign-in');
     const queue = await signInAtDesk(desk, tutor);
-    const row = queueRow(queue, PHYSICS);
+    const row = queueRow(queue, course.name);
     await expect(row).toHaveCount(1);
-    await expect(row).toContainText('Lakeshore College');
+    await expect(row).toContainText(course.school.name);
     await expect(row.locator('img')).toHaveJSProperty('complete', true);
     await expectAccessible(desk, 'desk, queue');
     await row.getByRole('button', { name: /^Open the photo/ }).click();
@@ -132,13 +123,13 @@ test('a photo is answered at the desk, bought by its student and found by anothe
     await expect(desk.getByRole('button', { name: 'Save answer' })).toBeFocused();
     await desk.keyboard.press('Enter');
     await expect(desk.getByRole('status').filter({ hasText: 'Answer saved' })).toBeVisible();
-    await expect(queueRow(desk.locator('desk-queue'), PHYSICS)).toHaveCount(0);
+    await expect(queueRow(desk.locator('desk-queue'), course.name)).toHaveCount(0);
   });
 
   await test.step('the student finds it in Resolved, buys it, and the balance falls by its price', async () => {
     await page.reload();
     await expect(page.locator('app-search')).toBeVisible();
-    const before = await backendBalance(request, student);
+    const before = await students.balance(student);
     const history = await openHistory(page);
     await history.getByRole('tab', { name: 'Resolved' }).click();
     const card = history.locator('app-qlist');
@@ -151,33 +142,36 @@ test('a photo is answered at the desk, bought by its student and found by anothe
     await expect(history.getByRole('tab', { name: 'Purchased' })).toHaveAttribute('aria-selected', 'true');
     await expect(history.locator('app-qlist .paragraph')).toContainText(word);
     await expect(topBar(history).balance).toHaveText(`${before - 35} Nubit`);
-    expect(await backendBalance(request, student)).toBe(before - 35);
+    expect(await students.balance(student)).toBe(before - 35);
   });
 
   await test.step('a second student of the course finds it by text search', async () => {
-    const { record: other } = await newAccountAt(request, 'finder');
+    const other = await students.create({ stem: 'finder', school: course.school });
     const second = await (
       await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
     ).newPage();
-    const backend = process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
-    await second.route('http://localhost:1337/parse/**', (route) =>
-      route.continue({ url: route.request().url().replace('http://localhost:1337/parse/', backend) }),
-    );
+    await routeToBackend(second);
     await startSignedIn(second, other);
     await second.goto(process.env.NUBO_E2E_APP_URL!);
-    await searchInCourse(second, word, PHYSICS);
+    await searchInCourse(second, word, course.name);
     await expect(resultScreen(second).locator('app-qlist .paragraph')).toContainText(word);
   });
 });
 
-test('a photo turned away shows its reason in the student history', async ({ page, request, browser }) => {
-  const note = `turn-away ${Date.now().toString(36)}`;
-  const { record: student } = await newAccountAt(request, 'blurry');
-  const course = await courseNamed(request, student, ECONOMICS);
-  const tutor = await newTutor(request, 'tutor', course);
-  await startSignedIn(page, student);
-  await openApp(page);
-  await sendPhoto(page, request, student, course, note);
+test('a photo turned away shows its reason in the student history', async ({
+  page,
+  request,
+  browser,
+  students,
+  questions,
+  tutors,
+}) => {
+  const note = 'The second question of the sheet.';
+  const course = await questions.course('ECON 100 Principles of Economics');
+  const student = await students.create({ stem: 'blurry', school: course.school });
+  const tutor = await tutors.create(course);
+  await openSignedIn(page, student);
+  await students.sendPhoto(student, course.objectId, note, await photoOfQuestions(page, 640, 400));
 
   const desk = await (await laptop(browser)).newPage();
   const queue = await signInAtDesk(desk, tutor);
@@ -195,10 +189,10 @@ test('a photo turned away shows its reason in the student history', async ({ pag
 
   await test.step('signing out ends the session on the backend too', async () => {
     const token = (await desk.evaluate(() => sessionStorage.getItem('nuboTutorSession')))!;
-    expect(await refusalOf(request, 'tutorDesk', {}, token)).toBeNull();
+    expect(await refusalOf(request, 'tutorDesk', null, token)).toBeNull();
     await desk.getByRole('button', { name: 'Sign out' }).click();
     await expect(desk.getByRole('button', { name: 'Sign in' })).toBeVisible();
-    await expect.poll(() => refusalOf(request, 'tutorDesk', {}, token)).toBe('Invalid session token');
+    await expect.poll(() => refusalOf(request, 'tutorDesk', null, token)).toBe('Invalid session token');
   });
 
   const history = await openHistory(page);
@@ -210,14 +204,20 @@ test('a photo turned away shows its reason in the student history', async ({ pag
   await expectAccessible(page, 'history, pending with a turned-away photo');
 });
 
-test('two tutors and one photo: the second is told another tutor holds it', async ({ page, request, browser }) => {
-  const note = `two tutors ${Date.now().toString(36)}`;
-  const { record: student } = await newAccountAt(request, 'shared');
-  const course = await courseNamed(request, student, ECONOMICS);
-  const first = await newTutor(request, 'first', course);
-  const second = await newTutor(request, 'second', course);
+test('two tutors and one photo: the second is told another tutor holds it', async ({
+  page,
+  browser,
+  students,
+  questions,
+  tutors,
+}) => {
+  const note = 'What does the opportunity cost of studying mean?';
+  const course = await questions.course('ECON 100 Principles of Economics');
+  const student = await students.create({ stem: 'shared', school: course.school });
+  const first = await tutors.create(course, 'first');
+  const second = await tutors.create(course, 'second');
   await page.goto(process.env.NUBO_E2E_APP_URL!);
-  await sendPhoto(page, request, student, course, note);
+  await students.sendPhoto(student, course.objectId, note, await photoOfQuestions(page, 640, 400));
 
   const firstDesk = await (await laptop(browser)).newPage();
   const secondDesk = await (await laptop(browser)).newPage();
@@ -252,20 +252,19 @@ test('two tutors and one photo: the second is told another tutor holds it', asyn
   await firstDesk.getByRole('button', { name: 'Figures' }).click();
   const figures = firstDesk.locator('desk-stats');
   await expect(figures.getByText('Answered today:')).toContainText('1');
-  await expect(figures.getByRole('table').first()).toContainText(ECONOMICS);
+  await expect(figures.getByRole('table').first()).toContainText(course.name);
   await expectAccessible(firstDesk, 'desk, figures');
 });
 
 test('a student who signs in at the desk is turned back, and nothing of the desk opens', async ({
   request,
   browser,
+  students,
 }) => {
-  const { account, record } = await newAccountAt(request, 'curious');
+  const record = await students.create({ stem: 'curious' });
   const desk = await (await laptop(browser)).newPage();
   await desk.goto(deskUrl());
-  await desk.getByLabel('User name or e-mail').fill(account.username);
-  await desk.getByLabel('Password').fill(account.password);
-  await desk.getByRole('button', { name: 'Sign in' }).click();
+  await deskSignIn(desk, record);
   await expect(desk.getByRole('alert')).toHaveText('This desk is for tutors only.');
   await expect(desk.getByRole('button', { name: 'Figures' })).toHaveCount(0);
   // The session the desk's sign-in opened is ended; the one of the app's sign-up stays.

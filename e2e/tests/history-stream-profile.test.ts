@@ -1,59 +1,79 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
-import {
-  SignedInRecord,
-  acceptAlert,
-  backend,
-  callFunction,
-  createAccount,
-  masterHeaders,
-  uniqueAccount,
-} from '../support/accounts';
+import { acceptAlert, openSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import {
-  PHOTO_FILE,
-  openAsDemo,
-  openHistory,
-  openProfile,
-  openSignedIn,
-  studentWithTutorAnswer,
-} from '../support/demo';
-import { DEMO_TAG, expect, test } from '../support/fixtures';
+import { callFunction, countRecords } from '../support/calls';
+import { expect, test } from '../support/fixtures';
+import { OwnCourse, Questions } from '../support/questions';
+import { CALCULUS } from '../support/search';
 import { openSchoolSheet } from '../support/sign-up';
-import { bottomTabs, searchHome, topBar } from '../support/shell';
-
-// The demo student's journeys change what it holds (portrait, phone): one at a time. Purchases are
-// made by students of their own, since other journeys count the demo student's coins meanwhile.
-test.describe.configure({ mode: 'default' });
+import { bottomTabs, openHistory, openProfile, searchHome, topBar } from '../support/shell';
+import { DEFAULT_SCHOOL, PHOTO_FILE, Student, Students } from '../support/students';
+import { Tutors } from '../support/tutors';
 
 const nubits = async (screen: Locator) => Number((await topBar(screen).balance.textContent())!.replace(/\D/g, ''));
 const confirmDialog = (page: Page, message: string) => page.locator('ion-alert').filter({ hasText: message });
 
-/** How often the student was charged for a video, from the backend's ledger. */
-async function videoCharges(request: APIRequestContext, student: SignedInRecord): Promise<number> {
-  const where = encodeURIComponent(JSON.stringify({ user: student.objectId, reason: 'video purchase' }));
-  const found = await request.get(`${backend()}classes/CoinLedger?where=${where}&count=1&limit=0`, {
-    headers: masterHeaders(),
-  });
-  expect(found.ok()).toBe(true);
-  return (await found.json()).count as number;
-}
-
 interface HistoryItem {
-  question: { question: string[] };
+  question: { question?: string[] };
   log: { updatedAt?: string };
 }
 
-test.describe('history', { tag: DEMO_TAG }, () => {
+const PENDING_NOTE = 'Question 4 of my problem set, I am stuck on the chain rule.';
+const RESOLVED = 'Where is the curve y = x³ − 3x steepest on [−2, 2]?';
+
+/**
+ * A new student of a course of its own, with a history to show: three bank answers and a tutor's
+ * answer bought, a tutor's answer not bought yet, a photo waiting, and a search.
+ */
+async function studentWithHistory(
+  students: Students,
+  questions: Questions,
+  tutors: Tutors,
+): Promise<{ student: Student; course: OwnCourse }> {
+  const course = await questions.course('MATH 101 Calculus I');
+  const bank = await questions.add(course, [
+    { question: ['Find the derivative of f(x) = 3x² + 2x.'], answer: ['6x + 2'] },
+    { question: ['Evaluate the limit of sin x / x as x approaches 0.'], answer: ['1'] },
+    { question: ['What is the integral of 2x from 0 to 3?'], answer: ['9'] },
+  ]);
+  const student = await students.create({ stem: 'history', school: course.school });
+  await students.search(student, course.objectId, 'derivative');
+  for (const id of bank) await students.buyAnswer(student, id);
+  for (const note of ['How do I find where this curve is steepest?', 'Is my limit right?', PENDING_NOTE])
+    await students.sendPhoto(student, course.objectId, note);
+  const tutor = await tutors.create(course);
+  await tutors.answer(tutor, 'How do I find where this curve is steepest?', {
+    question: RESOLVED,
+    answer: ['At x = ±2, where the slope is 9.'],
+  });
+  const bought = await tutors.answer(tutor, 'Is my limit right?', {
+    question: 'Is the limit of (x² − 1)/(x − 1) at x = 1 equal to 2?',
+    answer: ['Yes: it simplifies to x + 1.'],
+  });
+  await students.buyAnswer(student, bought, 'history');
+  return { student, course };
+}
+
+/** How often the student was charged for a video, from the backend's ledger. */
+const videoCharges = (request: APIRequestContext, student: Student) =>
+  countRecords(request, 'CoinLedger', { user: student.objectId, reason: 'video purchase' });
+
+test.describe('history', () => {
   test('opens on Purchased, newest first with answers; Resolved without; Pending shows the photo, text and "Submitted:"', async ({
     page,
     request,
+    students,
+    questions,
+    tutors,
   }) => {
-    const demo = await openAsDemo(page, request);
+    const { student } = await studentWithHistory(students, questions, tutors);
+    await openSignedIn(page, student);
     const history = await openHistory(page);
-    const reply = await callFunction<{ purchased: HistoryItem[] }>(request, 'getHistory', {}, demo.sessionToken);
-    const newestFirst = [...reply.purchased]
+    const reply = await callFunction(request, 'getHistory', null, student.sessionToken);
+    const newestFirst = [...(reply.purchased as HistoryItem[])]
       .sort((a, b) => Date.parse(b.log.updatedAt!) - Date.parse(a.log.updatedAt!))
-      .map((item) => item.question.question[0].replace(/<[^>]+>/g, ''));
+      .map((item) => item.question.question![0].replace(/<[^>]+>/g, ''));
+    expect(newestFirst).toHaveLength(4);
     const cards = history.locator('app-qlist');
     await expect(cards).toHaveCount(newestFirst.length);
     await expect(cards.locator('.paragraph')).toHaveText(newestFirst);
@@ -65,9 +85,7 @@ test.describe('history', { tag: DEMO_TAG }, () => {
     await expectAccessible(page, 'history, purchased');
 
     await history.getByRole('tab', { name: 'Resolved' }).click();
-    await expect(history.locator('app-qlist .paragraph')).toHaveText([
-      'Where is the curve y = x³ − 3x steepest on [−2, 2]?',
-    ]);
+    await expect(history.locator('app-qlist .paragraph')).toHaveText([RESOLVED]);
     await expect(history.locator('app-qlist .answer')).toHaveCount(0);
     await expect(history.getByRole('button', { name: 'Show Answer' })).toHaveCount(1);
     await expectAccessible(page, 'history, resolved');
@@ -75,7 +93,7 @@ test.describe('history', { tag: DEMO_TAG }, () => {
     await history.getByRole('tab', { name: 'Pending' }).click();
     const pending = history.locator('app-qlist');
     await expect(pending).toHaveCount(1);
-    await expect(pending.locator('.context')).toHaveText('Question 4 of my problem set, I am stuck on the chain rule.');
+    await expect(pending.locator('.context')).toHaveText(PENDING_NOTE);
     await expect(pending.locator('.course-line .time')).toHaveText(/^Submitted: \d{4}-\d\d-\d\d/);
     const photo = pending.locator('img.picture');
     await expect(photo).toBeVisible();
@@ -85,10 +103,16 @@ test.describe('history', { tag: DEMO_TAG }, () => {
 
   test('"Show Answer" on Resolved asks for the premium price; "Yes" reloads on Purchased with the answer and charges it', async ({
     page,
-    request,
+    students,
+    questions,
+    tutors,
   }) => {
-    const tutor = { question: 'Is x = 3 a root of x² − 9?', answer: 'Yes: 3² − 9 = 0.' };
-    await openSignedIn(page, await studentWithTutorAnswer(request, tutor));
+    const answer = { question: 'Is x = 3 a root of x² − 9?', answer: ['Yes: 3² − 9 = 0.'] };
+    const course = await questions.course('MATH 101 Calculus I');
+    const student = await students.create({ stem: 'tutored', school: course.school });
+    await students.sendPhoto(student, course.objectId, 'Please check my working.');
+    await tutors.answer(await tutors.create(course), 'Please check my working.', answer);
+    await openSignedIn(page, student);
     const history = await openHistory(page);
     await expect(history.locator('app-qlist')).toHaveCount(0);
     await expect(history.getByText('Answers you buy appear here.')).toBeVisible();
@@ -97,7 +121,7 @@ test.describe('history', { tag: DEMO_TAG }, () => {
     const before = await nubits(history);
 
     await history.getByRole('tab', { name: 'Resolved' }).click();
-    await expect(history.locator('app-qlist .paragraph')).toHaveText([tutor.question]);
+    await expect(history.locator('app-qlist .paragraph')).toHaveText([answer.question]);
     await expect(history.locator('app-qlist .answer')).toHaveCount(0);
     await history.getByRole('button', { name: 'Show Answer' }).click();
     const confirm = confirmDialog(page, 'Use 50 Nubits to view the answer?');
@@ -107,26 +131,36 @@ test.describe('history', { tag: DEMO_TAG }, () => {
     await expect(history.getByRole('tab', { name: 'Purchased' })).toHaveAttribute('aria-selected', 'true');
     const cards = history.locator('app-qlist');
     await expect(cards).toHaveCount(1);
-    await expect(cards.locator('.paragraph')).toHaveText(tutor.question);
-    await expect(cards.locator('.answer')).toHaveText(tutor.answer);
+    await expect(cards.locator('.paragraph')).toHaveText(answer.question);
+    await expect(cards.locator('.answer')).toHaveText(answer.answer);
     await expect(topBar(history).balance).toHaveText(`${before - 50} Nubit`);
     await history.getByRole('tab', { name: 'Resolved' }).click();
     await expect(history.locator('app-qlist')).toHaveCount(0);
   });
 });
 
-test.describe('stream', { tag: DEMO_TAG }, () => {
-  test('shows both rows for the course; a bought video plays, at no charge', async ({ page, request }) => {
-    const demo = await openAsDemo(page, request);
+test.describe('stream', () => {
+  test('shows both rows for the course; a bought video plays, at no charge', async ({ page, request, students }) => {
+    const student = await students.create({ stem: 'watcher' });
+    const calculus = await students.course(student, CALCULUS);
+    const { data: videos } = await callFunction(
+      request,
+      'getVideoList',
+      { course: calculus.objectId },
+      student.sessionToken,
+    );
+    // Bought on another phone.
+    await students.buyVideo(student, videos[0].VID);
+    await openSignedIn(page, student);
     await bottomTabs(searchHome(page)).tab('Stream').click();
     const stream = page.locator('app-stream');
-    await expect(stream.locator('.selector .course')).toHaveText('MATH 101 Calculus I');
+    await expect(stream.locator('.selector .course')).toHaveText(CALCULUS);
     await expect(stream.locator('.section h2')).toHaveText(['Recommended for You', 'Recently Played']);
     await expect(bottomTabs(stream).active).toHaveText('Stream');
     await expectAccessible(page, 'stream');
 
-    // The recently played video was bought on another phone: asked once, it costs nothing again and plays.
-    const before = await videoCharges(request, demo);
+    // Asked once, the video bought elsewhere costs nothing again and plays.
+    const before = await videoCharges(request, student);
     const video = page.locator('.nubo-video-player video');
     const recent = stream.locator('.section').nth(1).locator('.item');
     await expect(recent).toHaveCount(1);
@@ -138,11 +172,11 @@ test.describe('stream', { tag: DEMO_TAG }, () => {
       .toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Close video' }).click();
     await expect(video).toHaveCount(0);
-    expect(await videoCharges(request, demo)).toBe(before);
+    expect(await videoCharges(request, student)).toBe(before);
   });
 
-  test('an unbought video asks first, charges once and then plays without asking', async ({ page, request }) => {
-    await openSignedIn(page, await createAccount(request, uniqueAccount('viewer')));
+  test('an unbought video asks first, charges once and then plays without asking', async ({ page, students }) => {
+    await openSignedIn(page, await students.create({ stem: 'viewer' }));
     await bottomTabs(searchHome(page)).tab('Stream').click();
     const stream = page.locator('app-stream');
     await expect(stream.locator('.section h2')).toHaveText(['Recommended for You']);
@@ -165,26 +199,22 @@ test.describe('stream', { tag: DEMO_TAG }, () => {
   });
 });
 
-test.describe('profile', { tag: DEMO_TAG }, () => {
-  test('shows the four counters the backend holds', async ({ page, request }) => {
-    const demo = await openAsDemo(page, request);
-    const { user } = await callFunction<{ user: Record<string, number | undefined> }>(
-      request,
-      'getUserTypeV2',
-      {},
-      demo.sessionToken,
-    );
+test.describe('profile', () => {
+  test('shows the four counters the backend holds', async ({ page, request, students, questions, tutors }) => {
+    const { student, course } = await studentWithHistory(students, questions, tutors);
+    await openSignedIn(page, student);
+    const { user } = await callFunction(request, 'getUserTypeV2', null, student.sessionToken);
     const profile = await openProfile(page);
     await expect(profile.locator('.tile .value')).toHaveText(
       [user.nCoinEarned, user.nSearch, user.nPurchase, user.nAsk].map((n) => String(n ?? 0)),
     );
-    await expect(profile.locator('.card .name')).toHaveText('demo');
-    await expect(profile.locator('.card .school')).toHaveText('Harbour University');
+    await expect(profile.locator('.card .name')).toHaveText(student.username);
+    await expect(profile.locator('.card .school')).toHaveText(course.school.name);
     await expectAccessible(page, 'profile');
   });
 
-  test('a portrait chosen and cropped shows at once and after a reload', async ({ page, request }) => {
-    await openAsDemo(page, request);
+  test('a portrait chosen and cropped shows at once and after a reload', async ({ page, students }) => {
+    await openSignedIn(page, await students.create({ stem: 'portrait' }));
     const profile = await openProfile(page);
     const portrait = profile.locator('.portrait img');
     await expect(portrait).toHaveAttribute('src', './assets/img/profile.jpg');
@@ -214,9 +244,10 @@ test.describe('profile', { tag: DEMO_TAG }, () => {
 
   test('a new phone number shows on the profile; an empty user name is refused and the old one stays', async ({
     page,
-    request,
+    students,
   }) => {
-    await openAsDemo(page, request);
+    const student = await students.create({ stem: 'phone' });
+    await openSignedIn(page, student);
     let profile = await openProfile(page);
     await profile.getByRole('button', { name: 'Edit Profile' }).click();
     const edit = page.locator('app-profile-edit');
@@ -224,7 +255,7 @@ test.describe('profile', { tag: DEMO_TAG }, () => {
     await phone.fill('');
     await phone.pressSequentially('60455512345');
     await expect(phone).toHaveValue('6045551234');
-    await expect(edit.locator('ion-input[label="Email"] input')).toHaveValue('demo@nubo.example');
+    await expect(edit.locator('ion-input[label="Email"] input')).toHaveValue(student.email);
     await expect(edit.locator('ion-input[label="Email"] input')).toHaveAttribute('readonly', '');
     await expectAccessible(page, 'profile edit');
     const sheet = await openSchoolSheet(page, edit.locator('ion-select'));
@@ -233,7 +264,8 @@ test.describe('profile', { tag: DEMO_TAG }, () => {
     await edit.getByRole('button', { name: 'Update Profile' }).click();
     await expect(edit).toHaveCount(0);
     profile = page.locator('app-profile');
-    await expect(profile.locator('.card .name')).toHaveText('demo');
+    await expect(profile.locator('.card .name')).toHaveText(student.username);
+    await expect(profile.locator('.card .school')).toHaveText(DEFAULT_SCHOOL);
 
     await profile.getByRole('button', { name: 'Edit Profile' }).click();
     const username = edit.locator('ion-input[label="Username"] input');
@@ -243,6 +275,6 @@ test.describe('profile', { tag: DEMO_TAG }, () => {
     await acceptAlert(page, 'Please choose a user name of 3 to 40 characters.');
     await expect(username).toHaveValue('');
     await edit.getByRole('button', { name: 'Back to Profile' }).click();
-    await expect(page.locator('app-profile .card .name')).toHaveText('demo');
+    await expect(page.locator('app-profile .card .name')).toHaveText(student.username);
   });
 });
