@@ -11,61 +11,67 @@ test.describe('screen chrome and settings', () => {
     await startSignedIn(page, await students.create({ stem: 'chrome' }));
     await openApp(page);
     const home = searchHome(page);
+    const settings = page.locator('app-profile-setting');
     await expect(topBar(home).balance).toHaveText(/2000\s+Nubit/);
 
-    await expect(home.locator('.banner')).toContainText('Stuck on a question?');
-    await topBar(home).menu.click();
-    const menu = home.locator('app-side-bar');
-    await expect(menu).toHaveClass(/shown/);
-    // The home is no entry of the menu: none is marked as the current screen.
-    await expect(menu.locator('[aria-current], .entry.active')).toHaveCount(0);
-    await expectAccessible(page, 'side bar');
-    await menu.getByRole('button', { name: 'How to use' }).click();
-    await expect(page.locator('app-how-to-use swiper-slide')).toHaveCount(4);
-    await expect(page.locator('app-how-to-use .swiper-pagination-bullet')).toHaveCount(4);
-    await expect(page.locator('app-how-to-use .swiper-fade')).toHaveCount(1);
-    // The words of the slides are in the page, beside the pictures.
-    await expect(page.locator('app-how-to-use swiper-slide h2')).toHaveText([
-      'Search the question bank',
-      'Snap it, send it',
-      'Practise before the exam',
-      'Earn Nubits, learn more',
-    ]);
-    await expectAccessible(page, 'how to use');
-    await page.getByRole('button', { name: 'Skip' }).click();
-    await expect(activePage(page).locator('.welcome')).toBeVisible();
+    await test.step('the side bar pushes How to use over the home', async () => {
+      await expect(home.locator('.banner')).toContainText('Stuck on a question?');
+      await topBar(home).menu.click();
+      const menu = home.locator('app-side-bar');
+      await expect(menu).toHaveClass(/shown/);
+      // The home is no entry of the menu: none is marked as the current screen.
+      await expect(menu.locator('[aria-current], .entry.active')).toHaveCount(0);
+      await expectAccessible(page, 'side bar');
+      await menu.getByRole('button', { name: 'How to use' }).click();
+      await expect(page.locator('app-how-to-use swiper-slide')).toHaveCount(4);
+      await expect(page.locator('app-how-to-use .swiper-pagination-bullet')).toHaveCount(4);
+      await expect(page.locator('app-how-to-use .swiper-fade')).toHaveCount(1);
+      // The words of the slides are in the page, beside the pictures.
+      await expect(page.locator('app-how-to-use swiper-slide h2')).toHaveText([
+        'Search the question bank',
+        'Snap it, send it',
+        'Practise before the exam',
+        'Earn Nubits, learn more',
+      ]);
+      await expectAccessible(page, 'how to use');
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await expect(activePage(page).locator('.welcome')).toBeVisible();
+    });
 
-    await openFromSideBar(home, 'Help Center');
-    const help = page.locator('app-profile-help');
-    await expect(help.locator('section li')).toHaveCount(8);
-    await expect(searchHome(page)).toHaveCount(0);
-    await expectAccessible(page, 'help center');
+    await test.step('Help Center and then Settings replace the stack', async () => {
+      await openFromSideBar(home, 'Help Center');
+      const help = page.locator('app-profile-help');
+      await expect(help.locator('section li')).toHaveCount(8);
+      await expect(searchHome(page)).toHaveCount(0);
+      await expectAccessible(page, 'help center');
 
-    await topBar(help).menu.click();
-    // The next screen's side bar highlights the entry chosen last.
-    await expect(help.locator('app-side-bar .entry.active')).toHaveText('Help Center');
-    await help.locator('app-side-bar').getByRole('button', { name: 'Settings' }).click();
-    const settings = page.locator('app-profile-setting');
-    await expect(topBar(settings).title).toHaveText('Setting');
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    await expectAccessible(page, 'settings');
-    // Settings is the root: going back warns instead of returning.
-    await page.goBack();
-    await expect(page.locator('ion-toast')).toContainText('Press back again to exit App?');
-    await expect(settings).toBeVisible();
+      await topBar(help).menu.click();
+      // The next screen's side bar highlights the entry chosen last.
+      await expect(help.locator('app-side-bar .entry.active')).toHaveText('Help Center');
+      await help.locator('app-side-bar').getByRole('button', { name: 'Settings' }).click();
+      await expect(topBar(settings).title).toHaveText('Setting');
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      await expectAccessible(page, 'settings');
+      // Settings is the root: going back warns instead of returning.
+      await page.goBack();
+      await expect(page.locator('ion-toast')).toContainText('Press back again to exit App?');
+      await expect(settings).toBeVisible();
+    });
 
-    await openFromSideBar(settings, 'About nubo+');
-    const about = page.locator('app-profile-about');
-    await expect(topBar(about).title).toHaveText('About NUBO+');
-    await expect(about.locator('a.mail')).toHaveAttribute('href', 'mailto:support@nuboplus.app');
-    await expectAccessible(page, 'about');
+    await test.step('About, and the tabs back to the home', async () => {
+      await openFromSideBar(settings, 'About nubo+');
+      const about = page.locator('app-profile-about');
+      await expect(topBar(about).title).toHaveText('About NUBO+');
+      await expect(about.locator('a.mail')).toHaveAttribute('href', 'mailto:support@nuboplus.app');
+      await expectAccessible(page, 'about');
 
-    await bottomTabs(about).tab('Home').click();
-    await expect(searchHome(page).locator('.welcome')).toBeVisible();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    // A screen not in this version stays closed, and the home stays usable.
-    await bottomTabs(searchHome(page)).tab('Stream').click();
-    await expect(bottomTabs(searchHome(page)).active).toHaveText('Home');
+      await bottomTabs(about).tab('Home').click();
+      await expect(searchHome(page).locator('.welcome')).toBeVisible();
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      // A screen not in this version stays closed, and the home stays usable.
+      await bottomTabs(searchHome(page)).tab('Stream').click();
+      await expect(bottomTabs(searchHome(page)).active).toHaveText('Home');
+    });
   });
 
   test('the side bar by keyboard: focus moves in and stays, Escape closes it and gives focus back to Menu', async ({

@@ -69,36 +69,42 @@ test.describe('history', () => {
     const { student } = await studentWithHistory(students, questions, tutors);
     await openSignedIn(page, student);
     const history = await openHistory(page);
-    const reply = await callFunction(request, 'getHistory', null, student.sessionToken);
-    const newestFirst = [...(reply.purchased as HistoryItem[])]
-      .sort((a, b) => Date.parse(b.log.updatedAt!) - Date.parse(a.log.updatedAt!))
-      .map((item) => item.question.question![0].replace(/<[^>]+>/g, ''));
-    expect(newestFirst).toHaveLength(4);
-    const cards = history.locator('app-qlist');
-    await expect(cards).toHaveCount(newestFirst.length);
-    await expect(cards.locator('.paragraph')).toHaveText(newestFirst);
-    for (const card of await cards.all()) {
-      await expect(card.locator('.course-line .time')).toHaveText(/^Last viewed: \d{4}-\d\d-\d\d/);
-      await expect(card.locator('.correct-answer, .answer').first()).toBeVisible();
-    }
-    await expect(history.getByRole('button', { name: 'Show Answer' })).toHaveCount(0);
-    await expectAccessible(page, 'history, purchased');
+    await test.step('Purchased lists the bought answers, newest first, with their answers', async () => {
+      const reply = await callFunction(request, 'getHistory', null, student.sessionToken);
+      const newestFirst = [...(reply.purchased as HistoryItem[])]
+        .sort((a, b) => Date.parse(b.log.updatedAt!) - Date.parse(a.log.updatedAt!))
+        .map((item) => item.question.question![0].replace(/<[^>]+>/g, ''));
+      expect(newestFirst).toHaveLength(4);
+      const cards = history.locator('app-qlist');
+      await expect(cards).toHaveCount(newestFirst.length);
+      await expect(cards.locator('.paragraph')).toHaveText(newestFirst);
+      for (const card of await cards.all()) {
+        await expect(card.locator('.course-line .time')).toHaveText(/^Last viewed: \d{4}-\d\d-\d\d/);
+        await expect(card.locator('.correct-answer, .answer').first()).toBeVisible();
+      }
+      await expect(history.getByRole('button', { name: 'Show Answer' })).toHaveCount(0);
+      await expectAccessible(page, 'history, purchased');
+    });
 
-    await history.getByRole('tab', { name: 'Resolved' }).click();
-    await expect(history.locator('app-qlist .paragraph')).toHaveText([RESOLVED]);
-    await expect(history.locator('app-qlist .answer')).toHaveCount(0);
-    await expect(history.getByRole('button', { name: 'Show Answer' })).toHaveCount(1);
-    await expectAccessible(page, 'history, resolved');
+    await test.step("Resolved lists the tutor's answer without it", async () => {
+      await history.getByRole('tab', { name: 'Resolved' }).click();
+      await expect(history.locator('app-qlist .paragraph')).toHaveText([RESOLVED]);
+      await expect(history.locator('app-qlist .answer')).toHaveCount(0);
+      await expect(history.getByRole('button', { name: 'Show Answer' })).toHaveCount(1);
+      await expectAccessible(page, 'history, resolved');
+    });
 
-    await history.getByRole('tab', { name: 'Pending' }).click();
-    const pending = history.locator('app-qlist');
-    await expect(pending).toHaveCount(1);
-    await expect(pending.locator('.context')).toHaveText(PENDING_NOTE);
-    await expect(pending.locator('.course-line .time')).toHaveText(/^Submitted: \d{4}-\d\d-\d\d/);
-    const photo = pending.locator('img.picture');
-    await expect(photo).toBeVisible();
-    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expectAccessible(page, 'history, pending');
+    await test.step('Pending shows the photo waiting, with its note and when it was sent', async () => {
+      await history.getByRole('tab', { name: 'Pending' }).click();
+      const pending = history.locator('app-qlist');
+      await expect(pending).toHaveCount(1);
+      await expect(pending.locator('.context')).toHaveText(PENDING_NOTE);
+      await expect(pending.locator('.course-line .time')).toHaveText(/^Submitted: \d{4}-\d\d-\d\d/);
+      const photo = pending.locator('img.picture');
+      await expect(photo).toBeVisible();
+      await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expectAccessible(page, 'history, pending');
+    });
   });
 
   test('"Show Answer" on Resolved asks for the premium price; "Yes" reloads on Purchased with the answer and charges it', async ({

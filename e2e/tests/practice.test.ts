@@ -141,59 +141,68 @@ test.describe('Zevo veru', () => {
     ])
       await questions.addPrepList(course, list);
     await openAsStudentOf(page, students, course);
-    await bottomTabs(searchHome(page)).tab('Zevo veru').click();
     const lists = page.locator('app-prep-list');
-    // Courses open to every school have lists too: this journey's is chosen.
-    await choose(page, lists.locator('.selector'), course.name);
-    await expect(lists.locator('.term')).toHaveText(['MIDTERM', 'FINAL', 'OTHER']);
     const sprint = lists.locator('.prep-card', { hasText: 'Final exam sprint' });
-    await expect(sprint.locator('.count')).toHaveText('0 / 26 to go');
-    await expect(lists.locator('.prep-card', { hasText: 'Midterm warm-up' }).locator('.count')).toHaveText(
-      '0 / 10 to go',
-    );
-    await expectAccessible(page, 'prep lists');
-
-    await sprint.click();
     const single = questionScreen(page.locator('app-prep-single'));
-    await fullyShown(single.screen);
-    await expect(single.screen.locator('.about')).toContainText(`Final exam sprint for ${course.name}`);
-    await expectAccessible(page, 'prep list introduction');
-    await single.button('Start').click();
     const position = single.screen.locator('.position');
-    await expect(position).toHaveText('Question 1 of 26');
 
-    const balance = topBar(single.screen).balance;
-    const before = await shownBalance(balance);
-    await single.button('Show Answer').click();
-    const price = await confirmPrice(page);
-    await expect(single.answer).toBeVisible();
-    await expect(balance).toHaveText(new RegExp(`^\\s*${before - price}\\s+Nubit\\s*$`));
-    await expectAccessible(page, 'prep list question');
+    await test.step("lists the course's prep lists by term, with the progress of each", async () => {
+      await bottomTabs(searchHome(page)).tab('Zevo veru').click();
+      // Courses open to every school have lists too: this journey's is chosen.
+      await choose(page, lists.locator('.selector'), course.name);
+      await expect(lists.locator('.term')).toHaveText(['MIDTERM', 'FINAL', 'OTHER']);
+      await expect(sprint.locator('.count')).toHaveText('0 / 26 to go');
+      await expect(lists.locator('.prep-card', { hasText: 'Midterm warm-up' }).locator('.count')).toHaveText(
+        '0 / 10 to go',
+      );
+      await expectAccessible(page, 'prep lists');
+    });
 
-    await single.button('Next Question').click();
-    await expect(position).toHaveText('Question 2 of 26');
-    await expect(single.button('Show Answer')).toBeVisible();
-    await single.button('Previous Question').click();
-    await expect(position).toHaveText('Question 1 of 26');
-    await expect(single.answer).toBeVisible();
-    await expect(single.button('Show Answer')).toHaveCount(0);
-    await expect(single.button('Previous Question')).toBeDisabled();
+    await test.step('opens the sprint, buys the first answer and finds it bought again', async () => {
+      await sprint.click();
+      await fullyShown(single.screen);
+      await expect(single.screen.locator('.about')).toContainText(`Final exam sprint for ${course.name}`);
+      await expectAccessible(page, 'prep list introduction');
+      await single.button('Start').click();
+      await expect(position).toHaveText('Question 1 of 26');
 
-    const secondPage = page.waitForRequest(
-      (r) => r.url().endsWith('/functions/getPrepListQuestions') && r.postDataJSON().offset === 20,
-    );
-    for (let n = 2; n <= 26; n++) {
+      const balance = topBar(single.screen).balance;
+      const before = await shownBalance(balance);
+      await single.button('Show Answer').click();
+      const price = await confirmPrice(page);
+      await expect(single.answer).toBeVisible();
+      await expect(balance).toHaveText(new RegExp(`^\\s*${before - price}\\s+Nubit\\s*$`));
+      await expectAccessible(page, 'prep list question');
+
       await single.button('Next Question').click();
-      await expect(position).toHaveText(`Question ${n} of 26`);
-      if (n === 15) await secondPage;
-    }
-    await expect(single.button('Next Question')).toBeDisabled();
-    await expect(single.paragraph).toBeVisible();
+      await expect(position).toHaveText('Question 2 of 26');
+      await expect(single.button('Show Answer')).toBeVisible();
+      await single.button('Previous Question').click();
+      await expect(position).toHaveText('Question 1 of 26');
+      await expect(single.answer).toBeVisible();
+      await expect(single.button('Show Answer')).toHaveCount(0);
+      await expect(single.button('Previous Question')).toBeDisabled();
+    });
 
-    // Back to the lists, a new root that loads them again: the bought answer counts in the progress.
-    await single.screen.getByRole('button', { name: 'Back to the lists' }).click();
-    const again = page.locator('app-prep-list .prep-card', { hasText: 'Final exam sprint' });
-    await expect(again.locator('.count')).toHaveText('1 / 26 to go');
-    await expect(again.locator('.filled')).not.toHaveAttribute('style', /width: 0%/);
+    await test.step('walks to question 26, the second page loaded on the way', async () => {
+      const secondPage = page.waitForRequest(
+        (r) => r.url().endsWith('/functions/getPrepListQuestions') && r.postDataJSON().offset === 20,
+      );
+      for (let n = 2; n <= 26; n++) {
+        await single.button('Next Question').click();
+        await expect(position).toHaveText(`Question ${n} of 26`);
+        if (n === 15) await secondPage;
+      }
+      await expect(single.button('Next Question')).toBeDisabled();
+      await expect(single.paragraph).toBeVisible();
+    });
+
+    await test.step('back on the lists, the bought answer counts in the progress', async () => {
+      // Back to the lists, a new root that loads them again: the bought answer counts in the progress.
+      await single.screen.getByRole('button', { name: 'Back to the lists' }).click();
+      const again = page.locator('app-prep-list .prep-card', { hasText: 'Final exam sprint' });
+      await expect(again.locator('.count')).toHaveText('1 / 26 to go');
+      await expect(again.locator('.filled')).not.toHaveAttribute('style', /width: 0%/);
+    });
   });
 });

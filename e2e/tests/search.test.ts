@@ -22,66 +22,75 @@ test.describe('search', () => {
       { question: ['Find the derivative of ln(x²).'], answer: ['2/x'], certified: 'S' },
     ]);
     const words = 'derivative of';
+    const result = resultScreen(page);
     await startSignedIn(page, await students.create({ stem: 'finder', school: course.school }));
     await openApp(page);
     await expect(searchHome(page).locator('.trend-entry').first()).toBeVisible();
     await expectAccessible(page, 'search home');
 
-    await searchHome(page).locator('.search-box input').fill(words);
-    await searchHome(page).getByRole('button', { name: 'Search', exact: true }).click();
-    await fullyShown(page.locator('app-select'));
-    await expectAccessible(page, 'course choice');
-    await page.locator('app-select').getByRole('button', { name: course.name }).click();
-    const result = resultScreen(page);
-    await expect(result.locator('.heading').first()).toHaveText('Matched List');
-    await expect(result.locator('.match b.highlight').first()).toHaveText(words);
-    await fullyShown(result);
-    await expectAccessible(page, 'match list');
+    await test.step('searches, chooses the course and sees the matches', async () => {
+      await searchHome(page).locator('.search-box input').fill(words);
+      await searchHome(page).getByRole('button', { name: 'Search', exact: true }).click();
+      await fullyShown(page.locator('app-select'));
+      await expectAccessible(page, 'course choice');
+      await page.locator('app-select').getByRole('button', { name: course.name }).click();
+      await expect(result.locator('.heading').first()).toHaveText('Matched List');
+      await expect(result.locator('.match b.highlight').first()).toHaveText(words);
+      await fullyShown(result);
+      await expectAccessible(page, 'match list');
+    });
 
-    // Nothing is bought yet: "Show Answer" asks first.
-    await result.locator('.match').first().click();
-    await expect(result.locator('.heading-row .views')).toHaveText(/^\d+ views$/);
-    await result.getByRole('button', { name: 'Show Answer' }).click();
-    await expect(page.locator('ion-alert')).toBeVisible();
-    await expect(result.locator('.badge')).toHaveCount(0);
-    const paragraph = (await result.locator('app-qlist .paragraph').first().textContent())!;
-    const message = (await page.locator('ion-alert .alert-message').textContent())!;
-    const price = Number(message.match(/^Use (\d+) Nubits to view the answer\?$/)![1]);
-    expect([5, 20]).toContain(price);
-    const before = await balanceOf(page);
-    await answerConfirm(page, message, 'Yes');
-    await expect(result.locator('.badge')).toHaveText(/^Nubo\+ (Certified|Suggested)$/);
-    await expect(result.locator('app-qlist')).toHaveCount(2);
-    await expect(topBar(result).balance).toHaveText(`${before - price} Nubit`);
+    const paragraph = await test.step('buys the answer of the first match, which asks first', async () => {
+      // Nothing is bought yet: "Show Answer" asks first.
+      await result.locator('.match').first().click();
+      await expect(result.locator('.heading-row .views')).toHaveText(/^\d+ views$/);
+      await result.getByRole('button', { name: 'Show Answer' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expect(result.locator('.badge')).toHaveCount(0);
+      const paragraph = (await result.locator('app-qlist .paragraph').first().textContent())!;
+      const message = (await page.locator('ion-alert .alert-message').textContent())!;
+      const price = Number(message.match(/^Use (\d+) Nubits to view the answer\?$/)![1]);
+      expect([5, 20]).toContain(price);
+      const before = await balanceOf(page);
+      await answerConfirm(page, message, 'Yes');
+      await expect(result.locator('.badge')).toHaveText(/^Nubo\+ (Certified|Suggested)$/);
+      await expect(result.locator('app-qlist')).toHaveCount(2);
+      await expect(topBar(result).balance).toHaveText(`${before - price} Nubit`);
+      return paragraph;
+    });
 
-    const panel = result.locator('.rating-panel');
-    await panel.getByRole('button', { name: 'Good', exact: true }).click();
-    await answerConfirm(page, 'Rate this answer as Good?', 'Yes');
-    await expect(panel.locator('.rate.saved')).toHaveText('Good');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expectAccessible(page, 'open question with its answer');
+    await test.step('rates the answer and reaches the tutor', async () => {
+      const panel = result.locator('.rating-panel');
+      await panel.getByRole('button', { name: 'Good', exact: true }).click();
+      await answerConfirm(page, 'Rate this answer as Good?', 'Yes');
+      await expect(panel.locator('.rate.saved')).toHaveText('Good');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, 'open question with its answer');
 
-    await result.getByRole('button', { name: 'Need More help?' }).click();
-    const tutor = result.locator('.tutor');
-    await expect(tutor.locator('.tutor-title')).toHaveText('Kestrel Tutoring');
-    await expect(tutor.locator('.stars')).toHaveAttribute('aria-label', 'Rated 4 of 5');
-    await expect(tutor.locator('.stars .icon-star-light')).toHaveCount(4);
-    await expect(tutor.locator('.phone')).toHaveText('16045550199');
-    await expectAccessible(page, 'tutor panel');
-    await backInside(result).click();
-    await expect(result.locator('app-qlist .paragraph').first()).toHaveText(paragraph);
-    await backInside(result).click();
-    await expect(result.locator('.heading').first()).toHaveText('Matched List');
+      await result.getByRole('button', { name: 'Need More help?' }).click();
+      const tutor = result.locator('.tutor');
+      await expect(tutor.locator('.tutor-title')).toHaveText('Kestrel Tutoring');
+      await expect(tutor.locator('.stars')).toHaveAttribute('aria-label', 'Rated 4 of 5');
+      await expect(tutor.locator('.stars .icon-star-light')).toHaveCount(4);
+      await expect(tutor.locator('.phone')).toHaveText('16045550199');
+      await expectAccessible(page, 'tutor panel');
+      await backInside(result).click();
+      await expect(result.locator('app-qlist .paragraph').first()).toHaveText(paragraph);
+      await backInside(result).click();
+      await expect(result.locator('.heading').first()).toHaveText('Matched List');
+    });
 
-    await page.reload();
-    await expect(searchHome(page).locator('.recent-entry').first()).toHaveText(words);
-    await searchHome(page).locator('.recent-entry').first().click();
-    await page.locator('app-select').getByRole('button', { name: course.name }).click();
-    await resultScreen(page).locator('.match').filter({ hasText: paragraph }).first().click();
-    await resultScreen(page).getByRole('button', { name: 'Show Answer' }).click();
-    await expect(resultScreen(page).locator('.badge')).toBeVisible();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(resultScreen(page).locator('.rate.saved')).toHaveText('Good');
+    await test.step('finds it bought and rated after a reload from the recent searches', async () => {
+      await page.reload();
+      await expect(searchHome(page).locator('.recent-entry').first()).toHaveText(words);
+      await searchHome(page).locator('.recent-entry').first().click();
+      await page.locator('app-select').getByRole('button', { name: course.name }).click();
+      await resultScreen(page).locator('.match').filter({ hasText: paragraph }).first().click();
+      await resultScreen(page).getByRole('button', { name: 'Show Answer' }).click();
+      await expect(resultScreen(page).locator('.badge')).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(resultScreen(page).locator('.rate.saved')).toHaveText('Good');
+    });
   });
 
   test('a search without matches shows "No Result Found" with both ways on', async ({ page, students }) => {

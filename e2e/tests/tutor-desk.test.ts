@@ -225,35 +225,43 @@ test('two tutors and one photo: the second is told another tutor holds it', asyn
   const secondQueue = await signInAtDesk(secondDesk, second);
   await expect(queueRow(secondQueue, note)).toHaveCount(1);
 
-  await queueRow(firstQueue, note)
-    .getByRole('button', { name: /^Open the photo/ })
-    .click();
-  await expect(firstDesk.getByRole('heading', { name: "The student's photo" })).toBeVisible();
+  await test.step('the first tutor opens the photo and holds it', async () => {
+    await queueRow(firstQueue, note)
+      .getByRole('button', { name: /^Open the photo/ })
+      .click();
+    await expect(firstDesk.getByRole('heading', { name: "The student's photo" })).toBeVisible();
+  });
 
-  // The second tutor's list was loaded before: opening it now is refused, and the list shows who holds it.
-  await queueRow(secondQueue, note)
-    .getByRole('button', { name: /^Open the photo/ })
-    .click();
-  await expect(secondDesk.getByRole('alert')).toHaveText('Another tutor is answering this photo.');
-  await expect(queueRow(secondQueue, note)).toContainText('by another tutor');
-  await expect(queueRow(secondQueue, note).getByRole('button', { name: /^Open the photo/ })).toBeDisabled();
-  await expectAccessible(secondDesk, 'desk, queue with a photo held by another tutor');
+  await test.step('the second tutor is refused it and sees who holds it', async () => {
+    // Loaded before the first tutor opened it.
+    await queueRow(secondQueue, note)
+      .getByRole('button', { name: /^Open the photo/ })
+      .click();
+    await expect(secondDesk.getByRole('alert')).toHaveText('Another tutor is answering this photo.');
+    await expect(queueRow(secondQueue, note)).toContainText('by another tutor');
+    await expect(queueRow(secondQueue, note).getByRole('button', { name: /^Open the photo/ })).toBeDisabled();
+    await expectAccessible(secondDesk, 'desk, queue with a photo held by another tutor');
+  });
 
-  await firstDesk.getByLabel('Question text').fill('What is the opportunity cost of studying?');
-  await firstDesk.getByRole('radio', { name: 'Worked answer' }).check();
-  await firstDesk
-    .getByLabel('Worked answer, a line each')
-    .fill('The best alternative given up,\nsuch as hours of paid work.');
-  await firstDesk.getByRole('button', { name: 'Save answer' }).click();
-  await expect(firstDesk.getByRole('status').filter({ hasText: 'Answer saved' })).toBeVisible();
-  await secondQueue.getByRole('button', { name: 'Refresh' }).click();
-  await expect(queueRow(secondQueue, note)).toHaveCount(0);
+  await test.step("the first tutor answers it, and it leaves the second's queue", async () => {
+    await firstDesk.getByLabel('Question text').fill('What is the opportunity cost of studying?');
+    await firstDesk.getByRole('radio', { name: 'Worked answer' }).check();
+    await firstDesk
+      .getByLabel('Worked answer, a line each')
+      .fill('The best alternative given up,\nsuch as hours of paid work.');
+    await firstDesk.getByRole('button', { name: 'Save answer' }).click();
+    await expect(firstDesk.getByRole('status').filter({ hasText: 'Answer saved' })).toBeVisible();
+    await secondQueue.getByRole('button', { name: 'Refresh' }).click();
+    await expect(queueRow(secondQueue, note)).toHaveCount(0);
+  });
 
-  await firstDesk.getByRole('button', { name: 'Figures' }).click();
-  const figures = firstDesk.locator('desk-stats');
-  await expect(figures.getByText('Answered today:')).toContainText('1');
-  await expect(figures.getByRole('table').first()).toContainText(course.name);
-  await expectAccessible(firstDesk, 'desk, figures');
+  await test.step("the first tutor's figures count the answer", async () => {
+    await firstDesk.getByRole('button', { name: 'Figures' }).click();
+    const figures = firstDesk.locator('desk-stats');
+    await expect(figures.getByText('Answered today:')).toContainText('1');
+    await expect(figures.getByRole('table').first()).toContainText(course.name);
+    await expectAccessible(firstDesk, 'desk, figures');
+  });
 });
 
 test('a student who signs in at the desk is turned back, and nothing of the desk opens', async ({
