@@ -18,7 +18,10 @@ export interface NewQuestion {
   price?: number;
   certified?: 'C' | 'S';
   vid?: string;
-  /** Practice serves the first question at or above a random number of [0, 1): 0 comes last, 1 first. */
+  /**
+   * Practice serves the first question of the choice at or above a random number of [0, 1): one at
+   * 1 comes before any other, one at 0 only when none is left above the number drawn.
+   */
   rand?: number;
 }
 
