@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import ts from 'typescript';
 
 // The Android and iOS projects cannot be built here (no Android SDK, no Xcode): these checks read what
 // the builds would read, with real parsers, and run the sync a developer runs after every web build.
@@ -382,11 +383,16 @@ function appTargetConfigurations() {
       xcconfig: base ? xcconfigSettings(join(projectDir, unquote(base.path))) : {},
     };
   });
-  const resources = (target.buildPhases as { value: string }[])
-    .map(({ value }) => objects.PBXResourcesBuildPhase[value])
-    .filter(Boolean)
-    .flatMap((phase) => (phase.files as { comment: string }[]).map(({ comment }) => comment));
-  return { configurations, resources };
+  const phaseFiles = (kind: string) =>
+    (target.buildPhases as { value: string }[])
+      .map(({ value }) => objects[kind][value])
+      .filter(Boolean)
+      .flatMap((phase) => (phase.files as { comment: string }[]).map(({ comment }) => comment));
+  return {
+    configurations,
+    resources: phaseFiles('PBXResourcesBuildPhase'),
+    sources: phaseFiles('PBXSourcesBuildPhase'),
+  };
 }
 
 test('build settings: the SDK levels of Capacitor 8 and the ad network test ids by default', () => {
@@ -408,4 +414,85 @@ test('build settings: the SDK levels of Capacitor 8 and the ad network test ids 
     expect(xcconfig.GOOGLE_REVERSED_CLIENT_ID, name).toMatch(/^[a-z][a-z0-9.+-]*$/i);
   }
   expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+});
+
+/** The source of a file of the app, parsed. */
+function appSource(path: string): ts.SourceFile {
+  return ts.createSourceFile(path, read(app, 'src/app', path), ts.ScriptTarget.Latest, true);
+}
+
+/** The object literal given as argument `index` of the first call of `.method(...)` in the file. */
+function callArgument(source: ts.SourceFile, method: string, index: number): ts.ObjectLiteralExpression {
+  let found: ts.Expression | undefined;
+  const visit = (node: ts.Node) => {
+    if (
+      !found &&
+      ts.isCallExpression(node) &&
+      ts.isPropertyAccessExpression(node.expression) &&
+      node.expression.name.text === method
+    )
+      found = node.arguments[index];
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  if (!found || !ts.isObjectLiteralExpression(found)) throw new Error(`no .${method}({ ... }) in ${source.fileName}`);
+  return found;
+}
+
+type Literal = string | number | boolean;
+
+/**
+ * The members of an object literal as values: literals as they are, `options.name` from `given`,
+ * a condition on one of those decided, and a shorthand member as its own name in angle brackets.
+ */
+function literalValues(literal: ts.ObjectLiteralExpression, given: Record<string, Literal> = {}) {
+  const value = (node: ts.Expression): Literal => {
+    if (node.kind === ts.SyntaxKind.TrueKeyword) return true;
+    if (node.kind === ts.SyntaxKind.FalseKeyword) return false;
+    if (ts.isStringLiteral(node)) return node.text;
+    if (ts.isNumericLiteral(node)) return Number(node.text);
+    if (ts.isPropertyAccessExpression(node) && node.expression.getText() === 'options' && node.name.text in given)
+      return given[node.name.text];
+    if (ts.isConditionalExpression(node)) return value(node.condition) ? value(node.whenTrue) : value(node.whenFalse);
+    throw new Error(`cannot read ${node.getText()}`);
+  };
+  return Object.fromEntries(
+    literal.properties.map((member) => {
+      if (ts.isShorthandPropertyAssignment(member)) return [member.name.text, `<${member.name.text}>`];
+      if (ts.isPropertyAssignment(member) && ts.isIdentifier(member.name))
+        return [member.name.text, value(member.initializer)];
+      throw new Error(`cannot read ${member.getText()}`);
+    }),
+  ) as Record<string, Literal>;
+}
+
+test('the video player: the options the plugin gets, and the iOS controller that reports a dismissed player', () => {
+  const asked = literalValues(callArgument(appSource('components/video-card/video-card.component.ts'), 'play', 1));
+  const player = appSource('platform/video-player.ts');
+  // The plugin's own sources (node_modules/@capgo/capacitor-video-player) turn chromecast, pipEnabled and
+  // bkmodeEnabled on when absent. With casting on and no cast options provider in the manifest, closing
+  // the player crashes on Android; picture-in-picture would need the activity to declare it; background
+  // mode keeps the sound on behind other apps. iOS shows a Done button only with the controls.
+  expect(literalValues(callArgument(player, 'initPlayer', 0), asked)).toEqual({
+    mode: 'fullscreen',
+    url: '<url>',
+    playerId: 'fullscreen',
+    componentTag: 'app-root',
+    exitOnEnd: true,
+    showControls: true,
+    displayMode: 'landscape',
+    chromecast: false,
+    pipEnabled: false,
+    bkmodeEnabled: false,
+  });
+  const { mainActivity } = androidFacts();
+  expect(attribute(mainActivity, 'android:supportsPictureInPicture')).toBeUndefined();
+
+  // The plugin reports no dismissal by Done or a swipe: the app's own controller does, by a window event.
+  const dismissedEvent = /PLAYER_DISMISSED_EVENT = '([^']+)'/.exec(player.text)?.[1];
+  const controller = read(app, 'ios/App/App/AppViewController.swift');
+  expect(controller).toContain('class AppViewController: CAPBridgeViewController');
+  expect(controller).toContain(`bridge?.triggerWindowJSEvent(eventName: "${dismissedEvent}")`);
+  expect(read(app, 'ios/App/App/SceneDelegate.swift')).toContain('window?.rootViewController = AppViewController()');
+  expect(appTargetConfigurations().sources).toContain('AppViewController.swift in Sources');
 });
