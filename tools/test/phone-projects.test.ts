@@ -211,7 +211,6 @@ const needs: Record<string, { android: Need<AndroidFacts>[]; ios: Need<IosFacts>
             (item) => item.SKAdNetworkIdentifier === 'cstr6suwn9.skadnetwork',
           ),
       },
-      usageText('NSUserTrackingUsageDescription'),
     ],
   },
   '@capacitor-community/camera-preview': {
@@ -329,12 +328,123 @@ test('release basics: encrypted traffic, no backups, portrait', () => {
   expect(attribute(mainActivity, 'android:screenOrientation')).toBe('portrait');
   const { info } = iosFacts();
   expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+  // The iPad runs the app in windows of any shape: it turns every way, and asks for no full screen
+  // (UIRequiresFullScreen is deprecated and ignored in split view and Stage Manager).
   expect(info['UISupportedInterfaceOrientations~ipad']).toEqual([
     'UIInterfaceOrientationPortrait',
     'UIInterfaceOrientationPortraitUpsideDown',
+    'UIInterfaceOrientationLandscapeLeft',
+    'UIInterfaceOrientationLandscapeRight',
   ]);
-  // An iPad app that turns only to portrait must opt out of split screen.
-  expect(info.UIRequiresFullScreen).toBe(true);
+  expect(info).not.toHaveProperty('UIRequiresFullScreen');
+  expect(read(app, 'ios/App/App/AppDelegate.swift')).toMatch(/userInterfaceIdiom == \.pad \{\s*return \.all\s*\}/);
+});
+
+/** A resource reference such as "@string/name" of the Android project's default resources, and where it is. */
+function androidResource(reference: string | undefined): XmlElement | undefined {
+  const [, type, name] = /^@(\w+)\/(\w+)$/.exec(reference ?? '') ?? [];
+  if (type === 'drawable') {
+    const file = join(...androidRes, 'drawable', `${name}.xml`);
+    return existsSync(file) ? parseXml(file) : undefined;
+  }
+  const file = { string: 'strings.xml', color: 'colors.xml' }[type ?? ''];
+  if (!file || !existsSync(join(...androidRes, 'values', file))) return undefined;
+  return children(child(parseXml(...androidRes, 'values', file), 'resources'), type).find(
+    (resource) => attribute(resource, 'name') === name,
+  );
+}
+
+/** Every element of a tree, the root included. */
+const descendants = (element: XmlElement): XmlElement[] =>
+  [element].concat(
+    Object.entries(element)
+      .filter(([key, value]) => !key.startsWith('@') && Array.isArray(value))
+      .flatMap(([, value]) => (value as XmlElement[]).flatMap(descendants)),
+  );
+
+test('store details of Android: notifications, the splash in dark mode, shared files, required features, no template leftovers', () => {
+  const { application, metaData } = androidFacts();
+  const resourceMeta = new Map(
+    children(application, 'meta-data').map((m) => [attribute(m, 'android:name'), attribute(m, 'android:resource')]),
+  );
+  // Android draws a notification icon as a silhouette: one colour, no picture.
+  const icon = androidResource(resourceMeta.get('com.google.firebase.messaging.default_notification_icon'));
+  expect(icon, 'the default notification icon, a vector drawable').toHaveProperty('vector');
+  const colours = descendants(icon!)
+    .flatMap((element) => [attribute(element, 'android:fillColor'), attribute(element, 'android:strokeColor')])
+    .filter(Boolean);
+  expect(new Set(colours)).toEqual(new Set(['#FFFFFFFF']));
+  // The default channel is the app's own, made at start.
+  const channelId = metaData.get('com.google.firebase.messaging.default_notification_channel_id');
+  expect(channelId).toBe('@string/notification_channel_id');
+  expect(androidResource(channelId)).toBeDefined();
+  expect(read(app, 'android/app/src/main/java/app/nuboplus/MainActivity.java')).toMatch(
+    /new NotificationChannel\(\s*getString\(R\.string\.notification_channel_id\)/,
+  );
+
+  // From Android 12 the system draws the splash; unset, its background follows dark mode.
+  const styles = child(parseXml(...androidRes, 'values/styles.xml'), 'resources');
+  const launch = children(styles, 'style').find((s) => attribute(s, 'name') === 'AppTheme.NoActionBarLaunch');
+  const background = children(launch, 'item').find((i) => attribute(i, 'name') === 'windowSplashScreenBackground');
+  expect(text(androidResource(background && text(background)) ?? {})).toBe('#FFFFFF');
+
+  // Only the app's own folders the plugins hand out (camera photos, editing copies); none of shared storage.
+  const paths = child(parseXml(...androidRes, 'xml/file_paths.xml'), 'paths');
+  const shared = Object.keys(paths ?? {}).filter((key) => !key.startsWith('@'));
+  expect(shared.sort()).toEqual(['cache-path', 'external-files-path']);
+  expect(children(paths, 'external-files-path').map((p) => attribute(p, 'path'))).toEqual(['Pictures/']);
+
+  // Implied by the camera permission and the portrait activity unless declared optional, they would keep
+  // the app from phones without autofocus and from devices that run only in landscape.
+  const manifest = child(parseXml(app, 'android/app/src/main/AndroidManifest.xml'), 'manifest');
+  const features = new Map(
+    children(manifest, 'uses-feature').map((f) => [attribute(f, 'android:name'), attribute(f, 'android:required')]),
+  );
+  for (const feature of [
+    'android.hardware.camera',
+    'android.hardware.camera.autofocus',
+    'android.hardware.screen.portrait',
+  ])
+    expect(features.get(feature), feature).toBe('false');
+
+  // The app's own Java sources only: the template's example tests checked another app's package.
+  const sources = spawnSync('git', ['ls-files', '--', 'app/android/app/src/*.java', 'app/android/app/src/*.kt'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  const packages = sources.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((path) => /^package ([\w.]+);/m.exec(read(root, path))?.[1]);
+  expect(new Set(packages)).toEqual(new Set(['app.nuboplus']));
+});
+
+test('store details of iOS: the privacy manifest, the device, export compliance', () => {
+  const { info, privacy } = iosFacts();
+  // No tracking: the app never asks for it (no usage text), and the ads are never personalised.
+  expect(privacy.NSPrivacyTracking).toBe(false);
+  expect(privacy.NSPrivacyTrackingDomains).toEqual([]);
+  expect(info).not.toHaveProperty('NSUserTrackingUsageDescription');
+  const collected = (privacy.NSPrivacyCollectedDataTypes ?? []) as PlistObject[];
+  expect(collected.map((type) => type.NSPrivacyCollectedDataType).sort()).toEqual(
+    [
+      'NSPrivacyCollectedDataTypeEmailAddress',
+      'NSPrivacyCollectedDataTypeName',
+      'NSPrivacyCollectedDataTypeUserID',
+      'NSPrivacyCollectedDataTypePhotosorVideos',
+      'NSPrivacyCollectedDataTypePurchaseHistory',
+    ].sort(),
+  );
+  for (const type of collected) {
+    expect(type, String(type.NSPrivacyCollectedDataType)).toMatchObject({
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    });
+  }
+  expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64']);
+  // HTTPS alone, the operating system's own encryption: exempt, so no export papers at each upload.
+  expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
 });
 
 /** The `name = value` lines of a Gradle `ext { }` block. */
