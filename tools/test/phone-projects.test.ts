@@ -425,6 +425,11 @@ test('store details of iOS: the privacy manifest, the device, export compliance'
   expect(privacy.NSPrivacyTracking).toBe(false);
   expect(privacy.NSPrivacyTrackingDomains).toEqual([]);
   expect(info).not.toHaveProperty('NSUserTrackingUsageDescription');
+  const asksForTracking = spawnSync('git', ['grep', '-l', 'requestTrackingAuthorization', '--', 'app/src'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  expect(asksForTracking.stdout, 'app sources that ask for tracking').toBe('');
   const collected = (privacy.NSPrivacyCollectedDataTypes ?? []) as PlistObject[];
   expect(collected.map((type) => type.NSPrivacyCollectedDataType).sort()).toEqual(
     [
