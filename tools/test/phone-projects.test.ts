@@ -58,6 +58,13 @@ test('a sync after the build changes nothing committed in the phone projects and
       appName: 'nubo+',
       plugins: { SplashScreen: { launchAutoHide: false } },
     });
+    // The social-login plugin refuses a provider its configuration turns off, on the phone itself.
+    expect(config.plugins.SocialLogin?.providers, platform).toEqual({
+      google: true,
+      facebook: false,
+      apple: true,
+      twitter: false,
+    });
     // With its handler on, the App plugin hands each back press to the app shell instead of closing the app.
     expect(config.plugins.App?.disableBackButtonHandler ?? false, platform).toBe(false);
   }
@@ -267,6 +274,7 @@ const needs: Record<string, { android: Need<AndroidFacts>[]; ios: Need<IosFacts>
   },
   '@capacitor/status-bar': { android: [], ios: [infoValue('UIViewControllerBasedStatusBarAppearance', true)] },
   // On Android the web client id, a build setting of the web build, is all; the Android client lives in Google's console.
+  // Sign in with Apple, offered on iOS only, needs its capability.
   '@capgo/capacitor-social-login': {
     android: [],
     ios: [
@@ -276,6 +284,11 @@ const needs: Record<string, { android: Need<AndroidFacts>[]; ios: Need<IosFacts>
           ((info.CFBundleURLTypes ?? []) as PlistObject[]).some((type) =>
             ((type.CFBundleURLSchemes ?? []) as string[]).includes('$(GOOGLE_REVERSED_CLIENT_ID)'),
           ),
+      },
+      {
+        entry: 'App.entitlements com.apple.developer.applesignin = ["Default"]',
+        met: ({ entitlements }) =>
+          JSON.stringify(entitlements['com.apple.developer.applesignin']) === JSON.stringify(['Default']),
       },
     ],
   },
