@@ -4,9 +4,10 @@ import plist, { type PlistObject, type PlistValue } from 'plist';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import ts from 'typescript';
+import { disagreements } from './project-versions.ts';
+import { appTargetConfigurations, unquote } from './xcode-project.ts';
 
 // The Android and iOS projects cannot be built here (no Android SDK, no Xcode): these checks read what
 // the builds would read, with real parsers, and run the sync a developer runs after every web build.
@@ -473,56 +474,6 @@ function gradleExt(source: string): Record<string, string> {
   );
 }
 
-/** The settings an xcconfig file gives, its #include lines followed. */
-function xcconfigSettings(file: string): Record<string, string> {
-  let settings: Record<string, string> = {};
-  for (const line of readFileSync(file, 'utf8')
-    .split('\n')
-    .map((l) => l.replace(/\/\/.*$/, '').trim())) {
-    const include = /^#include\s+"([^"]+)"$/.exec(line);
-    const setting = /^(\w+)\s*=\s*(.*)$/.exec(line);
-    if (include) settings = { ...settings, ...xcconfigSettings(join(dirname(file), include[1])) };
-    else if (setting) settings[setting[1]] = setting[2];
-  }
-  return settings;
-}
-
-type PbxObjects = Record<string, Record<string, Record<string, unknown>>>;
-const unquote = (value: unknown) => String(value).replace(/^"(.*)"$/, '$1');
-
-/** The App target's build configurations from the Xcode project, each with its xcconfig settings. */
-function appTargetConfigurations() {
-  const xcode = createRequire(import.meta.url)('xcode') as {
-    project(path: string): { parseSync(): void; hash: { project: { objects: PbxObjects } } };
-  };
-  const projectDir = join(app, 'ios/App');
-  const project = xcode.project(join(projectDir, 'App.xcodeproj/project.pbxproj'));
-  project.parseSync();
-  const objects = project.hash.project.objects;
-  const [targetId] = Object.entries(objects.PBXNativeTarget).find(([, t]) => unquote(t.name) === 'App')!;
-  const target = objects.PBXNativeTarget[targetId];
-  const list = objects.XCConfigurationList[target.buildConfigurationList as string];
-  const configurations = (list.buildConfigurations as { value: string }[]).map(({ value }) => {
-    const configuration = objects.XCBuildConfiguration[value];
-    const base = objects.PBXFileReference[configuration.baseConfigurationReference as string];
-    return {
-      name: unquote(configuration.name),
-      buildSettings: configuration.buildSettings as Record<string, unknown>,
-      xcconfig: base ? xcconfigSettings(join(projectDir, unquote(base.path))) : {},
-    };
-  });
-  const phaseFiles = (kind: string) =>
-    (target.buildPhases as { value: string }[])
-      .map(({ value }) => objects[kind][value])
-      .filter(Boolean)
-      .flatMap((phase) => (phase.files as { comment: string }[]).map(({ comment }) => comment));
-  return {
-    configurations,
-    resources: phaseFiles('PBXResourcesBuildPhase'),
-    sources: phaseFiles('PBXSourcesBuildPhase'),
-  };
-}
-
 test('build settings: the SDK levels of Capacitor 8 and the ad network test ids by default', () => {
   expect(gradleExt(read(app, 'android/variables.gradle'))).toMatchObject({
     minSdkVersion: '24',
@@ -533,7 +484,7 @@ test('build settings: the SDK levels of Capacitor 8 and the ad network test ids 
   expect(appGradle).toContain('manifestPlaceholders = [admobAppId: admobAppId]');
   expect(/def admobAppId = .*\?: '([^']+)'/.exec(appGradle)?.[1]).toBe('ca-app-pub-3940256099942544~3347511713');
 
-  const { configurations, resources } = appTargetConfigurations();
+  const { configurations, resources } = appTargetConfigurations(app);
   expect(configurations.map((c) => c.name).sort()).toEqual(['Debug', 'Release']);
   for (const { name, buildSettings, xcconfig } of configurations) {
     expect(unquote(buildSettings.IPHONEOS_DEPLOYMENT_TARGET), name).toBe('15.0');
@@ -622,5 +573,9 @@ test('the video player: the options the plugin gets, and the iOS controller that
   expect(controller).toContain('class AppViewController: CAPBridgeViewController');
   expect(controller).toContain(`bridge?.triggerWindowJSEvent(eventName: "${dismissedEvent}")`);
   expect(read(app, 'ios/App/App/SceneDelegate.swift')).toContain('window?.rootViewController = AppViewController()');
-  expect(appTargetConfigurations().sources).toContain('AppViewController.swift in Sources');
+  expect(appTargetConfigurations(app).sources).toContain('AppViewController.swift in Sources');
+});
+
+test('one version: every package, the lock file, both phone projects and the version text agree with the root package.json', () => {
+  expect(disagreements(root)).toEqual([]);
 });
