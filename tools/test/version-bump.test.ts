@@ -56,15 +56,16 @@ describe('npm run bump', () => {
   test('writes the version and a higher build number everywhere, so that they agree again', () => {
     const copy = fresh();
     const before = projectVersions(copy);
-    expect(bumpVersion(copy, 'minor')).toEqual({ version: '1.5.0', build: before.build + 1 });
+    const next = nextVersion(before.version, 'minor');
+    expect(bumpVersion(copy, 'minor')).toEqual({ version: next, build: before.build + 1 });
     const after = projectVersions(copy);
     expect(disagreements(copy)).toEqual([]);
-    expect(after.version).toBe('1.5.0');
-    expect(after.versionText).toBe('Version 1.5.0');
+    expect(after.version).toBe(next);
+    expect(after.versionText).toBe(`Version ${next}`);
     expect(after.builds.map((entry) => entry.value)).toEqual(after.builds.map(() => String(before.build + 1)));
     // Another upload of the same version only raises the build number.
     bumpVersion(copy, 'build');
-    expect(projectVersions(copy)).toMatchObject({ version: '1.5.0', build: before.build + 2 });
+    expect(projectVersions(copy)).toMatchObject({ version: next, build: before.build + 2 });
     expect(disagreements(copy)).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { User } from '../../core/models/user';
+import { settings } from '../../core/settings';
 import { StorageService } from '../../core/storage.service';
 import { AD_NETWORK, AdNetwork } from '../../platform/ad-network';
 import { AccountService } from '../../providers/account.service';
@@ -67,7 +68,8 @@ describe('ProfileSettingPage', () => {
   it('with no user record shows the toggle off and the version text', () => {
     const { page, el } = setup(null);
     expect(page.pushNotification()).toBe(false);
-    expect(el.querySelector('.version')?.textContent).toBe('Version 1.4.0');
+    // The text's form and number are held to the root package.json by the phone-projects check.
+    expect(el.querySelector('.version')?.textContent).toBe(settings.versionText);
   });
 
   it('turning the toggle on shows it at once, sends true without overlay and stores the returned record', async () => {
