@@ -439,6 +439,10 @@ test('store details of iOS: the privacy manifest, the device, export compliance'
   expect(privacy.NSPrivacyTracking).toBe(false);
   expect(privacy.NSPrivacyTrackingDomains).toEqual([]);
   expect(info).not.toHaveProperty('NSUserTrackingUsageDescription');
+  // Every ad is asked for non-personalised, on both phones (the AdMob plugin's `npa`, read by its native sides).
+  const ads = appSource('platform/ad-network.ts');
+  for (const prepare of ['prepareInterstitial', 'prepareRewardVideoAd'])
+    expect(literalValues(callArgument(ads, prepare, 0)), prepare).toEqual({ adId: '<config.adId>', npa: true });
   const asksForTracking = spawnSync('git', ['grep', '-l', 'requestTrackingAuthorization', '--', 'app/src'], {
     cwd: root,
     encoding: 'utf8',
@@ -522,7 +526,8 @@ type Literal = string | number | boolean;
 
 /**
  * The members of an object literal as values: literals as they are, `options.name` from `given`,
- * a condition on one of those decided, and a shorthand member as its own name in angle brackets.
+ * a condition on one of those decided, and anything else (a shorthand member, a variable) as its
+ * source text in angle brackets.
  */
 function literalValues(literal: ts.ObjectLiteralExpression, given: Record<string, Literal> = {}) {
   const value = (node: ts.Expression): Literal => {
@@ -533,7 +538,7 @@ function literalValues(literal: ts.ObjectLiteralExpression, given: Record<string
     if (ts.isPropertyAccessExpression(node) && node.expression.getText() === 'options' && node.name.text in given)
       return given[node.name.text];
     if (ts.isConditionalExpression(node)) return value(node.condition) ? value(node.whenTrue) : value(node.whenFalse);
-    throw new Error(`cannot read ${node.getText()}`);
+    return `<${node.getText()}>`;
   };
   return Object.fromEntries(
     literal.properties.map((member) => {

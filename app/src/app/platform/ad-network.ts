@@ -108,12 +108,11 @@ export function capacitorAdNetwork(
     prepare: async (kind, config) => {
       if (!(await gatherConsent())) throw new Error('Ads may not be requested without consent.');
       const AdMob = await start();
-      const options = { adId: config.adId, npa: true };
       if (kind === 'interstitial') {
-        await AdMob.prepareInterstitial(options);
+        await AdMob.prepareInterstitial({ adId: config.adId, npa: true });
         if (config.autoShow) void AdMob.showInterstitial().catch(() => undefined);
       } else {
-        await AdMob.prepareRewardVideoAd(options);
+        await AdMob.prepareRewardVideoAd({ adId: config.adId, npa: true });
         // Showing is reported through the events; its own completion is not waited for.
         if (config.autoShow) void AdMob.showRewardVideoAd().catch(() => undefined);
       }
