@@ -8,8 +8,8 @@ const config: CapacitorConfig = {
     // The app hides the splash itself, one second after it has chosen its first screen.
     SplashScreen: { launchAutoHide: false },
     Keyboard: { resize: 'body' },
-    // Only Google sign-in is offered; the other providers' SDKs stay out of the phone builds.
-    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
+    // Google sign-in everywhere and Sign in with Apple on iOS; the other providers' SDKs stay out of the phone builds.
+    SocialLogin: { providers: { google: true, facebook: false, apple: true, twitter: false } },
   },
 };
 

@@ -10,6 +10,7 @@ export const CloudFunction = {
   signUp: 'signUp',
   check3rdParthInfo: 'check3rdParthInfo',
   googlePlusLogin: 'googlePlusLogin',
+  appleLogin: 'appleLogin',
   updateDeviceInfo: 'updateDeviceInfo',
   clearDeviceInfo: 'clearDeviceInfo',
   findPassword: 'findPassword',

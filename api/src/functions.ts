@@ -23,8 +23,11 @@ export type NoParams = null;
 /** The reply payload of a function whose callers read nothing from it. */
 export type NoResult = Record<string, never>;
 
-/** What a Google sign-in yields; the backend trusts only the signed `idToken`. */
-export interface GoogleSignInData {
+/**
+ * What a Google or Apple sign-in yields; the backend trusts only the signed `idToken`. Apple's
+ * token carries no name: the `displayName` of an Apple sign-in is the one Apple gave the phone.
+ */
+export interface ProviderSignInData {
   idToken: string;
   displayName?: string;
   email?: string | null;
@@ -74,10 +77,12 @@ export interface CloudFunctions {
   login: Call<{ username: string; password: string }, SignedInUser>;
   /** The form as the student filled it: the backend checks each member and names what is missing. */
   signUp: Call<{ username?: string; email?: string; password?: string; university?: string }, SignedInUser>;
-  /** 1 when an account exists for the Google identity, 0 otherwise. */
-  check3rdParthInfo: Call<{ type: 'gp'; data: GoogleSignInData }, 0 | 1>;
+  /** 1 when an account exists for the Google ("gp") or Apple identity, 0 otherwise. */
+  check3rdParthInfo: Call<{ type: 'gp' | 'apple'; data: ProviderSignInData }, 0 | 1>;
   /** `university` only for a new account. */
-  googlePlusLogin: Call<{ data: GoogleSignInData; university?: string }, SignedInUser>;
+  googlePlusLogin: Call<{ data: ProviderSignInData; university?: string }, SignedInUser>;
+  /** Sign in with Apple, as `googlePlusLogin`. */
+  appleLogin: Call<{ data: ProviderSignInData; university?: string }, SignedInUser>;
   updateDeviceInfo: Call<DeviceInfo, NoResult>;
   /** Without an installation id (a phone never registered) the backend unlinks nothing. */
   clearDeviceInfo: Call<{ installationId: string | null }, NoResult>;

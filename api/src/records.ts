@@ -21,9 +21,10 @@ export interface User {
   university?: string;
   /** Set on the device: the school whose `objectId` equals `university`. */
   schoolObj?: School;
-  userType?: 'facebook' | 'googlePlus';
+  userType?: 'facebook' | 'googlePlus' | 'apple';
   fbData?: { name?: string };
   gpData?: { displayName?: string };
+  appleData?: { displayName?: string };
   userProfile?: FileRef;
   nCoin?: number;
   nCoinEarned?: number;

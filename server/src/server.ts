@@ -27,7 +27,9 @@ import { listEarlierTrends, networkTagger } from './db/trends.ts';
 import { migrate } from './db/migrate.ts';
 import { replyText } from './core/json-text.ts';
 import { forgetClosedServer, parseDatabase } from './core/parse-internals.ts';
-import { defaultGoogleVerifier, type GoogleVerifier } from './auth/google.ts';
+import { defaultAppleVerifier } from './auth/apple.ts';
+import { defaultGoogleVerifier } from './auth/google.ts';
+import type { IdentityVerifier } from './auth/identity.ts';
 import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
@@ -52,7 +54,7 @@ export interface ServerOptions {
   appId?: string;
   /** Required in production; a development server generates one and keeps it in `dataDir`. */
   masterKey?: string;
-  /** Development mode: generated master key, demo students, development Google verifier. Default off. */
+  /** Development mode: generated master key, demo students, development Google and Apple verifiers. Default off. */
   dev?: boolean;
   /** Seed demo data into an empty database. Default false: only a caller that wants demo data asks. */
   seed?: boolean;
@@ -60,7 +62,9 @@ export interface ServerOptions {
   questions?: number;
   /** Address the phone reaches this server at, e.g. https://api.example.com/parse. */
   publicServerURL?: string;
-  googleVerifier?: GoogleVerifier;
+  googleVerifier?: IdentityVerifier;
+  /** Checks Apple identity tokens; by default as `dev` says, with `APPLE_CLIENT_IDS` and `APPLE_KEYS_URL`. */
+  appleVerifier?: IdentityVerifier;
   /** Parse Server e-mail adapter for password reset mails; development writes them to `dataDir/outbox`. */
   emailAdapter?: unknown;
   /** Per caller address, on failed sign-ins, sign-ups, new Google accounts and reset requests. Default 100 per 15 minutes. */
@@ -203,6 +207,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const publicServerURL = options.publicServerURL ?? url;
 
   const googleVerifier = options.googleVerifier ?? defaultGoogleVerifier(dev, process.env.GOOGLE_CLIENT_IDS);
+  const appleVerifier =
+    options.appleVerifier ??
+    defaultAppleVerifier(dev, process.env.APPLE_CLIENT_IDS, process.env.APPLE_KEYS_URL || undefined);
   const media = createMediaSigner({ masterKey, publicServerURL, mediaDir: path.join(dataDir, 'media') });
   const context: CloudContext = {
     appId,
@@ -210,6 +217,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dev,
     rules: { ...defaultRules, ...options.rules },
     google: googleVerifier,
+    apple: appleVerifier,
     media,
     signIn: new SignInGuard(sql, {
       perAddress: options.signInRateLimit ?? defaultSignInLimits.perAddress,

@@ -2,7 +2,8 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
-import { defaultGoogleVerifier, developmentGoogleToken } from '../src/auth/google.ts';
+import { defaultGoogleVerifier } from '../src/auth/google.ts';
+import { developmentIdentityToken } from '../src/auth/identity.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { outboxMails, startTestServer, type TestServer } from './harness.ts';
@@ -52,7 +53,7 @@ describe('signUp', () => {
           email: 'bonusless@example.edu',
           password: 'correct horse battery',
           university: school.objectId,
-          data: { idToken: developmentGoogleToken({ sub: 'bonusless', email: 'bonusless@example.edu' }) },
+          data: { idToken: developmentIdentityToken({ sub: 'bonusless', email: 'bonusless@example.edu' }) },
         });
         expect(reply.status, name).not.toBe(200);
       }
@@ -159,13 +160,13 @@ describe('Google sign-in', () => {
   const data = {
     displayName: 'Mallory the Forger',
     email: 'mallory@example.edu',
-    authentication: { idToken: developmentGoogleToken(identity) },
+    authentication: { idToken: developmentIdentityToken(identity) },
   };
 
   it('creates the account from the verified token, not from the profile fields beside it', async () => {
     expect(await t.ok('check3rdParthInfo', { type: 'gp', data })).toBe(0);
     const noSchool = await t.call('googlePlusLogin', { data });
-    expect(noSchool.body.error).toBe(Messages.finishGoogleSignUp);
+    expect(noSchool.body.error).toBe(Messages.finishThirdPartySignUp);
 
     const user = await t.ok('googlePlusLogin', { data, university: schools[1].objectId });
     expect(user).toMatchObject({
@@ -188,7 +189,7 @@ describe('Google sign-in', () => {
 
   it("opens sessions that Parse records as it records its own login's", async () => {
     const google = await t.ok('googlePlusLogin', {
-      data: { idToken: developmentGoogleToken({ sub: 'google-sub-session', email: 'grace@example.edu' }) },
+      data: { idToken: developmentIdentityToken({ sub: 'google-sub-session', email: 'grace@example.edu' }) },
       university: schools[0].objectId,
     });
     const password = await t.ok('login', { username: DEMO_STUDENT.username, password: DEMO_STUDENT.password });
@@ -223,10 +224,70 @@ describe('Google sign-in', () => {
   });
 
   it('accepts development tokens only in development mode', async () => {
-    const token = developmentGoogleToken(identity);
+    const token = developmentIdentityToken(identity);
     await expect(defaultGoogleVerifier(true, undefined)(token)).resolves.toMatchObject({ sub: identity.sub });
     await expect(defaultGoogleVerifier(false, 'client-id.apps.googleusercontent.com')(token)).rejects.toThrow();
     await expect(defaultGoogleVerifier(false, undefined)(token)).rejects.toThrow('Google sign-in is not available.');
+  });
+});
+
+describe('Sign in with Apple', () => {
+  const identity = { sub: '001122.apple-sub-1.3344', email: 'grace@privaterelay.appleid.com' };
+  // Apple's token carries no name: the one Apple gave the phone comes beside it.
+  const data = {
+    idToken: developmentIdentityToken(identity),
+    displayName: '  Grace Hopper  ',
+    email: 'forged@example.edu',
+  };
+
+  it("creates an account keyed by Apple's subject, with the e-mail of the token and the name the phone was given", async () => {
+    expect(await t.ok('check3rdParthInfo', { type: 'apple', data })).toBe(0);
+    expect((await t.call('appleLogin', { data })).body.error).toBe(Messages.finishThirdPartySignUp);
+
+    const user = await t.ok('appleLogin', { data, university: schools[0].objectId });
+    expect(user).toMatchObject({
+      userType: 'apple',
+      appleData: { displayName: 'Grace Hopper' },
+      email: 'grace@privaterelay.appleid.com',
+      nCoin: 2000,
+      university: schools[0].objectId,
+    });
+    expect(user).not.toHaveProperty('appleId');
+    const session = await t.server.sql.one<{ createdWith: unknown }>(
+      `SELECT "createdWith" FROM "_Session" WHERE "sessionToken" = $1`,
+      [user.sessionToken],
+    );
+    expect(session.createdWith).toEqual({ action: 'login', authProvider: 'apple' });
+
+    expect(await t.ok('check3rdParthInfo', { type: 'apple', data })).toBe(1);
+    const again = await t.ok('appleLogin', { data: { idToken: data.idToken } });
+    expect(again.objectId).toBe(user.objectId);
+  });
+
+  it('keeps Apple and Google accounts apart, even for one subject', async () => {
+    const sub = 'shared-subject';
+    const apple = await t.ok('appleLogin', {
+      data: { idToken: developmentIdentityToken({ sub }) },
+      university: schools[0].objectId,
+    });
+    const google = { idToken: developmentIdentityToken({ sub }) };
+    expect(await t.ok('check3rdParthInfo', { type: 'gp', data: google })).toBe(0);
+    const googleUser = await t.ok('googlePlusLogin', { data: google, university: schools[0].objectId });
+    expect(googleUser.objectId).not.toBe(apple.objectId);
+  });
+
+  it('refuses a token that does not verify, and a sign-in method it does not know', async () => {
+    const forged = { idToken: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.' };
+    for (const [name, params] of [
+      ['check3rdParthInfo', { type: 'apple', data: forged }],
+      ['appleLogin', { data: forged, university: schools[0].objectId }],
+    ] as const) {
+      const reply = await t.call(name, params);
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toBe('Sign in with Apple could not be verified, please try again.');
+    }
+    const unknown = await t.call('check3rdParthInfo', { type: 'facebook', data });
+    expect(unknown.body.error).toBe('This sign-in method is not supported.');
   });
 });
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../src/server.ts';
-import { developmentGoogleToken } from '../src/auth/google.ts';
+import { developmentIdentityToken } from '../src/auth/identity.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import { CLIENT_VERSION, testDatabase } from './harness.ts';
 
@@ -64,10 +64,12 @@ describe('modes', () => {
     expect(server.seeded).toBeNull();
     expect((await call('ping')).body).toEqual({ result: { ok: true } });
     expect((await call('getSchools')).body).toEqual({ result: [] });
-    const forged = await call('googlePlusLogin', {
-      data: { idToken: developmentGoogleToken({ sub: 'anyone', email: 'victim@example.edu' }) },
-    });
-    expect(forged.status).toBe(400);
+    for (const name of ['googlePlusLogin', 'appleLogin']) {
+      const forged = await call(name, {
+        data: { idToken: developmentIdentityToken({ sub: 'anyone', email: 'victim@example.edu' }) },
+      });
+      expect(forged.status, name).toBe(400);
+    }
     expect((await call('login', { username: DEMO_STUDENT.username, password: DEMO_STUDENT.password })).status).toBe(
       404,
     );

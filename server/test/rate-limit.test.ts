@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { developmentGoogleToken, developmentGoogleVerifier } from '../src/auth/google.ts';
+import { developmentGoogleVerifier } from '../src/auth/google.ts';
+import { developmentIdentityToken } from '../src/auth/identity.ts';
 import { defaultSignInLimits } from '../src/auth/limits.ts';
 import { outboxMails, startTestServer, type TestServer } from './harness.ts';
 
@@ -24,7 +25,9 @@ describe('sign-in rate limit', () => {
 
   it('counts Google tokens that do not verify, and new Google accounts, not returning students', async () => {
     const [school] = await t.ok('getSchools');
-    const data = { idToken: developmentGoogleToken({ sub: 'campus-1', email: 'campus1@example.edu', name: 'Campus' }) };
+    const data = {
+      idToken: developmentIdentityToken({ sub: 'campus-1', email: 'campus1@example.edu', name: 'Campus' }),
+    };
     expect((await t.call('googlePlusLogin', { data, university: school.objectId })).status).toBe(200);
     for (let attempt = 0; attempt < 5; attempt++) {
       expect((await t.call('googlePlusLogin', { data })).status).toBe(200);
@@ -131,6 +134,7 @@ describe('sign-in limits under load', () => {
     ['login', (n) => ({ username: `nobody ${n}`, password: 'a guess' })],
     ['check3rdParthInfo', () => ({ type: 'gp', data: { idToken: 'forged' } })],
     ['googlePlusLogin', () => ({ data: { idToken: 'forged' } })],
+    ['appleLogin', () => ({ data: { idToken: 'forged' } })],
     ['signUp', (n) => ({ username: `joiner ${n}`, password: 'short', email: `j${n}@example.edu` })],
     ['findPassword', (n) => ({ email: `reset${n}@example.edu` })],
   ];

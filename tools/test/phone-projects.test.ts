@@ -4,8 +4,10 @@ import plist, { type PlistObject, type PlistValue } from 'plist';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import ts from 'typescript';
+import { disagreements } from './project-versions.ts';
+import { appTargetConfigurations, unquote } from './xcode-project.ts';
 
 // The Android and iOS projects cannot be built here (no Android SDK, no Xcode): these checks read what
 // the builds would read, with real parsers, and run the sync a developer runs after every web build.
@@ -56,6 +58,13 @@ test('a sync after the build changes nothing committed in the phone projects and
       appId: 'app.nuboplus',
       appName: 'nubo+',
       plugins: { SplashScreen: { launchAutoHide: false } },
+    });
+    // The social-login plugin refuses a provider its configuration turns off, on the phone itself.
+    expect(config.plugins.SocialLogin?.providers, platform).toEqual({
+      google: true,
+      facebook: false,
+      apple: true,
+      twitter: false,
     });
     // With its handler on, the App plugin hands each back press to the app shell instead of closing the app.
     expect(config.plugins.App?.disableBackButtonHandler ?? false, platform).toBe(false);
@@ -210,7 +219,6 @@ const needs: Record<string, { android: Need<AndroidFacts>[]; ios: Need<IosFacts>
             (item) => item.SKAdNetworkIdentifier === 'cstr6suwn9.skadnetwork',
           ),
       },
-      usageText('NSUserTrackingUsageDescription'),
     ],
   },
   '@capacitor-community/camera-preview': {
@@ -267,6 +275,7 @@ const needs: Record<string, { android: Need<AndroidFacts>[]; ios: Need<IosFacts>
   },
   '@capacitor/status-bar': { android: [], ios: [infoValue('UIViewControllerBasedStatusBarAppearance', true)] },
   // On Android the web client id, a build setting of the web build, is all; the Android client lives in Google's console.
+  // Sign in with Apple, offered on iOS only, needs its capability.
   '@capgo/capacitor-social-login': {
     android: [],
     ios: [
@@ -276,6 +285,11 @@ const needs: Record<string, { android: Need<AndroidFacts>[]; ios: Need<IosFacts>
           ((info.CFBundleURLTypes ?? []) as PlistObject[]).some((type) =>
             ((type.CFBundleURLSchemes ?? []) as string[]).includes('$(GOOGLE_REVERSED_CLIENT_ID)'),
           ),
+      },
+      {
+        entry: 'App.entitlements com.apple.developer.applesignin = ["Default"]',
+        met: ({ entitlements }) =>
+          JSON.stringify(entitlements['com.apple.developer.applesignin']) === JSON.stringify(['Default']),
       },
     ],
   },
@@ -328,12 +342,132 @@ test('release basics: encrypted traffic, no backups, portrait', () => {
   expect(attribute(mainActivity, 'android:screenOrientation')).toBe('portrait');
   const { info } = iosFacts();
   expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+  // The iPad runs the app in windows of any shape: it turns every way, and asks for no full screen
+  // (UIRequiresFullScreen is deprecated and ignored in split view and Stage Manager).
   expect(info['UISupportedInterfaceOrientations~ipad']).toEqual([
     'UIInterfaceOrientationPortrait',
     'UIInterfaceOrientationPortraitUpsideDown',
+    'UIInterfaceOrientationLandscapeLeft',
+    'UIInterfaceOrientationLandscapeRight',
   ]);
-  // An iPad app that turns only to portrait must opt out of split screen.
-  expect(info.UIRequiresFullScreen).toBe(true);
+  expect(info).not.toHaveProperty('UIRequiresFullScreen');
+  expect(read(app, 'ios/App/App/AppDelegate.swift')).toMatch(/userInterfaceIdiom == \.pad \{\s*return \.all\s*\}/);
+});
+
+/** A resource reference such as "@string/name" of the Android project's default resources, and where it is. */
+function androidResource(reference: string | undefined): XmlElement | undefined {
+  const [, type, name] = /^@(\w+)\/(\w+)$/.exec(reference ?? '') ?? [];
+  if (type === 'drawable') {
+    const file = join(...androidRes, 'drawable', `${name}.xml`);
+    return existsSync(file) ? parseXml(file) : undefined;
+  }
+  const file = { string: 'strings.xml', color: 'colors.xml' }[type ?? ''];
+  if (!file || !existsSync(join(...androidRes, 'values', file))) return undefined;
+  return children(child(parseXml(...androidRes, 'values', file), 'resources'), type).find(
+    (resource) => attribute(resource, 'name') === name,
+  );
+}
+
+/** Every element of a tree, the root included. */
+const descendants = (element: XmlElement): XmlElement[] =>
+  [element].concat(
+    Object.entries(element)
+      .filter(([key, value]) => !key.startsWith('@') && Array.isArray(value))
+      .flatMap(([, value]) => (value as XmlElement[]).flatMap(descendants)),
+  );
+
+test('store details of Android: notifications, the splash in dark mode, shared files, required features, no template leftovers', () => {
+  const { application, metaData } = androidFacts();
+  const resourceMeta = new Map(
+    children(application, 'meta-data').map((m) => [attribute(m, 'android:name'), attribute(m, 'android:resource')]),
+  );
+  // Android draws a notification icon as a silhouette: one colour, no picture.
+  const icon = androidResource(resourceMeta.get('com.google.firebase.messaging.default_notification_icon'));
+  expect(icon, 'the default notification icon, a vector drawable').toHaveProperty('vector');
+  const colours = descendants(icon!)
+    .flatMap((element) => [attribute(element, 'android:fillColor'), attribute(element, 'android:strokeColor')])
+    .filter(Boolean);
+  expect(new Set(colours)).toEqual(new Set(['#FFFFFFFF']));
+  // The default channel is the app's own, made at start.
+  const channelId = metaData.get('com.google.firebase.messaging.default_notification_channel_id');
+  expect(channelId).toBe('@string/notification_channel_id');
+  expect(androidResource(channelId)).toBeDefined();
+  expect(read(app, 'android/app/src/main/java/app/nuboplus/MainActivity.java')).toMatch(
+    /new NotificationChannel\(\s*getString\(R\.string\.notification_channel_id\)/,
+  );
+
+  // From Android 12 the system draws the splash; unset, its background follows dark mode.
+  const styles = child(parseXml(...androidRes, 'values/styles.xml'), 'resources');
+  const launch = children(styles, 'style').find((s) => attribute(s, 'name') === 'AppTheme.NoActionBarLaunch');
+  const background = children(launch, 'item').find((i) => attribute(i, 'name') === 'windowSplashScreenBackground');
+  expect(text(androidResource(background && text(background)) ?? {})).toBe('#FFFFFF');
+
+  // Only the app's own folders the plugins hand out (camera photos, editing copies); none of shared storage.
+  const paths = child(parseXml(...androidRes, 'xml/file_paths.xml'), 'paths');
+  const shared = Object.keys(paths ?? {}).filter((key) => !key.startsWith('@'));
+  expect(shared.sort()).toEqual(['cache-path', 'external-files-path']);
+  expect(children(paths, 'external-files-path').map((p) => attribute(p, 'path'))).toEqual(['Pictures/']);
+
+  // Implied by the camera permission and the portrait activity unless declared optional, they would keep
+  // the app from phones without autofocus and from devices that run only in landscape.
+  const manifest = child(parseXml(app, 'android/app/src/main/AndroidManifest.xml'), 'manifest');
+  const features = new Map(
+    children(manifest, 'uses-feature').map((f) => [attribute(f, 'android:name'), attribute(f, 'android:required')]),
+  );
+  for (const feature of [
+    'android.hardware.camera',
+    'android.hardware.camera.autofocus',
+    'android.hardware.screen.portrait',
+  ])
+    expect(features.get(feature), feature).toBe('false');
+
+  // The app's own Java sources only: the template's example tests checked another app's package.
+  const sources = spawnSync('git', ['ls-files', '--', 'app/android/app/src/*.java', 'app/android/app/src/*.kt'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  const packages = sources.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((path) => /^package ([\w.]+);/m.exec(read(root, path))?.[1]);
+  expect(new Set(packages)).toEqual(new Set(['app.nuboplus']));
+});
+
+test('store details of iOS: the privacy manifest, the device, export compliance', () => {
+  const { info, privacy } = iosFacts();
+  // No tracking: the app never asks for it (no usage text), and the ads are never personalised.
+  expect(privacy.NSPrivacyTracking).toBe(false);
+  expect(privacy.NSPrivacyTrackingDomains).toEqual([]);
+  expect(info).not.toHaveProperty('NSUserTrackingUsageDescription');
+  // Every ad is asked for non-personalised, on both phones (the AdMob plugin's `npa`, read by its native sides).
+  const ads = appSource('platform/ad-network.ts');
+  for (const prepare of ['prepareInterstitial', 'prepareRewardVideoAd'])
+    expect(literalValues(callArgument(ads, prepare, 0)), prepare).toEqual({ adId: '<config.adId>', npa: true });
+  const asksForTracking = spawnSync('git', ['grep', '-l', 'requestTrackingAuthorization', '--', 'app/src'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  expect(asksForTracking.stdout, 'app sources that ask for tracking').toBe('');
+  const collected = (privacy.NSPrivacyCollectedDataTypes ?? []) as PlistObject[];
+  expect(collected.map((type) => type.NSPrivacyCollectedDataType).sort()).toEqual(
+    [
+      'NSPrivacyCollectedDataTypeEmailAddress',
+      'NSPrivacyCollectedDataTypeName',
+      'NSPrivacyCollectedDataTypeUserID',
+      'NSPrivacyCollectedDataTypePhotosorVideos',
+      'NSPrivacyCollectedDataTypePurchaseHistory',
+    ].sort(),
+  );
+  for (const type of collected) {
+    expect(type, String(type.NSPrivacyCollectedDataType)).toMatchObject({
+      NSPrivacyCollectedDataTypeLinked: true,
+      NSPrivacyCollectedDataTypeTracking: false,
+      NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    });
+  }
+  expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64']);
+  // HTTPS alone, the operating system's own encryption: exempt, so no export papers at each upload.
+  expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
 });
 
 /** The `name = value` lines of a Gradle `ext { }` block. */
@@ -342,51 +476,6 @@ function gradleExt(source: string): Record<string, string> {
   return Object.fromEntries(
     [...block.matchAll(/^\s*(\w+)\s*=\s*['"]?([^'"\s]+)['"]?\s*$/gm)].map(([, name, value]) => [name, value]),
   );
-}
-
-/** The settings an xcconfig file gives, its #include lines followed. */
-function xcconfigSettings(file: string): Record<string, string> {
-  let settings: Record<string, string> = {};
-  for (const line of readFileSync(file, 'utf8')
-    .split('\n')
-    .map((l) => l.replace(/\/\/.*$/, '').trim())) {
-    const include = /^#include\s+"([^"]+)"$/.exec(line);
-    const setting = /^(\w+)\s*=\s*(.*)$/.exec(line);
-    if (include) settings = { ...settings, ...xcconfigSettings(join(dirname(file), include[1])) };
-    else if (setting) settings[setting[1]] = setting[2];
-  }
-  return settings;
-}
-
-type PbxObjects = Record<string, Record<string, Record<string, unknown>>>;
-const unquote = (value: unknown) => String(value).replace(/^"(.*)"$/, '$1');
-
-/** The App target's build configurations from the Xcode project, each with its xcconfig settings. */
-function appTargetConfigurations() {
-  const xcode = createRequire(import.meta.url)('xcode') as {
-    project(path: string): { parseSync(): void; hash: { project: { objects: PbxObjects } } };
-  };
-  const projectDir = join(app, 'ios/App');
-  const project = xcode.project(join(projectDir, 'App.xcodeproj/project.pbxproj'));
-  project.parseSync();
-  const objects = project.hash.project.objects;
-  const [targetId] = Object.entries(objects.PBXNativeTarget).find(([, t]) => unquote(t.name) === 'App')!;
-  const target = objects.PBXNativeTarget[targetId];
-  const list = objects.XCConfigurationList[target.buildConfigurationList as string];
-  const configurations = (list.buildConfigurations as { value: string }[]).map(({ value }) => {
-    const configuration = objects.XCBuildConfiguration[value];
-    const base = objects.PBXFileReference[configuration.baseConfigurationReference as string];
-    return {
-      name: unquote(configuration.name),
-      buildSettings: configuration.buildSettings as Record<string, unknown>,
-      xcconfig: base ? xcconfigSettings(join(projectDir, unquote(base.path))) : {},
-    };
-  });
-  const resources = (target.buildPhases as { value: string }[])
-    .map(({ value }) => objects.PBXResourcesBuildPhase[value])
-    .filter(Boolean)
-    .flatMap((phase) => (phase.files as { comment: string }[]).map(({ comment }) => comment));
-  return { configurations, resources };
 }
 
 test('build settings: the SDK levels of Capacitor 8 and the ad network test ids by default', () => {
@@ -399,7 +488,7 @@ test('build settings: the SDK levels of Capacitor 8 and the ad network test ids 
   expect(appGradle).toContain('manifestPlaceholders = [admobAppId: admobAppId]');
   expect(/def admobAppId = .*\?: '([^']+)'/.exec(appGradle)?.[1]).toBe('ca-app-pub-3940256099942544~3347511713');
 
-  const { configurations, resources } = appTargetConfigurations();
+  const { configurations, resources } = appTargetConfigurations(app);
   expect(configurations.map((c) => c.name).sort()).toEqual(['Debug', 'Release']);
   for (const { name, buildSettings, xcconfig } of configurations) {
     expect(unquote(buildSettings.IPHONEOS_DEPLOYMENT_TARGET), name).toBe('15.0');
@@ -408,4 +497,90 @@ test('build settings: the SDK levels of Capacitor 8 and the ad network test ids 
     expect(xcconfig.GOOGLE_REVERSED_CLIENT_ID, name).toMatch(/^[a-z][a-z0-9.+-]*$/i);
   }
   expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+});
+
+/** The source of a file of the app, parsed. */
+function appSource(path: string): ts.SourceFile {
+  return ts.createSourceFile(path, read(app, 'src/app', path), ts.ScriptTarget.Latest, true);
+}
+
+/** The object literal given as argument `index` of the first call of `.method(...)` in the file. */
+function callArgument(source: ts.SourceFile, method: string, index: number): ts.ObjectLiteralExpression {
+  let found: ts.Expression | undefined;
+  const visit = (node: ts.Node) => {
+    if (
+      !found &&
+      ts.isCallExpression(node) &&
+      ts.isPropertyAccessExpression(node.expression) &&
+      node.expression.name.text === method
+    )
+      found = node.arguments[index];
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  if (!found || !ts.isObjectLiteralExpression(found)) throw new Error(`no .${method}({ ... }) in ${source.fileName}`);
+  return found;
+}
+
+type Literal = string | number | boolean;
+
+/**
+ * The members of an object literal as values: literals as they are, `options.name` from `given`,
+ * a condition on one of those decided, and anything else (a shorthand member, a variable) as its
+ * source text in angle brackets.
+ */
+function literalValues(literal: ts.ObjectLiteralExpression, given: Record<string, Literal> = {}) {
+  const value = (node: ts.Expression): Literal => {
+    if (node.kind === ts.SyntaxKind.TrueKeyword) return true;
+    if (node.kind === ts.SyntaxKind.FalseKeyword) return false;
+    if (ts.isStringLiteral(node)) return node.text;
+    if (ts.isNumericLiteral(node)) return Number(node.text);
+    if (ts.isPropertyAccessExpression(node) && node.expression.getText() === 'options' && node.name.text in given)
+      return given[node.name.text];
+    if (ts.isConditionalExpression(node)) return value(node.condition) ? value(node.whenTrue) : value(node.whenFalse);
+    return `<${node.getText()}>`;
+  };
+  return Object.fromEntries(
+    literal.properties.map((member) => {
+      if (ts.isShorthandPropertyAssignment(member)) return [member.name.text, `<${member.name.text}>`];
+      if (ts.isPropertyAssignment(member) && ts.isIdentifier(member.name))
+        return [member.name.text, value(member.initializer)];
+      throw new Error(`cannot read ${member.getText()}`);
+    }),
+  ) as Record<string, Literal>;
+}
+
+test('the video player: the options the plugin gets, and the iOS controller that reports a dismissed player', () => {
+  const asked = literalValues(callArgument(appSource('components/video-card/video-card.component.ts'), 'play', 1));
+  const player = appSource('platform/video-player.ts');
+  // The plugin's own sources (node_modules/@capgo/capacitor-video-player) turn chromecast, pipEnabled and
+  // bkmodeEnabled on when absent. With casting on and no cast options provider in the manifest, closing
+  // the player crashes on Android; picture-in-picture would need the activity to declare it; background
+  // mode keeps the sound on behind other apps. iOS shows a Done button only with the controls.
+  expect(literalValues(callArgument(player, 'initPlayer', 0), asked)).toEqual({
+    mode: 'fullscreen',
+    url: '<url>',
+    playerId: 'fullscreen',
+    componentTag: 'app-root',
+    exitOnEnd: true,
+    showControls: true,
+    displayMode: 'landscape',
+    chromecast: false,
+    pipEnabled: false,
+    bkmodeEnabled: false,
+  });
+  const { mainActivity } = androidFacts();
+  expect(attribute(mainActivity, 'android:supportsPictureInPicture')).toBeUndefined();
+
+  // The plugin reports no dismissal by Done or a swipe: the app's own controller does, by a window event.
+  const dismissedEvent = /PLAYER_DISMISSED_EVENT = '([^']+)'/.exec(player.text)?.[1];
+  const controller = read(app, 'ios/App/App/AppViewController.swift');
+  expect(controller).toContain('class AppViewController: CAPBridgeViewController');
+  expect(controller).toContain(`bridge?.triggerWindowJSEvent(eventName: "${dismissedEvent}")`);
+  expect(read(app, 'ios/App/App/SceneDelegate.swift')).toContain('window?.rootViewController = AppViewController()');
+  expect(appTargetConfigurations(app).sources).toContain('AppViewController.swift in Sources');
+});
+
+test('one version: every package, the lock file, both phone projects and the version text agree with the root package.json', () => {
+  expect(disagreements(root)).toEqual([]);
 });

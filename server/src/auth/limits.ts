@@ -23,7 +23,7 @@ export const defaultSignInLimits: SignInLimits = {
   resetMailInterval: 60_000,
 };
 
-export type SignInRoute = 'login' | 'signUp' | 'googlePlusLogin' | 'check3rdParthInfo' | 'findPassword';
+export type SignInRoute = 'login' | 'signUp' | 'googlePlusLogin' | 'appleLogin' | 'check3rdParthInfo' | 'findPassword';
 
 /** One counted attempt; given back when the attempt turns out not to count. */
 export interface Slot {

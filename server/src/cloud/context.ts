@@ -1,5 +1,5 @@
 import type { Sql } from '../core/sql.ts';
-import type { GoogleVerifier } from '../auth/google.ts';
+import type { IdentityVerifier } from '../auth/identity.ts';
 import type { MediaSigner } from '../http/media.ts';
 import type { SignInGuard } from '../auth/limits.ts';
 import type { RewardVerifier } from '../http/ad-callback.ts';
@@ -61,7 +61,8 @@ export interface CloudContext {
   sql: Sql;
   dev: boolean;
   rules: Rules;
-  google: GoogleVerifier;
+  google: IdentityVerifier;
+  apple: IdentityVerifier;
   media: MediaSigner;
   signIn: SignInGuard;
   /** A keyed digest of the network a caller's address belongs to (see `networkTagger`). */

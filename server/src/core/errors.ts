@@ -10,7 +10,7 @@ export const Messages = {
   passwordLength: 'Please choose a password of at least 8 characters.',
   missingCredentials: 'Please enter your user name and password.',
   chooseSchool: 'Please select your university.',
-  finishGoogleSignUp: 'Please select a school to finish your registration.',
+  finishThirdPartySignUp: 'Please select a school to finish your registration.',
   phoneFormat: 'Please enter a phone number of digits only, at most 20.',
   chooseCourse: 'Please choose a course first.',
   courseNotFound: 'This course is not available.',

@@ -11,6 +11,8 @@ export const CLASSES = {
     userType: 'String',
     gpData: 'Object',
     googleId: 'String',
+    appleId: 'String',
+    appleData: 'Object',
     usernameKey: 'String',
     userProfile: 'File',
     nCoin: 'Number',

@@ -13,6 +13,7 @@ const USER_FIELDS = [
   'university',
   'userType',
   'gpData',
+  'appleData',
   'userProfile',
   'nCoin',
   'nCoinEarned',

@@ -34,16 +34,17 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         // Called when the application is about to terminate. Save data if appropriate. See also applicationDidEnterBackground:.
     }
 
-    // The screens are laid out for portrait; only the full-screen video player turns with the phone.
+    // An iPhone's screens are laid out for portrait; only the full-screen video player turns with it.
+    // An iPad runs the app in windows of any shape (split view, Stage Manager), so it turns every way.
     func application(_ application: UIApplication, supportedInterfaceOrientationsFor window: UIWindow?) -> UIInterfaceOrientationMask {
+        if UIDevice.current.userInterfaceIdiom == .pad {
+            return .all
+        }
         var shown = window?.rootViewController
         while let presented = shown?.presentedViewController {
             shown = presented
         }
-        if shown is AVPlayerViewController {
-            return .allButUpsideDown
-        }
-        return UIDevice.current.userInterfaceIdiom == .pad ? [.portrait, .portraitUpsideDown] : .portrait
+        return shown is AVPlayerViewController ? .allButUpsideDown : .portrait
     }
 
     // The push plugin learns the device's APNs token, or why there is none, only through these two.

@@ -5,34 +5,41 @@ import { GOOGLE_CLIENT_IDS, GoogleClientIds } from './google-client-ids';
 import { PlatformInfo } from './platform-info';
 
 /**
- * What a Google sign-in yields. The app hands it to the backend unchanged; the backend trusts
- * only the signed `idToken` and reads the rest as display hints.
+ * What a Google or Apple sign-in yields. The app hands it to the backend; the backend trusts only
+ * the signed `idToken` and reads the rest as display hints.
  */
-export interface GoogleAccount {
+export interface ProviderAccount {
   idToken: string;
   displayName: string;
   email?: string | null;
   [member: string]: unknown;
 }
 
-export type SignInProvider = 'google' | 'facebook';
+export type SignInProvider = 'google' | 'apple' | 'facebook';
 
 /** Third-party sign-in and sign-out. */
 export interface SocialSignIn {
+  /** Sign in with Apple, offered on iPhones and iPads only. */
+  readonly appleAvailable: boolean;
   /** Completes with null when the student cancels or the sign-in fails. */
-  signInWithGoogle(): Promise<GoogleAccount | null>;
+  signInWithGoogle(): Promise<ProviderAccount | null>;
+  /** Completes with null when the student cancels, the sign-in fails or Apple's is not offered here. */
+  signInWithApple(): Promise<ProviderAccount | null>;
   /** Forgets the provider's signed-in account; never fails. */
   signOut(provider: SignInProvider): Promise<void>;
 }
 
-/** The Capacitor social-login plugin, set up on first use with the build's client ids. */
-export function capacitorSocialSignIn(clientIds: GoogleClientIds): SocialSignIn {
+/** The Capacitor social-login plugin, set up on first use with the build's client ids (Apple's on iOS only). */
+export function capacitorSocialSignIn(clientIds: GoogleClientIds, appleAvailable: boolean): SocialSignIn {
   let ready: Promise<void> | null = null;
   const initialize = () =>
     (ready ??= SocialLogin.initialize({
       google: { webClientId: clientIds.web, iOSClientId: clientIds.ios, mode: 'online' },
+      // On iOS the system's own sign-in needs no client id: the token's audience is the app's bundle id.
+      ...(appleAvailable ? { apple: {} } : {}),
     }));
   return {
+    appleAvailable,
     signInWithGoogle: async () => {
       try {
         await initialize();
@@ -44,6 +51,19 @@ export function capacitorSocialSignIn(clientIds: GoogleClientIds): SocialSignIn 
           displayName: result.profile.name ?? '',
           email: result.profile.email,
         };
+      } catch {
+        return null;
+      }
+    },
+    signInWithApple: async () => {
+      if (!appleAvailable) return null;
+      try {
+        await initialize();
+        // Apple names the student only at the first sign-in; the plugin keeps that name for later ones.
+        const { result } = await SocialLogin.login({ provider: 'apple', options: {} });
+        if (!result.idToken) return null;
+        const { givenName, familyName, email } = result.profile;
+        return { idToken: result.idToken, displayName: [givenName, familyName].filter(Boolean).join(' '), email };
       } catch {
         return null;
       }
@@ -70,6 +90,9 @@ export function developmentIdToken(claims: { sub: string; email: string; name: s
  */
 export function developmentSocialSignIn(alerts: () => Promise<Pick<AlertController, 'create'>>): SocialSignIn {
   return {
+    // A browser is no iPhone: Sign in with Apple is offered on iOS only.
+    appleAvailable: false,
+    signInWithApple: async () => null,
     signInWithGoogle: async () => {
       const form = await (
         await alerts()
@@ -99,7 +122,8 @@ export function developmentSocialSignIn(alerts: () => Promise<Pick<AlertControll
 export const SOCIAL_SIGN_IN = new InjectionToken<SocialSignIn>('SOCIAL_SIGN_IN', {
   providedIn: 'root',
   factory: () => {
-    if (inject(PlatformInfo).runtime === 'capacitor') return capacitorSocialSignIn(inject(GOOGLE_CLIENT_IDS));
+    const info = inject(PlatformInfo);
+    if (info.runtime === 'capacitor') return capacitorSocialSignIn(inject(GOOGLE_CLIENT_IDS), info.platform === 'ios');
     const injector = inject(EnvironmentInjector);
     // The form is an alert, whose code is loaded when the student first asks for it.
     return developmentSocialSignIn(() =>

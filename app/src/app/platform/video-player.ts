@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { Plugin } from '@capacitor/core';
-import { VideoPlayer as CapacitorVideoPlayer } from '@capgo/capacitor-video-player';
+import { VideoPlayer as CapacitorVideoPlayer, type VideoPlayerPlugin } from '@capgo/capacitor-video-player';
 import { PlatformInfo } from './platform-info';
 
 export interface VideoPlayOptions {
@@ -19,18 +19,29 @@ export interface VideoPlayer {
   play(url: string, options: VideoPlayOptions): Promise<PlaybackOutcome>;
 }
 
+/**
+ * The window event the iOS app's web view controller (`AppViewController.swift`) sends when a
+ * video player it showed has gone. The plugin itself reports an exit only when it closed the
+ * player, never when the student tapped Done or swiped the player away.
+ */
+export const PLAYER_DISMISSED_EVENT = 'nuboVideoPlayerDismissed';
+
 /** The native player of the Capacitor video-player plugin, which reports its end and its exit as events. */
-export const capacitorVideoPlayer: VideoPlayer = {
+export const capacitorVideoPlayer = (
+  plugin: Pick<VideoPlayerPlugin, 'initPlayer'> = CapacitorVideoPlayer,
+): VideoPlayer => ({
   play: async (url, options) => {
-    const events = CapacitorVideoPlayer as unknown as Pick<Plugin, 'addListener'>;
+    const events = plugin as unknown as Pick<Plugin, 'addListener'>;
     let finish!: (outcome: PlaybackOutcome) => void;
     const finished = new Promise<PlaybackOutcome>((resolve) => (finish = resolve));
+    const dismissed = () => finish('closed');
+    window.addEventListener(PLAYER_DISMISSED_EVENT, dismissed);
     const listeners = await Promise.all([
       events.addListener('jeepCapVideoPlayerEnded', () => finish('ended')),
       events.addListener('jeepCapVideoPlayerExit', () => finish('closed')),
     ]);
     try {
-      const started = await CapacitorVideoPlayer.initPlayer({
+      const started = await plugin.initPlayer({
         mode: 'fullscreen',
         url,
         playerId: 'fullscreen',
@@ -38,16 +49,24 @@ export const capacitorVideoPlayer: VideoPlayer = {
         exitOnEnd: options.exitOnEnd,
         showControls: options.showControls,
         displayMode: options.landscape ? 'landscape' : 'all',
+        // On Android the plugin turns each of these on unless told otherwise. Casting needs a cast
+        // options provider in the manifest, without which its objects stay null and closing the
+        // player crashes the app; picture-in-picture needs the activity to declare it; and
+        // background mode keeps the sound playing behind other apps.
+        chromecast: false,
+        pipEnabled: false,
+        bkmodeEnabled: false,
       });
       if (!started.result) finish('error');
     } catch {
       finish('error');
     }
     const outcome = await finished;
+    window.removeEventListener(PLAYER_DISMISSED_EVENT, dismissed);
     for (const listener of listeners) void listener.remove();
     return outcome;
   },
-};
+});
 
 /**
  * In a browser: an HTML video element over the whole screen, in full screen and landscape where
@@ -105,5 +124,5 @@ export const browserVideoPlayer: VideoPlayer = {
 /** The simulated phone plays through the browser's element, which streams the real video. */
 export const VIDEO_PLAYER = new InjectionToken<VideoPlayer>('VIDEO_PLAYER', {
   providedIn: 'root',
-  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? capacitorVideoPlayer : browserVideoPlayer),
+  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? capacitorVideoPlayer() : browserVideoPlayer),
 });

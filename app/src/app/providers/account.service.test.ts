@@ -3,6 +3,7 @@ import { FakeHttp, fakeCore } from '../../testing/fakes';
 import { AppDataProvider } from '../core/app-data.provider';
 import { HttpService } from '../core/http.service';
 import { UserInfoBundle } from '../core/models/reference-data';
+import { User } from '../core/models/user';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE, PushRegistration, PushService } from '../platform/push-service';
 import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
@@ -20,7 +21,9 @@ function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', d
     },
   } satisfies PushService;
   const social: SocialSignIn = {
+    appleAvailable: false,
     signInWithGoogle: async () => null,
+    signInWithApple: async () => null,
     signOut: async (provider: SignInProvider) => void log.push(`signOut ${provider}`),
   };
   TestBed.configureTestingModule({
@@ -90,7 +93,7 @@ describe('AccountService.handleUserDataAfterLogin', () => {
 });
 
 describe('AccountService.logout', () => {
-  async function signedIn(userType?: 'googlePlus' | 'facebook', installationId: string | null = 'inst-1') {
+  async function signedIn(userType?: User['userType'], installationId: string | null = 'inst-1') {
     const context = setup();
     context.storage.setItem('session', 'r:leaving');
     context.storage.setItem('userInfo', { courseList: [] } as unknown as UserInfoBundle);
@@ -145,6 +148,7 @@ describe('AccountService.logout', () => {
 
   it.each([
     ['a Facebook account signs out of Facebook', 'facebook', ['signOut facebook']],
+    ['an Apple account signs out of Apple', 'apple', ['signOut apple']],
     ['a password account signs out of neither', undefined, []],
   ] as const)('%s', async (_name, userType, signOuts) => {
     const { account, appData, log } = await signedIn(userType);

@@ -77,6 +77,7 @@ export class AccountService {
     this.appData.clear();
     this.appData.stopUserInfoUpate();
     if (user.userType === 'googlePlus') void this.social.signOut('google');
+    if (user.userType === 'apple') void this.social.signOut('apple');
     if (user.userType === 'facebook') void this.social.signOut('facebook');
     await this.nav.setRoot('LoginPage');
   }

@@ -15,7 +15,8 @@ export enum admobType {
 /**
  * Interstitial and rewarded ads. Before each ad the backend names the ad unit and an ad id;
  * a rewarded ad's id is then claimed, and the backend credits the Nubits. The phone never adds
- * coins itself.
+ * coins itself. The ad network asks for the student's consent before the first ad where the law
+ * requires it, and Settings lets them change it.
  */
 @Injectable({ providedIn: 'root' })
 export class AdmobService {
@@ -61,6 +62,19 @@ export class AdmobService {
     } catch {
       return false;
     }
+  }
+
+  /** Whether Settings must offer the ad network's privacy options: where the law asks for consent to ads. */
+  privacyOptionsRequired(): Promise<boolean> {
+    return this.ads.privacyOptionsRequired();
+  }
+
+  /** The ad network's form for changing the consent to ads; false when it could not be shown. */
+  showPrivacyOptions(): Promise<boolean> {
+    return this.ads.showPrivacyOptions().then(
+      () => true,
+      () => false,
+    );
   }
 
   /** Claims the traced ad's reward once; completes with the updated user record, or false. */

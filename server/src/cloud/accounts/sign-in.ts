@@ -7,39 +7,51 @@ import { define } from '../../core/define.ts';
 import { fields, lookupId, MASTER, rawText, required, requireSchool, text } from '../../core/params.ts';
 import { usernameKey } from '../../db/usernames.ts';
 import { openSession } from '../../auth/sessions.ts';
-import type { GoogleIdentity } from '../../auth/google.ts';
+import { APPLE_UNVERIFIED } from '../../auth/apple.ts';
+import { GOOGLE_UNVERIFIED } from '../../auth/google.ts';
+import type { VerifiedIdentity } from '../../auth/identity.ts';
 import { createAccount } from './sign-up.ts';
 import { SIGN_IN, signedInRecord, welcome } from './sign-in-replies.ts';
 
 /**
- * The signed token of what Google sign-in yields, at its top or under `authentication`; undefined
- * when there is none, which verification then refuses.
+ * The signed token of what a Google or Apple sign-in yields, at its top or under
+ * `authentication`; undefined when there is none, which verification then refuses. Apple's token
+ * carries no name: the one the phone was given at the first sign-in comes beside it, as a display
+ * hint only.
  */
-const googleSignIn = v.pipe(
+const identitySignIn = v.pipe(
   v.unknown(),
   v.transform((data) => {
     const given = Object(data ?? {});
     const idToken: unknown = given.idToken ?? Object(given.authentication ?? {}).idToken;
-    return typeof idToken === 'string' && idToken ? { idToken } : undefined;
+    if (typeof idToken !== 'string' || !idToken) return undefined;
+    const displayName = typeof given.displayName === 'string' ? given.displayName.trim().slice(0, 100) : '';
+    return { idToken, displayName };
   }),
 );
+type IdentitySignIn = v.InferOutput<typeof identitySignIn>;
+
+/** How the accounts of each sign-in provider are kept: like Google's, keyed by the provider's subject. */
+const PROVIDERS = {
+  google: {
+    route: 'googlePlusLogin',
+    idField: 'googleId',
+    userType: 'googlePlus',
+    unverified: GOOGLE_UNVERIFIED,
+    profile: (identity: VerifiedIdentity) => ({ gpData: { displayName: identity.name ?? '' } }),
+  },
+  apple: {
+    route: 'appleLogin',
+    idField: 'appleId',
+    userType: 'apple',
+    unverified: APPLE_UNVERIFIED,
+    profile: (_identity: VerifiedIdentity, displayName: string) => ({ appleData: { displayName } }),
+  },
+} as const;
+type Provider = keyof typeof PROVIDERS;
 
 export function registerSignInFunctions(context: CloudContext): void {
   const { sql, rules, signIn } = context;
-
-  async function verifyGoogle(data: { idToken: string } | undefined): Promise<GoogleIdentity> {
-    if (!data) fail('Google sign-in could not be verified, please try again.');
-    const { idToken } = data;
-    try {
-      return await context.google(idToken);
-    } catch (error) {
-      return fail((error as Error).message);
-    }
-  }
-
-  async function findGoogleAccount(sub: string): Promise<Parse.User | undefined> {
-    return new Parse.Query(Parse.User).equalTo('googleId', sub).first(MASTER);
-  }
 
   const credentials = fields({
     username: required(text(200), Messages.missingCredentials),
@@ -73,61 +85,83 @@ export function registerSignInFunctions(context: CloudContext): void {
     return signedInRecord(user.id!, user.getSessionToken()!);
   });
 
+  async function verify(provider: Provider, data: IdentitySignIn | undefined): Promise<VerifiedIdentity> {
+    if (!data) fail(PROVIDERS[provider].unverified);
+    try {
+      return await context[provider](data.idToken);
+    } catch (error) {
+      return fail((error as Error).message);
+    }
+  }
+
+  async function findAccount(provider: Provider, sub: string): Promise<Parse.User | undefined> {
+    return new Parse.Query(Parse.User).equalTo(PROVIDERS[provider].idField, sub).first(MASTER);
+  }
+
   /**
-   * The identity of a Google token. Tokens that do not verify count against the address; good
-   * ones give their count back, so that a campus signing in with Google behind one address
+   * The identity of a provider's token. Tokens that do not verify count against the address; good
+   * ones give their count back, so that a campus signing in with Google or Apple behind one address
    * never meets the limit.
    */
-  async function verifiedGoogle(
-    route: 'check3rdParthInfo' | 'googlePlusLogin',
-    data: { idToken: string } | undefined,
+  async function verified(
+    route: 'check3rdParthInfo' | 'googlePlusLogin' | 'appleLogin',
+    provider: Provider,
+    data: IdentitySignIn | undefined,
     ip: string,
   ) {
     const slot = await signIn.take(route, ip);
     if (!slot) tooManyAttempts();
-    const identity = await verifyGoogle(data);
+    const identity = await verify(provider, data);
     await slot.release();
     return identity;
   }
 
-  const googleAccount = fields({
-    type: v.literal('gp', 'This sign-in method is not supported.'),
-    data: googleSignIn,
+  const PROVIDER_TYPES = { gp: 'google', apple: 'apple' } as const;
+  const knownAccount = fields({
+    type: v.picklist(
+      Object.keys(PROVIDER_TYPES) as (keyof typeof PROVIDER_TYPES)[],
+      'This sign-in method is not supported.',
+    ),
+    data: identitySignIn,
   });
 
-  define('check3rdParthInfo', { params: googleAccount }, async ({ data }, { ip }) => {
-    const identity = await verifiedGoogle('check3rdParthInfo', data, ip);
-    return (await findGoogleAccount(identity.sub)) ? 1 : 0;
+  define('check3rdParthInfo', { params: knownAccount }, async ({ type, data }, { ip }) => {
+    const provider = PROVIDER_TYPES[type];
+    const identity = await verified('check3rdParthInfo', provider, data, ip);
+    return (await findAccount(provider, identity.sub)) ? 1 : 0;
   });
 
-  // Only the verified token speaks for the student; the profile fields beside it are not read.
-  const googleSignInParams = fields({ data: googleSignIn, university: lookupId });
+  // Only the verified token speaks for the student; of the fields beside it only Apple's name hint is kept.
+  const providerSignIn = fields({ data: identitySignIn, university: lookupId });
 
-  define('googlePlusLogin', { params: googleSignInParams }, async ({ data, university: school }, { ip }) => {
-    const identity = await verifiedGoogle('googlePlusLogin', data, ip);
-    const existing = await findGoogleAccount(identity.sub);
-    if (existing) {
-      return signedInRecord(existing.id!, await openSession(existing.id!, 'google'));
-    }
-    const university = await requireSchool(sql, school, Messages.finishGoogleSignUp);
-    // New accounts count, as sign-ups do.
-    if (!(await signIn.take('googlePlusLogin', ip))) tooManyAttempts();
-    const user = await createAccount(rules, {
-      username: await freeUsername(identity),
-      // Nobody knows this password: the account signs in through Google only.
-      password: randomBytes(32).toString('base64url'),
-      university,
-      userType: 'googlePlus',
-      googleId: identity.sub,
-      gpData: { displayName: identity.name ?? '' },
-      ...(identity.email ? { email: identity.email.toLowerCase() } : {}),
+  for (const provider of Object.keys(PROVIDERS) as Provider[]) {
+    const { route, idField, userType } = PROVIDERS[provider];
+    define(route, { params: providerSignIn }, async ({ data, university: school }, { ip }) => {
+      const identity = await verified(route, provider, data, ip);
+      const existing = await findAccount(provider, identity.sub);
+      if (existing) {
+        return signedInRecord(existing.id!, await openSession(existing.id!, provider));
+      }
+      const university = await requireSchool(sql, school, Messages.finishThirdPartySignUp);
+      // New accounts count, as sign-ups do.
+      if (!(await signIn.take(route, ip))) tooManyAttempts();
+      const user = await createAccount(rules, {
+        username: await freeUsername(identity),
+        // Nobody knows this password: the account signs in through its provider only.
+        password: randomBytes(32).toString('base64url'),
+        university,
+        userType,
+        [idField]: identity.sub,
+        ...PROVIDERS[provider].profile(identity, data?.displayName ?? ''),
+        ...(identity.email ? { email: identity.email.toLowerCase() } : {}),
+      });
+      return welcome(user, await openSession(user.id!, provider));
     });
-    return welcome(user, await openSession(user.id!, 'google'));
-  });
+  }
 }
 
-/** A user name for a Google account: its e-mail's local part (or "student") and a number. */
-async function freeUsername(identity: GoogleIdentity): Promise<string> {
+/** A user name for a Google or Apple account: its e-mail's local part (or "student") and a number. */
+async function freeUsername(identity: VerifiedIdentity): Promise<string> {
   const stem = (identity.email?.split('@')[0] ?? 'student').replace(/[^A-Za-z0-9._-]/g, '').slice(0, 30) || 'student';
   for (;;) {
     const candidate = `${stem}${Math.floor(1000 + Math.random() * 9000)}`;

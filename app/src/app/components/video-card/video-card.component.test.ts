@@ -3,7 +3,6 @@ import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { HttpService } from '../../core/http.service';
 import { VideoRecord } from '../../core/models/video';
 import { StorageService } from '../../core/storage.service';
-import { DevicePlatform, PlatformInfo } from '../../platform/platform-info';
 import { PlaybackOutcome, VIDEO_PLAYER, VideoPlayOptions } from '../../platform/video-player';
 import { normalizeVideo } from '../../providers/video-record';
 import { VideoCardComponent } from './video-card.component';
@@ -19,7 +18,7 @@ class FakePlayer {
 
 const NOW = Date.UTC(2026, 2, 5, 12);
 
-function setup(options: { platform?: DevicePlatform; showBackground?: boolean; video?: Partial<VideoRecord> } = {}) {
+function setup(options: { showBackground?: boolean; video?: Partial<VideoRecord> } = {}) {
   const core = fakeCore();
   const http = new FakeHttp()
     .succeed('purchaseVideo', {
@@ -33,7 +32,6 @@ function setup(options: { platform?: DevicePlatform; showBackground?: boolean; v
       ...core.providers,
       { provide: HttpService, useValue: http },
       { provide: VIDEO_PLAYER, useValue: player },
-      { provide: PlatformInfo, useValue: { platform: options.platform ?? 'android' } satisfies Partial<PlatformInfo> },
     ],
   });
   const video = {
@@ -129,15 +127,6 @@ describe('VideoCardComponent', () => {
     http.fail('purchaseVideo');
     await click('.cover');
     expect(player.played).toEqual([]);
-  });
-
-  it.each([
-    ['ios', false],
-    ['android', true],
-  ] as const)('on %s the player shows its controls: %s', async (platform, controls) => {
-    const { click, player } = setup({ platform });
-    await click('.cover');
-    expect(player.played[0].options.showControls).toBe(controls);
   });
 
   it('a player error writes "Error streaming"', async () => {

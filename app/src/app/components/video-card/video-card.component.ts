@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { PlayInfo, VideoRecord } from '../../core/models/video';
 import { Tools } from '../../core/tools';
-import { PlatformInfo } from '../../platform/platform-info';
 import { VIDEO_PLAYER } from '../../platform/video-player';
 import { PayProvider } from '../../providers/pay.provider';
 import { VideoService } from '../../providers/video.service';
@@ -22,7 +21,6 @@ export class VideoCardComponent {
   private readonly payProvider = inject(PayProvider);
   private readonly tools = inject(Tools);
   private readonly player = inject(VIDEO_PLAYER);
-  private readonly platform = inject(PlatformInfo);
 
   /** The card changes its `like` and `likeClicked` in place, so the owning screen sees them. */
   readonly videoItem = input.required<VideoRecord>();
@@ -37,11 +35,8 @@ export class VideoCardComponent {
   protected async watchVideo(video: VideoRecord): Promise<void> {
     const playInfo = await this.purchaseVideo(video);
     if (!playInfo) return;
-    const outcome = await this.player.play(playInfo.url, {
-      landscape: true,
-      exitOnEnd: true,
-      showControls: this.platform.platform !== 'ios',
-    });
+    // The controls on every phone: on iOS they hold the player's only way out, its Done button.
+    const outcome = await this.player.play(playInfo.url, { landscape: true, exitOnEnd: true, showControls: true });
     if (outcome === 'ended') console.log('Video played');
     if (outcome === 'error') console.log('Error streaming');
   }

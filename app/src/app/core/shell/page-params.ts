@@ -1,7 +1,8 @@
 import type { CloudResult } from '@nubo/api';
-import { GoogleAccount } from '../../platform/social-sign-in';
+import { ProviderAccount } from '../../platform/social-sign-in';
 import { AppDataValues, SelectKey } from '../app-data-keys';
 import { PrepList } from '../models/prep-list';
+import { ProviderSignUp } from '../models/provider-sign-in';
 import { SignUpForm } from '../models/sign-up-form';
 
 /** A record the chooser offers for a key: what the key holds once the student has chosen. */
@@ -48,8 +49,9 @@ export interface PageParams {
   SignUpPage: {
     user?: SignUpForm;
     installationId?: string | null;
-    type?: 'gpLogin';
-    thirdPartyData?: GoogleAccount;
+    /** A sign-up that finishes a Google or Apple sign-in, with what that sign-in yielded. */
+    type?: ProviderSignUp;
+    thirdPartyData?: ProviderAccount;
   };
   PrepSinglePage: { prep: PrepList };
   SplashPage: undefined;

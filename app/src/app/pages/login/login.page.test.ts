@@ -7,7 +7,7 @@ import { HttpService } from '../../core/http.service';
 import { StorageService } from '../../core/storage.service';
 import { EXTERNAL_APPS, ExternalApps } from '../../platform/external-apps';
 import { PUSH_SERVICE, PushService } from '../../platform/push-service';
-import { GoogleAccount, SOCIAL_SIGN_IN, SocialSignIn } from '../../platform/social-sign-in';
+import { ProviderAccount, SOCIAL_SIGN_IN, SocialSignIn } from '../../platform/social-sign-in';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
@@ -43,7 +43,8 @@ describe('LoginPage', () => {
 });
 
 describe('LoginPage with a fake backend', () => {
-  function setup(google: GoogleAccount | null = null) {
+  /** `signedIn`: what the provider's sign-in yields; `apple`: whether Sign in with Apple is offered. */
+  function setup(signedIn: ProviderAccount | null = null, apple = false) {
     const core = fakeCore();
     const http = new FakeHttp().succeed('getSchools', [{ objectId: 's1', name: 'North' }]);
     const opened: string[] = [];
@@ -57,7 +58,12 @@ describe('LoginPage with a fake backend', () => {
         },
         {
           provide: SOCIAL_SIGN_IN,
-          useValue: { signInWithGoogle: async () => google, signOut: async () => undefined } satisfies SocialSignIn,
+          useValue: {
+            appleAvailable: apple,
+            signInWithGoogle: async () => signedIn,
+            signInWithApple: async () => signedIn,
+            signOut: async () => undefined,
+          } satisfies SocialSignIn,
         },
         {
           provide: EXTERNAL_APPS,
@@ -76,6 +82,7 @@ describe('LoginPage with a fake backend', () => {
       user: { username?: string; password?: string };
       signIn(): Promise<void>;
       signInWithGoogle(): Promise<void>;
+      signInWithApple(): Promise<void>;
     };
     const el = fixture.nativeElement as HTMLElement;
     const button = (text: string) =>
@@ -83,7 +90,7 @@ describe('LoginPage with a fake backend', () => {
     return { ...core, http, appData, fixture, page, el, button, opened, storage: TestBed.inject(StorageService) };
   }
 
-  const account: GoogleAccount = { idToken: 'dev.abc', displayName: 'Zoe', email: 'zoe@example.com' };
+  const account: ProviderAccount = { idToken: 'dev.abc', displayName: 'Zoe', email: 'zoe@example.com' };
 
   it('on opening loads the schools for the sign-up screen', async () => {
     const { http, appData } = setup();
@@ -155,44 +162,63 @@ describe('LoginPage with a fake backend', () => {
     expect(nav.calls.map((c) => c.page)).toEqual(['SplashPage']);
   });
 
-  it('a registered Google account signs in and goes to the splash with the default animation', async () => {
-    const { page, http, nav, storage } = setup(account);
-    http.succeed('check3rdParthInfo', 1).succeed('googlePlusLogin', { objectId: 'g1', sessionToken: 'r:g' });
-    await page.signInWithGoogle();
-    expect(http.calls.slice(1, 3)).toEqual([
-      { name: 'check3rdParthInfo', params: { type: 'gp', data: account }, loading: undefined },
-      { name: 'googlePlusLogin', params: { data: account }, loading: undefined },
-    ]);
-    expect(await storage.getItem('session')).toBe('r:g');
-    expect(nav.calls).toEqual([{ op: 'push', page: 'SplashPage', params: undefined, options: undefined }]);
-  });
+  const PROVIDERS = [
+    ['Google', 'signInWithGoogle', 'gp', 'googlePlusLogin', 'gpLogin'],
+    ['Apple', 'signInWithApple', 'apple', 'appleLogin', 'appleLogin'],
+  ] as const;
 
-  it.each([
-    ['an unregistered Google account', (http: FakeHttp) => http.succeed('check3rdParthInfo', 0)],
-    ['a failed check', (http: FakeHttp) => http.fail('check3rdParthInfo')],
-  ])('%s goes on to the sign-up screen with the Google data', async (_name, arrange) => {
-    const { page, http, nav } = setup(account);
+  it.each(PROVIDERS)(
+    'a registered %s account signs in and goes to the splash with the default animation',
+    async (_provider, signInWith, type, signInCall) => {
+      const { page, http, nav, storage } = setup(account, true);
+      http.succeed('check3rdParthInfo', 1).succeed(signInCall, { objectId: 'g1', sessionToken: 'r:g' });
+      await page[signInWith]();
+      expect(http.calls.slice(1, 3)).toEqual([
+        { name: 'check3rdParthInfo', params: { type, data: account }, loading: undefined },
+        { name: signInCall, params: { data: account }, loading: undefined },
+      ]);
+      expect(await storage.getItem('session')).toBe('r:g');
+      expect(nav.calls).toEqual([{ op: 'push', page: 'SplashPage', params: undefined, options: undefined }]);
+    },
+  );
+
+  it.each(
+    PROVIDERS.flatMap((provider) => [
+      [`an unregistered ${provider[0]} account`, provider, (http: FakeHttp) => http.succeed('check3rdParthInfo', 0)],
+      [`a failed check of a ${provider[0]} account`, provider, (http: FakeHttp) => http.fail('check3rdParthInfo')],
+    ]),
+  )('%s goes on to the sign-up screen with the data of the sign-in', async (_name, provider, arrange) => {
+    const [, signInWith, , signInCall, signUpType] = provider;
+    const { page, http, nav } = setup(account, true);
     arrange(http);
     await Promise.resolve();
     page.user.username = 'typed';
-    await page.signInWithGoogle();
-    expect(http.names).not.toContain('googlePlusLogin');
+    await page[signInWith]();
+    expect(http.names).not.toContain(signInCall);
     expect(nav.calls).toEqual([
       {
         op: 'push',
         page: 'SignUpPage',
-        params: { user: page.user, installationId: 'inst-1', type: 'gpLogin', thirdPartyData: account },
+        params: { user: page.user, installationId: 'inst-1', type: signUpType, thirdPartyData: account },
         options: { animated: false },
       },
     ]);
     expect((nav.calls[0].params as { user: unknown }).user).toBe(page.user);
   });
 
-  it('a cancelled Google sign-in does nothing', async () => {
-    const { page, http, nav } = setup(null);
-    await page.signInWithGoogle();
+  it.each(PROVIDERS)('a cancelled %s sign-in does nothing', async (_provider, signInWith) => {
+    const { page, http, nav } = setup(null, true);
+    await page[signInWith]();
     expect(http.names).toEqual(['getSchools']);
     expect(nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['where Sign in with Apple is offered (iOS)', true, ['Sign in with Google', 'Sign in with Apple']],
+    ['elsewhere', false, ['Sign in with Google']],
+  ])('shows the Apple button beside Google %s', (_where, apple, labels) => {
+    const { el } = setup(null, apple);
+    expect([...el.querySelectorAll('.providers button')].map((b) => b.getAttribute('aria-label'))).toEqual(labels);
   });
 
   it('"SIGN UP" hands the shared form to the sign-up screen; "Forgot password?" pushes the help', async () => {

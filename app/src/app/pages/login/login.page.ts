@@ -13,9 +13,10 @@ import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { PUSH_SERVICE } from '../../platform/push-service';
-import { SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
+import { ProviderAccount, SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
 import { AccountService } from '../../providers/account.service';
 import { SignUpForm } from '../../core/models/sign-up-form';
+import { PROVIDER_SIGN_IN, SignInProviderName } from '../../core/models/provider-sign-in';
 
 @Component({
   selector: 'app-login',
@@ -68,16 +69,27 @@ export class LoginPage implements OnInit {
     await this.nav.pushPage('SplashPage');
   }
 
-  /** A known Google account signs in; an unknown one goes on to choose its school. */
-  protected async signInWithGoogle(): Promise<void> {
+  protected readonly appleAvailable = this.social.appleAvailable;
+
+  protected signInWithGoogle(): Promise<void> {
+    return this.signInWith('google', () => this.social.signInWithGoogle());
+  }
+
+  protected signInWithApple(): Promise<void> {
+    return this.signInWith('apple', () => this.social.signInWithApple());
+  }
+
+  /** A known Google or Apple account signs in; an unknown one goes on to choose its school. */
+  private async signInWith(provider: SignInProviderName, signIn: () => Promise<ProviderAccount | null>): Promise<void> {
     if (this.buttonClicked()) return;
     this.buttonClicked.set(true);
     try {
-      const google = await this.social.signInWithGoogle();
-      if (!google) return;
-      const check = await this.http.run(CloudFunction.check3rdParthInfo, { type: 'gp', data: google });
-      if (check.out?.result === 1) {
-        const { out } = await this.http.run(CloudFunction.googlePlusLogin, { data: google });
+      const account = await signIn();
+      if (!account) return;
+      const { check, signIn: signInCall, signUp } = PROVIDER_SIGN_IN[provider];
+      const known = await this.http.run(CloudFunction.check3rdParthInfo, { type: check, data: account });
+      if (known.out?.result === 1) {
+        const { out } = await this.http.run(signInCall, { data: account });
         if (!out) return;
         this.account.handleUserDataAfterLogin(out.result, this.installationId);
         await this.nav.push('SplashPage');
@@ -85,7 +97,7 @@ export class LoginPage implements OnInit {
       }
       await this.nav.push(
         'SignUpPage',
-        { user: this.user, installationId: this.installationId, type: 'gpLogin', thirdPartyData: google },
+        { user: this.user, installationId: this.installationId, type: signUp, thirdPartyData: account },
         { animated: false },
       );
     } finally {

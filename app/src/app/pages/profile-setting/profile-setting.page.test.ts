@@ -3,11 +3,27 @@ import { FakeHttp, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { User } from '../../core/models/user';
+import { settings } from '../../core/settings';
 import { StorageService } from '../../core/storage.service';
+import { AD_NETWORK, AdNetwork } from '../../platform/ad-network';
 import { AccountService } from '../../providers/account.service';
 import { ProfileSettingPage } from './profile-setting.page';
 
-function setup(user: User | null) {
+/** The ad network's consent side: privacy options required or not, and a form that opens or fails. */
+class FakeConsent implements Pick<AdNetwork, 'privacyOptionsRequired' | 'showPrivacyOptions'> {
+  required = false;
+  opens = true;
+  shown = 0;
+  async privacyOptionsRequired(): Promise<boolean> {
+    return this.required;
+  }
+  async showPrivacyOptions(): Promise<void> {
+    this.shown++;
+    if (!this.opens) throw new Error('offline');
+  }
+}
+
+function setup(user: User | null, consent = new FakeConsent()) {
   const core = fakeCore();
   const http = new FakeHttp();
   const loggedOut: User[] = [];
@@ -15,6 +31,7 @@ function setup(user: User | null) {
     providers: [
       ...core.providers,
       { provide: HttpService, useValue: http },
+      { provide: AD_NETWORK, useValue: consent },
       {
         provide: AccountService,
         useValue: { logout: async (u: User) => void loggedOut.push(u) } satisfies Partial<AccountService>,
@@ -25,12 +42,16 @@ function setup(user: User | null) {
   if (user) appData.set('user', user);
   const fixture = TestBed.createComponent(ProfileSettingPage);
   fixture.detectChanges();
+  const shown = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fixture.detectChanges();
+  };
   const page = fixture.componentInstance as unknown as {
     pushNotification(): boolean;
     hasPushNotificationChange(on: boolean): Promise<void>;
     logout(): Promise<void>;
   };
-  return { ...core, http, appData, page, loggedOut, el: fixture.nativeElement as HTMLElement };
+  return { ...core, http, appData, page, loggedOut, shown, el: fixture.nativeElement as HTMLElement };
 }
 
 describe('ProfileSettingPage', () => {
@@ -47,7 +68,8 @@ describe('ProfileSettingPage', () => {
   it('with no user record shows the toggle off and the version text', () => {
     const { page, el } = setup(null);
     expect(page.pushNotification()).toBe(false);
-    expect(el.querySelector('.version')?.textContent).toBe('Version 1.4.0');
+    // The text's form and number are held to the root package.json by the phone-projects check.
+    expect(el.querySelector('.version')?.textContent).toBe(settings.versionText);
   });
 
   it('turning the toggle on shows it at once, sends true without overlay and stores the returned record', async () => {
@@ -79,5 +101,28 @@ describe('ProfileSettingPage', () => {
     const { page, loggedOut } = setup({ objectId: 'u1', userType: 'googlePlus' });
     await page.logout();
     expect(loggedOut).toEqual([{ objectId: 'u1', userType: 'googlePlus' }]);
+  });
+
+  it.each([
+    ['requires them', true],
+    ['does not require them', false],
+  ])('offers privacy options when the ad network %s', async (_case, required) => {
+    const consent = Object.assign(new FakeConsent(), { required });
+    const { el, shown } = setup(null, consent);
+    await shown();
+    expect(el.textContent?.includes('Privacy options')).toBe(required);
+  });
+
+  it.each([
+    ['opens the ad network form', true, []],
+    ['says so when the form cannot open', false, ['The privacy options could not be opened. Please try again later.']],
+  ])('Privacy options %s', async (_case, opens, alerts) => {
+    const consent = Object.assign(new FakeConsent(), { required: true, opens });
+    const { el, shown, tools } = setup(null, consent);
+    await shown();
+    [...el.querySelectorAll('ion-item')].find((item) => item.textContent?.includes('Privacy options'))!.click();
+    await shown();
+    expect(consent.shown).toBe(1);
+    expect(tools.alerts).toEqual(alerts);
   });
 });

@@ -12,12 +12,18 @@ describe('profile view', () => {
     expect(counters({ nCoinEarned: 30, nSearch: 4, nPurchase: 0, nAsk: 3 }).map((c) => c.value)).toEqual([30, 4, 0, 3]);
   });
 
-  const named = { username: 'maya', gpData: { displayName: 'Maya Chen' }, fbData: { name: 'Maya C.' } };
+  const named = {
+    username: 'maya',
+    gpData: { displayName: 'Maya Chen' },
+    appleData: { displayName: 'Maya Apple' },
+    fbData: { name: 'Maya C.' },
+  };
   it.each([
     ['a user name account', undefined, 'maya'],
     ['a Google account', 'googlePlus', 'Maya Chen'],
     ['a Facebook account', 'facebook', 'Maya C.'],
-    ['any other kind of account', 'apple', null],
+    ['an Apple account', 'apple', 'Maya Apple'],
+    ['any other kind of account', 'twitter', null],
   ])('%s shows %s', (_case, userType, shown) => {
     expect(nameLine({ ...named, userType } as Partial<User>)).toBe(shown);
   });

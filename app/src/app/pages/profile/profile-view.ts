@@ -26,6 +26,8 @@ export function nameLine(user: Partial<User>): string | null {
   switch (user.userType as string | undefined) {
     case 'googlePlus':
       return user.gpData?.displayName ?? '';
+    case 'apple':
+      return user.appleData?.displayName ?? '';
     case 'facebook':
       return user.fbData?.name ?? '';
     case undefined:

@@ -64,22 +64,28 @@ describe('SignUpPage', () => {
     expect(nav.calls).toEqual([{ op: 'push', page: 'SplashPage', params: undefined, options: undefined }]);
   });
 
-  it('a Google account shows only the greeting and the school, and sends the Google data with the school', async () => {
-    const user: SignUpForm = { username: 'ignored', password: 'ignored' };
-    const { el, page, http } = setup({ user, installationId: 'inst-1', type: 'gpLogin', thirdPartyData: google });
-    expect(el.querySelector('.greeting h2')?.textContent?.trim()).toBe('Hello Zoe Park');
-    expect(el.querySelector('.greeting p')?.textContent).toBe('Please select a school to finish your registration.');
-    expect([...el.querySelectorAll('ion-input')]).toEqual([]);
-    expect(schoolNames(el)).toEqual(['North', 'South']);
-    user.university = 's1';
-    http.succeed('googlePlusLogin', { objectId: 'g1', sessionToken: 'r:g' });
-    await page.create();
-    expect(http.calls[0]).toEqual({
-      name: 'googlePlusLogin',
-      params: { data: google, university: 's1' },
-      loading: undefined,
-    });
-  });
+  it.each([
+    ['Google', 'gpLogin', 'googlePlusLogin'],
+    ['Apple', 'appleLogin', 'appleLogin'],
+  ] as const)(
+    'a %s account shows only the greeting and the school, and sends the data of its sign-in with the school',
+    async (_provider, type, signInCall) => {
+      const user: SignUpForm = { username: 'ignored', password: 'ignored' };
+      const { el, page, http } = setup({ user, installationId: 'inst-1', type, thirdPartyData: google });
+      expect(el.querySelector('.greeting h2')?.textContent?.trim()).toBe('Hello Zoe Park');
+      expect(el.querySelector('.greeting p')?.textContent).toBe('Please select a school to finish your registration.');
+      expect([...el.querySelectorAll('ion-input')]).toEqual([]);
+      expect(schoolNames(el)).toEqual(['North', 'South']);
+      user.university = 's1';
+      http.succeed(signInCall, { objectId: 'g1', sessionToken: 'r:g' });
+      await page.create();
+      expect(http.calls[0]).toEqual({
+        name: signInCall,
+        params: { data: google, university: 's1' },
+        loading: undefined,
+      });
+    },
+  );
 
   it('a second tap while the first call runs starts no second call; a refusal stays with the form unchanged', async () => {
     const user: SignUpForm = { username: 'ada', email: 'bad', password: 'pw' };

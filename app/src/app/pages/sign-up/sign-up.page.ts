@@ -13,7 +13,8 @@ import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { NavService } from '../../core/shell/nav.service';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
-import { GoogleAccount } from '../../platform/social-sign-in';
+import { ProviderAccount } from '../../platform/social-sign-in';
+import { PROVIDER_SIGN_IN, ProviderSignUp, providerOfSignUp } from '../../core/models/provider-sign-in';
 import { AccountService } from '../../providers/account.service';
 import { SignUpForm } from '../../core/models/sign-up-form';
 import { SchoolSheetDirective } from '../../components/school-sheet/school-sheet.directive';
@@ -50,8 +51,8 @@ export class SignUpPage {
   /** The login screen's form record itself, so that both screens show the same values. */
   readonly user = input<SignUpForm>({});
   readonly installationId = input<string | null>(null);
-  readonly type = input<'gpLogin' | undefined>(undefined);
-  readonly thirdPartyData = input<GoogleAccount | undefined>(undefined);
+  readonly type = input<ProviderSignUp | undefined>(undefined);
+  readonly thirdPartyData = input<ProviderAccount | undefined>(undefined);
 
   /** Loaded by the login screen; when that failed, this screen loads them itself. */
   protected readonly schoolList = signal(this.appData.get('schools') ?? []);
@@ -73,10 +74,14 @@ export class SignUpPage {
     if (this.buttonClicked()) return;
     this.buttonClicked.set(true);
     const user = this.user();
-    // The login screen sends a Google sign-up here only together with the account.
-    const google = this.type() === 'gpLogin' ? this.thirdPartyData() : undefined;
-    const { out } = google
-      ? await this.http.run(CloudFunction.googlePlusLogin, { data: google, university: user.university })
+    // The login screen sends a Google or Apple sign-up here only together with the account.
+    const type = this.type();
+    const account = type && this.thirdPartyData();
+    const { out } = account
+      ? await this.http.run(PROVIDER_SIGN_IN[providerOfSignUp(type)].signIn, {
+          data: account,
+          university: user.university,
+        })
       : await this.http.run(CloudFunction.signUp, user);
     this.buttonClicked.set(false);
     if (!out) return;

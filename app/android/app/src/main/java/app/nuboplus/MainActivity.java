@@ -1,6 +1,9 @@
 package app.nuboplus;
 
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
 import android.content.pm.ActivityInfo;
+import android.os.Build;
 import android.os.Bundle;
 import androidx.fragment.app.Fragment;
 import androidx.fragment.app.FragmentManager;
@@ -18,6 +21,7 @@ public class MainActivity extends BridgeActivity {
             initialPlugins.add(PushUnavailablePlugin.class);
         }
         super.onCreate(savedInstanceState);
+        createNotificationChannel();
 
         // The video player turns the app to landscape for a video and leaves it so when it closes:
         // back to portrait, for which the screens are laid out.
@@ -33,5 +37,18 @@ public class MainActivity extends BridgeActivity {
                 },
                 false
             );
+    }
+
+    // The channel the manifest names for notifications from the backend. Without it Android 8 and later
+    // put them in a fallback channel called "Miscellaneous". Making it again changes nothing the student set.
+    private void createNotificationChannel() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
+        NotificationChannel channel = new NotificationChannel(
+            getString(R.string.notification_channel_id),
+            getString(R.string.notification_channel_name),
+            NotificationManager.IMPORTANCE_DEFAULT
+        );
+        channel.setDescription(getString(R.string.notification_channel_description));
+        getSystemService(NotificationManager.class).createNotificationChannel(channel);
     }
 }
