@@ -8,7 +8,8 @@ import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
-import type { S3Setting } from './files.ts';
+import { fileReader, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
+import { mountFileDownloads } from './http/file-downloads.ts';
 import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
 import {
   connectionSettings,
@@ -95,7 +96,7 @@ export interface ServerOptions {
   /** Pictures in an S3 bucket (Parse's S3 files adapter) instead of `dataDir/files`, e.g. when several processes serve. */
   s3?: S3Setting;
   /** Any other Parse Server files adapter for pictures; takes precedence over `s3`. */
-  filesAdapter?: unknown;
+  filesAdapter?: FilesAdapter;
   /**
    * Connections at most in the server's own pool for its SQL (default 10). Parse Server keeps a
    * pool of its own beside it, 10 unless the database address says `?max=`.
@@ -150,7 +151,7 @@ function clientReplies(databaseAnswers: () => Promise<boolean>) {
       if (isSessionRefusal(body))
         return json({ code: Parse.Error.INVALID_SESSION_TOKEN, error: 'Invalid session token' });
       if (body?.code === Parse.Error.CONNECTION_FAILED) response.status(429);
-      if (body?.code === TRY_AGAIN) tryAgainLater(response, RETRY_AFTER_SECONDS.database);
+      if (body?.code === TRY_AGAIN) tryAgainLater(response, RETRY_AFTER_SECONDS.outage);
       const text = replyText(body);
       return text === undefined ? json(body) : response.type('json').send(text);
     };
@@ -277,15 +278,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     networkTag: networkTagger(masterKey),
   };
 
+  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const parseOptions = parseServerOptions({
     appId,
     masterKey,
     serverURL: url,
     publicServerURL,
     databaseAdapter: parseDb.adapter,
-    dataDir,
-    filesAdapter: options.filesAdapter,
-    s3: options.s3,
+    filesAdapter: files,
     cloud: () => registerCloudFunctions(context),
     emailAdapter: options.emailAdapter ?? (dev ? outboxMailAdapter(path.join(dataDir, 'outbox')) : undefined),
     trustProxy: options.trustProxy,
@@ -328,6 +328,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // each reply body.
   parseServer.app.set('etag', false);
   mountPhotoGate(app, media, masterKey);
+  mountFileDownloads(app, appId, fileReader(files));
   app.use('/parse', ...jsonBodies(functionBodyLimit(context.rules)));
   app.use(
     '/parse',

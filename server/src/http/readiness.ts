@@ -2,8 +2,8 @@ import type express from 'express';
 import { Messages, TRY_AGAIN } from '../core/errors.ts';
 import { crossOrigin } from '../core/parse-internals.ts';
 
-/** Seconds a client is asked to wait before it tries again: while the process starts or stops, and while its database is out of reach. */
-export const RETRY_AFTER_SECONDS = { starting: 1, database: 2 };
+/** Seconds a client is asked to wait before it tries again: while the process starts or stops, and while its database or file store is out of reach. */
+export const RETRY_AFTER_SECONDS = { starting: 1, outage: 2 };
 
 /**
  * Makes `response` a "try again in `seconds`": 503 with Retry-After, a header the app may read
@@ -42,7 +42,7 @@ export function mountReadiness(app: express.Express, appId: string, state: Readi
   app.get('/parse/ready', async (_req, res) => {
     if (!state.serving()) return void tryAgainLater(res, RETRY_AFTER_SECONDS.starting).json({ status: 'starting' });
     if (!(await state.databaseAnswers()))
-      return void tryAgainLater(res, RETRY_AFTER_SECONDS.database).json({ status: 'database unavailable' });
+      return void tryAgainLater(res, RETRY_AFTER_SECONDS.outage).json({ status: 'database unavailable' });
     res.json({ status: 'ok' });
   });
   const headers = crossOrigin(appId);
