@@ -35,17 +35,26 @@ const S3_DEFAULTS = { connectTimeoutMs: 3000, requestTimeoutMs: 8000, attempts: 
 
 const require = createRequire(import.meta.url);
 
-/** The S3 setting of the environment (`S3_BUCKET`, `S3_REGION`, `S3_ENDPOINT`, `S3_PATH_STYLE`, time-outs), or none. */
-export function s3SettingFromEnvironment(env: NodeJS.ProcessEnv): S3Setting | undefined {
+/**
+ * The S3 setting of the environment (`S3_BUCKET`, `S3_REGION`, `S3_ENDPOINT`, `S3_PATH_STYLE`, and
+ * the time-outs `S3_CONNECT_TIMEOUT_SECONDS` and `S3_REQUEST_TIMEOUT_SECONDS`, read by `seconds`), or none.
+ */
+export function s3SettingFromEnvironment(
+  env: NodeJS.ProcessEnv,
+  seconds: (name: string) => number | undefined,
+): S3Setting | undefined {
   if (!env.S3_BUCKET) return undefined;
-  const ms = (seconds: string | undefined) => (seconds ? Number(seconds) * 1000 : undefined);
+  const ms = (name: string) => {
+    const value = seconds(name);
+    return value === undefined ? undefined : value * 1000;
+  };
   return {
     bucket: env.S3_BUCKET,
     region: env.S3_REGION || undefined,
     endpoint: env.S3_ENDPOINT || undefined,
     pathStyle: env.S3_PATH_STYLE === 'true',
-    connectTimeoutMs: ms(env.S3_CONNECT_TIMEOUT_SECONDS),
-    requestTimeoutMs: ms(env.S3_REQUEST_TIMEOUT_SECONDS),
+    connectTimeoutMs: ms('S3_CONNECT_TIMEOUT_SECONDS'),
+    requestTimeoutMs: ms('S3_REQUEST_TIMEOUT_SECONDS'),
   };
 }
 
