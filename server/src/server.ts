@@ -194,10 +194,11 @@ function answeredRefusals(
   res: express.Response,
   next: express.NextFunction,
 ): void {
-  // A reply held for a look at the database goes out once the look is done.
-  if (res.locals.replyHeld) return;
   const status = error?.status ?? 500;
-  if (!res.headersSent || status < 400 || status >= 500) return next(error);
+  const refusal = status >= 400 && status < 500;
+  // A reply held for a look at the database goes out once the look is done; Parse has logged a fault.
+  const held = res.locals.replyHeld === true;
+  if (!refusal || !(res.headersSent || held)) return held ? undefined : next(error);
   logRefusal(status, String(error.message));
 }
 
