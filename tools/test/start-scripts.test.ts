@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { IncomingHttpHeaders, get } from 'node:http';
 import { Server, createServer } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -277,6 +277,48 @@ describe('npm start', () => {
     }
   });
 });
+
+describe('npm start under a supervisor', () => {
+  test('exits with a failure when its backend is killed, and with 0 when asked to stop', async () => {
+    const dataDir = tempDir('nubo-supervised-');
+    // As root, the database runs as the postgres user, who must be able to enter the folder.
+    chmodSync(dataDir, 0o711);
+    const start = async () => {
+      const backendPort = await freePort();
+      const running = await startBoth({
+        appDir: fixtureBuild(),
+        appPort: await freePort(),
+        backendPort,
+        env: { ...process.env, DATA_DIR: dataDir },
+        log: () => undefined,
+      });
+      await Promise.race([
+        waitForHealth(`http://127.0.0.1:${backendPort}/parse/health`),
+        running.stopped.then((code) => Promise.reject(new Error(`the backend ended (${code})`))),
+      ]);
+      return running;
+    };
+    const killed = await start();
+    process.kill(killed.pid!, 'SIGKILL');
+    const killedCode = await killed.stopped;
+    // The next start stops the database the killed backend left running; a stop asked for is no failure.
+    const asked = await start();
+    asked.stop();
+    expect([killedCode, await asked.stopped]).toEqual([137, 0]);
+  }, 120_000);
+});
+
+/** Resolves once the address answers 200. */
+async function waitForHealth(url: string): Promise<void> {
+  for (;;) {
+    const status = await fetch(url).then(
+      (reply) => reply.status,
+      () => 0,
+    );
+    if (status === 200) return;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
 
 describe('the app build', () => {
   test('the page connects early to the backend the build names', () => {

@@ -25,9 +25,17 @@ export function photoBytes(value: string | undefined, options: { maxBytes: numbe
   return stripped;
 }
 
+/**
+ * Stores a photo; a store that fails (a full disk, a bucket out of reach) is refused with a plain
+ * message, never the store's own words, which the log has.
+ */
 export async function storePhoto(bytes: Buffer, name: string): Promise<Parse.File> {
   const file = new Parse.File(name, { base64: bytes.toString('base64') }, 'image/jpeg');
-  await file.save(MASTER);
+  try {
+    await file.save(MASTER);
+  } catch {
+    fail(Messages.photoNotStored);
+  }
   return file;
 }
 

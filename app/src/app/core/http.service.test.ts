@@ -272,6 +272,77 @@ describe('HttpService.run', () => {
     expect(overlays.showing).toBe(0);
   });
 
+  describe('a "try again" reply (503)', () => {
+    const STARTING = 'The server is starting, please try again in a moment.';
+    const tryAgain = (request: ReturnType<HttpTestingController['expectOne']>, retryAfter?: string) =>
+      request.flush(
+        { code: 108, error: STARTING },
+        {
+          status: 503,
+          statusText: 'Service Unavailable',
+          headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter },
+        },
+      );
+
+    /** Starts a call under fake timers; `result()` is its outcome once it has one. */
+    async function start() {
+      vi.useFakeTimers();
+      const context = setup();
+      let result: BackendResult | undefined;
+      void context.http.run('getSchools', null).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(0);
+      return { ...context, result: () => result };
+    }
+
+    /** Lets `ms` pass: no request goes out before its end, one at its end. */
+    async function nextTryAfter(backend: HttpTestingController, ms: number) {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      backend.expectNone(`${URL}getSchools`);
+      await vi.advanceTimersByTimeAsync(1);
+      return backend.expectOne(`${URL}getSchools`);
+    }
+
+    it.each([
+      ['after its Retry-After', '3', 3000],
+      ['after a second without one', undefined, 1000],
+      ['after 5 s at most, whatever Retry-After says', '60', 5000],
+    ])('is sent again %s, and a later answer is the result, with no dialog', async (_case, retryAfter, wait) => {
+      const { backend, tools, overlays, result } = await start();
+      const first = backend.expectOne(`${URL}getSchools`);
+      const envelope = first.request.body;
+      tryAgain(first, retryAfter);
+      const again = await nextTryAfter(backend, wait);
+      expect(again.request.body).toEqual(envelope);
+      again.flush({ result: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result()).toEqual({ out: { result: [] }, err: null });
+      expect(tools.dialogs).toEqual([]);
+      expect([overlays.opened, overlays.showing]).toEqual([1, 0]);
+    });
+
+    it('is sent again three times, after 1, 2 and 4 s, then ends in the one dialog with its message', async () => {
+      const { backend, tools, result } = await start();
+      tryAgain(backend.expectOne(`${URL}getSchools`), '1');
+      for (const wait of [1000, 2000, 4000]) tryAgain(await nextTryAfter(backend, wait), '1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result()).toEqual({ out: null, err: 'Server Error' });
+      expect(tools.dialogs).toEqual([STARTING]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      backend.expectNone(`${URL}getSchools`);
+    });
+
+    it('other failures are not sent again', async () => {
+      const { backend, tools, result } = await start();
+      backend
+        .expectOne(`${URL}getSchools`)
+        .flush({ code: 1, error: 'Something went wrong, please try again.' }, { status: 500, statusText: 'Error' });
+      await vi.advanceTimersByTimeAsync(30_000);
+      backend.expectNone(`${URL}getSchools`);
+      expect(result()).toEqual({ out: null, err: 'Server Error' });
+      expect(tools.dialogs).toEqual(['Something went wrong, please try again.']);
+    });
+  });
+
   describe('network test', () => {
     it('on an offline phone alerts and sends nothing', async () => {
       const { http, backend, tools, overlays } = setup({ isNative: true, offline: true });
