@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startEmbeddedDatabase } from '../src/db/database.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { CLIENT_VERSION, testBuild } from './harness.ts';
@@ -89,58 +89,52 @@ describe.runIf(testBuild === 'embedded')('backup and restore of the embedded dat
     });
     await mkdir(path.join(dataDir, 'files'), { recursive: true });
     await writeFile(path.join(dataDir, 'files', 'kept.jpg'), 'a stored picture');
-    let archive = '';
-    let purchasedInAll = 0;
-    let accounts = 0;
-    try {
-      const [school] = await call(server, 'getSchools', {}, null);
-      const questions = (
-        await server.sql.any<{ objectId: string }>(
-          `SELECT "objectId" FROM "Question" WHERE "university" = $1 AND "submission" IS NULL ORDER BY "objectId" LIMIT 60`,
-          [school.objectId],
-        )
-      ).map((row) => row.objectId);
-      const students = await Promise.all(
-        Array.from({ length: 12 }, (_, n) =>
-          call(
-            server,
-            'signUp',
-            {
-              username: `backup${n}`,
-              email: `backup${n}@example.edu`,
-              password: 'correct horse battery',
-              university: school.objectId,
-            },
-            null,
-          ),
+    onTestFinished(() => server.close());
+    const [school] = await call(server, 'getSchools', {}, null);
+    const questions = (
+      await server.sql.any<{ objectId: string }>(
+        `SELECT "objectId" FROM "Question" WHERE "university" = $1 AND "submission" IS NULL ORDER BY "objectId" LIMIT 60`,
+        [school.objectId],
+      )
+    ).map((row) => row.objectId);
+    const students = await Promise.all(
+      Array.from({ length: 12 }, (_, n) =>
+        call(
+          server,
+          'signUp',
+          {
+            username: `backup${n}`,
+            email: `backup${n}@example.edu`,
+            password: 'correct horse battery',
+            university: school.objectId,
+          },
+          null,
         ),
-      );
+      ),
+    );
 
-      let buying = true;
-      const bought = Promise.all(
-        students.map(async (student, n) => {
-          for (let i = 0; buying && i < questions.length; i++)
-            await call(
-              server,
-              'purchaseAnswer',
-              { questionId: questions[(i + n) % questions.length], from: 'search' },
-              student.sessionToken,
-            );
-        }),
-      );
-      const from = await folder('nubo-backup-files-');
-      const backup = await backupCommand('backup', 'nubo.backup', dataDir, from);
-      buying = false;
-      await bought;
-      expect(backup.output).toMatch(/holds the master key/);
-      expect(backup.code).toBe(0);
-      archive = path.join(from, 'nubo.backup');
-      expect((await stat(archive)).mode & 0o777).toBe(0o600);
-      purchasedInAll = (await server.sql.one<{ n: number }>(PURCHASES)).n;
-      accounts = (await server.sql.one<{ n: number }>(`SELECT count(*)::int AS n FROM "_User"`)).n;
-    } finally {
-      await server.close();
-    }
+    let buying = true;
+    const bought = Promise.all(
+      students.map(async (student, n) => {
+        for (let i = 0; buying && i < questions.length; i++)
+          await call(
+            server,
+            'purchaseAnswer',
+            { questionId: questions[(i + n) % questions.length], from: 'search' },
+            student.sessionToken,
+          );
+      }),
+    );
+    const from = await folder('nubo-backup-files-');
+    const backup = await backupCommand('backup', 'nubo.backup', dataDir, from);
+    buying = false;
+    await bought;
+    expect(backup.output).toMatch(/holds the master key/);
+    expect(backup.code).toBe(0);
+    const archive = path.join(from, 'nubo.backup');
+    expect((await stat(archive)).mode & 0o777).toBe(0o600);
+    const purchasedInAll = (await server.sql.one<{ n: number }>(PURCHASES)).n;
+    const accounts = (await server.sql.one<{ n: number }>(`SELECT count(*)::int AS n FROM "_User"`)).n;
 
     const restored = path.join(await folder('nubo-restored-'), 'data');
     const restore = await backupCommand('restore', archive, restored, '/');
@@ -160,6 +154,48 @@ describe.runIf(testBuild === 'embedded')('backup and restore of the embedded dat
       expect(n).toBeGreaterThan(0);
       expect(n).toBeLessThanOrEqual(purchasedInAll);
       console.log(`restored ${n} of the ${purchasedInAll} purchases made`);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it("backs up a stopped backend's folder, and restores only a backup, only into an empty DATA_DIR", async () => {
+    const dataDir = await folder('nubo-backup-stopped-');
+    const server = await startServer({
+      dataDir,
+      port: 0,
+      host: '127.0.0.1',
+      dev: true,
+      seed: true,
+      logLevel: 'silent',
+    });
+    await server.close();
+    const backup = await backupCommand('backup', path.join(dataDir, '..', 'stopped.backup'), dataDir, '/');
+    expect(backup.code).toBe(0);
+    const archive = path.join(path.dirname(dataDir), 'stopped.backup');
+    made.push(archive);
+
+    const held = await folder('nubo-restore-held-');
+    await writeFile(path.join(held, 'notes.txt'), 'kept');
+    const refusals = [
+      [archive, held, 'a restore goes into a new, empty DATA_DIR'],
+      [path.join(held, 'notes.txt'), path.join(held, 'fresh'), 'is not a nubo+ backup'],
+    ];
+    for (const [file, into, said] of refusals) {
+      const refused = await backupCommand('restore', file, into, '/');
+      expect(refused.output).toContain(said);
+      expect(refused.code).toBe(1);
+    }
+    expect(await readFile(path.join(held, 'notes.txt'), 'utf8')).toBe('kept');
+
+    const restored = path.join(held, 'fresh');
+    const restore = await backupCommand('restore', archive, restored, '/');
+    expect(restore.code).toBe(0);
+    const database = await startEmbeddedDatabase(restored);
+    try {
+      expect(await query(database.uri, `SELECT "username" FROM "_User" WHERE "username" = 'demo'`)).toEqual([
+        { username: 'demo' },
+      ]);
     } finally {
       await database.close();
     }

@@ -235,17 +235,22 @@ export async function restoreBackup(file: string, dataDir: string): Promise<Rest
   const held = await readdir(dataDir).catch(() => [] as string[]);
   if (held.length > 0) throw new StartError(`a restore goes into a new, empty DATA_DIR: ${dataDir} holds files`);
   await mkdir(dataDir, { recursive: true });
-  let manifest: Manifest | null = null;
-  await extract({
+  const manifest = await extract({
     file,
     cwd: dataDir,
     // Only the folders and files a backup holds; no links, devices or paths outside.
     filter: (_path, entry) => entry.type === 'File' || entry.type === 'Directory',
-  });
-  manifest = JSON.parse(await readFile(path.join(dataDir, MANIFEST), 'utf8').catch(() => 'null')) as Manifest | null;
+  }).then(
+    async () => JSON.parse(await readFile(path.join(dataDir, MANIFEST), 'utf8').catch(() => 'null')) as Manifest | null,
+    (failure: NodeJS.ErrnoException) => {
+      if (failure.code === 'ENOENT') throw new StartError(`there is no backup at ${file}`);
+      return null;
+    },
+  );
   if (manifest?.format !== FORMAT) {
-    await rm(dataDir, { recursive: true, force: true });
-    throw new StartError(`${file} is not a nubo+ backup`);
+    // What a wrong file left in the folder goes again.
+    for (const name of await readdir(dataDir)) await rm(path.join(dataDir, name), { recursive: true, force: true });
+    throw new StartError(`${file} is not a nubo+ backup, or it is damaged`);
   }
   await rm(path.join(dataDir, MANIFEST));
   const runAs = await serverUser();
