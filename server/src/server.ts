@@ -172,11 +172,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Parse's own app is mounted inside this one and takes the setting from it.
   if (options.trustProxy !== undefined) app.set('trust proxy', options.trustProxy);
   // Ready once every function can answer: after Parse Server has started and the demo data is loaded.
+  // Until then the health check, the functions and the file downloads answer 503 with Retry-After,
+  // so that a balancer that has not yet seen a restarted process go down sends it nothing that
+  // would come back as a missing route, and can send it on to another process.
   let ready = false;
-  app.get('/parse/health', (_req, res, next) => {
-    if (ready) return next();
+  const untilReady: express.RequestHandler = (req, res, next) => {
+    if (ready || (req.method !== 'GET' && req.method !== 'POST')) return next();
     res.status(503).set('Retry-After', '1').json({ status: 'starting' });
-  });
+  };
+  app.get('/parse/health', untilReady);
+  app.post('/parse/functions/:name', untilReady);
+  app.get('/parse/files/{*file}', untilReady);
   const httpServer = createHttpServer(app, {
     ...DEFAULT_CONNECTION_LIMITS,
     ...(options.trustProxy ? { connectionsPerAddress: Infinity } : {}),

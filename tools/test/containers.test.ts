@@ -180,7 +180,9 @@ describe('the compose set', () => {
   test('answers every request while one backend is killed, and the supervisor starts it again', async () => {
     const backend = project!.container('backend1');
     const startedBefore = await inspect(backend, '{{.State.StartedAt}}');
-    await podman(['kill', backend]);
+    // Its init killed from outside, as the kernel's out-of-memory killer would: a crash, which
+    // the restart policy answers (Podman's own kill counts as a stop asked for, and is not).
+    process.kill(Number(await inspect(backend, '{{.State.Pid}}')), 'SIGKILL');
     const replies: number[] = [];
     // The balancer's checks take a dead process out within two seconds; until then a refused
     // connection is tried again on the other.
@@ -193,7 +195,7 @@ describe('the compose set', () => {
     expect(await inspect(backend, '{{.State.StartedAt}}')).not.toBe(startedBefore);
     console.log(`killed backend answering again ${(restarted / 1000).toFixed(1)} s after the kill`);
     expect((await call('ping', {}, null, `http://127.0.0.1:${ports.BACKEND1_PORT}/parse`)).status).toBe(200);
-  });
+  }, 3 * MINUTE);
 
   test('runs as its own user, passes its health check and stops on SIGTERM without being killed', async () => {
     const backend = project!.container('backend2');
@@ -214,5 +216,5 @@ describe('the compose set', () => {
     console.log(
       `backend container started again: first answer ${((performance.now() - start) / 1000).toFixed(1)} s after podman start (${(answered / 1000).toFixed(1)} s of polling)`,
     );
-  });
+  }, 3 * MINUTE);
 });

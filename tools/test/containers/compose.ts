@@ -221,11 +221,11 @@ export class ComposeProject {
     return podman(['logs', '--tail', '40', this.container(name)]).catch((error: Error) => error.message);
   }
 
-  /** Stops and removes every container of the project (each given its grace time) and its volumes; never fails. */
+  /** Stops and removes every container of the project (each given its grace time), its volumes and those its images made; never fails. */
   async down(): Promise<void> {
     for (const name of this.order().reverse()) {
       const grace = seconds(this.services.get(name)!.stop_grace_period, 10);
-      await podman(['rm', '--force', '--time', String(grace), '--ignore', this.container(name)]).catch(() => undefined);
+      await podman(['rm', '--force', '--volumes', '--time', String(grace), '--ignore', this.container(name)]).catch(() => undefined);
     }
     for (const volume of this.volumeNames)
       await podman(['volume', 'rm', '--force', `${this.name}_${volume}`]).catch(() => undefined);
