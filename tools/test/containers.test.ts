@@ -52,13 +52,14 @@ async function call(name: string, params: Record<string, unknown> = {}, token: s
       ...params,
     }),
   });
-  return { status: response.status, body: (await response.json()) as { result?: any; error?: string } };
+  return { status: response.status, body: (await response.json()) as { result?: unknown; error?: string } };
 }
 
-async function ok(name: string, params: Record<string, unknown> = {}, token: string | null = null) {
+/** A call that must succeed; its result, of the shape the caller reads. */
+async function ok<T>(name: string, params: Record<string, unknown> = {}, token: string | null = null): Promise<T> {
   const reply = await call(name, params, token);
   if (reply.status !== 200) throw new Error(`${name}: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return reply.body.result;
+  return reply.body.result as T;
 }
 
 /** An object made with the master key, as an operator's tool would load the bank. */
@@ -151,24 +152,28 @@ describe('the compose set', () => {
       rand: 0.5,
     });
 
-    const student = await ok('signUp', {
+    const student = await ok<{ nCoin: number; sessionToken: string }>('signUp', {
       username: 'containerstudent',
       email: 'container.student@example.edu',
       password: 'correct horse battery',
       university: school,
     });
     expect(student.nCoin).toBe(2000);
-    const bought = await ok('purchaseAnswer', { questionId: question, from: 'search' }, student.sessionToken);
+    const bought = await ok<{ question: { answer: string[] }; user: { nCoin: number } }>(
+      'purchaseAnswer',
+      { questionId: question, from: 'search' },
+      student.sessionToken,
+    );
     expect(bought.question.answer).toEqual(['2x', 'The power rule.']);
     expect(bought.user.nCoin).toBe(1980);
 
     const photo = readFileSync(resolve(root, 'server/test/fixtures/question.jpg'));
-    await ok(
+    await ok<unknown>(
       'uploadNewQuestion',
       { context: '', chooseType: '', course, base64: photo.toString('base64') },
       student.sessionToken,
     );
-    const { pending } = await ok('getHistory', {}, student.sessionToken);
+    const { pending } = await ok<{ pending: { image: { url: string } }[] }>('getHistory', {}, student.sessionToken);
     const picture = await fetch(pending[0].image.url);
     expect(picture.status).toBe(200);
     expect(Buffer.from(await picture.arrayBuffer()).equals(photo)).toBe(true);
@@ -177,44 +182,55 @@ describe('the compose set', () => {
     expect(await podman(['exec', project!.container('s3'), 'ls', '/data'])).toContain('nubo-pictures');
   });
 
-  test('answers every request while one backend is killed, and the supervisor starts it again', async () => {
-    const backend = project!.container('backend1');
-    const startedBefore = await inspect(backend, '{{.State.StartedAt}}');
-    // Its init killed from outside, as the kernel's out-of-memory killer would: a crash, which
-    // the restart policy answers (Podman's own kill counts as a stop asked for, and is not).
-    process.kill(Number(await inspect(backend, '{{.State.Pid}}')), 'SIGKILL');
-    const replies: number[] = [];
-    // The balancer's checks take a dead process out within two seconds; until then a refused
-    // connection is tried again on the other.
-    for (const end = performance.now() + 5000; performance.now() < end; await sleep(50))
-      replies.push((await call('ping')).status);
-    expect(replies.length).toBeGreaterThan(20);
-    expect(replies.filter((status) => status !== 200)).toEqual([]);
+  test(
+    'answers every request while one backend is killed, and the supervisor starts it again',
+    async () => {
+      const backend = project!.container('backend1');
+      const startedBefore = await inspect(backend, '{{.State.StartedAt}}');
+      // Its init killed from outside, as the kernel's out-of-memory killer would: a crash, which
+      // the restart policy answers (Podman's own kill counts as a stop asked for, and is not).
+      process.kill(Number(await inspect(backend, '{{.State.Pid}}')), 'SIGKILL');
+      const killed = performance.now();
+      const replies: number[] = [];
+      // The balancer's checks take a dead process out within two seconds; until then a refused
+      // connection is tried again on the other.
+      for (const end = performance.now() + 5000; performance.now() < end; await sleep(50))
+        replies.push((await call('ping')).status);
+      expect(replies.length).toBeGreaterThan(20);
+      expect(replies.filter((status) => status !== 200)).toEqual([]);
 
-    const restarted = await untilHealthy(ports.BACKEND1_PORT, 2 * MINUTE);
-    expect(await inspect(backend, '{{.State.StartedAt}}')).not.toBe(startedBefore);
-    console.log(`killed backend answering again ${(restarted / 1000).toFixed(1)} s after the kill`);
-    expect((await call('ping', {}, null, `http://127.0.0.1:${ports.BACKEND1_PORT}/parse`)).status).toBe(200);
-  }, 3 * MINUTE);
+      await untilHealthy(ports.BACKEND1_PORT, 2 * MINUTE);
+      expect(await inspect(backend, '{{.State.StartedAt}}')).not.toBe(startedBefore);
+      console.log(
+        `killed backend started again by its restart policy, answering within ${((performance.now() - killed) / 1000).toFixed(1)} s of the kill (${replies.length} requests answered meanwhile)`,
+      );
+      expect((await call('ping', {}, null, `http://127.0.0.1:${ports.BACKEND1_PORT}/parse`)).status).toBe(200);
+    },
+    3 * MINUTE,
+  );
 
-  test('runs as its own user, passes its health check and stops on SIGTERM without being killed', async () => {
-    const backend = project!.container('backend2');
-    expect(await podman(['exec', backend, 'id', '-un'])).toBe('nubo');
-    expect(await podmanSucceeds(['healthcheck', 'run', backend])).toBe(true);
+  test(
+    'runs as its own user, passes its health check and stops on SIGTERM without being killed',
+    async () => {
+      const backend = project!.container('backend2');
+      expect(await podman(['exec', backend, 'id', '-un'])).toBe('nubo');
+      expect(await podmanSucceeds(['healthcheck', 'run', backend])).toBe(true);
 
-    const began = performance.now();
-    await podman(['stop', '--time', '30', backend]);
-    console.log(`backend stopped ${((performance.now() - began) / 1000).toFixed(1)} s after SIGTERM`);
-    // A process that ignored the signal would be killed when the 30 s are up, exit code 137.
-    expect(await inspect(backend, '{{.State.ExitCode}}')).toBe('0');
-    expect((await call('ping')).status).toBe(200);
+      const began = performance.now();
+      await podman(['stop', '--time', '30', backend]);
+      console.log(`backend stopped ${((performance.now() - began) / 1000).toFixed(1)} s after SIGTERM`);
+      // A process that ignored the signal would be killed when the 30 s are up, exit code 137.
+      expect(await inspect(backend, '{{.State.ExitCode}}')).toBe('0');
+      expect((await call('ping')).status).toBe(200);
 
-    // Started again, the container answers at once on the database it finds ready.
-    const start = performance.now();
-    await podman(['start', backend]);
-    const answered = await untilHealthy(ports.BACKEND2_PORT, 2 * MINUTE);
-    console.log(
-      `backend container started again: first answer ${((performance.now() - start) / 1000).toFixed(1)} s after podman start (${(answered / 1000).toFixed(1)} s of polling)`,
-    );
-  }, 3 * MINUTE);
+      // Started again, the container answers at once on the database it finds ready.
+      const start = performance.now();
+      await podman(['start', backend]);
+      const answered = await untilHealthy(ports.BACKEND2_PORT, 2 * MINUTE);
+      console.log(
+        `backend container started again: first answer ${((performance.now() - start) / 1000).toFixed(1)} s after podman start (${(answered / 1000).toFixed(1)} s of polling)`,
+      );
+    },
+    3 * MINUTE,
+  );
 });

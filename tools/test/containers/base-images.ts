@@ -22,7 +22,8 @@ deb ${MIRROR.replace(/\/debian\/?$/, '/debian-security')} bookworm-security main
 
 async function must(program: string, args: string[]): Promise<void> {
   const done = await run(program, args);
-  if (done.code !== 0) throw new Error(`${program} failed (${done.code}): ${(done.stderr || done.stdout).slice(-2000)}`);
+  if (done.code !== 0)
+    throw new Error(`${program} failed (${done.code}): ${(done.stderr || done.stdout).slice(-2000)}`);
 }
 
 async function inScratch<T>(prefix: string, work: (dir: string) => Promise<T>): Promise<T> {

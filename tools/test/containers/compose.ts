@@ -225,7 +225,9 @@ export class ComposeProject {
   async down(): Promise<void> {
     for (const name of this.order().reverse()) {
       const grace = seconds(this.services.get(name)!.stop_grace_period, 10);
-      await podman(['rm', '--force', '--volumes', '--time', String(grace), '--ignore', this.container(name)]).catch(() => undefined);
+      await podman(['rm', '--force', '--volumes', '--time', String(grace), '--ignore', this.container(name)]).catch(
+        () => undefined,
+      );
     }
     for (const volume of this.volumeNames)
       await podman(['volume', 'rm', '--force', `${this.name}_${volume}`]).catch(() => undefined);
