@@ -68,13 +68,13 @@ async function restoreLibraryLinks(nativeDir: string): Promise<void> {
   }
 }
 
-interface RunAs {
+export interface RunAs {
   uid: number;
   gid: number;
 }
 
 /** PostgreSQL refuses to run as root: there it runs as the `postgres` user, made when missing. */
-async function serverUser(): Promise<RunAs | null> {
+export async function serverUser(): Promise<RunAs | null> {
   if (process.getuid?.() !== 0) return null;
   const find = async () => {
     const passwd = await readFile('/etc/passwd', 'utf8');
@@ -416,6 +416,21 @@ export async function setAsideEarlierData(dataDir: string): Promise<void> {
   console.warn(
     `nubo+ backend: ${dataDir} holds a database of the earlier embedded engine (PGlite), which this backend does not read; moved it to ${aside} and starting afresh`,
   );
+}
+
+/**
+ * The address of the embedded database of `dataDir` while a backend runs it (its lock file names
+ * a live server that accepts connections), or null.
+ */
+export async function runningEmbeddedDatabase(dataDir: string): Promise<string | null> {
+  const dir = path.join(dataDir, 'postgres');
+  const lock = (await readFile(path.join(dir, 'postmaster.pid'), 'utf8').catch(() => '')).split('\n');
+  const pid = Number(lock[0]);
+  const port = Number(lock[3]);
+  if (!Number.isInteger(pid) || pid <= 0 || !port || lock[7]?.trim() !== 'ready' || !(await isPostgres(pid)))
+    return null;
+  const password = (await readFile(path.join(dataDir, 'postgres-password'), 'utf8')).trim();
+  return `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
 }
 
 /** The embedded PostgreSQL: its cluster in `dataDir/postgres`, its password in `dataDir/postgres-password`. */
