@@ -104,7 +104,11 @@ describe('modes', () => {
     expect(whileStarting.length).toBeGreaterThan(0);
     expect(new Set(whileStarting)).toEqual(new Set([503]));
     expect(called.length).toBeGreaterThan(0);
-    expect(new Set(called)).toEqual(new Set(['503 1 {"status":"starting"}']));
+    expect(new Set(called)).toEqual(
+      new Set([
+        `503 1 ${JSON.stringify({ code: 108, error: 'The server is starting, please try again in a moment.' })}`,
+      ]),
+    );
     expect((await fetch(`${server!.url}/health`)).status).toBe(200);
   });
 
