@@ -11,7 +11,7 @@ import { startFailureLine } from '../src/start-failure.ts';
 import { startServer } from '../src/server.ts';
 import { testBuild } from './harness.ts';
 // A statement on a fresh connection of its own, closed afterwards.
-import { clusterParentDir, onMaintenanceDatabase as query } from './postgres.ts';
+import { clusterParentDir, onMaintenanceDatabase as query, startPostgres } from './postgres.ts';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -92,6 +92,31 @@ describe.runIf(testBuild === 'embedded')('the embedded PostgreSQL', () => {
       }
     }
     expect(alive(process.pid)).toBe(true);
+  });
+
+  it("leaves another cluster's server alone when a stale lock file names its process", async () => {
+    dataDir = await clusterParentDir('nubo-life-');
+    await (await startEmbeddedDatabase(dataDir)).close();
+    const other = await startPostgres(testBuild);
+    try {
+      const ownDir = path.join(dataDir, 'postgres');
+      const lockFile = path.join(ownDir, 'postmaster.pid');
+      // The pid reused by another cluster's server after a crash and a reboot, and a lock file
+      // copied with a cluster from a running one.
+      for (const lockedDir of [ownDir, other.dir]) {
+        await writeFile(lockFile, `${other.pid}\n${lockedDir}\n1700000000\n5432\n\n127.0.0.1\n0 0\nready\n`);
+        const database = await startEmbeddedDatabase(dataDir);
+        try {
+          expect(await query(database.uri, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+        } finally {
+          await database.close();
+        }
+        expect(alive(other.pid)).toBe(true);
+        expect(await query(other.uri, 'SELECT 2 AS two')).toEqual([{ two: 2 }]);
+      }
+    } finally {
+      await other.stop();
+    }
   });
 
   it('chooses another port when the chosen one is taken before the bind', async () => {
