@@ -29,6 +29,7 @@ function trustProxy(value: string | undefined): string | number | boolean | unde
 const port = process.env.PORT ? Number(process.env.PORT) : 1337;
 const server = await startServer({
   port,
+  host: process.env.HOST || undefined,
   appId: process.env.APP_ID,
   masterKey: process.env.MASTER_KEY,
   dataDir: process.env.DATA_DIR,

@@ -43,7 +43,10 @@ export type { S3Setting } from './files.ts';
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. Default 1337. */
   port?: number;
-  /** Interface to listen on. Default all interfaces. */
+  /**
+   * Interface to listen on. Default: 127.0.0.1 in development (its demo passwords and Google
+   * sign-in stay on this machine), every interface in production.
+   */
   host?: string;
   /** Folder of the embedded database, the master key (development) and stored files. Default `.data`. */
   dataDir?: string;
@@ -158,6 +161,13 @@ function answeredRefusals(
   logRefusal(status, String(error.message));
 }
 
+/** How this process reaches itself on `host`: by name on loopback or every interface, else at that address. */
+function localName(host: string | undefined): string {
+  if (host === undefined || ['0.0.0.0', '::', '::1', 'localhost'].includes(host) || host.startsWith('127.'))
+    return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dev = options.dev ?? false;
   const dataDir = path.resolve(options.dataDir ?? '.data');
@@ -177,6 +187,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (ready) return next();
     res.status(503).set('Retry-After', '1').json({ status: 'starting' });
   });
+  const host = options.host ?? (dev ? '127.0.0.1' : undefined);
   const httpServer = createHttpServer(app, {
     ...DEFAULT_CONNECTION_LIMITS,
     ...(options.trustProxy ? { connectionsPerAddress: Infinity } : {}),
@@ -184,7 +195,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
-    httpServer.listen(options.port ?? 1337, options.host, () => resolve());
+    httpServer.listen(options.port ?? 1337, host, () => resolve());
   });
   // The port first: a taken one is said at once, before a database is started for nothing.
   let embedded: EmbeddedDatabase | null = null;
@@ -199,7 +210,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // The server's own SQL has a pool of its own: Parse's pool is Parse's business.
   const sql = openSqlPool(databaseUri, options.sqlPoolSize);
   const port = (httpServer.address() as AddressInfo).port;
-  const url = `http://localhost:${port}/parse`;
+  const url = `http://${localName(host)}:${port}/parse`;
   const publicServerURL = options.publicServerURL ?? url;
 
   const googleVerifier = options.googleVerifier ?? defaultGoogleVerifier(dev, process.env.GOOGLE_CLIENT_IDS);
