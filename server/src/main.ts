@@ -4,6 +4,7 @@ import { startServer } from './server.ts';
 import { loadRewardKeys } from './http/ad-callback.ts';
 import { startFailureLine } from './start-failure.ts';
 import { s3SettingFromEnvironment } from './files.ts';
+import { limitsFromEnvironment } from './limit-settings.ts';
 
 // Production unless asked otherwise: development mode (demo data, the development Google
 // verifier, a generated master key) is switched on by `--dev` alone.
@@ -26,6 +27,15 @@ function trustProxy(value: string | undefined): string | number | boolean | unde
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 
+const limits = (() => {
+  try {
+    return limitsFromEnvironment(process.env);
+  } catch (failure) {
+    console.error(`nubo+ backend: ${(failure as Error).message}`);
+    process.exit(2);
+  }
+})();
+
 const port = process.env.PORT ? Number(process.env.PORT) : 1337;
 const server = await startServer({
   port,
@@ -37,9 +47,7 @@ const server = await startServer({
   sqlPoolSize: process.env.SQL_POOL_SIZE ? Number(process.env.SQL_POOL_SIZE) : undefined,
   publicServerURL: process.env.PUBLIC_SERVER_URL,
   trustProxy: trustProxy(process.env.TRUST_PROXY),
-  connectionLimits: process.env.CONNECTIONS_PER_ADDRESS
-    ? { connectionsPerAddress: Number(process.env.CONNECTIONS_PER_ADDRESS) }
-    : undefined,
+  ...limits,
   rewardCallbackKeys: process.env.AD_REWARD_KEYS ? await loadRewardKeys(process.env.AD_REWARD_KEYS) : undefined,
   s3: s3SettingFromEnvironment(process.env),
   push: process.env.PUSH_CONFIG ? JSON.parse(await readFile(process.env.PUSH_CONFIG, 'utf8')) : undefined,

@@ -15,7 +15,7 @@ import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
 import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
-import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './auth/limits.ts';
+import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
@@ -37,7 +37,7 @@ export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 // Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
 const COUNT_PRUNE_INTERVAL = 10 * 60_000;
 
-export type { RateLimitSetting } from './auth/limits.ts';
+export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
 
 export interface ServerOptions {
@@ -66,10 +66,8 @@ export interface ServerOptions {
   googleVerifier?: GoogleVerifier;
   /** Parse Server e-mail adapter for password reset mails; development writes them to `dataDir/outbox`. */
   emailAdapter?: unknown;
-  /** Per caller address, on failed sign-ins, sign-ups, new Google accounts and reset requests. Default 100 per 15 minutes. */
-  signInRateLimit?: RateLimitSetting;
-  /** Per account name or e-mail address from one caller address, on failed sign-ins. Default 10 per 15 minutes. */
-  accountRateLimit?: RateLimitSetting;
+  /** Limits of sign-ins, sign-ups and reset requests (`defaultSignInLimits` in src/auth/limits.ts for the rest). */
+  signInLimits?: Partial<SignInLimits>;
   /** Keys of the ad network's reward callbacks; when given, only rewards it confirmed are credited. */
   rewardCallbackKeys?: RewardKey[];
   /** Parse Server's push configuration (its `push` option); without it no notification is sent. */
@@ -222,11 +220,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     rules: { ...defaultRules, ...options.rules },
     google: googleVerifier,
     media,
-    signIn: new SignInGuard(sql, {
-      perAddress: options.signInRateLimit ?? defaultSignInLimits.perAddress,
-      perAccount: options.accountRateLimit ?? defaultSignInLimits.perAccount,
-      resetMailInterval: defaultSignInLimits.resetMailInterval,
-    }),
+    signIn: new SignInGuard(sql, { ...defaultSignInLimits, ...options.signInLimits }, masterKey),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
     networkTag: networkTagger(masterKey),

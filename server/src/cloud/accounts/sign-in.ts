@@ -4,8 +4,8 @@ import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, Messages, tooManyAttempts } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
-import { fields, lookupId, MASTER, rawText, required, requireSchool, text } from '../../core/params.ts';
-import { usernameKey } from '../../db/usernames.ts';
+import { fields, installationId, lookupId, MASTER, rawText, required, requireSchool, text } from '../../core/params.ts';
+import { namedAccount, usernameKey } from '../../db/usernames.ts';
 import { openSession } from '../../auth/sessions.ts';
 import type { GoogleIdentity } from '../../auth/google.ts';
 import { createAccount } from './sign-up.ts';
@@ -50,16 +50,15 @@ export function registerSignInFunctions(context: CloudContext): void {
       ),
       Messages.missingCredentials,
     ),
+    // The device: the right password from one that has signed in before is never held back by others' guesses.
+    installationId,
   });
 
-  define('login', { params: credentials }, async ({ username: name, password }, { ip }) => {
-    let username = name.normalize('NFKC');
-    if (name.includes('@')) {
-      const owner = await new Parse.Query(Parse.User).equalTo('email', name.toLowerCase()).first(MASTER);
-      username = owner?.getUsername() ?? name;
-    }
+  define('login', { params: credentials }, async ({ username: name, password, installationId: device }, { ip }) => {
     // Counted on the account the name or e-mail address leads to, so that both share one count.
-    const slot = await signIn.take('login', ip, usernameKey(username));
+    const account = await namedAccount(sql, name);
+    const username = name.includes('@') ? (account?.username ?? name) : name.normalize('NFKC');
+    const slot = await signIn.takeSignIn(ip, account?.id ?? null, device);
     if (!slot) tooManyAttempts();
     let user: Parse.User;
     try {
@@ -69,21 +68,17 @@ export function registerSignInFunctions(context: CloudContext): void {
       if (!(error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND)) await slot.release();
       throw error;
     }
-    await slot.release();
+    await slot.succeeded(user.id!);
     return signedInRecord(user.id!, user.getSessionToken()!);
   });
 
   /**
-   * The identity of a Google token. Tokens that do not verify count against the address; good
+   * The identity of a Google token. Tokens that do not verify count against the network; good
    * ones give their count back, so that a campus signing in with Google behind one address
    * never meets the limit.
    */
-  async function verifiedGoogle(
-    route: 'check3rdParthInfo' | 'googlePlusLogin',
-    data: { idToken: string } | undefined,
-    ip: string,
-  ) {
-    const slot = await signIn.take(route, ip);
+  async function verifiedGoogle(data: { idToken: string } | undefined, ip: string) {
+    const slot = await signIn.takeGoogle(ip);
     if (!slot) tooManyAttempts();
     const identity = await verifyGoogle(data);
     await slot.release();
@@ -96,7 +91,7 @@ export function registerSignInFunctions(context: CloudContext): void {
   });
 
   define('check3rdParthInfo', { params: googleAccount }, async ({ data }, { ip }) => {
-    const identity = await verifiedGoogle('check3rdParthInfo', data, ip);
+    const identity = await verifiedGoogle(data, ip);
     return (await findGoogleAccount(identity.sub)) ? 1 : 0;
   });
 
@@ -104,14 +99,15 @@ export function registerSignInFunctions(context: CloudContext): void {
   const googleSignInParams = fields({ data: googleSignIn, university: lookupId });
 
   define('googlePlusLogin', { params: googleSignInParams }, async ({ data, university: school }, { ip }) => {
-    const identity = await verifiedGoogle('googlePlusLogin', data, ip);
+    const identity = await verifiedGoogle(data, ip);
     const existing = await findGoogleAccount(identity.sub);
     if (existing) {
       return signedInRecord(existing.id!, await openSession(existing.id!, 'google'));
     }
     const university = await requireSchool(sql, school, Messages.finishGoogleSignUp);
     // New accounts count, as sign-ups do.
-    if (!(await signIn.take('googlePlusLogin', ip))) tooManyAttempts();
+    const slot = await signIn.takeSignUp(ip);
+    if (!slot) tooManyAttempts();
     const user = await createAccount(rules, {
       username: await freeUsername(identity),
       // Nobody knows this password: the account signs in through Google only.
@@ -121,6 +117,9 @@ export function registerSignInFunctions(context: CloudContext): void {
       googleId: identity.sub,
       gpData: { displayName: identity.name ?? '' },
       ...(identity.email ? { email: identity.email.toLowerCase() } : {}),
+    }).catch(async (error: unknown) => {
+      await slot.release();
+      throw error;
     });
     return welcome(user, await openSession(user.id!, 'google'));
   });

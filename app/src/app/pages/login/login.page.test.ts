@@ -122,7 +122,11 @@ describe('LoginPage with a fake backend', () => {
     login.succeed({ objectId: 'u1', sessionToken: 'r:1', nCoin: 40 });
     await Promise.all([first, second]);
     expect(http.calls.filter((c) => c.name === 'login')).toEqual([
-      { name: 'login', params: { username: 'ada', password: ' with spaces ' }, loading: undefined },
+      {
+        name: 'login',
+        params: { username: 'ada', password: ' with spaces ', installationId: 'inst-1' },
+        loading: undefined,
+      },
     ]);
     expect(await storage.getItem('session')).toBe('r:1');
     expect(appData.get('user')).toEqual({ objectId: 'u1', nCoin: 40 });

@@ -77,7 +77,7 @@ export class SignUpPage {
     const google = this.type() === 'gpLogin' ? this.thirdPartyData() : undefined;
     const { out } = google
       ? await this.http.run(CloudFunction.googlePlusLogin, { data: google, university: user.university })
-      : await this.http.run(CloudFunction.signUp, user);
+      : await this.http.run(CloudFunction.signUp, { ...user, installationId: this.installationId() });
     this.buttonClicked.set(false);
     if (!out) return;
     this.account.handleUserDataAfterLogin(out.result, this.installationId());
