@@ -114,9 +114,15 @@ export function createHttpServer(app: http.RequestListener, limits: ConnectionLi
       return;
     }
     if (counted >= limits.maxConnections && !makeRoom()) {
-      if (healthOnly.size >= limits.healthCheckConnections) {
+      if (limits.healthCheckConnections === 0) {
         socket.destroy();
         return;
+      }
+      // A health check is answered at once: the oldest of these is the one that sends none.
+      const oldest = healthOnly.size >= limits.healthCheckConnections ? healthOnly.values().next().value : undefined;
+      if (oldest) {
+        healthOnly.delete(oldest);
+        oldest.destroy();
       }
       healthOnly.add(socket);
       socket.once('close', () => healthOnly.delete(socket));

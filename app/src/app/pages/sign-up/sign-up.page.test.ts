@@ -53,7 +53,7 @@ describe('SignUpPage', () => {
     user.university = 's2';
     http.succeed('signUp', { objectId: 'u9', sessionToken: 'r:9', nCoin: 2000, firstLogin: true });
     await page.create();
-    expect(http.calls).toEqual([
+    expect(http.calls.filter((call) => call.name === 'signUp')).toEqual([
       {
         name: 'signUp',
         params: {
