@@ -225,52 +225,40 @@ describe('npm start', () => {
     expect(backendEnvironment(named, 1337, '192.168.1.20').PUBLIC_SERVER_URL).toBe(named.PUBLIC_SERVER_URL);
   });
 
-  test("with HOST=0.0.0.0 the app and its backend are served at the machine's network address", async () => {
-    const host = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces());
-    const said: string[] = [];
-    const appPort = await freePort();
-    const backendPort = await freePort();
-    const running = await startBoth({
-      appDir: fixtureBuild(),
-      appPort,
-      backendPort,
-      host,
-      env: { ...process.env, DATA_DIR: backendDataDir() },
-      log: (line: string) => said.push(line),
-    });
-    try {
-      expect(said).toEqual([
-        `nubo+ app at http://${host.address}:${appPort}`,
-        `nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`,
-      ]);
-      expect((await fetchRaw(`http://${host.address}:${appPort}/`)).status).toBe(200);
-      expect(await healthOnceStarted(host.address, backendPort, running.stopped)).toBe(200);
-    } finally {
-      running.stop();
-      await running.stopped;
-    }
-  });
-
-  test("without HOST the backend, like the app server, is not reached at the machine's network address", async () => {
-    const networkAddress = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces()).address;
-    const appPort = await freePort();
-    const backendPort = await freePort();
-    const running = await startBoth({
-      appDir: fixtureBuild(),
-      appPort,
-      backendPort,
-      env: { ...process.env, DATA_DIR: backendDataDir() },
-      log: () => undefined,
-    });
-    try {
-      expect(await healthOnceStarted('127.0.0.1', backendPort, running.stopped)).toBe(200);
-      for (const port of [appPort, backendPort])
-        expect(await connectionTo(networkAddress, port), String(port)).toBe('ECONNREFUSED');
-    } finally {
-      running.stop();
-      await running.stopped;
-    }
-  });
+  test.each([
+    ['HOST=0.0.0.0', { HOST: '0.0.0.0' }, 'connected'],
+    ['no HOST', {}, 'ECONNREFUSED'],
+  ])(
+    "with %s the app and its backend are both reached at the machine's network address, or neither",
+    async (_case, env, there) => {
+      const host = hostFrom(env, networkInterfaces());
+      const networkAddress = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces()).address;
+      const said: string[] = [];
+      const appPort = await freePort();
+      const backendPort = await freePort();
+      const running = await startBoth({
+        appDir: fixtureBuild(),
+        appPort,
+        backendPort,
+        host,
+        env: { ...process.env, DATA_DIR: backendDataDir() },
+        log: (line: string) => said.push(line),
+      });
+      try {
+        expect(said).toEqual([
+          `nubo+ app at http://${host.address}:${appPort}`,
+          `nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`,
+        ]);
+        expect((await fetchRaw(`http://${host.address}:${appPort}/`)).status).toBe(200);
+        expect(await healthOnceStarted('127.0.0.1', backendPort, running.stopped)).toBe(200);
+        for (const port of [appPort, backendPort])
+          expect(await connectionTo(networkAddress, port), String(port)).toBe(there);
+      } finally {
+        running.stop();
+        await running.stopped;
+      }
+    },
+  );
 
   test('npm start names a taken port in one line, before it builds or starts anything', async () => {
     const { port, holder } = await takePort();

@@ -4,8 +4,8 @@
 ALTER TABLE attempt_count ADD COLUMN IF NOT EXISTS "strikes" integer NOT NULL DEFAULT 0;
 ALTER TABLE attempt_count ADD COLUMN IF NOT EXISTS "keepUntil" timestamptz;
 
--- As the three-argument form (all keys or none, each only while it has room), with each key's
--- longest window: equal to its window, it never grows.
+-- All keys or none, each only while it has room, with each key's longest window: equal to its
+-- window, it never grows.
 CREATE OR REPLACE FUNCTION nubo_take_attempts(keys text[], caps integer[], windows_ms integer[], longest_ms integer[])
 RETURNS boolean LANGUAGE plpgsql AS $$
 BEGIN
@@ -31,6 +31,10 @@ BEGIN
   END LOOP;
   RETURN true;
 END $$;
+
+-- The three-argument form is the same with windows that never grow.
+CREATE OR REPLACE FUNCTION nubo_take_attempts(keys text[], caps integer[], windows_ms integer[])
+RETURNS boolean LANGUAGE sql AS $$ SELECT nubo_take_attempts(keys, caps, windows_ms, windows_ms) $$;
 
 -- The devices (keyed digests of their installation ids) each account has signed in or up on,
 -- the newest ten of each: the right password from one of them is not held back by the waits
