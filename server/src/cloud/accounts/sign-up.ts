@@ -68,9 +68,12 @@ export function registerSignUpFunctions(context: CloudContext): void {
         if (isRefusal(error) && !(await signIn.signUpFailed(ip))) tooManyAttempts();
         throw error;
       };
-      const university = await requireSchool(sql, school)
-        .then(async (found) => (await refuseConfusable(sql, username, null), found))
-        .catch(refused);
+      const checked = async () => {
+        const found = await requireSchool(sql, school);
+        await refuseConfusable(sql, username, null);
+        return found;
+      };
+      const university = await checked().catch(refused);
       // Accounts made count against the network's ceiling, and refusals apart: a machine whose
       // sign-ups fail keeps no other student behind the same address from signing up.
       const slot = await signIn.takeSignUp(ip);
