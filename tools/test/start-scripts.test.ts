@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { IncomingHttpHeaders, get } from 'node:http';
-import { Server, createServer } from 'node:net';
+import { Server, connect, createServer } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -63,6 +63,42 @@ async function takePort(): Promise<{ port: number; holder: Server }> {
   const holder = createServer();
   await new Promise<void>((done) => holder.listen(0, done));
   return { port: (holder.address() as { port: number }).port, holder };
+}
+
+/**
+ * The status of the backend's health once it has started (a first start makes its database and
+ * demo data, some seconds), or 0 if it ended first.
+ */
+async function healthOnceStarted(address: string, port: number, stopped: Promise<unknown>): Promise<number> {
+  let ended = false;
+  void stopped.then(() => (ended = true));
+  for (const end = Date.now() + 90_000; !ended; await new Promise((done) => setTimeout(done, 250))) {
+    const status = await fetchRaw(`http://${address}:${port}/parse/health`).then(
+      (reply) => reply.status,
+      () => 0,
+    );
+    if (status === 200 || Date.now() > end) return status;
+  }
+  return 0;
+}
+
+/** A data folder for a backend: passable by others, since as root its database runs as the postgres user. */
+function backendDataDir(): string {
+  const dir = tempDir('nubo-host-');
+  chmodSync(dir, 0o711);
+  return dir;
+}
+
+/** "connected", or the code of the failure to connect. */
+function connectionTo(address: string, port: number): Promise<string> {
+  return new Promise((done) => {
+    const socket = connect({ host: address, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      done('connected');
+    });
+    socket.once('error', (failure: NodeJS.ErrnoException) => done(failure.code ?? failure.message));
+  });
 }
 
 async function freePort(): Promise<number> {
@@ -176,39 +212,53 @@ describe('npm start', () => {
     expect(() => hostFrom({ HOST: '0.0.0.0' }, { lo: interfaces.lo })).toThrow('no network address');
 
     expect(appBuildEnvironment({}, 1437, '192.168.1.20').NUBO_BACKEND_URL).toBe('http://192.168.1.20:1437');
-    expect(backendEnvironment({}, 1437, '192.168.1.20')).toMatchObject({
+    expect(backendEnvironment({}, 1437, '192.168.1.20', '0.0.0.0')).toMatchObject({
       PORT: '1437',
+      HOST: '0.0.0.0',
       PUBLIC_SERVER_URL: 'http://192.168.1.20:1437/parse',
     });
-    expect(backendEnvironment({}, 1337).PUBLIC_SERVER_URL).toBe('http://localhost:1337/parse');
+    expect(backendEnvironment({}, 1337)).toMatchObject({
+      HOST: '127.0.0.1',
+      PUBLIC_SERVER_URL: 'http://localhost:1337/parse',
+    });
     const named = { PUBLIC_SERVER_URL: 'https://api.example.com/parse' };
     expect(backendEnvironment(named, 1337, '192.168.1.20').PUBLIC_SERVER_URL).toBe(named.PUBLIC_SERVER_URL);
   });
 
-  test("with HOST=0.0.0.0 the app is served at the machine's network address", async () => {
-    const host = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces());
-    const said: string[] = [];
-    const appPort = await freePort();
-    const backendPort = await freePort();
-    const running = await startBoth({
-      appDir: fixtureBuild(),
-      appPort,
-      backendPort,
-      host,
-      env: { ...process.env, DATA_DIR: tempDir('nubo-host-') },
-      log: (line: string) => said.push(line),
-    });
-    try {
-      expect(said).toEqual([
-        `nubo+ app at http://${host.address}:${appPort}`,
-        `nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`,
-      ]);
-      expect((await fetchRaw(`http://${host.address}:${appPort}/`)).status).toBe(200);
-    } finally {
-      running.stop();
-      await running.stopped;
-    }
-  });
+  test.each([
+    ['HOST=0.0.0.0', { HOST: '0.0.0.0' }, 'connected'],
+    ['no HOST', {}, 'ECONNREFUSED'],
+  ])(
+    "with %s the app and its backend are both reached at the machine's network address, or neither",
+    async (_case, env, there) => {
+      const host = hostFrom(env, networkInterfaces());
+      const networkAddress = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces()).address;
+      const said: string[] = [];
+      const appPort = await freePort();
+      const backendPort = await freePort();
+      const running = await startBoth({
+        appDir: fixtureBuild(),
+        appPort,
+        backendPort,
+        host,
+        env: { ...process.env, DATA_DIR: backendDataDir() },
+        log: (line: string) => said.push(line),
+      });
+      try {
+        expect(said).toEqual([
+          `nubo+ app at http://${host.address}:${appPort}`,
+          `nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`,
+        ]);
+        expect((await fetchRaw(`http://${host.address}:${appPort}/`)).status).toBe(200);
+        expect(await healthOnceStarted('127.0.0.1', backendPort, running.stopped)).toBe(200);
+        for (const port of [appPort, backendPort])
+          expect(await connectionTo(networkAddress, port), String(port)).toBe(there);
+      } finally {
+        running.stop();
+        await running.stopped;
+      }
+    },
+  );
 
   test('npm start names a taken port in one line, before it builds or starts anything', async () => {
     const { port, holder } = await takePort();

@@ -74,6 +74,12 @@ export function text(maxLength = 200) {
   );
 }
 
+/** A device's push installation id, in lower case as Parse makes them; undefined when absent. */
+export const installationId = v.pipe(
+  text(128),
+  v.transform((id) => id?.toLowerCase()),
+);
+
 /** A text exactly as sent (a password, a picture's Base64); undefined when not a text. */
 export const rawText = v.pipe(
   v.unknown(),

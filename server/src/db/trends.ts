@@ -1,5 +1,5 @@
 import { createHmac, createSecretKey } from 'node:crypto';
-import { isIPv4, isIPv6 } from 'node:net';
+import { networkOf } from '../core/networks.ts';
 import type { Sql } from '../core/sql.ts';
 
 // What may become a trend. Every student sees the trends, so a text that leads a reader
@@ -61,8 +61,7 @@ export async function listEarlierTrends(sql: Sql): Promise<void> {
 }
 
 /**
- * The network a search comes from: an IPv4 address, or the first half of an IPv6 one (one
- * subscriber's whole range, which any phone can roam in). Kept as a keyed digest, so the trend
+ * The network a search comes from (an IPv4 address, or an IPv6 /64). Kept as a keyed digest, so the trend
  * tables can tell networks apart without holding anyone's address.
  */
 export function networkTagger(secret: string): (ip: string) => string {
@@ -75,7 +74,7 @@ export function networkTagger(secret: string): (ip: string) => string {
     let tag = tags.get(ip);
     if (tag === undefined) {
       if (tags.size >= REMEMBERED_ADDRESSES) tags.clear();
-      tag = createHmac('sha256', key).update(network(ip)).digest('base64url').slice(0, 22);
+      tag = createHmac('sha256', key).update(networkOf(ip)).digest('base64url').slice(0, 22);
       tags.set(ip, tag);
     }
     return tag;
@@ -83,17 +82,3 @@ export function networkTagger(secret: string): (ip: string) => string {
 }
 
 export const REMEMBERED_ADDRESSES = 10_000;
-
-function network(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
-  if (isIPv4(ip) || !isIPv6(ip)) return ip;
-  const [head, tail = ''] = ip.toLowerCase().split('::');
-  const groups = head ? head.split(':') : [];
-  const rest = tail ? tail.split(':') : [];
-  if (ip.includes('::')) groups.push(...Array<string>(8 - groups.length - rest.length).fill('0'));
-  return [...groups, ...rest]
-    .slice(0, 4)
-    .map((group) => group.padStart(4, '0'))
-    .join(':');
-}

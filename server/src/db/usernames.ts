@@ -92,3 +92,26 @@ export async function keyOlderUsernames(sql: Sql): Promise<void> {
     );
   }
 }
+
+interface Account {
+  id: string;
+  username: string;
+}
+
+/**
+ * The account a sign-in names: by its e-mail address, or by its user name (exactly, else in the
+ * look of any capitals or lookalike letters, which the attempt counts on all the same). Null when
+ * the name leads to no account.
+ */
+export async function namedAccount(sql: Sql, name: string): Promise<Account | null> {
+  if (name.includes('@'))
+    return sql.oneOrNone<Account>(`SELECT "objectId" AS id, "username" FROM "_User" WHERE "email" = $1`, [
+      name.toLowerCase(),
+    ]);
+  const exact = name.normalize('NFKC');
+  return sql.oneOrNone<Account>(
+    `SELECT "objectId" AS id, "username" FROM "_User" WHERE "username" = $1 OR "usernameKey" = $2
+     ORDER BY "username" = $1 DESC LIMIT 1`,
+    [exact, usernameKey(exact)],
+  );
+}
