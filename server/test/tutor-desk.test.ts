@@ -267,6 +267,9 @@ describe('answering a photo', () => {
       [{ correct: 3 }, TutorMessages.optionsInvalid],
       [{ price: 0 }, TutorMessages.priceInvalid],
       [{ price: 2.5 }, TutorMessages.priceInvalid],
+      [{ price: { toString: 'x' } }, TutorMessages.priceInvalid],
+      [{ price: [40] }, TutorMessages.priceInvalid],
+      [{ price: true }, TutorMessages.priceInvalid],
       [{ ansPicture: 'data:image/png;base64,iVBORw0KGgo=' }, Messages.pictureNotJpeg],
     ];
     for (const [change, message] of cases) {

@@ -4,7 +4,7 @@ import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
 import { define, type CloudRequest } from '../../core/define.ts';
-import { fields, inTurn, knownId, MASTER, required, studentId, text } from '../../core/params.ts';
+import { fields, inTurn, knownId, MASTER, numberOf, required, studentId, text } from '../../core/params.ts';
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { notifyAnswered } from '../notifications.ts';
 import { addFileUrls, parseJson } from '../../db/rows.ts';
@@ -178,8 +178,11 @@ function tutorAnswer(defaultPrice: number) {
       ...parts,
       price: v.pipe(
         v.unknown(),
-        v.transform((price) => (price === undefined || price === null ? defaultPrice : Number(price))),
-        v.check((price) => Number.isInteger(price) && price >= 1 && price <= 1000, TutorMessages.priceInvalid),
+        v.transform((price) => (price === undefined || price === null ? defaultPrice : numberOf(price))),
+        v.check(
+          (price) => price !== undefined && Number.isInteger(price) && price >= 1 && price <= 1000,
+          TutorMessages.priceInvalid,
+        ),
       ),
       certified: v.pipe(
         v.unknown(),
