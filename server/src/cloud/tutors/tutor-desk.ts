@@ -261,7 +261,11 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
         ansPicture === undefined
           ? null
           : await storePhoto(
-              photoBytes(ansPicture, { maxBytes: rules.maxQuestionPictureBytes, dataUrl: true }),
+              photoBytes(ansPicture, {
+                maxBytes: rules.maxQuestionPictureBytes,
+                maxPixels: rules.maxPicturePixels,
+                dataUrl: true,
+              }),
               ANSWER_PICTURE,
             );
       // The submission is closed and its bank question written in one statement, only while
