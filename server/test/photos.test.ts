@@ -25,6 +25,17 @@ describe('photo addresses in replies', () => {
     expect(reply.data.text).toContain('"url":"http://h/files/f1_question.jpg"');
   });
 
+  it('signs bought answer pictures as well, but not the bank question figures', () => {
+    const answer = { __type: 'File', name: 'f4_answer.jpg', url: 'http://h/files/f4_answer.jpg' };
+    const figure = { __type: 'File', name: 'f5_figure-1.jpg', url: 'http://h/files/f5_figure-1.jpg' };
+    const reply = { data: new JsonPart(JSON.stringify([{ question: { ansPicture: answer, picture: figure } }])) };
+    const out = withPhotoAddresses(reply, media) as typeof reply;
+    expect(JSON.parse(out.data.text)[0].question).toEqual({
+      ansPicture: { ...answer, url: 'http://h/files/f4_answer.jpg?signed=f4_answer.jpg' },
+      picture: figure,
+    });
+  });
+
   it('passes a reply without student photos through untouched', () => {
     const reply = { data: new JsonPart(JSON.stringify([{ picture }])), list: [picture] };
     expect(withPhotoAddresses(reply, media)).toBe(reply);

@@ -220,6 +220,15 @@ describe('answering a photo', () => {
     expect(bought.question.answer).toEqual(['2x', 'The power rule gives 2x.']);
     const picture = await fetch(bought.question.ansPicture.url);
     expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(jpegBase64);
+    // A bought answer picture is served at its signed, short-lived address alone.
+    const address = new URL(bought.question.ansPicture.url);
+    expect(Number(address.searchParams.get('expires')) * 1000).toBeLessThanOrEqual(Date.now() + 3600_000);
+    address.search = '';
+    expect((await fetch(address)).status).toBe(403);
+    const master = await fetch(address, { headers: { 'X-Parse-Master-Key': t.server.masterKey } });
+    expect(master.status).toBe(200);
+    const again = await t.ok('getHistory', {}, student.sessionToken);
+    expect(new URL(again.purchased[0].question.ansPicture.url).searchParams.has('signature')).toBe(true);
 
     // Another student of the course finds it by its words, at once.
     const other = await t.newStudent();

@@ -3,17 +3,25 @@ import type express from 'express';
 import type { MediaSigner } from './media.ts';
 import { JsonPart, type FileRecord } from '../core/json-text.ts';
 
-/** How long a photo address handed to its owner keeps working. */
+/** How long a photo or answer picture address handed out in a reply keeps working. */
 export const PHOTO_URL_SECONDS = 3600;
 
-// Photos that students send are stored under these names (Parse puts a random prefix before them).
+// Photos that students send are stored under these names (Parse puts a random prefix before
+// them), and so are the answer pictures that tutors add, which students buy.
 export const QUESTION_PHOTO = 'question.jpg';
 export const PROFILE_PHOTO = 'profile.jpg';
+export const ANSWER_PICTURE = 'answer.jpg';
 const STUDENT_PHOTO = /_(question|profile)\.jpg$/;
-const STUDENT_PHOTO_ANYWHERE = /_(question|profile)\.jpg/i;
+// The pictures served only at signed addresses: students' photos and bought answer pictures.
+const SIGNED_PICTURE = /_(question|profile|answer)\.jpg$/;
+const SIGNED_PICTURE_ANYWHERE = /_(question|profile|answer)\.jpg/i;
 
 export function isStudentPhoto(name: string): boolean {
   return STUDENT_PHOTO.test(name);
+}
+
+function isSignedPicture(name: string): boolean {
+  return SIGNED_PICTURE.test(name);
 }
 
 const SOI = 0xd8;
@@ -259,9 +267,10 @@ function isFileJson(value: unknown): value is FileRecord {
 }
 
 /**
- * The reply with every student photo in it given a signed, short-lived address. Cloud
- * functions send a student only records that student may see, so signing on the way out is
- * enough; the file route refuses a photo without a valid signature.
+ * The reply with every student photo and answer picture in it given a signed, short-lived
+ * address. Cloud functions send a student only records that student may see (an answer picture
+ * only once bought), so signing on the way out is enough; the file route refuses such a picture
+ * without a valid signature.
  */
 export function withPhotoAddresses(value: unknown, media: MediaSigner, depth = 0): unknown {
   if (depth > 12 || typeof value !== 'object' || value === null) return value;
@@ -292,14 +301,14 @@ export function withPhotoAddresses(value: unknown, media: MediaSigner, depth = 0
 }
 
 function signed(file: FileRecord, media: MediaSigner): FileRecord {
-  if (!file.url || !isStudentPhoto(file.name)) return file;
+  if (!file.url || !isSignedPicture(file.name)) return file;
   return { ...file, url: media.photoUrl(file.url, file.name, PHOTO_URL_SECONDS) };
 }
 
 /**
- * Student photos leave the file route only at a signed address, or to the master key (the
- * tutors' tools). The whole decoded path is looked at, whatever slashes, spelling or case
- * it comes in, so that no way of writing the address reaches the file unchecked.
+ * Student photos and answer pictures leave the file route only at a signed address, or to the
+ * master key (the tutors' tools). The whole decoded path is looked at, whatever slashes,
+ * spelling or case it comes in, so that no way of writing the address reaches the file unchecked.
  */
 export function mountPhotoGate(app: express.Express, media: MediaSigner, masterKey: string): void {
   const master = createHash('sha256').update(masterKey).digest();
@@ -312,11 +321,11 @@ export function mountPhotoGate(app: express.Express, media: MediaSigner, masterK
     } catch {
       decoded = req.path;
     }
-    if (!STUDENT_PHOTO_ANYWHERE.test(decoded) || isMaster(req.get('X-Parse-Master-Key'))) return next();
+    if (!SIGNED_PICTURE_ANYWHERE.test(decoded) || isMaster(req.get('X-Parse-Master-Key'))) return next();
     const name = decoded.split('/').pop() ?? '';
     const expires = typeof req.query.expires === 'string' ? req.query.expires : '';
     const signature = typeof req.query.signature === 'string' ? req.query.signature : '';
-    if (isStudentPhoto(name) && media.verifyPhoto(name, expires, signature)) return next();
+    if (isSignedPicture(name) && media.verifyPhoto(name, expires, signature)) return next();
     res.status(403).json({ code: 119, error: 'This picture link has expired.' });
   });
 }

@@ -9,9 +9,9 @@ import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { notifyAnswered } from '../notifications.ts';
 import { addFileUrls, parseJson } from '../../db/rows.ts';
 import { TUTOR_ROLE } from '../../auth/tutor-roles.ts';
+import { ANSWER_PICTURE } from '../../http/photos.ts';
 
 export const TURNED_AWAY = 'turnedAway';
-const ANSWER_PICTURE = 'answer.jpg';
 const QUEUE_LIMIT = 200;
 const STATS_DAYS = 14;
 
