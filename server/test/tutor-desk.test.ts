@@ -184,6 +184,64 @@ describe('the queue and claims', () => {
   });
 });
 
+describe('a tutor who is also a student', () => {
+  it('neither sees, holds, answers nor turns away their own photos; another tutor does', async () => {
+    const own = await sendPhoto(tutorA, calculus, 'my own question');
+    const queue = await t.ok('tutorQueue', { course: calculus }, tutorA.sessionToken);
+    expect(queue.submissions.map((entry: any) => entry.objectId)).not.toContain(own);
+    expect((await t.call('tutorClaim', { submissionId: own }, tutorA.sessionToken)).body).toEqual({
+      code: 142,
+      error: TutorMessages.ownPhoto,
+    });
+    // Not even with a hold written by hand: the photo stays open and its slot stays used.
+    await t.server.sql.none(
+      `UPDATE "Submission" SET "claimedBy" = $2, "claimedUntil" = now() + interval '10 minutes' WHERE "objectId" = $1`,
+      [own, tutorA.objectId],
+    );
+    const turnAway = await t.call('tutorTurnAway', { submissionId: own, reason: 'unreadable' }, tutorA.sessionToken);
+    expect(turnAway.body.error).toBe(TutorMessages.ownPhoto);
+    expect((await t.call('tutorAnswer', answer(own), tutorA.sessionToken)).body.error).toBe(TutorMessages.ownPhoto);
+    const row = await t.server.sql.one(`SELECT "status" FROM "Submission" WHERE "objectId" = $1`, [own]);
+    expect(row).toEqual({ status: 'pending' });
+
+    await t.server.sql.none(`UPDATE "Submission" SET "claimedUntil" = now() WHERE "objectId" = $1`, [own]);
+    await t.ok('tutorClaim', { submissionId: own }, tutorB.sessionToken);
+    await t.ok('tutorTurnAway', { submissionId: own, reason: 'unreadable' }, tutorB.sessionToken);
+  });
+});
+
+describe('holds', () => {
+  it('a tutor holds at most three photos at once, renewals and claims at the same moment included', async () => {
+    const tutor = await newTutor('--course', calculus);
+    const photos: string[] = [];
+    for (const student of [await t.newStudent(), await t.newStudent()])
+      for (let i = 0; i < PHOTOS_PER_DAY; i++) photos.push(await sendPhoto(student));
+    photos.pop();
+    const claim = (id: string) => t.call('tutorClaim', { submissionId: id }, tutor.sessionToken);
+    const replies = await Promise.all(photos.map(claim));
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(3);
+    const refused = replies.filter((reply) => reply.status !== 200);
+    expect(refused.map((reply) => reply.body.error)).toEqual([TutorMessages.holdsFull(3), TutorMessages.holdsFull(3)]);
+    const held = photos.filter((_, i) => replies[i]!.status === 200);
+    const free = photos.filter((_, i) => replies[i]!.status !== 200);
+
+    // Renewing a hold keeps it; closing one makes room for another.
+    expect((await claim(held[0]!)).status).toBe(200);
+    await t.ok('tutorTurnAway', { submissionId: held[0], reason: 'unreadable' }, tutor.sessionToken);
+    expect((await claim(free[0]!)).status).toBe(200);
+    expect((await claim(free[1]!)).body.error).toBe(TutorMessages.holdsFull(3));
+
+    // Holds that ran out count no more, and taking them up again counts like any claim.
+    await t.server.sql.none(`UPDATE "Submission" SET "claimedUntil" = now() WHERE "objectId" = ANY($1)`, [
+      [held[1], held[2], free[0]],
+    ]);
+    expect((await claim(free[1]!)).status).toBe(200);
+    expect((await claim(held[1]!)).status).toBe(200);
+    expect((await claim(held[2]!)).status).toBe(200);
+    expect((await claim(free[0]!)).body.error).toBe(TutorMessages.holdsFull(3));
+  });
+});
+
 describe('answering a photo', () => {
   it('writes a bank question of the course that the student buys at its price and every student finds', async () => {
     const student = await t.newStudent();

@@ -33,6 +33,8 @@ export interface Rules {
   deviceTakeoverDays: number;
   /** How long opening a photo at the tutors' desk holds it for that tutor. */
   tutorClaimMinutes: number;
+  /** Photos one tutor may hold at once, so that no tutor can keep the queue to themselves. */
+  tutorHoldsAtOnce: number;
 }
 
 export const defaultRules: Rules = {
@@ -57,6 +59,7 @@ export const defaultRules: Rules = {
   searchesPerMinute: 20,
   deviceTakeoverDays: 30,
   tutorClaimMinutes: 20,
+  tutorHoldsAtOnce: 3,
 };
 
 export interface CloudContext {
