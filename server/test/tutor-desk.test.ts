@@ -309,6 +309,39 @@ describe('answering a photo', () => {
     expect(stats.days.at(-1).answered).toBe(stats.courses[0].answeredToday);
   });
 
+  it('stores the texts with the bank markup alone: nothing that loads from elsewhere or leads there', async () => {
+    const submission = await sendPhoto(await t.newStudent());
+    await t.ok('tutorClaim', { submissionId: submission }, tutorB.sessionToken);
+    const remote = 'http://evil.example/p.png';
+    const { questionId } = await t.ok(
+      'tutorAnswer',
+      answer(submission, {
+        question: `<img src="${remote}">Solve <a href="https://evil.example">this</a> x<sup>2</sup><video poster="${remote}"></video>`,
+        options: [`<b style="background:url(${remote})">2x</b><img src=${remote}>`, 'x'],
+        answer: [`<a href="https://evil.example">see</a> the power rule`],
+      }),
+      tutorB.sessionToken,
+    );
+    const stored = await t.server.sql.one(
+      `SELECT "question", "option", "answer" FROM "Question" WHERE "objectId" = $1`,
+      [questionId],
+    );
+    expect(stored).toEqual({
+      question: ['Solve this x<sup>2</sup>'],
+      option: ['<b>2x</b>', 'x'],
+      answer: ['<b>2x</b>', 'see the power rule'],
+    });
+    const submission2 = await sendPhoto(await t.newStudent());
+    await t.ok('tutorClaim', { submissionId: submission2 }, tutorB.sessionToken);
+    const onlyPicture = await t.call(
+      'tutorAnswer',
+      answer(submission2, { question: `<img src="${remote}">` }),
+      tutorB.sessionToken,
+    );
+    expect(onlyPicture.body.error).toBe(TutorMessages.questionMissing);
+    await t.ok('tutorTurnAway', { submissionId: submission2, reason: 'unreadable' }, tutorB.sessionToken);
+  });
+
   it('a worked answer of lines alone, at the default price', async () => {
     const student = await t.newStudent();
     const submission = await sendPhoto(student);

@@ -5,6 +5,7 @@ import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
 import { define, type CloudRequest } from '../../core/define.ts';
 import { fields, inTurn, knownId, MASTER, numberOf, required, studentId, text } from '../../core/params.ts';
+import { bankText, cleanBankMarkup } from '../../db/bank-markup.ts';
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { notifyAnswered } from '../notifications.ts';
 import { addFileUrls, parseJson } from '../../db/rows.ts';
@@ -120,7 +121,7 @@ async function refuseTaking(context: CloudContext, scope: Scope, id: string, hol
   fail(holding ? TutorMessages.claimLost : TutorMessages.submissionNotFound);
 }
 
-/** Lines of text, each trimmed and cut, blank ones left out; none when absent. */
+/** Lines of the bank's markup, each trimmed, cut and cleaned, blank ones left out; none when absent. */
 const textLines = (maxLines: number, maxLength: number) =>
   v.pipe(
     v.unknown(),
@@ -130,17 +131,17 @@ const textLines = (maxLines: number, maxLength: number) =>
         addIssue({ message: TutorMessages.answerMissing });
         return NEVER;
       }
-      return lines.map((line: string) => line.trim().slice(0, maxLength)).filter(Boolean);
+      return lines.map((line: string) => cleanBankMarkup(line.trim().slice(0, maxLength))).filter(Boolean);
     }),
   );
 
-/** The choices of a multiple-choice answer, trimmed and cut (anything not a text counts as blank). */
+/** The choices of a multiple-choice answer, trimmed, cut and cleaned (anything not a text counts as blank). */
 const optionTexts = v.pipe(
   v.unknown(),
   v.transform((value) => {
     if (value === undefined || value === null) return undefined;
     const given: unknown[] = Array.isArray(value) ? value : [];
-    return given.map((option) => (typeof option === 'string' ? option.trim().slice(0, 2000) : ''));
+    return given.map((option) => (typeof option === 'string' ? cleanBankMarkup(option.trim().slice(0, 2000)) : ''));
   }),
 );
 
@@ -157,7 +158,7 @@ const choicePosition = v.pipe(
 function tutorAnswer(defaultPrice: number) {
   const parts = {
     submissionId,
-    question: required(text(20_000), TutorMessages.questionMissing),
+    question: required(bankText(20_000), TutorMessages.questionMissing),
     answer: textLines(100, 5000),
     options: optionTexts,
     correct: choicePosition,
