@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { APIRequestContext, Browser, BrowserContext, Locator, Page, expect } from '@playwright/test';
 import { Account, SignedInRecord, callFunction, uniqueAccount } from './accounts';
+import { watchContentPolicy } from './fixtures';
 import { photoOfQuestions } from './jpeg';
 
 const TUTOR_COMMAND = resolve(import.meta.dirname, '../../server/src/tutor-command.ts');
@@ -79,14 +80,16 @@ export async function sendPhoto(
   await callFunction(request, 'uploadNewQuestion', { context, chooseType: '', course, base64 }, student.sessionToken);
 }
 
-/** A laptop's browser window, for the desk. */
-export function laptop(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/** A laptop's browser window, for the desk; what its content policy refuses fails the journey. */
+export async function laptop(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
     isMobile: false,
     hasTouch: false,
     deviceScaleFactor: 1,
   });
+  watchContentPolicy(context);
+  return context;
 }
 
 /** Opens the desk and signs in; waits for the queue. */

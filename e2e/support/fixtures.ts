@@ -1,4 +1,4 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { test as base, BrowserContext, expect, Page, TestInfo } from '@playwright/test';
 import { takeDemoTurn } from './demo-turn';
 
 /** The backend address the app was built with; its calls are sent on to this run's backend. */
@@ -13,7 +13,7 @@ export interface SimulatedAd {
 /** Journeys tagged with this change what the demo student holds: they take turns across workers. */
 export const DEMO_TAG = '@demo';
 
-export const test = base.extend<{ simulatedPhone: boolean; demoTurn: void }>({
+export const test = base.extend<{ simulatedPhone: boolean; demoTurn: void; contentPolicyChecked: void }>({
   // A browser posing as an Android phone, with scripted stand-ins for ads and the other phone-only facilities.
   simulatedPhone: [false, { option: true }],
   baseURL: async ({}, use) => use(process.env.NUBO_E2E_APP_URL),
@@ -23,8 +23,22 @@ export const test = base.extend<{ simulatedPhone: boolean; demoTurn: void }>({
       route.continue({ url: route.request().url().replace(BUILT_BACKEND, backend) }),
     );
     if (simulatedPhone) await page.addInitScript(() => localStorage.setItem('nuboSimulatedPhone', 'android'));
+    watchContentPolicy(page);
     await use(page);
   },
+  // Anything the app's content policy refuses, on any page the journey opened, is a fault of the
+  // app or of its policy, unless the journey planted it (`expectPolicyToRefuse`).
+  contentPolicyChecked: [
+    async ({}, use, testInfo) => {
+      await use();
+      const planted = testInfo.annotations
+        .filter((note) => note.type === POLICY_REFUSES)
+        .map((note) => note.description!);
+      const unexpected = (refusals.get(testInfo) ?? []).filter((text) => !planted.some((what) => text.includes(what)));
+      expect(unexpected, 'what the content policy refused').toEqual([]);
+    },
+    { auto: true },
+  ],
   // Waiting for the turn has its own time-out, so a journey's own time is not spent waiting.
   demoTurn: [
     async ({}, use, testInfo) => {
@@ -41,6 +55,24 @@ export const test = base.extend<{ simulatedPhone: boolean; demoTurn: void }>({
 });
 
 export { expect };
+
+const POLICY_REFUSES = 'content policy refuses';
+const refusals = new WeakMap<TestInfo, string[]>();
+
+/** Collects what the app's content policy refuses on `target`'s pages, for the journey's closing check. */
+export function watchContentPolicy(target: Page | BrowserContext): void {
+  const info = test.info();
+  const refused = refusals.get(info) ?? [];
+  refusals.set(info, refused);
+  target.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+}
+
+/** Tells the journey's page that the app's content policy will refuse `what` (a part of the browser's message), which the journey planted. */
+export function expectPolicyToRefuse(what: string): void {
+  test.info().annotations.push({ type: POLICY_REFUSES, description: what });
+}
 
 /** Scripts the simulated phone's ads from now on; each ad reads the script as it loads. */
 export async function scriptAd(page: Page, ad: SimulatedAd): Promise<void> {

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { acceptAlert, backendBalance, createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { expect, openApp, test } from '../support/fixtures';
+import { expect, expectPolicyToRefuse, openApp, test } from '../support/fixtures';
 import {
   addQuestion,
   answerConfirm,
@@ -176,6 +176,8 @@ test.describe('search', () => {
     page,
     request,
   }) => {
+    // Reading the planted handlers, the sanitiser meets them in its inert copy, where the policy refuses them too.
+    expectPolicyToRefuse('Executing inline event handler');
     const student = await createAccount(request, uniqueAccount('hostile'));
     const course = await courseOf(request, student);
     const run = 'window.hacked = 1';

@@ -13,7 +13,7 @@ import {
   sendPhoto,
   signInAtDesk,
 } from '../support/desk';
-import { expect, openApp, test } from '../support/fixtures';
+import { expect, openApp, test, watchContentPolicy } from '../support/fixtures';
 import { photoOfQuestions } from '../support/jpeg';
 import { resultScreen, searchInCourse } from '../support/search';
 import { topBar } from '../support/shell';
@@ -159,6 +159,7 @@ test('a photo is answered at the desk, bought by its student and found by anothe
     const second = await (
       await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
     ).newPage();
+    watchContentPolicy(second);
     const backend = process.env.NUBO_E2E_BACKEND_URL!.replace(/\/?$/, '/');
     await second.route('http://localhost:1337/parse/**', (route) =>
       route.continue({ url: route.request().url().replace('http://localhost:1337/parse/', backend) }),
