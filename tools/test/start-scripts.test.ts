@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { IncomingHttpHeaders, get } from 'node:http';
 import { Server, connect, createServer } from 'node:net';
@@ -17,6 +18,7 @@ import {
 } from '../../scripts/launch.mjs';
 import { PortTakenError, serveStatic } from '../../scripts/static-server.mjs';
 import { withBackendPreconnect } from '../../app/scripts/backend-preconnect.mjs';
+import { withContentPolicy } from '../../app/scripts/content-policy.mjs';
 
 // Every folder the tests make, builds and data folders alike (a backend's holds a whole
 // database cluster), goes when the file's tests are done.
@@ -29,10 +31,15 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
-/** A small build: the page, a content-named script and a picture. */
+const PAGE_POLICY = "default-src 'self'; img-src 'self' https://api.example.com";
+
+/** A small build: the page with its content policy, a content-named script and a picture. */
 function fixtureBuild(): string {
   const dir = tempDir('nubo-static-');
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>nubo+</title>${'<p>words</p>'.repeat(200)}`);
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>nubo+</title>${'<p>words</p>'.repeat(200)}`,
+  );
   writeFileSync(join(dir, 'main-7QHKZ5XA.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
@@ -149,6 +156,15 @@ describe('the app server', () => {
       const again = await fetchRaw(server.url + path, { 'If-Modified-Since': reply.headers['last-modified']! });
       expect(again.status, path).toBe(304);
       expect(again.body.length).toBe(0);
+    }
+  });
+
+  test("every answer carries the page's content policy, frames by no other site and no guessed type", async () => {
+    for (const path of ['/', '/search', '/main-7QHKZ5XA.js', '/assets/logo.png', '/%']) {
+      const { headers } = await fetchRaw(server.url + path);
+      expect(headers['content-security-policy'], path).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(headers['x-frame-options'], path).toBe('DENY');
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
     }
   });
 
@@ -390,5 +406,35 @@ describe('the app build', () => {
     expect(() => withBackendPreconnect('<!doctype html><title>nubo+</title>', 'https://api.example.com')).toThrow(
       'no preconnect link',
     );
+  });
+
+  test('the page carries a content policy for the backend it names and for its own inline scripts alone', () => {
+    const source = readFileSync(resolve(import.meta.dirname, '../../app/src/index.html'), 'utf8');
+    const loader = "document.querySelectorAll('link').forEach(function(l){l.media='all'})";
+    const page = source.replace(
+      '</body>',
+      `<script>${loader}</script><script src="main-7QHKZ5XA.js" type="module"></script></body>`,
+    );
+    const policyOf = (html: string) => {
+      const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
+      expect(metas).toHaveLength(1);
+      return new Map(metas[0]![1]!.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]));
+    };
+    const built = policyOf(withContentPolicy(withBackendPreconnect(page, 'https://api.example.com')));
+    const hash = `'sha256-${createHash('sha256').update(loader).digest('base64')}'`;
+    expect(built.get('script-src')).toEqual(["'self'", 'capacitor://localhost', "'wasm-unsafe-eval'", hash]);
+    for (const directive of ['img-src', 'media-src', 'connect-src']) {
+      expect(built.get(directive), directive).toContain('https://api.example.com');
+      expect(
+        built.get(directive)!.filter((source) => source.includes('example') || source.includes('localhost:')),
+      ).toEqual(['https://api.example.com']);
+    }
+    expect(built.get('object-src')).toEqual(["'none'"]);
+    // The development build's backend runs on this machine, on whatever port a run gives it.
+    expect(policyOf(withContentPolicy(page)).get('connect-src')).toContain('http://localhost:*');
+    // Built again, the page holds one policy still.
+    expect(policyOf(withContentPolicy(withContentPolicy(page)))).toEqual(policyOf(withContentPolicy(page)));
+    // The policy comes right after the character set, before anything it governs.
+    expect(withContentPolicy(page)).toMatch(/<meta charset="utf-8" \/>\s*<meta http-equiv="Content-Security-Policy"/);
   });
 });
