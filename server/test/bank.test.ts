@@ -281,6 +281,33 @@ describe('answer pictures', () => {
     );
     expect(bought.log).toMatchObject({ paidStatus: 1, rating: 'Awesome' });
   });
+  it('sends an empty stored rating as none, in every reply that carries ratings', async () => {
+    const student = await t.newStudent();
+    const token = student.sessionToken;
+    const id = pictured.objectId;
+    await t.ok('purchaseAnswer', { questionId: id, from: 'practice' }, token);
+    await t.server.sql.none(`UPDATE "QuestionLog" SET "rating" = '' WHERE "user" = $1 AND "question" = $2`, [
+      student.objectId,
+      id,
+    ]);
+    const ratingsOf = (ratings: any[]) => ratings.filter((rating) => rating.questionId === id);
+
+    const searched = await search(token, calculus, pictured.text);
+    expect(ratingsOf(searched.rating)).toEqual([]);
+    expect(searched.data.find((entry: any) => entry.question.objectId === id).log).not.toHaveProperty('rating');
+    const page = await t.ok('getPrepListQuestions', { pid: finalList, offset: 0, limit: 50 }, token);
+    expect(ratingsOf(page.rating)).toEqual([]);
+    expect(page.logs.find((log: any) => log.question === id)).not.toHaveProperty('rating');
+    vi.spyOn(Math, 'random').mockReturnValue(pictured.rand);
+    const practised = await t.ok('getRandomQuestion', { course: calculus, term: pictured.term, type: 'sa' }, token);
+    vi.restoreAllMocks();
+    expect(practised.question.objectId).toBe(id);
+    expect(practised).not.toHaveProperty('rating');
+    expect(practised.log).not.toHaveProperty('rating');
+    const history = await t.ok('getHistory', {}, token);
+    expect(history.purchased.map((entry: any) => entry.question.objectId)).toContain(id);
+    expect(ratingsOf(history.rating)).toEqual([]);
+  });
 });
 
 describe('practice', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
-import { createDatabase } from './postgres.ts';
+import { createDatabase, onMaintenanceDatabase } from './postgres.ts';
 
 export const CLIENT_VERSION = 'js1.9.2';
 
@@ -47,6 +47,32 @@ export const testBuild = process.env.NUBO_TEST_DATABASE === 'debian' ? 'debian' 
  */
 export async function testDatabase(): Promise<{ databaseUri: string }> {
   return { databaseUri: await createDatabase(inject('postgresUri'), `nubo_${process.pid}_${++databaseCounter}`) };
+}
+
+/**
+ * A fresh database whose `now()` runs `shift` ahead of the real clock, for tests that cross a
+ * midnight: a function `now()` of the public schema, searched before PostgreSQL's own.
+ */
+export async function testDatabaseWithClock(): Promise<{
+  databaseUri: string;
+  shift(interval: string): Promise<void>;
+}> {
+  const { databaseUri } = await testDatabase();
+  await onMaintenanceDatabase(
+    databaseUri,
+    `CREATE TABLE test_clock ("shift" interval NOT NULL);
+     INSERT INTO test_clock VALUES ('0');
+     CREATE FUNCTION public.now() RETURNS timestamptz LANGUAGE sql STABLE
+       AS $$ SELECT pg_catalog.now() + (SELECT "shift" FROM public.test_clock) $$;
+     DO $$ BEGIN EXECUTE format('ALTER DATABASE %I SET search_path = public, pg_catalog', current_database()); END $$;`,
+  );
+  return {
+    databaseUri,
+    shift: async (interval) => {
+      if (!/^[\w ]+$/.test(interval)) throw new Error(`Unusable interval ${interval}`);
+      await onMaintenanceDatabase(databaseUri, `UPDATE test_clock SET "shift" = "shift" + interval '${interval}'`);
+    },
+  };
 }
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentGoogleToken, developmentGoogleVerifier } from '../src/auth/google.ts';
-import { defaultSignInLimits } from '../src/auth/limits.ts';
+import { defaultSignInLimits, SignInGuard } from '../src/auth/limits.ts';
 import { outboxMails, startTestServer, type TestServer } from './harness.ts';
 
 // One server at a time in a process: each group starts its own and closes it.
@@ -125,6 +125,29 @@ describe('sign-in limits under load', () => {
       const reply = await s.call('login', { username: student.username, password: 'the right password' }, null, campus);
       expect(reply.status).toBe(200);
     }
+  });
+
+  it('keeps live counts through the periodic clean-up, which drops only ended windows', async () => {
+    const student = await s.newStudent({ password: 'the right password' });
+    const guesser = nextAddress();
+    const guess = (password: string) => s.call('login', { username: student.username, password }, null, guesser);
+    for (let n = 0; n < perAccount.requestCount; n++) expect((await guess(`no ${n}`)).body.error).toBe(WRONG);
+    const counts = () =>
+      s.server.sql.one<{ n: number }>(`SELECT count(*)::int AS n FROM attempt_count WHERE "key" LIKE $1`, [
+        `%\n${guesser}`,
+      ]);
+    const cleanUp = () => new SignInGuard(s.server.sql, defaultSignInLimits).prune();
+
+    await cleanUp();
+    expect((await guess('the right password')).status).toBe(429);
+    expect(await counts()).toEqual({ n: 2 });
+
+    await s.server.sql.none(`UPDATE attempt_count SET "endsAt" = now() - interval '1 second' WHERE "key" LIKE $1`, [
+      `%\n${guesser}`,
+    ]);
+    await cleanUp();
+    expect(await counts()).toEqual({ n: 0 });
+    expect((await guess('the right password')).status).toBe(200);
   });
 
   const ROUTES: [string, (n: number) => Record<string, unknown>][] = [

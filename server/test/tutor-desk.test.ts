@@ -4,6 +4,7 @@ import { TURN_AWAY_REASONS, TutorMessages } from '../src/cloud/tutors/tutor-desk
 import { startTestServer, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 import { tutorCommand as runTutorCommand } from './tutor-command.ts';
+import { grantTutor } from '../src/auth/tutor-roles.ts';
 
 const PHOTOS_PER_DAY = 3;
 
@@ -49,9 +50,14 @@ beforeAll(async () => {
       .objectId;
   calculus = await courseId('MATH 101 Calculus I');
   chemistry = await courseId('CHEM 120 General Chemistry');
-  tutorA = await newTutor('--course', 'MATH 101 Calculus I');
-  tutorB = await newTutor('--course', calculus);
-  chemistryTutor = await newTutor('--course', chemistry);
+  // The first grants of a fresh backend, at once: of the three, one makes the role.
+  const courses = ['MATH 101 Calculus I', calculus, chemistry];
+  [tutorA, tutorB, chemistryTutor] = await Promise.all(courses.map(() => t.newStudent()));
+  await Promise.all(
+    [tutorA, tutorB, chemistryTutor].map((account, i) =>
+      grantTutor(account.username, { schools: [], courses: [courses[i]!] }),
+    ),
+  );
 });
 afterAll(() => t?.close());
 
@@ -103,6 +109,11 @@ describe('who may use the desk', () => {
     const reply = await t.call('tutorAnswer', answer(submission), chemistryTutor.sessionToken);
     expect(reply.body.error).toBe(TutorMessages.submissionNotFound);
     expect(await t.server.sql.one<{ n: number }>(`SELECT count(*)::int AS n FROM "Question"`)).toEqual(before);
+  });
+
+  it('made one tutor role for the accounts granted it at once, and each of them reaches the desk', async () => {
+    expect(await t.server.sql.any(`SELECT "name" FROM "_Role"`)).toEqual([{ name: 'tutor' }]);
+    for (const tutor of [tutorA, tutorB, chemistryTutor]) await t.ok('tutorDesk', {}, tutor.sessionToken);
   });
 
   it('a whole school opens all its courses; a revoked tutor is refused at once', async () => {
@@ -165,11 +176,18 @@ describe('the queue and claims', () => {
       TutorMessages.claimedByOther,
     );
 
-    // Time passes beyond the hold: the other tutor may take it, and the first one has lost it.
+    // Time passes beyond the hold: nobody holds it in either tutor's queue, the other tutor may
+    // take it, and the first one has lost it.
     await t.server.sql.none(
       `UPDATE "Submission" SET "claimedUntil" = now() - interval '1 second' WHERE "objectId" = $1`,
       [submission],
     );
+    for (const tutor of [winner, loser]) {
+      const { submissions } = await t.ok('tutorQueue', { course: calculus }, tutor.sessionToken);
+      const lapsed = submissions.find((entry: any) => entry.objectId === submission);
+      expect(lapsed.claim).toBeNull();
+      expect(lapsed).not.toHaveProperty('claimedUntil');
+    }
     await t.ok('tutorClaim', { submissionId: submission }, loser.sessionToken);
     expect((await t.call('tutorAnswer', answer(submission), winner.sessionToken)).body.error).toBe(
       TutorMessages.claimedByOther,
@@ -277,6 +295,36 @@ describe('answering a photo', () => {
       submission,
     ]);
     expect(row).toEqual({ status: 'pending', claimedBy: tutorA.objectId });
+  });
+});
+
+describe('the figures', () => {
+  it("count the tutor's own answers alone, those of today since midnight UTC", async () => {
+    const tutor = await newTutor('--course', calculus);
+    const student = await t.newStudent();
+    /** Answers the photo as `by`, the answer `minutes` after the photo came, at `at`. */
+    const answered = async (by: any, at: string, minutes: number) => {
+      const submission = await sendPhoto(student);
+      await t.ok('tutorClaim', { submissionId: submission }, by.sessionToken);
+      await t.ok('tutorAnswer', answer(submission), by.sessionToken);
+      await t.server.sql.none(
+        `UPDATE "Submission" SET "answeredAt" = ${at}, "createdAt" = ${at} - make_interval(mins => $2) WHERE "objectId" = $1`,
+        [submission, minutes],
+      );
+    };
+    const midnight = `(date_trunc('day', now() AT TIME ZONE 'UTC') AT TIME ZONE 'UTC')`;
+    await answered(tutor, 'now()', 10);
+    // Yesterday, though within the last 24 hours.
+    await answered(tutor, `${midnight} - interval '1 millisecond'`, 30);
+    // Another tutor's answer in the same course, today.
+    await answered(tutorB, 'now()', 100);
+
+    const stats = await t.ok('tutorStats', {}, tutor.sessionToken);
+    expect(stats.courses).toEqual([
+      { course: calculus, courseName: 'MATH 101 Calculus I', answeredToday: 1, medianMinutes: 20 },
+    ]);
+    expect(stats.days.slice(-2).map((day: any) => day.answered)).toEqual([1, 1]);
+    expect(stats.days.reduce((sum: number, day: any) => sum + day.answered, 0)).toBe(2);
   });
 });
 
