@@ -6,6 +6,7 @@ import path from 'node:path';
 import express from 'express';
 import { createRequire } from 'node:module';
 import Parse from 'parse/node';
+import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
 import type { S3Setting } from './files.ts';
@@ -31,8 +32,6 @@ import { defaultGoogleVerifier, type GoogleVerifier } from './auth/google.ts';
 import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
-
-export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 
 // Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
 const COUNT_PRUNE_INTERVAL = 10 * 60_000;
@@ -163,7 +162,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = path.resolve(options.dataDir ?? '.data');
   await mkdir(dataDir, { recursive: true });
   if (!options.databaseUri) await setAsideEarlierData(dataDir);
-  const appId = options.appId ?? (dev ? DEV_APP_ID : undefined);
+  const appId = options.appId ?? (dev ? DEVELOPMENT_APP_ID : undefined);
   if (!appId) throw new Error('APP_ID must be set when the server runs in production mode.');
   const masterKey = await resolveMasterKey({ masterKey: options.masterKey, dev, dataDir });
 

@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE_DIGITS } from '@nubo/api';
 import { Messages } from '../src/core/errors.ts';
 import { defaultGoogleVerifier, developmentGoogleToken } from '../src/auth/google.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
@@ -302,10 +303,15 @@ describe('profile changes', () => {
 
     const pushOnly = await t.ok('updateUserInfo', { pushNotification: true }, student.sessionToken);
     expect(pushOnly).toMatchObject({ pushNotification: true, phone: '6045551234' });
+    const international = '4'.repeat(PHONE_DIGITS);
+    expect(await t.ok('updateUserInfo', { phone: international }, student.sessionToken)).toMatchObject({
+      phone: international,
+    });
   });
 
   it.each([
     ['a phone with letters', { phone: 'call me' }, Messages.phoneFormat],
+    ['a phone longer than an international number', { phone: '4'.repeat(PHONE_DIGITS + 1) }, Messages.phoneFormat],
     ['an unknown school', { university: 'nope' }, Messages.chooseSchool],
     ['an empty user name', { username: '' }, Messages.usernameLength],
     ['a blank user name', { username: '   ' }, Messages.usernameLength],

@@ -323,7 +323,7 @@ describe('rewarded ads', () => {
       expect((await claim(student.sessionToken)).reply.status).toBe(200);
     }
     const refused = await t.call('getAdmobInfo', { type: 'reward', platform: 'android' }, student.sessionToken);
-    expect(refused.body.error).toBe(Messages.adDailyLimit);
+    expect(refused.body.error).toBe(Messages.adDailyLimit(defaultRules.adDailyLimit));
     expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user).toMatchObject({
       nCoin: 2000 + 10 * defaultRules.adDailyLimit,
       nCoinEarned: 10 * defaultRules.adDailyLimit,
@@ -350,7 +350,7 @@ describe('rewarded ads', () => {
     const replies = [];
     for (const adId of ids) replies.push(await t.call('verifyAdmob', { adId, duration: 30 }, student.sessionToken));
     expect(replies.filter((reply) => reply.status === 200)).toHaveLength(defaultRules.adDailyLimit);
-    expect(replies.at(-1)!.body.error).toBe(Messages.adDailyLimit);
+    expect(replies.at(-1)!.body.error).toBe(Messages.adDailyLimit(defaultRules.adDailyLimit));
     expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(
       2000 + 10 * defaultRules.adDailyLimit,
     );

@@ -1,4 +1,11 @@
-import type { TurnAwayReason, TutorCourse, TutorSubmission } from '@nubo/api';
+import {
+  ANSWER_OPTIONS,
+  ANSWER_PRICE,
+  TUTOR_FIGURE_DAYS,
+  type TurnAwayReason,
+  type TutorCourse,
+  type TutorSubmission,
+} from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
@@ -13,7 +20,7 @@ import { TUTOR_ROLE } from '../../auth/tutor-roles.ts';
 export const TURNED_AWAY = 'turnedAway';
 const ANSWER_PICTURE = 'answer.jpg';
 const QUEUE_LIMIT = 200;
-const STATS_DAYS = 14;
+const STATS_DAYS = TUTOR_FIGURE_DAYS;
 
 /** Why a photo may be turned away, in the words its student reads in the history. */
 export const TURN_AWAY_REASONS: TurnAwayReason[] = [
@@ -35,8 +42,8 @@ export const TutorMessages = {
   claimLost: 'Your hold on this photo ran out. Please open it again.',
   questionMissing: 'Please type the question.',
   answerMissing: 'Please write the answer.',
-  optionsInvalid: 'Please give 2 to 8 options, each with text, and mark the correct one.',
-  priceInvalid: 'Please set a price of 1 to 1000 Nubits.',
+  optionsInvalid: `Please give ${ANSWER_OPTIONS.min} to ${ANSWER_OPTIONS.max} options, each with text, and mark the correct one.`,
+  priceInvalid: `Please set a price of ${ANSWER_PRICE.min} to ${ANSWER_PRICE.max} Nubits.`,
   reasonInvalid: 'Please choose a reason from the list.',
 } as const;
 
@@ -164,8 +171,8 @@ function tutorAnswer(defaultPrice: number) {
       v.check(
         ({ options, correct }) =>
           options === undefined ||
-          (options.length >= 2 &&
-            options.length <= 8 &&
+          (options.length >= ANSWER_OPTIONS.min &&
+            options.length <= ANSWER_OPTIONS.max &&
             options.every(Boolean) &&
             correct !== undefined &&
             correct >= 0 &&
@@ -179,7 +186,10 @@ function tutorAnswer(defaultPrice: number) {
       price: v.pipe(
         v.unknown(),
         v.transform((price) => (price === undefined || price === null ? defaultPrice : Number(price))),
-        v.check((price) => Number.isInteger(price) && price >= 1 && price <= 1000, TutorMessages.priceInvalid),
+        v.check(
+          (price) => Number.isInteger(price) && price >= ANSWER_PRICE.min && price <= ANSWER_PRICE.max,
+          TutorMessages.priceInvalid,
+        ),
       ),
       certified: v.pipe(
         v.unknown(),
