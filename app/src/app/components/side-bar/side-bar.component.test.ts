@@ -134,11 +134,22 @@ describe('SideBarComponent', () => {
       expect(nav.calls).toEqual([]);
     });
 
-    it('an entry chosen leaves focus to the screen it opens', () => {
-      const { stops, hides, menuButton } = open();
-      stops[1].click();
+    it('an entry chosen leaves focus to the screen it opens, and the next opening starts afresh', () => {
+      const { stops, hides, menuButton, fixture } = open();
+      stops[5].click();
       expect(hides).toEqual([false]);
       expect(document.activeElement).not.toBe(menuButton);
+
+      // Back on this screen, the menu is opened again from another place.
+      shown.set(false);
+      fixture.detectChanges();
+      const laterButton = document.body.appendChild(document.createElement('button'));
+      laterButton.focus();
+      shown.set(true);
+      fixture.detectChanges();
+      expect(document.activeElement).toBe(stops[0]);
+      key(stops[0], 'Escape');
+      expect(document.activeElement).toBe(laterButton);
     });
   });
 });
