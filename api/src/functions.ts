@@ -23,13 +23,15 @@ export type NoParams = null;
 /** The reply payload of a function whose callers read nothing from it. */
 export type NoResult = Record<string, never>;
 
-/** What a Google sign-in yields; the backend trusts only the signed `idToken`. */
-export interface GoogleSignInData {
-  idToken: string;
+/**
+ * What a Google sign-in yields; the backend trusts only the signed token, at its top or under
+ * `authentication` (where some sign-in libraries put it).
+ */
+export type GoogleSignInData = {
   displayName?: string;
   email?: string | null;
   [member: string]: unknown;
-}
+} & ({ idToken: string } | { authentication: { idToken: string } });
 
 export type AdType = 'reward' | 'interstitial';
 export type AdPlatform = 'android' | 'iOS';
@@ -96,8 +98,9 @@ export interface CloudFunctions {
   getRecentVideoList: Call<{ course: string }, { data: BackendVideo[] }>;
   likeVideo: Call<{ vid: string }, NoResult>;
   getPrepList: Call<{ course: string }, { data: BackendPrepList[] }>;
+  /** From the first question and 20 a page unless `offset` and `limit` say otherwise. */
   getPrepListQuestions: Call<
-    { pid: string; offset: number; limit: number },
+    { pid: string; offset?: number; limit?: number },
     { questions: BankQuestion[]; logs: QuestionLog[]; rating: QuestionRating[] }
   >;
   getRandomQuestion: Call<

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newObjectId } from '../src/core/sql.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, unchecked, type TestServer } from './harness.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -33,7 +33,7 @@ describe('getNubitHistory', () => {
       {
         objectId: expect.any(String),
         reason: 'video purchase',
-        delta: watched.user.nCoin - bought.user.nCoin,
+        delta: watched.user.nCoin! - bought.user.nCoin!,
         balance: watched.user.nCoin,
         createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         item: { course: video.course, text: video.title },
@@ -41,7 +41,7 @@ describe('getNubitHistory', () => {
       {
         objectId: expect.any(String),
         reason: 'answer purchase',
-        delta: bought.user.nCoin - 2000,
+        delta: bought.user.nCoin! - 2000,
         balance: bought.user.nCoin,
         createdAt: expect.any(String),
         item: { course: question.course, text: question.first },
@@ -101,7 +101,7 @@ describe('getNubitHistory', () => {
       expect(foreign).toEqual({ entries: [], more: false });
     }
     for (const cursor of [{ $ne: null }, "x' OR '1'='1", 12]) {
-      expect(await t.ok('getNubitHistory', { before: cursor }, other.sessionToken)).toEqual({
+      expect(await t.ok('getNubitHistory', unchecked({ before: cursor }), other.sessionToken)).toEqual({
         entries: [],
         more: false,
       });

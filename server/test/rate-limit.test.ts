@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { developmentGoogleToken, developmentGoogleVerifier } from '../src/auth/google.ts';
 import { defaultSignInLimits, SignInGuard } from '../src/auth/limits.ts';
-import { outboxMails, startTestServer, type TestServer } from './harness.ts';
+import type { CloudFunctionName } from '@nubo/api';
+import { outboxMails, startTestServer, unchecked, type TestServer } from './harness.ts';
 
 // One server at a time in a process: each group starts its own and closes it.
 describe('sign-in rate limit', () => {
@@ -11,12 +12,12 @@ describe('sign-in rate limit', () => {
   });
   afterAll(() => t?.close());
 
-  it.each(['login', 'signUp', 'findPassword'])('turns away the fourth %s within a minute', async (name) => {
+  it.each(['login', 'signUp', 'findPassword'] as const)('turns away the fourth %s within a minute', async (name) => {
     const statuses: number[] = [];
+    // The parameters of all three at once: each reads its own.
+    const params = unchecked({ username: 'someone', password: 'guess number one', email: 'a@b.cd' });
     for (let attempt = 0; attempt < 4; attempt++) {
-      statuses.push(
-        (await t.call(name, { username: 'someone', password: 'guess number one', email: 'a@b.cd' })).status,
-      );
+      statuses.push((await t.call(name, params)).status);
     }
     expect(statuses.slice(0, 3)).not.toContain(429);
     expect(statuses[3]).toBe(429);
@@ -91,7 +92,7 @@ describe('sign-in limits under load', () => {
       nextAddress(),
     );
     expect(own.status).toBe(200);
-    expect(own.body.result.sessionToken).toEqual(expect.any(String));
+    expect(own.body.result!.sessionToken).toEqual(expect.any(String));
     // The refused guesses took nothing from the address: it still has its own count for other accounts.
     const elsewhere = await s.call('login', { username: 'someone else', password: 'a guess' }, null, guesser);
     expect(elsewhere.body.error).toBe(WRONG);
@@ -150,7 +151,7 @@ describe('sign-in limits under load', () => {
     expect((await guess('the right password')).status).toBe(200);
   });
 
-  const ROUTES: [string, (n: number) => Record<string, unknown>][] = [
+  const ROUTES: [CloudFunctionName, (n: number) => Record<string, unknown>][] = [
     ['login', (n) => ({ username: `nobody ${n}`, password: 'a guess' })],
     ['check3rdParthInfo', () => ({ type: 'gp', data: { idToken: 'forged' } })],
     ['googlePlusLogin', () => ({ data: { idToken: 'forged' } })],
@@ -160,7 +161,7 @@ describe('sign-in limits under load', () => {
   it.each(ROUTES)('tries at most the address count of %s calls that arrive at once', async (name, params) => {
     const address = nextAddress();
     const replies = await Promise.all(
-      Array.from({ length: perAddress.requestCount + 50 }, (_, n) => s.call(name, params(n), null, address)),
+      Array.from({ length: perAddress.requestCount + 50 }, (_, n) => s.call(name, unchecked(params(n)), null, address)),
     );
     expect(replies.filter((reply) => reply.status !== 429)).toHaveLength(perAddress.requestCount);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { TURN_AWAY_REASONS, TutorMessages } from '../src/cloud/tutors/tutor-desk.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type Reply, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 import { tutorCommand as runTutorCommand } from './tutor-command.ts';
 import { grantTutor } from '../src/auth/tutor-roles.ts';
@@ -65,27 +65,31 @@ describe('who may use the desk', () => {
   it('refuses anonymous callers, students and tutors of other courses in every function', async () => {
     const student = await t.newStudent();
     const submission = await sendPhoto(student);
-    const calls: [string, Record<string, unknown>][] = [
-      ['tutorDesk', {}],
-      ['tutorQueue', {}],
-      ['tutorClaim', { submissionId: submission }],
-      ['tutorAnswer', answer(submission)],
-      ['tutorTurnAway', { submissionId: submission, reason: 'unreadable' }],
-      ['tutorStats', {}],
+    // Each function by its name, called with the session given.
+    const calls: [string, (session?: string) => Promise<Reply>][] = [
+      ['tutorDesk', (session) => t.call('tutorDesk', {}, session)],
+      ['tutorQueue', (session) => t.call('tutorQueue', {}, session)],
+      ['tutorClaim', (session) => t.call('tutorClaim', { submissionId: submission }, session)],
+      ['tutorAnswer', (session) => t.call('tutorAnswer', answer(submission), session)],
+      [
+        'tutorTurnAway',
+        (session) => t.call('tutorTurnAway', { submissionId: submission, reason: 'unreadable' }, session),
+      ],
+      ['tutorStats', (session) => t.call('tutorStats', {}, session)],
     ];
-    for (const [name, params] of calls) {
-      const anonymous = await t.call(name, params);
+    for (const [name, call] of calls) {
+      const anonymous = await call();
       expect(anonymous.body, `${name} without a session`).toEqual({ code: 209, error: 'Invalid session token' });
-      const asStudent = await t.call(name, params, student.sessionToken);
+      const asStudent = await call(student.sessionToken);
       expect(asStudent.body, `${name} as a student`).toEqual({ code: 119, error: TutorMessages.notTutor });
     }
     // A tutor of chemistry may open the desk, but this calculus photo is not theirs to see or touch.
     const desk = await t.ok('tutorDesk', {}, chemistryTutor.sessionToken);
-    expect(desk.courses.map((course: any) => course.objectId)).toEqual([chemistry]);
+    expect(desk.courses.map((course) => course.objectId)).toEqual([chemistry]);
     const queue = await t.ok('tutorQueue', {}, chemistryTutor.sessionToken);
-    expect(queue.submissions.map((entry: any) => entry.objectId)).not.toContain(submission);
-    for (const [name, params] of calls.slice(2, 5)) {
-      const reply = await t.call(name, params, chemistryTutor.sessionToken);
+    expect(queue.submissions.map((entry) => entry.objectId)).not.toContain(submission);
+    for (const [name, call] of calls.slice(2, 5)) {
+      const reply = await call(chemistryTutor.sessionToken);
       expect(reply.body, `${name} by a tutor of another course`).toEqual({
         code: 101,
         error: TutorMessages.submissionNotFound,
@@ -124,7 +128,7 @@ describe('who may use the desk', () => {
     const tutor = await newTutor('--school', school.university);
     const desk = await t.ok('tutorDesk', {}, tutor.sessionToken);
     expect(desk.courses.length).toBeGreaterThan(1);
-    expect(new Set(desk.courses.map((course: any) => course.school))).toEqual(new Set([school.university]));
+    expect(new Set(desk.courses.map((course) => course.school))).toEqual(new Set([school.university]));
     expect(desk).toMatchObject({ claimMinutes: 20, defaultPrice: 50, reasons: TURN_AWAY_REASONS });
 
     expect(await tutorCommand('revoke', tutor.email)).toContain('is no longer a tutor');
@@ -142,8 +146,8 @@ describe('the queue and claims', () => {
       first,
     ]);
     const { submissions } = await t.ok('tutorQueue', { course: calculus }, tutorA.sessionToken);
-    const mine = submissions.filter((entry: any) => [first, second].includes(entry.objectId));
-    expect(mine.map((entry: any) => entry.context)).toEqual(['the first one', 'the second one']);
+    const mine = submissions.filter((entry) => [first, second].includes(entry.objectId));
+    expect(mine.map((entry) => entry.context)).toEqual(['the first one', 'the second one']);
     expect(mine[0]).toMatchObject({
       course: calculus,
       courseName: 'MATH 101 Calculus I',
@@ -151,7 +155,7 @@ describe('the queue and claims', () => {
       claim: null,
     });
     expect(mine[0].waitingSeconds).toBeGreaterThanOrEqual(7200);
-    const times = submissions.map((entry: any) => entry.createdAt);
+    const times = submissions.map((entry) => entry.createdAt);
     expect(times).toEqual([...times].sort());
     // The student's photo reaches the tutor at a signed address.
     const photo = await fetch(mine[0].image.url);
@@ -167,11 +171,11 @@ describe('the queue and claims', () => {
     const won = replies.filter((reply) => reply.status === 200);
     expect(won).toHaveLength(1);
     expect(replies.filter((reply) => reply.body.error === TutorMessages.claimedByOther)).toHaveLength(1);
-    expect(won[0]!.body.result.submission).toMatchObject({ objectId: submission, claim: 'mine' });
+    expect(won[0]!.body.result!.submission).toMatchObject({ objectId: submission, claim: 'mine' });
     const winner = replies[0]!.status === 200 ? tutorA : tutorB;
     const loser = winner === tutorA ? tutorB : tutorA;
     const seen = await t.ok('tutorQueue', { course: calculus }, loser.sessionToken);
-    expect(seen.submissions.find((entry: any) => entry.objectId === submission).claim).toBe('other');
+    expect(seen.submissions.find((entry) => entry.objectId === submission)!.claim).toBe('other');
     expect((await t.call('tutorAnswer', answer(submission), loser.sessionToken)).body.error).toBe(
       TutorMessages.claimedByOther,
     );
@@ -184,7 +188,7 @@ describe('the queue and claims', () => {
     );
     for (const tutor of [winner, loser]) {
       const { submissions } = await t.ok('tutorQueue', { course: calculus }, tutor.sessionToken);
-      const lapsed = submissions.find((entry: any) => entry.objectId === submission);
+      const lapsed = submissions.find((entry) => entry.objectId === submission)!;
       expect(lapsed.claim).toBeNull();
       expect(lapsed).not.toHaveProperty('claimedUntil');
     }
@@ -214,7 +218,7 @@ describe('answering a photo', () => {
     );
     // Closed: out of every queue, and not to be answered twice.
     const queue = await t.ok('tutorQueue', {}, tutorB.sessionToken);
-    expect(queue.submissions.map((entry: any) => entry.objectId)).not.toContain(submission);
+    expect(queue.submissions.map((entry) => entry.objectId)).not.toContain(submission);
     expect((await t.call('tutorClaim', { submissionId: submission }, tutorA.sessionToken)).body.error).toBe(
       TutorMessages.alreadyClosed,
     );
@@ -230,19 +234,19 @@ describe('answering a photo', () => {
       certified: 'C',
     });
     expect(history.processed[0].question).not.toHaveProperty('answer');
-    expect(history.processed[0].image.name).toMatch(/_question\.jpg$/);
+    expect(history.processed[0]!.image!.name).toMatch(/_question\.jpg$/);
 
     const before = (await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin;
     const bought = await t.ok('purchaseAnswer', { questionId, from: 'history' }, student.sessionToken);
-    expect(bought.user.nCoin).toBe(before - 35);
+    expect(bought.user.nCoin).toBe(before! - 35);
     expect(bought.question.answer).toEqual(['2x', 'The power rule gives 2x.']);
-    const picture = await fetch(bought.question.ansPicture.url);
+    const picture = await fetch(bought.question.ansPicture!.url);
     expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(jpegBase64);
 
     // Another student of the course finds it by its words, at once.
     const other = await t.newStudent();
     const found = await t.ok('textSearch', { course: calculus, text: 'tangentline' }, other.sessionToken);
-    expect(found.data.map((entry: any) => entry.question.objectId)).toEqual([questionId]);
+    expect(found.data.map((entry) => entry.question.objectId)).toEqual([questionId]);
     const elsewhere = await t.ok('textSearch', { course: chemistry, text: 'tangentline' }, other.sessionToken);
     expect(elsewhere.data).toEqual([]);
 
@@ -257,7 +261,7 @@ describe('answering a photo', () => {
     ]);
     expect(stats.courses[0].answeredToday).toBeGreaterThanOrEqual(1);
     expect(stats.days).toHaveLength(14);
-    expect(stats.days.at(-1).answered).toBe(stats.courses[0].answeredToday);
+    expect(stats.days.at(-1)!.answered).toBe(stats.courses[0]!.answeredToday);
   });
 
   it('a worked answer of lines alone, at the default price', async () => {
@@ -323,7 +327,7 @@ describe('the figures', () => {
     expect(stats.courses).toEqual([
       { course: calculus, courseName: 'MATH 101 Calculus I', answeredToday: 1, medianMinutes: 20 },
     ]);
-    expect(stats.days.slice(-2).map((day: any) => day.answered)).toEqual([1, 1]);
+    expect(stats.days.slice(-2).map((day) => day.answered)).toEqual([1, 1]);
     expect(stats.days.reduce((sum: number, day: any) => sum + day.answered, 0)).toBe(2);
   });
 });
@@ -353,9 +357,9 @@ describe('turning a photo away', () => {
 
     const { pending } = await t.ok('getHistory', {}, student.sessionToken);
     expect(pending).toHaveLength(PHOTOS_PER_DAY);
-    const turned = pending.find((entry: any) => entry.objectId === sent[0]);
+    const turned = pending.find((entry) => entry.objectId === sent[0])!;
     expect(turned.reason).toBe(TURN_AWAY_REASONS.find((reason) => reason.key === 'unreadable')!.text);
-    expect(pending.filter((entry: any) => 'reason' in entry)).toHaveLength(1);
+    expect(pending.filter((entry) => 'reason' in entry)).toHaveLength(1);
 
     // One slot back, and only one.
     expect((await upload()).status).toBe(200);
