@@ -1,10 +1,8 @@
-import './core/console-logs-only.ts';
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
-import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
@@ -28,6 +26,7 @@ import { listEarlierTrends, networkTagger } from './db/trends.ts';
 import { migrate } from './db/migrate.ts';
 import { replyText } from './core/json-text.ts';
 import { forgetClosedServer, parseDatabase } from './core/parse-internals.ts';
+import { parseServerModule } from './core/parse-server.ts';
 import { defaultGoogleVerifier, type GoogleVerifier } from './auth/google.ts';
 import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
@@ -103,16 +102,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-// Loaded through require so that Node and the test runner see the same CommonJS exports.
-const require = createRequire(import.meta.url);
-const { ParseServer } = require('parse-server') as {
+const { ParseServer } = parseServerModule<{
   ParseServer: new (options: Record<string, unknown>) => {
     start(): Promise<unknown>;
     app: express.Express;
     server: http.Server;
     handleShutdown(): Promise<void>;
   };
-};
+}>();
 
 /**
  * Shapes refusals as the app reads them. Parse words an expired session ("Session token is
