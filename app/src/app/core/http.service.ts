@@ -5,7 +5,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformInfo } from '../platform/platform-info';
 import { BackendReply, BackendResult } from './backend-result';
-import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
+import { LoadingOverlay, LoadingService } from './loading.service';
 import { settings } from './settings';
 import { NavService } from './shell/nav.service';
 import { StorageService } from './storage.service';
@@ -33,7 +33,7 @@ export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
   private readonly tools = inject(Tools);
-  private readonly overlays = inject(LoadingOverlays);
+  private readonly loadingService = inject(LoadingService);
   private readonly nav = inject(NavService);
   private readonly platform = inject(PlatformInfo);
   private readonly network = inject(NetworkStatus);
@@ -50,7 +50,7 @@ export class HttpService {
     loading?: CallDisplay,
   ): Promise<BackendResult<CloudResult<N>>> {
     const background = loading === 'background';
-    const overlay = loading === false || background ? null : this.overlays.open();
+    const overlay = loading === false || background ? null : this.loadingService.open();
     try {
       if (await this.isOffline()) {
         if (!background) this.tools.alert(OFFLINE_MESSAGE);

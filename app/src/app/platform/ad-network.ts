@@ -12,11 +12,9 @@ export interface AdConfig {
 }
 
 /** What a rewarded ad reports while it runs. */
-export type RewardedAdEvent =
-  | { type: 'opened' }
-  | { type: 'failedToLoad'; details: unknown }
-  | { type: 'rewarded'; details: unknown }
-  | { type: 'closed' };
+export interface RewardedAdEvent {
+  type: 'opened' | 'failedToLoad' | 'rewarded' | 'closed';
+}
 
 /** The ad network: interstitial and rewarded video ads. */
 export interface AdNetwork {
@@ -35,14 +33,10 @@ export function capacitorAdNetwork(): AdNetwork {
     (initialised ??= import('@capacitor-community/admob').then(async ({ AdMob, RewardAdPluginEvents }) => {
       await AdMob.initialize();
       void AdMob.addListener(RewardAdPluginEvents.Showed, () => events.next({ type: 'opened' }));
-      void AdMob.addListener(RewardAdPluginEvents.FailedToLoad, (details) =>
-        events.next({ type: 'failedToLoad', details }),
-      );
+      void AdMob.addListener(RewardAdPluginEvents.FailedToLoad, () => events.next({ type: 'failedToLoad' }));
       // An ad that loaded but cannot be shown ends the flow as a failed load does.
-      void AdMob.addListener(RewardAdPluginEvents.FailedToShow, (details) =>
-        events.next({ type: 'failedToLoad', details }),
-      );
-      void AdMob.addListener(RewardAdPluginEvents.Rewarded, (details) => events.next({ type: 'rewarded', details }));
+      void AdMob.addListener(RewardAdPluginEvents.FailedToShow, () => events.next({ type: 'failedToLoad' }));
+      void AdMob.addListener(RewardAdPluginEvents.Rewarded, () => events.next({ type: 'rewarded' }));
       void AdMob.addListener(RewardAdPluginEvents.Dismissed, () => events.next({ type: 'closed' }));
       return AdMob;
     }));
@@ -104,7 +98,7 @@ export function simulatedAdNetwork(script: () => SimulatedAdScript): AdNetwork {
       const { outcome, seconds = DEFAULT_SECONDS[outcome] } = script();
       await after(SIMULATED_LOAD_MS);
       if (outcome === 'failed') {
-        if (kind === 'rewarded') events.next({ type: 'failedToLoad', details: { code: 3, message: 'No fill.' } });
+        if (kind === 'rewarded') events.next({ type: 'failedToLoad' });
         throw new Error('No fill.');
       }
       // An interstitial shows and closes by itself and reports nothing anyone waits for.
@@ -114,7 +108,7 @@ export function simulatedAdNetwork(script: () => SimulatedAdScript): AdNetwork {
         .then(() => events.next({ type: 'opened' }))
         .then(() => after(seconds * 1000))
         .then(() => {
-          if (outcome === 'watched') events.next({ type: 'rewarded', details: { type: 'Nubits', amount: 10 } });
+          if (outcome === 'watched') events.next({ type: 'rewarded' });
           events.next({ type: 'closed' });
         });
     },

@@ -15,14 +15,12 @@ export interface GoogleAccount {
   [member: string]: unknown;
 }
 
-export type SignInProvider = 'google' | 'facebook';
-
-/** Third-party sign-in and sign-out. */
+/** Google sign-in and sign-out. */
 export interface SocialSignIn {
   /** Completes with null when the student cancels or the sign-in fails. */
   signInWithGoogle(): Promise<GoogleAccount | null>;
-  /** Forgets the provider's signed-in account; never fails. */
-  signOut(provider: SignInProvider): Promise<void>;
+  /** Forgets the signed-in Google account; never fails. */
+  signOutOfGoogle(): Promise<void>;
 }
 
 /** The Capacitor social-login plugin, set up on first use with the build's client ids. */
@@ -48,9 +46,9 @@ export function capacitorSocialSignIn(clientIds: GoogleClientIds): SocialSignIn 
         return null;
       }
     },
-    signOut: async (provider) => {
+    signOutOfGoogle: async () => {
       await initialize()
-        .then(() => SocialLogin.logout({ provider }))
+        .then(() => SocialLogin.logout({ provider: 'google' }))
         .catch(() => undefined);
     },
   };
@@ -92,7 +90,7 @@ export function developmentSocialSignIn(alerts: () => Promise<Pick<AlertControll
       if (role !== 'confirm' || !email) return null;
       return { idToken: developmentIdToken({ sub: `dev-${email}`, email, name }), displayName: name, email };
     },
-    signOut: async () => undefined,
+    signOutOfGoogle: async () => undefined,
   };
 }
 

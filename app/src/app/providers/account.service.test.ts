@@ -5,7 +5,7 @@ import { HttpService } from '../core/http.service';
 import { UserInfoBundle } from '../core/models/reference-data';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE, PushRegistration, PushService } from '../platform/push-service';
-import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
+import { SOCIAL_SIGN_IN, SocialSignIn } from '../platform/social-sign-in';
 import { AccountService } from './account.service';
 
 function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', deviceType: 'android' }) {
@@ -21,7 +21,7 @@ function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', d
   } satisfies PushService;
   const social: SocialSignIn = {
     signInWithGoogle: async () => null,
-    signOut: async (provider: SignInProvider) => void log.push(`signOut ${provider}`),
+    signOutOfGoogle: async () => void log.push('signOut google'),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -144,7 +144,7 @@ describe('AccountService.logout', () => {
   });
 
   it.each([
-    ['a Facebook account signs out of Facebook', 'facebook', ['signOut facebook']],
+    ['an account made with Facebook signs out of no provider', 'facebook', []],
     ['a password account signs out of neither', undefined, []],
   ] as const)('%s', async (_name, userType, signOuts) => {
     const { account, appData, log } = await signedIn(userType);

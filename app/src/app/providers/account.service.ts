@@ -76,8 +76,8 @@ export class AccountService {
     this.storage.removeItem('user');
     this.appData.clear();
     this.appData.stopUserInfoUpate();
-    if (user.userType === 'googlePlus') void this.social.signOut('google');
-    if (user.userType === 'facebook') void this.social.signOut('facebook');
+    // The app signs in with Google alone; an account made with Facebook elsewhere has no session here to end.
+    if (user.userType === 'googlePlus') void this.social.signOutOfGoogle();
     await this.nav.setRoot('LoginPage');
   }
 }

@@ -57,7 +57,10 @@ describe('LoginPage with a fake backend', () => {
         },
         {
           provide: SOCIAL_SIGN_IN,
-          useValue: { signInWithGoogle: async () => google, signOut: async () => undefined } satisfies SocialSignIn,
+          useValue: {
+            signInWithGoogle: async () => google,
+            signOutOfGoogle: async () => undefined,
+          } satisfies SocialSignIn,
         },
         {
           provide: EXTERNAL_APPS,

@@ -40,11 +40,11 @@ function setup(courses: Course[]) {
 
 describe('PrepListPage', () => {
   it('shows the groups in the reply order with capital names, each list with its progress and stars', async () => {
-    const { http, el, show, tools } = setup([course(0, false), course(1)]);
+    const { http, el, show, overlays } = setup([course(0, false), course(1)]);
     http.succeed('getPrepList', { data: [list('a', 'midterm', 3, 12), list('b', undefined), list('c', 'final')] });
     await show();
     expect(http.calls).toEqual([{ name: 'getPrepList', params: { course: 'c1' }, loading: undefined }]);
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
     expect([...el.querySelectorAll('.term')].map((h) => h.textContent!.trim())).toEqual(['MIDTERM', 'OTHER', 'FINAL']);
     const first = el.querySelector<HTMLElement>('.prep-card')!;
     expect(first.querySelector('.count')!.textContent!.trim()).toBe('3 / 12 to go');
@@ -111,13 +111,13 @@ describe('PrepListPage', () => {
   });
 
   it('after a failed load keeps what it had and closes its overlay', async () => {
-    const { http, show, el, appData, tools } = setup([course(1), course(2)]);
+    const { http, show, el, appData, overlays } = setup([course(1), course(2)]);
     http.succeed('getPrepList', { data: [list('a', 'midterm')] });
     await show();
     http.fail('getPrepList');
     appData.set('prepListCurrentCourse', course(2));
     await show();
     expect(el.querySelectorAll('.prep-card')).toHaveLength(1);
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
   });
 });

@@ -16,7 +16,7 @@ class FakeAdNetwork {
     if (this.fails) throw new Error('No fill.');
   }
   emit(type: 'opened' | 'closed' | 'rewarded' | 'failedToLoad'): void {
-    this.rewardedEvents.next(type === 'opened' || type === 'closed' ? { type } : { type, details: {} });
+    this.rewardedEvents.next({ type });
   }
 }
 
@@ -37,7 +37,6 @@ function setup(isNative = true) {
       },
     ],
   });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const appData = TestBed.inject(AppDataProvider);
   appData.set('user', { objectId: 'u1', nCoin: 2000 });
   const fixture = TestBed.createComponent(PurchasePage);
@@ -95,7 +94,6 @@ describe('PurchasePage', () => {
     expect(tools.alerts).toEqual([REWARD_MESSAGE]);
     // What the balance gained, for a screen reader and in a toast.
     expect(announcer.said).toEqual(['+10 Nubits earned']);
-    expect(console.log).toHaveBeenCalledWith('REWARD', {});
     await tap();
     await settle();
     expect(ads.prepared).toHaveLength(2);
@@ -133,7 +131,6 @@ describe('PurchasePage', () => {
     ads.emit('failedToLoad');
     await settle();
     expect(tools.alerts).toEqual([NO_AD_MESSAGE]);
-    expect(console.log).toHaveBeenCalledWith('Fail', {});
     expect(overlays.showing).toBe(0);
     ads.fails = false;
     await tap();

@@ -62,11 +62,9 @@ export class PurchasePage {
         this.loadingService.dismiss();
         break;
       case 'failedToLoad':
-        console.log('Fail', event.details);
         this.onLoadFailure();
         break;
       case 'rewarded':
-        console.log('REWARD', event.details);
         void this.claimReward();
         break;
       case 'closed':
