@@ -15,6 +15,9 @@ import { TextReadOptions, TextReader } from '../app/platform/text-reader';
 import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
 
+/** Matches any function, such as the callback a page is handed to settle a choice with. */
+export const anyFunction: unknown = expect.any(Function);
+
 /** Dialogs that record what they showed; confirms answer with `confirmAnswer`. */
 export class FakeTools implements Pick<Tools, 'alert' | 'presentConfirm' | 'loadImage'> {
   readonly alerts: string[] = [];
@@ -89,10 +92,12 @@ export class FakeNav implements Pick<
     return this.stackDepth > 1;
   }
   // The screen conventions are the real service's own, run over the recording operations above.
+  /* eslint-disable @typescript-eslint/unbound-method -- borrowed to run with this fake as `this` */
   readonly gotoPage = NavService.prototype.gotoPage;
   readonly pushPage = NavService.prototype.pushPage;
   readonly gotoPrevPage = NavService.prototype.gotoPrevPage;
   readonly pick = NavService.prototype.pick;
+  /* eslint-enable @typescript-eslint/unbound-method */
 
   /** Closes the chooser last opened, as the chooser does: with the record tapped, or null for back. */
   closeChooser(choice: object | null): void {

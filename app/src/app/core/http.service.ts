@@ -85,7 +85,9 @@ export class HttpService {
     } else if (typeof error === 'string') {
       this.tools.alert(error);
     } else if (isObject(error)) {
-      this.tools.alert(String(error['message'] ?? ''));
+      // Its text, never the form of an object that stands where the text should be.
+      const message = error['message'];
+      this.tools.alert(typeof message === 'string' ? message : '');
     } else {
       this.tools.alert('Network timeout');
     }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { anyFunction, fakeCore, FakeHttp } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { BackendVideo } from '../../core/models/video';
@@ -120,7 +120,7 @@ describe('StreamPage', () => {
           objList: [courses[1], courses[2]],
           name: 'name',
           showStream: true,
-          picked: expect.any(Function),
+          picked: anyFunction,
         },
         options: undefined,
       },
