@@ -49,7 +49,7 @@ describe('the desk', () => {
       'has the session ended by the backend',
       (el, endSession) => {
         endSession();
-        [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === 'Refresh')!.click();
+        [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent.trim() === 'Refresh')!.click();
       },
     ],
   ])("shows nothing of one tutor's desk to the next when the first %s", async (_road, leave) => {

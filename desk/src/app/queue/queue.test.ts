@@ -68,10 +68,10 @@ describe('the queue', () => {
     expect(asked.map((ask) => ask.course)).toEqual([undefined, 'econ', 'phys']);
 
     // Physics arrives first, then the slower answers to the earlier choices.
-    asked[2]!.answer([photo(COURSES[1]!, 'pendulum')]);
+    asked[2].answer([photo(COURSES[1], 'pendulum')]);
     await settle();
-    asked[1]!.answer([photo(COURSES[0]!, 'supply')]);
-    asked[0]!.answer([photo(COURSES[0]!, 'supply'), photo(COURSES[1]!, 'pendulum')]);
+    asked[1].answer([photo(COURSES[0], 'supply')]);
+    asked[0].answer([photo(COURSES[0], 'supply'), photo(COURSES[1], 'pendulum')]);
     await settle();
 
     expect(notes()).toEqual(['pendulum']);
@@ -80,9 +80,9 @@ describe('the queue', () => {
 
   it('shows no late failure of an earlier load over the latest list', async () => {
     const { asked, settle, notes, error } = await queueChosen(['econ']);
-    asked[1]!.answer([photo(COURSES[0]!, 'supply')]);
+    asked[1].answer([photo(COURSES[0], 'supply')]);
     await settle();
-    asked[0]!.fail('The backend cannot be reached.');
+    asked[0].fail('The backend cannot be reached.');
     await settle();
     expect(error()).toBeNull();
     expect(notes()).toEqual(['supply']);
@@ -90,7 +90,7 @@ describe('the queue', () => {
 
   it("shows the latest load's failure", async () => {
     const { asked, settle, error } = await queueChosen([]);
-    asked[0]!.fail('The backend cannot be reached.');
+    asked[0].fail('The backend cannot be reached.');
     await settle();
     expect(error()).toBe('The backend cannot be reached.');
   });
