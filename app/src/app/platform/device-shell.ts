@@ -4,6 +4,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { BackButtonEvent } from '@ionic/core/components';
+import { BrowserBack, BrowserWindow } from './browser-back';
 import { PlatformInfo } from './platform-info';
 
 /** The device facilities the app shell needs around its screens. */
@@ -15,8 +16,16 @@ export interface DeviceShell {
   onKeyboard(listener: (shown: boolean) => void): void;
   /** The hardware back button (the browser's back in a browser). */
   onBackButton(listener: () => void): void;
+  /** The app coming back to the foreground: from another app, or the browser's tab shown again. */
+  onResume(listener: () => void): void;
+  /** The page stack now holds this many screens. */
+  stackChanged(screens: number): void;
   exitApp(): void;
 }
+
+/** A back press, the hardware button's or the browser's, reaches the shell through Ionic, below an open dialog. */
+const onIonicBackButton = (listener: () => void) =>
+  document.addEventListener('ionBackButton', (event) => (event as BackButtonEvent).detail.register(0, listener));
 
 /**
  * Back presses come through Ionic's `ionBackButton` event at the lowest priority, so that an open
@@ -35,30 +44,45 @@ export const capacitorShell = (
     void Keyboard.addListener('keyboardWillShow', () => listener(true));
     void Keyboard.addListener('keyboardWillHide', () => listener(false));
   },
-  onBackButton: (listener) =>
-    document.addEventListener('ionBackButton', (event) => (event as BackButtonEvent).detail.register(0, listener)),
+  onBackButton: onIonicBackButton,
+  onResume: (listener) => void App.addListener('resume', listener),
+  stackChanged: () => undefined,
   exitApp: () => void App.exitApp(),
 });
 
 /**
- * In a browser there is no status bar, splash or hardware button: the browser's own back
- * stands in for the button, so that going back behaves as on a phone and never leaves the app.
+ * In a browser there is no status bar, splash or hardware button: the browser's Back stands in
+ * for the button (`BrowserBack`), and leaving the app is going back past its entries.
  */
-export const browserShell: DeviceShell = {
-  styleStatusBar: () => undefined,
-  hideSplash: () => undefined,
-  onKeyboard: () => undefined,
-  onBackButton: (listener) => {
-    history.pushState({ guard: true }, '');
-    addEventListener('popstate', () => {
-      history.pushState({ guard: true }, '');
-      listener();
-    });
-  },
-  exitApp: () => undefined,
-};
+export function browserShell(window: BrowserWindow = pageWindow()): DeviceShell {
+  const back = new BrowserBack(window);
+  return {
+    styleStatusBar: () => undefined,
+    hideSplash: () => undefined,
+    onKeyboard: () => undefined,
+    onBackButton: onIonicBackButton,
+    onResume: (listener) =>
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && listener()),
+    stackChanged: (screens) => back.stackChanged(screens),
+    exitApp: () => back.leave(),
+  };
+}
+
+function pageWindow(): BrowserWindow {
+  const [arrival] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return {
+    history,
+    // Read when used: a browser that refuses the page its storage throws on the read.
+    get sessionStorage() {
+      return sessionStorage;
+    },
+    document,
+    addEventListener: (type, listener, options) => addEventListener(type, listener, options),
+    arrival: arrival?.type,
+  };
+}
 
 export const DEVICE_SHELL = new InjectionToken<DeviceShell>('DEVICE_SHELL', {
   providedIn: 'root',
-  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? capacitorShell() : browserShell),
+  factory: () => (inject(PlatformInfo).runtime === 'capacitor' ? capacitorShell() : browserShell()),
 });
