@@ -4,7 +4,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { BackButtonEvent } from '@ionic/core/components';
-import { BrowserBack, BrowserWindow } from './browser-back';
+import type { BrowserBack, BrowserWindow } from './browser-back';
 import { PlatformInfo } from './platform-info';
 
 /** The device facilities the app shell needs around its screens. */
@@ -52,10 +52,12 @@ export const capacitorShell = (
 
 /**
  * In a browser there is no status bar, splash or hardware button: the browser's Back stands in
- * for the button (`BrowserBack`), and leaving the app is going back past its entries.
+ * for the button (`BrowserBack`, fetched beside the first screen: phones never need it), and
+ * leaving the app is going back past its entries.
  */
 export function browserShell(window: BrowserWindow = pageWindow()): DeviceShell {
-  const back = new BrowserBack(window);
+  const loaded = import('./browser-back').then(({ BrowserBack }) => new BrowserBack(window));
+  const back = (use: (back: BrowserBack) => void) => void loaded.then(use);
   return {
     styleStatusBar: () => undefined,
     hideSplash: () => undefined,
@@ -63,8 +65,8 @@ export function browserShell(window: BrowserWindow = pageWindow()): DeviceShell 
     onBackButton: onIonicBackButton,
     onResume: (listener) =>
       document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && listener()),
-    stackChanged: (screens) => back.stackChanged(screens),
-    exitApp: () => back.leave(),
+    stackChanged: (screens) => back((history) => history.stackChanged(screens)),
+    exitApp: () => back((history) => history.leave()),
   };
 }
 
