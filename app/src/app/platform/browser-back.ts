@@ -13,6 +13,21 @@ export interface BrowserWindow {
   readonly arrival: string | undefined;
 }
 
+/** The page's own window. */
+export function pageWindow(): BrowserWindow {
+  const [arrival] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return {
+    history,
+    // Read when used: a browser that refuses the page its storage throws on the read.
+    get sessionStorage() {
+      return sessionStorage;
+    },
+    document,
+    addEventListener: (type, listener, options) => addEventListener(type, listener, options),
+    arrival: arrival?.type,
+  };
+}
+
 const placeOf = (state: unknown): number | undefined => {
   const place = (state as Record<string, unknown> | null)?.[PLACE];
   return typeof place === 'number' ? place : undefined;

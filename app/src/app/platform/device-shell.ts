@@ -55,8 +55,10 @@ export const capacitorShell = (
  * for the button (`BrowserBack`, fetched beside the first screen: phones never need it), and
  * leaving the app is going back past its entries.
  */
-export function browserShell(window: BrowserWindow = pageWindow()): DeviceShell {
-  const loaded = import('./browser-back').then(({ BrowserBack }) => new BrowserBack(window));
+export function browserShell(window?: BrowserWindow): DeviceShell {
+  const loaded = import('./browser-back').then(
+    ({ BrowserBack, pageWindow }) => new BrowserBack(window ?? pageWindow()),
+  );
   const back = (use: (back: BrowserBack) => void) => void loaded.then(use);
   return {
     styleStatusBar: () => undefined,
@@ -67,20 +69,6 @@ export function browserShell(window: BrowserWindow = pageWindow()): DeviceShell 
       document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && listener()),
     stackChanged: (screens) => back((history) => history.stackChanged(screens)),
     exitApp: () => back((history) => history.leave()),
-  };
-}
-
-function pageWindow(): BrowserWindow {
-  const [arrival] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-  return {
-    history,
-    // Read when used: a browser that refuses the page its storage throws on the read.
-    get sessionStorage() {
-      return sessionStorage;
-    },
-    document,
-    addEventListener: (type, listener, options) => addEventListener(type, listener, options),
-    arrival: arrival?.type,
   };
 }
 
