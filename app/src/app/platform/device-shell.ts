@@ -9,7 +9,7 @@ import { PlatformInfo } from './platform-info';
 
 /** The device facilities the app shell needs around its screens. */
 export interface DeviceShell {
-  /** Let the web view run under the status bar, with dark content whatever the phone's dark mode. */
+  /** Let the web view run under the status bar, its text following the phone's dark mode like the app. */
   styleStatusBar(): void;
   hideSplash(): void;
   /** Reports the on-screen keyboard about to show (true) or hide (false). */
@@ -36,8 +36,9 @@ export const capacitorShell = (
 ): DeviceShell => ({
   styleStatusBar: () => {
     void statusBar.setOverlaysWebView({ overlay: true }).catch(() => undefined);
-    // `Style.Default` follows the phone's dark mode and would turn the text light over the white top bar.
-    void statusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+    // `Style.Default` follows the phone's dark mode, as the app's colours do: dark text over the
+    // light top bar, light text over the dark one.
+    void statusBar.setStyle({ style: Style.Default }).catch(() => undefined);
   },
   hideSplash: () => void SplashScreen.hide().catch(() => undefined),
   onKeyboard: (listener) => {
