@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import Parse from 'parse/node';
-import { DEV_APP_ID } from './server.ts';
+import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { grantTutor, revokeTutor } from './auth/tutor-roles.ts';
 
 const USAGE =
@@ -37,7 +37,7 @@ if (!masterKey) {
 }
 // The Node build's initialize takes the master key third; the package's types name only two parameters.
 const sdk = Parse as unknown as { initialize(appId: string, javaScriptKey: string, masterKey: string): void };
-sdk.initialize(process.env.APP_ID ?? DEV_APP_ID, '', masterKey);
+sdk.initialize(process.env.APP_ID ?? DEVELOPMENT_APP_ID, '', masterKey);
 Parse.serverURL = serverURL;
 
 try {
