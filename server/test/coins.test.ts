@@ -174,13 +174,13 @@ describe('practice picks sent with the purchase', () => {
       { questionId: first.objectId, from: 'practice', pick: first.right },
       student.sessionToken,
     );
-    expect(right.user.myCourse[first.course]).toMatchObject({ nPick: 1, nRightPick: 1, nPurchase: 1 });
+    expect(right.user.myCourse?.[first.course]).toMatchObject({ nPick: 1, nRightPick: 1, nPurchase: 1 });
     const missed = await t.ok(
       'purchaseAnswer',
       { questionId: second.objectId, from: 'practice', pick: wrong },
       student.sessionToken,
     );
-    expect(missed.user.myCourse[first.course]).toMatchObject({ nPick: 2, nRightPick: 1, nPurchase: 2 });
+    expect(missed.user.myCourse?.[first.course]).toMatchObject({ nPick: 2, nRightPick: 1, nPurchase: 2 });
     // The figures are the course's alone.
     expect(missed.user).not.toHaveProperty('nPick');
   });
@@ -194,7 +194,7 @@ describe('practice picks sent with the purchase', () => {
       { questionId: question.objectId, from: 'practice', pick: question.right },
       student.sessionToken,
     );
-    expect(again.user.myCourse[question.course]).not.toHaveProperty('nPick');
+    expect(again.user.myCourse?.[question.course]).not.toHaveProperty('nPick');
     expect(again.user.nCoin).toBe(2000 - price);
   });
 
@@ -208,7 +208,7 @@ describe('practice picks sent with the purchase', () => {
     const [question] = await choiceQuestions(1);
     const reply = await t.call(
       'purchaseAnswer',
-      { questionId: question.objectId, from: 'practice', pick: pick(question.option.length) },
+      unchecked({ questionId: question.objectId, from: 'practice', pick: pick(question.option.length) }),
       student.sessionToken,
     );
     expect(reply.body.error).toBe(message);
