@@ -10,6 +10,7 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { QuestionAndLog } from '../../core/models/question';
+import { Course } from '../../core/models/reference-data';
 import { isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
@@ -115,6 +116,12 @@ export class HistoryPage {
 
   protected pushPage(page: 'CamPage'): void {
     void this.nav.pushPage(page);
+  }
+
+  /** A photo the tutors turned away is taken again, to be sent for the same course. */
+  protected takeAgain(record: QuestionAndLog): void {
+    const course = record.courseObj.objectId ? (record.courseObj as Course) : undefined;
+    void this.nav.push('CamPage', course ? { course } : undefined, { animated: false });
   }
 
   private buildList(): void {

@@ -12,6 +12,7 @@ import type { CloudResult, QuestionWithLog } from '@nubo/api';
 import { QuestionAndLog, QuestionRating } from '../../core/models/question';
 import { Course } from '../../core/models/reference-data';
 import { settings } from '../../core/settings';
+import { lastUsedCourse } from '../../core/user-info';
 import { NavService } from '../../core/shell/nav.service';
 import { PageName } from '../../core/shell/page-name';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
@@ -71,6 +72,8 @@ export class SearchResultPage implements OnInit {
   readonly qList = input<TextSearchReply | null>(null);
   /** The photographed question, a JPEG data URL. */
   readonly image = input<string | null>(null);
+  /** The course the photo is for, when the student takes one the tutors turned away again. */
+  readonly course = input<Course | null>(null);
 
   protected readonly TabID = TabID;
   protected readonly questionAndLogList = signal<QuestionAndLog[]>([]);
@@ -103,8 +106,22 @@ export class SearchResultPage implements OnInit {
     if (this.from() === 'textSearch') this.initTextResult(this.qList()?.data ?? []);
     if (this.from() === 'imageSearch') {
       this.view.set('photo');
+      this.appData.set('searchCurrentCourse', this.photoCourse());
       this.photoLookup.start(this.image());
     }
+  }
+
+  /**
+   * The course a new photo starts in, so that its look-up runs where the question belongs: the one
+   * it was sent in before, else the student's own, used last, else the home's.
+   */
+  private photoCourse(): Course | null {
+    const courses = this.appData.get('myCourseList') ?? [];
+    const given = this.course();
+    if (given) return courses.find((course) => course.objectId === given.objectId) ?? given;
+    return (
+      lastUsedCourse(courses, this.appData.get('user')?.myCourse) ?? this.appData.get('searchCurrentCourse') ?? null
+    );
   }
 
   /** Each time the screen becomes active, also after the course choice. */
