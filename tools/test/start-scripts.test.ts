@@ -17,6 +17,7 @@ import {
 } from '../../scripts/launch.mjs';
 import { PortTakenError, serveStatic } from '../../scripts/static-server.mjs';
 import { withBackendPreconnect } from '../../app/scripts/backend-preconnect.mjs';
+import { dataDir } from '../../server/src/data-dir.ts';
 
 // Every folder the tests make, builds and data folders alike (a backend's holds a whole
 // database cluster), goes when the file's tests are done.
@@ -183,6 +184,22 @@ describe('npm start', () => {
     expect(backendEnvironment({}, 1337).PUBLIC_SERVER_URL).toBe('http://localhost:1337/parse');
     const named = { PUBLIC_SERVER_URL: 'https://api.example.com/parse' };
     expect(backendEnvironment(named, 1337, '192.168.1.20').PUBLIC_SERVER_URL).toBe(named.PUBLIC_SERVER_URL);
+  });
+
+  test("the backend's data folder is the checkout's .data, or DATA_DIR taken from where the command was typed", () => {
+    const root = resolve(import.meta.dirname, '../..');
+    const cases: [NodeJS.ProcessEnv, string][] = [
+      [{}, join(root, '.data')],
+      [{ DATA_DIR: '', INIT_CWD: join(root, 'server') }, join(root, '.data')],
+      [{ DATA_DIR: 'mine', INIT_CWD: root }, join(root, 'mine')],
+      [{ DATA_DIR: 'mine', INIT_CWD: join(root, 'server') }, join(root, 'server', 'mine')],
+      [{ DATA_DIR: '/srv/nubo', INIT_CWD: root }, '/srv/nubo'],
+    ];
+    // npm start's backend and the commands that work on its data (the tutor command among them).
+    for (const [env, folder] of cases) {
+      expect(backendEnvironment(env, 1337).DATA_DIR, JSON.stringify(env)).toBe(folder);
+      expect(dataDir(env), JSON.stringify(env)).toBe(folder);
+    }
   });
 
   test("with HOST=0.0.0.0 the app is served at the machine's network address", async () => {
