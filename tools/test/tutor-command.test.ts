@@ -70,17 +70,31 @@ afterAll(async () => {
   rmSync(checkout, { recursive: true, force: true });
 });
 
-/** Runs an npm command as typed in a shell in `folder`; resolves with what it printed, or fails with it. */
-async function typed(folder: string, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', args, { cwd: folder, env: shell });
+/** Runs npm as typed in a shell in `folder`, with `env` set besides; resolves with what it printed. */
+async function typed(folder: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<string> {
+  const { stdout } = await promisify(execFile)('npm', args, { cwd: folder, env: { ...shell, ...env } });
   return stdout;
 }
 
 test("the README's tutor command works beside npm start's backend, from the root and from server/", async () => {
-  expect(await typed(checkout, 'run', 'tutor', '-w', 'server', '--', 'grant', 'demo2')).toContain(
+  expect(await typed(checkout, ['run', 'tutor', '-w', 'server', '--', 'grant', 'demo2'])).toContain(
     'demo2 is a tutor for every school and course.',
   );
-  expect(await typed(join(checkout, 'server'), 'run', 'tutor', '--', 'revoke', 'demo2')).toContain(
+  expect(await typed(join(checkout, 'server'), ['run', 'tutor', '--', 'revoke', 'demo2'])).toContain(
     'demo2 is no longer a tutor.',
   );
+});
+
+test('a data folder, key or address that is not the running backend is said in one line', async () => {
+  const backend = `http://localhost:${shell.PORT}/parse`;
+  const idle = await freePort();
+  const cases: [NodeJS.ProcessEnv, string][] = [
+    [{ DATA_DIR: 'elsewhere' }, `No master key in ${join(checkout, 'elsewhere', 'master.key')}: `],
+    [{ MASTER_KEY: 'not-the-key' }, `The backend at ${backend} refused the master key of MASTER_KEY: `],
+    [{ PORT: String(idle) }, `No backend answers at http://localhost:${idle}/parse: `],
+  ];
+  for (const [env, said] of cases) {
+    const run = typed(checkout, ['run', 'tutor', '-w', 'server', '--', 'grant', 'demo2'], env);
+    await expect(run, JSON.stringify(env)).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining(said) });
+  }
 });
