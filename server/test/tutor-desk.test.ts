@@ -63,6 +63,7 @@ describe('who may use the desk', () => {
       ['tutorDesk', {}],
       ['tutorQueue', {}],
       ['tutorClaim', { submissionId: submission }],
+      ['tutorRelease', { submissionId: submission }],
       ['tutorAnswer', answer(submission)],
       ['tutorTurnAway', { submissionId: submission, reason: 'unreadable' }],
       ['tutorStats', {}],
@@ -78,7 +79,7 @@ describe('who may use the desk', () => {
     expect(desk.courses.map((course: any) => course.objectId)).toEqual([chemistry]);
     const queue = await t.ok('tutorQueue', {}, chemistryTutor.sessionToken);
     expect(queue.submissions.map((entry: any) => entry.objectId)).not.toContain(submission);
-    for (const [name, params] of calls.slice(2, 5)) {
+    for (const [name, params] of calls.slice(2, 6)) {
       const reply = await t.call(name, params, chemistryTutor.sessionToken);
       expect(reply.body, `${name} by a tutor of another course`).toEqual({
         code: 101,
@@ -181,6 +182,32 @@ describe('the queue and claims', () => {
     expect((await t.call('tutorAnswer', answer(submission), loser.sessionToken)).body.error).toBe(
       TutorMessages.claimLost,
     );
+  });
+
+  it("a tutor ends their own hold at once, never another tutor's", async () => {
+    const submission = await sendPhoto(await t.newStudent());
+    const claimOf = async (tutor: any) =>
+      (await t.ok('tutorQueue', { course: calculus }, tutor.sessionToken)).submissions.find(
+        (entry: any) => entry.objectId === submission,
+      );
+    await t.ok('tutorClaim', { submissionId: submission }, tutorA.sessionToken);
+    // Another tutor's release leaves the hold as it is.
+    await t.ok('tutorRelease', { submissionId: submission }, tutorB.sessionToken);
+    expect((await t.call('tutorClaim', { submissionId: submission }, tutorB.sessionToken)).body.error).toBe(
+      TutorMessages.claimedByOther,
+    );
+
+    await t.ok('tutorRelease', { submissionId: submission }, tutorA.sessionToken);
+    const released = await claimOf(tutorA);
+    expect(released.claim).toBeNull();
+    expect(released).not.toHaveProperty('claimedUntil');
+    expect((await t.call('tutorAnswer', answer(submission), tutorA.sessionToken)).body.error).toBe(
+      TutorMessages.claimLost,
+    );
+    // Free for the next tutor, whose hold the first one's late release leaves alone.
+    await t.ok('tutorClaim', { submissionId: submission }, tutorB.sessionToken);
+    await t.ok('tutorRelease', { submissionId: submission }, tutorA.sessionToken);
+    expect((await claimOf(tutorB)).claim).toBe('mine');
   });
 });
 

@@ -245,6 +245,25 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
   );
 
   define(
+    'tutorRelease',
+    { ...forTutors, params: fields({ submissionId }) },
+    async ({ submissionId: id }, _request, scope) => {
+      // Only the caller's own hold ends: another tutor's stays, and a photo no longer held is left as it is.
+      const { known } = await sql.one<{ known: boolean }>(
+        `WITH released AS (
+           UPDATE "Submission" s SET "claimedBy" = NULL, "claimedUntil" = NULL, "updatedAt" = now()
+           FROM "Course" c
+           WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
+             AND s."claimedBy" = $5)
+         SELECT EXISTS (SELECT 1 ${QUEUE_FROM} WHERE s."objectId" = $4 AND ${IN_SCOPE}) AS "known"`,
+        [...scopeValues(scope), id, scope.tutor],
+      );
+      if (!known) notFound(TutorMessages.submissionNotFound);
+      return {};
+    },
+  );
+
+  define(
     'tutorAnswer',
     { ...forTutors, params: tutorAnswer(rules.questionConsumePremium) },
     async (
