@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import express from 'express';
 import { mountDesk } from '../src/http/desk.ts';
+import { fetchRaw } from './raw-request.ts';
 
 const settings = { appId: 'the-app-id', serverURL: 'http://localhost:1/parse' };
 const build = mkdtempSync(path.join(tmpdir(), 'nubo-desk-build-'));
@@ -24,19 +25,6 @@ async function serve(dir: string): Promise<{ url: string; server: Server }> {
     const listening = app.listen(0, '127.0.0.1', () => done(listening));
   });
   return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server };
-}
-
-/** A raw request: fetch would undo the compression this checks. */
-function fetchRaw(url: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
-    get(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        done({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    }).on('error', fail);
-  });
 }
 
 let desk: { url: string; server: Server };
