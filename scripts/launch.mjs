@@ -2,7 +2,7 @@
 // against the backend that will run, then start the backend and the app server side by side.
 import { spawn } from 'node:child_process';
 import { createServer, isIPv4 } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { constants, networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { PortTakenError, serveStatic } from './static-server.mjs';
 import { dataDir } from '../server/src/data-dir.ts';
@@ -58,14 +58,17 @@ export function appBuildEnvironment(env, backendPort, address = 'localhost') {
 }
 
 /**
- * The backend's environment: its port, its data folder as the checkout's commands find it
- * (`dataDir`: the checkout's `.data` unless DATA_DIR says), and the address its
- * picture and video links name, which is where the app reaches it (unless PUBLIC_SERVER_URL says).
+ * The backend's environment: its port and interface (those of the app server: the demo
+ * passwords and the development Google sign-in stay on this machine unless HOST opens both),
+ * its data folder as the checkout's commands find it (`dataDir`: the checkout's `.data` unless
+ * DATA_DIR says), and the address its picture and video links name, which is where the app
+ * reaches it (unless PUBLIC_SERVER_URL says).
  */
-export function backendEnvironment(env, backendPort, address = 'localhost') {
+export function backendEnvironment(env, backendPort, address = 'localhost', bind = '127.0.0.1') {
   return {
     ...env,
     PORT: String(backendPort),
+    HOST: bind,
     DATA_DIR: dataDir(env),
     PUBLIC_SERVER_URL: env.PUBLIC_SERVER_URL || `http://${address}:${backendPort}/parse`,
   };
@@ -101,8 +104,10 @@ export async function buildApp(env) {
 
 /**
  * Starts the app server, then the backend. When either fails to start, whatever was started is
- * stopped again. Resolves with `stopped`, which completes with the backend's exit code once both
- * have ended, and `stop`, which ends them.
+ * stopped again. Resolves with `stopped`, which completes with the exit code once both have
+ * ended, `stop`, which ends them, and the backend's process id. Asked to stop, the code is the
+ * backend's (0 for a clean stop); a backend that ends unasked (killed, crashed) is a failure,
+ * never 0, so that a supervisor that restarts on failure restarts it.
  */
 export async function startBoth({
   appDir,
@@ -126,15 +131,25 @@ export async function startBoth({
   const backend = spawn(process.execPath, ['src/main.ts', '--dev', ...backendArgs], {
     cwd: resolve(root, 'server'),
     stdio: 'inherit',
-    env: backendEnvironment(env, backendPort, host.address),
+    env: backendEnvironment(env, backendPort, host.address, host.bind),
   });
+  let stopAsked = false;
   const stopped = new Promise((done) => {
     backend.once('exit', async (code, signal) => {
       await app.close();
-      done(code ?? (signal ? 0 : 1));
+      if (stopAsked) return done(code ?? 0);
+      // Ended by a signal, the shell's way: 128 and the signal's number.
+      done(code || (signal ? 128 + (constants.signals[signal] ?? 0) : 1));
     });
   });
   log(`nubo+ app at http://${host.address}:${appPort}`);
   log(`nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`);
-  return { stopped, stop: (signal = 'SIGTERM') => backend.kill(signal) };
+  return {
+    stopped,
+    stop: (signal = 'SIGTERM') => {
+      stopAsked = true;
+      backend.kill(signal);
+    },
+    pid: backend.pid,
+  };
 }

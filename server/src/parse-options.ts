@@ -1,4 +1,4 @@
-import { filesAdapter, type S3Setting } from './files.ts';
+import type { FilesAdapter } from './files.ts';
 import { schemaDefinitions } from './db/schema.ts';
 import { SESSION_LENGTH_SECONDS } from './auth/sessions.ts';
 
@@ -17,12 +17,9 @@ export interface ParseOptionsInput {
   serverURL: string;
   publicServerURL: string;
   databaseAdapter: unknown;
-  dataDir: string;
   cloud: () => void;
   emailAdapter: unknown;
-  /** Default: Parse's S3 adapter when `s3` is set, else files in `dataDir/files`. */
-  filesAdapter?: unknown;
-  s3?: S3Setting;
+  filesAdapter: FilesAdapter;
   trustProxy?: string | number | boolean;
   logLevel?: string;
 }
@@ -35,7 +32,7 @@ export function parseServerOptions(input: ParseOptionsInput): Record<string, unk
     serverURL: input.serverURL,
     publicServerURL: input.publicServerURL,
     databaseAdapter: input.databaseAdapter,
-    filesAdapter: input.filesAdapter ?? filesAdapter(input.s3, input.dataDir),
+    filesAdapter: input.filesAdapter,
     cloud: input.cloud,
     schema: {
       definitions: schemaDefinitions,

@@ -8,14 +8,25 @@ import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
-import type { S3Setting } from './files.ts';
+import { fileReader, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
+import { mountFileDownloads } from './http/file-downloads.ts';
 import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
-import { openSqlPool, type Sql } from './core/sql.ts';
+import {
+  connectionSettings,
+  databaseCheck,
+  DEFAULT_DATABASE_LIMITS,
+  openSqlPool,
+  type DatabaseLimits,
+  type Sql,
+} from './core/sql.ts';
+import { DEFAULT_DATABASE_WAIT_SECONDS, waitForDatabase } from './db/reach.ts';
+import { Messages, TRY_AGAIN } from './core/errors.ts';
+import { mountReadiness, RETRY_AFTER_SECONDS, tryAgainLater } from './http/readiness.ts';
 import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
 import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
-import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './auth/limits.ts';
+import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
@@ -39,13 +50,17 @@ export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 // Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
 const COUNT_PRUNE_INTERVAL = 10 * 60_000;
 
-export type { RateLimitSetting } from './auth/limits.ts';
+export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
+export type { DatabaseLimits } from './core/sql.ts';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. Default 1337. */
   port?: number;
-  /** Interface to listen on. Default all interfaces. */
+  /**
+   * Interface to listen on. Default: 127.0.0.1 in development (its demo passwords and Google
+   * sign-in stay on this machine), every interface in production.
+   */
   host?: string;
   /** Folder of the embedded database, the master key (development) and stored files. Default `.data`. */
   dataDir?: string;
@@ -67,10 +82,8 @@ export interface ServerOptions {
   appleVerifier?: IdentityVerifier;
   /** Parse Server e-mail adapter for password reset mails; development writes them to `dataDir/outbox`. */
   emailAdapter?: unknown;
-  /** Per caller address, on failed sign-ins, sign-ups, new Google accounts and reset requests. Default 100 per 15 minutes. */
-  signInRateLimit?: RateLimitSetting;
-  /** Per account name or e-mail address from one caller address, on failed sign-ins. Default 10 per 15 minutes. */
-  accountRateLimit?: RateLimitSetting;
+  /** Limits of sign-ins, sign-ups and reset requests (`defaultSignInLimits` in src/auth/limits.ts for the rest). */
+  signInLimits?: Partial<SignInLimits>;
   /** Keys of the ad network's reward callbacks; when given, only rewards it confirmed are credited. */
   rewardCallbackKeys?: RewardKey[];
   /** Parse Server's push configuration (its `push` option); without it no notification is sent. */
@@ -88,12 +101,20 @@ export interface ServerOptions {
   /** Pictures in an S3 bucket (Parse's S3 files adapter) instead of `dataDir/files`, e.g. when several processes serve. */
   s3?: S3Setting;
   /** Any other Parse Server files adapter for pictures; takes precedence over `s3`. */
-  filesAdapter?: unknown;
+  filesAdapter?: FilesAdapter;
   /**
    * Connections at most in the server's own pool for its SQL (default 10). Parse Server keeps a
    * pool of its own beside it, 10 unless the database address says `?max=`.
    */
   sqlPoolSize?: number;
+  /**
+   * Time-outs of the database connections, of both pools and the listening one (milliseconds;
+   * defaults in `DEFAULT_DATABASE_LIMITS`: connect 10 s, statement 30 s, idle in a transaction
+   * 60 s, keep-alive probes after 30 s idle).
+   */
+  databaseLimits?: Partial<DatabaseLimits>;
+  /** How long a start waits for an external database that does not answer yet. Default 60 s. */
+  databaseWaitSeconds?: number;
 }
 
 export interface RunningServer {
@@ -119,21 +140,42 @@ const { ParseServer } = require('parse-server') as {
   };
 };
 
+type ReplyBody = { code?: number; error?: unknown } | undefined;
+
 /**
  * Shapes refusals as the app reads them. Parse words an expired session ("Session token is
  * expired.") apart from an unknown one; the app sends the student back to sign-in only on
- * "Invalid session token", so every session refusal says that. Too many attempts answer 429.
+ * "Invalid session token", so every session refusal says that. Too many attempts answer 429,
+ * "try again" 503 with Retry-After. A fault (Parse's own words for a failed query hide what
+ * failed) waits for a look at the database: while it does not answer, the fault is "try again".
  */
-function clientReplies(_request: express.Request, response: express.Response, next: express.NextFunction): void {
-  const json = response.json.bind(response);
-  response.json = (body?: { code?: number; error?: unknown }) => {
-    if (isSessionRefusal(body))
-      return json({ code: Parse.Error.INVALID_SESSION_TOKEN, error: 'Invalid session token' });
-    if (body?.code === Parse.Error.CONNECTION_FAILED) response.status(429);
-    const text = replyText(body);
-    return text === undefined ? json(body) : response.type('json').send(text);
+function clientReplies(databaseAnswers: () => Promise<boolean>) {
+  return (_request: express.Request, response: express.Response, next: express.NextFunction): void => {
+    const json = response.json.bind(response);
+    const send = (body: ReplyBody) => {
+      if (isSessionRefusal(body))
+        return json({ code: Parse.Error.INVALID_SESSION_TOKEN, error: 'Invalid session token' });
+      if (body?.code === Parse.Error.CONNECTION_FAILED) response.status(429);
+      if (body?.code === TRY_AGAIN) tryAgainLater(response, RETRY_AFTER_SECONDS.outage);
+      const text = replyText(body);
+      return text === undefined ? json(body) : response.type('json').send(text);
+    };
+    response.json = (body?: ReplyBody) => {
+      if (!isFault(response, body)) return send(body);
+      response.locals.replyHeld = true;
+      void databaseAnswers().then((answers) =>
+        send(answers ? body : { code: TRY_AGAIN, error: Messages.databaseUnavailable }),
+      );
+      return response;
+    };
+    next();
   };
-  next();
+}
+
+/** A reply of a failure that is no refusal: a server error, or an error Parse gives no code. */
+function isFault(response: express.Response, body: ReplyBody): boolean {
+  if (body?.error === undefined && (body as { message?: unknown } | undefined)?.message === undefined) return false;
+  return response.statusCode >= 500 || typeof body?.code !== 'number';
 }
 
 // A signed-in function called with no session at all is refused by Parse's validator with this
@@ -158,8 +200,18 @@ function answeredRefusals(
   next: express.NextFunction,
 ): void {
   const status = error?.status ?? 500;
-  if (!res.headersSent || status < 400 || status >= 500) return next(error);
+  const refusal = status >= 400 && status < 500;
+  // A reply held for a look at the database goes out once the look is done; Parse has logged a fault.
+  const held = res.locals.replyHeld === true;
+  if (!refusal || !(res.headersSent || held)) return held ? undefined : next(error);
   logRefusal(status, String(error.message));
+}
+
+/** How this process reaches itself on `host`: by name on loopback or every interface, else at that address. */
+function localName(host: string | undefined): string {
+  if (host === undefined || ['0.0.0.0', '::', '::1', 'localhost'].includes(host) || host.startsWith('127.'))
+    return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -175,12 +227,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.disable('x-powered-by');
   // Parse's own app is mounted inside this one and takes the setting from it.
   if (options.trustProxy !== undefined) app.set('trust proxy', options.trustProxy);
-  // Ready once every function can answer: after Parse Server has started and the demo data is loaded.
-  let ready = false;
-  app.get('/parse/health', (_req, res, next) => {
-    if (ready) return next();
-    res.status(503).set('Retry-After', '1').json({ status: 'starting' });
+  // Serving once every function can answer (after Parse Server has started and the demo data is
+  // loaded), until the server closes.
+  let mounted = false;
+  let serving = false;
+  let databaseAnswers: () => Promise<boolean> = () => Promise.resolve(false);
+  mountReadiness(app, appId, {
+    mounted: () => mounted,
+    serving: () => serving,
+    databaseAnswers: () => databaseAnswers(),
   });
+  const host = options.host ?? (dev ? '127.0.0.1' : undefined);
   const httpServer = createHttpServer(app, {
     ...DEFAULT_CONNECTION_LIMITS,
     ...(options.trustProxy ? { connectionsPerAddress: Infinity } : {}),
@@ -188,22 +245,32 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
-    httpServer.listen(options.port ?? 1337, options.host, () => resolve());
+    httpServer.listen(options.port ?? 1337, host, () => resolve());
   });
   // The port first: a taken one is said at once, before a database is started for nothing.
+  const limits = { ...DEFAULT_DATABASE_LIMITS, ...options.databaseLimits };
   let embedded: EmbeddedDatabase | null = null;
   try {
-    embedded = options.databaseUri ? null : await startEmbeddedDatabase(dataDir);
+    if (options.databaseUri) {
+      const seconds = options.databaseWaitSeconds ?? DEFAULT_DATABASE_WAIT_SECONDS;
+      await waitForDatabase(options.databaseUri, seconds, console.warn, limits.connectMs);
+    } else {
+      embedded = await startEmbeddedDatabase(dataDir);
+    }
   } catch (failure) {
     httpServer.close();
     throw failure;
   }
   const databaseUri = options.databaseUri ?? embedded!.uri;
-  const parseDb = parseDatabase(databaseUri);
+  const parseDb = parseDatabase(databaseUri, connectionSettings(limits));
   // The server's own SQL has a pool of its own: Parse's pool is Parse's business.
-  const sql = openSqlPool(databaseUri, options.sqlPoolSize);
+  const sql = openSqlPool(databaseUri, options.sqlPoolSize, limits);
+  databaseAnswers = databaseCheck(sql);
+  // The steps of the start (migrations, bulk loads) may take longer than any request may: they
+  // have connections of their own, without the statement and idle limits.
+  const setupSql = openSqlPool(databaseUri, 2, { ...limits, statementMs: 0, idleInTransactionMs: 0 });
   const port = (httpServer.address() as AddressInfo).port;
-  const url = `http://localhost:${port}/parse`;
+  const url = `http://${localName(host)}:${port}/parse`;
   const publicServerURL = options.publicServerURL ?? url;
 
   const googleVerifier = options.googleVerifier ?? defaultGoogleVerifier(dev, process.env.GOOGLE_CLIENT_IDS);
@@ -219,25 +286,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     google: googleVerifier,
     apple: appleVerifier,
     media,
-    signIn: new SignInGuard(sql, {
-      perAddress: options.signInRateLimit ?? defaultSignInLimits.perAddress,
-      perAccount: options.accountRateLimit ?? defaultSignInLimits.perAccount,
-      resetMailInterval: defaultSignInLimits.resetMailInterval,
-    }),
+    signIn: new SignInGuard(sql, { ...defaultSignInLimits, ...options.signInLimits }, masterKey),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
     networkTag: networkTagger(masterKey),
   };
 
+  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const parseOptions = parseServerOptions({
     appId,
     masterKey,
     serverURL: url,
     publicServerURL,
     databaseAdapter: parseDb.adapter,
-    dataDir,
-    filesAdapter: options.filesAdapter,
-    s3: options.s3,
+    filesAdapter: files,
     cloud: () => registerCloudFunctions(context),
     emailAdapter: options.emailAdapter ?? (dev ? outboxMailAdapter(path.join(dataDir, 'outbox')) : undefined),
     trustProxy: options.trustProxy,
@@ -257,6 +319,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Requests still running may use either pool: Parse's first, which waits for them, then the
   // server's own; the database stops (or may be dropped) only once both are closed.
   const stop = async () => {
+    serving = false;
     const parsePoolEnded = parseDb.poolEnded();
     await parseServer.handleShutdown();
     await parsePoolEnded;
@@ -267,9 +330,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // The backend's own SQL goes on the class tables Parse's start has made; a start that cannot
   // bring the database up to date stops what it started.
   try {
-    await migrate(sql);
-    await listEarlierTrends(sql);
+    await migrate(setupSql);
+    await listEarlierTrends(setupSql);
   } catch (failure) {
+    await setupSql.close();
     await stop();
     throw failure;
   }
@@ -278,25 +342,40 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // each reply body.
   parseServer.app.set('etag', false);
   mountPhotoGate(app, media, masterKey);
+  mountFileDownloads(app, appId, fileReader(files));
   app.use('/parse', ...jsonBodies(functionBodyLimit(context.rules)));
-  app.use('/parse', clientReplies);
+  app.use(
+    '/parse',
+    clientReplies(() => databaseAnswers()),
+  );
   app.use('/parse', parseServer.app);
   app.use('/parse', answeredRefusals);
+  mounted = true;
   const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
   mountMedia(app, media, sql);
   mountDesk(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }
-  await keyOlderUsernames(sql);
+  let seeded: SeedReport | null = null;
+  try {
+    await keyOlderUsernames(setupSql);
+    if (options.seed)
+      seeded = await seedDemoData({
+        sql: setupSql,
+        dev,
+        questions: options.questions ?? 0,
+        media,
+        rules: context.rules,
+      });
+  } finally {
+    await setupSql.close();
+  }
   const pruneCounts = setInterval(() => {
     context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
   }, COUNT_PRUNE_INTERVAL).unref();
 
-  const seeded = options.seed
-    ? await seedDemoData({ sql, dev, questions: options.questions ?? 0, media, rules: context.rules })
-    : null;
-  ready = true;
+  serving = true;
 
   return {
     url,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readdir } from 'node:fs/promises';
+import fs from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import FileSystemAdapter from '@parse/fs-files-adapter';
 import { Messages } from '../src/core/errors.ts';
 import { newObjectId } from '../src/core/sql.ts';
 import { CLASSES } from '../src/db/classes.ts';
@@ -552,7 +552,7 @@ describe('history and photo questions', () => {
     expect(await storedQuestionPhotos()).toBe(before + limit);
   });
 
-  it("gives the day's slot back when the photo cannot be stored", async () => {
+  it("on a full disk refuses the photo in plain words, gives the day's slot back, keeps no partial file and goes on serving", async () => {
     const student = await t.newStudent();
     const upload = () =>
       t.call(
@@ -560,15 +560,41 @@ describe('history and photo questions', () => {
         { context: '', chooseType: '', course: calculus, base64: jpegBase64 },
         student.sessionToken,
       );
-    vi.spyOn(FileSystemAdapter.prototype, 'createFile').mockRejectedValueOnce(new Error('no space left on device'));
+    const before = await storedQuestionPhotos();
+    // The file is made, and every write to it fails as on a full disk.
+    const createWriteStream = fs.createWriteStream;
+    const full = (..._args: unknown[]) =>
+      (_args.at(-1) as (error: Error) => void)(
+        Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28 }),
+      );
+    vi.spyOn(fs, 'createWriteStream').mockImplementation((file, options) =>
+      createWriteStream(file, {
+        ...(typeof options === 'object' ? options : {}),
+        fs: { open: fs.open, close: fs.close, write: full, writev: full },
+      }),
+    );
     const failed = await upload();
     vi.restoreAllMocks();
-    expect(failed.status).not.toBe(200);
+    expect(failed.body.error).toBe(Messages.photoNotStored);
+    expect(await storedQuestionPhotos()).toBe(before);
     expect((await t.ok('getHistory', {}, student.sessionToken)).pending).toEqual([]);
     const replies = await Promise.all(Array.from({ length: defaultRules.questionPhotosPerDay }, upload));
     expect(replies.map((reply) => reply.body.error ?? 'stored')).toEqual(
       Array(defaultRules.questionPhotosPerDay).fill('stored'),
     );
+  });
+
+  it('keeps stored files to the server’s own user: the folder 700, each file 600', async () => {
+    const student = await t.newStudent();
+    await t.ok(
+      'uploadNewQuestion',
+      { context: '', chooseType: '', course: calculus, base64: jpegBase64 },
+      student.sessionToken,
+    );
+    const { pending } = await t.ok('getHistory', {}, student.sessionToken);
+    const folder = path.join(t.dataDir, 'files');
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    expect((await stat(path.join(folder, encodeURIComponent(pending[0].image.name)))).mode & 0o777).toBe(0o600);
   });
 
   it.each([
@@ -603,6 +629,19 @@ describe('history and photo questions', () => {
         ]).toString('base64'),
       },
       Messages.pictureTooLarge,
+    ],
+    [
+      'a small file of 65 500 × 65 500 pixels',
+      {
+        base64: (() => {
+          const jpeg = Buffer.from(jpegBase64, 'base64');
+          const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+          jpeg.writeUInt16BE(65_500, frame + 5);
+          jpeg.writeUInt16BE(65_500, frame + 7);
+          return jpeg.toString('base64');
+        })(),
+      },
+      Messages.pictureTooManyPixels(defaultRules.maxPicturePixels),
     ],
   ])('refuses an upload with %s', async (_case, params, message) => {
     const student = await t.newStudent();

@@ -1,48 +1,72 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import express from 'express';
+import { afterAll, describe, expect, it } from 'vitest';
 import { mountDesk } from '../src/http/desk.ts';
 import { fetchRaw } from './raw-request.ts';
 
-const settings = { appId: 'the-app-id', serverURL: 'http://localhost:1/parse' };
-const build = mkdtempSync(path.join(tmpdir(), 'nubo-desk-build-'));
-const page = `<!doctype html><title>nubo+ tutors' desk</title>${'<p>words</p>'.repeat(200)}`;
+const built = mkdtempSync(path.join(tmpdir(), 'nubo-desk-'));
+const page = `<!doctype html><title>desk</title><script src="main-AAAAAAAA.js"></script>${'<p>words</p>'.repeat(200)}`;
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const icon = Buffer.from([0, 0, 1, 0, 1, 0, 16, 16]);
-writeFileSync(path.join(build, 'index.html'), page);
-writeFileSync(path.join(build, 'main-7QHKZ5XA.js'), script);
-writeFileSync(path.join(build, 'favicon.ico'), icon);
-
-/** A backend's Express app with the desk mounted from `dir`; resolves with its address. */
-async function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const app = express();
-  mountDesk(app, settings, dir);
-  const server = await new Promise<Server>((done) => {
-    const listening = app.listen(0, '127.0.0.1', () => done(listening));
-  });
-  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server };
-}
-
-let desk: { url: string; server: Server };
-beforeAll(async () => (desk = await serve(build)));
+writeFileSync(path.join(built, 'index.html'), page);
+writeFileSync(path.join(built, 'main-AAAAAAAA.js'), script);
+writeFileSync(path.join(built, 'favicon.ico'), icon);
+const servers: { close(): void }[] = [];
 afterAll(() => {
-  desk?.server.close();
-  rmSync(build, { recursive: true, force: true });
+  for (const server of servers) server.close();
+  rmSync(built, { recursive: true, force: true });
 });
 
-describe("the tutors' desk's files", () => {
-  it('go compressed as the browser offers, the content-named ones kept for a year', async () => {
+/** A desk mounted as the backend mounts it, from `dir`, for functions at `serverURL`. */
+async function desk(dir: string, serverURL = 'https://api.example.com/parse'): Promise<string> {
+  const app = express();
+  mountDesk(app, { appId: 'app', serverURL }, dir);
+  const server = app.listen(0, '127.0.0.1');
+  servers.push(server);
+  await new Promise((ready) => server.once('listening', ready));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe("the tutors' desk", () => {
+  it('answers with a content policy of its own sources and the functions, frames by no other site and no guessed type', async () => {
+    const served = await desk(built);
+    const unbuilt = await desk(path.join(built, 'missing'));
+    for (const url of [
+      `${served}/tutor/`,
+      `${served}/tutor/main-AAAAAAAA.js`,
+      `${served}/tutor/config.json`,
+      `${unbuilt}/tutor/`,
+    ]) {
+      const { headers } = await fetch(url);
+      const policy = new Map(
+        headers
+          .get('content-security-policy')!
+          .split('; ')
+          .map((part) => [part.split(' ')[0], part.split(' ').slice(1)]),
+      );
+      expect(policy.get('frame-ancestors'), url).toEqual(["'none'"]);
+      expect(policy.get('script-src'), url).toEqual(["'self'"]);
+      expect(policy.get('connect-src'), url).toEqual(["'self'", 'https://api.example.com']);
+      expect(policy.get('img-src'), url).toEqual(["'self'", 'data:', 'https://api.example.com']);
+      expect(policy.get('object-src'), url).toEqual(["'none'"]);
+      expect(headers.get('x-frame-options'), url).toBe('DENY');
+      expect(headers.get('x-content-type-options'), url).toBe('nosniff');
+    }
+  });
+
+  it('sends its files compressed as the browser offers, the content-named ones kept for a year', async () => {
+    const served = await desk(built);
     const cases = [
       { path: '/tutor/', accept: 'gzip, deflate, br, zstd', encoding: 'br', decode: brotliDecompressSync, body: page },
-      { path: '/tutor/main-7QHKZ5XA.js', accept: 'gzip, deflate', encoding: 'gzip', decode: gunzipSync, body: script },
-      { path: '/tutor/main-7QHKZ5XA.js', accept: '', encoding: undefined, decode: (b: Buffer) => b, body: script },
+      { path: '/tutor/main-AAAAAAAA.js', accept: 'gzip, deflate', encoding: 'gzip', decode: gunzipSync, body: script },
+      { path: '/tutor/main-AAAAAAAA.js', accept: '', encoding: undefined, decode: (b: Buffer) => b, body: script },
     ];
     for (const { path, accept, encoding, decode, body } of cases) {
-      const reply = await fetchRaw(desk.url + path, accept ? { 'Accept-Encoding': accept } : {});
+      const reply = await fetchRaw(served + path, accept ? { 'Accept-Encoding': accept } : {});
       expect(reply.status, path).toBe(200);
       expect(reply.headers['content-encoding'], `${path} ${accept}`).toBe(encoding);
       expect(decode(reply.body).toString(), path).toBe(body);
@@ -52,24 +76,16 @@ describe("the tutors' desk's files", () => {
     }
   });
 
-  it('has its icon, its settings, and sends /tutor to /tutor/', async () => {
-    const favicon = await fetchRaw(`${desk.url}/tutor/favicon.ico`, { 'Accept-Encoding': 'br, gzip' });
+  it('has its icon and sends /tutor to /tutor/; before the first build it says how to build it', async () => {
+    const served = await desk(built);
+    const favicon = await fetchRaw(`${served}/tutor/favicon.ico`, { 'Accept-Encoding': 'br, gzip' });
     expect(favicon).toMatchObject({ status: 200, headers: { 'content-type': 'image/x-icon' } });
     expect(favicon.headers['content-encoding']).toBeUndefined();
     expect(favicon.body.equals(icon)).toBe(true);
-    expect(await (await fetch(`${desk.url}/tutor/config.json`)).json()).toEqual(settings);
-    const bare = await fetchRaw(`${desk.url}/tutor`);
-    expect(bare).toMatchObject({ status: 301, headers: { location: '/tutor/' } });
-  });
+    expect(await fetchRaw(`${served}/tutor`)).toMatchObject({ status: 301, headers: { location: '/tutor/' } });
 
-  it('says how to build it before the first build', async () => {
-    const unbuilt = await serve(path.join(build, 'not-built'));
-    try {
-      const reply = await fetch(`${unbuilt.url}/tutor/`);
-      expect(reply.status).toBe(404);
-      expect(await reply.text()).toBe("The tutors' desk is not built: run `npm run build:desk`.\n");
-    } finally {
-      unbuilt.server.close();
-    }
+    const reply = await fetch(`${await desk(path.join(built, 'missing'))}/tutor/`);
+    expect(reply.status).toBe(404);
+    expect(await reply.text()).toBe("The tutors' desk is not built: run `npm run build:desk`.\n");
   });
 });

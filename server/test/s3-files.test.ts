@@ -4,7 +4,9 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Messages } from '../src/core/errors.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
@@ -17,6 +19,53 @@ const BUCKET = 'nubo-pictures';
 let t: TestServer;
 let s3: InstanceType<typeof S3rver>;
 let bucketDir = '';
+let line: BucketLine;
+
+/**
+ * How the bucket behaves to the backend: it answers (`up`), refuses connections (`down`), takes
+ * connections and never answers (`hung`), or carries out requests whose answers are lost (`mute`).
+ */
+type BucketState = 'up' | 'down' | 'hung' | 'mute';
+interface BucketLine {
+  port: number;
+  set(state: BucketState): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A line between the backend and the bucket at `target`, in the state it is set to; a change cuts every open connection. */
+async function bucketLine(target: number): Promise<BucketLine> {
+  let state: BucketState = 'up';
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    sockets.add(client);
+    client.on('error', () => undefined).on('close', () => sockets.delete(client));
+    if (state === 'hung') return;
+    const bucket = connect(target, '127.0.0.1');
+    sockets.add(bucket);
+    bucket.on('error', () => client.destroy()).on('close', () => sockets.delete(bucket));
+    client.on('close', () => bucket.destroy());
+    client.pipe(bucket);
+    if (state === 'up') bucket.pipe(client);
+    else bucket.resume();
+  });
+  const listen = (port: number) => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await listen(0);
+  const port = (server.address() as AddressInfo).port;
+  const closed = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return {
+    port,
+    async set(next) {
+      for (const socket of sockets) socket.destroy();
+      if (state === 'down') await listen(port);
+      state = next;
+      if (state === 'down') await closed();
+    },
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      if (state !== 'down') await closed();
+    },
+  };
+}
 
 beforeAll(async () => {
   bucketDir = await mkdtemp(path.join(tmpdir(), 'nubo-s3-'));
@@ -33,10 +82,20 @@ beforeAll(async () => {
   // The service's own key pair; the adapter takes it from the environment like any credentials.
   vi.stubEnv('AWS_ACCESS_KEY_ID', 'S3RVER');
   vi.stubEnv('AWS_SECRET_ACCESS_KEY', 'S3RVER');
-  t = await startTestServer({ s3: { bucket: BUCKET, endpoint: `http://127.0.0.1:${port}`, pathStyle: true } });
+  line = await bucketLine(port);
+  t = await startTestServer({
+    s3: {
+      bucket: BUCKET,
+      endpoint: `http://127.0.0.1:${line.port}`,
+      pathStyle: true,
+      connectTimeoutMs: 500,
+      requestTimeoutMs: 1000,
+    },
+  });
 });
 afterAll(async () => {
   await t?.close();
+  await line?.close();
   await s3?.close();
   await rm(bucketDir, { recursive: true, force: true });
   vi.unstubAllEnvs();
@@ -95,6 +154,62 @@ describe('pictures in an S3 bucket', () => {
       (await fetch(first.userProfile.url.split('?')[0], { headers: { 'X-Parse-Master-Key': t.server.masterKey } }))
         .status,
     ).toBe(404);
+  });
+});
+
+describe('a bucket that fails', () => {
+  const upload = async (student: { university: string; sessionToken: string }) =>
+    t.call(
+      'uploadNewQuestion',
+      { context: '', chooseType: '', course: (await courseOf(student)).objectId, base64: jpegBase64 },
+      student.sessionToken,
+    );
+  const slotsTaken = async (student: { objectId: string }) =>
+    (
+      await t.server.sql.one<{ n: number }>(
+        `SELECT coalesce(sum("count"), 0)::int AS n FROM photo_quota WHERE "user" = $1`,
+        [student.objectId],
+      )
+    ).n;
+
+  it.each([
+    ['out of reach', 'down'],
+    ['that takes connections and never answers', 'hung'],
+    ['that stores the photo but whose answers are lost', 'mute'],
+  ] as const)(
+    'a bucket %s: the photo is refused in plain words before the app gives up, its slot given back, nothing kept',
+    async (_case, state) => {
+      const student = await t.newStudent();
+      const photos = (await stored('_question.jpg')).size;
+      await line.set(state);
+      try {
+        const refused = await upload(student);
+        expect(refused.body.error).toBe(Messages.photoNotStored);
+        expect(await slotsTaken(student)).toBe(0);
+        expect((await t.ok('getHistory', {}, student.sessionToken)).pending).toEqual([]);
+      } finally {
+        await line.set('up');
+      }
+      // A store that the bucket carried out after all is deleted again.
+      await vi.waitFor(async () => expect((await stored('_question.jpg')).size).toBe(photos), { timeout: 10_000 });
+      expect((await upload(student)).status).toBe(200);
+    },
+  );
+
+  it('a photo read while the bucket is out of reach is "try again" (503), not "gone" (404)', async () => {
+    const student = await t.newStudent();
+    expect((await upload(student)).status).toBe(200);
+    const { pending } = await t.ok('getHistory', {}, student.sessionToken);
+    await line.set('down');
+    try {
+      const down = await fetch(pending[0].image.url);
+      expect(down.status).toBe(503);
+      expect(Number(down.headers.get('Retry-After'))).toBeGreaterThan(0);
+    } finally {
+      await line.set('up');
+    }
+    expect((await fetch(pending[0].image.url)).status).toBe(200);
+    expect((await fetch(pending[0].image.url.replace(/[^/]+_question\.jpg/, 'f0_question.jpg'))).status).toBe(403);
   });
 });
 

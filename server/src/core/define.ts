@@ -1,10 +1,11 @@
 import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
 import Parse from 'parse/node';
 import * as v from 'valibot';
-import { fail, Messages } from './errors.ts';
+import { databaseUnavailable, fail, Messages } from './errors.ts';
 import { asJsonText, type WithParts } from './json-text.ts';
 import { forLog } from './logger.ts';
 import { refusal } from './params.ts';
+import { isDatabaseUnavailable } from './sql.ts';
 
 /** The parameters the catalog (@nubo/api) declares for a function; none for one that takes none. */
 type Declared<N extends CloudFunctionName> = CloudParams<N> extends null ? Record<never, never> : CloudParams<N>;
@@ -63,7 +64,8 @@ function holdsNul(value: unknown, depth = 0): boolean {
  * `requireUser`, the NUL check of every text, `access`, the parameters' schema (its first issue
  * is the refusal), then the handler, whose reply must be the catalog's. An unexpected failure
  * (a database error, a bug) reaches the student as a plain apology instead of its internal
- * message; only the function name and the error go to the log, never the parameters.
+ * message; only the function name and the error go to the log, never the parameters. A database
+ * out of reach or refusing writes is "try again" (503), logged in one line.
  */
 export function define<N extends CloudFunctionName, S extends ParamsSchema = NoParams, A = undefined>(
   name: N,
@@ -85,6 +87,10 @@ export function define(
       return asJsonText(replyFilter(await handler(checked?.output ?? {}, request, allowed)));
     } catch (error) {
       if (error instanceof Parse.Error) throw error;
+      if (isDatabaseUnavailable(error)) {
+        console.warn(`cloud function ${name}: the database cannot serve it (${(error as Error).message})`);
+        databaseUnavailable();
+      }
       console.error(`cloud function ${name} failed:`, forLog(error));
       throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
     }

@@ -22,6 +22,8 @@ export const Messages = {
   pictureMissing: 'Please take a picture of your question first.',
   pictureNotJpeg: 'The picture must be a JPEG image.',
   pictureTooLarge: 'The picture is too large, please take it again.',
+  pictureTooManyPixels: (maxPixels: number) =>
+    `The picture has too many pixels (at most ${Math.floor(maxPixels / 1_000_000)} million), please take it again smaller.`,
   adNotIssued: 'This ad cannot be rewarded.',
   adInterstitial: 'Only rewarded video ads earn Nubits.',
   adClaimed: 'This ad has already been rewarded.',
@@ -39,9 +41,15 @@ export const Messages = {
   ownLogOnly: 'You can only update your own question log.',
   requestTooLarge: 'The request is too large.',
   requestTooComplex: 'The request nests too deeply or holds too many values.',
+  serverStarting: 'The server is starting, please try again in a moment.',
+  databaseUnavailable: 'The server cannot reach its database just now, please try again in a moment.',
+  photoNotStored: 'Your photo could not be stored just now, please try again later.',
   searchRateLimit: (limit: number) =>
     `You have run ${limit} searches in the last minute. Please wait a moment and search again.`,
 } as const;
+
+/** Code of a refusal that says "try again in a moment": its reply goes out as 503 with Retry-After. */
+export const TRY_AGAIN = Parse.Error.COMMAND_UNAVAILABLE;
 
 export function fail(message: string, code: number = Parse.Error.VALIDATION_ERROR): never {
   throw new Parse.Error(code, message);
@@ -54,4 +62,9 @@ export function notFound(message: string): never {
 /** Refusal of a caller who tried too often; the reply goes out with HTTP 429. */
 export function tooManyAttempts(message = 'Too many attempts, please wait a few minutes and try again.'): never {
   fail(message, Parse.Error.CONNECTION_FAILED);
+}
+
+/** Refusal of a call the database cannot serve now (out of reach, or refusing writes). */
+export function databaseUnavailable(): never {
+  fail(Messages.databaseUnavailable, TRY_AGAIN);
 }

@@ -14,7 +14,7 @@ interface PostgresAdapter {
   handleShutdown(): void;
 }
 const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
-  PostgresStorageAdapter: new (options: { uri: string }) => PostgresAdapter;
+  PostgresStorageAdapter: new (options: { uri: string; databaseOptions: Record<string, unknown> }) => PostgresAdapter;
 };
 const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: { clear(): void } })
   .default;
@@ -41,12 +41,12 @@ export interface ParseDatabase {
 }
 
 /**
- * Parse's PostgreSQL adapter on `uri`, pool sized as the address says (`?max=`, Parse's default 10).
- * Built here rather than from Parse's `databaseURI` option, which hides the pool whose end
- * `poolEnded` waits for.
+ * Parse's PostgreSQL adapter on `uri`, pool sized as the address says (`?max=`, Parse's default 10),
+ * its connections made with the driver's `settings` (time-outs, keep-alive). Built here rather
+ * than from Parse's `databaseURI` option, which hides the pool whose end `poolEnded` waits for.
  */
-export function parseDatabase(uri: string): ParseDatabase {
-  const adapter = new PostgresStorageAdapter({ uri });
+export function parseDatabase(uri: string, settings: Record<string, unknown>): ParseDatabase {
+  const adapter = new PostgresStorageAdapter({ uri, databaseOptions: settings });
   return {
     adapter,
     poolEnded: () => connectionsClosed(adapter._client.$pool),
@@ -98,6 +98,18 @@ function filesConfig(appId: string): FilesConfig {
 export async function expandFileUrls(appId: string, objects: object[]): Promise<void> {
   const config = filesConfig(appId);
   await config.filesController.expandFilesInObject(config, objects);
+}
+
+/**
+ * Parse's cross-origin headers for `appId` (its defaults before the server has started), with
+ * the answer to a preflight request; other requests go on to `next`.
+ */
+export function crossOrigin(appId: string): (req: unknown, res: unknown, next: () => void) => void {
+  // Loaded on first use: loaded before Parse Server's own entry, its modules would meet half made.
+  const middlewares = require('parse-server/lib/middlewares.js') as {
+    allowCrossDomain(appId: string): (req: unknown, res: unknown, next: () => void) => void;
+  };
+  return middlewares.allowCrossDomain(appId);
 }
 
 /**

@@ -11,6 +11,8 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -49,11 +51,14 @@ export function chooseEncoding(acceptEncoding = ''): Encoding | null {
 
 /**
  * Answers a request from the files of the build in `dir`, and with its index.html for every
- * other address, so that a reload never ends in a 404. Content-named files are kept for a year;
- * everything else is checked with the server each time. Fails (for the caller to answer 500)
- * only when a file cannot be read.
+ * other address, so that a reload never ends in a 404; every answer carries `headers` too.
+ * Content-named files are kept for a year; everything else is checked with the server each
+ * time. Fails (for the caller to answer 500) only when a file cannot be read.
  */
-export function staticFiles(dir: string): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+export function staticFiles(
+  dir: string,
+  headers: Record<string, string> = {},
+): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
   const rootDir = resolve(dir);
   // The files do not change while the server runs: each one is read and compressed once.
   const bodies = new Map<string, Promise<Buffer>>();
@@ -75,7 +80,7 @@ export function staticFiles(dir: string): (request: IncomingMessage, response: S
     try {
       path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     } catch {
-      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Malformed address\n');
+      response.writeHead(400, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Malformed address\n');
       return;
     }
     // normalize() resolves "..", and the prefix test keeps every answer inside the build's folder.
@@ -87,25 +92,26 @@ export function staticFiles(dir: string): (request: IncomingMessage, response: S
       found = await stat(file).catch(() => null);
     }
     if (!found?.isFile()) {
-      response.writeHead(404).end();
+      response.writeHead(404, headers).end();
       return;
     }
     const type = extname(file);
-    const headers: Record<string, string | number> = {
+    const sent: Record<string, string | number> = {
+      ...headers,
       'Content-Type': TYPES[type] ?? 'application/octet-stream',
       'Cache-Control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       'Last-Modified': found.mtime.toUTCString(),
     };
     const since = Date.parse(request.headers['if-modified-since'] ?? '');
     if (!HASHED.test(file) && since >= Math.floor(found.mtimeMs / 1000) * 1000) {
-      response.writeHead(304, headers).end();
+      response.writeHead(304, sent).end();
       return;
     }
     const encoding = COMPRESSIBLE.has(type) ? chooseEncoding(request.headers['accept-encoding']) : null;
-    if (COMPRESSIBLE.has(type)) headers['Vary'] = 'Accept-Encoding';
-    if (encoding) headers['Content-Encoding'] = encoding;
+    if (COMPRESSIBLE.has(type)) sent['Vary'] = 'Accept-Encoding';
+    if (encoding) sent['Content-Encoding'] = encoding;
     const content = await body(file, found.mtimeMs, encoding);
-    headers['Content-Length'] = content.length;
-    response.writeHead(200, headers).end(request.method === 'HEAD' ? undefined : content);
+    sent['Content-Length'] = content.length;
+    response.writeHead(200, sent).end(request.method === 'HEAD' ? undefined : content);
   };
 }

@@ -195,10 +195,15 @@ describe('HttpService.run', () => {
     });
   });
 
-  it('on an expired session alerts once, removes session and user, and roots the login screen with clearAppData', async () => {
+  it('on an expired session alerts once, forgets what the student had, and roots the login screen with clearAppData', async () => {
     const { http, backend, tools, nav, storage } = setup();
     storage.setItem('session', 'r:old');
     storage.setItem('user', { objectId: 'u1' });
+    storage.setItem('savedAnswers', { user: 'u1', entries: [] });
+    storage.setItem('searchedList', ['limits']);
+    storage.setItem('installationId', 'inst-1');
+    // Every write in place before the call reads the session.
+    await storage.getItem('installationId');
     const done = http.run('getUserTypeV2', null);
     await settle();
     backend
@@ -206,8 +211,9 @@ describe('HttpService.run', () => {
       .flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' });
     expect(await done).toEqual({ out: null, err: 'Server Error' });
     expect(tools.dialogs).toEqual(['Your login session has expired, please log in again.']);
-    expect(await storage.getItem('session')).toBeNull();
-    expect(await storage.getItem('user')).toBeNull();
+    for (const key of ['session', 'user', 'savedAnswers', 'searchedList'] as const)
+      expect(await storage.getItem(key), key).toBeNull();
+    expect(await storage.getItem('installationId')).toBe('inst-1');
     expect(nav.calls).toEqual([
       { op: 'setRoot', page: 'LoginPage', params: { clearAppData: true }, options: undefined },
     ]);
@@ -270,6 +276,77 @@ describe('HttpService.run', () => {
     expect(request.cancelled).toBe(true);
     expect(tools.dialogs).toEqual(['Network timeout']);
     expect(overlays.showing).toBe(0);
+  });
+
+  describe('a "try again" reply (503)', () => {
+    const STARTING = 'The server is starting, please try again in a moment.';
+    const tryAgain = (request: ReturnType<HttpTestingController['expectOne']>, retryAfter?: string) =>
+      request.flush(
+        { code: 108, error: STARTING },
+        {
+          status: 503,
+          statusText: 'Service Unavailable',
+          headers: retryAfter === undefined ? {} : { 'Retry-After': retryAfter },
+        },
+      );
+
+    /** Starts a call under fake timers; `result()` is its outcome once it has one. */
+    async function start() {
+      vi.useFakeTimers();
+      const context = setup();
+      let result: BackendResult | undefined;
+      void context.http.run('getSchools', null).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(0);
+      return { ...context, result: () => result };
+    }
+
+    /** Lets `ms` pass: no request goes out before its end, one at its end. */
+    async function nextTryAfter(backend: HttpTestingController, ms: number) {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      backend.expectNone(`${URL}getSchools`);
+      await vi.advanceTimersByTimeAsync(1);
+      return backend.expectOne(`${URL}getSchools`);
+    }
+
+    it.each([
+      ['after its Retry-After', '3', 3000],
+      ['after a second without one', undefined, 1000],
+      ['after 5 s at most, whatever Retry-After says', '60', 5000],
+    ])('is sent again %s, and a later answer is the result, with no dialog', async (_case, retryAfter, wait) => {
+      const { backend, tools, overlays, result } = await start();
+      const first = backend.expectOne(`${URL}getSchools`);
+      const envelope = first.request.body;
+      tryAgain(first, retryAfter);
+      const again = await nextTryAfter(backend, wait);
+      expect(again.request.body).toEqual(envelope);
+      again.flush({ result: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result()).toEqual({ out: { result: [] }, err: null });
+      expect(tools.dialogs).toEqual([]);
+      expect([overlays.opened, overlays.showing]).toEqual([1, 0]);
+    });
+
+    it('is sent again three times, after 1, 2 and 4 s, then ends in the one dialog with its message', async () => {
+      const { backend, tools, result } = await start();
+      tryAgain(backend.expectOne(`${URL}getSchools`), '1');
+      for (const wait of [1000, 2000, 4000]) tryAgain(await nextTryAfter(backend, wait), '1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result()).toEqual({ out: null, err: 'Server Error' });
+      expect(tools.dialogs).toEqual([STARTING]);
+      await vi.advanceTimersByTimeAsync(30_000);
+      backend.expectNone(`${URL}getSchools`);
+    });
+
+    it('other failures are not sent again', async () => {
+      const { backend, tools, result } = await start();
+      backend
+        .expectOne(`${URL}getSchools`)
+        .flush({ code: 1, error: 'Something went wrong, please try again.' }, { status: 500, statusText: 'Error' });
+      await vi.advanceTimersByTimeAsync(30_000);
+      backend.expectNone(`${URL}getSchools`);
+      expect(result()).toEqual({ out: null, err: 'Server Error' });
+      expect(tools.dialogs).toEqual(['Something went wrong, please try again.']);
+    });
   });
 
   describe('network test', () => {

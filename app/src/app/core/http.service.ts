@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { INSUFFICIENT_NUBITS_ERROR, type CloudFunctionName, type CloudParams, type CloudResult } from '@nubo/api';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom, retry, throwError, timeout, timer } from 'rxjs';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformInfo } from '../platform/platform-info';
 import { BackendReply, BackendResult } from './backend-result';
@@ -24,9 +24,23 @@ const OFFLINE_MESSAGE = 'No network connection.';
 const SERVER_ERROR = 'Server Error';
 
 /**
+ * A 503 says "try again": a backend that is starting, or whose database is out of reach for a
+ * moment. It is tried again this many times, after 1, 2 and 4 s or the reply's Retry-After if
+ * longer (at most 5 s), all within the call's one time-out.
+ */
+const TRIES_AGAIN = 3;
+const LONGEST_WAIT_MS = 5000;
+
+/** The wait before try `again` (1 for the first repeat) after a "try again" reply. */
+function waitBeforeTrying(failure: HttpErrorResponse, again: number): number {
+  const asked = Number(failure.headers.get('Retry-After')) * 1000 || 0;
+  return Math.min(LONGEST_WAIT_MS, Math.max(1000 * 2 ** (again - 1), asked));
+}
+
+/**
  * The app's only road to the backend. Every call carries the envelope, shows its own
- * overlay unless told not to, gives up after the time-out, turns a failure into exactly
- * one dialog, and completes with a result pair: `run` never rejects.
+ * overlay unless told not to, tries again on "try again" (503), gives up after the time-out,
+ * turns a failure into exactly one dialog, and completes with a result pair: `run` never rejects.
  */
 @Injectable({ providedIn: 'root' })
 export class HttpService {
@@ -77,8 +91,7 @@ export class HttpService {
       if (sessionToken && sessionToken === this.endedSession) return { error: SERVER_ERROR };
       this.endedSession = sessionToken ?? null;
       this.tools.alert('Your login session has expired, please log in again.');
-      this.storage.removeItem('session');
-      this.storage.removeItem('user');
+      this.storage.forgetStudent();
       void this.nav.setRoot('LoginPage', { clearAppData: true });
     } else if (error === INSUFFICIENT_NUBITS_ERROR) {
       void this.offerCoinPage(error);
@@ -115,9 +128,16 @@ export class HttpService {
     let reply: unknown;
     try {
       reply = await firstValueFrom(
-        this.http
-          .post(url, body, { headers: { 'Content-Type': 'application/json' } })
-          .pipe(timeout(settings.requestTimeoutMs)),
+        this.http.post(url, body, { headers: { 'Content-Type': 'application/json' } }).pipe(
+          retry({
+            count: TRIES_AGAIN,
+            delay: (failure: unknown, again: number) =>
+              failure instanceof HttpErrorResponse && failure.status === 503
+                ? timer(waitBeforeTrying(failure, again))
+                : throwError(() => failure),
+          }),
+          timeout(settings.requestTimeoutMs),
+        ),
       );
     } catch (failure) {
       if (!background)

@@ -3,9 +3,10 @@ import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
-import { courseId, fields, lookupId, parseString, rawText, studentId, text } from '../../core/params.ts';
+import { courseId, fields, lookupId, numberOf, parseString, rawText, studentId, text } from '../../core/params.ts';
 import { writeLog } from '../../db/questions.ts';
 import { addFileUrls } from '../../db/rows.ts';
+import { refusesWrites } from '../../core/sql.ts';
 
 // The list of a multi-part question's parts, and the part the student is on. Entries that are no
 // text name no part; a position is read as JavaScript reads numbers, and must be whole.
@@ -18,7 +19,7 @@ const groupIds = v.pipe(
 const groupIndex = v.pipe(
   v.unknown(),
   v.transform((value) => {
-    const index = Number(value);
+    const index = numberOf(value);
     return Number.isInteger(index) ? index : undefined;
   }),
 );
@@ -37,19 +38,26 @@ export function registerPracticeFunctions(context: CloudContext): void {
       // The next part of a multi-part question, when that is what is asked for.
       const next = groupIds && groupIndex !== undefined ? groupIds[groupIndex + 1] : undefined;
       // Questions carry a random number; the first at or after a fresh one is a uniform pick.
-      const { found } = await sql.one<{
-        found:
-          | { question: BankQuestion; log: QuestionLog; rating: QuestionRating | null }
-          | { missing: 'choice' | 'question' }
-          | null;
-      }>(`SELECT nubo_random_question($1, $2, $3, $4, $5, $6) AS found`, [
-        userId,
-        course,
-        next || null,
-        term ?? null,
-        type ?? null,
-        Math.random(),
-      ]);
+      const pick = (counted: boolean) =>
+        sql.one<{
+          found:
+            | { question: BankQuestion; log: QuestionLog; rating: QuestionRating | null }
+            | { missing: 'choice' | 'question' }
+            | null;
+        }>(`SELECT nubo_random_question($1, $2, $3, $4, $5, $6, $7) AS found`, [
+          userId,
+          course,
+          next || null,
+          term ?? null,
+          type ?? null,
+          Math.random(),
+          counted,
+        ]);
+      // A database that refuses writes still gives a question, its view neither logged nor counted.
+      const { found } = await pick(true).catch((error: unknown) => {
+        if (!refusesWrites(error)) throw error;
+        return pick(false);
+      });
       if (!found) notFound(Messages.courseNotFound);
       if ('missing' in found) {
         if (found.missing === 'choice') fail(Messages.noPracticeQuestion);

@@ -7,6 +7,7 @@ import { courseId, fields, requireCourse, studentId, text } from '../../core/par
 import { userFromRow } from '../../db/users.ts';
 import { jsonWithFileUrls } from '../../db/rows.ts';
 import { trendText } from '../../db/trends.ts';
+import { refusesWrites } from '../../core/sql.ts';
 
 const SEARCH_RESULTS = 20;
 const TRENDS = 20;
@@ -47,22 +48,29 @@ export function registerSearchFunctions(context: CloudContext): void {
       }
       // The matches and ratings come shaped from the database as JSON text, sent on unparsed.
       // The searches of a minute are counted in the same statement, for every process alike.
-      const found = await sql.one<{
+      type Found = {
         data: string | null;
         rating: string | null;
         user: Record<string, unknown> | null;
         limited: boolean;
-      }>(SEARCH_CALL, [
-        userId,
-        course,
-        words,
-        // A look-up that is not counted has no trend to record.
-        counted ? trendText(words) : null,
-        counted ? networkTag(request.ip) : null,
-        rules.searchesPerMinute,
-        SEARCH_RESULTS,
-        counted,
-      ]);
+      };
+      const found = await sql
+        .one<Found>(SEARCH_CALL, [
+          userId,
+          course,
+          words,
+          // A look-up that is not counted has no trend to record.
+          counted ? trendText(words) : null,
+          counted ? networkTag(request.ip) : null,
+          rules.searchesPerMinute,
+          SEARCH_RESULTS,
+          counted,
+        ])
+        .catch((error: unknown) => {
+          if (!refusesWrites(error)) throw error;
+          // A database that refuses writes still answers the search, with nothing counted or limited.
+          return sql.one<Found>(SEARCH_CALL, [userId, course, words, null, null, null, SEARCH_RESULTS, false]);
+        });
       if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
       return {

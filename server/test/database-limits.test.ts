@@ -1,0 +1,82 @@
+// The database connections' time-outs: a statement held by a lock is cancelled, a transaction
+// left idle is ended by the database, and every connection (both pools and the listening one)
+// has TCP keep-alive probes that start after the set idle time.
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Messages } from '../src/core/errors.ts';
+import { startTestServer, testDatabase, type TestServer } from './harness.ts';
+
+const { Client } = createRequire(import.meta.url)('pg') as {
+  Client: new (uri: string) => {
+    connect(): Promise<void>;
+    query(text: string): Promise<unknown>;
+    end(): Promise<void>;
+  };
+};
+
+let t: TestServer;
+let databaseUri = '';
+beforeAll(async () => {
+  ({ databaseUri } = await testDatabase());
+  t = await startTestServer({
+    databaseUri,
+    databaseLimits: { statementMs: 500, idleInTransactionMs: 500, keepAliveMs: 20_000 },
+  });
+});
+afterAll(() => t?.close());
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('database time-outs', () => {
+  it('cancel a statement that waits on a lock: the call is answered, "try again"', async () => {
+    const student = await t.newStudent();
+    // Its session is known to the server, which then needs no read of its own to trust it.
+    expect((await t.call('getUserTypeV2', {}, student.sessionToken)).status).toBe(200);
+    const { objectId: questionId } = await t.server.sql.one<{ objectId: string }>(
+      `SELECT "objectId" FROM "Question" WHERE "submission" IS NULL LIMIT 1`,
+    );
+    // Another session holds every row of the students' table, as a stuck process would.
+    const holder = new Client(databaseUri);
+    await holder.connect();
+    try {
+      await holder.query(`BEGIN; LOCK TABLE "_User" IN ACCESS EXCLUSIVE MODE`);
+      await expect(t.server.sql.any(`SELECT count(*) FROM "_User"`)).rejects.toMatchObject({ code: '57014' });
+      const reply = await t.call('purchaseAnswer', { questionId, from: 'search' }, student.sessionToken);
+      expect(reply.status).toBe(503);
+      expect(reply.body.error).toBe(Messages.databaseUnavailable);
+    } finally {
+      await holder.end();
+    }
+    expect((await t.call('getUserTypeV2', {}, student.sessionToken)).status).toBe(200);
+  });
+
+  it('end a transaction left idle, and the pool goes on with fresh connections', async () => {
+    await expect(
+      t.server.sql.tx(async (tx) => {
+        await tx.one('SELECT 1');
+        await sleep(1500);
+        return tx.one('SELECT 1');
+      }),
+    ).rejects.toThrow();
+    expect(await t.server.sql.one<{ one: number }>('SELECT 1 AS one')).toEqual({ one: 1 });
+  });
+
+  it('probe every connection of both pools and the listener with TCP keep-alive after the set idle time', async () => {
+    const port = new URL(databaseUri).port;
+    // A connection of each pool in use just now (the pools close idle ones after a while).
+    await t.ok('getSchools');
+    await t.server.sql.one('SELECT 1');
+    // This process's connections to the database server, with their timers.
+    const lines = execFileSync('ss', ['-tnpoH', 'state', 'established', 'dport', `= :${port}`], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes(`pid=${process.pid},`));
+    // Parse's pool, the server's own and the listening connection: at least one of each.
+    expect(lines.length).toBeGreaterThanOrEqual(3);
+    for (const line of lines) {
+      const timer = /timer:\(keepalive,(?:(\d+)min)?(?:(\d+)sec)?/.exec(line);
+      expect(timer, line).not.toBeNull();
+      expect(Number(timer![1] ?? 0) * 60 + Number(timer![2] ?? 0)).toBeLessThanOrEqual(20);
+    }
+  });
+});
