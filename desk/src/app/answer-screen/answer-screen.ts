@@ -31,12 +31,21 @@ export class AnswerScreen {
   });
   protected readonly waitingText = waitingText;
 
-  /** Back to the queue, the hold ended first, so that the photo is free for the other tutors at once. */
+  /**
+   * Back to the queue, the hold ended first, so that the photo is free for the other tutors at
+   * once. A release that fails keeps no one here: the queue then lists the photo as still held
+   * by this tutor, with its Release button to try again.
+   */
   protected async leave(): Promise<void> {
-    await this.send(async () => {
-      await this.client.run('tutorRelease', { submissionId: this.submission().objectId });
-      return RELEASED;
-    });
+    if (this.busy()) return;
+    this.busy.set(true);
+    const release = this.client.run('tutorRelease', { submissionId: this.submission().objectId });
+    this.closed.emit(
+      await release.then(
+        () => RELEASED,
+        () => '',
+      ),
+    );
   }
 
   protected async save(draft: AnswerDraft): Promise<void> {
