@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Parse from 'parse/node';
 import { dataDir } from './data-dir.ts';
-import { DEV_APP_ID } from './server.ts';
+import { DEVELOPMENT_APP_ID } from '@nubo/api';
 
 /** Why a command cannot reach the backend, said to the operator in one line. */
 export class CommandError extends Error {}
@@ -28,7 +28,7 @@ export async function connectToRunningBackend(env: NodeJS.ProcessEnv = process.e
     throw new CommandError(`No master key in ${file}: start the backend with npm start first, or ${fix}.`);
   // The Node build's initialize takes the master key third; the package's types name only two parameters.
   const sdk = Parse as unknown as { initialize(appId: string, javaScriptKey: string, masterKey: string): void };
-  sdk.initialize(env.APP_ID ?? DEV_APP_ID, '', masterKey);
+  sdk.initialize(env.APP_ID ?? DEVELOPMENT_APP_ID, '', masterKey);
   Parse.serverURL = serverURL;
   try {
     await new Parse.Query(Parse.Role).first({ useMasterKey: true });
