@@ -1,5 +1,5 @@
-// A built web app's files over HTTP, compressed and cached as browsers do best with them: the
-// students' app behind `npm start`'s app server, and the tutors' desk behind the backend.
+// The files of a built web app over HTTP, compressed, and kept by browsers as long as they may
+// be: the students' app behind `npm start`'s app server, and the tutors' desk behind the backend.
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
