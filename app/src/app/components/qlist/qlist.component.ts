@@ -5,6 +5,7 @@ import {
   inject,
   input,
   linkedSignal,
+  model,
   output,
   signal,
 } from '@angular/core';
@@ -13,13 +14,14 @@ import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { FileRef } from '../../core/models/file-ref';
 import { QuestionAndLog, QuestionRating, RatingLabel } from '../../core/models/question';
+import { pickIsRight } from '../../core/question-records';
 import { ShareService } from '../../core/share.service';
 import { Tools } from '../../core/tools';
 import { FILE_URL_CONVERTER, PictureAddress } from '../../platform/file-url-converter';
 import { VideoCardComponent } from '../video-card/video-card.component';
 import { highlight } from './highlight';
 import { RichTextDirective } from './rich-text.directive';
-import { optionLabel, rateList, ratingPicture } from './question-labels';
+import { optionLabel, pickMarkText, rateList, ratingPicture } from './question-labels';
 
 /**
  * One question of the bank, or one the student sent to tutors, with its answer when the hosting
@@ -57,6 +59,10 @@ export class QlistComponent {
   readonly newQuestion = input<boolean | null | undefined>(false);
   readonly showChecked = input<boolean | null | undefined>(false);
   readonly highlightWord = input<string | null | undefined>('');
+  /** Practice: the options can be picked while the answer is hidden. */
+  readonly pickable = input(false);
+  /** The position of the option picked; once the answer is revealed it is marked right or wrong. */
+  readonly picked = model<number | null>(null);
   /** A rating the backend saved, for the screen's own record. */
   readonly rated = output<QuestionRating>();
 
@@ -73,11 +79,22 @@ export class QlistComponent {
   /** The label last tapped on this card; it stays when the card shows another record. */
   protected readonly rating = signal<RatingLabel | null>(null);
   protected readonly ratingPicture = computed(() => ratingPicture(this.rating()));
+  /** The revealed answer's word on the pick, from the bought answer itself. */
+  protected readonly pickMark = computed(() => {
+    const picked = this.picked();
+    const right = pickIsRight(this.d()?.display ?? {}, picked);
+    return right === null ? null : { right, text: pickMarkText(optionLabel(picked ?? undefined), right) };
+  });
   /** The record's saved rating, which carries the accent. */
   protected readonly savedRating = linkedSignal(() => this.d()?.rating);
 
   constructor() {
     this.share.imageMap.pipe(takeUntilDestroyed()).subscribe((map) => this.imageMap.set(map));
+  }
+
+  /** A second tap on the picked option takes the pick back. */
+  protected pick(index: number): void {
+    this.picked.set(this.picked() === index ? null : index);
   }
 
   protected marked(text: string): string {

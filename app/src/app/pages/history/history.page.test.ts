@@ -132,7 +132,8 @@ describe('HistoryPage', () => {
     await tap('Resolved');
     expect(texts('.paragraph')).toEqual(['Tutor question free', 'Tutor question priced']);
     expect(texts('.answer')).toEqual([]);
-    expect(texts('.show-answer')).toEqual(['Show Answer', 'Show Answer']);
+    // The tutors' answers at the premium price, or their own, beside the button.
+    expect(texts('.show-answer')).toEqual(['Show Answer 50 Nubits', 'Show Answer 5 Nubits']);
     await tap('Pending');
     expect(el.querySelectorAll('app-qlist')).toHaveLength(0);
     await tap('Pending');

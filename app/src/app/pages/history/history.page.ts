@@ -15,6 +15,7 @@ import { isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
+import { PriceTagComponent } from '../../components/price-tag/price-tag.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { NetworkStatus } from '../../platform/network-status';
@@ -28,7 +29,17 @@ import { HistoryReply, HistoryTab, loadHistoryPictures, sortHistory, tabList } f
  */
 @Component({
   selector: 'app-history',
-  imports: [BottomTabsComponent, IonButton, IonContent, IonFooter, IonHeader, IonIcon, QlistComponent, TopbarComponent],
+  imports: [
+    BottomTabsComponent,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    PriceTagComponent,
+    QlistComponent,
+    TopbarComponent,
+  ],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -107,6 +118,11 @@ export class HistoryPage {
     void this.content()?.scrollToTop();
     this.currentTab.set(tab);
     this.buildList();
+  }
+
+  /** What a Resolved answer costs, beside its "Show Answer". */
+  protected priceOf(record: QuestionAndLog): number | null {
+    return this.answerSale.priceOf(record, 'history');
   }
 
   /** The Resolved tab's answers; a bought one has nothing to show here. */

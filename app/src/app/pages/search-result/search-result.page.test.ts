@@ -63,7 +63,8 @@ function setup(qList: TextSearchReply | null, from = 'textSearch') {
   const texts = (selector: string) =>
     [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
   const tap = async (label: string) => {
-    const button = [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim() === label);
+    // "Show Answer" carries its price after the words.
+    const button = [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim().startsWith(label));
     if (!button) throw new Error(`no button "${label}"`);
     button.click();
     await settle();
@@ -117,7 +118,7 @@ describe('SearchResultPage open question', () => {
     expect(texts('.heading-row > *')).toEqual(['Selected Question', '12 views']);
     expect(texts('app-qlist .paragraph')).toEqual(['Find the limit of q2']);
     expect(http.calls).toEqual([{ name: 'getTutorCompany', params: { name: 'Kestrel Tutoring' }, loading: false }]);
-    expect(texts('.nubo-action')).toEqual(['Show Answer', 'Need More help?']);
+    expect(texts('.nubo-action')).toEqual(['Show Answer 20 Nubits', 'Need More help?']);
     expect(el.querySelector('.or')).not.toBeNull();
   });
 
@@ -125,7 +126,7 @@ describe('SearchResultPage open question', () => {
     const { open, texts, http, el } = setup({ data: [item('q1')] });
     http.fail('getTutorCompany');
     await open(0);
-    expect(texts('.nubo-action')).toEqual(['Show Answer']);
+    expect(texts('.nubo-action')).toEqual(['Show Answer 20 Nubits']);
     expect(el.querySelector('.or')).toBeNull();
   });
 
@@ -154,7 +155,7 @@ describe('SearchResultPage open question', () => {
     });
     expect(texts('.badge')).toEqual(['Nubo+ Certified']);
     expect(texts('app-qlist .correct-answer')).toEqual(['Correct Answer is b)']);
-    expect(texts('.nubo-action')).not.toContain('Show Answer');
+    expect(texts('.nubo-action').filter((text) => text.startsWith('Show Answer'))).toEqual([]);
     expect(appData.getCoins()).toBe(1980);
   });
 
@@ -313,7 +314,7 @@ describe('SearchResultPage photo', () => {
     const texts = (selector: string) =>
       [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
     const tap = async (label: string) => {
-      [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim() === label)!.click();
+      [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim().startsWith(label))!.click();
       await settle();
     };
     return { ...core, reader, http, appData, fixture, el, settle, bank, matchTexts, searches, texts, tap };

@@ -17,6 +17,7 @@ import { NavService } from '../../core/shell/nav.service';
 import { PageName } from '../../core/shell/page-name';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { TabID } from '../../components/bottom-tabs/tab-id';
+import { PriceTagComponent } from '../../components/price-tag/price-tag.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
@@ -49,6 +50,7 @@ type SearchResultView = 'matches' | 'question' | 'tutor' | 'photo';
     IonHeader,
     IonIcon,
     MatchCardComponent,
+    PriceTagComponent,
     QlistComponent,
     ScannedQuestionComponent,
     TopbarComponent,
@@ -95,6 +97,10 @@ export class SearchResultPage implements OnInit {
   private readonly buttonClicked = signal(false);
 
   protected readonly current = computed(() => this.questionAndLogList()[this.currentIndex()] ?? null);
+  protected readonly price = computed(() => {
+    const record = this.current();
+    return record ? this.answerSale.priceOf(record, 'search') : null;
+  });
   /** While a question or the tutor panel is open, the footer's middle button goes back inside the screen. */
   protected readonly insideView = computed(() => this.isSelectQuestion() || this.showTutor());
 
