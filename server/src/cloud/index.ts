@@ -19,6 +19,7 @@ import { registerTutorDeskFunctions } from './tutors/tutor-desk.ts';
 import { registerPhotoQuestionFunctions } from './tutors/photo-questions.ts';
 import { registerVideoFunctions } from './videos.ts';
 import { registerLedgerFunctions } from './coins/ledger.ts';
+import { registerStudioFunctions } from './studio/index.ts';
 
 export function registerCloudFunctions(context: CloudContext): void {
   filterReplies((result) => withPhotoAddresses(result, context.media));
@@ -41,5 +42,6 @@ export function registerCloudFunctions(context: CloudContext): void {
   registerPhotoQuestionFunctions(context);
   registerVideoFunctions(context);
   registerLedgerFunctions(context);
+  registerStudioFunctions(context);
   if (context.pushEnabled) registerNotifications();
 }
