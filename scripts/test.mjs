@@ -80,7 +80,7 @@ if (!buildOk) broken = true;
 else {
   const toolsReport = join(reports, 'tools.json');
   const toolsOk = run(
-    'tooling checks (lint rules, start scripts, phone projects)',
+    'tooling checks (lint rules, start scripts, phone projects, the container set with Podman)',
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${toolsReport}`],
     join(root, 'tools'),

@@ -91,14 +91,24 @@ describe('modes', () => {
       .then((running) => (server = running))
       .finally(() => (started = true));
     const whileStarting: number[] = [];
+    // A function called meanwhile is told the same, as JSON, never that the route is missing.
+    const called: string[] = [];
     while (!started) {
       const reply = await fetch(`http://127.0.0.1:${port}/parse/health`).catch(() => null);
       if (reply && !started) whileStarting.push(reply.status);
+      const call = await fetch(`http://127.0.0.1:${port}/parse/functions/ping`, { method: 'POST' }).catch(() => null);
+      if (call && !started) called.push(`${call.status} ${call.headers.get('retry-after')} ${await call.text()}`);
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     await starting;
     expect(whileStarting.length).toBeGreaterThan(0);
     expect(new Set(whileStarting)).toEqual(new Set([503]));
+    expect(called.length).toBeGreaterThan(0);
+    expect(new Set(called)).toEqual(
+      new Set([
+        `503 1 ${JSON.stringify({ code: 108, error: 'The server is starting, please try again in a moment.' })}`,
+      ]),
+    );
     expect((await fetch(`${server!.url}/health`)).status).toBe(200);
   });
 
