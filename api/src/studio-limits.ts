@@ -69,6 +69,7 @@ export const StudioRules = {
   everyOnce: (what: string) => `must name every ${what} once`,
   oneOf: (choices: readonly string[]) => `must be one of ${choices.join(', ')}`,
   correctOption: 'must be the position of one of the options',
+  distinctOptions: 'must differ from one another',
   answerNeeded: 'must hold a line when the question has no options',
   jpeg: 'must be a JPEG picture (a data URL)',
   phone: (bounds: Bounds) => `must be ${bounds.min} to ${bounds.max} digits with the country code`,
@@ -82,6 +83,15 @@ export const StudioRules = {
 /** A refusal's message: the field, as the parameter is named, and the rule it breaks. */
 export function studioRefusal(field: string, rule: string): string {
   return `${field}: ${rule}.`;
+}
+
+/**
+ * The refusal of a save that came after another one: "This question was changed by maya.chen at
+ * 2027-01-04 09:30 UTC: reload it, then make your change again."
+ */
+export function changedElsewhere(what: string, by: string | undefined, at: string | undefined): string {
+  const when = at ? ` at ${at.slice(0, 16).replace('T', ' ')} UTC` : '';
+  return `This ${what} was changed by ${by ?? 'someone else'}${when}: reload it, then make your change again.`;
 }
 
 /** The field a refusal of the studio names, or null for another message. */

@@ -207,7 +207,8 @@ export interface StudioTutorCompanyDraft {
   version?: number;
   name: string;
   rate?: number;
-  location?: string;
+  /** null or '' removes it. */
+  location?: string | null;
   /** Any spelling with the country code ("+1 604-555-0199"); stored as its digits. */
   phone?: string | null;
   map?: string | null;

@@ -98,3 +98,8 @@ export function optionalId(field: string) {
 export function oneOf<const C extends readonly string[]>(field: string, choices: C) {
   return v.picklist(choices, studioRefusal(field, StudioRules.oneOf(choices)));
 }
+
+/** A picture as sent: a data URL, which its bytes are checked for, or null to remove it; absent keeps it. */
+export function pictureParam(field: string) {
+  return v.union([v.undefined(), v.null(), v.string()], studioRefusal(field, StudioRules.jpeg));
+}
