@@ -34,7 +34,7 @@ const question = (course: string, extra: Record<string, unknown> = {}) => ({
   course,
   term: 'midterm',
   type: 'mc',
-  question: ['What is \\(\\frac{d}{dx} x^3\\)? <img src="http://elsewhere.example/pixel.gif"> zebrafinch'],
+  question: ['What is \\(\\frac{d}{dx} x^3\\)?<img src="http://elsewhere.example/pixel.gif"> zebrafinch'],
   options: ['\\(3x^2\\)', '\\(x^2\\)', '\\(3x\\)'],
   correct: 0,
   answer: ['The power rule.'],
@@ -162,5 +162,268 @@ describe('who may use the studio', () => {
     );
     await expect(staff('grant', account.username, 'owner')).rejects.toThrow(/Usage/);
     await expect(staff('grant', 'nobody-has-this-name', 'tutor')).rejects.toThrow(/No account/);
+  });
+});
+
+describe('the catalogue', () => {
+  it('creates, renames and reorders schools and courses, terms and types, and students find them', async () => {
+    const { school } = await t.ok('studioSaveSchool', { name: '  Ridge University ' }, admin.sessionToken);
+    expect(school).toMatchObject({ name: 'Ridge University', archived: false });
+    const renamed = await t.ok(
+      'studioSaveSchool',
+      { schoolId: school.objectId, name: 'Ridge State University' },
+      admin.sessionToken,
+    );
+    expect(renamed.school.name).toBe('Ridge State University');
+    const { course } = await t.ok(
+      'studioSaveCourse',
+      { name: 'GEO 101 Landforms', school: school.objectId, hasPrep: true },
+      admin.sessionToken,
+    );
+    expect(course).toMatchObject({ school: school.objectId, public: false, hasPrep: true, hasPV: false, questions: 0 });
+    const { entry } = await t.ok(
+      'studioSaveListEntry',
+      { kind: 'type', key: 'essay', display: 'Essay' },
+      admin.sessionToken,
+    );
+    await t.ok(
+      'studioSaveListEntry',
+      { kind: 'type', entryId: entry.objectId, display: 'Long essay' },
+      admin.sessionToken,
+    );
+
+    const before = await t.ok('studioCatalogue', {}, admin.sessionToken);
+    const ids = before.schools.map((entry: any) => entry.objectId);
+    const reordered = await t.ok(
+      'studioReorder',
+      { kind: 'school', ids: [school.objectId, ...ids.filter((id: string) => id !== school.objectId)] },
+      admin.sessionToken,
+    );
+    expect(reordered.schools[0]).toMatchObject({ objectId: school.objectId, order: 0 });
+    expect((await t.ok('getSchools'))[0].name).toBe('Ridge State University');
+
+    const student = await t.newStudent({ university: school.objectId });
+    const bundle = await t.ok('getUserTypeV2', {}, student.sessionToken);
+    expect(bundle.courseList.find((entry: any) => entry.objectId === course.objectId)).toMatchObject({
+      name: 'GEO 101 Landforms',
+      university: school.objectId,
+      hasPrep: true,
+    });
+    expect(bundle.typeList).toContainEqual({ key: 'essay', display: 'Long essay' });
+  });
+
+  it('archives what students used without losing their history and purchases, and hides it from new students', async () => {
+    const { school } = await t.ok('studioSaveSchool', { name: 'Fjord College' }, admin.sessionToken);
+    const { course } = await t.ok(
+      'studioSaveCourse',
+      { name: 'FJD 200 Tides', school: school.objectId },
+      admin.sessionToken,
+    );
+    const { question: saved } = await t.ok('studioSaveQuestion', question(course.objectId), admin.sessionToken);
+    const buyer = await t.newStudent({ university: school.objectId });
+    await t.ok('purchaseAnswer', { questionId: saved.objectId, from: 'search' }, buyer.sessionToken);
+
+    await t.ok('studioArchive', { kind: 'course', id: course.objectId, archived: true }, admin.sessionToken);
+    const catalogue = await t.ok(
+      'studioArchive',
+      { kind: 'school', id: school.objectId, archived: true },
+      admin.sessionToken,
+    );
+    expect(catalogue.schools.find((entry: any) => entry.objectId === school.objectId).archived).toBe(true);
+
+    // New students no longer meet them.
+    expect((await t.ok('getSchools')).map((entry: any) => entry.objectId)).not.toContain(school.objectId);
+    const refused = await t.call('signUp', {
+      username: `late${process.pid}`,
+      email: `late${process.pid}@example.edu`,
+      password: 'correct horse battery',
+      university: school.objectId,
+    });
+    expect(refused.body.error).toBe('Please select your university.');
+    const newcomer = await t.newStudent();
+    const fresh = await t.ok('getUserTypeV2', {}, newcomer.sessionToken);
+    expect(fresh.courseList.map((entry: any) => entry.objectId)).not.toContain(course.objectId);
+    expect(fresh.schoolList.map((entry: any) => entry.objectId)).not.toContain(school.objectId);
+
+    // The buyer keeps the course, the school and what they bought.
+    const kept = await t.ok('getUserTypeV2', {}, buyer.sessionToken);
+    expect(kept.courseList.map((entry: any) => entry.objectId)).toContain(course.objectId);
+    expect(kept.schoolList.map((entry: any) => entry.objectId)).toContain(school.objectId);
+    const history = await t.ok('getHistory', {}, buyer.sessionToken);
+    expect(history.purchased.map((entry: any) => entry.question.objectId)).toContain(saved.objectId);
+    const again = await t.ok('purchaseAnswer', { questionId: saved.objectId, from: 'history' }, buyer.sessionToken);
+    expect(again.question.answer).toEqual(['\\(3x^2\\)', 'The power rule.']);
+    expect(again.user.nCoin).toBe(buyer.nCoin - 40);
+
+    // Brought back, new students see it again.
+    await t.ok('studioArchive', { kind: 'school', id: school.objectId, archived: false }, admin.sessionToken);
+    expect((await t.ok('getSchools')).map((entry: any) => entry.objectId)).toContain(school.objectId);
+  });
+});
+
+describe('bank questions', () => {
+  it('stores the bank markup alone, finds a new question by search at once, and hands the editor what it saved', async () => {
+    const { question: saved } = await t.ok(
+      'studioSaveQuestion',
+      question(calculus, {
+        question: ['What is \\(\\frac{d}{dx} x^3\\)?<img src="http://elsewhere.example/pixel.gif"> okapinaut'],
+        ansPicture: JPEG,
+        picture: JPEG,
+        subQuestion: ['Show your <b>working</b>.'],
+      }),
+      calculusTutor.sessionToken,
+    );
+    expect(saved).toMatchObject({
+      course: calculus,
+      term: 'midterm',
+      type: 'mc',
+      question: ['What is \\(\\frac{d}{dx} x^3\\)? okapinaut'],
+      subQuestion: ['Show your <b>working</b>.'],
+      options: ['\\(3x^2\\)', '\\(x^2\\)', '\\(3x\\)'],
+      correct: 0,
+      answer: ['The power rule.'],
+      price: 40,
+      certified: true,
+      retired: false,
+      version: 1,
+      editedBy: calculusTutor.username,
+    });
+    expect(saved.picture.url).toMatch(/figure\.jpg$/);
+    expect(saved.ansPicture.url).toMatch(/answer\.jpg\?/);
+
+    const student = await t.newStudent();
+    const found = await t.ok('textSearch', { course: calculus, text: 'okapinaut' }, student.sessionToken);
+    expect(found.data.map((entry: any) => entry.question.objectId)).toEqual([saved.objectId]);
+    expect(found.data[0].question.answer).toBeUndefined();
+    const listed = await t.ok('studioQuestions', { course: calculus, text: 'okapinaut' }, calculusTutor.sessionToken);
+    expect(listed.questions[0]).toMatchObject({
+      objectId: saved.objectId,
+      options: 3,
+      certified: true,
+      retired: false,
+    });
+    const stats = (await t.ok('getUserTypeV2', {}, student.sessionToken)).courseList.find(
+      (course: any) => course.objectId === calculus,
+    ).stats;
+    expect(stats.midterm.mc).toBeGreaterThan(0);
+  });
+
+  it('refuses the second of two saves from the same version, naming who changed it and when', async () => {
+    const { question: saved } = await t.ok('studioSaveQuestion', question(calculus), admin.sessionToken);
+    const edit = (who: any, text: string) =>
+      t.call(
+        'studioSaveQuestion',
+        { ...question(calculus), questionId: saved.objectId, version: saved.version, question: [text] },
+        who.sessionToken,
+      );
+    const first = await edit(calculusTutor, 'First edit');
+    expect(first.status).toBe(200);
+    const second = await edit(admin, 'Second edit');
+    expect(second.body.error).toBe(
+      changedElsewhere('question', calculusTutor.username, first.body.result.question.editedAt),
+    );
+    expect((await t.ok('studioQuestion', { questionId: saved.objectId }, admin.sessionToken)).question).toMatchObject({
+      question: ['First edit'],
+      version: 2,
+    });
+  });
+
+  it('retires a question from search, practice and prep lists, and its buyers still read it', async () => {
+    const { course } = await t.ok(
+      'studioSaveCourse',
+      { name: 'RET 100 Retirement', school: harbour, hasPrep: true },
+      admin.sessionToken,
+    );
+    const { question: saved } = await t.ok(
+      'studioSaveQuestion',
+      question(course.objectId, { question: ['A quokkalike question'] }),
+      admin.sessionToken,
+    );
+    const { question: other } = await t.ok(
+      'studioSaveQuestion',
+      question(course.objectId, { question: ['Another one'] }),
+      admin.sessionToken,
+    );
+    const { list } = await t.ok(
+      'studioSavePrepList',
+      { course: course.objectId, title: 'Everything' },
+      admin.sessionToken,
+    );
+    const set = await t.ok(
+      'studioSetPrepListQuestions',
+      { listId: list.objectId, version: list.version, questions: [saved.objectId, other.objectId] },
+      admin.sessionToken,
+    );
+    await t.ok('studioPublishPrepList', { listId: list.objectId, published: true }, admin.sessionToken);
+    const buyer = await t.newStudent();
+    await t.ok('purchaseAnswer', { questionId: saved.objectId, from: 'search' }, buyer.sessionToken);
+    expect(set.questions.map((entry: any) => entry.objectId)).toEqual([saved.objectId, other.objectId]);
+
+    await t.ok('studioRetireQuestion', { questionId: saved.objectId, retired: true }, admin.sessionToken);
+    const student = await t.newStudent();
+    expect(
+      (await t.ok('textSearch', { course: course.objectId, text: 'quokkalike' }, student.sessionToken)).data,
+    ).toEqual([]);
+    for (let i = 0; i < 5; i++) {
+      const pick = await t.ok(
+        'getRandomQuestion',
+        { course: course.objectId, term: 'midterm', type: 'mc' },
+        student.sessionToken,
+      );
+      expect(pick.question.objectId).toBe(other.objectId);
+    }
+    const lists = await t.ok('getPrepList', { course: course.objectId }, student.sessionToken);
+    expect(lists.data).toMatchObject([{ PID: list.objectId, qcount: 1 }]);
+    const page = await t.ok('getPrepListQuestions', { pid: list.objectId, offset: 0, limit: 20 }, student.sessionToken);
+    expect(page.questions.map((entry: any) => entry.objectId)).toEqual([other.objectId]);
+    expect(
+      (await t.call('purchaseAnswer', { questionId: saved.objectId, from: 'search' }, student.sessionToken)).body.code,
+    ).toBe(101);
+    // Its buyer still reads it, in the history and bought again for nothing.
+    const history = await t.ok('getHistory', {}, buyer.sessionToken);
+    expect(history.purchased.find((entry: any) => entry.question.objectId === saved.objectId).question.answer).toEqual([
+      '\\(3x^2\\)',
+      'The power rule.',
+    ]);
+    expect(
+      (await t.ok('purchaseAnswer', { questionId: saved.objectId, from: 'history' }, buyer.sessionToken)).question
+        .objectId,
+    ).toBe(saved.objectId);
+    // The studio lists it among the retired ones; brought back, students find it again.
+    expect(
+      (await t.ok('studioQuestions', { course: course.objectId, retired: true }, admin.sessionToken)).questions.map(
+        (entry: any) => entry.objectId,
+      ),
+    ).toEqual([saved.objectId]);
+    await t.ok('studioRetireQuestion', { questionId: saved.objectId, retired: false }, admin.sessionToken);
+    expect(
+      (await t.ok('textSearch', { course: course.objectId, text: 'quokkalike' }, student.sessionToken)).data,
+    ).toHaveLength(1);
+  });
+
+  it('groups questions into one multi-part question and takes them out of their earlier group', async () => {
+    const saved = [];
+    for (const text of ['Part one', 'Part two', 'Part three']) {
+      saved.push(
+        (await t.ok('studioSaveQuestion', question(calculus, { question: [text] }), admin.sessionToken)).question
+          .objectId,
+      );
+    }
+    const grouped = await t.ok('studioGroupQuestions', { questionIds: saved }, admin.sessionToken);
+    expect(grouped.questions.map((entry: any) => [entry.groupIndex, entry.groupSize])).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+    ]);
+    await t.ok('studioGroupQuestions', { questionIds: [saved[2], saved[0]] }, admin.sessionToken);
+    const parts = await t.server.sql.any<{ objectId: string; groupIds: string[] | null; groupIndex: number }>(
+      `SELECT "objectId", "groupIds", "groupIndex" FROM "Question" WHERE "objectId" = ANY($1) ORDER BY "groupIndex"`,
+      [saved],
+    );
+    expect(Object.fromEntries(parts.map((part) => [part.objectId, [part.groupIds, part.groupIndex]]))).toEqual({
+      [saved[2]!]: [[saved[2], saved[0]], 0],
+      [saved[0]!]: [[saved[2], saved[0]], 1],
+      [saved[1]!]: [null, 0],
+    });
   });
 });

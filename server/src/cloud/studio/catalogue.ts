@@ -95,7 +95,7 @@ async function refuseTakenName(
 ): Promise<void> {
   const taken = await sql.oneOrNone(
     `SELECT 1 FROM "${table}" WHERE lower("name") = lower($1) AND "objectId" IS DISTINCT FROM $2
-       AND ($3::text IS NULL OR "university" = $3)`,
+       ${school === undefined ? '' : `AND "university" = $3`}`,
     [name, id ?? null, school ?? null],
   );
   if (taken) fail(studioRefusal('name', StudioRules.unique));

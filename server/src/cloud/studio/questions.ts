@@ -262,7 +262,7 @@ export function registerQuestionFunctions(context: CloudContext): void {
           ? `(q."objectId" = $3 OR ${vector} @@ nubo_words_query($3))`
           : `(q."objectId" = $3 OR q."objectId" IN (SELECT s."objectId" FROM question_search s
                                                   WHERE s."vector" @@ (nubo_course_query($1) && nubo_words_query($3))))`;
-      const rank = !text ? '0' : `ts_rank(${vector}, nubo_words_query($3))`;
+      const rank = !text ? '0::real' : `ts_rank(${vector}, nubo_words_query($3))`;
       const rows = await sql.any<SummaryRow>(
         `SELECT ${SUMMARY_COLUMNS} FROM "Question" q
          WHERE q."course" = $1 AND q."submission" IS NULL AND (q."retired" IS TRUE) = $2 AND ${matches}
