@@ -30,7 +30,6 @@ const dynamicImport = (regex) => `ImportExpression > Literal[value=/${regex.repl
 
 export default [
   ...nodeConfig(import.meta.dirname, {
-    ignores: ['logs/'],
     // Parse's objects and its replies are untyped; the code says where it trusts their shape.
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   }),

@@ -42,15 +42,15 @@ export type NoParams = null;
 export type NoResult = Record<string, never>;
 
 /**
- * What a Google or Apple sign-in yields; the backend trusts only the signed `idToken`. Apple's
- * token carries no name: the `displayName` of an Apple sign-in is the one Apple gave the phone.
+ * What a Google or Apple sign-in yields; the backend trusts only the signed token, at its top or
+ * under `authentication` (where some sign-in libraries put it). Apple's token carries no name: the
+ * `displayName` of an Apple sign-in is the one Apple gave the phone.
  */
-export interface ProviderSignInData {
-  idToken: string;
+export type ProviderSignInData = {
   displayName?: string;
   email?: string | null;
   [member: string]: unknown;
-}
+} & ({ idToken: string } | { authentication: { idToken: string } });
 
 export type AdType = 'reward' | 'interstitial';
 export type AdPlatform = 'android' | 'iOS';
@@ -126,8 +126,9 @@ export interface CloudFunctions {
   getRecentVideoList: Call<{ course: string }, { data: BackendVideo[] }>;
   likeVideo: Call<{ vid: string }, NoResult>;
   getPrepList: Call<{ course: string }, { data: BackendPrepList[] }>;
+  /** From the first question and 20 a page unless `offset` and `limit` say otherwise. */
   getPrepListQuestions: Call<
-    { pid: string; offset: number; limit: number },
+    { pid: string; offset?: number; limit?: number },
     { questions: BankQuestion[]; logs: QuestionLog[]; rating: QuestionRating[] }
   >;
   getRandomQuestion: Call<

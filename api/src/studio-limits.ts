@@ -1,6 +1,7 @@
 // The limits of the studio's fields and the words of their rules. The backend refuses what breaks
 // them, the desk holds its forms to them, and both say the rule in the same words: a refusal is
 // `field: rule.` (`studioRefusal`), naming the parameter as the call map does.
+import { ANSWER_OPTIONS, ANSWER_PRICE, PHONE_DIGITS } from './rules.ts';
 
 /** Inclusive bounds: of a text's characters, a list's entries or a number. */
 export interface Bounds {
@@ -20,13 +21,13 @@ export const STUDIO_LIMITS = {
   subQuestions: { min: 0, max: 20 },
   subQuestion: { min: 1, max: 5000 },
   /** A multiple-choice question's options, and characters of each. */
-  options: { min: 2, max: 8 },
+  options: ANSWER_OPTIONS,
   option: { min: 1, max: 2000 },
   /** Worked answer lines (a worked answer needs one; multiple choice none). */
   answerLines: { min: 0, max: 100 },
   answerLine: { min: 1, max: 5000 },
   /** Nubits. */
-  price: { min: 1, max: 1000 },
+  price: ANSWER_PRICE,
   /** Parts of a multi-part question. */
   groupParts: { min: 2, max: 10 },
   searchText: { min: 0, max: 200 },
@@ -41,7 +42,7 @@ export const STUDIO_LIMITS = {
   companyRate: { min: 0, max: 5 },
   companyLocation: { min: 0, max: 200 },
   /** Digits of a phone number with its country code (E.164 has at most 15). */
-  phoneDigits: { min: 7, max: 15 },
+  phoneDigits: { min: 7, max: PHONE_DIGITS },
   link: { min: 1, max: 500 },
   /** Schools and courses of a tutor's scope. */
   scopeEntries: { min: 0, max: 100 },

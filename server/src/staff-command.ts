@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 import Parse from 'parse/node';
 import type { StaffRole, StudioStaffMember } from '@nubo/api';
-import { DEV_APP_ID } from './server.ts';
+import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { operatorMasterKey } from './auth/keys.ts';
 import { STAFF_ROLES, TUTOR_ROLE } from './auth/staff-roles.ts';
 
@@ -59,7 +59,7 @@ export async function runStaffCommand(args: string[], fixedRole?: StaffRole): Pr
   }
   // The Node build's initialize takes the master key third; the package's types name only two parameters.
   const sdk = Parse as unknown as { initialize(appId: string, javaScriptKey: string, masterKey: string): void };
-  sdk.initialize(process.env.APP_ID ?? DEV_APP_ID, '', masterKey);
+  sdk.initialize(process.env.APP_ID ?? DEVELOPMENT_APP_ID, '', masterKey);
   Parse.serverURL = process.env.SERVER_URL ?? `http://localhost:${process.env.PORT ?? 1337}/parse`;
 
   try {

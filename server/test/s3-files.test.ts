@@ -141,8 +141,11 @@ describe('pictures in an S3 bucket', () => {
 
   it('deletes a replaced profile picture from the bucket', async () => {
     const student = await t.newStudent();
-    const upload = (base64: string) =>
-      t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + base64 }, student.sessionToken);
+    const upload = async (base64: string) => ({
+      userProfile: (
+        await t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + base64 }, student.sessionToken)
+      ).userProfile!,
+    });
     const first = await upload(jpegWithMetadataBase64);
     expect([...(await stored(first.userProfile.name)).values()].map((bytes) => bytes.toString('base64'))).toEqual([
       jpegBase64,
@@ -215,5 +218,5 @@ describe('a bucket that fails', () => {
 
 async function courseOf(student: { university: string; sessionToken: string }): Promise<{ objectId: string }> {
   const { courseList } = await t.ok('getUserTypeV2', {}, student.sessionToken);
-  return courseList.find((course: { university: string }) => course.university === student.university);
+  return courseList.find((course) => course.university === student.university)!;
 }

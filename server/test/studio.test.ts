@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changedElsewhere } from '@nubo/api';
+import { changedElsewhere, type CloudFunctionName } from '@nubo/api';
 import { StaffMessages } from '../src/auth/staff-roles.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, unchecked, type TestServer } from './harness.ts';
 import { jpegBase64 } from './fixtures.ts';
 import { runCommand } from './tutor-command.ts';
 
@@ -58,7 +58,7 @@ describe('who may use the studio', () => {
   it('refuses every studio function to callers without a session, to students, and admin functions to tutors', async () => {
     const student = await t.newStudent();
     const someId = 'AAAAAAAAAA';
-    const calls: [string, Record<string, unknown>, 'admin' | 'staff'][] = [
+    const calls: [CloudFunctionName, Record<string, unknown>, 'admin' | 'staff'][] = [
       ['studioSession', {}, 'staff'],
       ['studioCatalogue', {}, 'staff'],
       ['studioSaveSchool', { name: 'Nowhere College' }, 'admin'],
@@ -84,12 +84,12 @@ describe('who may use the studio', () => {
       ['studioAudit', {}, 'admin'],
     ];
     for (const [name, params, level] of calls) {
-      const anonymous = await t.call(name, params);
+      const anonymous = await t.call(name, unchecked(params));
       expect(anonymous.body.code, `${name} without a session`).toBe(209);
-      const asStudent = await t.call(name, params, student.sessionToken);
+      const asStudent = await t.call(name, unchecked(params), student.sessionToken);
       expect(asStudent.body, `${name} as a student`).toEqual({ code: 119, error: StaffMessages.staffOnly });
       if (level === 'admin') {
-        const asTutor = await t.call(name, params, calculusTutor.sessionToken);
+        const asTutor = await t.call(name, unchecked(params), calculusTutor.sessionToken);
         expect(asTutor.body, `${name} as a tutor`).toEqual({ code: 119, error: StaffMessages.adminOnly });
       }
     }
@@ -108,7 +108,7 @@ describe('who may use the studio', () => {
       { course: calculus, title: 'Calculus drills' },
       calculusTutor.sessionToken,
     );
-    const outside: [string, Record<string, unknown>][] = [
+    const outside: [CloudFunctionName, Record<string, unknown>][] = [
       ['studioQuestions', { course: calculus }],
       ['studioQuestion', { questionId: own.objectId }],
       ['studioSaveQuestion', question(calculus)],
@@ -123,7 +123,7 @@ describe('who may use the studio', () => {
       ['studioPublishPrepList', { listId: list.objectId, published: true }],
     ];
     for (const [name, params] of outside) {
-      const reply = await t.call(name, params, chemistryTutor.sessionToken);
+      const reply = await t.call(name, unchecked(params), chemistryTutor.sessionToken);
       expect(reply.body.code, `${name} ${JSON.stringify(reply.body)}`).toBe(101);
     }
     // Their own course is theirs; the catalogue shows them their scope alone.
@@ -149,7 +149,7 @@ describe('who may use the studio', () => {
     expect(member).toMatchObject({ username: account.username, roles: ['tutor'], schools: [harbour], courses: [] });
     expect(await staff('grant', account.username, 'admin')).toBe(`${account.username} is an admin.\n`);
     const { staff: members } = await t.ok('studioStaff', {}, admin.sessionToken);
-    expect(members.find((entry: any) => entry.userId === account.objectId).roles.sort()).toEqual(['admin', 'tutor']);
+    expect(members.find((entry: any) => entry.userId === account.objectId)!.roles.sort()).toEqual(['admin', 'tutor']);
     expect(
       (await t.call('studioRevokeRole', { who: admin.username, role: 'admin' }, admin.sessionToken)).body.error,
     ).toBe('who: cannot take your own admin role.');
@@ -229,7 +229,7 @@ describe('the catalogue', () => {
       { kind: 'school', id: school.objectId, archived: true },
       admin.sessionToken,
     );
-    expect(catalogue.schools.find((entry: any) => entry.objectId === school.objectId).archived).toBe(true);
+    expect(catalogue.schools.find((entry: any) => entry.objectId === school.objectId)!.archived).toBe(true);
 
     // New students no longer meet them.
     expect((await t.ok('getSchools')).map((entry: any) => entry.objectId)).not.toContain(school.objectId);
@@ -253,7 +253,7 @@ describe('the catalogue', () => {
     expect(history.purchased.map((entry: any) => entry.question.objectId)).toContain(saved.objectId);
     const again = await t.ok('purchaseAnswer', { questionId: saved.objectId, from: 'history' }, buyer.sessionToken);
     expect(again.question.answer).toEqual(['\\(3x^2\\)', 'The power rule.']);
-    expect(again.user.nCoin).toBe(buyer.nCoin - 40);
+    expect(again.user.nCoin).toBe(buyer.nCoin! - 40);
 
     // Brought back, new students see it again.
     await t.ok('studioArchive', { kind: 'school', id: school.objectId, archived: false }, admin.sessionToken);
@@ -288,8 +288,8 @@ describe('bank questions', () => {
       version: 1,
       editedBy: calculusTutor.username,
     });
-    expect(saved.picture.url).toMatch(/figure\.jpg$/);
-    expect(saved.ansPicture.url).toMatch(/answer\.jpg\?/);
+    expect(saved.picture!.url).toMatch(/figure\.jpg$/);
+    expect(saved.ansPicture!.url).toMatch(/answer\.jpg\?/);
 
     const student = await t.newStudent();
     const found = await t.ok('textSearch', { course: calculus, text: 'okapinaut' }, student.sessionToken);
@@ -304,8 +304,8 @@ describe('bank questions', () => {
     });
     const stats = (await t.ok('getUserTypeV2', {}, student.sessionToken)).courseList.find(
       (course: any) => course.objectId === calculus,
-    ).stats;
-    expect(stats.midterm.mc).toBeGreaterThan(0);
+    )!.stats;
+    expect((stats as { midterm: { mc: number } }).midterm.mc).toBeGreaterThan(0);
   });
 
   it('refuses the second of two saves from the same version, naming who changed it and when', async () => {
@@ -320,7 +320,7 @@ describe('bank questions', () => {
     expect(first.status).toBe(200);
     const second = await edit(admin, 'Second edit');
     expect(second.body.error).toBe(
-      changedElsewhere('question', calculusTutor.username, first.body.result.question.editedAt),
+      changedElsewhere('question', calculusTutor.username, first.body.result!.question.editedAt),
     );
     expect((await t.ok('studioQuestion', { questionId: saved.objectId }, admin.sessionToken)).question).toMatchObject({
       question: ['First edit'],
@@ -381,10 +381,9 @@ describe('bank questions', () => {
     ).toBe(101);
     // Its buyer still reads it, in the history and bought again for nothing.
     const history = await t.ok('getHistory', {}, buyer.sessionToken);
-    expect(history.purchased.find((entry: any) => entry.question.objectId === saved.objectId).question.answer).toEqual([
-      '\\(3x^2\\)',
-      'The power rule.',
-    ]);
+    expect(history.purchased.find((entry: any) => entry.question.objectId === saved.objectId)!.question.answer).toEqual(
+      ['\\(3x^2\\)', 'The power rule.'],
+    );
     expect(
       (await t.ok('purchaseAnswer', { questionId: saved.objectId, from: 'history' }, buyer.sessionToken)).question
         .objectId,

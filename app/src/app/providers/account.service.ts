@@ -75,9 +75,9 @@ export class AccountService {
     this.storage.forgetStudent();
     this.appData.clear();
     this.appData.stopUserInfoUpate();
+    // The app signs in with Google and Apple; an account made with Facebook elsewhere has no session here to end.
     if (user.userType === 'googlePlus') void this.social.signOut('google');
     if (user.userType === 'apple') void this.social.signOut('apple');
-    if (user.userType === 'facebook') void this.social.signOut('facebook');
     await this.nav.setRoot('LoginPage');
   }
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import type { TutorDesk, TutorSubmission } from '@nubo/api';
 import { DeskClient } from '../desk-client';
-import { tutorAnswer, type AnswerDraft } from '../answer-draft';
+import type { CheckedAnswer } from '../answer-draft';
 import { AnswerForm } from '../answer-form/answer-form';
 import { PhotoViewer } from '../photo-viewer/photo-viewer';
 import { waitingText } from '../waiting';
@@ -29,9 +29,9 @@ export class AnswerScreen {
   });
   protected readonly waitingText = waitingText;
 
-  protected async save(draft: AnswerDraft): Promise<void> {
+  protected async save(answer: CheckedAnswer): Promise<void> {
     await this.send(async () => {
-      await this.client.run('tutorAnswer', tutorAnswer(this.submission().objectId, draft));
+      await this.client.run('tutorAnswer', { submissionId: this.submission().objectId, ...answer });
       return 'Answer saved: the student has been told, and the question is in the bank.';
     });
   }

@@ -1,4 +1,11 @@
-import type { TurnAwayReason, TutorCourse, TutorSubmission } from '@nubo/api';
+import {
+  ANSWER_OPTIONS,
+  ANSWER_PRICE,
+  TUTOR_FIGURE_DAYS,
+  type TurnAwayReason,
+  type TutorCourse,
+  type TutorSubmission,
+} from '@nubo/api';
 import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
@@ -13,7 +20,7 @@ import { ANSWER_PICTURE } from '../../http/photos.ts';
 
 export const TURNED_AWAY = 'turnedAway';
 const QUEUE_LIMIT = 200;
-const STATS_DAYS = 14;
+const STATS_DAYS = TUTOR_FIGURE_DAYS;
 
 /** Why a photo may be turned away, in the words its student reads in the history. */
 export const TURN_AWAY_REASONS: TurnAwayReason[] = [
@@ -38,8 +45,8 @@ export const TutorMessages = {
     `You are holding ${holds} photos already. Answer or turn one of them away before you open another.`,
   questionMissing: 'Please type the question.',
   answerMissing: 'Please write the answer.',
-  optionsInvalid: 'Please give 2 to 8 options, each with text, and mark the correct one.',
-  priceInvalid: 'Please set a price of 1 to 1000 Nubits.',
+  optionsInvalid: `Please give ${ANSWER_OPTIONS.min} to ${ANSWER_OPTIONS.max} options, each with text, and mark the correct one.`,
+  priceInvalid: `Please set a price of ${ANSWER_PRICE.min} to ${ANSWER_PRICE.max} Nubits.`,
   reasonInvalid: 'Please choose a reason from the list.',
 } as const;
 
@@ -160,8 +167,8 @@ function tutorAnswer(defaultPrice: number) {
       v.check(
         ({ options, correct }) =>
           options === undefined ||
-          (options.length >= 2 &&
-            options.length <= 8 &&
+          (options.length >= ANSWER_OPTIONS.min &&
+            options.length <= ANSWER_OPTIONS.max &&
             options.every(Boolean) &&
             correct !== undefined &&
             correct >= 0 &&
@@ -176,7 +183,8 @@ function tutorAnswer(defaultPrice: number) {
         v.unknown(),
         v.transform((price) => (price === undefined || price === null ? defaultPrice : numberOf(price))),
         v.check(
-          (price) => price !== undefined && Number.isInteger(price) && price >= 1 && price <= 1000,
+          (price) =>
+            price !== undefined && Number.isInteger(price) && price >= ANSWER_PRICE.min && price <= ANSWER_PRICE.max,
           TutorMessages.priceInvalid,
         ),
       ),

@@ -11,7 +11,7 @@ import { QlistComponent } from './qlist.component';
 type Inputs = Partial<Record<keyof QlistComponent, unknown>>;
 
 function record(question: Partial<Question>, extra: Partial<QuestionAndLog> = {}): QuestionAndLog {
-  const display = { objectId: 'q1', ...question } as Question;
+  const display = { objectId: 'q1', ...question };
   if (display.option) {
     display.random_opt = [...display.option];
     const index = display.random_opt.lastIndexOf(display.answer?.[0] ?? '');
@@ -45,7 +45,7 @@ function setup(inputs: Inputs) {
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const texts = (selector: string) =>
-    [...el.querySelectorAll(selector)].map((node) => node.textContent!.replace(/\s+/g, ' ').trim());
+    [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
   const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
     fixture.detectChanges();
@@ -245,7 +245,7 @@ describe('QlistComponent video and rating panel', () => {
     const rated = { ...choice, rating: [] as [] };
     const { el, texts, tools, http, settle } = setup({ d: rated, showAns: true });
     const rate = (label: string) =>
-      [...el.querySelectorAll<HTMLButtonElement>('.rate')].find((b) => b.textContent!.trim() === label)!;
+      [...el.querySelectorAll<HTMLButtonElement>('.rate')].find((b) => b.textContent.trim() === label)!;
 
     tools.confirmAnswer = 'No';
     rate('Meh').click();
