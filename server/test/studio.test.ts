@@ -426,3 +426,391 @@ describe('bank questions', () => {
     });
   });
 });
+
+describe('prep lists', () => {
+  it('shows students a list once it is published, with its questions in the order set, and none once unpublished', async () => {
+    const ids: string[] = [];
+    for (const text of ['Prep first', 'Prep second', 'Prep third']) {
+      ids.push(
+        (await t.ok('studioSaveQuestion', question(calculus, { question: [text] }), calculusTutor.sessionToken))
+          .question.objectId,
+      );
+    }
+    const { list } = await t.ok(
+      'studioSavePrepList',
+      {
+        course: calculus,
+        term: 'final',
+        title: 'Final countdown',
+        subtitle: 'Three to go',
+        description: 'The last week.',
+      },
+      calculusTutor.sessionToken,
+    );
+    expect(list).toMatchObject({ published: false, tutor: calculusTutor.username, questions: [], version: 1 });
+    const set = await t.ok(
+      'studioSetPrepListQuestions',
+      { listId: list.objectId, version: list.version, questions: [ids[2]!, ids[0]!, ids[1]!] },
+      calculusTutor.sessionToken,
+    );
+    expect(set.questions.map((entry) => entry.text)).toEqual(['Prep third', 'Prep first', 'Prep second']);
+
+    const student = await t.newStudent();
+    const listed = async () =>
+      (await t.ok('getPrepList', { course: calculus }, student.sessionToken)).data.find(
+        (entry) => entry.PID === list.objectId,
+      );
+    expect(await listed()).toBeUndefined();
+    expect(
+      (await t.call('getPrepListQuestions', { pid: list.objectId, offset: 0, limit: 20 }, student.sessionToken)).body
+        .code,
+    ).toBe(101);
+
+    await t.ok('studioPublishPrepList', { listId: list.objectId, published: true }, calculusTutor.sessionToken);
+    expect(await listed()).toEqual({
+      PID: list.objectId,
+      course: calculus,
+      term: 'final',
+      title: 'Final countdown',
+      subtitle: 'Three to go',
+      tutor: calculusTutor.username,
+      description: 'The last week.',
+      rate: 0,
+      qcount: 3,
+      nPaid: 0,
+    });
+    const page = await t.ok('getPrepListQuestions', { pid: list.objectId, offset: 0, limit: 20 }, student.sessionToken);
+    expect(page.questions.map((entry) => entry.objectId)).toEqual([ids[2], ids[0], ids[1]]);
+    expect(page.questions[0]!.answer).toBeUndefined();
+
+    // The list's course alone, each question once; and the version check as for questions.
+    const published = await t.ok('studioPrepList', { listId: list.objectId }, calculusTutor.sessionToken);
+    const chemistryQuestion = (await t.ok('studioSaveQuestion', question(chemistry), admin.sessionToken)).question;
+    for (const questions of [[chemistryQuestion.objectId], [ids[0]!, ids[0]!]]) {
+      const refused = await t.call(
+        'studioSetPrepListQuestions',
+        { listId: list.objectId, version: published.list.version, questions },
+        calculusTutor.sessionToken,
+      );
+      expect(refused.body.error).toMatch(/^questions: must /);
+    }
+    const stale = await t.call(
+      'studioSavePrepList',
+      { listId: list.objectId, version: list.version, title: 'Renamed' },
+      admin.sessionToken,
+    );
+    expect(stale.body.error).toBe(changedElsewhere('list', calculusTutor.username, published.list.editedAt));
+
+    await t.ok('studioPublishPrepList', { listId: list.objectId, published: false }, admin.sessionToken);
+    expect(await listed()).toBeUndefined();
+  });
+});
+
+describe('the tutoring company', () => {
+  it('keeps the phone as digits with the country code, and the messengers with the QR codes drawn from their links', async () => {
+    const { company } = await t.ok(
+      'studioSaveTutorCompany',
+      {
+        name: 'Osprey Tutoring',
+        rate: 5,
+        location: '12 Quay Road',
+        phone: '+1 (604) 555-0123',
+        map: JPEG,
+        wechatLink: 'https://u.wechat.com/osprey',
+        wechatCode: JPEG,
+      },
+      admin.sessionToken,
+    );
+    expect(company).toMatchObject({
+      name: 'Osprey Tutoring',
+      rate: 5,
+      phone: '16045550123',
+      wechatLink: 'https://u.wechat.com/osprey',
+      version: 1,
+    });
+    expect(company.wechat!.url).toMatch(/wechat-code\.jpg$/);
+    const student = await t.newStudent();
+    const shown = await t.ok('getTutorCompany', { name: 'Osprey Tutoring' }, student.sessionToken);
+    expect(Object.keys(shown).sort()).toEqual(['location', 'map', 'name', 'phone', 'rate', 'wechat']);
+    expect(shown).toMatchObject({ phone: '16045550123', rate: 5, wechat: { url: company.wechat!.url } });
+
+    const edit = (params: Record<string, unknown>) =>
+      t.call(
+        'studioSaveTutorCompany',
+        unchecked({ companyId: company.objectId, version: company.version, name: 'Osprey Tutoring', ...params }),
+        admin.sessionToken,
+      );
+    expect((await edit({ whatsappLink: 'https://wa.me/16045550123' })).body.error).toBe(
+      'whatsappLink: needs its QR code when it changes.',
+    );
+    expect((await edit({ whatsappCode: JPEG })).body.error).toBe(
+      'whatsappCode: must come with its link: draw it from the link.',
+    );
+    const removed = await edit({ wechatLink: null, phone: '0044 20 7946 0958' });
+    expect(removed.body.result!.company).toMatchObject({ phone: '442079460958', version: 2 });
+    expect(removed.body.result!.company.wechat).toBeUndefined();
+    expect((await edit({ rate: 4 })).body.error).toBe(
+      changedElsewhere('company', admin.username, removed.body.result!.company.editedAt),
+    );
+    expect((await t.ok('studioTutorCompanies', {}, admin.sessionToken)).companies.map((entry) => entry.name)).toContain(
+      'Osprey Tutoring',
+    );
+  });
+});
+
+describe('the studio log', () => {
+  it('records who changed what, when, before and after, for admins to read by course and person, and keeps every row', async () => {
+    const { course } = await t.ok('studioSaveCourse', { name: 'LOG 100 Logs', school: harbour }, admin.sessionToken);
+    await newStaff('tutor', '--course', course.objectId);
+    const { question: saved } = await t.ok(
+      'studioSaveQuestion',
+      question(course.objectId, { question: ['Logged once'] }),
+      admin.sessionToken,
+    );
+    await t.ok(
+      'studioSaveQuestion',
+      {
+        ...question(course.objectId),
+        questionId: saved.objectId,
+        version: saved.version,
+        question: ['Logged twice'],
+        price: null,
+      },
+      admin.sessionToken,
+    );
+    await t.ok('studioRetireQuestion', { questionId: saved.objectId, retired: true }, admin.sessionToken);
+
+    const { entries } = await t.ok('studioAudit', { course: course.objectId }, admin.sessionToken);
+    expect(entries.map((entry) => entry.action)).toEqual([
+      'question.retire',
+      'question.edit',
+      'question.create',
+      'course.create',
+    ]);
+    expect(entries.every((entry) => entry.actor === admin.objectId && entry.actorName === admin.username)).toBe(true);
+    expect(entries[1]).toMatchObject({
+      subject: saved.objectId,
+      course: course.objectId,
+      before: { question: ['Logged once'], price: 40 },
+      after: { question: ['Logged twice'], price: null },
+    });
+    expect(Date.parse(entries[1]!.at)).toBeGreaterThan(Date.now() - 60_000);
+    const byPerson = await t.ok('studioAudit', { person: calculusTutor.objectId, limit: 2 }, admin.sessionToken);
+    expect(byPerson.entries).toHaveLength(2);
+    expect(byPerson.more).toBe(true);
+    expect(byPerson.entries.every((entry) => entry.actor === calculusTutor.objectId)).toBe(true);
+    const next = await t.ok(
+      'studioAudit',
+      { person: calculusTutor.objectId, before: byPerson.entries[1]!.id },
+      admin.sessionToken,
+    );
+    expect(Number(next.entries[0]!.id)).toBeLessThan(Number(byPerson.entries[1]!.id));
+    // Grants by the operator's command are logged too, without an account.
+    const grants = await t.ok('studioAudit', {}, admin.sessionToken);
+    expect(
+      grants.entries.find((entry) => entry.action === 'role.grant' && entry.actorName === 'server command'),
+    ).toBeDefined();
+
+    // The backend's own connection can add rows, and neither change nor remove one.
+    for (const statement of [
+      'UPDATE studio_audit SET "actorName" = \'someone\'',
+      'DELETE FROM studio_audit',
+      'TRUNCATE studio_audit',
+    ]) {
+      await expect(t.server.sql.none(statement)).rejects.toThrow(/only takes new entries/);
+    }
+  });
+});
+
+describe('bad input', () => {
+  it('refuses each field beyond its limits, naming the field and the rule, and writes nothing', async () => {
+    const long = (length: number) => 'x'.repeat(length);
+    const cases: [string, CloudFunctionName, Record<string, unknown>, string][] = [
+      ['a blank school', 'studioSaveSchool', { name: '   ' }, 'name: is required.'],
+      ['a long school', 'studioSaveSchool', { name: long(101) }, 'name: must be 2 to 100 characters long.'],
+      ['a taken school', 'studioSaveSchool', { name: 'harbour university' }, 'name: is taken by another entry.'],
+      [
+        'a course of no school',
+        'studioSaveCourse',
+        { name: 'NOPE 1', school: 'not an id' },
+        'school: must name an existing entry.',
+      ],
+      [
+        'a flag as text',
+        'studioSaveCourse',
+        { name: 'NOPE 1', school: harbour, public: 'yes' },
+        'public: must be true or false.',
+      ],
+      [
+        'a key with a space',
+        'studioSaveListEntry',
+        { kind: 'term', key: 'mid term', display: 'Mid' },
+        'key: must start with a letter and hold only letters and digits.',
+      ],
+      [
+        'a taken key',
+        'studioSaveListEntry',
+        { kind: 'term', key: 'MIDTERM', display: 'Mid' },
+        'key: is taken by another entry.',
+      ],
+      [
+        'another kind',
+        'studioSaveListEntry',
+        { kind: 'school', key: 'x', display: 'X' },
+        'kind: must be one of term, type.',
+      ],
+      ['a partial order', 'studioReorder', { kind: 'school', ids: [harbour] }, 'ids: must name every school once.'],
+      ['no question', 'studioSaveQuestion', { ...question(calculus), question: [] }, 'question: is required.'],
+      [
+        'only a picture in the text',
+        'studioSaveQuestion',
+        { ...question(calculus), question: ['<img src="https://x.example/a.png">'] },
+        'question: is required.',
+      ],
+      [
+        'a long paragraph',
+        'studioSaveQuestion',
+        { ...question(calculus), question: [long(20_001)] },
+        'question: must hold entries of 1 to 20000 characters each.',
+      ],
+      [
+        'one option',
+        'studioSaveQuestion',
+        { ...question(calculus), options: ['Only'] },
+        'options: must hold 2 to 8 options.',
+      ],
+      [
+        'twin options',
+        'studioSaveQuestion',
+        { ...question(calculus), options: ['A', 'A'] },
+        'options: must differ from one another.',
+      ],
+      [
+        'no correct option',
+        'studioSaveQuestion',
+        { ...question(calculus), correct: 3 },
+        'correct: must be the position of one of the options.',
+      ],
+      [
+        'no worked answer',
+        'studioSaveQuestion',
+        { ...question(calculus), options: [], answer: [] },
+        'answer: must hold a line when the question has no options.',
+      ],
+      [
+        'a price too high',
+        'studioSaveQuestion',
+        { ...question(calculus), price: 1001 },
+        'price: must be a whole number from 1 to 1000.',
+      ],
+      [
+        'a price as text',
+        'studioSaveQuestion',
+        { ...question(calculus), price: '40' },
+        'price: must be a whole number from 1 to 1000.',
+      ],
+      [
+        'an unknown term',
+        'studioSaveQuestion',
+        { ...question(calculus), term: 'winter' },
+        'term: must name an existing entry.',
+      ],
+      [
+        'a picture by its name only',
+        'studioSaveQuestion',
+        { ...question(calculus), picture: 'data:image/jpeg;base64,aGVsbG8=' },
+        'picture: must be a JPEG picture (a data URL).',
+      ],
+      [
+        'a PNG',
+        'studioSaveQuestion',
+        { ...question(calculus), ansPicture: 'data:image/png;base64,iVBORw0KGgo=' },
+        'ansPicture: must be a JPEG picture (a data URL).',
+      ],
+      [
+        'a video of no course',
+        'studioSaveQuestion',
+        { ...question(calculus), vid: 'AAAAAAAAAA' },
+        'vid: must name a video of the same course.',
+      ],
+      [
+        'an edit without its version',
+        'studioSaveQuestion',
+        { ...question(calculus), questionId: 'AAAAAAAAAA' },
+        'questionId: must name an existing entry.',
+      ],
+      ['a list without a title', 'studioSavePrepList', { course: calculus, title: '' }, 'title: is required.'],
+      [
+        'a long description',
+        'studioSavePrepList',
+        { course: calculus, title: 'T', description: long(2001) },
+        'description: must be at most 2000 characters long.',
+      ],
+      [
+        'a phone of letters',
+        'studioSaveTutorCompany',
+        { name: 'Phone Co', phone: 'call us' },
+        'phone: must be 7 to 15 digits with the country code.',
+      ],
+      [
+        'a phone too long',
+        'studioSaveTutorCompany',
+        { name: 'Phone Co', phone: '+1234567890123456' },
+        'phone: must be 7 to 15 digits with the country code.',
+      ],
+      [
+        'stars beyond five',
+        'studioSaveTutorCompany',
+        { name: 'Phone Co', rate: 6 },
+        'rate: must be a whole number from 0 to 5.',
+      ],
+      [
+        'a link in plain http',
+        'studioSaveTutorCompany',
+        { name: 'Phone Co', wechatLink: 'http://u.wechat.com/x', wechatCode: JPEG },
+        'wechatLink: must be an https:// address without spaces.',
+      ],
+      [
+        'a script link',
+        'studioSaveTutorCompany',
+        { name: 'Phone Co', whatsappLink: 'javascript:alert(1)', whatsappCode: JPEG },
+        'whatsappLink: must be an https:// address without spaces.',
+      ],
+      [
+        'a role of no kind',
+        'studioGrantRole',
+        { who: admin.username, role: 'owner' },
+        'role: must be one of admin, tutor.',
+      ],
+      [
+        'an admin with limits',
+        'studioGrantRole',
+        { who: admin.username, role: 'admin', courses: [calculus] },
+        'schools: must be empty for an admin, who reaches every school and course.',
+      ],
+    ];
+    const before = await t.server.sql.one<{ count: number }>(`SELECT count(*)::integer AS count FROM studio_audit`);
+    for (const [what, name, params, error] of cases) {
+      const reply = await t.call(name, unchecked(params), admin.sessionToken);
+      expect(reply.body.error, what).toBe(error);
+    }
+    const after = await t.server.sql.one<{ count: number }>(`SELECT count(*)::integer AS count FROM studio_audit`);
+    expect(after.count).toBe(before.count);
+    expect((await t.ok('getSchools')).map((school) => school.name)).not.toContain('Phone Co');
+  });
+
+  it('refuses a picture beyond the size limit before decoding it, and keeps none of the question', async () => {
+    // Just over the 2 MiB a picture may have, and within what a request may carry.
+    const huge = `data:image/jpeg;base64,${'A'.repeat(2_796_212)}`;
+    const reply = await t.call(
+      'studioSaveQuestion',
+      { ...question(calculus, { question: ['Too big'] }), picture: huge },
+      admin.sessionToken,
+    );
+    expect(reply.body.error).toBe('picture: must be at most 2.0 MB.');
+    const { count } = await t.server.sql.one<{ count: number }>(
+      `SELECT count(*)::integer AS count FROM "Question" WHERE "question" = '["Too big"]'::jsonb`,
+    );
+    expect(count).toBe(0);
+  });
+});
