@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changedElsewhere, type CloudFunctionName } from '@nubo/api';
 import { StaffMessages } from '../src/auth/staff-roles.ts';
@@ -137,6 +142,38 @@ describe('who may use the studio', () => {
     await staff('revoke', chemistryTutor.email, 'tutor');
     expect((await t.call('studioCatalogue', {}, chemistryTutor.sessionToken)).body.error).toBe(StaffMessages.staffOnly);
     await staff('grant', chemistryTutor.username, 'tutor', '--course', chemistry);
+  });
+
+  it('finds the data folder and its master key the same way whether typed at the root or in server/', async () => {
+    // A relative DATA_DIR is read from where the command was typed, as npm reports it, whatever
+    // folder npm runs the workspace's script in.
+    const typedIn = await mkdtemp(path.join(tmpdir(), 'nubo-typed-'));
+    await mkdir(path.join(typedIn, 'data'));
+    await writeFile(path.join(typedIn, 'data', 'master.key'), `${t.server.masterKey}\n`);
+    const account = await t.newStudent();
+    const root = path.resolve(import.meta.dirname, '../..');
+    try {
+      for (const cwd of [root, path.join(root, 'server')]) {
+        const { stdout } = await promisify(execFile)(
+          process.execPath,
+          [path.join(root, 'server/src/staff-command.ts'), 'grant', account.username, 'tutor', '--course', calculus],
+          {
+            cwd,
+            env: {
+              ...process.env,
+              MASTER_KEY: '',
+              DATA_DIR: 'data',
+              INIT_CWD: typedIn,
+              SERVER_URL: t.server.url,
+              APP_ID: t.server.appId,
+            },
+          },
+        );
+        expect(stdout).toBe(`${account.username} is a tutor for ${calculus}.\n`);
+      }
+    } finally {
+      await rm(typedIn, { recursive: true, force: true });
+    }
   });
 
   it('grants and revokes roles from the studio and the command, never an admin their own role', async () => {
