@@ -20,7 +20,7 @@ let calculus: string;
 let chemistry: string;
 let harbour: string;
 
-const staff = (...args: string[]) => runCommand(t, 'staff', ...args);
+const staff = (...args: (string | { input: string })[]) => runCommand(t, 'staff', ...args);
 
 async function idOf(table: string, name: string): Promise<string> {
   const row = await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "${table}" WHERE "name" = $1`, [
@@ -85,6 +85,11 @@ describe('who may use the studio', () => {
       ['studioSaveTutorCompany', { name: 'Nope Tutoring' }, 'admin'],
       ['studioStaff', {}, 'admin'],
       ['studioGrantRole', { who: student.username, role: 'admin' }, 'admin'],
+      [
+        'studioAddStaff',
+        { username: 'sneaky', email: 'sneaky@example.edu', password: 'long enough', role: 'admin' },
+        'admin',
+      ],
       ['studioRevokeRole', { who: admin.username, role: 'admin' }, 'admin'],
       ['studioAudit', {}, 'admin'],
     ];
@@ -193,6 +198,13 @@ describe('who may use the studio', () => {
     expect(await staff('revoke', account.email, 'admin')).toBe(`${account.username} is no longer an admin.\n`);
     const revoked = await t.ok('studioRevokeRole', { who: account.username, role: 'tutor' }, admin.sessionToken);
     expect(revoked).toEqual({ username: account.username, member: null });
+    // A new account for a staff member, with the password from the standard input.
+    const name = `head${process.pid}`;
+    expect(await staff('add', name, `${name}@example.edu`, 'admin', { input: 'a long staff password\n' })).toBe(
+      `${name} is an admin.\n`,
+    );
+    const signedIn = await t.ok('login', { username: name, password: 'a long staff password' });
+    expect(await t.ok('studioSession', {}, signedIn.sessionToken)).toMatchObject({ username: name, admin: true });
     // The command refuses what it cannot do before it calls the backend.
     await expect(staff('grant', account.username, 'admin', '--course', calculus)).rejects.toThrow(
       /admin reaches every school and course/,
