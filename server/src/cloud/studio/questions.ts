@@ -354,6 +354,8 @@ export function registerQuestionFunctions(context: CloudContext): void {
     },
     async ({ questionId, retired }, _request, { staff, actor }) => {
       const row = await reachableQuestion(sql, staff, questionId);
+      // A tutor's answer to a student's photo belongs to that student's history: it is not retired.
+      if (row.submission !== null) fail(studioRefusal('questionId', StudioRules.bankQuestion));
       await sql.tx(async (tx) => {
         const changed = await tx.oneOrNone(
           `UPDATE "Question" SET "retired" = $2, "version" = coalesce("version", 0) + 1, "editedBy" = $3,
@@ -391,9 +393,8 @@ export function registerQuestionFunctions(context: CloudContext): void {
       const rows = [];
       for (const id of questionIds) rows.push(await reachableQuestion(sql, staff, id));
       const course = rows[0]!.course;
-      if (rows.some((row) => row.course !== course || row.submission !== null)) {
-        fail(studioRefusal('questionIds', StudioRules.sameCourse));
-      }
+      if (rows.some((row) => row.submission !== null)) fail(studioRefusal('questionIds', StudioRules.bankQuestion));
+      if (rows.some((row) => row.course !== course)) fail(studioRefusal('questionIds', StudioRules.sameCourse));
       await sql.tx(async (tx) => {
         // Every group these questions were in loses them; what is left of a group stays one
         // (or a single question again, when one part is left).
