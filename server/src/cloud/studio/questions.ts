@@ -35,7 +35,7 @@ import { flag, optionalId, pictureParam, studioId, textList, wholeNumberIn } fro
 // indexes a new or edited question in the same statement, and takes a retired one out.
 
 /** The file name of a question's own picture, which every student of the course may see. */
-export const QUESTION_FIGURE = 'figure.jpg';
+const QUESTION_FIGURE = 'figure.jpg';
 const SUMMARY_TEXT = 200;
 const DEFAULT_PAGE = 50;
 
@@ -91,7 +91,7 @@ const present = <T extends object>(record: T): T =>
   Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined && value !== null)) as T;
 
 /** A stored question as the editor takes it: options with the position of the correct one, and the lines after it. */
-export function studioQuestionOf(row: QuestionRow): StudioQuestion {
+function studioQuestionOf(row: QuestionRow): StudioQuestion {
   const options = row.option ?? [];
   const answer = row.answer ?? [];
   const correct = options.length > 0 ? options.indexOf(answer[0] ?? '') : -1;
@@ -122,7 +122,7 @@ export function studioQuestionOf(row: QuestionRow): StudioQuestion {
 }
 
 /** The first paragraph cut short, still in the bank's markup (cleaning closes what the cut left open). */
-export function summaryText(paragraphs: string[] | null): string {
+function summaryText(paragraphs: string[] | null): string {
   const first = paragraphs?.[0] ?? '';
   return first.length > SUMMARY_TEXT ? `${cleanBankMarkup(first.slice(0, SUMMARY_TEXT))}…` : first;
 }
@@ -133,7 +133,7 @@ const SUMMARY_COLUMNS = `q."objectId", q."question", q."term", q."type", coalesc
 
 type SummaryRow = Omit<StudioQuestionSummary, 'text' | 'updatedAt'> & { question: string[] | null; updatedAt: Date };
 
-export const summaryOf = ({ question, updatedAt, ...row }: SummaryRow): StudioQuestionSummary =>
+const summaryOf = ({ question, updatedAt, ...row }: SummaryRow): StudioQuestionSummary =>
   present({ ...row, text: summaryText(question), updatedAt: new Date(updatedAt).toISOString() });
 
 /** Summaries of the questions with these ids, in the order given (unknown ids left out). */
