@@ -6,7 +6,6 @@ import {
   fetchVideoInQuestion,
   initQuestionList,
   isPaid,
-  pickIsRight,
   prepareQuestion,
   prettyTime,
 } from './question-records';
@@ -168,21 +167,6 @@ describe('paid status and price', () => {
     [{}, 20],
   ])('a question %o is offered at %i Nubits with a standard price of 20', (question, price) => {
     expect(answerPrice({ objectId: 'q', ...question }, 20)).toBe(price);
-  });
-});
-
-describe('pickIsRight', () => {
-  const shown = (question: Question) => prepareQuestion(question, () => undefined);
-
-  it.each<[string, Partial<Question>, number | null, boolean | null]>([
-    ['the option that reads as the answer', shown(mcq('4')), 1, true],
-    ['another option that reads the same, as the backend counts it', shown(mcq('4')), 3, true],
-    ['an option that does not', shown(mcq('4')), 2, false],
-    ['no pick', shown(mcq('4')), null, null],
-    ['a pick past the options', shown(mcq('4')), 4, null],
-    ['an answer not bought yet', shown({ ...mcq('4'), answer: undefined }), 1, null],
-  ])('%s', (_case, question, pick, right) => {
-    expect(pickIsRight(question, pick)).toBe(right);
   });
 });
 

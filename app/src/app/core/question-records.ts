@@ -96,16 +96,6 @@ export function prettyTime(time: string | undefined): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/**
- * Whether the option picked at `pick` is the right one, its text the answer's first line, as the
- * backend counts it: known on the phone only once the answer is bought. Null without a pick or an answer.
- */
-export function pickIsRight(question: Partial<Question>, pick: number | null): boolean | null {
-  const answer = question.answer?.[0];
-  const option = pick === null ? undefined : question.random_opt?.[pick];
-  return answer === undefined || option === undefined ? null : option === answer;
-}
-
 /** A log whose `paidStatus` is missing or 0 has not bought the answer; any other value has. */
 export function isPaid(log: QuestionLog | null | undefined): boolean {
   const status = log?.paidStatus;

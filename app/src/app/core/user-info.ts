@@ -50,23 +50,6 @@ export function recentCourses(courses: readonly Course[], myCourse: Record<strin
 }
 
 /**
- * The student's own course among `courses`: the one used last (searched, practised, bought in,
- * asked about), by its `myCourse` time; null when the student has used none of them.
- */
-export function lastUsedCourse(
-  courses: readonly Course[],
-  myCourse: Record<string, CourseStat> | undefined,
-): Course | null {
-  let last: Course | null = null;
-  let lastTime = -Infinity;
-  for (const course of courses) {
-    const time = Date.parse(myCourse?.[course.objectId]?.updatedAt ?? '');
-    if (time > lastTime) [last, lastTime] = [course, time];
-  }
-  return last;
-}
-
-/**
  * Calls `load` every half hour, twenty times, then ends once the last call has completed.
  * Starting while a refresh runs does nothing; stopping ends it at once.
  */

@@ -12,6 +12,8 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       display: inline-flex;
       align-items: center;
       gap: 4px;
+      /* Apart from the words of the button it sits in. */
+      margin-inline-start: 10px;
       padding: 2px 8px 2px 4px;
       border-radius: 999px;
       background: #fff;

@@ -133,7 +133,11 @@ describe('QlistComponent picking an option', () => {
   it('offers the options to pick while the answer is hidden; a second tap takes the pick back', () => {
     const { el, fixture, texts } = setup({ d: choice, pickable: true });
     const picks: (number | null)[] = [];
-    fixture.componentInstance.picked.subscribe((pick) => picks.push(pick));
+    // The screen holds the pick, as practice does.
+    fixture.componentInstance.pickedChange.subscribe((pick) => {
+      picks.push(pick);
+      fixture.componentRef.setInput('picked', pick);
+    });
     const options = [...el.querySelectorAll<HTMLButtonElement>('[role="group"] button.option')];
     expect(options.map((b) => b.textContent.replace(/\s+/g, ' ').trim())).toEqual(texts('.option'));
     expect(options.map((b) => b.getAttribute('aria-pressed'))).toEqual(Array(7).fill('false'));

@@ -5,7 +5,6 @@ import {
   inject,
   input,
   linkedSignal,
-  model,
   output,
   signal,
 } from '@angular/core';
@@ -14,14 +13,14 @@ import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { FileRef } from '../../core/models/file-ref';
 import { QuestionAndLog, QuestionRating, RatingLabel } from '../../core/models/question';
-import { pickIsRight } from '../../core/question-records';
 import { ShareService } from '../../core/share.service';
 import { Tools } from '../../core/tools';
 import { FILE_URL_CONVERTER, PictureAddress } from '../../platform/file-url-converter';
 import { VideoCardComponent } from '../video-card/video-card.component';
 import { highlight } from './highlight';
 import { RichTextDirective } from './rich-text.directive';
-import { optionLabel, pickMarkText, rateList, ratingPicture } from './question-labels';
+import { pickIsRight, pickMarkText } from './pick';
+import { optionLabel, rateList, ratingPicture } from './question-labels';
 
 /**
  * One question of the bank, or one the student sent to tutors, with its answer when the hosting
@@ -62,7 +61,9 @@ export class QlistComponent {
   /** Practice: the options can be picked while the answer is hidden. */
   readonly pickable = input(false);
   /** The position of the option picked; once the answer is revealed it is marked right or wrong. */
-  readonly picked = model<number | null>(null);
+  readonly picked = input<number | null>(null);
+  /** A tap picks an option, or takes the pick back; the screen holds the pick and hands it back as `picked`. */
+  readonly pickedChange = output<number | null>();
   /** A rating the backend saved, for the screen's own record. */
   readonly rated = output<QuestionRating>();
 
@@ -94,7 +95,7 @@ export class QlistComponent {
 
   /** A second tap on the picked option takes the pick back. */
   protected pick(index: number): void {
-    this.picked.set(this.picked() === index ? null : index);
+    this.pickedChange.emit(this.picked() === index ? null : index);
   }
 
   protected marked(text: string): string {

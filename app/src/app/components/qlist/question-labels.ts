@@ -7,11 +7,6 @@ export function optionLabel(index: number | undefined): string {
   return index === undefined ? '' : (indexMap[index] ?? '');
 }
 
-/** "Your pick b) is right." under a revealed answer; an option beyond the labelled ones goes unnamed. */
-export function pickMarkText(label: string, right: boolean): string {
-  return `Your pick ${label ? `${label} ` : ''}is ${right ? 'right' : 'wrong'}.`;
-}
-
 export const rateList: readonly RatingLabel[] = ['Meh', 'Good', 'Awesome'];
 
 /** The rating picture for the label last tapped on the card; the right-hand one before any tap. */

@@ -12,7 +12,6 @@ import type { CloudResult, QuestionWithLog } from '@nubo/api';
 import { QuestionAndLog, QuestionRating } from '../../core/models/question';
 import { Course } from '../../core/models/reference-data';
 import { settings } from '../../core/settings';
-import { lastUsedCourse } from '../../core/user-info';
 import { NavService } from '../../core/shell/nav.service';
 import { PageName } from '../../core/shell/page-name';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
@@ -23,6 +22,7 @@ import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { AnswerSale, AnswerSaleScreen } from '../../providers/answer-sale';
 import { MatchCardComponent } from './match-card.component';
+import { photoCourse } from './photo-course';
 import { PhotoLookup } from './photo-lookup';
 import { ScannedQuestionComponent } from './scanned-question.component';
 import { TutorRecord, tutorRecord } from './tutor-record';
@@ -112,22 +112,17 @@ export class SearchResultPage implements OnInit {
     if (this.from() === 'textSearch') this.initTextResult(this.qList()?.data ?? []);
     if (this.from() === 'imageSearch') {
       this.view.set('photo');
-      this.appData.set('searchCurrentCourse', this.photoCourse());
+      this.appData.set(
+        'searchCurrentCourse',
+        photoCourse(
+          this.appData.get('myCourseList') ?? [],
+          this.appData.get('user')?.myCourse,
+          this.course(),
+          this.appData.get('searchCurrentCourse') ?? null,
+        ),
+      );
       this.photoLookup.start(this.image());
     }
-  }
-
-  /**
-   * The course a new photo starts in, so that its look-up runs where the question belongs: the one
-   * it was sent in before, else the student's own, used last, else the home's.
-   */
-  private photoCourse(): Course | null {
-    const courses = this.appData.get('myCourseList') ?? [];
-    const given = this.course();
-    if (given) return courses.find((course) => course.objectId === given.objectId) ?? given;
-    return (
-      lastUsedCourse(courses, this.appData.get('user')?.myCourse) ?? this.appData.get('searchCurrentCourse') ?? null
-    );
   }
 
   /** Each time the screen becomes active, also after the course choice. */
