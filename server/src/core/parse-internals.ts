@@ -21,7 +21,7 @@ const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') a
 const triggers = require('parse-server/lib/triggers.js') as { _unregisterAll(): void };
 const Config = require('parse-server/lib/Config.js') as { get(appId: string): FilesConfig };
 const AppCache = require('parse-server/lib/cache.js').default as {
-  get(appId: string): { filesController?: object } | undefined;
+  get(appId: string): { filesController?: object; cacheController?: CacheController } | undefined;
 };
 const { Op } = require('parse/lib/node/ParseOp.js') as { Op: new () => object };
 const { isDangerousKey } = require('parse/lib/node/isDangerousKey.js') as {
@@ -70,6 +70,20 @@ export function forgetClosedServer(): void {
  */
 export function sessionCacheKey(appId: string, sessionToken: string): string {
   return `${appId}:user:${sessionToken}`;
+}
+
+interface CacheController {
+  user: { del(sessionToken: string): Promise<void> };
+}
+
+/**
+ * Drops this process's copies of sessions ended in the database (Parse keeps each session it has
+ * seen for a few seconds and would take it on trust meanwhile); other processes drop theirs when
+ * the database announces the end (auth/session-cache.ts).
+ */
+export async function forgetSessions(appId: string, sessionTokens: string[]): Promise<void> {
+  const users = AppCache.get(appId)?.cacheController?.user;
+  await Promise.all(sessionTokens.map((token) => users?.del(token)));
 }
 
 interface FilesConfig {
