@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { FRESH_SIGN_IN_SECONDS } from '../src/cloud/accounts/deletion.ts';
@@ -88,16 +88,8 @@ async function holdersOf(sql: Sql, needles: string[]): Promise<Record<string, nu
 const storedFiles = async () => (await readdir(path.join(t.dataDir, 'files'))).map(decodeURIComponent).sort();
 
 /** Waits for the files store's removals that a deletion started. */
-async function removalsDone(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const { waiting } = await t.server.sql.one<{ waiting: number }>(
-      `SELECT count(*)::int AS waiting FROM file_removal`,
-    );
-    if (waiting === 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error('the files of the deleted account were not removed');
-}
+const removalsDone = () =>
+  vi.waitFor(async () => expect(await t.server.sql.any(`SELECT "name" FROM file_removal`)).toEqual([]));
 
 /** A student whose name is told apart from every other by a word of its own. */
 const newStudent = (stem: string) => {
