@@ -6,10 +6,15 @@ import { UserInfoBundle } from '../core/models/reference-data';
 import { User } from '../core/models/user';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE, PushRegistration, PushService } from '../platform/push-service';
-import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
+import { ProviderAccount, SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
 import { AccountService } from './account.service';
 
-function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', deviceType: 'android' }) {
+const GOOGLE_ACCOUNT = { idToken: 'google-token', displayName: 'Ada', email: 'ada@example.edu' };
+
+function setup(
+  registration: PushRegistration | null = { deviceToken: 'fcm-1', deviceType: 'android' },
+  googleAccount: ProviderAccount | null = null,
+) {
   const core = fakeCore();
   const http = new FakeHttp();
   const log: string[] = [];
@@ -22,7 +27,7 @@ function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', d
   } satisfies PushService;
   const social: SocialSignIn = {
     appleAvailable: false,
-    signInWithGoogle: async () => null,
+    signInWithGoogle: async () => (log.push('signIn google'), googleAccount),
     signInWithApple: async () => null,
     signOut: async (provider: SignInProvider) => void log.push(`signOut ${provider}`),
   };
@@ -92,18 +97,22 @@ describe('AccountService.handleUserDataAfterLogin', () => {
   });
 });
 
-describe('AccountService.logout', () => {
-  async function signedIn(userType?: User['userType'], installationId: string | null = 'inst-1') {
-    const context = setup();
-    context.storage.setItem('session', 'r:leaving');
-    context.storage.setItem('userInfo', { courseList: [] } as unknown as UserInfoBundle);
-    context.storage.setItem('installationId', installationId);
-    context.appData.updateUserObj({ objectId: 'u1', userType });
-    context.appData.set('installationId', installationId);
-    context.appData.watchUserInfoUpate();
-    return context;
-  }
+async function signedIn(
+  userType?: User['userType'],
+  installationId: string | null = 'inst-1',
+  googleAccount: ProviderAccount | null = null,
+) {
+  const context = setup(undefined, googleAccount);
+  context.storage.setItem('session', 'r:leaving');
+  context.storage.setItem('userInfo', { courseList: [] } as unknown as UserInfoBundle);
+  context.storage.setItem('installationId', installationId);
+  context.appData.updateUserObj({ objectId: 'u1', userType });
+  context.appData.set('installationId', installationId);
+  context.appData.watchUserInfoUpate();
+  return context;
+}
 
+describe('AccountService.logout', () => {
   it('unlinks the device with the leaving session, then removes session and user, empties the store and roots the login screen', async () => {
     const { account, appData, storage, http, nav, log } = await signedIn();
     const stop = vi.spyOn(appData, 'stopUserInfoUpate');
@@ -178,5 +187,44 @@ describe('AccountService.logout', () => {
     await account.logout(appData.get('user')!);
     expect(http.calls[0].params).toEqual({ installationId: null, _SessionToken: 'r:leaving' });
     expect(nav.calls.at(-1)?.page).toBe('LoginPage');
+  });
+});
+
+describe('AccountService.deleteAccount', () => {
+  it('sends the password with the device, then leaves as a logout does, without unlinking the device', async () => {
+    const { account, appData, storage, http, nav } = await signedIn();
+    http.succeed('deleteAccount', {});
+    expect(await account.deleteAccount(appData.get('user')!, { password: 'secret words' })).toBe(true);
+    expect(http.calls).toEqual([
+      { name: 'deleteAccount', params: { password: 'secret words', installationId: 'inst-1' }, loading: undefined },
+    ]);
+    expect(await storage.getItem('session')).toBeNull();
+    expect(await storage.getItem('user')).toBeNull();
+    expect(appData.get('user')).toBeUndefined();
+    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: undefined, options: undefined }]);
+  });
+
+  it('stays signed in when the backend refuses', async () => {
+    const { account, appData, storage, http, nav } = await signedIn();
+    http.fail('deleteAccount');
+    expect(await account.deleteAccount(appData.get('user')!, { password: 'a guess' })).toBe(false);
+    expect(await storage.getItem('session')).toBe('r:leaving');
+    expect(appData.get('user')).toEqual({ objectId: 'u1' });
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('asks Google for a fresh sign-in and sends what it yields, then signs out of Google', async () => {
+    const { account, appData, http, log } = await signedIn('googlePlus', 'inst-1', GOOGLE_ACCOUNT);
+    http.succeed('deleteAccount', {});
+    expect(await account.deleteAccount(appData.get('user')!, { provider: 'google' })).toBe(true);
+    expect(http.calls[0]!.params).toEqual({ provider: 'google', data: GOOGLE_ACCOUNT, installationId: 'inst-1' });
+    expect(log).toEqual(['signIn google', 'signOut google']);
+  });
+
+  it('calls nothing when the student closes the Google sign-in', async () => {
+    const { account, appData, http, storage } = await signedIn('googlePlus');
+    expect(await account.deleteAccount(appData.get('user')!, { provider: 'google' })).toBe(false);
+    expect(http.calls).toEqual([]);
+    expect(await storage.getItem('session')).toBe('r:leaving');
   });
 });
