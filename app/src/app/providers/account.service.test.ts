@@ -4,17 +4,13 @@ import { AppDataProvider } from '../core/app-data.provider';
 import { HttpService } from '../core/http.service';
 import { UserInfoBundle } from '../core/models/reference-data';
 import { User } from '../core/models/user';
+import { VideoCacheEntry } from '../core/models/video';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE, PushRegistration, PushService } from '../platform/push-service';
-import { ProviderAccount, SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
+import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
 import { AccountService } from './account.service';
 
-const GOOGLE_ACCOUNT = { idToken: 'google-token', displayName: 'Ada', email: 'ada@example.edu' };
-
-function setup(
-  registration: PushRegistration | null = { deviceToken: 'fcm-1', deviceType: 'android' },
-  googleAccount: ProviderAccount | null = null,
-) {
+function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', deviceType: 'android' }) {
   const core = fakeCore();
   const http = new FakeHttp();
   const log: string[] = [];
@@ -27,7 +23,7 @@ function setup(
   } satisfies PushService;
   const social: SocialSignIn = {
     appleAvailable: false,
-    signInWithGoogle: async () => (log.push('signIn google'), googleAccount),
+    signInWithGoogle: async () => null,
     signInWithApple: async () => null,
     signOut: async (provider: SignInProvider) => void log.push(`signOut ${provider}`),
   };
@@ -97,32 +93,31 @@ describe('AccountService.handleUserDataAfterLogin', () => {
   });
 });
 
-async function signedIn(
-  userType?: User['userType'],
-  installationId: string | null = 'inst-1',
-  googleAccount: ProviderAccount | null = null,
-) {
-  const context = setup(undefined, googleAccount);
-  context.storage.setItem('session', 'r:leaving');
-  context.storage.setItem('userInfo', { courseList: [] } as unknown as UserInfoBundle);
-  context.storage.setItem('installationId', installationId);
-  context.appData.updateUserObj({ objectId: 'u1', userType });
-  context.appData.set('installationId', installationId);
-  context.appData.watchUserInfoUpate();
-  return context;
-}
-
 describe('AccountService.logout', () => {
-  it('unlinks the device with the leaving session, then removes session and user, empties the store and roots the login screen', async () => {
+  async function signedIn(userType?: User['userType'], installationId: string | null = 'inst-1') {
+    const context = setup();
+    context.storage.setItem('session', 'r:leaving');
+    context.storage.setItem('userInfo', { courseList: [] } as unknown as UserInfoBundle);
+    context.storage.setItem('installationId', installationId);
+    context.storage.setItem('searchedList', ['limits']);
+    context.storage.setItem('videoCache', [{ id: 'v1', expiredTime: Date.now() + 60_000 } as VideoCacheEntry]);
+    context.storage.setItem('savedAnswers', { user: 'u1', entries: [] });
+    context.appData.updateUserObj({ objectId: 'u1', userType });
+    context.appData.set('installationId', installationId);
+    context.appData.watchUserInfoUpate();
+    return context;
+  }
+
+  it('unlinks the device with the leaving session, then forgets what the student had, empties the store and roots the login screen', async () => {
     const { account, appData, storage, http, nav, log } = await signedIn();
     const stop = vi.spyOn(appData, 'stopUserInfoUpate');
     await account.logout(appData.get('user')!);
     expect(http.calls).toEqual([
       { name: 'clearDeviceInfo', params: { installationId: 'inst-1', _SessionToken: 'r:leaving' }, loading: false },
     ]);
-    expect(await storage.getItem('session')).toBeNull();
-    expect(await storage.getItem('user')).toBeNull();
-    expect(await storage.getItem('userInfo')).toEqual({ courseList: [] });
+    for (const key of ['session', 'user', 'userInfo', 'searchedList', 'videoCache', 'savedAnswers'] as const)
+      expect(await storage.getItem(key), key).toBeNull();
+    // The phone's own registration stays for the next student.
     expect(await storage.getItem('installationId')).toBe('inst-1');
     expect(appData.get('user')).toBeUndefined();
     expect(appData.get('installationId')).toBeUndefined();
@@ -135,8 +130,8 @@ describe('AccountService.logout', () => {
     const { account, appData, storage, http, nav, log } = await signedIn('googlePlus');
     const run = http.run.bind(http);
     http.run = async (...args) => (log.push(`run ${args[0]}`), run(...args));
-    const remove = storage.removeItem.bind(storage);
-    storage.removeItem = (key) => (log.push(`remove ${key}`), remove(key));
+    const forget = storage.forgetStudent.bind(storage);
+    storage.forgetStudent = () => (log.push('forget the student'), forget());
     const clear = appData.clear.bind(appData);
     appData.clear = () => (log.push('clear'), clear());
     const stop = appData.stopUserInfoUpate.bind(appData);
@@ -146,8 +141,7 @@ describe('AccountService.logout', () => {
     await account.logout(appData.get('user')!);
     expect(log).toEqual([
       'run clearDeviceInfo',
-      'remove session',
-      'remove user',
+      'forget the student',
       'clear',
       'stop refresh',
       'signOut google',
@@ -156,8 +150,8 @@ describe('AccountService.logout', () => {
   });
 
   it.each([
-    ['a Facebook account signs out of Facebook', 'facebook', ['signOut facebook']],
     ['an Apple account signs out of Apple', 'apple', ['signOut apple']],
+    ['an account made with Facebook signs out of no provider', 'facebook', []],
     ['a password account signs out of neither', undefined, []],
   ] as const)('%s', async (_name, userType, signOuts) => {
     const { account, appData, log } = await signedIn(userType);
@@ -187,44 +181,5 @@ describe('AccountService.logout', () => {
     await account.logout(appData.get('user')!);
     expect(http.calls[0].params).toEqual({ installationId: null, _SessionToken: 'r:leaving' });
     expect(nav.calls.at(-1)?.page).toBe('LoginPage');
-  });
-});
-
-describe('AccountService.deleteAccount', () => {
-  it('sends the password with the device, then leaves as a logout does, without unlinking the device', async () => {
-    const { account, appData, storage, http, nav } = await signedIn();
-    http.succeed('deleteAccount', {});
-    expect(await account.deleteAccount(appData.get('user')!, { password: 'secret words' })).toBe(true);
-    expect(http.calls).toEqual([
-      { name: 'deleteAccount', params: { password: 'secret words', installationId: 'inst-1' }, loading: undefined },
-    ]);
-    expect(await storage.getItem('session')).toBeNull();
-    expect(await storage.getItem('user')).toBeNull();
-    expect(appData.get('user')).toBeUndefined();
-    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: undefined, options: undefined }]);
-  });
-
-  it('stays signed in when the backend refuses', async () => {
-    const { account, appData, storage, http, nav } = await signedIn();
-    http.fail('deleteAccount');
-    expect(await account.deleteAccount(appData.get('user')!, { password: 'a guess' })).toBe(false);
-    expect(await storage.getItem('session')).toBe('r:leaving');
-    expect(appData.get('user')).toEqual({ objectId: 'u1' });
-    expect(nav.calls).toEqual([]);
-  });
-
-  it('asks Google for a fresh sign-in and sends what it yields, then signs out of Google', async () => {
-    const { account, appData, http, log } = await signedIn('googlePlus', 'inst-1', GOOGLE_ACCOUNT);
-    http.succeed('deleteAccount', {});
-    expect(await account.deleteAccount(appData.get('user')!, { provider: 'google' })).toBe(true);
-    expect(http.calls[0]!.params).toEqual({ provider: 'google', data: GOOGLE_ACCOUNT, installationId: 'inst-1' });
-    expect(log).toEqual(['signIn google', 'signOut google']);
-  });
-
-  it('calls nothing when the student closes the Google sign-in', async () => {
-    const { account, appData, http, storage } = await signedIn('googlePlus');
-    expect(await account.deleteAccount(appData.get('user')!, { provider: 'google' })).toBe(false);
-    expect(http.calls).toEqual([]);
-    expect(await storage.getItem('session')).toBe('r:leaving');
   });
 });

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import type { CloudParams } from '@nubo/api';
 import { AppDataProvider } from '../core/app-data.provider';
 import { CloudFunction } from '../core/cloud-function';
 import { HttpService } from '../core/http.service';
@@ -12,14 +11,6 @@ import { SOCIAL_SIGN_IN } from '../platform/social-sign-in';
 
 /** The push channel every signed-in device joins. */
 export const PUSH_CHANNEL = 'SampleChannel';
-
-/** How the student confirms that their account goes: its password, or a fresh sign-in with its Google or Apple identity. */
-export type DeletionConfirmation = { password: string } | { provider: 'google' | 'apple' };
-
-/** The provider whose fresh sign-in confirms the deletion of an account that signs in with it; null for a password account. */
-export function deletionProvider(user: Pick<User, 'userType'>): 'google' | 'apple' | null {
-  return user.userType === 'googlePlus' ? 'google' : user.userType === 'apple' ? 'apple' : null;
-}
 
 /** Where a session begins and ends on the phone. */
 @Injectable({ providedIn: 'root' })
@@ -70,26 +61,6 @@ export class AccountService {
     return (this.leaving ??= this.endSession(user).finally(() => (this.leaving = null)));
   }
 
-  /**
-   * Deletes the student's account on the backend, then leaves as a logout does. A Google or Apple
-   * confirmation asks the provider for a fresh sign-in first. False when the student cancelled that
-   * sign-in or the backend refused (its dialog says why): the student stays signed in.
-   */
-  async deleteAccount(user: User, confirmation: DeletionConfirmation): Promise<boolean> {
-    let proof: CloudParams<'deleteAccount'> = confirmation;
-    if ('provider' in confirmation) {
-      const { provider } = confirmation;
-      const data = await (provider === 'google' ? this.social.signInWithGoogle() : this.social.signInWithApple());
-      if (!data) return false;
-      proof = { provider, data };
-    }
-    const installationId = this.appData.get('installationId') ?? null;
-    const { out } = await this.http.run(CloudFunction.deleteAccount, { ...proof, installationId });
-    if (!out) return false;
-    await this.leave(user);
-    return true;
-  }
-
   private async endSession(user: User): Promise<void> {
     // The device is unlinked with the leaving student's session, read before it is removed.
     const session = await this.storage.getItem('session');
@@ -104,8 +75,8 @@ export class AccountService {
     await this.leave(user);
   }
 
-  /** Forgets the student on the phone and returns to the login screen. */
-  private async leave(user: User): Promise<void> {
+  /** Forgets the student on the phone and returns to the login screen, as the end of a logout and of a deleted account. */
+  async leave(user: User): Promise<void> {
     this.storage.removeItem('session');
     this.storage.removeItem('user');
     this.appData.clear();

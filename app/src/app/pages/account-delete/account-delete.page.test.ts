@@ -3,7 +3,7 @@ import { fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { User } from '../../core/models/user';
 import { SOCIAL_SIGN_IN, SocialSignIn } from '../../platform/social-sign-in';
-import { AccountService, DeletionConfirmation } from '../../providers/account.service';
+import { AccountDeletionService, DeletionConfirmation } from '../../providers/account-deletion.service';
 import { ACCOUNT_DELETED, AccountDeletePage, DELETION_CONFIRM } from './account-delete.page';
 
 function setup(user: User, { appleAvailable = false, deletes = true } = {}) {
@@ -13,10 +13,10 @@ function setup(user: User, { appleAvailable = false, deletes = true } = {}) {
     providers: [
       ...core.providers,
       {
-        provide: AccountService,
+        provide: AccountDeletionService,
         useValue: {
           deleteAccount: async (_user: User, confirmation: DeletionConfirmation) => (asked.push(confirmation), deletes),
-        } satisfies Partial<AccountService>,
+        } satisfies Partial<AccountDeletionService>,
       },
       { provide: SOCIAL_SIGN_IN, useValue: { appleAvailable } satisfies Partial<SocialSignIn> },
     ],

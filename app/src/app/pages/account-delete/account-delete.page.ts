@@ -11,7 +11,7 @@ import { User } from '../../core/models/user';
 import { Tools } from '../../core/tools';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { SOCIAL_SIGN_IN } from '../../platform/social-sign-in';
-import { AccountService, deletionProvider } from '../../providers/account.service';
+import { AccountDeletionService, deletionProvider } from '../../providers/account-deletion.service';
 
 export const DELETION_CONFIRM = 'Your account and everything of yours on nubo+ go for good. This cannot be undone.';
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
@@ -25,7 +25,7 @@ export const ACCOUNT_DELETED = 'Your account has been deleted.';
 })
 export class AccountDeletePage {
   private readonly appData = inject(AppDataProvider);
-  private readonly account = inject(AccountService);
+  private readonly account = inject(AccountDeletionService);
   private readonly tools = inject(Tools);
 
   private readonly user: User = this.appData.get('user') ?? { objectId: '' };
