@@ -25,15 +25,15 @@ export type NoParams = null;
 export type NoResult = Record<string, never>;
 
 /**
- * What a Google or Apple sign-in yields; the backend trusts only the signed `idToken`. Apple's
- * token carries no name: the `displayName` of an Apple sign-in is the one Apple gave the phone.
+ * What a Google or Apple sign-in yields; the backend trusts only the signed token, at its top or
+ * under `authentication` (where some sign-in libraries put it). Apple's token carries no name: the
+ * `displayName` of an Apple sign-in is the one Apple gave the phone.
  */
-export interface ProviderSignInData {
-  idToken: string;
+export type ProviderSignInData = {
   displayName?: string;
   email?: string | null;
   [member: string]: unknown;
-}
+} & ({ idToken: string } | { authentication: { idToken: string } });
 
 export type AdType = 'reward' | 'interstitial';
 export type AdPlatform = 'android' | 'iOS';
@@ -109,8 +109,9 @@ export interface CloudFunctions {
   getRecentVideoList: Call<{ course: string }, { data: BackendVideo[] }>;
   likeVideo: Call<{ vid: string }, NoResult>;
   getPrepList: Call<{ course: string }, { data: BackendPrepList[] }>;
+  /** From the first question and 20 a page unless `offset` and `limit` say otherwise. */
   getPrepListQuestions: Call<
-    { pid: string; offset: number; limit: number },
+    { pid: string; offset?: number; limit?: number },
     { questions: BankQuestion[]; logs: QuestionLog[]; rating: QuestionRating[] }
   >;
   getRandomQuestion: Call<
@@ -167,6 +168,8 @@ export interface CloudFunctions {
   tutorQueue: Call<{ course?: string }, { submissions: TutorSubmission[] }>;
   /** Holds the photo for this tutor; refused while another tutor holds it. */
   tutorClaim: Call<{ submissionId: string }, { submission: TutorSubmission }>;
+  /** Ends the tutor's own hold on the photo, so another tutor may take it; another tutor's hold stays. */
+  tutorRelease: Call<{ submissionId: string }, NoResult>;
   /** Only while the tutor holds the photo: the new bank question of its course. */
   tutorAnswer: Call<TutorAnswer, { questionId: string }>;
   /** Only while the tutor holds the photo: closes it with one of the desk's reasons. */

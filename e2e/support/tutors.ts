@@ -10,27 +10,18 @@ const TUTOR_COMMAND = resolve(import.meta.dirname, '../../server/src/tutor-comma
 
 /** Grants the tutor role with the server's own command, limited to the courses given. */
 export async function grantTutor(username: string, courses: string[]): Promise<void> {
-  const grant = () =>
-    promisify(execFile)(
-      process.execPath,
-      [TUTOR_COMMAND, 'grant', username, ...courses.flatMap((course) => ['--course', course])],
-      {
-        env: {
-          ...process.env,
-          SERVER_URL: process.env.NUBO_E2E_BACKEND_URL!,
-          APP_ID: process.env.NUBO_E2E_APP_ID!,
-          MASTER_KEY: process.env.NUBO_E2E_MASTER_KEY!,
-        },
+  await promisify(execFile)(
+    process.execPath,
+    [TUTOR_COMMAND, 'grant', username, ...courses.flatMap((course) => ['--course', course])],
+    {
+      env: {
+        ...process.env,
+        SERVER_URL: process.env.NUBO_E2E_BACKEND_URL!,
+        APP_ID: process.env.NUBO_E2E_APP_ID!,
+        MASTER_KEY: process.env.NUBO_E2E_MASTER_KEY!,
       },
-    );
-  try {
-    await grant();
-  } catch (failure) {
-    // Two workers' first grants on a fresh backend may both create the role, and one is refused
-    // with a duplicate value; by then the role exists, and a second grant finds it.
-    if (!String((failure as { stderr?: string }).stderr).includes('A duplicate value')) throw failure;
-    await grant();
-  }
+    },
+  );
 }
 
 /** The journeys' tutors: new accounts given the role for a journey's own courses, and their answers. */

@@ -1,11 +1,10 @@
-import './core/console-logs-only.ts';
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
-import { createRequire } from 'node:module';
 import Parse from 'parse/node';
+import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
 import { fileReader, fileRemover, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
@@ -40,14 +39,13 @@ import { listEarlierTrends, networkTagger } from './db/trends.ts';
 import { migrate } from './db/migrate.ts';
 import { replyText } from './core/json-text.ts';
 import { forgetClosedServer, parseDatabase } from './core/parse-internals.ts';
+import { parseServerModule } from './core/parse-server.ts';
 import { defaultAppleVerifier } from './auth/apple.ts';
 import { defaultGoogleVerifier } from './auth/google.ts';
 import type { IdentityVerifier } from './auth/identity.ts';
 import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
-
-export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 
 // Ended windows of the sign-in counts are dropped this often, so the table holds only live ones;
 // files of deleted accounts that the store could not remove are tried again as often.
@@ -132,16 +130,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-// Loaded through require so that Node and the test runner see the same CommonJS exports.
-const require = createRequire(import.meta.url);
-const { ParseServer } = require('parse-server') as {
+const { ParseServer } = parseServerModule<{
   ParseServer: new (options: Record<string, unknown>) => {
     start(): Promise<unknown>;
     app: express.Express;
     server: http.Server;
     handleShutdown(): Promise<void>;
   };
-};
+}>();
 
 type ReplyBody = { code?: number; error?: unknown } | undefined;
 
@@ -222,7 +218,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = path.resolve(options.dataDir ?? '.data');
   await mkdir(dataDir, { recursive: true });
   if (!options.databaseUri) await setAsideEarlierData(dataDir);
-  const appId = options.appId ?? (dev ? DEV_APP_ID : undefined);
+  const appId = options.appId ?? (dev ? DEVELOPMENT_APP_ID : undefined);
   if (!appId) throw new Error('APP_ID must be set when the server runs in production mode.');
   const masterKey = await resolveMasterKey({ masterKey: options.masterKey, dev, dataDir });
 

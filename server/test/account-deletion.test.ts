@@ -12,7 +12,7 @@ import { usernameKey } from '../src/db/usernames.ts';
 import type { Sql } from '../src/core/sql.ts';
 import { UNLIMITED_SIGN_INS } from './backend-process.ts';
 import { jpegBase64 } from './fixtures.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type Params, type Student, type TestServer } from './harness.ts';
 import { tutorCommand } from './tutor-command.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -97,7 +97,7 @@ const newStudent = (stem: string) => {
   return t.newStudent({ username, email: `${username}@example.edu`, password: PASSWORD });
 };
 
-async function sendPhoto(student: any, note: string): Promise<string> {
+async function sendPhoto(student: Student, note: string): Promise<string> {
   await t.ok(
     'uploadNewQuestion',
     { context: note, chooseType: '', course: calculus, base64: jpegBase64 },
@@ -108,14 +108,14 @@ async function sendPhoto(student: any, note: string): Promise<string> {
   ).objectId;
 }
 
-async function answerPhoto(tutor: any, submissionId: string): Promise<void> {
+async function answerPhoto(tutor: Student, submissionId: string): Promise<void> {
   await t.ok('tutorClaim', { submissionId }, tutor.sessionToken);
   const answer = { submissionId, question: '<p>The photo, typed</p>', answer: ['Worked answer'], price: 35 };
   await t.ok('tutorAnswer', { ...answer, ansPicture: photoDataUrl }, tutor.sessionToken);
 }
 
 /** Does as a student does: everything that leaves something of the student on the backend. */
-async function useTheApp(student: any, tag: string): Promise<void> {
+async function useTheApp(student: Student, tag: string): Promise<void> {
   const token = student.sessionToken;
   await t.ok('updateUserInfo', { phone: '5551234' }, token);
   await t.ok('updateUserProfile', { base64: photoDataUrl }, token);
@@ -157,7 +157,7 @@ describe('deleteAccount', () => {
     await t.ok('tutorClaim', { submissionId: await sendPhoto(staying, 'staying photo held') }, leaving.sessionToken);
     const secondSession = (await t.ok('login', { username: leaving.username, password: PASSWORD })).sessionToken;
     // The history without its photos' signed addresses, which are made afresh for each reply.
-    const history = async (student: any) =>
+    const history = async (student: Student) =>
       JSON.stringify((await t.ok('getHistory', {}, student.sessionToken)).processed, (key, value) =>
         key === 'url' ? undefined : value,
       );
@@ -213,7 +213,7 @@ describe('deleteAccount', () => {
     const likesBefore = await sql.one<{ nliked: number }>(`SELECT "nliked" FROM "Video" WHERE "objectId" = $1`, [
       video,
     ]);
-    const balance = async (student: any) => (await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin;
+    const balance = async (student: Student) => (await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin!;
     const left = await balance(leaving);
     const stayingBalance = await balance(staying);
 
@@ -297,7 +297,7 @@ describe('deleteAccount', () => {
     const [school] = await t.ok('getSchools');
     const student = await t.ok('googlePlusLogin', { data: signIn({ sub }), university: school.objectId });
     const now = Math.floor(Date.now() / 1000);
-    const refusals: [Record<string, unknown>, string][] = [
+    const refusals: [Params<'deleteAccount'>, string][] = [
       [{ provider: 'google', data: signIn({ sub: 'someone-else' }) }, Messages.deletionOtherIdentity('Google')],
       [{ provider: 'apple', data: signIn({ sub }) }, Messages.deletionOtherIdentity('Apple')],
       [
@@ -339,12 +339,12 @@ describe('getAccountData', () => {
     const { price } = await t.server.sql.one<{ price: number }>(`SELECT "price" FROM "Video" WHERE "objectId" = $1`, [
       video,
     ]);
-    expect(data.ledger.map((entry: any) => [entry.reason, entry.delta])).toEqual([
+    expect(data.ledger.map((entry) => [entry.reason, entry.delta])).toEqual([
       ['video purchase', -price],
       ['answer purchase', -defaultRules.questionConsume],
       ['sign-up bonus', 2000],
     ]);
-    expect(data.purchases.map((purchase: any) => [purchase.kind, purchase.item])).toEqual([
+    expect(data.purchases.map((purchase) => [purchase.kind, purchase.item])).toEqual([
       ['video', video],
       ['answer', bankQuestions[0]],
     ]);

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { createMediaSigner } from '../src/http/media.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import type { AdType } from '@nubo/api';
+import { startTestServer, unchecked, type TestServer } from './harness.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -42,9 +43,9 @@ describe('purchaseAnswer', () => {
     expect(result.user.nCoin).toBe(2000 - price);
     expect(result.user.nPurchase).toBe(1);
     expect(result.question.objectId).toBe(questionId);
-    expect(result.question.answer.length).toBeGreaterThan(0);
-    const course = result.log.course;
-    expect(result.user.myCourse[course]).toMatchObject({ nPurchase: 1, updatedAt: expect.any(String) });
+    expect(result.question.answer!.length).toBeGreaterThan(0);
+    const course = result.log.course!;
+    expect(result.user.myCourse![course]).toMatchObject({ nPurchase: 1, updatedAt: expect.any(String) });
 
     const again = await t.ok('purchaseAnswer', { questionId, from: 'history' }, student.sessionToken);
     expect(again.user.nCoin).toBe(2000 - price);
@@ -101,7 +102,7 @@ describe('purchaseAnswer', () => {
   ])('refuses %s', async (_case, params, message) => {
     const student = await t.newStudent();
     const [questionId] = await standardQuestions(1);
-    const reply = await t.call('purchaseAnswer', { questionId, ...params }, student.sessionToken);
+    const reply = await t.call('purchaseAnswer', unchecked({ questionId, ...params }), student.sessionToken);
     expect(reply.body.error).toBe(message);
   });
 
@@ -202,12 +203,12 @@ describe('rewarded ads', () => {
       adId,
       seconds,
     ]);
-  const issue = async (token: string, type = 'reward', watchedSeconds = 40) => {
+  const issue = async (token: string, type: AdType = 'reward', watchedSeconds = 40) => {
     const info = await t.ok('getAdmobInfo', { type, platform: 'android' }, token);
     await issuedAgo(info.adId, watchedSeconds);
     return info;
   };
-  const claim = async (token: string, type = 'reward', duration = 31.457) => {
+  const claim = async (token: string, type: AdType = 'reward', duration = 31.457) => {
     const info = await issue(token, type);
     return { info, reply: await t.call('verifyAdmob', { adId: info.adId, duration }, token) };
   };
@@ -215,18 +216,18 @@ describe('rewarded ads', () => {
   it('issues an ad id with the unit for the platform and credits 10 Nubits once for it', async () => {
     const student = await t.newStudent();
     const { info, reply } = await claim(student.sessionToken);
-    expect(info.adData.unitId).toBe(defaultRules.adUnits.reward.android);
+    expect(info.adData!.unitId).toBe(defaultRules.adUnits.reward.android);
     expect(reply.status).toBe(200);
-    expect(reply.body.result.user).toMatchObject({ nCoin: 2010, nCoinEarned: 10 });
+    expect(reply.body.result!.user).toMatchObject({ nCoin: 2010, nCoinEarned: 10 });
 
     const replay = await t.call('verifyAdmob', { adId: info.adId, duration: 40 }, student.sessionToken);
     expect(replay.body.error).toBe(Messages.adClaimed);
     const iosInfo = await t.ok('getAdmobInfo', { type: 'interstitial', platform: 'iOS' }, student.sessionToken);
-    expect(iosInfo.adData.unitId).toBe(defaultRules.adUnits.interstitial.iOS);
+    expect(iosInfo.adData!.unitId).toBe(defaultRules.adUnits.interstitial.iOS);
     expect((await ledgerOf(student.objectId)).filter((e) => e.reason === 'ad reward')).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, AdType, number, string]>([
     ['an interstitial ad', 'interstitial', 40, Messages.adInterstitial],
     ['an ad shorter than its minimum', 'reward', defaultRules.adMinDurationSeconds - 0.5, Messages.adTooShort],
   ])('credits nothing for %s', async (_case, type, duration, message) => {
@@ -276,7 +277,7 @@ describe('rewarded ads', () => {
     for (let i = 0; i < defaultRules.adIdsPerDay; i++) {
       await t.ok('getAdmobInfo', { type: 'interstitial', platform: 'android' }, student.sessionToken);
     }
-    for (const type of ['interstitial', 'reward']) {
+    for (const type of ['interstitial', 'reward'] as const) {
       const refused = await t.call('getAdmobInfo', { type, platform: 'android' }, student.sessionToken);
       expect(refused.body.error).toBe(Messages.adIdsDailyLimit);
     }
@@ -323,7 +324,7 @@ describe('rewarded ads', () => {
       expect((await claim(student.sessionToken)).reply.status).toBe(200);
     }
     const refused = await t.call('getAdmobInfo', { type: 'reward', platform: 'android' }, student.sessionToken);
-    expect(refused.body.error).toBe(Messages.adDailyLimit);
+    expect(refused.body.error).toBe(Messages.adDailyLimit(defaultRules.adDailyLimit));
     expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user).toMatchObject({
       nCoin: 2000 + 10 * defaultRules.adDailyLimit,
       nCoinEarned: 10 * defaultRules.adDailyLimit,
@@ -340,7 +341,7 @@ describe('rewarded ads', () => {
     );
     const { reply } = await claim(student.sessionToken);
     expect(reply.status).toBe(200);
-    expect(reply.body.result.user.nCoin).toBe(2000 + 10 * (defaultRules.adDailyLimit + 1));
+    expect(reply.body.result!.user.nCoin).toBe(2000 + 10 * (defaultRules.adDailyLimit + 1));
   });
 
   it('applies the daily limit when an ad is claimed, not only when its id is issued', async () => {
@@ -350,7 +351,7 @@ describe('rewarded ads', () => {
     const replies = [];
     for (const adId of ids) replies.push(await t.call('verifyAdmob', { adId, duration: 30 }, student.sessionToken));
     expect(replies.filter((reply) => reply.status === 200)).toHaveLength(defaultRules.adDailyLimit);
-    expect(replies.at(-1)!.body.error).toBe(Messages.adDailyLimit);
+    expect(replies.at(-1)!.body.error).toBe(Messages.adDailyLimit(defaultRules.adDailyLimit));
     expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(
       2000 + 10 * defaultRules.adDailyLimit,
     );
@@ -361,6 +362,6 @@ describe('rewarded ads', () => {
     [{ type: 'reward', platform: 'windows' }, 'Unknown platform.'],
   ])('refuses ad info for %o', async (params, message) => {
     const student = await t.newStudent();
-    expect((await t.call('getAdmobInfo', params, student.sessionToken)).body.error).toBe(message);
+    expect((await t.call('getAdmobInfo', unchecked(params), student.sessionToken)).body.error).toBe(message);
   });
 });

@@ -4,7 +4,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { DEMO_STUDENT } from '../seed/seed.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import type { CloudFunctionName } from '@nubo/api';
+import { startTestServer, type Params, type TestServer } from './harness.ts';
 
 const FIXTURE = new URL('./fixtures/golden-replies.json', import.meta.url);
 
@@ -105,7 +106,7 @@ it('replies to the hot functions exactly as recorded', async () => {
 
   const replies: [string, unknown][] = [];
   const searches: { step: string; course: string; words: string }[] = [];
-  const record = async (step: string, name: string, params: Record<string, unknown>, token: string) => {
+  const record = async <N extends CloudFunctionName>(step: string, name: N, params: Params<N>, token: string) => {
     const reply = await t.call(name, params, token);
     replies.push([step, reply]);
   };
@@ -114,7 +115,7 @@ it('replies to the hot functions exactly as recorded', async () => {
     await record(step, 'textSearch', { university: 'ignored', course, text: words, type: 'text_search_key_in' }, token);
   };
   // The pick of a practice question follows Math.random: pin it for the call.
-  const practice = async (step: string, token: string, params: Record<string, unknown>, random: number) => {
+  const practice = async (step: string, token: string, params: Params<'getRandomQuestion'>, random: number) => {
     const spy = vi.spyOn(Math, 'random').mockReturnValue(random);
     try {
       await record(step, 'getRandomQuestion', params, token);

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type Student, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
 const S3rver = createRequire(import.meta.url)('@20minutes/s3rver') as new (options: Record<string, unknown>) => {
@@ -141,8 +141,11 @@ describe('pictures in an S3 bucket', () => {
 
   it('deletes a replaced profile picture from the bucket', async () => {
     const student = await t.newStudent();
-    const upload = (base64: string) =>
-      t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + base64 }, student.sessionToken);
+    const upload = async (base64: string) => ({
+      userProfile: (
+        await t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + base64 }, student.sessionToken)
+      ).userProfile!,
+    });
     const first = await upload(jpegWithMetadataBase64);
     expect([...(await stored(first.userProfile.name)).values()].map((bytes) => bytes.toString('base64'))).toEqual([
       jpegBase64,
@@ -158,7 +161,7 @@ describe('pictures in an S3 bucket', () => {
 });
 
 /** A student with a profile picture and a photo question in the bucket, and those two objects' names. */
-async function studentWithPhotos(): Promise<{ student: any; names: string[] }> {
+async function studentWithPhotos(): Promise<{ student: Student; names: string[] }> {
   const student = await t.newStudent();
   const { userProfile } = await t.ok(
     'updateUserProfile',
@@ -168,7 +171,7 @@ async function studentWithPhotos(): Promise<{ student: any; names: string[] }> {
   const photo = { context: '', chooseType: '', course: (await courseOf(student)).objectId, base64: jpegBase64 };
   await t.ok('uploadNewQuestion', photo, student.sessionToken);
   const { pending } = await t.ok('getHistory', {}, student.sessionToken);
-  return { student, names: [userProfile.name, pending[0].image.name] };
+  return { student, names: [userProfile!.name, pending[0]!.image.name] };
 }
 
 const inBucket = async (names: string[]) =>
@@ -268,5 +271,5 @@ describe('a bucket that fails', () => {
 
 async function courseOf(student: { university: string; sessionToken: string }): Promise<{ objectId: string }> {
   const { courseList } = await t.ok('getUserTypeV2', {}, student.sessionToken);
-  return courseList.find((course: { university: string }) => course.university === student.university);
+  return courseList.find((course) => course.university === student.university)!;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { IncomingHttpHeaders, get } from 'node:http';
 import { Server, connect, createServer } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,6 +17,9 @@ import {
 } from '../../scripts/launch.mjs';
 import { PortTakenError, serveStatic } from '../../scripts/static-server.mjs';
 import { withBackendPreconnect } from '../../app/scripts/backend-preconnect.mjs';
+import { withContentPolicy } from '../../app/scripts/content-policy.mjs';
+import { dataDir } from '../../server/src/data-dir.ts';
+import { fetchRaw } from '../../server/test/raw-request.ts';
 
 // Every folder the tests make, builds and data folders alike (a backend's holds a whole
 // database cluster), goes when the file's tests are done.
@@ -29,33 +32,19 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
-/** A small build: the page, a content-named script and a picture. */
+const PAGE_POLICY = "default-src 'self'; img-src 'self' https://api.example.com";
+
+/** A small build: the page with its content policy, a content-named script and a picture. */
 function fixtureBuild(): string {
   const dir = tempDir('nubo-static-');
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>nubo+</title>${'<p>words</p>'.repeat(200)}`);
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>nubo+</title>${'<p>words</p>'.repeat(200)}`,
+  );
   writeFileSync(join(dir, 'main-7QHKZ5XA.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   return dir;
-}
-
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A raw request: Node's fetch would undo the compression this checks. */
-function fetchRaw(url: string, headers: Record<string, string> = {}): Promise<Reply> {
-  return new Promise((done, fail) => {
-    get(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        done({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    }).on('error', fail);
-  });
 }
 
 /** Holds a free port on every interface, as another program would. */
@@ -152,6 +141,15 @@ describe('the app server', () => {
     }
   });
 
+  test("every answer carries the page's content policy, frames by no other site and no guessed type", async () => {
+    for (const path of ['/', '/search', '/main-7QHKZ5XA.js', '/assets/logo.png', '/%']) {
+      const { headers } = await fetchRaw(server.url + path);
+      expect(headers['content-security-policy'], path).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(headers['x-frame-options'], path).toBe('DENY');
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
+    }
+  });
+
   test('a taken port is refused with a message naming it', async () => {
     const { port, holder } = await takePort();
     try {
@@ -223,6 +221,22 @@ describe('npm start', () => {
     });
     const named = { PUBLIC_SERVER_URL: 'https://api.example.com/parse' };
     expect(backendEnvironment(named, 1337, '192.168.1.20').PUBLIC_SERVER_URL).toBe(named.PUBLIC_SERVER_URL);
+  });
+
+  test("the backend's data folder is the checkout's .data, or DATA_DIR taken from where the command was typed", () => {
+    const root = resolve(import.meta.dirname, '../..');
+    const cases: [NodeJS.ProcessEnv, string][] = [
+      [{}, join(root, '.data')],
+      [{ DATA_DIR: '', INIT_CWD: join(root, 'server') }, join(root, '.data')],
+      [{ DATA_DIR: 'mine', INIT_CWD: root }, join(root, 'mine')],
+      [{ DATA_DIR: 'mine', INIT_CWD: join(root, 'server') }, join(root, 'server', 'mine')],
+      [{ DATA_DIR: '/srv/nubo', INIT_CWD: root }, '/srv/nubo'],
+    ];
+    // npm start's backend and the commands that work on its data (the tutor command among them).
+    for (const [env, folder] of cases) {
+      expect(backendEnvironment(env, 1337).DATA_DIR, JSON.stringify(env)).toBe(folder);
+      expect(dataDir(env), JSON.stringify(env)).toBe(folder);
+    }
   });
 
   test.each([
@@ -390,5 +404,35 @@ describe('the app build', () => {
     expect(() => withBackendPreconnect('<!doctype html><title>nubo+</title>', 'https://api.example.com')).toThrow(
       'no preconnect link',
     );
+  });
+
+  test('the page carries a content policy for the backend it names and for its own inline scripts alone', () => {
+    const source = readFileSync(resolve(import.meta.dirname, '../../app/src/index.html'), 'utf8');
+    const loader = "document.querySelectorAll('link').forEach(function(l){l.media='all'})";
+    const page = source.replace(
+      '</body>',
+      `<script>${loader}</script><script src="main-7QHKZ5XA.js" type="module"></script></body>`,
+    );
+    const policyOf = (html: string) => {
+      const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
+      expect(metas).toHaveLength(1);
+      return new Map(metas[0]![1]!.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]));
+    };
+    const built = policyOf(withContentPolicy(withBackendPreconnect(page, 'https://api.example.com')));
+    const hash = `'sha256-${createHash('sha256').update(loader).digest('base64')}'`;
+    expect(built.get('script-src')).toEqual(["'self'", 'capacitor://localhost', "'wasm-unsafe-eval'", hash]);
+    for (const directive of ['img-src', 'media-src', 'connect-src']) {
+      expect(built.get(directive), directive).toContain('https://api.example.com');
+      expect(
+        built.get(directive)!.filter((source) => source.includes('example') || source.includes('localhost:')),
+      ).toEqual(['https://api.example.com']);
+    }
+    expect(built.get('object-src')).toEqual(["'none'"]);
+    // The development build's backend runs on this machine, on whatever port a run gives it.
+    expect(policyOf(withContentPolicy(page)).get('connect-src')).toContain('http://localhost:*');
+    // Built again, the page holds one policy still.
+    expect(policyOf(withContentPolicy(withContentPolicy(page)))).toEqual(policyOf(withContentPolicy(page)));
+    // The policy comes right after the character set, before anything it governs.
+    expect(withContentPolicy(page)).toMatch(/<meta charset="utf-8" \/>\s*<meta http-equiv="Content-Security-Policy"/);
   });
 });

@@ -20,11 +20,22 @@ async function accountOf(who: string): Promise<Parse.User> {
   return user;
 }
 
+const findTutorRole = () => new Parse.Query(Parse.Role).equalTo('name', TUTOR_ROLE).first(MASTER);
+
+/** The tutor role, made on the first grant; of grants made at once, one makes it and the others find it. */
 async function tutorRole(): Promise<Parse.Role> {
-  const found = await new Parse.Query(Parse.Role).equalTo('name', TUTOR_ROLE).first(MASTER);
+  const found = await findTutorRole();
   if (found) return found;
-  // Nobody reads or changes the role but the master key: the desk's functions check it on the server.
-  return new Parse.Role(TUTOR_ROLE, new Parse.ACL()).save(null, MASTER);
+  try {
+    // Nobody reads or changes the role but the master key: the desk's functions check it on the server.
+    return await new Parse.Role(TUTOR_ROLE, new Parse.ACL()).save(null, MASTER);
+  } catch (error) {
+    // Role names are unique: another grant made it since the look-up.
+    const made =
+      error instanceof Parse.Error && error.code === Parse.Error.DUPLICATE_VALUE ? await findTutorRole() : undefined;
+    if (made) return made;
+    throw error;
+  }
 }
 
 /** Ids of the records of `className` named by id or by name; an unknown one is an error. */

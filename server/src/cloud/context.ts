@@ -1,3 +1,4 @@
+import { AD_REWARD, ADS_PER_DAY, SIGN_UP_BONUS, TEST_AD_UNITS } from '@nubo/api';
 import type { Sql } from '../core/sql.ts';
 import type { IdentityVerifier } from '../auth/identity.ts';
 import type { MediaSigner } from '../http/media.ts';
@@ -24,6 +25,8 @@ export interface Rules {
   videoPlaySeconds: number;
   maxQuestionPictureBytes: number;
   maxProfilePictureBytes: number;
+  /** Pixels a stored picture may have at most, however few bytes it takes: decoding a picture costs four bytes of memory a pixel. */
+  maxPicturePixels: number;
   /** Photo questions a student may send per day (UTC). */
   questionPhotosPerDay: number;
   /** Text searches a student may run per minute: each new text is a stored trend row. */
@@ -32,29 +35,30 @@ export interface Rules {
   deviceTakeoverDays: number;
   /** How long opening a photo at the tutors' desk holds it for that tutor. */
   tutorClaimMinutes: number;
+  /** Photos one tutor may hold at once, so that no tutor can keep the queue to themselves. */
+  tutorHoldsAtOnce: number;
 }
 
 export const defaultRules: Rules = {
-  signUpBonus: 2000,
+  signUpBonus: SIGN_UP_BONUS,
   questionConsume: 20,
   questionConsumePremium: 50,
-  adReward: 10,
-  adDailyLimit: 20,
+  adReward: AD_REWARD,
+  adDailyLimit: ADS_PER_DAY,
   adMinDurationSeconds: 15,
   adIdLifetimeSeconds: 3600,
   adIdsPerDay: 200,
-  // AdMob's published test units; production sets its own through `rules.adUnits`.
-  adUnits: {
-    reward: { android: 'ca-app-pub-3940256099942544/5224354917', iOS: 'ca-app-pub-3940256099942544/1712485313' },
-    interstitial: { android: 'ca-app-pub-3940256099942544/1033173712', iOS: 'ca-app-pub-3940256099942544/4411468910' },
-  },
+  // The ad network's test units; production sets its own through `rules.adUnits`.
+  adUnits: TEST_AD_UNITS,
   videoPlaySeconds: 3600,
   maxQuestionPictureBytes: 2 * 1024 * 1024,
   maxProfilePictureBytes: 512 * 1024,
+  maxPicturePixels: 40_000_000,
   questionPhotosPerDay: 20,
   searchesPerMinute: 20,
   deviceTakeoverDays: 30,
   tutorClaimMinutes: 20,
+  tutorHoldsAtOnce: 3,
 };
 
 export interface CloudContext {

@@ -1,4 +1,6 @@
-import { define, filterReplies } from '../core/define.ts';
+import { CloudFunction } from '@nubo/api';
+import { define, definedBy, filterReplies, registrationGaps } from '../core/define.ts';
+import { StartError } from '../db/database.ts';
 import { withPhotoAddresses } from '../http/photos.ts';
 import { registerNotifications } from './notifications.ts';
 import type { CloudContext } from './context.ts';
@@ -22,28 +24,39 @@ import { registerPhotoQuestionFunctions } from './tutors/photo-questions.ts';
 import { registerVideoFunctions } from './videos.ts';
 import { registerLedgerFunctions } from './coins/ledger.ts';
 
+/**
+ * Registers every cloud function of the call map, and refuses to start when one of the map is
+ * missing or one is registered that the map does not name.
+ */
 export function registerCloudFunctions(context: CloudContext): void {
   filterReplies((result) => withPhotoAddresses(result, context.media));
-  // Health check, and the floor that benchmarks compare other functions to.
-  define('ping', {}, () => ({ ok: true }));
-  registerSignUpFunctions(context);
-  registerSignInFunctions(context);
-  registerPasswordHelpFunctions(context);
-  registerProfileFunctions(context);
-  registerDeviceFunctions(context);
-  registerAccountDataFunctions(context);
-  registerDeletionFunctions(context);
-  registerPurchaseFunctions(context);
-  registerAdFunctions(context);
-  registerSearchFunctions(context);
-  registerPracticeFunctions(context);
-  registerRatingFunctions(context);
-  registerPrepListFunctions(context);
-  registerHistoryFunctions(context);
-  registerTutorFunctions();
-  registerTutorDeskFunctions(context);
-  registerPhotoQuestionFunctions(context);
-  registerVideoFunctions(context);
-  registerLedgerFunctions(context);
+  const defined = definedBy(() => {
+    // Health check, and the floor that benchmarks compare other functions to.
+    define('ping', {}, () => ({ ok: true }));
+    registerSignUpFunctions(context);
+    registerSignInFunctions(context);
+    registerPasswordHelpFunctions(context);
+    registerProfileFunctions(context);
+    registerDeviceFunctions(context);
+    registerAccountDataFunctions(context);
+    registerDeletionFunctions(context);
+    registerPurchaseFunctions(context);
+    registerAdFunctions(context);
+    registerSearchFunctions(context);
+    registerPracticeFunctions(context);
+    registerRatingFunctions(context);
+    registerPrepListFunctions(context);
+    registerHistoryFunctions(context);
+    registerTutorFunctions();
+    registerTutorDeskFunctions(context);
+    registerPhotoQuestionFunctions(context);
+    registerVideoFunctions(context);
+    registerLedgerFunctions(context);
+  });
+  const { undefinedNames, unmappedNames } = registrationGaps(defined, Object.values(CloudFunction));
+  if (undefinedNames.length > 0)
+    throw new StartError(`the call map names cloud functions that are not registered: ${undefinedNames.join(', ')}`);
+  if (unmappedNames.length > 0)
+    throw new StartError(`cloud functions are registered that the call map does not name: ${unmappedNames.join(', ')}`);
   if (context.pushEnabled) registerNotifications();
 }

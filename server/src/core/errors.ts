@@ -1,17 +1,17 @@
-import { INSUFFICIENT_NUBITS_ERROR } from '@nubo/api';
+import { INSUFFICIENT_NUBITS_ERROR, PHONE_DIGITS, USERNAME_LENGTH } from '@nubo/api';
 import Parse from 'parse/node';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
 export const Messages = {
   insufficientNubits: INSUFFICIENT_NUBITS_ERROR,
   invalidEmail: 'Please provide a valid email address',
-  usernameLength: 'Please choose a user name of 3 to 40 characters.',
+  usernameLength: `Please choose a user name of ${USERNAME_LENGTH.min} to ${USERNAME_LENGTH.max} characters.`,
   usernameAt: 'A user name cannot contain "@".',
   passwordLength: 'Please choose a password of at least 8 characters.',
   missingCredentials: 'Please enter your user name and password.',
   chooseSchool: 'Please select your university.',
   finishThirdPartySignUp: 'Please select a school to finish your registration.',
-  phoneFormat: 'Please enter a phone number of digits only, at most 20.',
+  phoneFormat: `Please enter a phone number of digits only, at most ${PHONE_DIGITS}.`,
   chooseCourse: 'Please choose a course first.',
   courseNotFound: 'This course is not available.',
   questionNotFound: 'This question is not available.',
@@ -22,11 +22,14 @@ export const Messages = {
   pictureMissing: 'Please take a picture of your question first.',
   pictureNotJpeg: 'The picture must be a JPEG image.',
   pictureTooLarge: 'The picture is too large, please take it again.',
+  pictureTooManyPixels: (maxPixels: number) =>
+    `The picture has too many pixels (at most ${Math.floor(maxPixels / 1_000_000)} million), please take it again smaller.`,
   adNotIssued: 'This ad cannot be rewarded.',
   adInterstitial: 'Only rewarded video ads earn Nubits.',
   adClaimed: 'This ad has already been rewarded.',
   adTooShort: 'Please watch the whole ad to earn Nubits.',
-  adDailyLimit: "You have reached today's limit of 20 rewarded ads. Please come back tomorrow.",
+  adDailyLimit: (limit: number) =>
+    `You have reached today's limit of ${limit} rewarded ads. Please come back tomorrow.`,
   adIdsDailyLimit: "You have reached today's limit of ads. Please come back tomorrow.",
   adExpired: 'This ad has expired, please watch a new one to earn Nubits.',
   adUnconfirmed: 'The ad network has not confirmed this reward yet; your Nubits arrive as soon as it does.',

@@ -1,6 +1,6 @@
-import { createRequire } from 'node:module';
 import { inspect } from 'node:util';
 import Parse from 'parse/node';
+import { parseServerModule } from './parse-server.ts';
 
 const LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
 
@@ -27,8 +27,7 @@ export function forLog(value: unknown): unknown {
   return [`${value.name}: ${cut(value.message)}`, ...frames].join('\n') + shown;
 }
 
-const require = createRequire(import.meta.url);
-const parseLogs = require('parse-server') as { logger: { warn(message: string): void } };
+const parseLogs = parseServerModule<{ logger: { warn(message: string): void } }>();
 
 /** A refused request as one warning line, through the running server's logger and its level. */
 export function logRefusal(code: number | string, message: string): void {

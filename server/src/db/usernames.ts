@@ -1,5 +1,6 @@
 import Parse from 'parse/node';
 import unhomoglyph from 'unhomoglyph';
+import { USERNAME_LENGTH } from '@nubo/api';
 import * as v from 'valibot';
 import type { Sql } from '../core/sql.ts';
 import { fail, Messages } from '../core/errors.ts';
@@ -18,7 +19,7 @@ const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Scri
 export const username = v.pipe(
   v.unknown(),
   v.transform((value) => (typeof value === 'string' ? value.normalize('NFKC').trim() : '')),
-  v.check((name) => name.length >= 3 && name.length <= 40, Messages.usernameLength),
+  v.check((name) => name.length >= USERNAME_LENGTH.min && name.length <= USERNAME_LENGTH.max, Messages.usernameLength),
   v.check((name) => !name.includes('@'), Messages.usernameAt),
   v.check((name) => !INVISIBLE.test(name), Messages.usernameInvisible),
   v.check((name) => LOOKALIKE_SCRIPTS.filter((script) => script.test(name)).length <= 1, Messages.usernameMixedScripts),
@@ -29,12 +30,56 @@ const MARKS = /\p{M}/gu;
 const PLAIN = /^[ -~]+$/;
 const withoutMarks = (text: string) => text.normalize('NFD').replace(MARKS, '');
 
+// The Latin letters drawn as small capitals ("dᴇmo"): the confusables data leaves most of them
+// out, as lookalikes of capitals it does not compare with small letters, and they have no
+// capital of their own to fall back on. Each stands for its letter; their modifier forms
+// ("ᶦ", "ᶫ", "ᶰ") become them under NFKC. Kra, drawn as a small capital K, goes with them.
+const SMALL_CAPITALS: Record<string, string> = {
+  ᴀ: 'a',
+  ᴁ: 'ae',
+  ʙ: 'b',
+  ᴃ: 'b',
+  ᴄ: 'c',
+  ᴅ: 'd',
+  ᴆ: 'd',
+  ᴇ: 'e',
+  ꜰ: 'f',
+  ɢ: 'g',
+  ʜ: 'h',
+  ɪ: 'i',
+  ᵻ: 'i',
+  ᴊ: 'j',
+  ᴋ: 'k',
+  ĸ: 'k',
+  ʟ: 'l',
+  ᴌ: 'l',
+  ᴍ: 'm',
+  ɴ: 'n',
+  ᴏ: 'o',
+  ɶ: 'oe',
+  ᴘ: 'p',
+  ᴩ: 'p',
+  ꞯ: 'q',
+  ʀ: 'r',
+  ꜱ: 's',
+  ᴛ: 't',
+  ᴜ: 'u',
+  ᵾ: 'u',
+  ᴠ: 'v',
+  ᴡ: 'w',
+  ʏ: 'y',
+  ᴢ: 'z',
+};
+
 /**
- * The character a character is drawn like, from Unicode's confusables data (which keeps small
- * letters and capitals apart): its own lookalike, or its capital's when only that one is a plain
- * character ("м" is drawn like a small capital, "М" like "M").
+ * The character a character is drawn like: a small capital's letter, or from Unicode's
+ * confusables data (which keeps small letters and capitals apart) its own lookalike, or its
+ * capital's when only that one is a plain character ("м" is drawn like a small capital, "М"
+ * like "M").
  */
 function drawnLike(character: string): string {
+  const small = SMALL_CAPITALS[character] ?? SMALL_CAPITALS[character.toLowerCase()];
+  if (small) return small;
   const own = unhomoglyph(character);
   const capital = unhomoglyph(character.toUpperCase());
   return PLAIN.test(own) || !PLAIN.test(capital) ? own : capital;

@@ -80,8 +80,9 @@ describe('HttpService.run', () => {
       const done = http.run('getSchools', null, false);
       await settle();
       const request = backend.expectOne(`${URL}getSchools`);
-      tokens.push(request.request.body._SessionToken);
-      expect(Object.keys(request.request.body)).toHaveLength(4);
+      const body = request.request.body as Record<string, unknown>;
+      tokens.push(body['_SessionToken']);
+      expect(Object.keys(body)).toHaveLength(4);
       request.flush({ result: [] });
       await done;
     }
@@ -135,6 +136,11 @@ describe('HttpService.run', () => {
         'an error object',
         (r) => r.flush({ error: { message: 'Course closed' } }, { status: 400, statusText: 'Bad Request' }),
         'Course closed',
+      ],
+      [
+        'an error object whose message is no text',
+        (r) => r.flush({ error: { message: { code: 7 } } }, { status: 400, statusText: 'Bad Request' }),
+        '',
       ],
       [
         'a body without error',
@@ -195,10 +201,15 @@ describe('HttpService.run', () => {
     });
   });
 
-  it('on an expired session alerts once, removes session and user, and roots the login screen with clearAppData', async () => {
+  it('on an expired session alerts once, forgets what the student had, and roots the login screen with clearAppData', async () => {
     const { http, backend, tools, nav, storage } = setup();
     storage.setItem('session', 'r:old');
     storage.setItem('user', { objectId: 'u1' });
+    storage.setItem('savedAnswers', { user: 'u1', entries: [] });
+    storage.setItem('searchedList', ['limits']);
+    storage.setItem('installationId', 'inst-1');
+    // Every write in place before the call reads the session.
+    await storage.getItem('installationId');
     const done = http.run('getUserTypeV2', null);
     await settle();
     backend
@@ -206,8 +217,9 @@ describe('HttpService.run', () => {
       .flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' });
     expect(await done).toEqual({ out: null, err: 'Server Error' });
     expect(tools.dialogs).toEqual(['Your login session has expired, please log in again.']);
-    expect(await storage.getItem('session')).toBeNull();
-    expect(await storage.getItem('user')).toBeNull();
+    for (const key of ['session', 'user', 'savedAnswers', 'searchedList'] as const)
+      expect(await storage.getItem(key), key).toBeNull();
+    expect(await storage.getItem('installationId')).toBe('inst-1');
     expect(nav.calls).toEqual([
       { op: 'setRoot', page: 'LoginPage', params: { clearAppData: true }, options: undefined },
     ]);
@@ -309,7 +321,7 @@ describe('HttpService.run', () => {
     ])('is sent again %s, and a later answer is the result, with no dialog', async (_case, retryAfter, wait) => {
       const { backend, tools, overlays, result } = await start();
       const first = backend.expectOne(`${URL}getSchools`);
-      const envelope = first.request.body;
+      const envelope: unknown = first.request.body;
       tryAgain(first, retryAfter);
       const again = await nextTryAfter(backend, wait);
       expect(again.request.body).toEqual(envelope);

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DecodedPicture, PICTURE_CANVAS, SurfaceLayout } from '../platform/picture-canvas';
 import { ImageCache, LoadImageOptions } from './image-cache';
-import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
 import { OverlayControllers } from './overlay-controllers';
 import { Size, TurnDirection, cutLayout, quarterTurnLayout, shrinkLayout } from './picture-layout';
 
@@ -13,14 +12,12 @@ export const CONFIRM_TIMEOUT_MS = 60_000;
 /** A dialog without a header is named after the app, so a screen reader announces more than "dialog". */
 const UNTITLED_DIALOG = { 'aria-label': 'nubo+' };
 
-/** The app's dialogs, its remembered loading overlay and the picture operations. */
+/** The app's dialogs and the picture operations. */
 @Injectable({ providedIn: 'root' })
 export class Tools {
   private readonly controllers = inject(OverlayControllers);
-  private readonly overlays = inject(LoadingOverlays);
   private readonly canvas = inject(PICTURE_CANVAS);
   private readonly imageCache = inject(ImageCache);
-  private lastLoading: LoadingOverlay | null = null;
   /**
    * Messages of the alerts on show. One failure often reaches several callers at once (a purchase
    * and its video fetch, the calls of a start-up): the student taps one dialog, not a stack of twins.
@@ -70,14 +67,6 @@ export class Tools {
     await dialog.onDidDismiss();
     clearTimeout(timer);
     return answer;
-  }
-
-  showLoading(): void {
-    this.lastLoading = this.overlays.open();
-  }
-
-  hideLoading(): void {
-    void this.lastLoading?.close();
   }
 
   /** A JPEG data URL of the picture with its longer side at most `size` pixels; false when it cannot be decoded. */

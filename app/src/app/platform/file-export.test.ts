@@ -15,7 +15,7 @@ describe('capacitorFileExport', () => {
       {
         share: async (options) => {
           shared.push(options);
-          await share(options.files![0]!);
+          await share(options.files![0]);
           return {};
         },
       },
@@ -67,6 +67,6 @@ describe('browserFileExport', () => {
     }
     expect(clicked).toEqual([{ href: 'blob:nubo/1', download: 'data.json', inPage: true }]);
     expect(document.querySelectorAll('a[download]')).toHaveLength(0);
-    expect([blobs[0]!.type, await blobs[0]!.text()]).toEqual(['application/json', '{"a":1}']);
+    expect([blobs[0].type, await blobs[0].text()]).toEqual(['application/json', '{"a":1}']);
   });
 });

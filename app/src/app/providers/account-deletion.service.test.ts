@@ -66,7 +66,7 @@ describe('AccountDeletionService', () => {
     const { deletion, user, http, log } = signedIn('googlePlus', GOOGLE_ACCOUNT);
     http.succeed('deleteAccount', {});
     expect(await deletion.deleteAccount(user, { provider: 'google' })).toBe(true);
-    expect(http.calls[0]!.params).toEqual({ provider: 'google', data: GOOGLE_ACCOUNT, installationId: 'inst-1' });
+    expect(http.calls[0].params).toEqual({ provider: 'google', data: GOOGLE_ACCOUNT, installationId: 'inst-1' });
     expect(log).toEqual(['signIn google', 'signOut google']);
   });
 

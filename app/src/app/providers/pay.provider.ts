@@ -64,7 +64,7 @@ export class PayProvider {
     this.updateUserInfo(result.user);
     if (Object.keys(playInfo).length === 0) return false;
     this.announceCharge(before, 'video unlocked');
-    return playInfo as PlayInfo;
+    return playInfo;
   }
 
   /** Makes the record the current user, in memory and in storage; nothing without a record. */

@@ -1,4 +1,4 @@
-import type { Course, ListEntry, School } from '@nubo/api';
+import { PHONE_DIGITS, type Course, type ListEntry, type School } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
@@ -10,13 +10,13 @@ import { isNameRace, refuseConfusable, username, usernameKey } from '../../db/us
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { isStudentPhoto, PROFILE_PHOTO } from '../../http/photos.ts';
 
-/** A number or a text of digits, at most 20; anything else (an object, a list) is refused, never converted. */
+/** A number or a text of digits, at most `PHONE_DIGITS`; anything else (an object, a list) is refused, never converted. */
 const phone = v.pipe(
   v.unknown(),
   v.transform((given) => (given === null ? '' : given)),
   v.union([v.string(), v.number()], Messages.phoneFormat),
   v.transform((given) => String(given).trim()),
-  v.regex(/^[0-9]{0,20}$/, Messages.phoneFormat),
+  v.regex(new RegExp(`^[0-9]{0,${PHONE_DIGITS}}$`), Messages.phoneFormat),
 );
 
 // The app sends its whole copy of the record; only these members are the student's to change,
@@ -89,7 +89,11 @@ export function registerProfileFunctions(context: CloudContext): void {
     { requireUser: true, params: fields({ base64: rawText }) },
     async ({ base64 }, request) => {
       const userId = studentId(request);
-      const bytes = photoBytes(base64, { maxBytes: rules.maxProfilePictureBytes, dataUrl: true });
+      const bytes = photoBytes(base64, {
+        maxBytes: rules.maxProfilePictureBytes,
+        maxPixels: rules.maxPicturePixels,
+        dataUrl: true,
+      });
       const file = await storePhoto(bytes, PROFILE_PHOTO);
       // Changes queue on the student's row, so that each deletes the picture it replaced and
       // concurrent ones leave no file behind.

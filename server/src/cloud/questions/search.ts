@@ -1,4 +1,4 @@
-import type { QuestionRating, QuestionWithLog } from '@nubo/api';
+import { SEARCH_TEXT_LENGTH, type QuestionRating, type QuestionWithLog } from '@nubo/api';
 import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, notFound, Messages, tooManyAttempts } from '../../core/errors.ts';
@@ -32,7 +32,7 @@ export function registerSearchFunctions(context: CloudContext): void {
       requireUser: true,
       params: fields({
         course: courseId,
-        text: text(500),
+        text: text(SEARCH_TEXT_LENGTH),
         // Only an explicit false: a look-up the student did not type is not the student's search.
         counted: v.pipe(
           v.unknown(),

@@ -11,7 +11,7 @@ import { QlistComponent } from './qlist.component';
 type Inputs = Partial<Record<keyof QlistComponent, unknown>>;
 
 function record(question: Partial<Question>, extra: Partial<QuestionAndLog> = {}): QuestionAndLog {
-  const display = { objectId: 'q1', ...question } as Question;
+  const display = { objectId: 'q1', ...question };
   if (display.option) {
     display.random_opt = [...display.option];
     const index = display.random_opt.lastIndexOf(display.answer?.[0] ?? '');
@@ -45,7 +45,7 @@ function setup(inputs: Inputs) {
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const texts = (selector: string) =>
-    [...el.querySelectorAll(selector)].map((node) => node.textContent!.replace(/\s+/g, ' ').trim());
+    [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
   const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
     fixture.detectChanges();
@@ -145,8 +145,32 @@ describe('QlistComponent rich text', () => {
     const body = el.querySelector('.card')!;
     expect(body.querySelectorAll('b, i, sub, sup, br').length).toBeGreaterThanOrEqual(6);
     expect(body.querySelector('script, iframe, svg, [onerror], [onclick]')).toBeNull();
-    expect(body.querySelector('a')!.getAttribute('href')).toMatch(/^unsafe:/);
+    expect(body.querySelector('a')!.hasAttribute('href')).toBe(false);
     expect(body.textContent).not.toContain('hacked');
+  });
+
+  it('loads nothing from elsewhere and leads nowhere, whatever the stored markup asks for', () => {
+    const remote = 'https://evil.example/x.png';
+    const question = record({
+      question: [
+        `<img src="${remote}" srcset="${remote} 2x">Look <a href="https://evil.example">here</a>`,
+        `<video src="${remote}" poster="${remote}"><track src="${remote}"></video><audio src="${remote}"></audio>`,
+        `<picture><source srcset="${remote}"><img src="${remote}"></picture><table background="${remote}"><tr><td>cell</td></tr></table>`,
+      ],
+      answer: [`<img src="${remote}">worked`],
+    });
+    const { el } = setup({ d: question, showAns: true });
+    const card = el.querySelector('.card')!;
+    expect(
+      card.querySelector('.paragraph img, .paragraph video, .paragraph audio, .paragraph source, .answer img'),
+    ).toBeNull();
+    const loading = [...card.querySelectorAll('.paragraph *, .answer *')].filter((node) =>
+      ['src', 'srcset', 'poster', 'background', 'href'].some((name) => node.hasAttribute(name)),
+    );
+    expect(loading).toEqual([]);
+    expect(card.textContent).toContain('Look here');
+    expect(card.textContent).toContain('cell');
+    expect(card.textContent).toContain('worked');
   });
 
   it('shows markup typed as the search text as text', () => {
@@ -221,7 +245,7 @@ describe('QlistComponent video and rating panel', () => {
     const rated = { ...choice, rating: [] as [] };
     const { el, texts, tools, http, settle } = setup({ d: rated, showAns: true });
     const rate = (label: string) =>
-      [...el.querySelectorAll<HTMLButtonElement>('.rate')].find((b) => b.textContent!.trim() === label)!;
+      [...el.querySelectorAll<HTMLButtonElement>('.rate')].find((b) => b.textContent.trim() === label)!;
 
     tools.confirmAnswer = 'No';
     rate('Meh').click();

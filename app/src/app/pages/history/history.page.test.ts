@@ -59,9 +59,9 @@ function setup(first: HistoryReply | 'fail' = reply()) {
     fixture.detectChanges();
   };
   const texts = (selector: string) =>
-    [...el.querySelectorAll(selector)].map((node) => node.textContent!.replace(/\s+/g, ' ').trim());
+    [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
   const tap = async (tab: string) => {
-    const button = [...el.querySelectorAll('.tab')].find((b) => b.textContent!.trim() === tab) as HTMLButtonElement;
+    const button = [...el.querySelectorAll('.tab')].find((b) => b.textContent.trim() === tab) as HTMLButtonElement;
     button.click();
     await settle();
   };

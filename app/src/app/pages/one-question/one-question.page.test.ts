@@ -38,7 +38,7 @@ async function setup(first: object | null) {
   fixture.detectChanges();
   await settle();
   const button = (label: string) =>
-    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent!.trim() === label);
+    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent.trim() === label);
   const tap = async (label: string) => {
     button(label)!.click();
     await settle();
@@ -165,11 +165,11 @@ describe('OneQuestionPage', () => {
     });
     http.succeed('rateQuestion', { rating: 'Good' });
     await tap('Show Answer');
-    [...el.querySelectorAll<HTMLElement>('app-qlist .rate')].find((b) => b.textContent!.trim() === 'Good')!.click();
+    [...el.querySelectorAll<HTMLElement>('app-qlist .rate')].find((b) => b.textContent.trim() === 'Good')!.click();
     await settle();
     video.succeed({ data: { VID: 'v1', title: 'Two dice', screenshot: { name: 's.jpg', url: 'u' } } });
     await settle();
     expect(el.querySelector('app-qlist app-video-card')).not.toBeNull();
-    expect([...el.querySelectorAll('app-qlist .rate.saved')].map((b) => b.textContent!.trim())).toEqual(['Good']);
+    expect([...el.querySelectorAll('app-qlist .rate.saved')].map((b) => b.textContent.trim())).toEqual(['Good']);
   });
 });

@@ -67,7 +67,7 @@ async function setup(size: number, bought = 0) {
   await settle();
   const button = (label: string) =>
     [...el.querySelectorAll<HTMLElement & { disabled?: boolean }>('ion-button')].find(
-      (b) => b.textContent!.trim() === label,
+      (b) => b.textContent.trim() === label,
     );
   const tap = async (label: string) => {
     button(label)!.click();
@@ -89,7 +89,7 @@ describe('PrepSinglePage', () => {
       params: { pid: 'p1', offset: 0, limit: 20 },
       loading: true,
     });
-    expect(el.querySelector('.about')!.textContent!.trim()).toBe('Final exam sprint for MATH 101 Midterm by Mina Park');
+    expect(el.querySelector('.about')!.textContent.trim()).toBe('Final exam sprint for MATH 101 Midterm by Mina Park');
     expect(el.querySelector('.description')!.textContent).toBe('Hand-picked questions.');
     expect(el.querySelector('app-qlist')).toBeNull();
     await tap('Start');
@@ -160,6 +160,6 @@ describe('PrepSinglePage', () => {
 
   it('shows nothing but the bars when the list has no questions', async () => {
     const { el } = await setup(0);
-    expect(el.querySelector('ion-content')!.textContent!.trim()).toBe('');
+    expect(el.querySelector('ion-content')!.textContent.trim()).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { anyFunction, fakeCore, FakeHttp } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { AD_NETWORK, AdKind, RewardedAdEvent } from '../../platform/ad-network';
@@ -82,7 +82,7 @@ describe('ScannedQuestionComponent', () => {
           objList: [course],
           title: '  Select A Course',
           name: 'name',
-          picked: expect.any(Function),
+          picked: anyFunction,
         },
         options: undefined,
       },

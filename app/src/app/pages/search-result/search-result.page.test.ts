@@ -61,9 +61,9 @@ function setup(qList: TextSearchReply | null, from = 'textSearch') {
     fixture.detectChanges();
   };
   const texts = (selector: string) =>
-    [...el.querySelectorAll(selector)].map((node) => node.textContent!.replace(/\s+/g, ' ').trim());
+    [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
   const tap = async (label: string) => {
-    const button = [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === label);
+    const button = [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim() === label);
     if (!button) throw new Error(`no button "${label}"`);
     button.click();
     await settle();
@@ -201,7 +201,7 @@ describe('SearchResultPage rating', () => {
     http.succeed('purchaseAnswer', { ...bought('q1'), question: { ...bought('q1').question, vid: 'v1' } });
     const video = http.hold('getVideo');
     const rating = http.hold('rateQuestion');
-    const saved = () => [...el.querySelectorAll('app-qlist .rate.saved')].map((b) => b.textContent!.trim());
+    const saved = () => [...el.querySelectorAll('app-qlist .rate.saved')].map((b) => b.textContent.trim());
     await open(0);
     await tap('Show Answer');
     await tap('Good');
@@ -308,12 +308,12 @@ describe('SearchResultPage photo', () => {
     };
     const bank = () => el.querySelector('#bank-matches');
     const matchTexts = () =>
-      [...el.querySelectorAll('section .match app-qlist .paragraph')].map((node) => node.textContent!.trim());
+      [...el.querySelectorAll('section .match app-qlist .paragraph')].map((node) => node.textContent.trim());
     const searches = () => http.calls.filter((call) => call.name === 'textSearch');
     const texts = (selector: string) =>
-      [...el.querySelectorAll(selector)].map((node) => node.textContent!.replace(/\s+/g, ' ').trim());
+      [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
     const tap = async (label: string) => {
-      [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === label)!.click();
+      [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim() === label)!.click();
       await settle();
     };
     return { ...core, reader, http, appData, fixture, el, settle, bank, matchTexts, searches, texts, tap };
@@ -337,10 +337,10 @@ describe('SearchResultPage photo', () => {
         loading: 'background',
       },
     ]);
-    expect(bank()!.textContent!.trim()).toBe('Already answered in the bank?');
+    expect(bank()!.textContent.trim()).toBe('Already answered in the bank?');
     expect(matchTexts()).toEqual(['Find the limit of q1', 'Find the limit of q2', 'Find the limit of q3']);
     // Above "Submit", after the course.
-    const submit = [...el.querySelectorAll('button')].find((b) => b.textContent!.trim() === 'Submit')!;
+    const submit = [...el.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Submit')!;
     expect(bank()!.compareDocumentPosition(submit) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
@@ -391,7 +391,7 @@ describe('SearchResultPage photo', () => {
       const { reader, http, settle, bank, tools } = photoSetup();
       http.run = async (name) => {
         http.calls.push({ name, params: null, loading: undefined });
-        return reply as never;
+        return reply;
       };
       reader.reads[0].finish(READ);
       await settle();
