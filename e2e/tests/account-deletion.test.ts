@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { AccountData } from '@nubo/api';
-import { APIRequestContext, Page } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { acceptAlert, expectSignedOutStorage, openSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { backend, callFunction, refusalOf } from '../support/calls';
@@ -20,9 +20,9 @@ async function openSettings(page: Page) {
   return settings;
 }
 
-/** The deletion screen, opened from Settings. */
-async function openDeletion(page: Page) {
-  const settings = await openSettings(page);
+/** The deletion screen, opened from Settings (opened from the search home unless given). */
+async function openDeletion(page: Page, open?: Locator) {
+  const settings = open ?? (await openSettings(page));
   await settings.getByRole('button', { name: /^Delete account/ }).click();
   const screen = page.locator('app-account-delete');
   await expect(topBar(screen).title).toHaveText('Delete Account');
@@ -60,7 +60,7 @@ test.describe('deleting an account', () => {
     await expectAccessible(page, 'settings');
     await expect(settings.getByRole('button', { name: /^Download my data/ })).toBeVisible();
 
-    const { screen, deleteButton } = await openDeletion(page);
+    const { screen, deleteButton } = await openDeletion(page, settings);
     await expect(screen).toContainText('Your 1370 Nubits are lost.');
     await expect(deleteButton).toBeDisabled();
     await expectAccessible(page, 'account deletion');
