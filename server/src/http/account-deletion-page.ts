@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type express from 'express';
+import { ACCOUNT_DELETION_KEEPS, ACCOUNT_DELETION_REMOVES } from '@nubo/api';
 
 const PAGE_DIR = path.join(import.meta.dirname, 'account-deletion');
 
@@ -31,6 +32,8 @@ export function mountAccountDeletionPage(app: express.Express, settings: { appId
   const page = read('index.html')
     .replace('/* page.css */', () => read('page.css'))
     .replace('/* page.mjs */', () => read('page.mjs'))
+    .replace('__REMOVES__', () => ACCOUNT_DELETION_REMOVES.map((item) => `<li>${escapeHtml(item)}</li>`).join(''))
+    .replace('__KEEPS__', () => escapeHtml(ACCOUNT_DELETION_KEEPS))
     .replace('__APP_ID__', () => escapeHtml(settings.appId))
     .replace('__FUNCTIONS__', () => escapeHtml(functions));
   const policy = [

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../testing/fakes';
+import { FakeHttp, FakeSocialSignIn, fakeCore } from '../../testing/fakes';
 import { AppDataProvider } from '../core/app-data.provider';
 import { HttpService } from '../core/http.service';
 import { User } from '../core/models/user';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE, PushService } from '../platform/push-service';
-import { ProviderAccount, SOCIAL_SIGN_IN, SocialSignIn } from '../platform/social-sign-in';
+import { ProviderAccount, SOCIAL_SIGN_IN } from '../platform/social-sign-in';
 import { AccountDeletionService } from './account-deletion.service';
 
 const GOOGLE_ACCOUNT = { idToken: 'google-token', displayName: 'Ada', email: 'ada@example.edu' };
@@ -14,13 +14,7 @@ const GOOGLE_ACCOUNT = { idToken: 'google-token', displayName: 'Ada', email: 'ad
 function signedIn(userType?: User['userType'], googleAccount: ProviderAccount | null = null) {
   const core = fakeCore();
   const http = new FakeHttp();
-  const log: string[] = [];
-  const social: SocialSignIn = {
-    appleAvailable: false,
-    signInWithGoogle: async () => (log.push('signIn google'), googleAccount),
-    signInWithApple: async () => null,
-    signOut: async (provider) => void log.push(`signOut ${provider}`),
-  };
+  const social = Object.assign(new FakeSocialSignIn(), { google: googleAccount });
   const push: PushService = { installationId: async () => 'inst-1', register: async () => null };
   TestBed.configureTestingModule({
     providers: [
@@ -36,7 +30,7 @@ function signedIn(userType?: User['userType'], googleAccount: ProviderAccount | 
   appData.updateUserObj({ objectId: 'u1', userType });
   appData.set('installationId', 'inst-1');
   const user = appData.get('user')!;
-  return { ...core, http, log, storage, appData, user, deletion: TestBed.inject(AccountDeletionService) };
+  return { ...core, http, log: social.log, storage, appData, user, deletion: TestBed.inject(AccountDeletionService) };
 }
 
 describe('AccountDeletionService', () => {

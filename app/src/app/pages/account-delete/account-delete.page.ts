@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { ACCOUNT_DELETION_KEEPS, ACCOUNT_DELETION_REMOVES } from '@nubo/api';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { User } from '../../core/models/user';
 import { Tools } from '../../core/tools';
@@ -30,6 +31,8 @@ export class AccountDeletePage {
 
   private readonly user: User = this.appData.get('user') ?? { objectId: '' };
   protected readonly balance = this.user.nCoin ?? 0;
+  protected readonly removes = ACCOUNT_DELETION_REMOVES;
+  protected readonly keeps = ACCOUNT_DELETION_KEEPS;
   private readonly provider = deletionProvider(this.user);
   /**
    * A Google or Apple account confirms with a fresh sign-in; any other with its password, as an
