@@ -1,5 +1,6 @@
 // What deleting an account takes away and what it keeps, as the app's screen and the backend's
-// deletion page both tell the student.
+// deletion page both tell the student. Its own entry point (`@nubo/api/account-deletion`), so that
+// only the screen's code, loaded when it opens, carries the texts.
 
 /** What goes with the account, one item a line. */
 export const ACCOUNT_DELETION_REMOVES = [

@@ -6,4 +6,3 @@ export { INSUFFICIENT_NUBITS_ERROR } from './messages.ts';
 export { isEmailAddress } from './email-address.ts';
 export * from './rules.ts';
 export * from './development.ts';
-export { ACCOUNT_DELETION_KEEPS, ACCOUNT_DELETION_REMOVES } from './account-deletion.ts';

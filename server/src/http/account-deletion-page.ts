@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type express from 'express';
-import { ACCOUNT_DELETION_KEEPS, ACCOUNT_DELETION_REMOVES } from '@nubo/api';
+import { ACCOUNT_DELETION_KEEPS, ACCOUNT_DELETION_REMOVES } from '@nubo/api/account-deletion';
 
 const PAGE_DIR = path.join(import.meta.dirname, 'account-deletion');
 

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { ACCOUNT_DELETION_KEEPS, ACCOUNT_DELETION_REMOVES } from '@nubo/api';
+import { ACCOUNT_DELETION_KEEPS, ACCOUNT_DELETION_REMOVES } from '@nubo/api/account-deletion';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { User } from '../../core/models/user';
 import { Tools } from '../../core/tools';
