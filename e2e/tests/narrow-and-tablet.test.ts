@@ -74,7 +74,10 @@ for (const [label, size] of [
       await accessible(entry);
     }
     await openFromSideBar(activePage(page), 'Settings');
-    await page.locator('app-profile-setting').getByRole('button', { name: /^Delete account/ }).click();
+    await page
+      .locator('app-profile-setting')
+      .getByRole('button', { name: /^Delete account/ })
+      .click();
     const deletion = page.locator('app-account-delete');
     await expect(topBar(deletion).title).toHaveText('Delete Account');
     await expectFits(page, deletion, 'Delete account');
