@@ -9,6 +9,7 @@ import { defaultRules } from '../src/cloud/context.ts';
 import { FRESH_SIGN_IN_SECONDS } from '../src/cloud/accounts/deletion.ts';
 import { developmentIdentityToken } from '../src/auth/identity.ts';
 import { usernameKey } from '../src/db/usernames.ts';
+import { DEMO_STUDENT } from '../seed/seed.ts';
 import type { Sql } from '../src/core/sql.ts';
 import { UNLIMITED_SIGN_INS } from './backend-process.ts';
 import { jpegBase64 } from './fixtures.ts';
@@ -270,6 +271,29 @@ describe('deleteAccount', () => {
     expect(await holdersOf(sql, stayingNeedles)).toEqual(stayingBefore);
     expect(await history(staying)).toEqual(answered);
     expect((await t.ok('login', { username: staying.username, password: PASSWORD })).nCoin).toBe(stayingBalance);
+  });
+
+  it("takes with the demo student's photo questions the answers kept for it alone, and leaves the bank", async () => {
+    const sql = t.server.sql;
+    const demo = await t.ok('login', { username: DEMO_STUDENT.username, password: DEMO_STUDENT.password });
+    const ownAnswers = await sql.any<{ objectId: string; files: string[] }>(
+      `SELECT q."objectId", array_remove(ARRAY[q."picture", q."ansPicture", s."image"], NULL) AS "files"
+       FROM "Question" q JOIN "Submission" s ON s."objectId" = q."submission" WHERE s."user" = $1`,
+      [demo.objectId],
+    );
+    expect(ownAnswers.length).toBeGreaterThan(0);
+    const bank = `SELECT count(*)::int AS n FROM "Question" WHERE "submission" IS NULL`;
+    const { n: bankBefore } = await sql.one<{ n: number }>(bank);
+
+    await t.ok('deleteAccount', { password: DEMO_STUDENT.password }, demo.sessionToken);
+    await removalsDone();
+
+    expect(await holdersOf(sql, [demo.objectId, DEMO_STUDENT.email])).toEqual({});
+    const ids = ownAnswers.map((answer) => answer.objectId);
+    expect(await sql.any(`SELECT "objectId" FROM "Question" WHERE "objectId" = ANY($1)`, [ids])).toEqual([]);
+    const files = await storedFiles();
+    for (const file of ownAnswers.flatMap((answer) => answer.files)) expect(files, file).not.toContain(file);
+    expect((await sql.one<{ n: number }>(bank)).n).toBe(bankBefore);
   });
 
   it('asks for the password or a fresh sign-in, and counts wrong passwords as sign-ins', async () => {
