@@ -155,6 +155,8 @@ describe('deleteAccount', () => {
     await sendPhoto(leaving, 'leaving photo pending');
     await tutorCommand(t, 'grant', leaving.username, '--course', calculus);
     await answerPhoto(leaving, await sendPhoto(staying, 'staying photo answered'));
+    const written = { course: calculus, question: ['A question the leaving tutor wrote'], answer: ['Its answer'] };
+    const { question: studioQuestion } = await t.ok('studioSaveQuestion', written, leaving.sessionToken);
     await t.ok('tutorClaim', { submissionId: await sendPhoto(staying, 'staying photo held') }, leaving.sessionToken);
     const secondSession = (await t.ok('login', { username: leaving.username, password: PASSWORD })).sessionToken;
     // The history without its photos' signed addresses, which are made afresh for each reply.
@@ -185,6 +187,10 @@ describe('deleteAccount', () => {
         'Submission.answeredBy',
         'Submission.claimedBy',
         'TutorScope.user',
+        'Question.editedBy',
+        'studio_audit.actor',
+        'studio_audit.actorName',
+        'studio_audit.subject',
         'photo_quota.user',
         'search_trend_student.user',
         'attempt_count.key',
@@ -257,6 +263,15 @@ describe('deleteAccount', () => {
       { context: 'staying photo answered', answeredBy: tombstone, claimedBy: null },
       { context: 'staying photo held', answeredBy: null, claimedBy: null },
     ]);
+    // The question the tutor wrote stays in the bank, the log keeps its entries, both as the tombstone's.
+    expect(await sql.one(`SELECT "editedBy" FROM "Question" WHERE "objectId" = $1`, [studioQuestion.objectId])).toEqual(
+      { editedBy: tombstone },
+    );
+    expect(
+      await sql.any(`SELECT "actor", "actorName", "action" FROM studio_audit WHERE "subject" = $1`, [
+        studioQuestion.objectId,
+      ]),
+    ).toEqual([{ actor: tombstone, actorName: 'a deleted account', action: expect.stringMatching(/^question\./) }]);
     const likesAfter = await sql.one<{ nliked: number }>(`SELECT "nliked" FROM "Video" WHERE "objectId" = $1`, [video]);
     expect(likesAfter.nliked).toBe(likesBefore.nliked - 1);
 
@@ -340,6 +355,38 @@ describe('deleteAccount', () => {
     // The same Google identity starts afresh: a new account with the sign-up bonus.
     const again = await t.ok('googlePlusLogin', { data: signIn({ sub }), university: school.objectId });
     expect([again.objectId === student.objectId, again.nCoin, again.firstLogin]).toEqual([false, 2000, true]);
+  });
+});
+
+describe("the studio's log", () => {
+  it("gives way to a deleted account's tombstone in its id and name, and to nothing else", async () => {
+    const sql = t.server.sql;
+    const { id } = await sql.one<{ id: string }>(
+      `INSERT INTO studio_audit ("actor", "actorName", "action", "subject", "after")
+       VALUES ('staff12345', 'someone', 'role.grant', 'staff12345', '{"roles": ["tutor"]}') RETURNING "id"::text AS "id"`,
+    );
+    const refused: string[] = [
+      `UPDATE studio_audit SET "actor" = 'deleted:x', "actorName" = 'someone else' WHERE "id" = $1`,
+      `UPDATE studio_audit SET "actor" = 'deleted:x', "actorName" = 'a deleted account', "after" = '{}' WHERE "id" = $1`,
+      `UPDATE studio_audit SET "actor" = 'another123' WHERE "id" = $1`,
+      `UPDATE studio_audit SET "subject" = 'another123' WHERE "id" = $1`,
+      `DELETE FROM studio_audit WHERE "id" = $1`,
+    ];
+    for (const statement of refused)
+      await expect(sql.none(statement, [id]), statement).rejects.toThrow(/only takes new entries/);
+    await sql.none(
+      `UPDATE studio_audit SET "actor" = 'deleted:x', "actorName" = 'a deleted account', "subject" = 'deleted:x'
+       WHERE "id" = $1`,
+      [id],
+    );
+    expect(
+      await sql.one(`SELECT "actor", "actorName", "subject", "after" FROM studio_audit WHERE "id" = $1`, [id]),
+    ).toEqual({
+      actor: 'deleted:x',
+      actorName: 'a deleted account',
+      subject: 'deleted:x',
+      after: { roles: ['tutor'] },
+    });
   });
 });
 

@@ -3,11 +3,29 @@
 -- the moment keeps no file of the student for good.
 CREATE TABLE IF NOT EXISTS file_removal ("name" text PRIMARY KEY, "since" timestamptz NOT NULL DEFAULT now());
 
+-- The studio's log takes no change nor removal but one: in the entries of a deleted account the
+-- account's id and name give way to its tombstone (below), so that the log keeps what was done,
+-- to what and when, without the person. Everything else of an entry stays as written.
+CREATE OR REPLACE FUNCTION nubo_audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'UPDATE' THEN
+    IF (NEW."id", NEW."at", NEW."action", NEW."course", NEW."before", NEW."after")
+         IS NOT DISTINCT FROM (OLD."id", OLD."at", OLD."action", OLD."course", OLD."before", OLD."after")
+       AND ((NEW."actor", NEW."actorName") IS NOT DISTINCT FROM (OLD."actor", OLD."actorName")
+            OR (NEW."actor" LIKE 'deleted:%' AND NEW."actorName" = 'a deleted account'))
+       AND (NEW."subject" = OLD."subject" OR NEW."subject" LIKE 'deleted:%') THEN
+      RETURN NEW;
+    END IF;
+  END IF;
+  RAISE EXCEPTION 'the studio log only takes new entries' USING ERRCODE = 'NB002';
+END $$;
+
 -- Deletes a student's account and everything of the student, in one transaction: the account,
 -- its sessions, devices and roles, its photo questions (a tutor's answer to one is a bank
 -- question, which stays; an answer kept for the student alone goes with it), its question logs
 -- (views, ratings), likes, ad ids, photo quota, search trends with the keyed network digests,
--- and the attempt counts kept for it. The ledger and the purchases stay, for
+-- and the attempt counts kept for it. A staff member's edits and log entries stay, as the
+-- tombstone's. The ledger and the purchases stay, for
 -- the balances and the accounting, under a tombstone: an id of the form "deleted:" and ten
 -- random letters and digits, which names no account and leads to no one; the ledger's last
 -- entry, "account deleted", takes the balance the student left to zero. A tutor's claims are
@@ -70,6 +88,14 @@ BEGIN
   WHERE split_part("key", E'\n', 2) = uid OR (student."email" IS NOT NULL AND "key" = 'mail' || E'\n' || student."email");
   DELETE FROM sign_in_device WHERE "userId" = uid;
 
+  UPDATE "Question" SET "editedBy" = tombstone WHERE "editedBy" = uid;
+  UPDATE "PrepList" SET "editedBy" = tombstone WHERE "editedBy" = uid;
+  UPDATE "TutorCompany" SET "editedBy" = tombstone WHERE "editedBy" = uid;
+  UPDATE studio_audit SET
+    "actor" = CASE WHEN "actor" = uid THEN tombstone ELSE "actor" END,
+    "actorName" = CASE WHEN "actor" = uid THEN 'a deleted account' ELSE "actorName" END,
+    "subject" = CASE WHEN "subject" = uid THEN tombstone ELSE "subject" END
+  WHERE uid IN ("actor", "subject");
   DELETE FROM "TutorScope" WHERE "user" = uid;
   IF to_regclass('"_Join:users:_Role"') IS NOT NULL THEN
     DELETE FROM "_Join:users:_Role" WHERE "relatedId" = uid;
