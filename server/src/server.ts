@@ -7,7 +7,7 @@ import Parse from 'parse/node';
 import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
-import { fileReader, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
+import { fileReader, fileRemover, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
 import { mountFileDownloads } from './http/file-downloads.ts';
 import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
 import {
@@ -28,6 +28,8 @@ import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
 import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
+import { mountAccountDeletionPage } from './http/account-deletion-page.ts';
+import { FileRemovals } from './db/file-removals.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
 import { settleConfirmedReward } from './cloud/coins/ads.ts';
 import { keyOlderUsernames } from './db/usernames.ts';
@@ -45,8 +47,9 @@ import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
-// Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
-const COUNT_PRUNE_INTERVAL = 10 * 60_000;
+// Ended windows of the sign-in counts are dropped this often, so the table holds only live ones;
+// files of deleted accounts that the store could not remove are tried again as often.
+const HOUSEKEEPING_INTERVAL = 10 * 60_000;
 
 export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
@@ -273,6 +276,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const appleVerifier =
     options.appleVerifier ??
     defaultAppleVerifier(dev, process.env.APPLE_CLIENT_IDS, process.env.APPLE_KEYS_URL || undefined);
+  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const media = createMediaSigner({ masterKey, publicServerURL, mediaDir: path.join(dataDir, 'media') });
   const context: CloudContext = {
     appId,
@@ -286,9 +290,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
     networkTag: networkTagger(masterKey),
+    fileRemovals: new FileRemovals(sql, fileRemover(files)),
   };
 
-  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const parseOptions = parseServerOptions({
     appId,
     masterKey,
@@ -350,6 +354,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
   mountMedia(app, media, sql);
   mountDesk(app, { appId, serverURL: publicServerURL });
+  mountAccountDeletionPage(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }
@@ -367,9 +372,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } finally {
     await setupSql.close();
   }
-  const pruneCounts = setInterval(() => {
+  context.fileRemovals.sweep();
+  const housekeeping = setInterval(() => {
     context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
-  }, COUNT_PRUNE_INTERVAL).unref();
+    context.fileRemovals.sweep();
+  }, HOUSEKEEPING_INTERVAL).unref();
 
   serving = true;
 
@@ -383,7 +390,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     async close() {
       stopFollowing?.();
-      clearInterval(pruneCounts);
+      clearInterval(housekeeping);
+      await context.fileRemovals.settled();
       await stop();
     },
   };

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PHOTO_NOTE_LENGTH } from '@nubo/api';
 import fs from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Messages } from '../src/core/errors.ts';
 import { newObjectId } from '../src/core/sql.ts';
-import { CLASSES } from '../src/db/classes.ts';
+import { CLASSES, QUESTION_BOOKKEEPING } from '../src/db/classes.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
 import { startTestServer, unchecked, type TestServer } from './harness.ts';
@@ -593,6 +594,18 @@ describe('history and photo questions', () => {
     expect(await storedQuestionPhotos()).toBe(before + limit);
   });
 
+  it("keeps the student's note for the tutors, trimmed and cut at the length the app allows", async () => {
+    const student = await t.newStudent();
+    const note = `  ${'n'.repeat(PHOTO_NOTE_LENGTH - 1)}ote beyond  `;
+    await t.ok(
+      'uploadNewQuestion',
+      { context: note, chooseType: '', course: calculus, base64: jpegBase64 },
+      student.sessionToken,
+    );
+    const { pending } = await t.ok('getHistory', {}, student.sessionToken);
+    expect(pending[0].context).toBe(`${'n'.repeat(PHOTO_NOTE_LENGTH - 1)}o`);
+  });
+
   it("on a full disk refuses the photo in plain words, gives the day's slot back, keeps no partial file and goes on serving", async () => {
     const student = await t.newStudent();
     const upload = () =>
@@ -781,7 +794,7 @@ describe('the question a student sees', () => {
         [id],
       );
       const shown = ['objectId', 'createdAt', 'updatedAt', ...fields.map(([name]) => name)].filter(
-        (name) => !['rand', 'submission'].includes(name),
+        (name) => !QUESTION_BOOKKEEPING.some((field) => field === name),
       );
       expect(Object.keys(shaped.paid).sort()).toEqual(shown.sort());
       expect(Object.keys(shaped.unpaid).sort()).toEqual(

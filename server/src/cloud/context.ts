@@ -4,6 +4,7 @@ import type { IdentityVerifier } from '../auth/identity.ts';
 import type { MediaSigner } from '../http/media.ts';
 import type { SignInGuard } from '../auth/limits.ts';
 import type { RewardVerifier } from '../http/ad-callback.ts';
+import type { FileRemovals } from '../db/file-removals.ts';
 
 export type Platform = 'android' | 'iOS';
 export type AdType = 'reward' | 'interstitial';
@@ -75,4 +76,6 @@ export interface CloudContext {
   rewardVerifier: RewardVerifier | null;
   /** Whether Parse Server has a push adapter to deliver notifications with. */
   pushEnabled: boolean;
+  /** Removes the stored files of deleted accounts. */
+  fileRemovals: FileRemovals;
 }

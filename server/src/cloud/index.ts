@@ -9,6 +9,8 @@ import { registerSignInFunctions } from './accounts/sign-in.ts';
 import { registerPasswordHelpFunctions } from './accounts/password-help.ts';
 import { registerProfileFunctions } from './accounts/profile.ts';
 import { registerDeviceFunctions } from './accounts/devices.ts';
+import { registerDeletionFunctions } from './accounts/deletion.ts';
+import { registerAccountDataFunctions } from './accounts/account-data.ts';
 import { registerPurchaseFunctions } from './coins/purchases.ts';
 import { registerAdFunctions } from './coins/ads.ts';
 import { registerSearchFunctions } from './questions/search.ts';
@@ -21,6 +23,7 @@ import { registerTutorDeskFunctions } from './tutors/tutor-desk.ts';
 import { registerPhotoQuestionFunctions } from './tutors/photo-questions.ts';
 import { registerVideoFunctions } from './videos.ts';
 import { registerLedgerFunctions } from './coins/ledger.ts';
+import { registerStudioFunctions } from './studio/index.ts';
 
 /**
  * Registers every cloud function of the call map, and refuses to start when one of the map is
@@ -36,6 +39,8 @@ export function registerCloudFunctions(context: CloudContext): void {
     registerPasswordHelpFunctions(context);
     registerProfileFunctions(context);
     registerDeviceFunctions(context);
+    registerAccountDataFunctions(context);
+    registerDeletionFunctions(context);
     registerPurchaseFunctions(context);
     registerAdFunctions(context);
     registerSearchFunctions(context);
@@ -48,6 +53,7 @@ export function registerCloudFunctions(context: CloudContext): void {
     registerPhotoQuestionFunctions(context);
     registerVideoFunctions(context);
     registerLedgerFunctions(context);
+    registerStudioFunctions(context);
   });
   const { undefinedNames, unmappedNames } = registrationGaps(defined, Object.values(CloudFunction));
   if (undefinedNames.length > 0)
