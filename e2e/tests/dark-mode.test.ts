@@ -179,6 +179,12 @@ test('with the system set to dark, every screen is drawn dark and passes axe', a
       const screen = page.locator(selector);
       await expect(topBar(screen).title).toBeVisible();
       await expectDark(page, entry, screen);
+      if (entry !== 'Settings') continue;
+      await screen.getByRole('button', { name: /^Delete account/ }).click();
+      const deletion = page.locator('app-account-delete');
+      await expect(topBar(deletion).title).toHaveText('Delete Account');
+      await expectDark(page, 'Delete account', deletion);
+      await topBar(deletion).back.click();
     }
     await openFromSideBar(activePage(page), 'How to use');
     const slides = page.locator('app-how-to-use');
