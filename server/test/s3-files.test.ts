@@ -257,10 +257,14 @@ describe('a bucket that fails', () => {
     expect((await upload(student)).status).toBe(200);
     const { pending } = await t.ok('getHistory', {}, student.sessionToken);
     await line.set('down');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const down = await fetch(pending[0].image.url);
       expect(down.status).toBe(503);
       expect(Number(down.headers.get('Retry-After'))).toBeGreaterThan(0);
+      // For the operator, in one line.
+      expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^reading the file \S+_question\.jpg failed: /));
+      warned.mockRestore();
     } finally {
       await line.set('up');
     }
