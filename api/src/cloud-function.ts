@@ -64,4 +64,9 @@ export const CloudFunction = {
   studioGrantRole: 'studioGrantRole',
   studioRevokeRole: 'studioRevokeRole',
   studioAudit: 'studioAudit',
+  staffUploadStart: 'staffUploadStart',
+  staffUploadChunk: 'staffUploadChunk',
+  staffUploadStatus: 'staffUploadStatus',
+  staffUploadFinish: 'staffUploadFinish',
+  staffUploadCancel: 'staffUploadCancel',
 } as const satisfies { readonly [N in CloudFunctionName]: N };

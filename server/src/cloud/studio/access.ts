@@ -32,13 +32,26 @@ export const forAdmins = {
   },
 } as const;
 
+/** The operator's commands with the master key: an admin of every course, logged as the command. */
+const OPERATOR_CALLER: Caller = {
+  staff: { user: '', admin: true, tutor: false, all: true, schools: [], courses: [] },
+  actor: OPERATOR,
+};
+
 /** Admins, or the operator's command with the master key, which makes the first admin. */
 export const forAdminsOrOperator = {
   access: async (request: CloudRequest): Promise<Caller> => {
-    if (request.master) {
-      return { staff: { user: '', admin: true, tutor: false, all: true, schools: [], courses: [] }, actor: OPERATOR };
-    }
+    if (request.master) return OPERATOR_CALLER;
     const staff = await requireAdmin(request);
+    return { staff, actor: actorOf(request, staff) };
+  },
+} as const;
+
+/** Staff of either role, or the operator's commands with the master key. */
+export const forStaffOrOperator = {
+  access: async (request: CloudRequest): Promise<Caller> => {
+    if (request.master) return OPERATOR_CALLER;
+    const staff = await requireStaff(request);
     return { staff, actor: actorOf(request, staff) };
   },
 } as const;
