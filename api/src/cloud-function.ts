@@ -69,4 +69,6 @@ export const CloudFunction = {
   staffUploadStatus: 'staffUploadStatus',
   staffUploadFinish: 'staffUploadFinish',
   staffUploadCancel: 'staffUploadCancel',
+  studioImportStart: 'studioImportStart',
+  studioImportStatus: 'studioImportStatus',
 } as const satisfies { readonly [N in CloudFunctionName]: N };

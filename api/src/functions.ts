@@ -35,6 +35,7 @@ import type {
   StudioTutorCompanyDraft,
 } from './studio.js';
 import type { StaffUpload, StaffUploadKind } from './staff-uploads.js';
+import type { StudioImportJob } from './studio-import.js';
 
 /** The parameters of a function that takes none. */
 export type NoParams = null;
@@ -266,6 +267,14 @@ export interface CloudFunctions {
   staffUploadFinish: Call<{ uploadId: string }, { upload: StaffUpload }>;
   /** Removes an upload at once. */
   staffUploadCancel: Call<{ uploadId: string }, NoResult>;
+  /**
+   * Admins: imports the finished upload `questions` (CSV or JSON lines), with the pictures ZIP
+   * `pictures`, into `course` (an id or name) for the rows without a course of their own. Answers
+   * at once; the job goes on in the backend.
+   */
+  studioImportStart: Call<{ questions: string; pictures?: string; course?: string }, { job: StudioImportJob }>;
+  /** Admins: where the job stands, for the progress bar and the report. */
+  studioImportStatus: Call<{ jobId: string }, { job: StudioImportJob }>;
 }
 
 export type CloudFunctionName = keyof CloudFunctions;
