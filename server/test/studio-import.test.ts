@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import {
   IMPORT_LIMITS,
   importEnded,
@@ -68,6 +70,25 @@ async function importFile(
 
 /** A row of a CSV file: its cells by column, any left out empty. */
 type Row = Partial<Record<string, string>>;
+
+const DOCS = fileURLToPath(new URL('../../docs/', import.meta.url));
+
+/** Runs `npm run import` against the test server as an operator would, from the docs folder. */
+function importCommand(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  const command = fileURLToPath(new URL('../src/import-command.ts', import.meta.url));
+  const env = {
+    ...process.env,
+    SERVER_URL: t.server.url,
+    APP_ID: t.server.appId,
+    MASTER_KEY: t.server.masterKey,
+    INIT_CWD: DOCS,
+  };
+  return new Promise((resolve) => {
+    execFile(process.execPath, [command, ...args], { env }, (error, stdout, stderr) =>
+      resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+    );
+  });
+}
 
 const cell = (value: string) => `"${value.replaceAll('"', '""')}"`;
 const csvOf = (columns: string[], rows: Row[]) =>
@@ -415,5 +436,55 @@ describe('the import of questions', () => {
     expect(await ended(job.jobId)).toMatchObject({ state: 'done', created: 1 });
     // A finished import's upload is gone.
     expect((await t.call('studioImportStart', { questions }, admin.sessionToken)).body.code).toBe(101);
+  });
+
+  it('imports the samples of docs/ from the command line, with a progress line, and says what it refused', async () => {
+    const csv = await importCommand(
+      'import-sample.csv',
+      '--pictures',
+      'import-sample-pictures.zip',
+      '--course',
+      COURSE,
+    );
+    expect(csv.stderr).toBe('');
+    expect(csv.code).toBe(0);
+    expect(csv.stdout).toMatch(/^Uploading import-sample\.csv: 100% /m);
+    expect(csv.stdout).toMatch(/^Uploading import-sample-pictures\.zip: 100% /m);
+    expect(csv.stdout).toMatch(
+      /^Imported import-sample\.csv: 5 new questions, 0 updated, 0 unchanged \(5 rows in [\d.]+ s\)\.$/m,
+    );
+    const jsonl = await importCommand(
+      'import-sample.jsonl',
+      '--pictures',
+      'import-sample-pictures.zip',
+      '--course',
+      calculus,
+    );
+    expect(jsonl.stdout).toMatch(/^Imported import-sample\.jsonl: 2 new questions/m);
+    const stored = await t.server.sql.any<{ externalId: string; picture: string | null; ansPicture: string | null }>(
+      `SELECT k."externalId", q."picture", q."ansPicture" FROM question_external_id k
+       JOIN "Question" q ON q."objectId" = k."question" WHERE k."course" = $1 AND k."externalId" ~ '^(calc|phys|alg)-'
+       ORDER BY 1`,
+      [calculus],
+    );
+    expect(stored.map((row) => [row.externalId, row.picture !== null, row.ansPicture !== null])).toEqual([
+      ['alg-001', false, false],
+      ['calc-001', false, false],
+      ['calc-002', false, false],
+      ['calc-003', true, true],
+      ['calc-101', false, false],
+      ['calc-102', true, false],
+      ['phys-001', false, false],
+    ]);
+
+    const refused = await importCommand('import-sample.csv');
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(
+      'import-sample.csv, line 2, course: must name the course: in the row, or for the whole import.',
+    );
+    expect(refused.stderr).toMatch(/^Nothing was imported: 7 problems to fix first\.$/m);
+    const usage = await importCommand();
+    expect(usage.code).toBe(2);
+    expect(usage.stderr).toMatch(/^Usage: npm run import -w server -- FILE/);
   });
 });
