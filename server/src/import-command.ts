@@ -18,7 +18,7 @@ import {
   type StaffUploadKind,
   type StudioImportJob,
 } from '@nubo/api';
-import { CommandError, connectToRunningBackend } from './running-backend.ts';
+import { connectCommand } from './running-backend.ts';
 
 /** Calls a cloud function of the backend with the master key. */
 export type MasterCall = <N extends CloudFunctionName>(name: N, params: CloudParams<N>) => Promise<CloudResult<N>>;
@@ -123,13 +123,7 @@ async function main(): Promise<number> {
   }
   // Files are named from where the command was typed; npm runs it in server/.
   const from = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
-  try {
-    await connectToRunningBackend();
-  } catch (failure) {
-    if (!(failure instanceof CommandError)) throw failure;
-    console.error(failure.message);
-    return 2;
-  }
+  if (!(await connectCommand())) return 2;
   const call: MasterCall = async (name, params) =>
     (await Parse.Cloud.run(name, params ?? {}, { useMasterKey: true })) as never;
   // A terminal shows one line that changes; a log gets the end of each upload and each state of the job.
