@@ -77,6 +77,7 @@ function questionsCsv(rows: number, price: number): string {
 
 interface Figures {
   title: string;
+  fileBytes: number;
   uploadSeconds: number;
   job: StudioImportJob;
   checkSeconds: number;
@@ -92,7 +93,8 @@ async function measure(backend: BackendProcess, title: string): Promise<Figures>
   const folder = await mkdtemp(path.join(tmpdir(), 'nubo-import-bench-'));
   try {
     const file = path.join(folder, 'questions.csv');
-    await writeFile(file, questionsCsv(ROWS, 30));
+    const text = questionsCsv(ROWS, 30);
+    await writeFile(file, text);
     // When the upload ended and when the rows started to be written, from the progress reports.
     let uploadEnded = 0;
     let writingFrom = 0;
@@ -138,6 +140,7 @@ async function measure(backend: BackendProcess, title: string): Promise<Figures>
     if (update.state !== 'done' || update.updated !== ROWS) throw new Error(`the second import: ${update.state}`);
     return {
       title,
+      fileBytes: Buffer.byteLength(text),
       uploadSeconds: (uploadEnded - began) / 1000,
       job,
       checkSeconds: (writingFrom - uploadEnded) / 1000,
@@ -186,10 +189,10 @@ if (args.databases.split(',').includes('debian')) {
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 console.log(`\n${ROWS.toLocaleString('en')} questions in one CSV file (${COURSE})`);
-for (const { title, uploadSeconds, job, checkSeconds, searches, update } of results) {
+for (const { title, fileBytes, uploadSeconds, job, checkSeconds, searches, update } of results) {
   const rate = (rows: number, time: number) => `${Math.round(rows / time).toLocaleString('en')} rows/s`;
   console.log(`\n${title}`);
-  console.log(`upload             ${uploadSeconds.toFixed(2)} s`);
+  console.log(`upload             ${uploadSeconds.toFixed(2)} s (${(fileBytes / 1024 / 1024).toFixed(1)} MB)`);
   console.log(
     `import (new)       ${seconds(job).toFixed(2)} s, ${rate(job.rows, seconds(job))} (checking about ${checkSeconds.toFixed(2)} s)`,
   );

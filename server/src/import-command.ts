@@ -71,12 +71,19 @@ const percent = (share: number) => `${Math.floor(share * 100)}%`;
 /** The progress line of a step. */
 export function progressLine(step: ImportStep): string {
   if (step.step === 'upload') {
-    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-    return `Uploading ${step.file}: ${percent(step.size ? step.received / step.size : 1)} (${mb(step.received)} of ${mb(step.size)} MB)`;
+    const size = (bytes: number) =>
+      step.size < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} kB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    return `Uploading ${step.file}: ${percent(step.size ? step.received / step.size : 1)} (${size(step.received)} of ${size(step.size)})`;
   }
   const { job } = step;
-  const doing = job.state === 'writing' ? `writing, ${job.written} written` : `checking, ${job.checked} checked`;
-  return `Importing ${job.file}: ${percent(importProgress(job))} (${job.rows} rows; ${doing})`;
+  const doing = {
+    checking: job.rows === 0 ? 'reading the file' : `${job.rows} rows; checking, ${job.checked} checked`,
+    writing: `${job.rows} rows; writing, ${job.written} written`,
+    done: `${job.rows} rows, all written`,
+    refused: `${job.rows} rows checked, ${job.problemCount} problems`,
+    failed: 'stopped',
+  }[job.state];
+  return `Importing ${job.file}: ${percent(importProgress(job))} (${doing})`;
 }
 
 /** The closing lines, and the exit code: 0 once imported. */
