@@ -14,23 +14,21 @@ const actorOf = (request: CloudRequest, staff: Staff): Actor => ({
   name: request.user?.getUsername() ?? staff.user,
 });
 
+/** The declaration's checks of a caller whom `require` accepts as staff. */
+const callersOf = (require: (request: CloudRequest) => Promise<Staff>) =>
+  ({
+    requireUser: true,
+    access: async (request: CloudRequest): Promise<Caller> => {
+      const staff = await require(request);
+      return { staff, actor: actorOf(request, staff) };
+    },
+  }) as const;
+
 /** Staff of either role; a tutor's scope is checked by each function against the course it touches. */
-export const forStaff = {
-  requireUser: true,
-  access: async (request: CloudRequest): Promise<Caller> => {
-    const staff = await requireStaff(request);
-    return { staff, actor: actorOf(request, staff) };
-  },
-} as const;
+export const forStaff = callersOf(requireStaff);
 
 /** Admins alone. */
-export const forAdmins = {
-  requireUser: true,
-  access: async (request: CloudRequest): Promise<Caller> => {
-    const staff = await requireAdmin(request);
-    return { staff, actor: actorOf(request, staff) };
-  },
-} as const;
+export const forAdmins = callersOf(requireAdmin);
 
 /** The operator's commands with the master key: an admin of every course, logged as the command. */
 const OPERATOR_CALLER: Caller = {
@@ -42,8 +40,7 @@ const OPERATOR_CALLER: Caller = {
 export const forAdminsOrOperator = {
   access: async (request: CloudRequest): Promise<Caller> => {
     if (request.master) return OPERATOR_CALLER;
-    const staff = await requireAdmin(request);
-    return { staff, actor: actorOf(request, staff) };
+    return forAdmins.access(request);
   },
 } as const;
 
@@ -51,7 +48,6 @@ export const forAdminsOrOperator = {
 export const forStaffOrOperator = {
   access: async (request: CloudRequest): Promise<Caller> => {
     if (request.master) return OPERATOR_CALLER;
-    const staff = await requireStaff(request);
-    return { staff, actor: actorOf(request, staff) };
+    return forStaff.access(request);
   },
 } as const;
