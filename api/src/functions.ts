@@ -1,4 +1,5 @@
 import type {
+  AccountData,
   BackendPrepList,
   BackendVideo,
   BankQuestion,
@@ -170,6 +171,17 @@ export interface CloudFunctions {
    * last entry already shown, so entries written meanwhile never shift the pages.
    */
   getNubitHistory: Call<{ before?: string }, { entries: NubitEntry[]; more: boolean }>;
+  /** A copy of what the backend keeps of the caller: the account, ledger, purchases and photo questions. */
+  getAccountData: Call<NoParams, AccountData>;
+  /**
+   * Deletes the caller's account for good, once the account's password, or a fresh sign-in with
+   * the account's own Google (`provider` "google") or Apple identity, confirms it is theirs. A
+   * password is counted as a sign-in of the account is, on the device of `installationId`.
+   */
+  deleteAccount: Call<
+    { password?: string; provider?: 'google' | 'apple'; data?: ProviderSignInData; installationId?: string | null },
+    NoResult
+  >;
   // The tutors' desk: each refuses every caller without the tutor role, and each submission outside their courses.
   tutorDesk: Call<NoParams, TutorDesk>;
   /** Pending photos of the tutor's courses (or of one), oldest first. */

@@ -7,7 +7,7 @@ import Parse from 'parse/node';
 import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
-import { fileReader, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
+import { fileReader, fileRemover, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
 import { mountFileDownloads } from './http/file-downloads.ts';
 import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
 import {
@@ -31,6 +31,8 @@ import { BackgroundWork } from './core/background.ts';
 import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
+import { mountAccountDeletionPage } from './http/account-deletion-page.ts';
+import { FileRemovals } from './db/file-removals.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
 import { settleConfirmedReward } from './cloud/coins/ads.ts';
 import { keyOlderUsernames } from './db/usernames.ts';
@@ -49,8 +51,9 @@ import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
 // Ended windows of the sign-in counts, expired staff uploads and old import reports are dropped
-// this often, so that their tables hold only live ones.
-const PRUNE_INTERVAL = 10 * 60_000;
+// this often, so that their tables hold only live ones; files of deleted accounts that the store
+// could not remove are tried again as often.
+const HOUSEKEEPING_INTERVAL = 10 * 60_000;
 
 export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
@@ -277,6 +280,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const appleVerifier =
     options.appleVerifier ??
     defaultAppleVerifier(dev, process.env.APPLE_CLIENT_IDS, process.env.APPLE_KEYS_URL || undefined);
+  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const media = createMediaSigner({ masterKey, publicServerURL, mediaDir: path.join(dataDir, 'media') });
   const context: CloudContext = {
     appId,
@@ -291,9 +295,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     pushEnabled: options.push !== undefined,
     background: new BackgroundWork(),
     networkTag: networkTagger(masterKey),
+    fileRemovals: new FileRemovals(sql, fileRemover(files)),
   };
 
-  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const parseOptions = parseServerOptions({
     appId,
     masterKey,
@@ -356,6 +360,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
   mountMedia(app, media, sql);
   mountDesk(app, { appId, serverURL: publicServerURL });
+  mountAccountDeletionPage(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }
@@ -373,11 +378,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } finally {
     await setupSql.close();
   }
-  const pruning = setInterval(() => {
+  context.fileRemovals.sweep();
+  const housekeeping = setInterval(() => {
     context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
     pruneUploads(sql).catch((error: unknown) => console.error('Removing expired staff uploads failed', error));
     pruneJobs(sql).catch((error: unknown) => console.error('Removing old import reports failed', error));
-  }, PRUNE_INTERVAL).unref();
+    context.fileRemovals.sweep();
+  }, HOUSEKEEPING_INTERVAL).unref();
 
   serving = true;
 
@@ -391,7 +398,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     async close() {
       stopFollowing?.();
-      clearInterval(pruning);
+      clearInterval(housekeeping);
+      await context.fileRemovals.settled();
       await stop();
     },
   };

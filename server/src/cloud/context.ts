@@ -5,6 +5,7 @@ import type { IdentityVerifier } from '../auth/identity.ts';
 import type { MediaSigner } from '../http/media.ts';
 import type { SignInGuard } from '../auth/limits.ts';
 import type { RewardVerifier } from '../http/ad-callback.ts';
+import type { FileRemovals } from '../db/file-removals.ts';
 
 export type Platform = 'android' | 'iOS';
 export type AdType = 'reward' | 'interstitial';
@@ -78,4 +79,6 @@ export interface CloudContext {
   pushEnabled: boolean;
   /** Work that goes on after a call's reply (imports); the server's stop ends it first. */
   background: BackgroundWork;
+  /** Removes the stored files of deleted accounts. */
+  fileRemovals: FileRemovals;
 }
