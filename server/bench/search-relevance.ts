@@ -61,21 +61,28 @@ interface Outcome {
   first: string | undefined;
 }
 
-/** A bank question's text as the answers name it: a part of a multi-part question counts as the question. */
-const answerText = (text: string) => text.replace(/^Part \d+ \(continued\)\. /, '');
+/**
+ * What an answering text of the data file matches, as a pattern JavaScript and PostgreSQL read
+ * alike: the text itself, also after "Part N (continued). ", with {name} any capitalised name.
+ */
+function answerPattern(answer: string): string {
+  const escaped = answer.replace(/[.*+?^$()|[\]{}\\]/g, '\\$&').replaceAll('\\{name\\}', '[A-Z][a-z]+');
+  return `^(Part [0-9]+ \\(continued\\)\\. )?${escaped}$`;
+}
 
 async function relevance(backend: BackendProcess, token: string, searches: Search[]): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
   for (const { group, course, courseId, query, answers } of searches) {
+    const patterns = answers.map(answerPattern);
     const found = await backend.query<{ n: number }>(
-      `SELECT count(*)::int AS n FROM "Question" WHERE "course" = $1 AND "submission" IS NULL
-       AND regexp_replace("question"->>0, '^Part \\d+ \\(continued\\)\\. ', '') = ANY($2)`,
-      [courseId, answers],
+      `SELECT count(*)::int AS n FROM "Question" WHERE "course" = $1 AND "submission" IS NULL AND "question"->>0 ~ ANY($2)`,
+      [courseId, patterns],
     );
     if (found[0].n === 0) throw new Error(`The bank holds no answer to "${query}" in ${course}`);
     const reply = await call(backend, 'textSearch', { course: courseId, text: query }, token);
-    const texts: string[] = reply.data.map((entry: any) => answerText(entry.question.question?.[0] ?? ''));
-    const place = texts.findIndex((text) => answers.includes(text));
+    const texts: string[] = reply.data.map((entry: any) => entry.question.question?.[0] ?? '');
+    const matchers = patterns.map((pattern) => new RegExp(pattern));
+    const place = texts.findIndex((text) => matchers.some((matcher) => matcher.test(text)));
     outcomes.push({ group, course, query, rank: place < 0 ? null : place + 1, matches: texts.length, first: texts[0] });
   }
   return outcomes;

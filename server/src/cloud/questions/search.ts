@@ -16,7 +16,7 @@ const TRENDS = 20;
 const SEARCH_CALL = {
   name: 'nubo-search',
   text: `SELECT data::text AS data, rating::text AS rating, student AS "user", limited
-         FROM nubo_search($1, $2, $3, $4, $5, $6, $7, $8)`,
+         FROM nubo_search($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
 };
 
 // Only listed texts are trends: those of one student, or of new accounts on one network, are not.
@@ -62,6 +62,7 @@ export function registerSearchFunctions(context: CloudContext): void {
         rules.searchesPerMinute,
         SEARCH_RESULTS,
         counted,
+        rules.questionConsume,
       ]);
       if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
