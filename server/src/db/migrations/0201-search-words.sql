@@ -59,7 +59,7 @@ BEGIN
   RETURN NULL;
 END $$;
 
-CREATE OR REPLACE TRIGGER question_search_sync AFTER INSERT OR DELETE OR UPDATE OF "question", "subQuestion", "course", "submission", "price"
+CREATE OR REPLACE TRIGGER question_search_sync AFTER INSERT OR DELETE OR UPDATE OF "question", "subQuestion", "course", "submission", "price", "createdAt"
 ON "Question" FOR EACH ROW EXECUTE FUNCTION question_search_sync();
 
 -- As before, with every column and index of the table.

@@ -115,10 +115,11 @@ $$;
 
 -- A search's words as the queries of the course's questions. `typed` holds the lexemes of the
 -- read words and `synonyms` those the synonyms add, and the sizes are their lexemes; `filter`
--- finds the questions to rank: those with a rare lexeme of the search, the rarest in the course,
--- as many as together are in at most a tenth of its questions (at least one that some question
--- holds; those none holds are free). Questions with none of them hold only words that most
--- questions have: they would rank low, and ranking them would cost the most.
+-- finds the questions to rank: those with one of the search's rarer lexemes, the student's
+-- words before their synonyms and the rarest first, as many as together are in at most a tenth
+-- of the course's questions or a thousand of them (at least one that some question holds; those
+-- none holds are free). Questions with none of them hold only words that many questions have:
+-- they would rank low, and ranking them would cost the most.
 CREATE OR REPLACE FUNCTION nubo_search_query(p_course text, words text,
   OUT typed tsquery, OUT typed_size integer, OUT synonyms tsquery, OUT synonyms_size integer, OUT filter tsquery)
 LANGUAGE plpgsql STABLE AS $$
@@ -135,11 +136,12 @@ BEGIN
   synonyms := nubo_lexemes_query(added);
   synonyms_size := cardinality(added);
   filter := nubo_lexemes_query(ARRAY(
-    SELECT l FROM (SELECT l, uses, sum(uses) OVER (ORDER BY uses, l) AS running,
-                          row_number() OVER (PARTITION BY uses > 0 ORDER BY uses, l) AS place
-                   FROM (SELECT l, coalesce((SELECT s."uses" FROM search_lexeme s WHERE s."lexeme" = l AND s."course" = p_course), 0) AS uses
+    SELECT l FROM (SELECT l, uses, sum(uses) OVER (ORDER BY synonym, uses, l) AS running,
+                          row_number() OVER (PARTITION BY uses > 0 ORDER BY synonym, uses, l) AS place
+                   FROM (SELECT l, l <> ALL(own) AS synonym,
+                                coalesce((SELECT s."uses" FROM search_lexeme s WHERE s."lexeme" = l AND s."course" = p_course), 0) AS uses
                          FROM unnest(own || added) l) counted) ordered
-    WHERE uses = 0 OR place = 1 OR running * 10 <= questions));
+    WHERE uses = 0 OR place = 1 OR running <= greatest(questions / 10, 1000)));
 END $$;
 
 -- The form without the standard price, which a choice between questions of one text needs.
