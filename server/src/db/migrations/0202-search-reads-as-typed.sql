@@ -144,8 +144,10 @@ BEGIN
     WHERE uses = 0 OR place = 1 OR running <= greatest(questions / 10, 1000)));
 END $$;
 
--- The form without the standard price, which a choice between questions of one text needs.
+-- The form without the standard price, which a choice between questions of one text needs, and
+-- the words' query of that form.
 DROP FUNCTION IF EXISTS nubo_search(text, text, text, text, text, integer, integer, boolean);
+DROP FUNCTION IF EXISTS nubo_words_query(text);
 
 -- The search: as before, with the words read by nubo_search_query and ranked by nubo_search_rank.
 -- A text is one match, ranked by its first question; it shows the question of that text the
