@@ -149,9 +149,10 @@ END $$;
 DROP FUNCTION IF EXISTS nubo_search(text, text, text, text, text, integer, integer, boolean);
 DROP FUNCTION IF EXISTS nubo_words_query(text);
 
--- The search: as before, with the words read by nubo_search_query and ranked by nubo_search_rank.
--- A text is one match, ranked by its first question; it shows the question of that text the
--- student bought, else the cheapest (its own price or `standard_price`), else the oldest.
+-- The search: as before, with the words read by nubo_search_query and ranked by nubo_search_rank;
+-- of two that rank alike, the one with fewer lexemes, which holds less besides. A text is one
+-- match, ranked by its first question; it shows the question of that text the student bought,
+-- else the cheapest (its own price or `standard_price`), else the oldest.
 CREATE OR REPLACE FUNCTION nubo_search(uid text, p_course text, words text, trend text, p_network text, per_minute integer,
   results integer, counted boolean, standard_price double precision,
   OUT data json, OUT rating json, OUT student jsonb, OUT limited boolean)
@@ -175,16 +176,17 @@ BEGIN
            'log', CASE WHEN l."objectId" IS NULL
                     THEN nubo_empty_log_json(uid, q."objectId", q."course", NULL)
                     ELSE nubo_log_json(l)::json END)
-         ORDER BY m.rank DESC, m."text_key"), '[]'::json),
-         coalesce(json_agg(nubo_rating_json(l) ORDER BY m.rank DESC, m."text_key")
+         ORDER BY m.rank DESC, m.size, m."text_key"), '[]'::json),
+         coalesce(json_agg(nubo_rating_json(l) ORDER BY m.rank DESC, m.size, m."text_key")
                   FILTER (WHERE l."rating" <> ''), '[]'::json)
   INTO data, rating
   -- The matches, the best first: `filter` (course and rare words) is answered by the full-text
   -- index at once, the student's words and their synonyms rank them.
-  FROM (SELECT s."text_key", nubo_search_rank(s."vector", query.typed, query.typed_size, query.synonyms, query.synonyms_size) AS rank
+  FROM (SELECT s."text_key", nubo_search_rank(s."vector", query.typed, query.typed_size, query.synonyms, query.synonyms_size) AS rank,
+               length(s."vector") AS size
         FROM question_search s
         WHERE s."first" AND s."vector" @@ (filter)
-        ORDER BY rank DESC, s."text_key"
+        ORDER BY rank DESC, size, s."text_key"
         LIMIT results) m
   CROSS JOIN LATERAL (
         SELECT c."objectId" FROM question_search c
