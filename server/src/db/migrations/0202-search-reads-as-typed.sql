@@ -6,13 +6,14 @@
 -- photo's misread letters (l for i, rn for m, O for 0), two letters swapped, two words run
 -- together, or the most similar word by trigrams; digits misread as letters (l5, 6OOO) read as
 -- the number. A word the course knows, or a synonym's, is never replaced; a word of fewer than
--- three letters, and one with no near word, stays as typed.
+-- three letters or more than thirty, one with no near word, and those after the twentieth of a
+-- search, stay as typed.
 CREATE OR REPLACE FUNCTION nubo_read_words(p_course text, normalised text) RETURNS text[]
 LANGUAGE plpgsql STABLE SET pg_trgm.similarity_threshold = 0.3 AS $$
 DECLARE
   tokens text[] := string_to_array(normalised, ' ');
   unknown text[];
-  result text[] := '{}';
+  reads text[] := '{}';
   w text;
   read text;
   plain text;
@@ -21,56 +22,58 @@ BEGIN
   -- The words to read again: of three letters or more (or digits read as letters), neither a
   -- filler word nor a lexeme of the course or of a synonym.
   SELECT array_agg(t) INTO unknown
-  FROM (SELECT DISTINCT t FROM unnest(tokens) t
-        WHERE t ~ '^[a-z]' AND length(translate(t, '0123456789', '')) >= 3
-           OR t ~ '^[0-9lio]*[0-9][0-9lio]*$' AND t ~ '[lio]') candidates,
-       LATERAL ts_lexize('english_stem', t) l
-  WHERE l <> '{}' AND (SELECT s."uses" FROM search_lexeme s WHERE s."lexeme" = l[1] AND s."course" IN (p_course, '') LIMIT 1) IS NULL;
+  FROM (SELECT t FROM (SELECT DISTINCT t FROM unnest(tokens) t
+                       WHERE length(t) <= 30 AND (t ~ '^[a-z]' AND length(translate(t, '0123456789', '')) >= 3
+                                                  OR t ~ '^[0-9lio]*[0-9][0-9lio]*$' AND t ~ '[lio]')) words,
+               LATERAL ts_lexize('english_stem', t) l
+        WHERE l <> '{}' AND (SELECT s."uses" FROM search_lexeme s WHERE s."lexeme" = l[1] AND s."course" IN (p_course, '') LIMIT 1) IS NULL
+        -- A text with more is mostly noise, and each costs a few look-ups.
+        LIMIT 20) candidates;
   IF unknown IS NULL THEN RETURN coalesce(tokens, '{}'); END IF;
-  FOREACH w IN ARRAY tokens LOOP
+  FOREACH w IN ARRAY unknown LOOP
     read := NULL;
-    IF w = ANY(unknown) THEN
-      IF w ~ '^[0-9lio]+$' THEN
-        read := translate(w, 'lio', '110');
-      ELSE
-        -- Read from a photo: as a filler word, or as a course word of the same shape.
-        plain := replace(replace(translate(w, '10', 'lo'), 'rn', 'm'), 'vv', 'w');
-        IF plain ~ '^[a-z]+$' AND ts_lexize('english_stem', plain) = '{}' THEN
-          read := plain;
-        END IF;
-        read := coalesce(read, (SELECT s."word" FROM search_word s
-                                WHERE s."shape" = nubo_word_shape(w) AND s."course" IN (p_course, '')
-                                ORDER BY s."uses" DESC, s."word" LIMIT 1));
-        -- Two neighbouring letters swapped.
-        IF read IS NULL AND w ~ '^[a-z]+$' THEN
-          n := length(w);
-          read := (SELECT s."word" FROM search_word s
-                   WHERE s."word" IN (SELECT left(w, i - 1) || substr(w, i + 1, 1) || substr(w, i, 1) || substr(w, i + 2)
-                                      FROM generate_series(1, n - 1) i)
-                     AND s."course" IN (p_course, '')
-                   ORDER BY s."uses" DESC, s."word" LIMIT 1);
-          -- Two words run together, each a course word or a filler word.
-          IF read IS NULL AND n >= 5 THEN
-            read := (SELECT left(w, i) || ' ' || substr(w, i + 1)
-                     FROM generate_series(2, n - 2) i
-                     WHERE (ts_lexize('english_stem', left(w, i)) = '{}'
-                            OR EXISTS (SELECT 1 FROM search_word s WHERE s."word" = left(w, i) AND s."course" IN (p_course, '')))
-                       AND (ts_lexize('english_stem', substr(w, i + 1)) = '{}'
-                            OR EXISTS (SELECT 1 FROM search_word s WHERE s."word" = substr(w, i + 1) AND s."course" IN (p_course, '')))
-                     ORDER BY abs(n - 2 * i) LIMIT 1);
-          END IF;
-        END IF;
-        -- The most similar course word.
-        IF read IS NULL THEN
-          read := (SELECT s."word" FROM search_word s
-                   WHERE s."word" % w AND s."course" IN (p_course, '')
-                   ORDER BY similarity(s."word", w) DESC, s."uses" DESC, s."word" LIMIT 1);
+    IF w ~ '^[0-9lio]+$' THEN
+      read := translate(w, 'lio', '110');
+    ELSE
+      -- Read from a photo: as a filler word, or as a course word of the same shape.
+      plain := replace(replace(translate(w, '10', 'lo'), 'rn', 'm'), 'vv', 'w');
+      IF plain ~ '^[a-z]+$' AND ts_lexize('english_stem', plain) = '{}' THEN
+        read := plain;
+      END IF;
+      read := coalesce(read, (SELECT s."word" FROM search_word s
+                              WHERE s."shape" = nubo_word_shape(w) AND s."course" IN (p_course, '')
+                              ORDER BY s."uses" DESC, s."word" LIMIT 1));
+      -- Two neighbouring letters swapped.
+      IF read IS NULL AND w ~ '^[a-z]+$' THEN
+        n := length(w);
+        read := (SELECT s."word" FROM search_word s
+                 WHERE s."word" IN (SELECT left(w, i - 1) || substr(w, i + 1, 1) || substr(w, i, 1) || substr(w, i + 2)
+                                    FROM generate_series(1, n - 1) i)
+                   AND s."course" IN (p_course, '')
+                 ORDER BY s."uses" DESC, s."word" LIMIT 1);
+        -- Two words run together, each a course word or a filler word.
+        IF read IS NULL AND n >= 5 THEN
+          read := (SELECT left(w, i) || ' ' || substr(w, i + 1)
+                   FROM generate_series(2, n - 2) i
+                   WHERE (ts_lexize('english_stem', left(w, i)) = '{}'
+                          OR EXISTS (SELECT 1 FROM search_word s WHERE s."word" = left(w, i) AND s."course" IN (p_course, '')))
+                     AND (ts_lexize('english_stem', substr(w, i + 1)) = '{}'
+                          OR EXISTS (SELECT 1 FROM search_word s WHERE s."word" = substr(w, i + 1) AND s."course" IN (p_course, '')))
+                   ORDER BY abs(n - 2 * i) LIMIT 1);
         END IF;
       END IF;
+      -- The most similar course word.
+      IF read IS NULL THEN
+        read := (SELECT s."word" FROM search_word s
+                 WHERE s."word" % w AND s."course" IN (p_course, '')
+                 ORDER BY similarity(s."word", w) DESC, s."uses" DESC, s."word" LIMIT 1);
+      END IF;
     END IF;
-    result := result || string_to_array(coalesce(read, w), ' ');
+    reads := reads || coalesce(read, w);
   END LOOP;
-  RETURN result;
+  RETURN ARRAY(SELECT r FROM unnest(tokens) WITH ORDINALITY AS t(w, i),
+                    LATERAL unnest(string_to_array(coalesce(reads[array_position(unknown, t.w)], t.w), ' ')) WITH ORDINALITY AS p(r, j)
+               ORDER BY t.i, p.j);
 END $$;
 
 -- What the synonyms add to a read search: for each row of the course (or of every course) one
@@ -94,11 +97,11 @@ BEGIN
   );
 END $$;
 
--- Lexemes as a query that any of them may match, each quoted as one lexeme.
+-- Lexemes as a query that any of them may match, each quoted as one lexeme; none, no query.
 CREATE OR REPLACE FUNCTION nubo_lexemes_query(lexemes text[]) RETURNS tsquery LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
 BEGIN
   RETURN (
-    SELECT coalesce(string_agg('''' || replace(replace(l, '\', '\\'), '''', '''''') || '''', ' | '), '')::tsquery
+    SELECT string_agg('''' || replace(replace(l, '\', '\\'), '''', '''''') || '''', ' | ')::tsquery
     FROM unnest(lexemes) l
   );
 END $$;
@@ -109,7 +112,7 @@ END $$;
 -- words (D), as nubo_search_vector marks them.
 CREATE OR REPLACE FUNCTION nubo_search_rank(vector tsvector, typed tsquery, typed_size integer, synonyms tsquery, synonyms_size integer)
 RETURNS real LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-  SELECT ts_rank('{0.3, 0.3, 0.6, 1.0}', vector, typed) * typed_size
+  SELECT coalesce(ts_rank('{0.3, 0.3, 0.6, 1.0}', vector, typed), 0) * typed_size
          + CASE WHEN synonyms_size > 0 THEN ts_rank('{0.3, 0.3, 0.6, 1.0}', vector, synonyms) * synonyms_size / 2 ELSE 0 END
 $$;
 
@@ -169,7 +172,8 @@ BEGIN
   PERFORM set_config('synchronous_commit', 'off', true);
   -- Worked out once, before the statement: its plan is made once for all searches.
   query := nubo_search_query(p_course, words);
-  filter := nubo_course_query(p_course) && query.filter;
+  -- A search of filler words alone ranks every question of the course alike, as it always has.
+  filter := CASE WHEN query.filter IS NULL THEN nubo_course_query(p_course) ELSE nubo_course_query(p_course) && query.filter END;
   bought := ARRAY(SELECT l."question" FROM "QuestionLog" l WHERE l."user" = uid AND l."paidStatus" > 0);
   SELECT coalesce(json_agg(json_build_object(
            'question', nubo_question_json(q, coalesce(l."paidStatus", 0) > 0),
