@@ -177,6 +177,9 @@ FOR EACH ROW WHEN (OLD."question" IS DISTINCT FROM NEW."question" OR OLD."subQue
                    OR OLD."course" IS DISTINCT FROM NEW."course" OR OLD."submission" IS DISTINCT FROM NEW."submission")
 EXECUTE FUNCTION question_words_changed();
 
+-- Counted afresh (also over a database that applied this file before recording it), the synonyms'
+-- words below, once their rows are in.
+TRUNCATE search_word, search_lexeme;
 SELECT nubo_count_words(array_agg(q."course"), array_agg(nubo_question_text(q."question", q."subQuestion")), array_agg(s."vector"), 1)
 FROM "Question" q JOIN question_search s ON s."objectId" = q."objectId";
 
@@ -201,21 +204,6 @@ BEGIN
 END $$;
 CREATE OR REPLACE TRIGGER search_synonym_read BEFORE INSERT OR UPDATE ON search_synonym
 FOR EACH ROW EXECUTE FUNCTION search_synonym_read();
-
-CREATE OR REPLACE FUNCTION search_synonym_words() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP <> 'INSERT' THEN
-    PERFORM nubo_count_words(ARRAY[coalesce(OLD."course", '')], ARRAY[OLD."words" || ' ' || OLD."same"],
-                             ARRAY[to_tsvector('english'::regconfig, nubo_search_terms(OLD."words_read" || ' ' || OLD."same_read"))], -1);
-  END IF;
-  IF TG_OP <> 'DELETE' THEN
-    PERFORM nubo_count_words(ARRAY[coalesce(NEW."course", '')], ARRAY[NEW."words" || ' ' || NEW."same"],
-                             ARRAY[to_tsvector('english'::regconfig, nubo_search_terms(NEW."words_read" || ' ' || NEW."same_read"))], 1);
-  END IF;
-  RETURN NULL;
-END $$;
-CREATE OR REPLACE TRIGGER search_synonym_words AFTER INSERT OR DELETE OR UPDATE ON search_synonym
-FOR EACH ROW EXECUTE FUNCTION search_synonym_words();
 
 -- Abbreviations, synonyms and words written together or apart of the subjects taught, the same in
 -- every course. Both sides are read as a search reads them.
@@ -262,3 +250,24 @@ INSERT INTO search_synonym ("words", "same") VALUES
   ('behavior', 'behaviour'), ('center', 'centre'), ('meter', 'metre'), ('liter', 'litre'),
   ('traveling', 'travelling'), ('modeling', 'modelling')
 ON CONFLICT DO NOTHING;
+
+SELECT nubo_count_words(array_agg(coalesce("course", '')), array_agg("words" || ' ' || "same"),
+                        array_agg(to_tsvector('english'::regconfig, nubo_search_terms("words_read" || ' ' || "same_read"))), 1)
+FROM search_synonym;
+
+-- Staff's later changes of the rows.
+CREATE OR REPLACE FUNCTION search_synonym_words() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    PERFORM nubo_count_words(ARRAY[coalesce(OLD."course", '')], ARRAY[OLD."words" || ' ' || OLD."same"],
+                             ARRAY[to_tsvector('english'::regconfig, nubo_search_terms(OLD."words_read" || ' ' || OLD."same_read"))], -1);
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    PERFORM nubo_count_words(ARRAY[coalesce(NEW."course", '')], ARRAY[NEW."words" || ' ' || NEW."same"],
+                             ARRAY[to_tsvector('english'::regconfig, nubo_search_terms(NEW."words_read" || ' ' || NEW."same_read"))], 1);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER search_synonym_words AFTER INSERT OR DELETE OR UPDATE ON search_synonym
+FOR EACH ROW EXECUTE FUNCTION search_synonym_words();
+
