@@ -163,7 +163,6 @@ async function runImport(context: CloudContext, run: ImportRun): Promise<void> {
     }
     const check: ImportCheckContext = {
       file: run.file.name,
-      picturesFile: run.zip?.name ?? null,
       courses: run.courses,
       course: run.course,
       known: await knownKeys(sql),
