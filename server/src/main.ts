@@ -5,6 +5,7 @@ import { loadRewardKeys } from './http/ad-callback.ts';
 import { startFailureLine } from './start-failure.ts';
 import { s3SettingFromEnvironment } from './files.ts';
 import type { DatabaseLimits } from './core/sql.ts';
+import type { MetricsSetting } from './http/metrics.ts';
 
 // Production unless asked otherwise: development mode (demo data, the development Google
 // verifier, a generated master key) is switched on by `--dev` alone.
@@ -54,6 +55,26 @@ function trustProxy(value: string | undefined): string | number | boolean | unde
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 
+/** `/metrics` as the environment asks: behind `METRICS_TOKEN`, on `METRICS_PORT`, or both; neither, none. */
+function metrics(): MetricsSetting | undefined {
+  const token = process.env.METRICS_TOKEN || undefined;
+  const portText = process.env.METRICS_PORT || undefined;
+  if (token === undefined && portText === undefined) return undefined;
+  const metricsPort = portText === undefined ? undefined : Number(portText);
+  if (metricsPort !== undefined && !(Number.isInteger(metricsPort) && metricsPort > 0 && metricsPort < 65536)) {
+    console.error(`METRICS_PORT takes a port number, not "${portText}".`);
+    process.exit(2);
+  }
+  return { token, port: metricsPort, host: process.env.METRICS_HOST || undefined };
+}
+
+const LOG_LEVELS = ['info', 'warn', 'error', 'silent'];
+const logLevel = process.env.LOG_LEVEL || undefined;
+if (logLevel !== undefined && !LOG_LEVELS.includes(logLevel)) {
+  console.error(`LOG_LEVEL is one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  process.exit(2);
+}
+
 const port = process.env.PORT ? Number(process.env.PORT) : 1337;
 const publicServerURL = process.env.PUBLIC_SERVER_URL || undefined;
 const server = await startServer({
@@ -72,6 +93,8 @@ const server = await startServer({
     : undefined,
   rewardCallbackKeys: process.env.AD_REWARD_KEYS ? await loadRewardKeys(process.env.AD_REWARD_KEYS) : undefined,
   s3: s3SettingFromEnvironment(process.env, seconds),
+  metrics: metrics(),
+  logLevel,
   push: process.env.PUSH_CONFIG ? JSON.parse(await readFile(process.env.PUSH_CONFIG, 'utf8')) : undefined,
   dev,
   seed: dev,
@@ -86,6 +109,8 @@ const server = await startServer({
 console.log(
   `nubo+ backend (${dev ? 'development' : 'production'}) at ${publicServerURL ?? server.url} (app id ${server.appId})`,
 );
+if (server.metricsPort !== null)
+  console.log(`Metrics at http://${process.env.METRICS_HOST || '127.0.0.1'}:${server.metricsPort}/metrics`);
 if (server.demo) console.log(`Demo sign-in: user name "${server.demo.username}", password "${server.demo.password}"`);
 
 let stopping = false;

@@ -132,8 +132,12 @@ describe('the log', () => {
       await fetch(`${t.server.url}/apps/not-this-app/request_password_reset?token=x`);
     });
     expect(lines).toHaveLength(4);
-    for (const line of lines) expect(line).toMatch(/^refused \(\d+\): [^\n]+$/);
-    expect(lines[0]).toContain(Messages.phoneFormat);
+    // Each its request's line, the refusal in it.
+    for (const line of lines) {
+      expect(line).not.toContain('\n');
+      expect(JSON.parse(line)).toMatchObject({ level: 'warn', code: expect.any(Number), refusal: expect.any(String) });
+    }
+    expect(JSON.parse(lines[0]).refusal).toBe(Messages.phoneFormat);
 
     expect(await logOf(() => t.ok('login', { username: student.username, password: 'correct horse battery' }))).toEqual(
       [],

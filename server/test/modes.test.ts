@@ -131,7 +131,7 @@ describe('modes', () => {
     expect((await call('ping')).body).toEqual({ result: { ok: true } });
   });
 
-  it('logs a refusal as a one-line warning, without a stack', async () => {
+  it("logs a refusal as its request's one-line warning, without a stack", async () => {
     server = await startServer({
       port: 0,
       host: '127.0.0.1',
@@ -145,9 +145,14 @@ describe('modes', () => {
     await call('login', { username: DEMO_STUDENT.username, password: 'a wrong guess' });
     await call('getUserTypeV2');
     expect(error).not.toHaveBeenCalled();
-    expect(warn.mock.calls).toEqual([
-      ['refused (101): Invalid username/password.'],
-      ['refused (142): Validation failed. Please login to continue.'],
+    expect(warn.mock.calls.map(([line]) => JSON.parse(String(line)))).toEqual([
+      expect.objectContaining({ level: 'warn', function: 'login', code: 101, refusal: 'Invalid username/password.' }),
+      expect.objectContaining({
+        level: 'warn',
+        function: 'getUserTypeV2',
+        code: 142,
+        refusal: 'Validation failed. Please login to continue.',
+      }),
     ]);
   });
 });
