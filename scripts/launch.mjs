@@ -57,13 +57,16 @@ export function appBuildEnvironment(env, backendPort, address = 'localhost') {
 }
 
 /**
- * The backend's environment: its port, its data beside the repository, and the address its
- * picture and video links name, which is where the app reaches it (unless PUBLIC_SERVER_URL says).
+ * The backend's environment: its port and interface (those of the app server: the demo
+ * passwords and the development Google sign-in stay on this machine unless HOST opens both),
+ * its data beside the repository, and the address its picture and video links name, which is
+ * where the app reaches it (unless PUBLIC_SERVER_URL says).
  */
-export function backendEnvironment(env, backendPort, address = 'localhost') {
+export function backendEnvironment(env, backendPort, address = 'localhost', bind = '127.0.0.1') {
   return {
     ...env,
     PORT: String(backendPort),
+    HOST: bind,
     DATA_DIR: env.DATA_DIR ?? resolve(root, '.data'),
     PUBLIC_SERVER_URL: env.PUBLIC_SERVER_URL || `http://${address}:${backendPort}/parse`,
   };
@@ -126,7 +129,7 @@ export async function startBoth({
   const backend = spawn(process.execPath, ['src/main.ts', '--dev', ...backendArgs], {
     cwd: resolve(root, 'server'),
     stdio: 'inherit',
-    env: backendEnvironment(env, backendPort, host.address),
+    env: backendEnvironment(env, backendPort, host.address, host.bind),
   });
   let stopAsked = false;
   const stopped = new Promise((done) => {

@@ -1,4 +1,5 @@
 // Serves the built app: its files, and index.html for every other address so that a reload never 404s.
+import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -10,6 +11,8 @@ const types = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -35,6 +38,25 @@ const encoders = {
   gzip: promisify((body, done) => gzip(body, { level: 9 }, done)),
 };
 
+const POLICY_META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/;
+
+/**
+ * The headers every answer carries: the page's own content policy (the build writes it into
+ * index.html, for the phones' web views), with what only a header can say: no other site may
+ * frame the app (frame-ancestors, and X-Frame-Options for browsers before it); and no file is
+ * taken for another type than it is sent as.
+ */
+export function securityHeaders(page) {
+  const policy = POLICY_META.exec(page ?? '')?.[1]
+    ?.replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
+  return {
+    'Content-Security-Policy': [policy, "frame-ancestors 'none'"].filter(Boolean).join('; '),
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 /** Brotli before gzip; whatever the browser does not offer is sent as it is. */
 export function chooseEncoding(acceptEncoding = '') {
   const offered = new Map();
@@ -52,6 +74,13 @@ export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
   const rootDir = resolve(dir);
   // The files do not change while the server runs: each one is read and compressed once.
   const bodies = new Map();
+  let page = null;
+  try {
+    page = readFileSync(join(rootDir, 'index.html'), 'utf8');
+  } catch {
+    // No page (yet): the answers still carry the headers that need none.
+  }
+  const security = securityHeaders(page);
 
   async function body(file, modified, encoding) {
     const key = `${file}\0${modified}\0${encoding ?? ''}`;
@@ -69,7 +98,7 @@ export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
     try {
       path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     } catch {
-      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Malformed address\n');
+      response.writeHead(400, { ...security, 'Content-Type': 'text/plain; charset=utf-8' }).end('Malformed address\n');
       return;
     }
     // normalize() resolves "..", and the prefix test keeps every answer inside the app's folder.
@@ -81,11 +110,12 @@ export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
       found = await stat(file).catch(() => null);
     }
     if (!found?.isFile()) {
-      response.writeHead(404).end();
+      response.writeHead(404, security).end();
       return;
     }
     const type = extname(file);
     const headers = {
+      ...security,
       'Content-Type': types[type] ?? 'application/octet-stream',
       // Content-named files are kept for a year; everything else is checked with the server each time.
       'Cache-Control': HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -107,7 +137,7 @@ export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
   const server = createServer((request, response) => {
     answer(request, response).catch((failure) => {
       console.error(`app server: ${request.url}: ${failure.message}`);
-      if (!response.headersSent) response.writeHead(500);
+      if (!response.headersSent) response.writeHead(500, security);
       response.end();
     });
   });

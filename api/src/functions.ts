@@ -74,9 +74,16 @@ export interface CloudFunctions {
     { adId: string; adData?: { unitId?: string; type?: AdType } }
   >;
   getSchools: Call<NoParams, School[]>;
-  login: Call<{ username: string; password: string }, SignedInUser>;
+  /**
+   * `installationId`: the device's, when it has one. The right password from a device that has
+   * signed in or up before is not held back by guesses from elsewhere.
+   */
+  login: Call<{ username: string; password: string; installationId?: string | null }, SignedInUser>;
   /** The form as the student filled it: the backend checks each member and names what is missing. */
-  signUp: Call<{ username?: string; email?: string; password?: string; university?: string }, SignedInUser>;
+  signUp: Call<
+    { username?: string; email?: string; password?: string; university?: string; installationId?: string | null },
+    SignedInUser
+  >;
   /** 1 when an account exists for the Google ("gp") or Apple identity, 0 otherwise. */
   check3rdParthInfo: Call<{ type: 'gp' | 'apple'; data: ProviderSignInData }, 0 | 1>;
   /** `university` only for a new account. */

@@ -6,6 +6,7 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { withBackendPreconnect } from './backend-preconnect.mjs';
+import { withContentPolicy } from './content-policy.mjs';
 
 const fromEnvironment = {
   backendUrl: process.env.NUBO_BACKEND_URL,
@@ -65,10 +66,13 @@ for (const [folder, files] of Object.entries(readerFiles)) {
 const define = `NUBO_BUILD_SETTINGS=${JSON.stringify(fromEnvironment)}`;
 const [command, ...rest] = process.argv[2] === 'serve' ? process.argv.slice(2) : ['build', ...process.argv.slice(2)];
 const ng = spawnSync('ng', [command, '--define', define, ...rest], { stdio: 'inherit', shell: false });
-if (ng.status === 0 && command === 'build' && fromEnvironment.backendUrl !== undefined) {
+if (ng.status === 0 && command === 'build') {
   const at = rest.findIndex((arg) => arg.startsWith('--output-path'));
   const output = at < 0 ? 'dist' : rest[at].includes('=') ? rest[at].split('=')[1] : rest[at + 1];
   const page = join(output, 'browser', 'index.html');
-  writeFileSync(page, withBackendPreconnect(readFileSync(page, 'utf8'), fromEnvironment.backendUrl));
+  let html = readFileSync(page, 'utf8');
+  if (fromEnvironment.backendUrl !== undefined) html = withBackendPreconnect(html, fromEnvironment.backendUrl);
+  // Last, once the page holds everything it will: the policy admits its inline scripts by their hashes.
+  writeFileSync(page, withContentPolicy(html));
 }
 process.exit(ng.status ?? 1);

@@ -14,8 +14,17 @@ const server = await startServer({
   dataDir,
   dev: true,
   seed: true,
-  // Every journey signs in from the same address.
-  signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
+  // Every journey signs in and up from the same address.
+  signInLimits: Object.fromEntries(
+    [
+      'failuresPerNetwork',
+      'unknownNamesPerNetwork',
+      'signUpsPerNetwork',
+      'signUpFailuresPerNetwork',
+      'tokenFailuresPerNetwork',
+      'resetsPerNetwork',
+    ].map((limit) => [limit, { requestCount: 10_000, requestTimeWindow: 60_000 }]),
+  ),
 });
 console.log(JSON.stringify({ url: server.url, masterKey: server.masterKey, appId: server.appId }));
 // The run's data folder, with its database cluster, goes with the backend.

@@ -1,17 +1,20 @@
 import { Browser, BrowserContext, Locator, Page, expect } from '@playwright/test';
+import { watchContentPolicy } from './fixtures';
 import { PASSWORD, Student } from './students';
 
 /** The tutors' desk, served by the run's backend. */
 export const deskUrl = () => new URL('/tutor/', process.env.NUBO_E2E_BACKEND_URL!).href;
 
-/** A laptop's browser window, for the desk. */
-export function laptop(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/** A laptop's browser window, for the desk; what its content policy refuses fails the journey. */
+export async function laptop(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
     isMobile: false,
     hasTouch: false,
     deviceScaleFactor: 1,
   });
+  watchContentPolicy(context);
+  return context;
 }
 
 /** Types the account's name and password into the desk's sign-in form and sends it. */

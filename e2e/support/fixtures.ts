@@ -1,4 +1,4 @@
-import { test as base, expect, Page } from '@playwright/test';
+import { test as base, BrowserContext, expect, Page, TestInfo } from '@playwright/test';
 import { backend } from './calls';
 import { Questions } from './questions';
 import { Students } from './students';
@@ -23,6 +23,7 @@ export const test = base.extend<{
   students: Students;
   questions: Questions;
   tutors: Tutors;
+  contentPolicyChecked: void;
 }>({
   // A browser posing as an Android phone, with scripted stand-ins for ads and the other phone-only facilities.
   simulatedPhone: [false, { option: true }],
@@ -30,8 +31,22 @@ export const test = base.extend<{
   page: async ({ page, simulatedPhone }, use) => {
     await routeToBackend(page);
     if (simulatedPhone) await page.addInitScript(() => localStorage.setItem('nuboSimulatedPhone', 'android'));
+    watchContentPolicy(page);
     await use(page);
   },
+  // Anything the app's content policy refuses, on any page the journey opened, is a fault of the
+  // app or of its policy, unless the journey planted it (`expectPolicyToRefuse`).
+  contentPolicyChecked: [
+    async ({}, use, testInfo) => {
+      await use();
+      const planted = testInfo.annotations
+        .filter((note) => note.type === POLICY_REFUSES)
+        .map((note) => note.description!);
+      const unexpected = (refusals.get(testInfo) ?? []).filter((text) => !planted.some((what) => text.includes(what)));
+      expect(unexpected, 'what the content policy refused').toEqual([]);
+    },
+    { auto: true },
+  ],
   students: async ({ request }, use) => use(new Students(request)),
   questions: async ({ request }, use) => {
     const questions = new Questions(request);
@@ -42,6 +57,24 @@ export const test = base.extend<{
 });
 
 export { expect };
+
+const POLICY_REFUSES = 'content policy refuses';
+const refusals = new WeakMap<TestInfo, string[]>();
+
+/** Collects what the app's content policy refuses on `target`'s pages, for the journey's closing check. */
+export function watchContentPolicy(target: Page | BrowserContext): void {
+  const info = test.info();
+  const refused = refusals.get(info) ?? [];
+  refusals.set(info, refused);
+  target.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+}
+
+/** Tells the journey's page that the app's content policy will refuse `what` (a part of the browser's message), which the journey planted. */
+export function expectPolicyToRefuse(what: string): void {
+  test.info().annotations.push({ type: POLICY_REFUSES, description: what });
+}
 
 /** Sends the page's calls to the backend the app was built with on to this run's backend. */
 export async function routeToBackend(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { acceptAlert, openSignedIn, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { expect, openApp, test } from '../support/fixtures';
+import { expect, expectPolicyToRefuse, openApp, test } from '../support/fixtures';
 import { answerConfirm, backInside, CALCULUS, fullyShown, resultScreen, searchInCourse } from '../support/search';
 import { searchHome, topBar } from '../support/shell';
 
@@ -163,6 +163,8 @@ test.describe('search', () => {
     students,
     questions,
   }) => {
+    // Reading the planted handlers, the sanitiser meets them in its inert copy, where the policy refuses them too.
+    expectPolicyToRefuse('Executing inline event handler');
     const course = await questions.course('MATH 101 Calculus I');
     const run = 'window.hacked = 1';
     const hostileQuestion = {

@@ -4,7 +4,7 @@ import { expectAccessible } from '../support/axe';
 import { refusalOf } from '../support/calls';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
 import { deskSignIn, deskUrl, laptop, queueRow, signInAtDesk } from '../support/desk';
-import { expect, routeToBackend, test } from '../support/fixtures';
+import { expect, routeToBackend, test, watchContentPolicy } from '../support/fixtures';
 import { photoOfQuestions } from '../support/jpeg';
 import { resultScreen, searchInCourse } from '../support/search';
 import { openHistory, topBar } from '../support/shell';
@@ -150,6 +150,7 @@ test('a photo is answered at the desk, bought by its student and found by anothe
     const second = await (
       await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
     ).newPage();
+    watchContentPolicy(second);
     await routeToBackend(second);
     await startSignedIn(second, other);
     await second.goto(process.env.NUBO_E2E_APP_URL!);

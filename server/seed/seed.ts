@@ -3,6 +3,7 @@ import path from 'node:path';
 import Parse from 'parse/node';
 import type { Sql } from '../src/core/sql.ts';
 import type { MediaSigner } from '../src/http/media.ts';
+import { ANSWER_PICTURE } from '../src/http/photos.ts';
 import type { Rules } from '../src/cloud/context.ts';
 import { MASTER } from '../src/core/params.ts';
 import { createAccount } from '../src/cloud/accounts/sign-up.ts';
@@ -164,9 +165,10 @@ async function saveInOrder(objects: Parse.Object[]): Promise<void> {
   for (const object of objects) await object.save(null, MASTER);
 }
 
-async function assetFile(name: string, type: string): Promise<Parse.File> {
+/** The asset `name`, stored under its own name or `storedAs`. */
+async function assetFile(name: string, type: string, storedAs = name): Promise<Parse.File> {
   const bytes = await readFile(new URL(name, ASSETS));
-  const file = new Parse.File(name, { base64: bytes.toString('base64') }, type);
+  const file = new Parse.File(storedAs, { base64: bytes.toString('base64') }, type);
   await file.save(MASTER);
   return file;
 }
@@ -211,7 +213,8 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
 
   const [figures, answers, screenshots] = await Promise.all([
     Promise.all([1, 2, 3, 4].map((i) => assetFile(`figure-${i}.jpg`, 'image/jpeg'))),
-    Promise.all([1, 2].map((i) => assetFile(`answer-${i}.jpg`, 'image/jpeg'))),
+    // Stored under the answer pictures' own name, so that they too are served only at signed addresses.
+    Promise.all([1, 2].map((i) => assetFile(`answer-${i}.jpg`, 'image/jpeg', ANSWER_PICTURE))),
     Promise.all([1, 2, 3].map((i) => assetFile(`screenshot-${i}.jpg`, 'image/jpeg'))),
   ]);
 

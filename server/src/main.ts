@@ -6,6 +6,7 @@ import { startFailureLine } from './start-failure.ts';
 import { s3SettingFromEnvironment } from './files.ts';
 import type { DatabaseLimits } from './core/sql.ts';
 import type { MetricsSetting } from './http/metrics.ts';
+import { limitsFromEnvironment } from './limit-settings.ts';
 
 // Production unless asked otherwise: development mode (demo data, the development Google
 // verifier, a generated master key) is switched on by `--dev` alone.
@@ -75,10 +76,20 @@ if (logLevel !== undefined && !LOG_LEVELS.includes(logLevel)) {
   process.exit(2);
 }
 
+const limits = (() => {
+  try {
+    return limitsFromEnvironment(process.env);
+  } catch (failure) {
+    console.error(`nubo+ backend: ${(failure as Error).message}`);
+    process.exit(2);
+  }
+})();
+
 const port = process.env.PORT ? Number(process.env.PORT) : 1337;
 const publicServerURL = process.env.PUBLIC_SERVER_URL || undefined;
 const server = await startServer({
   port,
+  host: process.env.HOST || undefined,
   appId: process.env.APP_ID,
   masterKey: process.env.MASTER_KEY,
   dataDir: process.env.DATA_DIR,
@@ -88,9 +99,7 @@ const server = await startServer({
   databaseWaitSeconds: seconds('DATABASE_WAIT_SECONDS'),
   publicServerURL,
   trustProxy: trustProxy(process.env.TRUST_PROXY),
-  connectionLimits: process.env.CONNECTIONS_PER_ADDRESS
-    ? { connectionsPerAddress: Number(process.env.CONNECTIONS_PER_ADDRESS) }
-    : undefined,
+  ...limits,
   rewardCallbackKeys: process.env.AD_REWARD_KEYS ? await loadRewardKeys(process.env.AD_REWARD_KEYS) : undefined,
   s3: s3SettingFromEnvironment(process.env, seconds),
   metrics: metrics(),

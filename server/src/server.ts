@@ -29,7 +29,7 @@ import { recordRequests } from './http/requests.ts';
 import type { PoolUse } from './core/sql.ts';
 import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
-import { defaultSignInLimits, SignInGuard, type RateLimitSetting } from './auth/limits.ts';
+import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
@@ -53,7 +53,7 @@ export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
 // Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
 const COUNT_PRUNE_INTERVAL = 10 * 60_000;
 
-export type { RateLimitSetting } from './auth/limits.ts';
+export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
 export type { DatabaseLimits } from './core/sql.ts';
 export type { MetricsSetting } from './http/metrics.ts';
@@ -61,7 +61,10 @@ export type { MetricsSetting } from './http/metrics.ts';
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. Default 1337. */
   port?: number;
-  /** Interface to listen on. Default all interfaces. */
+  /**
+   * Interface to listen on. Default: 127.0.0.1 in development (its demo passwords and Google
+   * sign-in stay on this machine), every interface in production.
+   */
   host?: string;
   /** Folder of the embedded database, the master key (development) and stored files. Default `.data`. */
   dataDir?: string;
@@ -83,10 +86,8 @@ export interface ServerOptions {
   appleVerifier?: IdentityVerifier;
   /** Parse Server e-mail adapter for password reset mails; development writes them to `dataDir/outbox`. */
   emailAdapter?: unknown;
-  /** Per caller address, on failed sign-ins, sign-ups, new Google accounts and reset requests. Default 100 per 15 minutes. */
-  signInRateLimit?: RateLimitSetting;
-  /** Per account name or e-mail address from one caller address, on failed sign-ins. Default 10 per 15 minutes. */
-  accountRateLimit?: RateLimitSetting;
+  /** Limits of sign-ins, sign-ups and reset requests (`defaultSignInLimits` in src/auth/limits.ts for the rest). */
+  signInLimits?: Partial<SignInLimits>;
   /** Keys of the ad network's reward callbacks; when given, only rewards it confirmed are credited. */
   rewardCallbackKeys?: RewardKey[];
   /** Parse Server's push configuration (its `push` option); without it no notification is sent. */
@@ -217,6 +218,13 @@ function answeredRefusals(
   logRefusal(status, String(error.message));
 }
 
+/** How this process reaches itself on `host`: by name on loopback or every interface, else at that address. */
+function localName(host: string | undefined): string {
+  if (host === undefined || ['0.0.0.0', '::', '::1', 'localhost'].includes(host) || host.startsWith('127.'))
+    return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dev = options.dev ?? false;
   const dataDir = path.resolve(options.dataDir ?? '.data');
@@ -246,6 +254,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     serving: () => serving,
     databaseAnswers: () => databaseAnswers(),
   });
+  const host = options.host ?? (dev ? '127.0.0.1' : undefined);
   const httpServer = createHttpServer(app, {
     ...DEFAULT_CONNECTION_LIMITS,
     ...(options.trustProxy ? { connectionsPerAddress: Infinity } : {}),
@@ -253,7 +262,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
-    httpServer.listen(options.port ?? 1337, options.host, () => resolve());
+    httpServer.listen(options.port ?? 1337, host, () => resolve());
   });
   const metricsPort =
     metrics && options.metrics?.port !== undefined
@@ -289,7 +298,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // have connections of their own, without the statement and idle limits.
   const setupSql = openSqlPool(databaseUri, 2, { ...limits, statementMs: 0, idleInTransactionMs: 0 });
   const port = (httpServer.address() as AddressInfo).port;
-  const url = `http://localhost:${port}/parse`;
+  const url = `http://${localName(host)}:${port}/parse`;
   const publicServerURL = options.publicServerURL ?? url;
 
   const googleVerifier = options.googleVerifier ?? defaultGoogleVerifier(dev, process.env.GOOGLE_CLIENT_IDS);
@@ -305,11 +314,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     google: googleVerifier,
     apple: appleVerifier,
     media,
-    signIn: new SignInGuard(sql, {
-      perAddress: options.signInRateLimit ?? defaultSignInLimits.perAddress,
-      perAccount: options.accountRateLimit ?? defaultSignInLimits.perAccount,
-      resetMailInterval: defaultSignInLimits.resetMailInterval,
-    }),
+    signIn: new SignInGuard(sql, { ...defaultSignInLimits, ...options.signInLimits }, masterKey),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
     networkTag: networkTagger(masterKey),

@@ -94,6 +94,8 @@ describe('signUp', () => {
     ['in full-width letters', '\uff44\uff45\uff4d\uff4f\uff12', USERNAME_TAKEN],
     ['with a dot below a letter', 'd\u1eb9mo2', Messages.usernameConfusable],
     ['with a combining accent', 'demo\u03012', Messages.usernameConfusable],
+    ['with a small capital E', 'd\u1d07mo', Messages.usernameConfusable],
+    ['in small capitals', '\u1d05\u1d07\u1d0d\u1d0f2', Messages.usernameConfusable],
   ])('refuses a user name that looks like a taken one, written %s', async (_case, username, message) => {
     const reply = await t.call('signUp', {
       username,

@@ -1,7 +1,8 @@
 // A backend in a process of its own, started and stopped from a test, benchmark or load
 // run: several of them on one PostgreSQL are what a deployment behind a load balancer is.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { defaultSignInLimits, type SignInLimits } from '../src/auth/limits.ts';
 import type { ServerOptions } from '../src/server.ts';
 
 export interface BackendProcess {
@@ -19,6 +20,14 @@ export interface BackendProcess {
 type Request = { id: number; query?: [string, unknown[]]; memory?: true; close?: true };
 type Answer = { id: number; result?: unknown; error?: string };
 
+/** Sign-in limits that the many students of a test or load run, all from one address, never meet. */
+export const UNLIMITED_SIGN_INS = Object.fromEntries(
+  Object.entries(defaultSignInLimits).map(([key, value]) => [
+    key,
+    typeof value === 'number' ? value : { requestCount: 1_000_000, requestTimeWindow: 60_000 },
+  ]),
+) as unknown as SignInLimits;
+
 // What every test, benchmark and load run wants of its backends: a free loopback port, development
 // mode with the demo data, no log, sign-ins from one address as often as its students sign in, and
 // searches as fast as its clients send them.
@@ -28,17 +37,22 @@ const QUIET_DEVELOPMENT: ServerOptions = {
   dev: true,
   seed: true,
   logLevel: 'silent',
-  signInRateLimit: { requestCount: 1_000_000, requestTimeWindow: 60_000 },
+  signInLimits: UNLIMITED_SIGN_INS,
   rules: { searchesPerMinute: 1_000_000 },
 };
 
-/** A backend in a process of its own; `options` add to or override the quiet development defaults. */
-export async function startBackendProcess(options: ServerOptions): Promise<BackendProcess> {
+/**
+ * A backend in a process of its own; `options` add to or override the quiet development defaults.
+ * `openFiles` limits the files the process may hold open (a machine's `ulimit -n`).
+ */
+export async function startBackendProcess(options: ServerOptions, openFiles?: number): Promise<BackendProcess> {
   options = { ...QUIET_DEVELOPMENT, ...options };
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
-    execArgv: [],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const serve = [fileURLToPath(import.meta.url), '--serve'];
+  const stdio = ['ignore', 'inherit', 'inherit', 'ipc'] satisfies StdioOptions;
+  const child: ChildProcess =
+    openFiles === undefined
+      ? fork(serve[0], serve.slice(1), { execArgv: [], stdio })
+      : spawn('sh', ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', process.execPath, ...serve], { stdio });
   const started = await new Promise<{ url: string; appId: string; masterKey: string }>((resolve, reject) => {
     child.once('message', (message: any) => (message.error ? reject(new Error(message.error)) : resolve(message)));
     child.once('exit', (code) => reject(new Error(`backend process exited (${code})`)));

@@ -85,7 +85,7 @@ describe.runIf(testBuild === 'embedded')('backup and restore of the embedded dat
       dev: true,
       seed: true,
       logLevel: 'silent',
-      signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
+      signInLimits: { signUpsPerNetwork: { requestCount: 10_000, requestTimeWindow: 60_000 } },
     });
     await mkdir(path.join(dataDir, 'files'), { recursive: true });
     await writeFile(path.join(dataDir, 'files', 'kept.jpg'), 'a stored picture');

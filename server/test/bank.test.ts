@@ -630,6 +630,19 @@ describe('history and photo questions', () => {
       },
       Messages.pictureTooLarge,
     ],
+    [
+      'a small file of 65 500 × 65 500 pixels',
+      {
+        base64: (() => {
+          const jpeg = Buffer.from(jpegBase64, 'base64');
+          const frame = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+          jpeg.writeUInt16BE(65_500, frame + 5);
+          jpeg.writeUInt16BE(65_500, frame + 7);
+          return jpeg.toString('base64');
+        })(),
+      },
+      Messages.pictureTooManyPixels(defaultRules.maxPicturePixels),
+    ],
   ])('refuses an upload with %s', async (_case, params, message) => {
     const student = await t.newStudent();
     const reply = await t.call(

@@ -11,7 +11,7 @@ import { startFailureLine } from '../src/start-failure.ts';
 import { startServer } from '../src/server.ts';
 import { testBuild } from './harness.ts';
 // A statement on a fresh connection of its own, closed afterwards.
-import { clusterParentDir, onMaintenanceDatabase as query } from './postgres.ts';
+import { clusterParentDir, onMaintenanceDatabase as query, startPostgres } from './postgres.ts';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -75,23 +75,36 @@ describe.runIf(testBuild === 'embedded')('the embedded PostgreSQL', () => {
     }
   });
 
-  it('clears a lock file whose process is gone or is another program', async () => {
+  it("clears a lock file whose process is gone, another program or another cluster's server, and stops none of them", async () => {
     dataDir = await clusterParentDir('nubo-life-');
     await (await startEmbeddedDatabase(dataDir)).close();
-    const lockFile = path.join(dataDir, 'postgres', 'postmaster.pid');
-    // A process that has ended, and one alive that is no database server (a pid reused after a reboot).
+    const ownDir = path.join(dataDir, 'postgres');
+    const lockFile = path.join(ownDir, 'postmaster.pid');
     const ended = spawn(process.execPath, ['-e', '']);
     await new Promise((resolve) => ended.once('exit', resolve));
-    for (const pid of [ended.pid!, process.pid]) {
-      await writeFile(lockFile, `${pid}\n${path.dirname(lockFile)}\n1700000000\n5432\n\n127.0.0.1\n0 0\nready\n`);
-      const database = await startEmbeddedDatabase(dataDir);
-      try {
-        expect(await query(database.uri, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
-      } finally {
-        await database.close();
+    const other = await startPostgres(testBuild);
+    try {
+      // A process that has ended; pids reused after a reboot by a program that is no database
+      // server and by another cluster's server; a lock file copied with a cluster from a running one.
+      for (const [pid, lockedDir] of [
+        [ended.pid!, ownDir],
+        [process.pid, ownDir],
+        [other.pid, ownDir],
+        [other.pid, other.dir],
+      ] as const) {
+        await writeFile(lockFile, `${pid}\n${lockedDir}\n1700000000\n5432\n\n127.0.0.1\n0 0\nready\n`);
+        const database = await startEmbeddedDatabase(dataDir);
+        try {
+          expect(await query(database.uri, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+        } finally {
+          await database.close();
+        }
       }
+      expect(alive(process.pid)).toBe(true);
+      expect(await query(other.uri, 'SELECT 2 AS two')).toEqual([{ two: 2 }]);
+    } finally {
+      await other.stop();
     }
-    expect(alive(process.pid)).toBe(true);
   });
 
   it('chooses another port when the chosen one is taken before the bind', async () => {

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inject } from 'vitest';
+import { UNLIMITED_SIGN_INS } from './backend-process.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 import { createDatabase } from './postgres.ts';
 
@@ -60,8 +61,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     dev: true,
     seed: true,
     logLevel: 'silent',
-    signInRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
-    accountRateLimit: { requestCount: 10_000, requestTimeWindow: 60_000 },
+    signInLimits: UNLIMITED_SIGN_INS,
     ...options,
   });
 

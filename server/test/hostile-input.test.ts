@@ -121,6 +121,12 @@ describe('ids', () => {
   });
 });
 
+/** A refused request's one line: a warning with the refusal in it. */
+function expectRefusalLine(line: string): void {
+  expect(line).not.toContain('\n');
+  expect(JSON.parse(line)).toMatchObject({ level: 'warn', code: expect.any(Number), refusal: expect.any(String) });
+}
+
 describe('the log', () => {
   it('holds one warning line for each refused input, and nothing for a successful sign-up or sign-in', async () => {
     let student: { username: string; sessionToken: string } = { username: '', sessionToken: '' };
@@ -132,16 +138,44 @@ describe('the log', () => {
       await fetch(`${t.server.url}/apps/not-this-app/request_password_reset?token=x`);
     });
     expect(lines).toHaveLength(4);
-    // Each its request's line, the refusal in it.
-    for (const line of lines) {
-      expect(line).not.toContain('\n');
-      expect(JSON.parse(line)).toMatchObject({ level: 'warn', code: expect.any(Number), refusal: expect.any(String) });
-    }
+    for (const line of lines) expectRefusalLine(line);
     expect(JSON.parse(lines[0]).refusal).toBe(Messages.phoneFormat);
 
     expect(await logOf(() => t.ok('login', { username: student.username, password: 'correct horse battery' }))).toEqual(
       [],
     );
+  });
+});
+
+describe('objects posing as texts or numbers', () => {
+  // Parse decodes `{"__type": "Date", ...}` into a Date before any check sees it.
+  const posing = { toString: 'x' };
+  const date = { __type: 'Date', iso: '2026-01-05T10:00:00.000Z' };
+  it.each<[string, Record<string, unknown>, number, Record<string, unknown> | null]>([
+    ['getTutorCompany', { name: posing }, 404, { code: 101, error: Messages.companyNotFound }],
+    ['getTutorCompany', { name: date }, 404, { code: 101, error: Messages.companyNotFound }],
+    ['getTutorCompany', { name: ['Kestrel Tutoring'] }, 404, { code: 101, error: Messages.companyNotFound }],
+    // A position that is no number is no position: the question is picked afresh by term and type.
+    [
+      'getRandomQuestion',
+      { groupIds: ['AbCdE12345', 'AbCdE12346'], groupIndex: posing },
+      400,
+      { code: 142, error: Messages.noPracticeQuestion },
+    ],
+    ['getPrepListQuestions', { pid: 'AbCdE12345', offset: posing, limit: [posing] }, 404, null],
+  ])('%s %o is refused cleanly, in one warning line', async (name, params, status, body) => {
+    const student = await t.newStudent();
+    const course = (
+      await t.server.sql.one<{ objectId: string }>(
+        `SELECT "objectId" FROM "Course" WHERE "name" = 'MATH 101 Calculus I'`,
+      )
+    ).objectId;
+    let reply: { status: number; body: any } | undefined;
+    const lines = await logOf(async () => (reply = await t.call(name, { course, ...params }, student.sessionToken)));
+    expect(reply!.status).toBe(status);
+    if (body) expect(reply!.body).toEqual(body);
+    expect(lines).toHaveLength(1);
+    for (const line of lines) expectRefusalLine(line);
   });
 });
 

@@ -25,6 +25,8 @@ export interface Postgres {
   name: string;
   /** Process id of the postmaster. */
   pid: number;
+  /** The cluster's folder. */
+  dir: string;
   stop(): Promise<void>;
 }
 
@@ -79,6 +81,7 @@ export async function startPostgres(build: Build, options: { durable?: boolean }
     return {
       uri: cluster.uri,
       pid: cluster.pid,
+      dir: path.join(dir, 'data'),
       name: `${build === 'embedded' ? 'embedded' : "Debian's"} PostgreSQL ${String(version[0].server_version).split(' ')[0]}`,
       async stop() {
         await cluster.close();

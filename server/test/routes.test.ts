@@ -7,8 +7,15 @@ let t: TestServer;
 let schoolId: string;
 beforeAll(async () => {
   t = await startTestServer({
-    signInRateLimit: { requestCount: LIMIT, requestTimeWindow: 60_000 },
-    accountRateLimit: { requestCount: LIMIT, requestTimeWindow: 60_000 },
+    signInLimits: Object.fromEntries(
+      [
+        'failuresPerNetwork',
+        'unknownNamesPerNetwork',
+        'perAccountPerNetwork',
+        'signUpsPerNetwork',
+        'resetsPerNetwork',
+      ].map((limit) => [limit, { requestCount: LIMIT, requestTimeWindow: 60_000 }]),
+    ),
     // Each case below calls from an address of its own, as students behind different networks do.
     trustProxy: true,
   });

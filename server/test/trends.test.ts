@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
@@ -78,6 +79,19 @@ const LEADING_SOMEWHERE = [
   '<img src=x onerror=alert(1)>',
   '<img src=x onerror=alert(1)',
   'free &lt;b&gt; nubits',
+  'evil dot com',
+  'bob at evil dot com',
+  'evil (dot) com',
+  'e v i l . c o m',
+  'evil.c o m',
+  ...['\uA78F', '\u0660', '\u2981', '\u02F3', '\u25CF', '\u2218', '\u2800'].map((dot) => `evil${dot}com`),
+  'evil\u00B7\u00B7com',
+  'h t t p s answers',
+  'hxxps answers',
+  'answers at ::1',
+  'answers at fe80::1',
+  '< img src=x>',
+  '<script',
 ];
 
 // What students type, which must stay free to trend.
@@ -105,6 +119,15 @@ const COURSE_PHRASES = [
   'dot product',
   'std::vector',
   'toán học cộng đồng',
+  'vector dot product',
+  'the dot product of u and v',
+  'f o g composition',
+  'x y z coordinates',
+  'limit at infinity',
+  'x < y and y > z',
+  '\u0661\u0660\u0660 \u062F\u0631\u062C\u0629',
+  'std::map and std::set',
+  'c++ classes',
 ];
 
 describe('network tags', () => {
@@ -133,6 +156,16 @@ describe('which texts may trend', () => {
 
   it.each(COURSE_PHRASES)('accepts %s', (text) => {
     expect(trendText(text)).toBe(text.toLowerCase());
+  });
+
+  it.each([
+    ['a reversed direction', 'derivative \u202Eof x', 'derivative of x'],
+    ['isolates and marks of direction', '\u2067chain\u2069 rule\u200F', 'chain rule'],
+    ['zero-width spaces and joiners', 'inte\u200Bgral\u2060 of x', 'integral of x'],
+    ['blank fillers', 'limits\u3164 of\u2800', 'limits of'],
+    ['a tab and a line break', 'limits\tof\nfunctions', 'limits of functions'],
+  ])('stores a text without %s', (_case, text, stored) => {
+    expect(trendText(text)).toBe(stored);
   });
 
   it('never counts a text that leads somewhere, though students on two networks search it', async () => {
@@ -267,6 +300,28 @@ describe('search trends', () => {
       { objectId: 'earlier1', listed: true },
       { objectId: 'earlier2', listed: false },
       { objectId: 'earlier3', listed: false },
+    ]);
+  });
+
+  it('checks texts listed by earlier rules again: those that today may not trend go', async () => {
+    await t.server.sql.none(
+      `INSERT INTO "SearchTrend" ("objectId", "text", "count", "students", "listed", "createdAt", "updatedAt")
+       VALUES ('relisted1', 'relisted shared text', 5, 2, true, now(), now()),
+              ('relisted2', 'relisted evil dot com', 9, 3, true, now(), now()),
+              ('relisted3', E'relisted \\u202Eshared', 9, 3, true, now(), now()),
+              ('relisted4', 'relisted hidden text', 9, 3, false, now(), now())`,
+    );
+    const migration = new URL('../src/db/migrations/0120-recheck-listed-trends.sql', import.meta.url);
+    await t.server.sql.none(readFileSync(migration, 'utf8'));
+    await listEarlierTrends(t.server.sql);
+    const rows = await t.server.sql.any(
+      `SELECT "objectId", "listed" FROM "SearchTrend" WHERE "objectId" LIKE 'relisted%' ORDER BY "objectId"`,
+    );
+    expect(rows).toEqual([
+      { objectId: 'relisted1', listed: true },
+      { objectId: 'relisted2', listed: false },
+      { objectId: 'relisted3', listed: false },
+      { objectId: 'relisted4', listed: false },
     ]);
   });
 });

@@ -184,6 +184,64 @@ describe('the queue and claims', () => {
   });
 });
 
+describe('a tutor who is also a student', () => {
+  it('neither sees, holds, answers nor turns away their own photos; another tutor does', async () => {
+    const own = await sendPhoto(tutorA, calculus, 'my own question');
+    const queue = await t.ok('tutorQueue', { course: calculus }, tutorA.sessionToken);
+    expect(queue.submissions.map((entry: any) => entry.objectId)).not.toContain(own);
+    expect((await t.call('tutorClaim', { submissionId: own }, tutorA.sessionToken)).body).toEqual({
+      code: 142,
+      error: TutorMessages.ownPhoto,
+    });
+    // Not even with a hold written by hand: the photo stays open and its slot stays used.
+    await t.server.sql.none(
+      `UPDATE "Submission" SET "claimedBy" = $2, "claimedUntil" = now() + interval '10 minutes' WHERE "objectId" = $1`,
+      [own, tutorA.objectId],
+    );
+    const turnAway = await t.call('tutorTurnAway', { submissionId: own, reason: 'unreadable' }, tutorA.sessionToken);
+    expect(turnAway.body.error).toBe(TutorMessages.ownPhoto);
+    expect((await t.call('tutorAnswer', answer(own), tutorA.sessionToken)).body.error).toBe(TutorMessages.ownPhoto);
+    const row = await t.server.sql.one(`SELECT "status" FROM "Submission" WHERE "objectId" = $1`, [own]);
+    expect(row).toEqual({ status: 'pending' });
+
+    await t.server.sql.none(`UPDATE "Submission" SET "claimedUntil" = now() WHERE "objectId" = $1`, [own]);
+    await t.ok('tutorClaim', { submissionId: own }, tutorB.sessionToken);
+    await t.ok('tutorTurnAway', { submissionId: own, reason: 'unreadable' }, tutorB.sessionToken);
+  });
+});
+
+describe('holds', () => {
+  it('a tutor holds at most three photos at once, renewals and claims at the same moment included', async () => {
+    const tutor = await newTutor('--course', calculus);
+    const photos: string[] = [];
+    for (const student of [await t.newStudent(), await t.newStudent()])
+      for (let i = 0; i < PHOTOS_PER_DAY; i++) photos.push(await sendPhoto(student));
+    photos.pop();
+    const claim = (id: string) => t.call('tutorClaim', { submissionId: id }, tutor.sessionToken);
+    const replies = await Promise.all(photos.map(claim));
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(3);
+    const refused = replies.filter((reply) => reply.status !== 200);
+    expect(refused.map((reply) => reply.body.error)).toEqual([TutorMessages.holdsFull(3), TutorMessages.holdsFull(3)]);
+    const held = photos.filter((_, i) => replies[i]!.status === 200);
+    const free = photos.filter((_, i) => replies[i]!.status !== 200);
+
+    // Renewing a hold keeps it; closing one makes room for another.
+    expect((await claim(held[0]!)).status).toBe(200);
+    await t.ok('tutorTurnAway', { submissionId: held[0], reason: 'unreadable' }, tutor.sessionToken);
+    expect((await claim(free[0]!)).status).toBe(200);
+    expect((await claim(free[1]!)).body.error).toBe(TutorMessages.holdsFull(3));
+
+    // Holds that ran out count no more, and taking them up again counts like any claim.
+    await t.server.sql.none(`UPDATE "Submission" SET "claimedUntil" = now() WHERE "objectId" = ANY($1)`, [
+      [held[1], held[2], free[0]],
+    ]);
+    expect((await claim(free[1]!)).status).toBe(200);
+    expect((await claim(held[1]!)).status).toBe(200);
+    expect((await claim(held[2]!)).status).toBe(200);
+    expect((await claim(free[0]!)).body.error).toBe(TutorMessages.holdsFull(3));
+  });
+});
+
 describe('answering a photo', () => {
   it('writes a bank question of the course that the student buys at its price and every student finds', async () => {
     const student = await t.newStudent();
@@ -220,6 +278,15 @@ describe('answering a photo', () => {
     expect(bought.question.answer).toEqual(['2x', 'The power rule gives 2x.']);
     const picture = await fetch(bought.question.ansPicture.url);
     expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(jpegBase64);
+    // A bought answer picture is served at its signed, short-lived address alone.
+    const address = new URL(bought.question.ansPicture.url);
+    expect(Number(address.searchParams.get('expires')) * 1000).toBeLessThanOrEqual(Date.now() + 3600_000);
+    address.search = '';
+    expect((await fetch(address)).status).toBe(403);
+    const master = await fetch(address, { headers: { 'X-Parse-Master-Key': t.server.masterKey } });
+    expect(master.status).toBe(200);
+    const again = await t.ok('getHistory', {}, student.sessionToken);
+    expect(new URL(again.purchased[0].question.ansPicture.url).searchParams.has('signature')).toBe(true);
 
     // Another student of the course finds it by its words, at once.
     const other = await t.newStudent();
@@ -240,6 +307,39 @@ describe('answering a photo', () => {
     expect(stats.courses[0].answeredToday).toBeGreaterThanOrEqual(1);
     expect(stats.days).toHaveLength(14);
     expect(stats.days.at(-1).answered).toBe(stats.courses[0].answeredToday);
+  });
+
+  it('stores the texts with the bank markup alone: nothing that loads from elsewhere or leads there', async () => {
+    const submission = await sendPhoto(await t.newStudent());
+    await t.ok('tutorClaim', { submissionId: submission }, tutorB.sessionToken);
+    const remote = 'http://evil.example/p.png';
+    const { questionId } = await t.ok(
+      'tutorAnswer',
+      answer(submission, {
+        question: `<img src="${remote}">Solve <a href="https://evil.example">this</a> x<sup>2</sup><video poster="${remote}"></video>`,
+        options: [`<b style="background:url(${remote})">2x</b><img src=${remote}>`, 'x'],
+        answer: [`<a href="https://evil.example">see</a> the power rule`],
+      }),
+      tutorB.sessionToken,
+    );
+    const stored = await t.server.sql.one(
+      `SELECT "question", "option", "answer" FROM "Question" WHERE "objectId" = $1`,
+      [questionId],
+    );
+    expect(stored).toEqual({
+      question: ['Solve this x<sup>2</sup>'],
+      option: ['<b>2x</b>', 'x'],
+      answer: ['<b>2x</b>', 'see the power rule'],
+    });
+    const submission2 = await sendPhoto(await t.newStudent());
+    await t.ok('tutorClaim', { submissionId: submission2 }, tutorB.sessionToken);
+    const onlyPicture = await t.call(
+      'tutorAnswer',
+      answer(submission2, { question: `<img src="${remote}">` }),
+      tutorB.sessionToken,
+    );
+    expect(onlyPicture.body.error).toBe(TutorMessages.questionMissing);
+    await t.ok('tutorTurnAway', { submissionId: submission2, reason: 'unreadable' }, tutorB.sessionToken);
   });
 
   it('a worked answer of lines alone, at the default price', async () => {
@@ -267,6 +367,9 @@ describe('answering a photo', () => {
       [{ correct: 3 }, TutorMessages.optionsInvalid],
       [{ price: 0 }, TutorMessages.priceInvalid],
       [{ price: 2.5 }, TutorMessages.priceInvalid],
+      [{ price: { toString: 'x' } }, TutorMessages.priceInvalid],
+      [{ price: [40] }, TutorMessages.priceInvalid],
+      [{ price: true }, TutorMessages.priceInvalid],
       [{ ansPicture: 'data:image/png;base64,iVBORw0KGgo=' }, Messages.pictureNotJpeg],
     ];
     for (const [change, message] of cases) {

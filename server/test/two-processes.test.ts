@@ -192,8 +192,12 @@ describe('sign-in limits of two backend processes on one database', () => {
     const options = {
       dataDir,
       ...(await testDatabase()),
-      signInRateLimit: perAddress,
-      accountRateLimit: perAccount,
+      signInLimits: {
+        unknownNamesPerNetwork: perAddress,
+        signUpsPerNetwork: perAddress,
+        resetsPerNetwork: perAddress,
+        perAccountPerNetwork: perAccount,
+      },
       trustProxy: true,
     };
     backends = [await startBackendProcess(options)];
@@ -209,15 +213,20 @@ describe('sign-in limits of two backend processes on one database', () => {
     Promise.all(Array.from({ length: count }, (_, n) => callBackend(backends[n % 2], name, params(n), null, address)));
   const tried = (replies: Reply[]) => replies.filter((reply) => reply.status !== 429).length;
 
+  const school = async (): Promise<string> =>
+    (await callBackend(backends[0], 'getSchools', {}, null)).body.result[0].objectId;
+
   it('lets an address try one account no more often than the account count, on both together', async () => {
+    const victim = { username: 'victim', email: 'victim@example.edu', password: 'correct horse battery' };
+    const signUp = { ...victim, university: await school() };
+    expect((await callBackend(backends[0], 'signUp', signUp, null, nextAddress())).status).toBe(200);
     const replies = await burst(40, nextAddress(), 'login', (n) => ({ username: 'victim', password: `guess ${n}` }));
     expect(tried(replies)).toBe(perAccount.requestCount);
   });
 
   it('sends one reset mail to a student whom both are asked to mail at once', async () => {
-    const [school] = (await callBackend(backends[0], 'getSchools', {}, null)).body.result;
     const email = 'resetting@example.edu';
-    const signUp = { username: 'resetting', email, password: 'correct horse battery', university: school.objectId };
+    const signUp = { username: 'resetting', email, password: 'correct horse battery', university: await school() };
     expect((await callBackend(backends[1], 'signUp', signUp, null, nextAddress())).status).toBe(200);
     const replies = await burst(perAddress.requestCount, nextAddress(), 'findPassword', () => ({ email }));
     expect(tried(replies)).toBe(perAddress.requestCount);
@@ -229,9 +238,19 @@ describe('sign-in limits of two backend processes on one database', () => {
 
   it.each([
     ['login', (n: number) => ({ username: `nobody ${n}`, password: 'a guess' })],
-    ['signUp', (n: number) => ({ username: `joiner ${n}`, password: 'short', email: `j${n}@example.edu` })],
+    [
+      'signUp',
+      (n: number, university?: string) => ({
+        username: `joiner${n}`,
+        password: 'correct horse battery',
+        email: `j${n}@example.edu`,
+        university,
+      }),
+    ],
     ['findPassword', (n: number) => ({ email: `reset${n}@example.edu` })],
   ])('lets an address try %s no more often than the address count, on both together', async (name, params) => {
-    expect(tried(await burst(40, nextAddress(), name, params))).toBe(perAddress.requestCount);
+    const university = await school();
+    const replies = await burst(40, nextAddress(), name, (n) => params(n, university));
+    expect(tried(replies)).toBe(perAddress.requestCount);
   });
 });

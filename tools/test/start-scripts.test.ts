@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { IncomingHttpHeaders, get } from 'node:http';
-import { Server, createServer } from 'node:net';
+import { Server, connect, createServer } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -17,6 +18,7 @@ import {
 } from '../../scripts/launch.mjs';
 import { PortTakenError, serveStatic } from '../../scripts/static-server.mjs';
 import { withBackendPreconnect } from '../../app/scripts/backend-preconnect.mjs';
+import { withContentPolicy } from '../../app/scripts/content-policy.mjs';
 
 // Every folder the tests make, builds and data folders alike (a backend's holds a whole
 // database cluster), goes when the file's tests are done.
@@ -29,10 +31,15 @@ function tempDir(prefix: string): string {
   return dir;
 }
 
-/** A small build: the page, a content-named script and a picture. */
+const PAGE_POLICY = "default-src 'self'; img-src 'self' https://api.example.com";
+
+/** A small build: the page with its content policy, a content-named script and a picture. */
 function fixtureBuild(): string {
   const dir = tempDir('nubo-static-');
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>nubo+</title>${'<p>words</p>'.repeat(200)}`);
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>nubo+</title>${'<p>words</p>'.repeat(200)}`,
+  );
   writeFileSync(join(dir, 'main-7QHKZ5XA.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
@@ -63,6 +70,42 @@ async function takePort(): Promise<{ port: number; holder: Server }> {
   const holder = createServer();
   await new Promise<void>((done) => holder.listen(0, done));
   return { port: (holder.address() as { port: number }).port, holder };
+}
+
+/**
+ * The status of the backend's health once it has started (a first start makes its database and
+ * demo data, some seconds), or 0 if it ended first.
+ */
+async function healthOnceStarted(address: string, port: number, stopped: Promise<unknown>): Promise<number> {
+  let ended = false;
+  void stopped.then(() => (ended = true));
+  for (const end = Date.now() + 90_000; !ended; await new Promise((done) => setTimeout(done, 250))) {
+    const status = await fetchRaw(`http://${address}:${port}/parse/health`).then(
+      (reply) => reply.status,
+      () => 0,
+    );
+    if (status === 200 || Date.now() > end) return status;
+  }
+  return 0;
+}
+
+/** A data folder for a backend: passable by others, since as root its database runs as the postgres user. */
+function backendDataDir(): string {
+  const dir = tempDir('nubo-host-');
+  chmodSync(dir, 0o711);
+  return dir;
+}
+
+/** "connected", or the code of the failure to connect. */
+function connectionTo(address: string, port: number): Promise<string> {
+  return new Promise((done) => {
+    const socket = connect({ host: address, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      done('connected');
+    });
+    socket.once('error', (failure: NodeJS.ErrnoException) => done(failure.code ?? failure.message));
+  });
 }
 
 async function freePort(): Promise<number> {
@@ -113,6 +156,15 @@ describe('the app server', () => {
       const again = await fetchRaw(server.url + path, { 'If-Modified-Since': reply.headers['last-modified']! });
       expect(again.status, path).toBe(304);
       expect(again.body.length).toBe(0);
+    }
+  });
+
+  test("every answer carries the page's content policy, frames by no other site and no guessed type", async () => {
+    for (const path of ['/', '/search', '/main-7QHKZ5XA.js', '/assets/logo.png', '/%']) {
+      const { headers } = await fetchRaw(server.url + path);
+      expect(headers['content-security-policy'], path).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(headers['x-frame-options'], path).toBe('DENY');
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
     }
   });
 
@@ -176,39 +228,53 @@ describe('npm start', () => {
     expect(() => hostFrom({ HOST: '0.0.0.0' }, { lo: interfaces.lo })).toThrow('no network address');
 
     expect(appBuildEnvironment({}, 1437, '192.168.1.20').NUBO_BACKEND_URL).toBe('http://192.168.1.20:1437');
-    expect(backendEnvironment({}, 1437, '192.168.1.20')).toMatchObject({
+    expect(backendEnvironment({}, 1437, '192.168.1.20', '0.0.0.0')).toMatchObject({
       PORT: '1437',
+      HOST: '0.0.0.0',
       PUBLIC_SERVER_URL: 'http://192.168.1.20:1437/parse',
     });
-    expect(backendEnvironment({}, 1337).PUBLIC_SERVER_URL).toBe('http://localhost:1337/parse');
+    expect(backendEnvironment({}, 1337)).toMatchObject({
+      HOST: '127.0.0.1',
+      PUBLIC_SERVER_URL: 'http://localhost:1337/parse',
+    });
     const named = { PUBLIC_SERVER_URL: 'https://api.example.com/parse' };
     expect(backendEnvironment(named, 1337, '192.168.1.20').PUBLIC_SERVER_URL).toBe(named.PUBLIC_SERVER_URL);
   });
 
-  test("with HOST=0.0.0.0 the app is served at the machine's network address", async () => {
-    const host = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces());
-    const said: string[] = [];
-    const appPort = await freePort();
-    const backendPort = await freePort();
-    const running = await startBoth({
-      appDir: fixtureBuild(),
-      appPort,
-      backendPort,
-      host,
-      env: { ...process.env, DATA_DIR: tempDir('nubo-host-') },
-      log: (line: string) => said.push(line),
-    });
-    try {
-      expect(said).toEqual([
-        `nubo+ app at http://${host.address}:${appPort}`,
-        `nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`,
-      ]);
-      expect((await fetchRaw(`http://${host.address}:${appPort}/`)).status).toBe(200);
-    } finally {
-      running.stop();
-      await running.stopped;
-    }
-  });
+  test.each([
+    ['HOST=0.0.0.0', { HOST: '0.0.0.0' }, 'connected'],
+    ['no HOST', {}, 'ECONNREFUSED'],
+  ])(
+    "with %s the app and its backend are both reached at the machine's network address, or neither",
+    async (_case, env, there) => {
+      const host = hostFrom(env, networkInterfaces());
+      const networkAddress = hostFrom({ HOST: '0.0.0.0' }, networkInterfaces()).address;
+      const said: string[] = [];
+      const appPort = await freePort();
+      const backendPort = await freePort();
+      const running = await startBoth({
+        appDir: fixtureBuild(),
+        appPort,
+        backendPort,
+        host,
+        env: { ...process.env, DATA_DIR: backendDataDir() },
+        log: (line: string) => said.push(line),
+      });
+      try {
+        expect(said).toEqual([
+          `nubo+ app at http://${host.address}:${appPort}`,
+          `nubo+ tutors' desk at http://${host.address}:${backendPort}/tutor/`,
+        ]);
+        expect((await fetchRaw(`http://${host.address}:${appPort}/`)).status).toBe(200);
+        expect(await healthOnceStarted('127.0.0.1', backendPort, running.stopped)).toBe(200);
+        for (const port of [appPort, backendPort])
+          expect(await connectionTo(networkAddress, port), String(port)).toBe(there);
+      } finally {
+        running.stop();
+        await running.stopped;
+      }
+    },
+  );
 
   test('npm start names a taken port in one line, before it builds or starts anything', async () => {
     const { port, holder } = await takePort();
@@ -340,5 +406,35 @@ describe('the app build', () => {
     expect(() => withBackendPreconnect('<!doctype html><title>nubo+</title>', 'https://api.example.com')).toThrow(
       'no preconnect link',
     );
+  });
+
+  test('the page carries a content policy for the backend it names and for its own inline scripts alone', () => {
+    const source = readFileSync(resolve(import.meta.dirname, '../../app/src/index.html'), 'utf8');
+    const loader = "document.querySelectorAll('link').forEach(function(l){l.media='all'})";
+    const page = source.replace(
+      '</body>',
+      `<script>${loader}</script><script src="main-7QHKZ5XA.js" type="module"></script></body>`,
+    );
+    const policyOf = (html: string) => {
+      const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
+      expect(metas).toHaveLength(1);
+      return new Map(metas[0]![1]!.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]));
+    };
+    const built = policyOf(withContentPolicy(withBackendPreconnect(page, 'https://api.example.com')));
+    const hash = `'sha256-${createHash('sha256').update(loader).digest('base64')}'`;
+    expect(built.get('script-src')).toEqual(["'self'", 'capacitor://localhost', "'wasm-unsafe-eval'", hash]);
+    for (const directive of ['img-src', 'media-src', 'connect-src']) {
+      expect(built.get(directive), directive).toContain('https://api.example.com');
+      expect(
+        built.get(directive)!.filter((source) => source.includes('example') || source.includes('localhost:')),
+      ).toEqual(['https://api.example.com']);
+    }
+    expect(built.get('object-src')).toEqual(["'none'"]);
+    // The development build's backend runs on this machine, on whatever port a run gives it.
+    expect(policyOf(withContentPolicy(page)).get('connect-src')).toContain('http://localhost:*');
+    // Built again, the page holds one policy still.
+    expect(policyOf(withContentPolicy(withContentPolicy(page)))).toEqual(policyOf(withContentPolicy(page)));
+    // The policy comes right after the character set, before anything it governs.
+    expect(withContentPolicy(page)).toMatch(/<meta charset="utf-8" \/>\s*<meta http-equiv="Content-Security-Policy"/);
   });
 });

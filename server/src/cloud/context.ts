@@ -23,6 +23,8 @@ export interface Rules {
   videoPlaySeconds: number;
   maxQuestionPictureBytes: number;
   maxProfilePictureBytes: number;
+  /** Pixels a stored picture may have at most, however few bytes it takes: decoding a picture costs four bytes of memory a pixel. */
+  maxPicturePixels: number;
   /** Photo questions a student may send per day (UTC). */
   questionPhotosPerDay: number;
   /** Text searches a student may run per minute: each new text is a stored trend row. */
@@ -31,6 +33,8 @@ export interface Rules {
   deviceTakeoverDays: number;
   /** How long opening a photo at the tutors' desk holds it for that tutor. */
   tutorClaimMinutes: number;
+  /** Photos one tutor may hold at once, so that no tutor can keep the queue to themselves. */
+  tutorHoldsAtOnce: number;
 }
 
 export const defaultRules: Rules = {
@@ -50,10 +54,12 @@ export const defaultRules: Rules = {
   videoPlaySeconds: 3600,
   maxQuestionPictureBytes: 2 * 1024 * 1024,
   maxProfilePictureBytes: 512 * 1024,
+  maxPicturePixels: 40_000_000,
   questionPhotosPerDay: 20,
   searchesPerMinute: 20,
   deviceTakeoverDays: 30,
   tutorClaimMinutes: 20,
+  tutorHoldsAtOnce: 3,
 };
 
 export interface CloudContext {

@@ -7,9 +7,12 @@ const DATA_URL_PREFIX = /^data:image\/jpe?g;base64,/;
 
 /**
  * The JPEG in `value` (bare Base64, or a JPEG data URL when `dataUrl`) without its metadata;
- * refused unless it is a well-formed JPEG of at most `maxBytes`.
+ * refused unless it is a well-formed JPEG of at most `maxBytes` and `maxPixels`.
  */
-export function photoBytes(value: string | undefined, options: { maxBytes: number; dataUrl: boolean }): Buffer {
+export function photoBytes(
+  value: string | undefined,
+  options: { maxBytes: number; maxPixels: number; dataUrl: boolean },
+): Buffer {
   if (!value) fail(Messages.pictureMissing);
   let base64 = value;
   if (options.dataUrl) {
@@ -20,8 +23,9 @@ export function photoBytes(value: string | undefined, options: { maxBytes: numbe
   if ((base64.length * 3) / 4 > options.maxBytes + 3) fail(Messages.pictureTooLarge);
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > options.maxBytes) fail(Messages.pictureTooLarge);
-  const stripped = stripJpegMetadata(bytes);
-  if (!stripped) fail(Messages.pictureNotJpeg);
+  const stripped = stripJpegMetadata(bytes, options.maxPixels);
+  if (stripped === 'too many pixels') fail(Messages.pictureTooManyPixels(options.maxPixels));
+  if (stripped === 'malformed') fail(Messages.pictureNotJpeg);
   return stripped;
 }
 

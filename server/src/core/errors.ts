@@ -22,6 +22,8 @@ export const Messages = {
   pictureMissing: 'Please take a picture of your question first.',
   pictureNotJpeg: 'The picture must be a JPEG image.',
   pictureTooLarge: 'The picture is too large, please take it again.',
+  pictureTooManyPixels: (maxPixels: number) =>
+    `The picture has too many pixels (at most ${Math.floor(maxPixels / 1_000_000)} million), please take it again smaller.`,
   adNotIssued: 'This ad cannot be rewarded.',
   adInterstitial: 'Only rewarded video ads earn Nubits.',
   adClaimed: 'This ad has already been rewarded.',

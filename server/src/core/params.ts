@@ -74,6 +74,12 @@ export function text(maxLength = 200) {
   );
 }
 
+/** A device's push installation id, in lower case as Parse makes them; undefined when absent. */
+export const installationId = v.pipe(
+  text(128),
+  v.transform((id) => id?.toLowerCase()),
+);
+
 /** A text exactly as sent (a password, a picture's Base64); undefined when not a text. */
 export const rawText = v.pipe(
   v.unknown(),
@@ -98,12 +104,33 @@ export function required<I, O>(schema: v.GenericSchema<I, O>, message: string) {
   );
 }
 
+/**
+ * A parameter read as a number: a JSON number, or a text that spells one; undefined for anything
+ * else. Lists, flags and objects never pass for a number, nor an object that poses as one
+ * (`{"toString": "x"}`, on which a plain `Number()` throws, and `[5]`, which it reads as 5).
+ * Every schema that takes a number from what was sent reads it through here.
+ */
+export function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : undefined;
+}
+
+/**
+ * A parameter read as a text: a JSON text, or a number or flag as it reads; undefined for
+ * anything else, so that no object or list passes for a text (and none is asked to spell itself,
+ * which `String()` would do, and fail on `{"toString": "x"}`).
+ */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : undefined;
+}
+
 /** A whole number clamped into [min, max]; `fallback` when absent or not a number. */
 export function wholeNumber(fallback: number, min: number, max: number) {
   return v.pipe(
     v.unknown(),
     v.transform((value) => {
-      const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+      const number = numberOf(value) ?? NaN;
       if (!Number.isFinite(number)) return fallback;
       return Math.min(max, Math.max(min, Math.trunc(number)));
     }),

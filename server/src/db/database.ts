@@ -4,7 +4,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chown, cp, mkdir, open, readdir, readFile, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import {
+  chown,
+  cp,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  readlink,
+  realpath,
+  rename,
+  rm,
+  stat,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -202,13 +216,45 @@ function alive(pid: number): boolean {
   }
 }
 
-/** Whether `pid` is a PostgreSQL server (a stale lock file may name a pid that another program has since). */
-async function isPostgres(pid: number): Promise<boolean> {
+/**
+ * Whether `pid` is a PostgreSQL server running on the cluster in `dir`. A stale lock file may
+ * name a pid that another program, or another cluster's server, has since: only a server whose
+ * own data folder is this one may be stopped.
+ */
+async function isPostmasterOf(pid: number, dir: string): Promise<boolean> {
   if (!alive(pid)) return false;
-  if (process.platform === 'linux')
-    return (await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')).trim() === 'postgres';
-  if (process.platform === 'win32') return true;
-  return /postgres/.test((await exec('ps', ['-p', String(pid), '-o', 'comm='])).output);
+  const own = await realFolder(dir);
+  if (process.platform === 'linux') {
+    if ((await readFile(`/proc/${pid}/comm`, 'utf8').catch(() => '')).trim() !== 'postgres') return false;
+    // The postmaster works in its data folder; another user's process hides it from all but root.
+    const cwd = await readlink(`/proc/${pid}/cwd`).catch(() => null);
+    if (cwd !== null) return cwd === own;
+    const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+    return dataFolderArgument(args) === own;
+  }
+  // Elsewhere the command line tells: this backend starts its servers with the folder's full path.
+  const line =
+    process.platform === 'win32'
+      ? await exec('powershell', [
+          '-NoProfile',
+          '-Command',
+          `(Get-CimInstance Win32_Process -Filter 'ProcessId=${pid}').CommandLine`,
+        ])
+      : await exec('ps', ['-ww', '-p', String(pid), '-o', 'args=']);
+  const args = line.output.trim();
+  return /postgres/i.test(args) && [own, path.resolve(dir)].some((folder) => args.includes(`-D ${folder}`));
+}
+
+/** A folder's path with its links resolved, as the system names a process's working folder. */
+function realFolder(folder: string): Promise<string> {
+  return realpath(folder).catch(() => path.resolve(folder));
+}
+
+/** The absolute `-D` folder of a server's arguments, or null (none, or relative to a folder unknown). */
+function dataFolderArgument(args: string[]): string | null {
+  const at = args.indexOf('-D');
+  const folder = at >= 0 ? args[at + 1] : args.find((arg) => arg.startsWith('-D'))?.slice(2);
+  return folder && path.isAbsolute(folder) ? path.normalize(folder) : null;
 }
 
 async function waitForExit(pid: number, ms: number): Promise<boolean> {
@@ -233,17 +279,19 @@ async function stopPostmaster(pid: number): Promise<void> {
 }
 
 /**
- * The cluster's lock file names its postmaster. One left by a backend killed without its
- * shutdown (`kill -9`) is stopped; another backend's running one is not touched. A lock file
- * whose process is gone is stale and removed.
+ * The cluster's lock file names its postmaster and its data folder. One left by a backend
+ * killed without its shutdown (`kill -9`) is stopped; another backend's running one is not
+ * touched. A lock file whose process is gone, or is no server of this folder, is stale and removed.
  */
 async function clearEarlierPostmaster(dir: string): Promise<void> {
   const lockFile = path.join(dir, 'postmaster.pid');
   const lock = await readFile(lockFile, 'utf8').catch(() => null);
   if (lock === null) return;
-  const pid = Number(lock.split('\n')[0]);
+  const [pidLine, folderLine = ''] = lock.split('\n');
+  const pid = Number(pidLine);
   const owner = Number(await readFile(ownerFile(dir), 'utf8').catch(() => NaN));
-  if (Number.isInteger(pid) && pid > 0 && (await isPostgres(pid))) {
+  const ours = folderLine !== '' && (await realFolder(folderLine)) === (await realFolder(dir));
+  if (ours && Number.isInteger(pid) && pid > 0 && (await isPostmasterOf(pid, dir))) {
     const parent = await parentOf(pid);
     if (owner !== process.pid && Number.isInteger(owner) && alive(owner) && (parent ?? owner) === owner)
       throw new StartError(`the database in ${dir} is in use by another backend (process ${owner})`);
@@ -427,7 +475,7 @@ export async function runningEmbeddedDatabase(dataDir: string): Promise<string |
   const lock = (await readFile(path.join(dir, 'postmaster.pid'), 'utf8').catch(() => '')).split('\n');
   const pid = Number(lock[0]);
   const port = Number(lock[3]);
-  if (!Number.isInteger(pid) || pid <= 0 || !port || lock[7]?.trim() !== 'ready' || !(await isPostgres(pid)))
+  if (!Number.isInteger(pid) || pid <= 0 || !port || lock[7]?.trim() !== 'ready' || !(await isPostmasterOf(pid, dir)))
     return null;
   const password = (await readFile(path.join(dataDir, 'postgres-password'), 'utf8')).trim();
   return `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;

@@ -29,12 +29,56 @@ const MARKS = /\p{M}/gu;
 const PLAIN = /^[ -~]+$/;
 const withoutMarks = (text: string) => text.normalize('NFD').replace(MARKS, '');
 
+// The Latin letters drawn as small capitals ("dᴇmo"): the confusables data leaves most of them
+// out, as lookalikes of capitals it does not compare with small letters, and they have no
+// capital of their own to fall back on. Each stands for its letter; their modifier forms
+// ("ᶦ", "ᶫ", "ᶰ") become them under NFKC. Kra, drawn as a small capital K, goes with them.
+const SMALL_CAPITALS: Record<string, string> = {
+  ᴀ: 'a',
+  ᴁ: 'ae',
+  ʙ: 'b',
+  ᴃ: 'b',
+  ᴄ: 'c',
+  ᴅ: 'd',
+  ᴆ: 'd',
+  ᴇ: 'e',
+  ꜰ: 'f',
+  ɢ: 'g',
+  ʜ: 'h',
+  ɪ: 'i',
+  ᵻ: 'i',
+  ᴊ: 'j',
+  ᴋ: 'k',
+  ĸ: 'k',
+  ʟ: 'l',
+  ᴌ: 'l',
+  ᴍ: 'm',
+  ɴ: 'n',
+  ᴏ: 'o',
+  ɶ: 'oe',
+  ᴘ: 'p',
+  ᴩ: 'p',
+  ꞯ: 'q',
+  ʀ: 'r',
+  ꜱ: 's',
+  ᴛ: 't',
+  ᴜ: 'u',
+  ᵾ: 'u',
+  ᴠ: 'v',
+  ᴡ: 'w',
+  ʏ: 'y',
+  ᴢ: 'z',
+};
+
 /**
- * The character a character is drawn like, from Unicode's confusables data (which keeps small
- * letters and capitals apart): its own lookalike, or its capital's when only that one is a plain
- * character ("м" is drawn like a small capital, "М" like "M").
+ * The character a character is drawn like: a small capital's letter, or from Unicode's
+ * confusables data (which keeps small letters and capitals apart) its own lookalike, or its
+ * capital's when only that one is a plain character ("м" is drawn like a small capital, "М"
+ * like "M").
  */
 function drawnLike(character: string): string {
+  const small = SMALL_CAPITALS[character] ?? SMALL_CAPITALS[character.toLowerCase()];
+  if (small) return small;
   const own = unhomoglyph(character);
   const capital = unhomoglyph(character.toUpperCase());
   return PLAIN.test(own) || !PLAIN.test(capital) ? own : capital;
@@ -91,4 +135,27 @@ export async function keyOlderUsernames(sql: Sql): Promise<void> {
       [row.objectId, key],
     );
   }
+}
+
+interface Account {
+  id: string;
+  username: string;
+}
+
+/**
+ * The account a sign-in names: by its e-mail address, or by its user name (exactly, else in the
+ * look of any capitals or lookalike letters, which the attempt counts on all the same). Null when
+ * the name leads to no account.
+ */
+export async function namedAccount(sql: Sql, name: string): Promise<Account | null> {
+  if (name.includes('@'))
+    return sql.oneOrNone<Account>(`SELECT "objectId" AS id, "username" FROM "_User" WHERE "email" = $1`, [
+      name.toLowerCase(),
+    ]);
+  const exact = name.normalize('NFKC');
+  return sql.oneOrNone<Account>(
+    `SELECT "objectId" AS id, "username" FROM "_User" WHERE "username" = $1 OR "usernameKey" = $2
+     ORDER BY "username" = $1 DESC LIMIT 1`,
+    [exact, usernameKey(exact)],
+  );
 }

@@ -6,11 +6,40 @@ import express from 'express';
 export const DESK_DIR = path.resolve(import.meta.dirname, '../../../desk/dist/browser');
 
 /**
+ * What the desk may load and run, and from where: its own scripts, styles and fonts (Angular
+ * writes its components' styles into the page), and calls and pictures (students' photos, an
+ * answer picture being chosen) from itself and the functions' address; no other site may frame
+ * it, and no file is taken for another type than it is sent as. The build writes no script into
+ * the page (`inlineCritical` is off in desk/angular.json), so none is admitted.
+ */
+export function deskHeaders(serverURL: string): Record<string, string> {
+  const server = new URL(serverURL).origin;
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${server}`,
+    `connect-src 'self' ${server}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return { 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY', 'X-Content-Type-Options': 'nosniff' };
+}
+
+/**
  * Serves the tutors' desk at /tutor/ (/tutor is sent there), beside the functions it calls, with the settings it reads
  * at start (the application id is public by design). Content-named scripts and styles are
- * kept for a year; the page is checked again on each load.
+ * kept for a year; the page is checked again on each load. Every answer carries `deskHeaders`.
  */
 export function mountDesk(app: express.Express, settings: { appId: string; serverURL: string }, dir = DESK_DIR): void {
+  const headers = deskHeaders(settings.serverURL);
+  app.use('/tutor', (_req, res, next) => {
+    res.set(headers);
+    next();
+  });
   app.get('/tutor/config.json', (_req, res) => {
     res.set('Cache-Control', 'no-cache').json(settings);
   });

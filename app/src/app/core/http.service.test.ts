@@ -195,10 +195,15 @@ describe('HttpService.run', () => {
     });
   });
 
-  it('on an expired session alerts once, removes session and user, and roots the login screen with clearAppData', async () => {
+  it('on an expired session alerts once, forgets what the student had, and roots the login screen with clearAppData', async () => {
     const { http, backend, tools, nav, storage } = setup();
     storage.setItem('session', 'r:old');
     storage.setItem('user', { objectId: 'u1' });
+    storage.setItem('savedAnswers', { user: 'u1', entries: [] });
+    storage.setItem('searchedList', ['limits']);
+    storage.setItem('installationId', 'inst-1');
+    // Every write in place before the call reads the session.
+    await storage.getItem('installationId');
     const done = http.run('getUserTypeV2', null);
     await settle();
     backend
@@ -206,8 +211,9 @@ describe('HttpService.run', () => {
       .flush({ code: 209, error: 'Invalid session token' }, { status: 400, statusText: 'Bad Request' });
     expect(await done).toEqual({ out: null, err: 'Server Error' });
     expect(tools.dialogs).toEqual(['Your login session has expired, please log in again.']);
-    expect(await storage.getItem('session')).toBeNull();
-    expect(await storage.getItem('user')).toBeNull();
+    for (const key of ['session', 'user', 'savedAnswers', 'searchedList'] as const)
+      expect(await storage.getItem(key), key).toBeNull();
+    expect(await storage.getItem('installationId')).toBe('inst-1');
     expect(nav.calls).toEqual([
       { op: 'setRoot', page: 'LoginPage', params: { clearAppData: true }, options: undefined },
     ]);

@@ -91,8 +91,7 @@ export class HttpService {
       if (sessionToken && sessionToken === this.endedSession) return { error: SERVER_ERROR };
       this.endedSession = sessionToken ?? null;
       this.tools.alert('Your login session has expired, please log in again.');
-      this.storage.removeItem('session');
-      this.storage.removeItem('user');
+      this.storage.forgetStudent();
       void this.nav.setRoot('LoginPage', { clearAppData: true });
     } else if (error === INSUFFICIENT_NUBITS_ERROR) {
       void this.offerCoinPage(error);

@@ -26,3 +26,20 @@ export interface StoredValues {
 }
 
 export type StorageKey = keyof StoredValues;
+
+/**
+ * Whose each key's value is: the signed-in student's (their session, record, searches and what
+ * they bought), which goes at sign-out and when the session ends so that the next student on
+ * the phone finds none of it, or the phone's own.
+ */
+const OWNERS: Record<StorageKey, 'student' | 'phone'> = {
+  session: 'student',
+  user: 'student',
+  userInfo: 'student',
+  installationId: 'phone',
+  searchedList: 'student',
+  videoCache: 'student',
+  savedAnswers: 'student',
+};
+
+export const STUDENT_KEYS = (Object.keys(OWNERS) as StorageKey[]).filter((key) => OWNERS[key] === 'student');

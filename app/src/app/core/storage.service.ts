@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore, PLAIN_STORE, SECRET_STORE } from '../platform/key-value-store';
-import { StorageKey, StoredValues } from './storage-keys';
+import { STUDENT_KEYS, StorageKey, StoredValues } from './storage-keys';
 
 /** Keys whose values are secrets and live in the device's secure storage. */
 const SECRET_KEYS: ReadonlySet<string> = new Set<StorageKey>(['session']);
@@ -29,6 +29,12 @@ export class StorageService {
 
   removeItem(key: StorageKey): void {
     void this.enqueue(() => this.storeFor(key).remove(key)).catch(() => undefined);
+  }
+
+  /** Removes everything the signed-in student had (`STUDENT_KEYS`), in one turn: at sign-out and when the session ends. */
+  forgetStudent(): void {
+    const removals = () => Promise.all(STUDENT_KEYS.map((key) => this.storeFor(key).remove(key)));
+    void this.enqueue(removals).catch(() => undefined);
   }
 
   /** Completes with a fresh copy of the stored value, or null when none is stored or it cannot be read. */

@@ -4,6 +4,7 @@ import { AppDataProvider } from '../core/app-data.provider';
 import { HttpService } from '../core/http.service';
 import { UserInfoBundle } from '../core/models/reference-data';
 import { User } from '../core/models/user';
+import { VideoCacheEntry } from '../core/models/video';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE, PushRegistration, PushService } from '../platform/push-service';
 import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
@@ -98,22 +99,25 @@ describe('AccountService.logout', () => {
     context.storage.setItem('session', 'r:leaving');
     context.storage.setItem('userInfo', { courseList: [] } as unknown as UserInfoBundle);
     context.storage.setItem('installationId', installationId);
+    context.storage.setItem('searchedList', ['limits']);
+    context.storage.setItem('videoCache', [{ id: 'v1', expiredTime: Date.now() + 60_000 } as VideoCacheEntry]);
+    context.storage.setItem('savedAnswers', { user: 'u1', entries: [] });
     context.appData.updateUserObj({ objectId: 'u1', userType });
     context.appData.set('installationId', installationId);
     context.appData.watchUserInfoUpate();
     return context;
   }
 
-  it('unlinks the device with the leaving session, then removes session and user, empties the store and roots the login screen', async () => {
+  it('unlinks the device with the leaving session, then forgets what the student had, empties the store and roots the login screen', async () => {
     const { account, appData, storage, http, nav, log } = await signedIn();
     const stop = vi.spyOn(appData, 'stopUserInfoUpate');
     await account.logout(appData.get('user')!);
     expect(http.calls).toEqual([
       { name: 'clearDeviceInfo', params: { installationId: 'inst-1', _SessionToken: 'r:leaving' }, loading: false },
     ]);
-    expect(await storage.getItem('session')).toBeNull();
-    expect(await storage.getItem('user')).toBeNull();
-    expect(await storage.getItem('userInfo')).toEqual({ courseList: [] });
+    for (const key of ['session', 'user', 'userInfo', 'searchedList', 'videoCache', 'savedAnswers'] as const)
+      expect(await storage.getItem(key), key).toBeNull();
+    // The phone's own registration stays for the next student.
     expect(await storage.getItem('installationId')).toBe('inst-1');
     expect(appData.get('user')).toBeUndefined();
     expect(appData.get('installationId')).toBeUndefined();
@@ -126,8 +130,8 @@ describe('AccountService.logout', () => {
     const { account, appData, storage, http, nav, log } = await signedIn('googlePlus');
     const run = http.run.bind(http);
     http.run = async (...args) => (log.push(`run ${args[0]}`), run(...args));
-    const remove = storage.removeItem.bind(storage);
-    storage.removeItem = (key) => (log.push(`remove ${key}`), remove(key));
+    const forget = storage.forgetStudent.bind(storage);
+    storage.forgetStudent = () => (log.push('forget the student'), forget());
     const clear = appData.clear.bind(appData);
     appData.clear = () => (log.push('clear'), clear());
     const stop = appData.stopUserInfoUpate.bind(appData);
@@ -137,8 +141,7 @@ describe('AccountService.logout', () => {
     await account.logout(appData.get('user')!);
     expect(log).toEqual([
       'run clearDeviceInfo',
-      'remove session',
-      'remove user',
+      'forget the student',
       'clear',
       'stop refresh',
       'signOut google',

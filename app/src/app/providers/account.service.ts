@@ -72,8 +72,7 @@ export class AccountService {
         false,
       );
     }
-    this.storage.removeItem('session');
-    this.storage.removeItem('user');
+    this.storage.forgetStudent();
     this.appData.clear();
     this.appData.stopUserInfoUpate();
     if (user.userType === 'googlePlus') void this.social.signOut('google');

@@ -2,15 +2,9 @@ import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { define } from '../../core/define.ts';
-import { fields, MASTER, required, studentId, text } from '../../core/params.ts';
+import { fields, installationId, MASTER, required, studentId, text } from '../../core/params.ts';
 
 const DEFAULT_CHANNEL = 'SampleChannel';
-
-// Installation ids are compared in lower case, as Parse makes them.
-const installationId = v.pipe(
-  text(128),
-  v.transform((id) => id?.toLowerCase()),
-);
 
 /** The phone platforms Parse sends pushes to; anything else (a browser) undefined. */
 const phoneType = v.pipe(

@@ -8,7 +8,7 @@ export function registerPasswordHelpFunctions(context: CloudContext): void {
   const { signIn } = context;
 
   define('findPassword', { params: fields({ email: emailAddress }) }, async ({ email }, { ip }) => {
-    if (!(await signIn.take('findPassword', ip))) tooManyAttempts();
+    if (!(await signIn.takeReset(ip))) tooManyAttempts();
     // The same answer whether or not the address belongs to an account, and whether or not a mail
     // went to it within the interval: then the student has that mail, and nobody can keep
     // the student's own request from sending one by asking often.

@@ -89,7 +89,11 @@ export function registerProfileFunctions(context: CloudContext): void {
     { requireUser: true, params: fields({ base64: rawText }) },
     async ({ base64 }, request) => {
       const userId = studentId(request);
-      const bytes = photoBytes(base64, { maxBytes: rules.maxProfilePictureBytes, dataUrl: true });
+      const bytes = photoBytes(base64, {
+        maxBytes: rules.maxProfilePictureBytes,
+        maxPixels: rules.maxPicturePixels,
+        dataUrl: true,
+      });
       const file = await storePhoto(bytes, PROFILE_PHOTO);
       // Changes queue on the student's row, so that each deletes the picture it replaced and
       // concurrent ones leave no file behind.

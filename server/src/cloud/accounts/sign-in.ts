@@ -4,8 +4,8 @@ import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, Messages, tooManyAttempts } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
-import { fields, lookupId, MASTER, rawText, required, requireSchool, text } from '../../core/params.ts';
-import { usernameKey } from '../../db/usernames.ts';
+import { fields, installationId, lookupId, MASTER, rawText, required, requireSchool, text } from '../../core/params.ts';
+import { namedAccount, usernameKey } from '../../db/usernames.ts';
 import { openSession } from '../../auth/sessions.ts';
 import { APPLE_UNVERIFIED } from '../../auth/apple.ts';
 import { GOOGLE_UNVERIFIED } from '../../auth/google.ts';
@@ -62,16 +62,15 @@ export function registerSignInFunctions(context: CloudContext): void {
       ),
       Messages.missingCredentials,
     ),
+    // The device: the right password from one that has signed in before is never held back by others' guesses.
+    installationId,
   });
 
-  define('login', { params: credentials }, async ({ username: name, password }, { ip }) => {
-    let username = name.normalize('NFKC');
-    if (name.includes('@')) {
-      const owner = await new Parse.Query(Parse.User).equalTo('email', name.toLowerCase()).first(MASTER);
-      username = owner?.getUsername() ?? name;
-    }
+  define('login', { params: credentials }, async ({ username: name, password, installationId: device }, { ip }) => {
     // Counted on the account the name or e-mail address leads to, so that both share one count.
-    const slot = await signIn.take('login', ip, usernameKey(username));
+    const account = await namedAccount(sql, name);
+    const username = name.includes('@') ? (account?.username ?? name) : name.normalize('NFKC');
+    const slot = await signIn.takeSignIn(ip, account?.id ?? null, device);
     if (!slot) tooManyAttempts();
     let user: Parse.User;
     try {
@@ -81,7 +80,7 @@ export function registerSignInFunctions(context: CloudContext): void {
       if (!(error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND)) await slot.release();
       throw error;
     }
-    await slot.release();
+    await slot.succeeded(user.id!);
     return signedInRecord(user.id!, user.getSessionToken()!);
   });
 
@@ -99,17 +98,12 @@ export function registerSignInFunctions(context: CloudContext): void {
   }
 
   /**
-   * The identity of a provider's token. Tokens that do not verify count against the address; good
+   * The identity of a provider's token. Tokens that do not verify count against the network; good
    * ones give their count back, so that a campus signing in with Google or Apple behind one address
    * never meets the limit.
    */
-  async function verified(
-    route: 'check3rdParthInfo' | 'googlePlusLogin' | 'appleLogin',
-    provider: Provider,
-    data: IdentitySignIn | undefined,
-    ip: string,
-  ) {
-    const slot = await signIn.take(route, ip);
+  async function verified(provider: Provider, data: IdentitySignIn | undefined, ip: string) {
+    const slot = await signIn.takeProviderToken(ip);
     if (!slot) tooManyAttempts();
     const identity = await verify(provider, data);
     await slot.release();
@@ -127,7 +121,7 @@ export function registerSignInFunctions(context: CloudContext): void {
 
   define('check3rdParthInfo', { params: knownAccount }, async ({ type, data }, { ip }) => {
     const provider = PROVIDER_TYPES[type];
-    const identity = await verified('check3rdParthInfo', provider, data, ip);
+    const identity = await verified(provider, data, ip);
     return (await findAccount(provider, identity.sub)) ? 1 : 0;
   });
 
@@ -137,14 +131,15 @@ export function registerSignInFunctions(context: CloudContext): void {
   for (const provider of Object.keys(PROVIDERS) as Provider[]) {
     const { route, idField, userType } = PROVIDERS[provider];
     define(route, { params: providerSignIn }, async ({ data, university: school }, { ip }) => {
-      const identity = await verified(route, provider, data, ip);
+      const identity = await verified(provider, data, ip);
       const existing = await findAccount(provider, identity.sub);
       if (existing) {
         return signedInRecord(existing.id!, await openSession(existing.id!, provider));
       }
       const university = await requireSchool(sql, school, Messages.finishThirdPartySignUp);
       // New accounts count, as sign-ups do.
-      if (!(await signIn.take(route, ip))) tooManyAttempts();
+      const slot = await signIn.takeSignUp(ip);
+      if (!slot) tooManyAttempts();
       const user = await createAccount(rules, {
         username: await freeUsername(identity),
         // Nobody knows this password: the account signs in through its provider only.
@@ -154,6 +149,9 @@ export function registerSignInFunctions(context: CloudContext): void {
         [idField]: identity.sub,
         ...PROVIDERS[provider].profile(identity, data?.displayName ?? ''),
         ...(identity.email ? { email: identity.email.toLowerCase() } : {}),
+      }).catch(async (error: unknown) => {
+        await slot.release();
+        throw error;
       });
       return welcome(user, await openSession(user.id!, provider));
     });

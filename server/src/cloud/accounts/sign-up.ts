@@ -3,7 +3,16 @@ import * as v from 'valibot';
 import type { CloudContext, Rules } from '../context.ts';
 import { fail, Messages, tooManyAttempts } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
-import { emailAddress, fields, lookupId, MASTER, rawText, required, requireSchool } from '../../core/params.ts';
+import {
+  emailAddress,
+  fields,
+  installationId,
+  lookupId,
+  MASTER,
+  rawText,
+  required,
+  requireSchool,
+} from '../../core/params.ts';
 import { isNameRace, refuseConfusable, username, usernameKey } from '../../db/usernames.ts';
 import { SIGN_IN, welcome } from './sign-in-replies.ts';
 
@@ -41,25 +50,39 @@ const signUpForm = fields({
     v.minLength(8, Messages.passwordLength),
   ),
   university: lookupId,
+  installationId,
 });
+
+/** A sign-up refused for what it asked (a name or address taken, an unknown school), not for a fault. */
+const isRefusal = (error: unknown) => error instanceof Parse.Error && error.code !== Parse.Error.INTERNAL_SERVER_ERROR;
 
 export function registerSignUpFunctions(context: CloudContext): void {
   const { sql, rules, signIn } = context;
 
   define(
     'signUp',
-    {
-      // Every call counts, whatever it holds.
-      access: async ({ ip }) => {
-        if (!(await signIn.take('signUp', ip))) tooManyAttempts();
-      },
-      params: signUpForm,
-    },
-    async ({ username, email, password, university: school }) => {
-      const university = await requireSchool(sql, school);
-      await refuseConfusable(sql, username, null);
-
-      const user = await createAccount(rules, { username, password, email, university });
+    { params: signUpForm },
+    async ({ username, email, password, university: school, installationId }, { ip }) => {
+      // Past its count of refusals, a network learns no more about which names and addresses are taken.
+      const refused = async (error: unknown): Promise<never> => {
+        if (isRefusal(error) && !(await signIn.signUpFailed(ip))) tooManyAttempts();
+        throw error;
+      };
+      const checked = async () => {
+        const found = await requireSchool(sql, school);
+        await refuseConfusable(sql, username, null);
+        return found;
+      };
+      const university = await checked().catch(refused);
+      // Accounts made count against the network's ceiling, and refusals apart: a machine whose
+      // sign-ups fail keeps no other student behind the same address from signing up.
+      const slot = await signIn.takeSignUp(ip);
+      if (!slot) tooManyAttempts();
+      const user = await createAccount(rules, { username, password, email, university }).catch(async (error) => {
+        await slot.release();
+        return refused(error);
+      });
+      await signIn.signedUp(user.id!, installationId);
       // A user created from cloud code gets no session: sign in as the student would.
       const session = await Parse.User.logIn(username, password, SIGN_IN);
       return welcome(user, session.getSessionToken()!);

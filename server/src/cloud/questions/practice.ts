@@ -3,7 +3,7 @@ import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
-import { courseId, fields, lookupId, parseString, rawText, studentId, text } from '../../core/params.ts';
+import { courseId, fields, lookupId, numberOf, parseString, rawText, studentId, text } from '../../core/params.ts';
 import { writeLog } from '../../db/questions.ts';
 import { addFileUrls } from '../../db/rows.ts';
 import { refusesWrites } from '../../core/sql.ts';
@@ -19,7 +19,7 @@ const groupIds = v.pipe(
 const groupIndex = v.pipe(
   v.unknown(),
   v.transform((value) => {
-    const index = Number(value);
+    const index = numberOf(value);
     return Number.isInteger(index) ? index : undefined;
   }),
 );

@@ -20,7 +20,11 @@ export function registerPhotoQuestionFunctions(context: CloudContext): void {
     async (params, request) => {
       const userId = studentId(request);
       const course = await requireCourse(params.course);
-      const bytes = photoBytes(params.base64, { maxBytes: rules.maxQuestionPictureBytes, dataUrl: false });
+      const bytes = photoBytes(params.base64, {
+        maxBytes: rules.maxQuestionPictureBytes,
+        maxPixels: rules.maxPicturePixels,
+        dataUrl: false,
+      });
       // A slot of today's quota is taken before anything is stored, and given back to the day it
       // was taken from if storing fails (past midnight, that is no longer today).
       const slot = await sql.oneOrNone<{ day: string }>(

@@ -4,14 +4,15 @@ import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
 import { define, type CloudRequest } from '../../core/define.ts';
-import { fields, inTurn, knownId, MASTER, required, studentId, text } from '../../core/params.ts';
+import { fields, inTurn, knownId, MASTER, numberOf, required, studentId, text } from '../../core/params.ts';
+import { bankText, cleanBankMarkup } from '../../db/bank-markup.ts';
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { notifyAnswered } from '../notifications.ts';
 import { addFileUrls, parseJson } from '../../db/rows.ts';
 import { TUTOR_ROLE } from '../../auth/tutor-roles.ts';
+import { ANSWER_PICTURE } from '../../http/photos.ts';
 
 export const TURNED_AWAY = 'turnedAway';
-const ANSWER_PICTURE = 'answer.jpg';
 const QUEUE_LIMIT = 200;
 const STATS_DAYS = 14;
 
@@ -33,6 +34,9 @@ export const TutorMessages = {
   alreadyClosed: 'This photo has already been answered or turned away.',
   claimedByOther: 'Another tutor is answering this photo.',
   claimLost: 'Your hold on this photo ran out. Please open it again.',
+  ownPhoto: 'This is your own photo: another tutor answers it.',
+  holdsFull: (holds: number) =>
+    `You are holding ${holds} photos already. Answer or turn one of them away before you open another.`,
   questionMissing: 'Please type the question.',
   answerMissing: 'Please write the answer.',
   optionsInvalid: 'Please give 2 to 8 options, each with text, and mark the correct one.',
@@ -103,20 +107,21 @@ async function submissionsOf(appId: string, tutor: string, rows: QueueRow[]): Pr
   return shaped;
 }
 
-/** Why a submission could not be taken: gone or outside the scope, closed, or another tutor's. */
+/** Why a submission could not be taken: gone or outside the scope, closed, the tutor's own, or another tutor's. */
 async function refuseTaking(context: CloudContext, scope: Scope, id: string, holding: boolean): Promise<never> {
-  const row = await context.sql.oneOrNone<{ status: string; claimedBy: string | null; live: boolean }>(
-    `SELECT s."status", s."claimedBy", coalesce(s."claimedUntil" > now(), false) AS "live" ${QUEUE_FROM}
+  const row = await context.sql.oneOrNone<{ status: string; user: string; claimedBy: string | null; live: boolean }>(
+    `SELECT s."status", s."user", s."claimedBy", coalesce(s."claimedUntil" > now(), false) AS "live" ${QUEUE_FROM}
      WHERE s."objectId" = $4 AND ${IN_SCOPE}`,
     [...scopeValues(scope), id],
   );
   if (!row) notFound(TutorMessages.submissionNotFound);
   if (row.status !== 'pending') fail(TutorMessages.alreadyClosed);
+  if (row.user === scope.tutor) fail(TutorMessages.ownPhoto);
   if (row.live && row.claimedBy !== scope.tutor) fail(TutorMessages.claimedByOther);
   fail(holding ? TutorMessages.claimLost : TutorMessages.submissionNotFound);
 }
 
-/** Lines of text, each trimmed and cut, blank ones left out; none when absent. */
+/** Lines of the bank's markup, each trimmed, cut and cleaned, blank ones left out; none when absent. */
 const textLines = (maxLines: number, maxLength: number) =>
   v.pipe(
     v.unknown(),
@@ -126,17 +131,17 @@ const textLines = (maxLines: number, maxLength: number) =>
         addIssue({ message: TutorMessages.answerMissing });
         return NEVER;
       }
-      return lines.map((line: string) => line.trim().slice(0, maxLength)).filter(Boolean);
+      return lines.map((line: string) => cleanBankMarkup(line.trim().slice(0, maxLength))).filter(Boolean);
     }),
   );
 
-/** The choices of a multiple-choice answer, trimmed and cut (anything not a text counts as blank). */
+/** The choices of a multiple-choice answer, trimmed, cut and cleaned (anything not a text counts as blank). */
 const optionTexts = v.pipe(
   v.unknown(),
   v.transform((value) => {
     if (value === undefined || value === null) return undefined;
     const given: unknown[] = Array.isArray(value) ? value : [];
-    return given.map((option) => (typeof option === 'string' ? option.trim().slice(0, 2000) : ''));
+    return given.map((option) => (typeof option === 'string' ? cleanBankMarkup(option.trim().slice(0, 2000)) : ''));
   }),
 );
 
@@ -153,7 +158,7 @@ const choicePosition = v.pipe(
 function tutorAnswer(defaultPrice: number) {
   const parts = {
     submissionId,
-    question: required(text(20_000), TutorMessages.questionMissing),
+    question: required(bankText(20_000), TutorMessages.questionMissing),
     answer: textLines(100, 5000),
     options: optionTexts,
     correct: choicePosition,
@@ -178,8 +183,11 @@ function tutorAnswer(defaultPrice: number) {
       ...parts,
       price: v.pipe(
         v.unknown(),
-        v.transform((price) => (price === undefined || price === null ? defaultPrice : Number(price))),
-        v.check((price) => Number.isInteger(price) && price >= 1 && price <= 1000, TutorMessages.priceInvalid),
+        v.transform((price) => (price === undefined || price === null ? defaultPrice : numberOf(price))),
+        v.check(
+          (price) => price !== undefined && Number.isInteger(price) && price >= 1 && price <= 1000,
+          TutorMessages.priceInvalid,
+        ),
       ),
       certified: v.pipe(
         v.unknown(),
@@ -218,8 +226,9 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
     const rows = await sql.any<QueueRow>(
       `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM}
          WHERE s."status" = 'pending' AND ${IN_SCOPE} AND ($4::text IS NULL OR s."course" = $4)
+           AND s."user" IS DISTINCT FROM $5
          ORDER BY s."createdAt", s."objectId" LIMIT ${QUEUE_LIMIT}`,
-      [...scopeValues(scope), course ?? null],
+      [...scopeValues(scope), course ?? null, scope.tutor],
     );
     return { submissions: await submissionsOf(appId, scope.tutor, rows) };
   });
@@ -228,15 +237,27 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
     'tutorClaim',
     { ...forTutors, params: fields({ submissionId }) },
     async ({ submissionId: id }, _request, scope) => {
-      // One statement: of two tutors claiming at once, the second finds the row already held.
-      const claimed = await sql.oneOrNone<{ objectId: string }>(
-        `UPDATE "Submission" s SET "claimedBy" = $5, "claimedUntil" = now() + make_interval(mins => $6), "updatedAt" = now()
-         FROM "Course" c
-         WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
-           AND (s."claimedBy" IS NULL OR s."claimedBy" = $5 OR s."claimedUntil" IS NULL OR s."claimedUntil" <= now())
-         RETURNING s."objectId"`,
-        [...scopeValues(scope), id, scope.tutor, rules.tutorClaimMinutes],
-      );
+      const claimed = await sql.tx(async (tx) => {
+        // A tutor's claims take turns, so that claims sent at once cannot pass the cap together.
+        await tx.any(`SELECT pg_advisory_xact_lock(hashtext('tutor holds ' || $1))`, [scope.tutor]);
+        // Every live hold but this one counts, a renewal too: a tutor holds at most the cap.
+        const { holds } = await tx.one<{ holds: number }>(
+          `SELECT count(*)::integer AS "holds" FROM "Submission"
+           WHERE "status" = 'pending' AND "claimedBy" = $1 AND "claimedUntil" > now() AND "objectId" <> $2`,
+          [scope.tutor, id],
+        );
+        if (holds >= rules.tutorHoldsAtOnce) fail(TutorMessages.holdsFull(rules.tutorHoldsAtOnce));
+        // One statement: of two tutors claiming at once, the second finds the row already held.
+        return tx.oneOrNone<{ objectId: string }>(
+          `UPDATE "Submission" s SET "claimedBy" = $5, "claimedUntil" = now() + make_interval(mins => $6), "updatedAt" = now()
+           FROM "Course" c
+           WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
+             AND s."user" IS DISTINCT FROM $5
+             AND (s."claimedBy" IS NULL OR s."claimedBy" = $5 OR s."claimedUntil" IS NULL OR s."claimedUntil" <= now())
+           RETURNING s."objectId"`,
+          [...scopeValues(scope), id, scope.tutor, rules.tutorClaimMinutes],
+        );
+      });
       if (!claimed) return refuseTaking(context, scope, id, false);
       const rows = await sql.any<QueueRow>(`SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM} WHERE s."objectId" = $1`, [id]);
       const [submission] = await submissionsOf(appId, scope.tutor, rows);
@@ -258,7 +279,11 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
         ansPicture === undefined
           ? null
           : await storePhoto(
-              photoBytes(ansPicture, { maxBytes: rules.maxQuestionPictureBytes, dataUrl: true }),
+              photoBytes(ansPicture, {
+                maxBytes: rules.maxQuestionPictureBytes,
+                maxPixels: rules.maxPicturePixels,
+                dataUrl: true,
+              }),
               ANSWER_PICTURE,
             );
       // The submission is closed and its bank question written in one statement, only while
@@ -271,7 +296,7 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
              "answeredAt" = now(), "updatedAt" = now()
            FROM "Course" c
            WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
-             AND s."claimedBy" = $5 AND s."claimedUntil" > now()
+             AND s."claimedBy" = $5 AND s."claimedUntil" > now() AND s."user" IS DISTINCT FROM $5
            RETURNING s."user", s."course", c."university")
          INSERT INTO "Question" ("objectId", "course", "university", "question", "option", "answer", "ansPicture",
            "price", "certified", "nviewed", "groupIndex", "rand", "createdAt", "updatedAt")
@@ -324,7 +349,7 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
              "answeredAt" = now(), "updatedAt" = now()
            FROM "Course" c
            WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
-             AND s."claimedBy" = $5 AND s."claimedUntil" > now()
+             AND s."claimedBy" = $5 AND s."claimedUntil" > now() AND s."user" IS DISTINCT FROM $5
            RETURNING s."user", s."createdAt"),
          quota AS (
            UPDATE photo_quota q SET "count" = q."count" - 1 FROM closed

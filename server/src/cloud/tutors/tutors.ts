@@ -3,7 +3,7 @@ import Parse from 'parse/node';
 import * as v from 'valibot';
 import { notFound, Messages } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
-import { fields, MASTER } from '../../core/params.ts';
+import { fields, MASTER, textOf } from '../../core/params.ts';
 const TUTOR_COMPANY_FIELDS = [
   'name',
   'rate',
@@ -18,10 +18,11 @@ const TUTOR_COMPANY_FIELDS = [
 export function registerTutorFunctions(): void {
   define(
     'getTutorCompany',
-    // Whatever is sent is looked up as the text it reads as.
-    { requireUser: true, params: fields({ name: v.pipe(v.unknown(), v.transform(String)) }) },
+    // A text, number or flag is looked up as the text it reads as; anything else names no company.
+    { requireUser: true, params: fields({ name: v.pipe(v.unknown(), v.transform(textOf)) }) },
     async ({ name }) => {
-      const company = await new Parse.Query('TutorCompany').equalTo('name', name).first(MASTER);
+      const company =
+        name === undefined ? undefined : await new Parse.Query('TutorCompany').equalTo('name', name).first(MASTER);
       if (!company) notFound(Messages.companyNotFound);
       const json = company.toJSON();
       // The stored members are those TutorCompany declares; the company was found by its name.

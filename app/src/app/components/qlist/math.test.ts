@@ -30,4 +30,31 @@ describe('typesetMath', () => {
     const root = typeset('\\(\\href{javascript:alert(1)}{x}\\) \\(\\htmlClass{evil}{y}\\) \\(\\style{color:red}{z}\\)');
     expect(root.querySelector('[href], [class~="evil"], [style*="red"]')).toBeNull();
   });
+
+  it('keeps every formula within a card: a size beyond it is cut down, or the formula stays as its source', () => {
+    const lengths = (root: HTMLElement) =>
+      [...root.querySelectorAll('math *')].flatMap((element) =>
+        ['width', 'height', 'depth', 'voffset', 'lspace'].map((name) => element.getAttribute(name) ?? ''),
+      );
+    const ruled = typeset('\\(\\rule{300em}{300em}\\)');
+    expect(lengths(ruled)).toContain('10em');
+    expect(lengths(ruled)).not.toContain('300em');
+    for (const tex of ['\\rule{3000cm}{3cm}', '\\rule{1em}{200cm}', '\\kern-300em x', '\\raisebox{-300em}{x}']) {
+      const root = typeset(`\\(${tex}\\)`);
+      expect(root.querySelector('math'), tex).toBeNull();
+      expect(root.textContent).toBe(`\\(${tex}\\)`);
+    }
+    // Ordinary spacing and the seed's formulas still typeset.
+    expect(
+      typeset('\\(a\\hspace{1em}b \\quad \\det A = 2 \\cdot 4 - 1 \\cdot 3\\)').querySelector('math'),
+    ).not.toBeNull();
+  });
+
+  it('stays as its source when its macros expand beyond a few hundred steps', () => {
+    const ten = (name: string) => `\\${name}`.repeat(10);
+    const tex = `\\def\\a{x}\\def\\b{${ten('a')}}\\def\\c{${ten('b')}}\\c\\c\\c\\c\\c`;
+    const root = typeset(`\\(${tex}\\)`);
+    expect(root.querySelector('math')).toBeNull();
+    expect(root.querySelectorAll('mi')).toHaveLength(0);
+  });
 });

@@ -145,8 +145,32 @@ describe('QlistComponent rich text', () => {
     const body = el.querySelector('.card')!;
     expect(body.querySelectorAll('b, i, sub, sup, br').length).toBeGreaterThanOrEqual(6);
     expect(body.querySelector('script, iframe, svg, [onerror], [onclick]')).toBeNull();
-    expect(body.querySelector('a')!.getAttribute('href')).toMatch(/^unsafe:/);
+    expect(body.querySelector('a')!.hasAttribute('href')).toBe(false);
     expect(body.textContent).not.toContain('hacked');
+  });
+
+  it('loads nothing from elsewhere and leads nowhere, whatever the stored markup asks for', () => {
+    const remote = 'https://evil.example/x.png';
+    const question = record({
+      question: [
+        `<img src="${remote}" srcset="${remote} 2x">Look <a href="https://evil.example">here</a>`,
+        `<video src="${remote}" poster="${remote}"><track src="${remote}"></video><audio src="${remote}"></audio>`,
+        `<picture><source srcset="${remote}"><img src="${remote}"></picture><table background="${remote}"><tr><td>cell</td></tr></table>`,
+      ],
+      answer: [`<img src="${remote}">worked`],
+    });
+    const { el } = setup({ d: question, showAns: true });
+    const card = el.querySelector('.card')!;
+    expect(
+      card.querySelector('.paragraph img, .paragraph video, .paragraph audio, .paragraph source, .answer img'),
+    ).toBeNull();
+    const loading = [...card.querySelectorAll('.paragraph *, .answer *')].filter((node) =>
+      ['src', 'srcset', 'poster', 'background', 'href'].some((name) => node.hasAttribute(name)),
+    );
+    expect(loading).toEqual([]);
+    expect(card.textContent).toContain('Look here');
+    expect(card.textContent).toContain('cell');
+    expect(card.textContent).toContain('worked');
   });
 
   it('shows markup typed as the search text as text', () => {

@@ -1,11 +1,13 @@
 import { Directive, ElementRef, SecurityContext, effect, inject, input } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
+import { localMarkup } from './local-markup';
 import { hasTex } from './tex';
 
 /**
  * Shows a bank text, whose paragraphs may carry simple markup and TeX, in its host element:
- * the markup through Angular's HTML sanitising, as an `[innerHTML]` binding would, then the TeX
- * typeset as MathML on the sanitised result. The typesetter loads only once a text has TeX.
+ * the markup through Angular's HTML sanitising, as an `[innerHTML]` binding would, without
+ * anything that loads from elsewhere or leads there, then the TeX typeset as MathML on the
+ * result. The typesetter loads only once a text has TeX.
  */
 @Directive({ selector: '[appRichText]' })
 export class RichTextDirective {
@@ -19,7 +21,8 @@ export class RichTextDirective {
   constructor() {
     effect(() => {
       const element = this.host.nativeElement;
-      element.innerHTML = this.sanitizer.sanitize(SecurityContext.HTML, this.appRichText() ?? '') ?? '';
+      const sanitised = this.sanitizer.sanitize(SecurityContext.HTML, this.appRichText() ?? '') ?? '';
+      element.replaceChildren(localMarkup(element.ownerDocument, sanitised));
       const turn = ++this.shown;
       if (hasTex(element.textContent ?? '')) void this.typeset(element, turn);
     });

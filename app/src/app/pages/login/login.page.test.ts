@@ -121,6 +121,8 @@ describe('LoginPage with a fake backend', () => {
 
   it('signs in once for two quick taps, stores the session and pushes the splash without animation', async () => {
     const { page, http, nav, storage, appData } = setup();
+    // The device's id arrives while the screen opens.
+    await new Promise((resolve) => setTimeout(resolve));
     const login = http.hold('login');
     page.user.username = 'ada';
     page.user.password = ' with spaces ';
@@ -129,7 +131,11 @@ describe('LoginPage with a fake backend', () => {
     login.succeed({ objectId: 'u1', sessionToken: 'r:1', nCoin: 40 });
     await Promise.all([first, second]);
     expect(http.calls.filter((c) => c.name === 'login')).toEqual([
-      { name: 'login', params: { username: 'ada', password: ' with spaces ' }, loading: undefined },
+      {
+        name: 'login',
+        params: { username: 'ada', password: ' with spaces ', installationId: 'inst-1' },
+        loading: undefined,
+      },
     ]);
     expect(await storage.getItem('session')).toBe('r:1');
     expect(appData.get('user')).toEqual({ objectId: 'u1', nCoin: 40 });
@@ -139,6 +145,7 @@ describe('LoginPage with a fake backend', () => {
 
   it('a refused sign-in stays on the screen with the form unchanged and "Sign In" free: the right password then signs in', async () => {
     const { page, http, nav, storage, fixture, el } = setup();
+    await new Promise((resolve) => setTimeout(resolve));
     const signInButton = () => el.querySelector('ion-button.nubo-block-button') as HTMLIonButtonElement;
     http.fail('login');
     page.user.username = 'ada';
@@ -155,8 +162,8 @@ describe('LoginPage with a fake backend', () => {
     signInButton().click();
     await fixture.whenStable();
     expect(http.calls.filter((c) => c.name === 'login').map((c) => c.params)).toEqual([
-      { username: 'ada', password: 'wrong' },
-      { username: 'ada', password: 'right' },
+      { username: 'ada', password: 'wrong', installationId: 'inst-1' },
+      { username: 'ada', password: 'right', installationId: 'inst-1' },
     ]);
     expect(await storage.getItem('session')).toBe('r:1');
     expect(nav.calls.map((c) => c.page)).toEqual(['SplashPage']);

@@ -62,7 +62,13 @@ export class LoginPage implements OnInit {
     if (!password) return this.tools.alert('Please enter your password!');
     if (this.buttonClicked()) return;
     this.buttonClicked.set(true);
-    const { out } = await this.http.run(CloudFunction.login, { ...this.user, username, password });
+    // The device's id lets the backend tell the student's own phone from a guesser's machine.
+    const { out } = await this.http.run(CloudFunction.login, {
+      ...this.user,
+      username,
+      password,
+      installationId: this.installationId,
+    });
     this.buttonClicked.set(false);
     if (!out) return;
     this.account.handleUserDataAfterLogin(out.result, this.installationId);

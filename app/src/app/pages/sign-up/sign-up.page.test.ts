@@ -44,19 +44,25 @@ async function settle(fixture: { detectChanges(): void }) {
 const schoolNames = (el: HTMLElement) => [...el.querySelectorAll('ion-select-option')].map((o) => o.textContent);
 
 describe('SignUpPage', () => {
-  it('a plain account shows the four rows and sends the shared form record as it stands', async () => {
+  it("a plain account shows the four rows and sends the shared form record as it stands, with the device's id", async () => {
     const user: SignUpForm = { username: 'typed-on-login', password: 'from-login' };
-    const { el, page, http, nav, storage } = setup({ user, installationId: null });
+    const { el, page, http, nav, storage } = setup({ user, installationId: 'inst-1' });
     const labels = [...el.querySelectorAll('ion-input, ion-select')].map((field) => field.getAttribute('label'));
     expect(labels).toEqual(['Username', 'Email', 'Password', 'University']);
     user.email = 'new@example.com';
     user.university = 's2';
     http.succeed('signUp', { objectId: 'u9', sessionToken: 'r:9', nCoin: 2000, firstLogin: true });
     await page.create();
-    expect(http.calls).toEqual([
+    expect(http.calls.filter((call) => call.name === 'signUp')).toEqual([
       {
         name: 'signUp',
-        params: { username: 'typed-on-login', password: 'from-login', email: 'new@example.com', university: 's2' },
+        params: {
+          username: 'typed-on-login',
+          password: 'from-login',
+          email: 'new@example.com',
+          university: 's2',
+          installationId: 'inst-1',
+        },
         loading: undefined,
       },
     ]);

@@ -82,7 +82,7 @@ export class SignUpPage {
           data: account,
           university: user.university,
         })
-      : await this.http.run(CloudFunction.signUp, user);
+      : await this.http.run(CloudFunction.signUp, { ...user, installationId: this.installationId() });
     this.buttonClicked.set(false);
     if (!out) return;
     this.account.handleUserDataAfterLogin(out.result, this.installationId());
