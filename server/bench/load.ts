@@ -29,10 +29,12 @@ import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
 import { clusterParentDir, createDatabase, startPostgres, type Postgres } from '../test/postgres.ts';
+import { post } from './bench-client.ts';
 import { counted, cpuSeconds, databaseCounters } from './database-figures.ts';
 
 const { values: args } = parseArgs({
@@ -220,22 +222,27 @@ async function call(name: string, params: Record<string, unknown>, { url, token 
   let failure: string;
   inFlight += 1;
   try {
-    const response = await fetch(`${url}/functions/${name}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        _ApplicationId: server.appId,
-        _ClientVersion: 'js1.9.2',
-        _SessionToken: token,
-        ...params,
-      }),
-    });
-    const body = (await response.json()) as { result?: any; error?: string };
-    if (response.ok) return body.result;
-    failure = `${name}: ${response.status} ${body.error}`;
+    const { status, text } = await post(
+      `${url}/functions/${name}`,
+      JSON.stringify({ _ApplicationId: server.appId, _ClientVersion: 'js1.9.2', _SessionToken: token, ...params }),
+    );
+    let body: { result?: any; error?: string } | undefined;
+    try {
+      body = JSON.parse(text) as { result?: any; error?: string };
+    } catch {
+      // A balancer's own page: its first words say what it was.
+    }
+    if (status === 200 && body) return body.result;
+    failure = `${name}: ${status} ${
+      body?.error ??
+      text
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 60)
+    }`;
   } catch (error) {
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    failure = `${name}: ${cause?.code ? `${cause.code} (${cause.message})` : String(error)}`;
+    failure = `${name}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`;
   } finally {
     inFlight -= 1;
     const ms = performance.now() - t0;
@@ -336,18 +343,24 @@ function percentile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
-/** Requests and errors by function, as the backends' /metrics counted them (all processes together). */
+/**
+ * Requests and errors by function, as the backends' /metrics counted them, and the latency
+ * histogram's counts by bucket over every function (all processes together).
+ */
 interface Counted {
   requests: Map<string, number>;
   errors: Map<string, number>;
+  buckets: Map<string, number>;
 }
 
 async function scrape(urls: string[], token: string | undefined): Promise<Counted> {
-  const total: Counted = { requests: new Map(), errors: new Map() };
+  const total: Counted = { requests: new Map(), errors: new Map(), buckets: new Map() };
   for (const url of urls) {
     const response = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
     if (!response.ok) throw new Error(`${url}: ${response.status}`);
     for (const line of (await response.text()).split('\n')) {
+      const bucket = /^nubo_function_duration_seconds_bucket\{le="([^"]+)",[^}]*\} (\d+)$/.exec(line);
+      if (bucket) total.buckets.set(bucket[1], (total.buckets.get(bucket[1]) ?? 0) + Number(bucket[2]));
       const found = /^nubo_function_(requests|errors)_total\{function="(\w+)"[^}]*\} (\d+)$/.exec(line);
       if (!found) continue;
       const into = found[1] === 'requests' ? total.requests : total.errors;
@@ -366,7 +379,15 @@ function grown(after: Counted, before: Counted, ...also: Counted[]): Counted {
     for (const [name, count] of pick(before)) out.set(name, (out.get(name) ?? 0) - count);
     return out;
   };
-  return { requests: sum((c) => c.requests), errors: sum((c) => c.errors) };
+  return { requests: sum((c) => c.requests), errors: sum((c) => c.errors), buckets: sum((c) => c.buckets) };
+}
+
+/** The bucket bound (seconds) under which a share `q` of the histogram's requests fell. */
+function histogramQuantile(buckets: Map<string, number>, q: number): string {
+  const total = buckets.get('+Inf') ?? 0;
+  const bounds = [...buckets].filter(([le]) => le !== '+Inf').sort((a, b) => Number(a[0]) - Number(b[0]));
+  const within = bounds.find(([, count]) => count >= q * total);
+  return within ? `${Number(within[0]) * 1000} ms` : 'over the last bucket';
 }
 
 const load = () =>
@@ -378,8 +399,8 @@ try {
   const schools = (await call('getSchools', {}, { url: server.urls[0], token: null }, [])) as { objectId: string }[];
   console.log(`Signing up ${STUDENTS} students...`);
   const students: Student[] = [];
-  // Sign-ups hash a password each: ten at once for each process.
-  const batchSize = 10 * PROCESSES;
+  // Sign-ups hash a password each, on the backend's one thread: ten at once in all.
+  const batchSize = 10;
   for (let n = 0; n < STUDENTS; n += batchSize) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(batchSize, STUDENTS - n) }, (_, i) => signUp(n + i, schools)),
@@ -402,6 +423,8 @@ try {
   const databaseBefore = await databaseCounters(server.query, server.postmaster);
   const backendCpuBefore = await server.cpu();
   const clientCpuBefore = process.cpuUsage();
+  const clientDelay = monitorEventLoopDelay({ resolution: 10 });
+  clientDelay.enable();
   recording = true;
   const started = performance.now();
   deadline = started + SECONDS * 1000;
@@ -432,6 +455,7 @@ try {
   recording = false;
   const elapsed = (performance.now() - started) / 1000;
   const clientCpu = process.cpuUsage(clientCpuBefore);
+  clientDelay.disable();
   const backendCpuAfter = await server.cpu();
   // Backends report their statistics to the database within a second of finishing a transaction.
   await sleep(1500);
@@ -463,7 +487,9 @@ try {
   console.log(`requests            ${latencies.length}`);
   console.log(`requests/s          ${(inWindow / SECONDS).toFixed(1)}`);
   console.log(`p50 ms              ${percentile(latencies, 0.5).toFixed(1)}`);
-  console.log(`p99 ms              ${p99.toFixed(1)}`);
+  console.log(
+    `p99 ms              ${p99.toFixed(1)}${fromMetrics ? ` (in the backends, from /metrics: within ${histogramQuantile(fromMetrics.buckets, 0.99)})` : ''}`,
+  );
   console.log(`unloaded p50 ms     ${unloadedP50.toFixed(1)} (${unloaded.length} requests of one student)`);
   console.log(`p99 / unloaded p50  ${(p99 / unloadedP50).toFixed(2)}`);
   console.log(`errors              ${errorCount}`);
@@ -492,6 +518,9 @@ try {
         (after.length ? `, within ${Math.max(...after).toFixed(0)} ms of it` : ''),
     );
   }
+  console.log(
+    `client event loop   delay p99 ${(clientDelay.percentile(99) / 1e6).toFixed(1)} ms, longest ${(clientDelay.max / 1e6).toFixed(1)} ms`,
+  );
   const cores = (seconds: number | null) => (seconds === null ? 'unknown' : (seconds / elapsed).toFixed(2));
   console.log(
     `CPU (cores busy)    client ${cores((clientCpu.user + clientCpu.system) / 1e6)}; backends ${backendCpuAfter
