@@ -351,14 +351,21 @@ interface Counted {
   requests: Map<string, number>;
   errors: Map<string, number>;
   buckets: Map<string, number>;
+  /** Each process's event-loop delay since the scrape before (prom-client starts it afresh at each), p99 and longest, in ms. */
+  loopDelay: string[];
 }
 
 async function scrape(urls: string[], token: string | undefined): Promise<Counted> {
-  const total: Counted = { requests: new Map(), errors: new Map(), buckets: new Map() };
+  const total: Counted = { requests: new Map(), errors: new Map(), buckets: new Map(), loopDelay: [] };
   for (const url of urls) {
     const response = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
     if (!response.ok) throw new Error(`${url}: ${response.status}`);
-    for (const line of (await response.text()).split('\n')) {
+    const text = await response.text();
+    const seconds = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]) * 1000;
+    total.loopDelay.push(
+      `${seconds('nodejs_eventloop_lag_p99_seconds').toFixed(1)} / ${seconds('nodejs_eventloop_lag_max_seconds').toFixed(1)}`,
+    );
+    for (const line of text.split('\n')) {
       const bucket = /^nubo_function_duration_seconds_bucket\{le="([^"]+)",[^}]*\} (\d+)$/.exec(line);
       if (bucket) total.buckets.set(bucket[1], (total.buckets.get(bucket[1]) ?? 0) + Number(bucket[2]));
       const found = /^nubo_function_(requests|errors)_total\{function="(\w+)"[^}]*\} (\d+)$/.exec(line);
@@ -379,7 +386,12 @@ function grown(after: Counted, before: Counted, ...also: Counted[]): Counted {
     for (const [name, count] of pick(before)) out.set(name, (out.get(name) ?? 0) - count);
     return out;
   };
-  return { requests: sum((c) => c.requests), errors: sum((c) => c.errors), buckets: sum((c) => c.buckets) };
+  return {
+    requests: sum((c) => c.requests),
+    errors: sum((c) => c.errors),
+    buckets: sum((c) => c.buckets),
+    loopDelay: after.loopDelay,
+  };
 }
 
 /** The bucket bound (seconds) under which a share `q` of the histogram's requests fell. */
@@ -519,7 +531,8 @@ try {
     );
   }
   console.log(
-    `client event loop   delay p99 ${(clientDelay.percentile(99) / 1e6).toFixed(1)} ms, longest ${(clientDelay.max / 1e6).toFixed(1)} ms`,
+    `event-loop delay    client p99 ${(clientDelay.percentile(99) / 1e6).toFixed(1)} ms, longest ${(clientDelay.max / 1e6).toFixed(1)} ms` +
+      (fromMetrics ? `; backends (p99 / longest, ms) ${fromMetrics.loopDelay.join(', ')}` : ''),
   );
   const cores = (seconds: number | null) => (seconds === null ? 'unknown' : (seconds / elapsed).toFixed(2));
   console.log(
