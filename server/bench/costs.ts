@@ -28,6 +28,7 @@ const CLIENTS = 8;
 // once and be rewarded for 20 ads a day.
 const NEW_STUDENTS = 200;
 const AD_WATCH_SECONDS = 16;
+const STATISTICS_DELAY_MS = 11_000;
 
 const loadAtStart = loadavg()
   .map((v) => v.toFixed(1))
@@ -75,6 +76,10 @@ try {
       const start = (i * 5) % words.length;
       return { course, text: [...words, ...words].slice(start, start + 2 + (i % 3)).join(' ') };
     });
+    // Practice asks for choices the bank has questions of.
+    const choices = await query<{ course: string; term: string; type: string }>(
+      `SELECT DISTINCT "course", "term", "type" FROM "Question" WHERE "objectId" ~ '^gen' AND "groupIndex" = 0`,
+    );
     const lists: string[] = [];
     for (const course of withLists)
       lists.push(
@@ -121,17 +126,7 @@ try {
       {
         name: 'getRandomQuestion',
         calls: CALLS,
-        send: (i, c) =>
-          call(
-            backend,
-            'getRandomQuestion',
-            {
-              course: courses[i % courses.length].objectId,
-              term: ['midterm', 'final', 'quiz'][i % 3],
-              type: ['mc', 'sa'][i % 2],
-            },
-            by(c),
-          ),
+        send: (i, c) => call(backend, 'getRandomQuestion', choices[i % choices.length], by(c)),
       },
       {
         name: 'purchaseAnswer',
@@ -190,15 +185,22 @@ try {
       },
     ];
 
+    // A database process reports its counts once it has been idle for a while (at most 10 s
+    // after its last transaction): each reading waits that long, and the next kind starts from it.
+    const settled = async () => {
+      await sleep(STATISTICS_DELAY_MS);
+      return databaseCounters(query, postgres.pid);
+    };
     const rows: string[] = [];
+    let before = await settled();
     for (const kind of kinds) {
       if (kind.name === 'verifyAdmob') await sleep(AD_WATCH_SECONDS * 1000);
       // A few calls first, so that each connection has prepared its statements and Parse's caches are warm.
-      if (!['signUp', 'purchaseAnswer', 'purchaseVideo', 'getAdmobInfo', 'verifyAdmob'].includes(kind.name))
+      if (!['signUp', 'purchaseAnswer', 'purchaseVideo', 'getAdmobInfo', 'verifyAdmob'].includes(kind.name)) {
         await Promise.all(Array.from({ length: CLIENTS }, (_, c) => kind.send(c, c)));
-      await sleep(1500);
+        before = await settled();
+      }
       await query('SELECT pg_stat_statements_reset()');
-      const before = await databaseCounters(query, postgres.pid);
       const backendBefore = await cpuSeconds(backend.pid);
       let next = 0;
       const began = performance.now();
@@ -209,9 +211,9 @@ try {
       );
       const seconds = (performance.now() - began) / 1000;
       const backendCpu = (await cpuSeconds(backend.pid))! - backendBefore!;
-      // The database's processes report their counts within a second of their last transaction.
-      await sleep(1500);
-      const database = counted(before, await databaseCounters(query, postgres.pid));
+      const after = await settled();
+      const database = counted(before, after);
+      before = after;
       const [statements] = await query<{ calls: string; ms: string }>(
         `SELECT sum(calls) AS calls, sum(total_exec_time) AS ms FROM pg_stat_statements
          WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())

@@ -469,8 +469,8 @@ try {
   const clientCpu = process.cpuUsage(clientCpuBefore);
   clientDelay.disable();
   const backendCpuAfter = await server.cpu();
-  // Backends report their statistics to the database within a second of finishing a transaction.
-  await sleep(1500);
+  // A database process reports its statistics once it has been idle a while: at most 10 s.
+  await sleep(11_000);
   const database = counted(databaseBefore, await databaseCounters(server.query, server.postmaster));
   const countedAfter = countedBefore ? await scrape(server.metrics.urls(), server.metrics.token) : null;
   const memoryAtEnd = await server.memory();
