@@ -13,7 +13,8 @@
 // is a campus evening: 1000 students, think time 2 s, two backend processes. `--balancer` puts
 // HAProxy (Debian's package, the configuration of deploy/haproxy/ with a server line for each
 // process) in front of them, and every student calls it; `--kill-midway` kills one backend
-// process (SIGKILL) halfway through and starts it again 5 s later.
+// process (SIGKILL) halfway through and starts it again 5 s later; `--balancer-log FILE` keeps
+// HAProxy's line of each request in FILE, with its timers, and sums up where the slow ones waited.
 //   npm run load -w server -- --campus --students 3000 --processes 3 --database debian --balancer --kill-midway
 // One backend on the embedded database starts it as `npm start` does; otherwise the backends
 // share a throwaway cluster of the chosen build.
@@ -24,7 +25,7 @@
 // each process's /metrics (the token, if any, in METRICS_TOKEN).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { open, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { loadavg } from 'node:os';
@@ -52,6 +53,7 @@ const { values: args } = parseArgs({
     campus: { type: 'boolean', default: false },
     balancer: { type: 'boolean', default: false },
     'kill-midway': { type: 'boolean', default: false },
+    'balancer-log': { type: 'string' },
     metrics: { type: 'string' },
   },
 });
@@ -102,17 +104,29 @@ async function freePort(): Promise<number> {
  * HAProxy from Debian's package with the compose set's configuration, its server lines replaced
  * by one for each backend: the same checks, retries and time-outs as deploy/compose.yaml.
  */
-async function startBalancer(dir: string, ports: number[]): Promise<{ url: string; stop(): Promise<void> }> {
+// HAProxy's timers of a request, in ms: receiving its headers, queued, connecting to the
+// backend, the backend's answer, and the whole.
+const BALANCER_LOG_FORMAT = 'log-format "%ID %ST %TR %Tw %Tc %Tr %Ta %s"';
+
+async function startBalancer(
+  dir: string,
+  ports: number[],
+  logFile: string | undefined,
+): Promise<{ url: string; stop(): Promise<void> }> {
   const deployed = await readFile(new URL('../../deploy/haproxy/haproxy.cfg', import.meta.url), 'utf8');
-  const lines = deployed.split('\n').filter((line) => !/^\s*server\s/.test(line));
+  let lines = deployed.split('\n').filter((line) => !/^\s*server\s/.test(line));
   const at = lines.findIndex((line) => /^\s*default-server\s/.test(line)) + 1;
   lines.splice(at, 0, ...ports.map((port, i) => `  server backend${i + 1} 127.0.0.1:${port} check`));
+  if (logFile) {
+    lines = lines.map((line) => line.replace(/^(\s*log stdout format raw local0) notice$/, '$1 info'));
+    lines.splice(lines.findIndex((line) => /^defaults/.test(line)) + 1, 0, `  ${BALANCER_LOG_FORMAT}`);
+  }
   const config = path.join(dir, 'haproxy.cfg');
   await writeFile(config, lines.join('\n'));
   const port = await freePort();
   const haproxy: ChildProcess = spawn(process.env.HAPROXY ?? '/usr/sbin/haproxy', ['-W', '-db', '-f', config], {
     env: { ...process.env, NUBO_LISTEN: '127.0.0.1', NUBO_PORT: String(port) },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', logFile ? (await open(logFile, 'w')).fd : 'inherit', 'inherit'],
   });
   const exited = new Promise((resolve) => haproxy.once('exit', resolve));
   const url = `http://127.0.0.1:${port}/parse`;
@@ -171,7 +185,7 @@ async function target(): Promise<Target> {
   const backends: BackendProcess[] = [await startBackendProcess({ ...settings, questions: Number(args.questions) })];
   while (backends.length < PROCESSES) backends.push(await startBackendProcess(settings));
   const portOf = (backend: BackendProcess) => Number(new URL(backend.url).port);
-  const balancer = args.balancer ? await startBalancer(dataDir, backends.map(portOf)) : null;
+  const balancer = args.balancer ? await startBalancer(dataDir, backends.map(portOf), args['balancer-log']) : null;
   const postmaster =
     postgres?.pid ?? Number((await readFile(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8')).split('\n')[0]);
   return {
@@ -402,6 +416,25 @@ function histogramQuantile(buckets: Map<string, number>, q: number): string {
   return within ? `${Number(within[0]) * 1000} ms` : 'over the last bucket';
 }
 
+/** Where the requests that took the balancer over 100 ms spent it, from its log: the median of each timer. */
+async function balancerTimers(file: string): Promise<string> {
+  const timers = (await readFile(file, 'utf8'))
+    .split('\n')
+    .map((line) => line.split(' '))
+    .filter((fields) => fields.length === 8 && /^\d+$/.test(fields[1]))
+    .map((fields) => fields.slice(2, 7).map(Number));
+  const slow = timers.filter((t) => t[4] > 100);
+  const median = (i: number) =>
+    percentile(
+      slow.map((t) => t[i]),
+      0.5,
+    );
+  return (
+    `balancer            ${slow.length} of ${timers.length} requests over 100 ms in HAProxy; their median ms: ` +
+    `headers from the client ${median(0)}, queued ${median(1)}, connecting ${median(2)}, the backend's answer ${median(3)}, in all ${median(4)}`
+  );
+}
+
 const load = () =>
   loadavg()
     .map((value) => value.toFixed(1))
@@ -534,6 +567,7 @@ try {
     `event-loop delay    client p99 ${(clientDelay.percentile(99) / 1e6).toFixed(1)} ms, longest ${(clientDelay.max / 1e6).toFixed(1)} ms` +
       (fromMetrics ? `; backends (p99 / longest, ms) ${fromMetrics.loopDelay.join(', ')}` : ''),
   );
+  if (args['balancer-log']) console.log(await balancerTimers(args['balancer-log']));
   const cores = (seconds: number | null) => (seconds === null ? 'unknown' : (seconds / elapsed).toFixed(2));
   console.log(
     `CPU (cores busy)    client ${cores((clientCpu.user + clientCpu.system) / 1e6)}; backends ${backendCpuAfter

@@ -292,7 +292,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const parseDb = parseDatabase(databaseUri, connectionSettings(limits));
   // The server's own SQL has a pool of its own: Parse's pool is Parse's business.
   const sql = openSqlPool(databaseUri, options.sqlPoolSize, limits);
-  databaseAnswers = databaseCheck(sql);
+  // Whether the database answers is asked on a connection of its own: behind the requests
+  // waiting for the pools (commits waiting for a slow disk, say) the balancer's check would time
+  // out on every process at once, and take them all out.
+  const checkSql = openSqlPool(databaseUri, 1, limits);
+  databaseAnswers = databaseCheck(checkSql);
   pools = { parse: parseDb.use, server: sql.use };
   // The steps of the start (migrations, bulk loads) may take longer than any request may: they
   // have connections of their own, without the statement and idle limits.
@@ -352,6 +356,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await parseServer.handleShutdown();
     await parsePoolEnded;
     await sql.close();
+    await checkSql.close();
     await embedded?.close();
     await metricsPort?.close();
     forgetClosedServer();
