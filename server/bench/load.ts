@@ -124,11 +124,12 @@ async function startBalancer(
   const config = path.join(dir, 'haproxy.cfg');
   await writeFile(config, lines.join('\n'));
   const port = await freePort();
+  const log = logFile ? await open(logFile, 'w') : null;
   const haproxy: ChildProcess = spawn(process.env.HAPROXY ?? '/usr/sbin/haproxy', ['-W', '-db', '-f', config], {
     env: { ...process.env, NUBO_LISTEN: '127.0.0.1', NUBO_PORT: String(port) },
-    stdio: ['ignore', logFile ? (await open(logFile, 'w')).fd : 'inherit', 'inherit'],
+    stdio: ['ignore', log ? log.fd : 'inherit', 'inherit'],
   });
-  const exited = new Promise((resolve) => haproxy.once('exit', resolve));
+  const exited = new Promise((resolve) => haproxy.once('exit', resolve)).finally(() => log?.close());
   const url = `http://127.0.0.1:${port}/parse`;
   // Ready once every backend has passed its first checks (two, a second apart).
   for (let tries = 0; ; tries++) {
