@@ -52,12 +52,27 @@ export default tseslint.config(
   { ignores: ['dist/', '.angular/', 'android/', 'ios/'] },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended, prettier],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommendedTypeChecked,
+      ...angular.configs.tsRecommended,
+      prettier,
+    ],
     processor: angular.processInlineTemplates,
+    languageOptions: {
+      parserOptions: {
+        // The benchmarks' entry files and the phone projects' settings sit outside the app's TypeScript projects.
+        projectService: { allowDefaultProject: ['bench/*.ts', 'capacitor.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A method of a promise-returning interface (a browser form, a fake) may have nothing to
+      // await; `async` still turns what it throws into a rejection, as its callers expect.
+      '@typescript-eslint/require-await': 'off',
       'no-restricted-imports': importRule(null),
       'no-restricted-syntax': dynamicImportRule(null),
     },

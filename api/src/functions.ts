@@ -1,4 +1,5 @@
 import type {
+  AccountData,
   BackendPrepList,
   BackendVideo,
   BankQuestion,
@@ -16,6 +17,24 @@ import type {
   UserInfoBundle,
 } from './records.js';
 import type { TutorAnswer, TutorDesk, TutorStats, TutorSubmission } from './tutor.js';
+import type {
+  AuditEntry,
+  CatalogueKind,
+  StaffRole,
+  StudioCatalogue,
+  StudioCourse,
+  StudioListEntry,
+  StudioPrepList,
+  StudioPrepListDraft,
+  StudioQuestion,
+  StudioQuestionDraft,
+  StudioQuestionSummary,
+  StudioSchool,
+  StudioSession,
+  StudioStaffMember,
+  StudioTutorCompany,
+  StudioTutorCompanyDraft,
+} from './studio.js';
 
 /** The parameters of a function that takes none. */
 export type NoParams = null;
@@ -24,15 +43,15 @@ export type NoParams = null;
 export type NoResult = Record<string, never>;
 
 /**
- * What a Google or Apple sign-in yields; the backend trusts only the signed `idToken`. Apple's
- * token carries no name: the `displayName` of an Apple sign-in is the one Apple gave the phone.
+ * What a Google or Apple sign-in yields; the backend trusts only the signed token, at its top or
+ * under `authentication` (where some sign-in libraries put it). Apple's token carries no name: the
+ * `displayName` of an Apple sign-in is the one Apple gave the phone.
  */
-export interface ProviderSignInData {
-  idToken: string;
+export type ProviderSignInData = {
   displayName?: string;
   email?: string | null;
   [member: string]: unknown;
-}
+} & ({ idToken: string } | { authentication: { idToken: string } });
 
 export type AdType = 'reward' | 'interstitial';
 export type AdPlatform = 'android' | 'iOS';
@@ -108,8 +127,9 @@ export interface CloudFunctions {
   getRecentVideoList: Call<{ course: string }, { data: BackendVideo[] }>;
   likeVideo: Call<{ vid: string }, NoResult>;
   getPrepList: Call<{ course: string }, { data: BackendPrepList[] }>;
+  /** From the first question and 20 a page unless `offset` and `limit` say otherwise. */
   getPrepListQuestions: Call<
-    { pid: string; offset: number; limit: number },
+    { pid: string; offset?: number; limit?: number },
     { questions: BankQuestion[]; logs: QuestionLog[]; rating: QuestionRating[] }
   >;
   getRandomQuestion: Call<
@@ -118,9 +138,14 @@ export interface CloudFunctions {
   >;
   updateQuestionLog: Call<{ userId: string; questionId: string; type: 'nAnswerWatch'; increment: number }, NoResult>;
   rateQuestion: Call<{ questionId: string; rating: RatingLabel }, { rating: RatingLabel }>;
-  /** The question comes back with its answer: answers are sent only once bought. */
+  /**
+   * The question comes back with its answer: answers are sent only once bought. `pick`, the
+   * position of the option the student chose in practice, goes with the purchase, before the
+   * answer is known: the course's figures in `myCourse` count it (`nPick`) and whether it was
+   * right (`nRightPick`), when this purchase charged.
+   */
   purchaseAnswer: Call<
-    { questionId: string; from: PurchaseOrigin },
+    { questionId: string; from: PurchaseOrigin; pick?: number },
     { log: QuestionLog; user: User; question: BankQuestion }
   >;
   purchaseVideo: Call<{ vid: string }, { user: User; video: { data: PlayInfo } }>;
@@ -149,17 +174,107 @@ export interface CloudFunctions {
    * last entry already shown, so entries written meanwhile never shift the pages.
    */
   getNubitHistory: Call<{ before?: string }, { entries: NubitEntry[]; more: boolean }>;
+  /** A copy of what the backend keeps of the caller: the account, ledger, purchases and photo questions. */
+  getAccountData: Call<NoParams, AccountData>;
+  /**
+   * Deletes the caller's account for good, once the account's password, or a fresh sign-in with
+   * the account's own Google (`provider` "google") or Apple identity, confirms it is theirs. A
+   * password is counted as a sign-in of the account is, on the device of `installationId`.
+   */
+  deleteAccount: Call<
+    { password?: string; provider?: 'google' | 'apple'; data?: ProviderSignInData; installationId?: string | null },
+    NoResult
+  >;
   // The tutors' desk: each refuses every caller without the tutor role, and each submission outside their courses.
   tutorDesk: Call<NoParams, TutorDesk>;
   /** Pending photos of the tutor's courses (or of one), oldest first. */
   tutorQueue: Call<{ course?: string }, { submissions: TutorSubmission[] }>;
   /** Holds the photo for this tutor; refused while another tutor holds it. */
   tutorClaim: Call<{ submissionId: string }, { submission: TutorSubmission }>;
+  /** Ends the tutor's own hold on the photo, so another tutor may take it; another tutor's hold stays. */
+  tutorRelease: Call<{ submissionId: string }, NoResult>;
   /** Only while the tutor holds the photo: the new bank question of its course. */
   tutorAnswer: Call<TutorAnswer, { questionId: string }>;
   /** Only while the tutor holds the photo: closes it with one of the desk's reasons. */
   tutorTurnAway: Call<{ submissionId: string; reason: string }, NoResult>;
   tutorStats: Call<NoParams, TutorStats>;
+  // The studio: each checks the caller's staff role, and a tutor's scope for a course's content.
+  /** Who is signed in and what they may reach; refused to anyone without a staff role. */
+  studioSession: Call<NoParams, StudioSession>;
+  /** Every entry, archived ones too; a tutor sees only the schools and courses of their scope. */
+  studioCatalogue: Call<NoParams, StudioCatalogue>;
+  /** Admins: a new school (no `schoolId`) or a new name. */
+  studioSaveSchool: Call<{ schoolId?: string; name: string }, { school: StudioSchool }>;
+  /** Admins: a new course (no `courseId`) or its settings; a course moved to another school takes its questions along. */
+  studioSaveCourse: Call<
+    { courseId?: string; name: string; school: string; public?: boolean; hasPrep?: boolean; hasPV?: boolean },
+    { course: StudioCourse }
+  >;
+  /** Admins: a new term or question type (`key` and `display`), or a new `display` of one (`entryId`). */
+  studioSaveListEntry: Call<
+    { kind: 'term' | 'type'; entryId?: string; key?: string; display: string },
+    { entry: StudioListEntry }
+  >;
+  /** Admins: `ids` names every entry of the kind once, in the new order. */
+  studioReorder: Call<{ kind: CatalogueKind; ids: string[] }, StudioCatalogue>;
+  /** Admins: archived entries are hidden from new students; nothing a student used is deleted. */
+  studioArchive: Call<{ kind: CatalogueKind; id: string; archived: boolean }, StudioCatalogue>;
+  /**
+   * A course's questions, newest first, or the best matches of `text` (also an id); retired ones
+   * only with `retired`.
+   */
+  studioQuestions: Call<
+    { course: string; text?: string; retired?: boolean; offset?: number; limit?: number },
+    { questions: StudioQuestionSummary[]; more: boolean }
+  >;
+  studioQuestion: Call<{ questionId: string }, { question: StudioQuestion }>;
+  /** A new question, or an edit refused with "changed by … at …" when another save came first. */
+  studioSaveQuestion: Call<StudioQuestionDraft, { question: StudioQuestion }>;
+  /** Retired: gone from search, practice and prep lists, still readable by its buyers; `retired: false` brings it back. */
+  studioRetireQuestion: Call<{ questionId: string; retired: boolean }, { question: StudioQuestion }>;
+  /**
+   * The questions, of one course, become the parts of one multi-part question in this order
+   * (taken out of any group they were in); a single id makes that question a single one again.
+   */
+  studioGroupQuestions: Call<{ questionIds: string[] }, { questions: StudioQuestionSummary[] }>;
+  /** A course's lists, unpublished ones too. */
+  studioPrepLists: Call<{ course: string }, { lists: StudioPrepList[] }>;
+  studioPrepList: Call<{ listId: string }, { list: StudioPrepList; questions: StudioQuestionSummary[] }>;
+  studioSavePrepList: Call<StudioPrepListDraft, { list: StudioPrepList }>;
+  /** The list's questions, all of its course, in their new order: adds, removes and reorders at once. */
+  studioSetPrepListQuestions: Call<
+    { listId: string; version: number; questions: string[] },
+    { list: StudioPrepList; questions: StudioQuestionSummary[] }
+  >;
+  studioPublishPrepList: Call<{ listId: string; published: boolean }, { list: StudioPrepList }>;
+  /** Admins. */
+  studioTutorCompanies: Call<NoParams, { companies: StudioTutorCompany[] }>;
+  studioSaveTutorCompany: Call<StudioTutorCompanyDraft, { company: StudioTutorCompany }>;
+  /** Admins: every account with a staff role. */
+  studioStaff: Call<NoParams, { staff: StudioStaffMember[] }>;
+  /**
+   * Admins, and the operator's command with the master key: `who` is a user name or e-mail; a
+   * tutor's schools and courses by id or name (none: all), replacing earlier ones.
+   */
+  studioGrantRole: Call<
+    { who: string; role: StaffRole; schools?: string[]; courses?: string[] },
+    { member: StudioStaffMember }
+  >;
+  /**
+   * Admins, and the operator's command: a new account for a staff member (no school: staff
+   * need none), given the role at once. The first admin of an empty backend is made so.
+   */
+  studioAddStaff: Call<
+    { username: string; email: string; password: string; role: StaffRole; schools?: string[]; courses?: string[] },
+    { member: StudioStaffMember }
+  >;
+  /** Admins; `member` is null once the account holds no staff role. An admin cannot take their own admin role. */
+  studioRevokeRole: Call<{ who: string; role: StaffRole }, { username: string; member: StudioStaffMember | null }>;
+  /** Admins: the studio's log, newest first; `before` is the id of the last entry shown. */
+  studioAudit: Call<
+    { course?: string; person?: string; before?: string; limit?: number },
+    { entries: AuditEntry[]; more: boolean }
+  >;
 }
 
 export type CloudFunctionName = keyof CloudFunctions;

@@ -63,7 +63,7 @@ export interface TutorCourseFigures {
   courseName: string;
   /** Answered by this tutor since midnight UTC. */
   answeredToday: number;
-  /** Median time from a photo's arrival to this tutor's answer, over the last 14 days; null without answers. */
+  /** Median time from a photo's arrival to this tutor's answer, over the last `TUTOR_FIGURE_DAYS`; null without answers. */
   medianMinutes: number | null;
 }
 
@@ -77,6 +77,6 @@ export interface TutorSchoolQueue {
 export interface TutorStats {
   courses: TutorCourseFigures[];
   schools: TutorSchoolQueue[];
-  /** This tutor's answers per UTC day, the last 14 days, oldest first. */
+  /** This tutor's answers per UTC day, the last `TUTOR_FIGURE_DAYS`, oldest first. */
   days: { day: string; answered: number }[];
 }

@@ -10,27 +10,18 @@ const TUTOR_COMMAND = resolve(import.meta.dirname, '../../server/src/tutor-comma
 
 /** Grants the tutor role with the server's own command, limited to the courses given. */
 export async function grantTutor(username: string, courses: string[]): Promise<void> {
-  const grant = () =>
-    promisify(execFile)(
-      process.execPath,
-      [TUTOR_COMMAND, 'grant', username, ...courses.flatMap((course) => ['--course', course])],
-      {
-        env: {
-          ...process.env,
-          SERVER_URL: process.env.NUBO_E2E_BACKEND_URL!,
-          APP_ID: process.env.NUBO_E2E_APP_ID!,
-          MASTER_KEY: process.env.NUBO_E2E_MASTER_KEY!,
-        },
+  await promisify(execFile)(
+    process.execPath,
+    [TUTOR_COMMAND, 'grant', username, ...courses.flatMap((course) => ['--course', course])],
+    {
+      env: {
+        ...process.env,
+        SERVER_URL: process.env.NUBO_E2E_BACKEND_URL!,
+        APP_ID: process.env.NUBO_E2E_APP_ID!,
+        MASTER_KEY: process.env.NUBO_E2E_MASTER_KEY!,
       },
-    );
-  try {
-    await grant();
-  } catch (failure) {
-    // Two workers' first grants on a fresh backend may both create the role, and one is refused
-    // with a duplicate value; by then the role exists, and a second grant finds it.
-    if (!String((failure as { stderr?: string }).stderr).includes('A duplicate value')) throw failure;
-    await grant();
-  }
+    },
+  );
 }
 
 /** The journeys' tutors: new accounts given the role for a journey's own courses, and their answers. */
@@ -52,11 +43,7 @@ export class Tutors {
    * queue, holds it and saves the answer; completes with the new bank question's id.
    */
   async answer(tutor: Student, note: string, answer: Omit<TutorAnswer, 'submissionId'>): Promise<string> {
-    const { submissions } = await callFunction(this.request, 'tutorQueue', {}, tutor.sessionToken);
-    const photo = submissions.find((submission) => submission.context === note);
-    expect(photo, `the photo "${note}" in the queue`).toBeTruthy();
-    const submissionId = photo!.objectId;
-    await callFunction(this.request, 'tutorClaim', { submissionId }, tutor.sessionToken);
+    const submissionId = await this.hold(tutor, note);
     const { questionId } = await callFunction(
       this.request,
       'tutorAnswer',
@@ -64,5 +51,21 @@ export class Tutors {
       tutor.sessionToken,
     );
     return questionId;
+  }
+
+  /** The tutor turns the photo whose student's note is `note` away, as the desk does, for the reason of that key. */
+  async turnAway(tutor: Student, note: string, reason: string): Promise<void> {
+    const submissionId = await this.hold(tutor, note);
+    await callFunction(this.request, 'tutorTurnAway', { submissionId, reason }, tutor.sessionToken);
+  }
+
+  /** Finds the photo in the tutor's queue and holds it for the tutor; completes with its id. */
+  private async hold(tutor: Student, note: string): Promise<string> {
+    const { submissions } = await callFunction(this.request, 'tutorQueue', {}, tutor.sessionToken);
+    const photo = submissions.find((submission) => submission.context === note);
+    expect(photo, `the photo "${note}" in the queue`).toBeTruthy();
+    const submissionId = photo!.objectId;
+    await callFunction(this.request, 'tutorClaim', { submissionId }, tutor.sessionToken);
+    return submissionId;
   }
 }

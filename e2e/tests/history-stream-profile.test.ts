@@ -259,8 +259,8 @@ test.describe('profile', () => {
     const edit = page.locator('app-profile-edit');
     const phone = edit.locator('ion-input[label="Phone Number"] input');
     await phone.fill('');
-    await phone.pressSequentially('60455512345');
-    await expect(phone).toHaveValue('6045551234');
+    await phone.pressSequentially('4412345678901234');
+    await expect(phone).toHaveValue('441234567890123');
     await expect(edit.locator('ion-input[label="Email"] input')).toHaveValue(student.email);
     await expect(edit.locator('ion-input[label="Email"] input')).toHaveAttribute('readonly', '');
     await expectAccessible(page, 'profile edit');
@@ -275,7 +275,7 @@ test.describe('profile', () => {
 
     await profile.getByRole('button', { name: 'Edit Profile' }).click();
     const username = edit.locator('ion-input[label="Username"] input');
-    await expect(edit.locator('ion-input[label="Phone Number"] input')).toHaveValue('6045551234');
+    await expect(edit.locator('ion-input[label="Phone Number"] input')).toHaveValue('441234567890123');
     await username.fill('');
     await edit.getByRole('button', { name: 'Update Profile' }).click();
     await acceptAlert(page, 'Please choose a user name of 3 to 40 characters.');

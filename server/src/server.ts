@@ -1,14 +1,13 @@
-import './core/console-logs-only.ts';
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import express from 'express';
-import { createRequire } from 'node:module';
 import Parse from 'parse/node';
+import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
-import { fileReader, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
+import { fileReader, fileRemover, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
 import { mountFileDownloads } from './http/file-downloads.ts';
 import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
 import {
@@ -32,6 +31,8 @@ import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
 import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
+import { mountAccountDeletionPage } from './http/account-deletion-page.ts';
+import { FileRemovals } from './db/file-removals.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
 import { settleConfirmedReward } from './cloud/coins/ads.ts';
 import { keyOlderUsernames } from './db/usernames.ts';
@@ -41,6 +42,7 @@ import { listEarlierTrends, networkTagger } from './db/trends.ts';
 import { migrate } from './db/migrate.ts';
 import { replyText } from './core/json-text.ts';
 import { forgetClosedServer, parseDatabase } from './core/parse-internals.ts';
+import { parseServerModule } from './core/parse-server.ts';
 import { defaultAppleVerifier } from './auth/apple.ts';
 import { defaultGoogleVerifier } from './auth/google.ts';
 import type { IdentityVerifier } from './auth/identity.ts';
@@ -48,10 +50,9 @@ import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
-export const DEV_APP_ID = '6e75626f2b646576656c6f706d656e74';
-
-// Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
-const COUNT_PRUNE_INTERVAL = 10 * 60_000;
+// Ended windows of the sign-in counts are dropped this often, so the table holds only live ones;
+// files of deleted accounts that the store could not remove are tried again as often.
+const HOUSEKEEPING_INTERVAL = 10 * 60_000;
 
 export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
@@ -140,16 +141,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-// Loaded through require so that Node and the test runner see the same CommonJS exports.
-const require = createRequire(import.meta.url);
-const { ParseServer } = require('parse-server') as {
+const { ParseServer } = parseServerModule<{
   ParseServer: new (options: Record<string, unknown>) => {
     start(): Promise<unknown>;
     app: express.Express;
     server: http.Server;
     handleShutdown(): Promise<void>;
   };
-};
+}>();
 
 type ReplyBody = { code?: number; error?: unknown } | undefined;
 
@@ -230,7 +229,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = path.resolve(options.dataDir ?? '.data');
   await mkdir(dataDir, { recursive: true });
   if (!options.databaseUri) await setAsideEarlierData(dataDir);
-  const appId = options.appId ?? (dev ? DEV_APP_ID : undefined);
+  const appId = options.appId ?? (dev ? DEVELOPMENT_APP_ID : undefined);
   if (!appId) throw new Error('APP_ID must be set when the server runs in production mode.');
   const masterKey = await resolveMasterKey({ masterKey: options.masterKey, dev, dataDir });
 
@@ -309,6 +308,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const appleVerifier =
     options.appleVerifier ??
     defaultAppleVerifier(dev, process.env.APPLE_CLIENT_IDS, process.env.APPLE_KEYS_URL || undefined);
+  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const media = createMediaSigner({ masterKey, publicServerURL, mediaDir: path.join(dataDir, 'media') });
   const context: CloudContext = {
     appId,
@@ -322,9 +322,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
     networkTag: networkTagger(masterKey),
+    fileRemovals: new FileRemovals(sql, fileRemover(files)),
   };
 
-  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const parseOptions = parseServerOptions({
     appId,
     masterKey,
@@ -388,6 +388,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
   mountMedia(app, media, sql);
   mountDesk(app, { appId, serverURL: publicServerURL });
+  mountAccountDeletionPage(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }
@@ -405,9 +406,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } finally {
     await setupSql.close();
   }
-  const pruneCounts = setInterval(() => {
+  context.fileRemovals.sweep();
+  const housekeeping = setInterval(() => {
     context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
-  }, COUNT_PRUNE_INTERVAL).unref();
+    context.fileRemovals.sweep();
+  }, HOUSEKEEPING_INTERVAL).unref();
 
   serving = true;
 
@@ -422,7 +425,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     metricsPort: metricsPort?.port ?? null,
     async close() {
       stopFollowing?.();
-      clearInterval(pruneCounts);
+      clearInterval(housekeeping);
+      await context.fileRemovals.settled();
       await stop();
     },
   };

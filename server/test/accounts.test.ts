@@ -1,12 +1,13 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE_DIGITS } from '@nubo/api';
 import { Messages } from '../src/core/errors.ts';
 import { defaultGoogleVerifier } from '../src/auth/google.ts';
 import { developmentIdentityToken } from '../src/auth/identity.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import { defaultRules } from '../src/cloud/context.ts';
-import { outboxMails, startTestServer, type TestServer } from './harness.ts';
+import { outboxMails, startTestServer, unchecked, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
 let t: TestServer;
@@ -47,14 +48,18 @@ describe('signUp', () => {
     );
     try {
       const [school] = schools;
-      for (const name of ['signUp', 'googlePlusLogin']) {
-        const reply = await t.call(name, {
-          username: 'bonusless',
-          email: 'bonusless@example.edu',
-          password: 'correct horse battery',
-          university: school.objectId,
-          data: { idToken: developmentIdentityToken({ sub: 'bonusless', email: 'bonusless@example.edu' }) },
-        });
+      for (const name of ['signUp', 'googlePlusLogin'] as const) {
+        // Both functions' parameters at once: each reads its own.
+        const reply = await t.call(
+          name,
+          unchecked({
+            username: 'bonusless',
+            email: 'bonusless@example.edu',
+            password: 'correct horse battery',
+            university: school.objectId,
+            data: { idToken: developmentIdentityToken({ sub: 'bonusless', email: 'bonusless@example.edu' }) },
+          }),
+        );
         expect(reply.status, name).not.toBe(200);
       }
     } finally {
@@ -149,7 +154,7 @@ describe('login', () => {
   it.each([
     ['a wrong password', { username: DEMO_STUDENT.username, password: 'wrong password' }, 'Invalid username/password.'],
     ['an unknown user', { username: 'nobody-here', password: 'whatever1' }, 'Invalid username/password.'],
-    ['no password', { username: DEMO_STUDENT.username }, Messages.missingCredentials],
+    ['no password', unchecked({ username: DEMO_STUDENT.username }), Messages.missingCredentials],
   ])('refuses %s with a message for the student', async (_case, params, message) => {
     const reply = await t.call('login', params);
     expect(reply.status).toBeGreaterThanOrEqual(400);
@@ -218,8 +223,8 @@ describe('Google sign-in', () => {
 
   it('refuses a token that does not verify', async () => {
     const forged = { idToken: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.' };
-    for (const name of ['check3rdParthInfo', 'googlePlusLogin']) {
-      const reply = await t.call(name, { type: 'gp', data: forged, university: schools[0].objectId });
+    for (const name of ['check3rdParthInfo', 'googlePlusLogin'] as const) {
+      const reply = await t.call(name, { type: 'gp', data: forged, university: schools[0]!.objectId });
       expect(reply.status).toBe(400);
       expect(reply.body.error).toBe('Google sign-in could not be verified, please try again.');
     }
@@ -288,7 +293,7 @@ describe('Sign in with Apple', () => {
       expect(reply.status).toBe(400);
       expect(reply.body.error).toBe('Sign in with Apple could not be verified, please try again.');
     }
-    const unknown = await t.call('check3rdParthInfo', { type: 'facebook', data });
+    const unknown = await t.call('check3rdParthInfo', unchecked({ type: 'facebook', data }));
     expect(unknown.body.error).toBe('This sign-in method is not supported.');
   });
 });
@@ -353,7 +358,7 @@ describe('profile changes', () => {
       userType: 'googlePlus',
       myCourse: { fake: { nSearch: 100 } },
     };
-    const user = await t.ok('updateUserInfo', sent, student.sessionToken);
+    const user = await t.ok('updateUserInfo', unchecked(sent), student.sessionToken);
     expect(user).toMatchObject({
       ...allowed,
       nCoin: 2000,
@@ -365,10 +370,15 @@ describe('profile changes', () => {
 
     const pushOnly = await t.ok('updateUserInfo', { pushNotification: true }, student.sessionToken);
     expect(pushOnly).toMatchObject({ pushNotification: true, phone: '6045551234' });
+    const international = '4'.repeat(PHONE_DIGITS);
+    expect(await t.ok('updateUserInfo', { phone: international }, student.sessionToken)).toMatchObject({
+      phone: international,
+    });
   });
 
   it.each([
     ['a phone with letters', { phone: 'call me' }, Messages.phoneFormat],
+    ['a phone longer than an international number', { phone: '4'.repeat(PHONE_DIGITS + 1) }, Messages.phoneFormat],
     ['an unknown school', { university: 'nope' }, Messages.chooseSchool],
     ['an empty user name', { username: '' }, Messages.usernameLength],
     ['a blank user name', { username: '   ' }, Messages.usernameLength],
@@ -405,18 +415,20 @@ describe('profile changes', () => {
       { base64: 'data:image/jpeg;base64,' + jpegBase64 },
       student.sessionToken,
     );
-    expect(Object.keys(withPicture.userProfile).sort()).toEqual(['name', 'url']);
-    const held = { ...withPicture, userProfile: { ...withPicture.userProfile, url: 'blob:http://localhost/1' } };
+    const picture = withPicture.userProfile!;
+    expect(Object.keys(picture).sort()).toEqual(['name', 'url']);
+    const held = { ...withPicture, userProfile: { ...picture, url: 'blob:http://localhost/1' } };
     const user = await t.ok('updateUserInfo', { ...held, phone: '6045550101' }, student.sessionToken);
     // The picture stays; its address is signed afresh with every reply.
-    expect(user).toMatchObject({ phone: '6045550101', userProfile: { name: withPicture.userProfile.name } });
+    expect(user).toMatchObject({ phone: '6045550101', userProfile: { name: picture.name } });
   });
 
   it('stores a JPEG profile picture sent as a data URL, without its metadata, and refuses anything else', async () => {
     const student = await t.newStudent();
-    const upload = (base64: string) =>
-      t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + base64 }, student.sessionToken);
-    const user = await upload(jpegWithMetadataBase64);
+    const upload = async (base64: string) =>
+      (await t.ok('updateUserProfile', { base64: 'data:image/jpeg;base64,' + base64 }, student.sessionToken))
+        .userProfile!;
+    const user = { userProfile: await upload(jpegWithMetadataBase64) };
     expect(user.userProfile.name).toMatch(/profile\.jpg$/);
     const picture = await fetch(user.userProfile.url);
     expect(picture.status).toBe(200);
@@ -427,7 +439,7 @@ describe('profile changes', () => {
     expect(refused.body.error).toBe(Messages.pictureNotJpeg);
 
     // A new picture replaces the old one, whose file goes.
-    const replaced = await upload(jpegBase64);
+    const replaced = { userProfile: await upload(jpegBase64) };
     expect(replaced.userProfile.name).not.toBe(user.userProfile.name);
     const master = { headers: { 'X-Parse-Master-Key': t.server.masterKey } };
     expect((await fetch(user.userProfile.url.split('?')[0], master)).status).toBe(404);
@@ -448,7 +460,7 @@ describe('profile changes', () => {
     );
     const { userProfile } = await t.ok('getUserTypeV2', {}, student.sessionToken).then((reply) => reply.user);
     const added = (await stored()).filter((name) => !before.includes(name));
-    expect(added.map((name) => path.basename(name))).toEqual([userProfile.name]);
+    expect(added.map((name) => path.basename(name))).toEqual([userProfile!.name]);
   });
 });
 
@@ -529,8 +541,8 @@ describe('push registration', () => {
     const student = await t.newStudent();
     // A phone without push registration logs out all the same.
     expect((await t.call('clearDeviceInfo', { installationId: null }, student.sessionToken)).status).toBe(200);
-    for (const name of ['updateUserInfo', 'clearDeviceInfo']) {
-      const reply = await t.call(name, { phone: '123' }, student.sessionToken);
+    for (const name of ['updateUserInfo', 'clearDeviceInfo'] as const) {
+      const reply = await t.call(name, unchecked({ phone: '123', installationId: null }), student.sessionToken);
       expect(reply.body).toEqual({ code: 209, error: 'Invalid session token' });
     }
   });
@@ -556,7 +568,7 @@ describe('direct REST access', () => {
     ];
     for (const [method, route, body] of attempts) {
       const reply = await t.rest(method, route, body, token);
-      const refused = reply.status >= 400 || (Array.isArray(reply.body) && reply.body.every((r: any) => r.error));
+      const refused = reply.status >= 400 || (Array.isArray(reply.body) && reply.body.every((r) => r.error));
       expect(refused, `${method} ${route} answered ${reply.status} ${JSON.stringify(reply.body)}`).toBe(true);
     }
     const upload = await fetch(`${t.server.url}/files/sneaky.jpg`, {

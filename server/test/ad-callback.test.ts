@@ -57,7 +57,7 @@ describe("the ad network's reward callback", () => {
     expect((await callback(adId, student.objectId)).status).toBe(200);
     expect((await callback(adId, student.objectId)).status).toBe(200);
     const claimed = await t.call('verifyAdmob', { adId, duration: 31 }, student.sessionToken);
-    expect(claimed.body.result.user.nCoin).toBe(2010);
+    expect(claimed.body.result!.user.nCoin).toBe(2010);
     expect(await balance(student.sessionToken)).toBe(2010);
   });
 

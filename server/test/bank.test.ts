@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PHOTO_NOTE_LENGTH } from '@nubo/api';
 import fs from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Messages } from '../src/core/errors.ts';
 import { newObjectId } from '../src/core/sql.ts';
-import { CLASSES } from '../src/db/classes.ts';
+import { CLASSES, QUESTION_BOOKKEEPING } from '../src/db/classes.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
-import { startTestServer, type TestServer } from './harness.ts';
-import { searchMatchesStatement } from './search-statement.ts';
+import { startTestServer, unchecked, type TestServer } from './harness.ts';
+import { searchMatchesStatement, searchMatchesValues } from './search-statement.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
 let t: TestServer;
@@ -39,7 +40,8 @@ describe('textSearch', () => {
     expect(result.data.length).toBeGreaterThan(0);
     for (const { question, log } of result.data) {
       expect(question.course).toBe(calculus);
-      expect(question.question.join(' ').toLowerCase()).toMatch(/derivative|function/);
+      // Differentiate means derivative to the search (the synonym table).
+      expect(question.question!.join(' ').toLowerCase()).toMatch(/derivative|differentiate|function/);
       expect(question).not.toHaveProperty('answer');
       expect(question).not.toHaveProperty('ansPicture');
       // Never opened: a log of its course only, unpaid.
@@ -47,7 +49,7 @@ describe('textSearch', () => {
     }
     expect(result.rating).toEqual([]);
     expect(result.user.nSearch).toBe(1);
-    expect(result.user.myCourse[calculus]).toMatchObject({ nSearch: 1, updatedAt: expect.any(String) });
+    expect(result.user.myCourse![calculus]).toMatchObject({ nSearch: 1, updatedAt: expect.any(String) });
 
     const trend = await t.server.sql.one(`SELECT "count" FROM "SearchTrend" WHERE "text" = 'derivative of a function'`);
     expect(trend).toEqual({ count: 1 });
@@ -63,10 +65,10 @@ describe('textSearch', () => {
     await t.ok('rateQuestion', { questionId: first.question.objectId, rating: 'Awesome' }, student.sessionToken);
 
     const again = await search(student.sessionToken, calculus, 'derivative');
-    const bought = again.data.find((entry: any) => entry.question.objectId === first.question.objectId);
-    expect(bought.question.answer.length).toBeGreaterThan(0);
+    const bought = again.data.find((entry) => entry.question.objectId === first.question.objectId)!;
+    expect(bought.question.answer!.length).toBeGreaterThan(0);
     expect(bought.log.paidStatus).toBe(1);
-    for (const other of again.data.filter((entry: any) => entry !== bought))
+    for (const other of again.data.filter((entry) => entry !== bought))
       expect(other.question).not.toHaveProperty('answer');
     expect(again.rating).toEqual([{ questionId: first.question.objectId, rating: 'Awesome' }]);
   });
@@ -74,7 +76,8 @@ describe('textSearch', () => {
   it('looks up without counting when told counted: false, and counts when told anything else', async () => {
     const student = await t.newStudent();
     const text = 'Find the derivative of the function quietly';
-    const lookUp = (counted: unknown) => t.ok('textSearch', { course: calculus, text, counted }, student.sessionToken);
+    const lookUp = (counted: unknown) =>
+      t.ok('textSearch', unchecked({ course: calculus, text, counted }), student.sessionToken);
     const quiet = await lookUp(false);
     expect(quiet.data.length).toBeGreaterThan(0);
     expect(quiet.user.objectId).toBe(student.objectId);
@@ -101,15 +104,17 @@ describe('textSearch', () => {
   });
 
   it('is answered from the full-text index, course and words at once', async () => {
-    const matches = await searchMatchesStatement((statement) => t.server.sql.any(statement));
+    const query = <T>(statement: string, values?: unknown[]) => t.server.sql.any<T>(statement, values);
+    const matches = await searchMatchesStatement(query);
+    const values = await searchMatchesValues(query, calculus, 'derivative');
     let plan = '';
     await t.server.sql.tx(async (tx) => {
       await tx.none('SET LOCAL enable_seqscan = off');
-      const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${matches}`, [calculus, 'derivative']);
+      const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${matches}`, values);
       plan = rows.map((row) => row['QUERY PLAN']).join('\n');
     });
     expect(plan).toMatch(
-      /Bitmap Index Scan on question_search_vector.*\n\s+Index Cond: \(vector @@ ''' course \w+'' & ''deriv'''::tsquery\)/,
+      /Bitmap Index Scan on question_search_vector.*\n\s+Index Cond: \(vector @@ ''' course \w+'' & \( ''deriv'' \| ''differenti'' \)'::tsquery\)/,
     );
   });
 
@@ -132,7 +137,7 @@ describe('textSearch', () => {
       [calculus],
     );
     const found = await search(student.sessionToken, calculus, 'xylophone');
-    expect(found.data.map((entry: any) => entry.question.objectId)).toEqual(['zzfreshone']);
+    expect(found.data.map((entry) => entry.question.objectId)).toEqual(['zzfreshone']);
     await t.server.sql.none(`DELETE FROM "Question" WHERE "objectId" = 'zzfreshone'`);
     expect((await search(student.sessionToken, calculus, 'xylophone')).data).toEqual([]);
   });
@@ -143,7 +148,7 @@ describe('textSearch', () => {
       Promise.all(
         [calculus, chemistry].flatMap((course) =>
           ['derivative limit', 'reaction rate', 'the'].map(async (words) =>
-            (await search(student.sessionToken, course, words)).data.map((entry: any) => entry.question.objectId),
+            (await search(student.sessionToken, course, words)).data.map((entry) => entry.question.objectId),
           ),
         ),
       );
@@ -167,7 +172,7 @@ describe('textSearch', () => {
        VALUES ('zzordered1', $1, '["A question about quokka populations"]', 0, 0.5, now(), now())`,
       [calculus],
     );
-    expect((await search(student.sessionToken, calculus, 'quokka')).data.map((e: any) => e.question.objectId)).toEqual([
+    expect((await search(student.sessionToken, calculus, 'quokka')).data.map((e) => e.question.objectId)).toEqual([
       'zzordered1',
     ]);
     await t.server.sql.none(`DELETE FROM "Question" WHERE "objectId" = 'zzordered1'`);
@@ -176,7 +181,11 @@ describe('textSearch', () => {
 
   it('needs a course', async () => {
     const student = await t.newStudent();
-    const reply = await t.call('textSearch', { text: 'derivative', type: 'text_search_key_in' }, student.sessionToken);
+    const reply = await t.call(
+      'textSearch',
+      unchecked({ text: 'derivative', type: 'text_search_key_in' }),
+      student.sessionToken,
+    );
     expect(reply.body.error).toBe(Messages.chooseCourse);
   });
 });
@@ -201,14 +210,14 @@ describe('answer pictures', () => {
 
   const seen = async (token: string) => {
     const found = (await search(token, calculus, pictured.text)).data.find(
-      (entry: any) => entry.question.objectId === pictured.objectId,
-    ).question;
+      (entry) => entry.question.objectId === pictured.objectId,
+    )!.question;
     vi.spyOn(Math, 'random').mockReturnValue(pictured.rand);
     const practised = await t.ok('getRandomQuestion', { course: calculus, term: pictured.term, type: 'sa' }, token);
     vi.restoreAllMocks();
     const listed = (await t.ok('getPrepListQuestions', { pid: finalList, offset: 0, limit: 50 }, token)).questions.find(
-      (question: any) => question.objectId === pictured.objectId,
-    );
+      (question) => question.objectId === pictured.objectId,
+    )!;
     expect([found, practised.question, listed].map((question) => question.objectId)).toEqual(
       Array(3).fill(pictured.objectId),
     );
@@ -236,7 +245,7 @@ describe('answer pictures', () => {
       expect(question).not.toHaveProperty('ansPicture');
     }
     const { data } = await t.ok('getPrepList', { course: calculus }, student.sessionToken);
-    expect(data.find((list: any) => list.PID === finalList).nPaid).toBe(0);
+    expect(data.find((list) => list.PID === finalList)!.nPaid).toBe(0);
   });
 
   it('reads the question, its log and its rating alike in every reply that carries them, before and after the purchase', async () => {
@@ -252,10 +261,10 @@ describe('answer pictures', () => {
       const searched = await search(token, calculus, pictured.text);
       const page = await t.ok('getPrepListQuestions', { pid: finalList, offset: 0, limit: 50 }, token);
       return [
-        ofQuestion({ ...searched.data.find((entry: any) => entry.question.objectId === id), rating: searched.rating }),
+        ofQuestion({ ...searched.data.find((entry) => entry.question.objectId === id)!, rating: searched.rating }),
         ofQuestion({
-          question: page.questions.find((question: any) => question.objectId === id),
-          log: page.logs.find((log: any) => log.question === id),
+          question: page.questions.find((question) => question.objectId === id),
+          log: page.logs.find((log) => log.question === id),
           rating: page.rating,
         }),
       ];
@@ -273,13 +282,40 @@ describe('answer pictures', () => {
     const bought = await t.ok('purchaseAnswer', { questionId: id, from: 'practice' }, token);
     const history = await t.ok('getHistory', {}, token);
     const inHistory = ofQuestion({
-      ...history.purchased.find((entry: any) => entry.question.objectId === id),
+      ...history.purchased.find((entry) => entry.question.objectId === id)!,
       rating: history.rating,
     });
     expect([...(await listed()), inHistory]).toEqual(
       Array(3).fill({ question: bought.question, log: bought.log, rating: practised.rating }),
     );
     expect(bought.log).toMatchObject({ paidStatus: 1, rating: 'Awesome' });
+  });
+  it('sends an empty stored rating as none, in every reply that carries ratings', async () => {
+    const student = await t.newStudent();
+    const token = student.sessionToken;
+    const id = pictured.objectId;
+    await t.ok('purchaseAnswer', { questionId: id, from: 'practice' }, token);
+    await t.server.sql.none(`UPDATE "QuestionLog" SET "rating" = '' WHERE "user" = $1 AND "question" = $2`, [
+      student.objectId,
+      id,
+    ]);
+    const ratingsOf = (ratings: any[]) => ratings.filter((rating) => rating.questionId === id);
+
+    const searched = await search(token, calculus, pictured.text);
+    expect(ratingsOf(searched.rating)).toEqual([]);
+    expect(searched.data.find((entry) => entry.question.objectId === id)!.log).not.toHaveProperty('rating');
+    const page = await t.ok('getPrepListQuestions', { pid: finalList, offset: 0, limit: 50 }, token);
+    expect(ratingsOf(page.rating)).toEqual([]);
+    expect(page.logs.find((log) => log.question === id)).not.toHaveProperty('rating');
+    vi.spyOn(Math, 'random').mockReturnValue(pictured.rand);
+    const practised = await t.ok('getRandomQuestion', { course: calculus, term: pictured.term, type: 'sa' }, token);
+    vi.restoreAllMocks();
+    expect(practised.question.objectId).toBe(id);
+    expect(practised).not.toHaveProperty('rating');
+    expect(practised.log).not.toHaveProperty('rating');
+    const history = await t.ok('getHistory', {}, token);
+    expect(history.purchased.map((entry) => entry.question.objectId)).toContain(id);
+    expect(ratingsOf(history.rating)).toEqual([]);
   });
 });
 
@@ -351,7 +387,7 @@ describe('practice', () => {
     const second = (await ask({ groupIds: first.groupIds, groupIndex: 0 })).question;
     const third = (await ask({ groupIds: first.groupIds, groupIndex: 1 })).question;
     expect([first.objectId, second.objectId, third.objectId]).toEqual(first.groupIds);
-    expect(third.question[0]).toMatch(/^Part 3/);
+    expect(third.question![0]).toMatch(/^Part 3/);
     expect((await ask({ groupIds: first.groupIds, groupIndex: 2 })).question.objectId).toBe(first.objectId);
   });
 
@@ -360,7 +396,7 @@ describe('practice', () => {
     ['no course', { course: undefined, term: 'midterm', type: 'mc' }, Messages.chooseCourse],
   ])('refuses %s', async (_case, params, message) => {
     const student = await t.newStudent();
-    const reply = await t.call('getRandomQuestion', { course: calculus, ...params }, student.sessionToken);
+    const reply = await t.call('getRandomQuestion', unchecked({ course: calculus, ...params }), student.sessionToken);
     expect(reply.body.error).toBe(message);
   });
 
@@ -371,10 +407,16 @@ describe('practice', () => {
       { course: calculus, term: 'final', type: 'mc' },
       student.sessionToken,
     );
-    const params = { userId: student.objectId, questionId: question.objectId, type: 'nAnswerWatch', increment: 1 };
+    const params = {
+      userId: student.objectId,
+      questionId: question.objectId,
+      type: 'nAnswerWatch' as const,
+      increment: 1,
+    };
     expect((await t.call('updateQuestionLog', params, other.sessionToken)).body.error).toBe(Messages.ownLogOnly);
     expect(
-      (await t.call('updateQuestionLog', { ...params, type: 'paidStatus' }, student.sessionToken)).body.error,
+      (await t.call('updateQuestionLog', unchecked({ ...params, type: 'paidStatus' }), student.sessionToken)).body
+        .error,
     ).toBe('Unknown log counter.');
   });
 
@@ -390,7 +432,7 @@ describe('practice', () => {
     });
     const reply = await t.call(
       'rateQuestion',
-      { questionId: question.objectId, rating: 'Perfect' },
+      unchecked({ questionId: question.objectId, rating: 'Perfect' }),
       student.sessionToken,
     );
     expect(reply.body.error).toBe('Please choose Meh, Good or Awesome.');
@@ -401,7 +443,7 @@ describe('prep lists', () => {
   it('lists the curated lists of a course with the student progress and pages through one', async () => {
     const student = await t.newStudent();
     const { data } = await t.ok('getPrepList', { course: calculus }, student.sessionToken);
-    expect(data.map((list: any) => list.term ?? null)).toEqual(['midterm', 'final', null]);
+    expect(data.map((list) => list.term ?? null)).toEqual(['midterm', 'final', null]);
     const final = data[1];
     expect(final).toMatchObject({ PID: expect.any(String), course: calculus, qcount: 26, nPaid: 0, rate: 7 });
 
@@ -413,7 +455,7 @@ describe('prep lists', () => {
     const rest = await t.ok('getPrepListQuestions', { pid: final.PID, offset: 20, limit: 20 }, student.sessionToken);
     expect(rest.questions).toHaveLength(6);
     const again = await t.ok('getPrepListQuestions', { pid: final.PID, offset: 0, limit: 20 }, student.sessionToken);
-    expect(again.questions[0].answer.length).toBeGreaterThan(0);
+    expect(again.questions[0]!.answer!.length).toBeGreaterThan(0);
     expect(again.logs).toEqual([expect.objectContaining({ question: first.questions[0].objectId, paidStatus: 1 })]);
     expect((await t.ok('getPrepList', { course: calculus }, student.sessionToken)).data[1].nPaid).toBe(1);
     // Past the end, up to offsets beyond the database's integers.
@@ -431,13 +473,13 @@ describe('history and photo questions', () => {
     const history = await t.ok('getHistory', {}, demo.sessionToken);
     expect(history.purchased.length).toBeGreaterThanOrEqual(4);
     for (const entry of history.purchased) {
-      expect(entry.question.answer.length).toBeGreaterThan(0);
+      expect(entry.question.answer!.length).toBeGreaterThan(0);
       expect(entry.log.paidStatus).toBe(1);
     }
-    expect(history.purchased.some((entry: any) => entry.image?.url)).toBe(true);
+    expect(history.purchased.some((entry) => entry.image?.url)).toBe(true);
     expect(history.processed).toHaveLength(1);
     expect(history.processed[0].question).not.toHaveProperty('answer');
-    expect(history.processed[0].image.url).toMatch(/^http/);
+    expect(history.processed[0]!.image!.url).toMatch(/^http/);
     // Never opened, yet listed with its course and answer time like every other entry.
     expect(history.processed[0].log).toEqual({
       user: demo.objectId,
@@ -462,7 +504,7 @@ describe('history and photo questions', () => {
       { questionId: history.processed[0].question.objectId, from: 'history' },
       demo.sessionToken,
     );
-    expect(bought.user.nCoin).toBe(before - 50);
+    expect(bought.user.nCoin).toBe(before! - 50);
     const after = await t.ok('getHistory', {}, demo.sessionToken);
     expect(after.processed).toEqual([]);
     expect(after.purchased).toHaveLength(history.purchased.length + 1);
@@ -481,12 +523,15 @@ describe('history and photo questions', () => {
       { context: '', chooseType: '', course: calculus, base64: jpegBase64 },
       other.sessionToken,
     );
-    const calls: [string, Record<string, unknown>][] = [
-      ['rateQuestion', { questionId: answer, rating: 'Good' }],
-      ['updateQuestionLog', { userId: other.objectId, questionId: answer, type: 'nAnswerWatch', increment: 1 }],
-    ];
-    for (const [name, params] of calls)
-      expect((await t.call(name, params, other.sessionToken)).body.error, name).toBe(Messages.questionNotFound);
+    const replies = {
+      rateQuestion: await t.call('rateQuestion', { questionId: answer, rating: 'Good' }, other.sessionToken),
+      updateQuestionLog: await t.call(
+        'updateQuestionLog',
+        { userId: other.objectId, questionId: answer, type: 'nAnswerWatch', increment: 1 },
+        other.sessionToken,
+      ),
+    };
+    for (const [name, reply] of Object.entries(replies)) expect(reply.body.error, name).toBe(Messages.questionNotFound);
     expect(
       await t.server.sql.any(`SELECT 1 FROM "QuestionLog" WHERE "user" = $1 AND "question" = $2`, [
         other.objectId,
@@ -507,7 +552,7 @@ describe('history and photo questions', () => {
       student.sessionToken,
     );
     expect(result.user.nAsk).toBe(1);
-    expect(result.user.myCourse[calculus].nAsk).toBe(1);
+    expect(result.user.myCourse![calculus]!.nAsk).toBe(1);
     const { pending } = await t.ok('getHistory', {}, student.sessionToken);
     expect(pending).toHaveLength(1);
     const photo = await fetch(pending[0].image.url);
@@ -550,6 +595,18 @@ describe('history and photo questions', () => {
     expect((await t.ok('getHistory', {}, student.sessionToken)).pending).toHaveLength(limit);
     // Nothing of a refused one is kept.
     expect(await storedQuestionPhotos()).toBe(before + limit);
+  });
+
+  it("keeps the student's note for the tutors, trimmed and cut at the length the app allows", async () => {
+    const student = await t.newStudent();
+    const note = `  ${'n'.repeat(PHOTO_NOTE_LENGTH - 1)}ote beyond  `;
+    await t.ok(
+      'uploadNewQuestion',
+      { context: note, chooseType: '', course: calculus, base64: jpegBase64 },
+      student.sessionToken,
+    );
+    const { pending } = await t.ok('getHistory', {}, student.sessionToken);
+    expect(pending[0].context).toBe(`${'n'.repeat(PHOTO_NOTE_LENGTH - 1)}o`);
   });
 
   it("on a full disk refuses the photo in plain words, gives the day's slot back, keeps no partial file and goes on serving", async () => {
@@ -647,7 +704,7 @@ describe('history and photo questions', () => {
     const student = await t.newStudent();
     const reply = await t.call(
       'uploadNewQuestion',
-      { context: '', chooseType: '', course: calculus, ...params },
+      unchecked({ context: '', chooseType: '', course: calculus, ...params }),
       student.sessionToken,
     );
     expect(reply.body.error).toBe(message);
@@ -666,7 +723,7 @@ describe('tutoring company', () => {
       location: expect.any(String),
     });
     for (const picture of [company.map, company.wechat, company.whatsapp]) {
-      expect((await fetch(picture.url)).status).toBe(200);
+      expect((await fetch(picture!.url)).status).toBe(200);
     }
     expect((await t.call('getTutorCompany', { name: 'Nobody Tutors' }, student.sessionToken)).body.error).toBe(
       Messages.companyNotFound,
@@ -692,12 +749,12 @@ describe('videos', () => {
     await t.ok('likeVideo', { vid: video.VID }, student.sessionToken);
     await t.ok('likeVideo', { vid: video.VID }, student.sessionToken);
     const liked = await t.ok('getVideo', { vid: video.VID }, student.sessionToken);
-    expect(liked.data).toMatchObject({ VID: video.VID, nliked: video.nliked + 1, liked: true });
+    expect(liked.data).toMatchObject({ VID: video.VID, nliked: video.nliked! + 1, liked: true });
 
     expect((await t.ok('getRecentVideoList', { course: calculus }, student.sessionToken)).data).toEqual([]);
     await t.ok('purchaseVideo', { vid: video.VID }, student.sessionToken);
     const recent = await t.ok('getRecentVideoList', { course: calculus }, student.sessionToken);
-    expect(recent.data.map((v: any) => v.VID)).toEqual([video.VID]);
+    expect(recent.data.map((v) => v.VID)).toEqual([video.VID]);
     expect((await t.call('getVideo', { vid: 'nope' }, student.sessionToken)).body.error).toBe(Messages.videoNotFound);
   });
 });
@@ -706,11 +763,11 @@ describe('seeded catalog', () => {
   it('gives every course practice statistics, and flags courses with lists and videos', async () => {
     const student = await t.newStudent();
     const { courseList } = await t.ok('getUserTypeV2', {}, student.sessionToken);
-    const math = courseList.find((course: any) => course.objectId === calculus);
+    const math = courseList.find((course) => course.objectId === calculus)!;
     expect(math).toMatchObject({ hasPrep: true, hasPV: true, public: false });
-    expect(math.stats.final).toEqual({ mc: 6, sa: 8 });
-    expect(courseList.some((course: any) => course.public)).toBe(true);
-    expect(courseList.some((course: any) => Object.keys(course.stats).length === 2)).toBe(true);
+    expect(math.stats!.final).toEqual({ mc: 6, sa: 8 });
+    expect(courseList.some((course) => course.public)).toBe(true);
+    expect(courseList.some((course) => Object.keys(course.stats ?? {}).length === 2)).toBe(true);
   });
 });
 
@@ -740,7 +797,7 @@ describe('the question a student sees', () => {
         [id],
       );
       const shown = ['objectId', 'createdAt', 'updatedAt', ...fields.map(([name]) => name)].filter(
-        (name) => !['rand', 'submission'].includes(name),
+        (name) => !QUESTION_BOOKKEEPING.some((field) => field === name),
       );
       expect(Object.keys(shaped.paid).sort()).toEqual(shown.sort());
       expect(Object.keys(shaped.unpaid).sort()).toEqual(

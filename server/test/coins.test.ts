@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { createMediaSigner } from '../src/http/media.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import type { AdType } from '@nubo/api';
+import { startTestServer, unchecked, type TestServer } from './harness.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -42,9 +43,9 @@ describe('purchaseAnswer', () => {
     expect(result.user.nCoin).toBe(2000 - price);
     expect(result.user.nPurchase).toBe(1);
     expect(result.question.objectId).toBe(questionId);
-    expect(result.question.answer.length).toBeGreaterThan(0);
-    const course = result.log.course;
-    expect(result.user.myCourse[course]).toMatchObject({ nPurchase: 1, updatedAt: expect.any(String) });
+    expect(result.question.answer!.length).toBeGreaterThan(0);
+    const course = result.log.course!;
+    expect(result.user.myCourse![course]).toMatchObject({ nPurchase: 1, updatedAt: expect.any(String) });
 
     const again = await t.ok('purchaseAnswer', { questionId, from: 'history' }, student.sessionToken);
     expect(again.user.nCoin).toBe(2000 - price);
@@ -101,7 +102,7 @@ describe('purchaseAnswer', () => {
   ])('refuses %s', async (_case, params, message) => {
     const student = await t.newStudent();
     const [questionId] = await standardQuestions(1);
-    const reply = await t.call('purchaseAnswer', { questionId, ...params }, student.sessionToken);
+    const reply = await t.call('purchaseAnswer', unchecked({ questionId, ...params }), student.sessionToken);
     expect(reply.body.error).toBe(message);
   });
 
@@ -143,6 +144,88 @@ describe('purchaseAnswer', () => {
     const bundle = await t.ok('getUserTypeV2', {}, student.sessionToken);
     expect(bundle.user.nCoin).toBe(2000 - price);
     expect((await ledgerOf(student.objectId)).filter((entry) => entry.reason === 'answer purchase')).toHaveLength(1);
+  });
+});
+
+describe('practice picks sent with the purchase', () => {
+  /** Multiple-choice questions of one course at the standard price, with the position of their right option. */
+  async function choiceQuestions(count: number) {
+    const rows = await t.server.sql.any<{ objectId: string; course: string; option: string[]; answer: string[] }>(
+      `SELECT q."objectId", q."course", q."option", q."answer" FROM "Question" q
+       WHERE q."submission" IS NULL AND q."price" IS NULL AND jsonb_array_length(q."option") >= 2
+         AND q."course" = (SELECT "course" FROM "Question" WHERE jsonb_array_length("option") >= 2
+                           AND "submission" IS NULL AND "price" IS NULL
+                           GROUP BY "course" HAVING count(*) >= $1 ORDER BY "course" LIMIT 1)
+       ORDER BY q."objectId" LIMIT $1`,
+      [count],
+    );
+    expect(rows).toHaveLength(count);
+    return rows.map((row) => ({ ...row, right: row.option.indexOf(row.answer[0]) }));
+  }
+
+  it("count in the course's figures, right or not, once the purchase charged", async () => {
+    const student = await t.newStudent();
+    const [first, second] = await choiceQuestions(2);
+    expect(first.right).toBeGreaterThanOrEqual(0);
+    const wrong = (second.right + 1) % second.option.length;
+
+    const right = await t.ok(
+      'purchaseAnswer',
+      { questionId: first.objectId, from: 'practice', pick: first.right },
+      student.sessionToken,
+    );
+    expect(right.user.myCourse?.[first.course]).toMatchObject({ nPick: 1, nRightPick: 1, nPurchase: 1 });
+    const missed = await t.ok(
+      'purchaseAnswer',
+      { questionId: second.objectId, from: 'practice', pick: wrong },
+      student.sessionToken,
+    );
+    expect(missed.user.myCourse?.[first.course]).toMatchObject({ nPick: 2, nRightPick: 1, nPurchase: 2 });
+    // The figures are the course's alone.
+    expect(missed.user).not.toHaveProperty('nPick');
+  });
+
+  it('count nothing on an answer bought before, whose answer the student has seen', async () => {
+    const student = await t.newStudent();
+    const [question] = await choiceQuestions(1);
+    await t.ok('purchaseAnswer', { questionId: question.objectId, from: 'search' }, student.sessionToken);
+    const again = await t.ok(
+      'purchaseAnswer',
+      { questionId: question.objectId, from: 'practice', pick: question.right },
+      student.sessionToken,
+    );
+    expect(again.user.myCourse?.[question.course]).not.toHaveProperty('nPick');
+    expect(again.user.nCoin).toBe(2000 - price);
+  });
+
+  it.each([
+    ['a position past the last option', (options: number) => options, Messages.unknownOption],
+    ['a negative position', () => -1, Messages.unknownOption],
+    ['a fraction', () => 0.5, Messages.unknownOption],
+    ['a text', () => '0', 'Validation failed. Invalid type for pick. Expected: number'],
+  ])('refuse %s and charge nothing', async (_case, pick, message) => {
+    const student = await t.newStudent();
+    const [question] = await choiceQuestions(1);
+    const reply = await t.call(
+      'purchaseAnswer',
+      unchecked({ questionId: question.objectId, from: 'practice', pick: pick(question.option.length) }),
+      student.sessionToken,
+    );
+    expect(reply.body.error).toBe(message);
+    expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(2000);
+  });
+
+  it('refuse a pick on a question without options', async () => {
+    const student = await t.newStudent();
+    const { objectId } = await t.server.sql.one<{ objectId: string }>(
+      `SELECT "objectId" FROM "Question" WHERE "submission" IS NULL AND coalesce(jsonb_array_length("option"), 0) = 0 LIMIT 1`,
+    );
+    const reply = await t.call(
+      'purchaseAnswer',
+      { questionId: objectId, from: 'practice', pick: 0 },
+      student.sessionToken,
+    );
+    expect(reply.body.error).toBe(Messages.unknownOption);
   });
 });
 
@@ -202,12 +285,12 @@ describe('rewarded ads', () => {
       adId,
       seconds,
     ]);
-  const issue = async (token: string, type = 'reward', watchedSeconds = 40) => {
+  const issue = async (token: string, type: AdType = 'reward', watchedSeconds = 40) => {
     const info = await t.ok('getAdmobInfo', { type, platform: 'android' }, token);
     await issuedAgo(info.adId, watchedSeconds);
     return info;
   };
-  const claim = async (token: string, type = 'reward', duration = 31.457) => {
+  const claim = async (token: string, type: AdType = 'reward', duration = 31.457) => {
     const info = await issue(token, type);
     return { info, reply: await t.call('verifyAdmob', { adId: info.adId, duration }, token) };
   };
@@ -215,18 +298,18 @@ describe('rewarded ads', () => {
   it('issues an ad id with the unit for the platform and credits 10 Nubits once for it', async () => {
     const student = await t.newStudent();
     const { info, reply } = await claim(student.sessionToken);
-    expect(info.adData.unitId).toBe(defaultRules.adUnits.reward.android);
+    expect(info.adData!.unitId).toBe(defaultRules.adUnits.reward.android);
     expect(reply.status).toBe(200);
-    expect(reply.body.result.user).toMatchObject({ nCoin: 2010, nCoinEarned: 10 });
+    expect(reply.body.result!.user).toMatchObject({ nCoin: 2010, nCoinEarned: 10 });
 
     const replay = await t.call('verifyAdmob', { adId: info.adId, duration: 40 }, student.sessionToken);
     expect(replay.body.error).toBe(Messages.adClaimed);
     const iosInfo = await t.ok('getAdmobInfo', { type: 'interstitial', platform: 'iOS' }, student.sessionToken);
-    expect(iosInfo.adData.unitId).toBe(defaultRules.adUnits.interstitial.iOS);
+    expect(iosInfo.adData!.unitId).toBe(defaultRules.adUnits.interstitial.iOS);
     expect((await ledgerOf(student.objectId)).filter((e) => e.reason === 'ad reward')).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, AdType, number, string]>([
     ['an interstitial ad', 'interstitial', 40, Messages.adInterstitial],
     ['an ad shorter than its minimum', 'reward', defaultRules.adMinDurationSeconds - 0.5, Messages.adTooShort],
   ])('credits nothing for %s', async (_case, type, duration, message) => {
@@ -276,7 +359,7 @@ describe('rewarded ads', () => {
     for (let i = 0; i < defaultRules.adIdsPerDay; i++) {
       await t.ok('getAdmobInfo', { type: 'interstitial', platform: 'android' }, student.sessionToken);
     }
-    for (const type of ['interstitial', 'reward']) {
+    for (const type of ['interstitial', 'reward'] as const) {
       const refused = await t.call('getAdmobInfo', { type, platform: 'android' }, student.sessionToken);
       expect(refused.body.error).toBe(Messages.adIdsDailyLimit);
     }
@@ -323,7 +406,7 @@ describe('rewarded ads', () => {
       expect((await claim(student.sessionToken)).reply.status).toBe(200);
     }
     const refused = await t.call('getAdmobInfo', { type: 'reward', platform: 'android' }, student.sessionToken);
-    expect(refused.body.error).toBe(Messages.adDailyLimit);
+    expect(refused.body.error).toBe(Messages.adDailyLimit(defaultRules.adDailyLimit));
     expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user).toMatchObject({
       nCoin: 2000 + 10 * defaultRules.adDailyLimit,
       nCoinEarned: 10 * defaultRules.adDailyLimit,
@@ -340,7 +423,7 @@ describe('rewarded ads', () => {
     );
     const { reply } = await claim(student.sessionToken);
     expect(reply.status).toBe(200);
-    expect(reply.body.result.user.nCoin).toBe(2000 + 10 * (defaultRules.adDailyLimit + 1));
+    expect(reply.body.result!.user.nCoin).toBe(2000 + 10 * (defaultRules.adDailyLimit + 1));
   });
 
   it('applies the daily limit when an ad is claimed, not only when its id is issued', async () => {
@@ -350,7 +433,7 @@ describe('rewarded ads', () => {
     const replies = [];
     for (const adId of ids) replies.push(await t.call('verifyAdmob', { adId, duration: 30 }, student.sessionToken));
     expect(replies.filter((reply) => reply.status === 200)).toHaveLength(defaultRules.adDailyLimit);
-    expect(replies.at(-1)!.body.error).toBe(Messages.adDailyLimit);
+    expect(replies.at(-1)!.body.error).toBe(Messages.adDailyLimit(defaultRules.adDailyLimit));
     expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(
       2000 + 10 * defaultRules.adDailyLimit,
     );
@@ -361,6 +444,6 @@ describe('rewarded ads', () => {
     [{ type: 'reward', platform: 'windows' }, 'Unknown platform.'],
   ])('refuses ad info for %o', async (params, message) => {
     const student = await t.newStudent();
-    expect((await t.call('getAdmobInfo', params, student.sessionToken)).body.error).toBe(message);
+    expect((await t.call('getAdmobInfo', unchecked(params), student.sessionToken)).body.error).toBe(message);
   });
 });

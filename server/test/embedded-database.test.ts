@@ -1,7 +1,7 @@
 // The embedded PostgreSQL's life in the data folder: first start, restarts, what an earlier
 // backend left behind, a port taken before the bind, root. Each test has a cluster of its own.
-import { spawn } from 'node:child_process';
-import { cp, mkdir, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cp, mkdir, readdir, readFile, readlink, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,10 +35,43 @@ async function freePort(): Promise<number> {
 const postmasterOf = async (dataDir: string) =>
   Number((await readFile(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8')).split('\n')[0]);
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Backends a test started, ended afterwards whatever the test's outcome. */
+const backends: ChildProcess[] = [];
+
+/** Waits up to `ms` for the process to end; whether it did. */
+async function ended(pid: number, ms: number): Promise<boolean> {
+  for (let waited = 0; alive(pid) && waited < ms; waited += 50) await sleep(50);
+  return !alive(pid);
+}
+
+/**
+ * Ends what a test left running, also when an assertion stopped it halfway: its backends (Ctrl-C
+ * first, which stops their database too), then a database server of the data folder left by a
+ * killed one. A lock file may name any process: only one working in this cluster's folder is stopped.
+ */
+async function stopLeftovers(dir: string): Promise<void> {
+  for (const child of backends.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null || !child.pid) continue;
+    child.kill('SIGINT');
+    if (!(await ended(child.pid, 15_000))) child.kill('SIGKILL');
+  }
+  const pid = await postmasterOf(dir).catch(() => NaN);
+  if (!Number.isInteger(pid) || pid <= 0 || !alive(pid)) return;
+  const cluster = await realpath(path.join(dir, 'postgres')).catch(() => null);
+  if (!cluster || (await readlink(`/proc/${pid}/cwd`).catch(() => null)) !== cluster) return;
+  process.kill(pid, 'SIGQUIT');
+  if (!(await ended(pid, 15_000))) process.kill(pid, 'SIGKILL');
+}
+
 let dataDir = '';
 afterEach(async () => {
   vi.restoreAllMocks();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (dataDir) {
+    await stopLeftovers(dataDir);
+    await rm(dataDir, { recursive: true, force: true });
+  }
   dataDir = '';
 });
 
@@ -224,6 +257,7 @@ describe.runIf(testBuild === 'embedded')('the backend process', () => {
       env: { ...process.env, DATA_DIR: dir, PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    backends.push(child);
     let output = '';
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     const ready = new Promise<void>((resolve, reject) => {

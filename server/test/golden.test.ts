@@ -4,13 +4,20 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { DEMO_STUDENT } from '../seed/seed.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import type { CloudFunctionName } from '@nubo/api';
+import { startTestServer, type Params, type TestServer } from './harness.ts';
 
 const FIXTURE = new URL('./fixtures/golden-replies.json', import.meta.url);
 
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
+  // Questions saved in one batch share their creation time, and a search shows the oldest of
+  // several questions of one text: order them by their stored random number instead of by
+  // their random ids.
+  await t.server.sql.none(
+    `UPDATE "Question" SET "createdAt" = '2024-09-01T00:00:00Z'::timestamptz + "rand" * interval '1 day'`,
+  );
 });
 afterAll(() => t?.close());
 
@@ -64,8 +71,8 @@ function normalise(value: unknown, names: Map<string, string>, freshName: string
 /** Search matches of equal rank come in the order of their random ids: fix that order by name. */
 async function canonicalSearch(reply: any, course: string, words: string, names: Map<string, string>) {
   const ranks = await t.server.sql.any<{ id: string; rank: number }>(
-    `SELECT "objectId" AS id, ts_rank("vector", replace(plainto_tsquery('english', $2)::text, ' & ', ' | ')::tsquery) AS rank
-     FROM question_search WHERE "vector" @@ nubo_course_query($1)`,
+    `SELECT s."objectId" AS id, nubo_search_rank(s."vector", q.typed, q.typed_size, q.synonyms, q.synonyms_size) AS rank
+     FROM question_search s, nubo_search_query($1, $2) q WHERE s."vector" @@ nubo_course_query($1)`,
     [course, words],
   );
   const rankOf = new Map(ranks.map((row) => [row.id, row.rank]));
@@ -105,7 +112,7 @@ it('replies to the hot functions exactly as recorded', async () => {
 
   const replies: [string, unknown][] = [];
   const searches: { step: string; course: string; words: string }[] = [];
-  const record = async (step: string, name: string, params: Record<string, unknown>, token: string) => {
+  const record = async <N extends CloudFunctionName>(step: string, name: N, params: Params<N>, token: string) => {
     const reply = await t.call(name, params, token);
     replies.push([step, reply]);
   };
@@ -114,7 +121,7 @@ it('replies to the hot functions exactly as recorded', async () => {
     await record(step, 'textSearch', { university: 'ignored', course, text: words, type: 'text_search_key_in' }, token);
   };
   // The pick of a practice question follows Math.random: pin it for the call.
-  const practice = async (step: string, token: string, params: Record<string, unknown>, random: number) => {
+  const practice = async (step: string, token: string, params: Params<'getRandomQuestion'>, random: number) => {
     const spy = vi.spyOn(Math, 'random').mockReturnValue(random);
     try {
       await record(step, 'getRandomQuestion', params, token);

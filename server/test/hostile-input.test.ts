@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { BODY_SHAPE, exceedsShape, functionBodyLimit } from '../src/http/json-bodies.ts';
-import { CLIENT_VERSION, startTestServer, type TestServer } from './harness.ts';
+import type { CloudFunctionName } from '@nubo/api';
+import { CLIENT_VERSION, startTestServer, unchecked, type Student, type TestServer } from './harness.ts';
 
 // Everything the server writes to the console while the cases run.
 const logged: string[] = [];
@@ -108,7 +109,7 @@ describe('ids', () => {
     expect(lines.join('\n').length).toBeLessThan(1000);
   });
 
-  it.each([
+  it.each<[CloudFunctionName, Record<string, unknown>, string]>([
     ['getRandomQuestion', { course: 'x'.repeat(2048), term: 'a', type: 'b' }, Messages.courseNotFound],
     ['getVideoList', { course: "abc' OR '1" }, Messages.courseNotFound],
     ['getPrepListQuestions', { pid: 'p'.repeat(2048), offset: 0, limit: 5 }, Messages.prepListNotFound],
@@ -116,7 +117,7 @@ describe('ids', () => {
     ['purchaseVideo', { vid: 'v'.repeat(11) }, Messages.videoNotFound],
   ])('%s answers a malformed id as unknown', async (name, params, message) => {
     const student = await t.newStudent();
-    const reply = await t.call(name, params, student.sessionToken);
+    const reply = await t.call(name, unchecked(params), student.sessionToken);
     expect(reply.body).toEqual({ code: 101, error: message });
   });
 });
@@ -129,11 +130,12 @@ function expectRefusalLine(line: string): void {
 
 describe('the log', () => {
   it('holds one warning line for each refused input, and nothing for a successful sign-up or sign-in', async () => {
-    let student: { username: string; sessionToken: string } = { username: '', sessionToken: '' };
+    let student: Student | undefined;
     expect(await logOf(async () => (student = await t.newStudent()))).toEqual([]);
+    const { username, sessionToken } = student!;
     const lines = await logOf(async () => {
-      await t.call('updateUserInfo', { phone: { toString: 1 } }, student.sessionToken);
-      await t.call('textSearch', { course: 'c'.repeat(2048), text: 'x' }, student.sessionToken);
+      await t.call('updateUserInfo', unchecked({ phone: { toString: 1 } }), sessionToken);
+      await t.call('textSearch', { course: 'c'.repeat(2048), text: 'x' }, sessionToken);
       await post('ping', envelope(`"a":${'['.repeat(50)}${']'.repeat(50)}`));
       await fetch(`${t.server.url}/apps/not-this-app/request_password_reset?token=x`);
     });
@@ -141,9 +143,7 @@ describe('the log', () => {
     for (const line of lines) expectRefusalLine(line);
     expect(JSON.parse(lines[0]).refusal).toBe(Messages.phoneFormat);
 
-    expect(await logOf(() => t.ok('login', { username: student.username, password: 'correct horse battery' }))).toEqual(
-      [],
-    );
+    expect(await logOf(() => t.ok('login', { username, password: 'correct horse battery' }))).toEqual([]);
   });
 });
 
@@ -151,7 +151,7 @@ describe('objects posing as texts or numbers', () => {
   // Parse decodes `{"__type": "Date", ...}` into a Date before any check sees it.
   const posing = { toString: 'x' };
   const date = { __type: 'Date', iso: '2026-01-05T10:00:00.000Z' };
-  it.each<[string, Record<string, unknown>, number, Record<string, unknown> | null]>([
+  it.each<[CloudFunctionName, Record<string, unknown>, number, Record<string, unknown> | null]>([
     ['getTutorCompany', { name: posing }, 404, { code: 101, error: Messages.companyNotFound }],
     ['getTutorCompany', { name: date }, 404, { code: 101, error: Messages.companyNotFound }],
     ['getTutorCompany', { name: ['Kestrel Tutoring'] }, 404, { code: 101, error: Messages.companyNotFound }],
@@ -171,7 +171,9 @@ describe('objects posing as texts or numbers', () => {
       )
     ).objectId;
     let reply: { status: number; body: any } | undefined;
-    const lines = await logOf(async () => (reply = await t.call(name, { course, ...params }, student.sessionToken)));
+    const lines = await logOf(
+      async () => (reply = await t.call(name, unchecked({ course, ...params }), student.sessionToken)),
+    );
     expect(reply!.status).toBe(status);
     if (body) expect(reply!.body).toEqual(body);
     expect(lines).toHaveLength(1);
@@ -182,7 +184,7 @@ describe('objects posing as texts or numbers', () => {
 describe('several bad parameters', () => {
   const unknownId = 'AbCdE12345';
   const invalidType = (name: string, type: string) => `Validation failed. Invalid type for ${name}. Expected: ${type}`;
-  it.each<[string, Record<string, unknown>, number, string]>([
+  it.each<[CloudFunctionName, Record<string, unknown>, number, string]>([
     // Every parameter's type first, then their values; and no refusal may be left unhandled, which
     // would end the server's process (a run with one fails).
     ['getAdmobInfo', { type: 'banner' }, 142, 'Validation failed. Please specify data for platform.'],
@@ -208,10 +210,10 @@ describe('several bad parameters', () => {
     ['tutorAnswer', { submissionId: 'bad', price: 0 }, 119, 'This desk is for tutors only.'],
   ])('%s %o is refused as it always was', async (name, params, code, error) => {
     const student = await t.newStudent();
-    expect((await t.call(name, params, student.sessionToken)).body).toEqual({ code, error });
+    expect((await t.call(name, unchecked(params), student.sessionToken)).body).toEqual({ code, error });
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[CloudFunctionName, Record<string, unknown>, string]>([
     ['login', { username: '  ', password: 'a password' }, Messages.missingCredentials],
     ['login', { username: 'someone', password: '' }, Messages.missingCredentials],
     ['signUp', { username: 'ab', email: 'nope', password: 'short' }, Messages.usernameLength],
@@ -219,6 +221,6 @@ describe('several bad parameters', () => {
     ['signUp', { username: 'fine name', email: 'a@b.cd', password: 'short', university: 'x' }, Messages.passwordLength],
     ['check3rdParthInfo', { type: 'fb', data: 5 }, 'This sign-in method is not supported.'],
   ])('%s %o is refused as it always was', async (name, params, error) => {
-    expect((await t.call(name, params)).body).toEqual({ code: 142, error });
+    expect((await t.call(name, unchecked(params))).body).toEqual({ code: 142, error });
   });
 });

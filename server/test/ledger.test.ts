@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newObjectId } from '../src/core/sql.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, unchecked, type TestServer } from './harness.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -33,7 +33,7 @@ describe('getNubitHistory', () => {
       {
         objectId: expect.any(String),
         reason: 'video purchase',
-        delta: watched.user.nCoin - bought.user.nCoin,
+        delta: watched.user.nCoin! - bought.user.nCoin!,
         balance: watched.user.nCoin,
         createdAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
         item: { course: video.course, text: video.title },
@@ -41,7 +41,7 @@ describe('getNubitHistory', () => {
       {
         objectId: expect.any(String),
         reason: 'answer purchase',
-        delta: bought.user.nCoin - 2000,
+        delta: bought.user.nCoin! - 2000,
         balance: bought.user.nCoin,
         createdAt: expect.any(String),
         item: { course: question.course, text: question.first },
@@ -57,35 +57,51 @@ describe('getNubitHistory', () => {
   });
 
   it('pages by the last entry shown, twenty at a time, and never crosses into another student', async () => {
-    const student = await t.newStudent();
     const other = await t.newStudent();
-    // 44 ad rewards after the sign-up bonus, a second apart, and one of another student's between them.
-    const rows = Array.from({ length: 44 }, (_, i) => [newObjectId(), student.objectId, 10, 2010 + 10 * i, i]);
-    for (const [id, user, delta, balance, i] of rows) {
-      await t.server.sql.none(
-        `INSERT INTO "CoinLedger" ("objectId", "user", "delta", "balance", "reason", "ref", "createdAt", "updatedAt")
-         VALUES ($1, $2, $3, $4, 'ad reward', 'ad', now() + make_interval(secs => $5), now())`,
-        [id, user, delta, balance, i],
-      );
+    /** A fresh student with `rewards` ad rewards after the sign-up bonus, a second apart. */
+    const withRewards = async (rewards: number) => {
+      const student = await t.newStudent();
+      const rows = Array.from({ length: rewards }, (_, i) => [newObjectId(), student.objectId, 10, 2010 + 10 * i, i]);
+      for (const [id, user, delta, balance, i] of rows) {
+        await t.server.sql.none(
+          `INSERT INTO "CoinLedger" ("objectId", "user", "delta", "balance", "reason", "ref", "createdAt", "updatedAt")
+           VALUES ($1, $2, $3, $4, 'ad reward', 'ad', now() + make_interval(secs => $5), now())`,
+          [id, user, delta, balance, i],
+        );
+      }
+      return { student, balances: [...rows.map((row) => row[3] as number).reverse(), 2000] };
+    };
+    const pagesOf = async (token: string) => {
+      const pages: { entries: { objectId: string; balance: number }[]; more: boolean }[] = [];
+      let before: string | undefined;
+      do {
+        pages.push(await t.ok('getNubitHistory', before ? { before } : {}, token));
+        before = pages.at(-1)!.entries.at(-1)?.objectId;
+      } while (pages.at(-1)!.more);
+      return pages;
+    };
+
+    // 45 entries end on a part page; 40, exactly two pages, say "no more" on the second.
+    for (const [rewards, sizes] of [
+      [44, [20, 20, 5]],
+      [39, [20, 20]],
+    ] as const) {
+      const { student, balances } = await withRewards(rewards);
+      const pages = await pagesOf(student.sessionToken);
+      expect(
+        pages.map((page) => page.entries.length),
+        `${rewards + 1} entries`,
+      ).toEqual(sizes);
+      expect(pages.flatMap((page) => page.entries.map((entry) => entry.balance))).toEqual(balances);
+
+      // The other student's own page holds only their bonus; a cursor of this student's gives nothing.
+      const theirs = await t.ok('getNubitHistory', {}, other.sessionToken);
+      expect(theirs.entries.map((entry: { balance: number }) => entry.balance)).toEqual([2000]);
+      const foreign = await t.ok('getNubitHistory', { before: pages[0]!.entries[0]!.objectId }, other.sessionToken);
+      expect(foreign).toEqual({ entries: [], more: false });
     }
-    const pages: { entries: { objectId: string; balance: number }[]; more: boolean }[] = [];
-    let before: string | undefined;
-    do {
-      pages.push(await t.ok('getNubitHistory', before ? { before } : {}, student.sessionToken));
-      before = pages.at(-1)!.entries.at(-1)?.objectId;
-    } while (pages.at(-1)!.more);
-
-    expect(pages.map((page) => page.entries.length)).toEqual([20, 20, 5]);
-    const balances = pages.flatMap((page) => page.entries.map((entry) => entry.balance));
-    expect(balances).toEqual([...rows.map((row) => row[3] as number).reverse(), 2000]);
-
-    // The other student's own page holds only their bonus; a cursor of this student's gives nothing.
-    const theirs = await t.ok('getNubitHistory', {}, other.sessionToken);
-    expect(theirs.entries.map((entry: { balance: number }) => entry.balance)).toEqual([2000]);
-    const foreign = await t.ok('getNubitHistory', { before: pages[0].entries[0].objectId }, other.sessionToken);
-    expect(foreign).toEqual({ entries: [], more: false });
     for (const cursor of [{ $ne: null }, "x' OR '1'='1", 12]) {
-      expect(await t.ok('getNubitHistory', { before: cursor }, other.sessionToken)).toEqual({
+      expect(await t.ok('getNubitHistory', unchecked({ before: cursor }), other.sessionToken)).toEqual({
         entries: [],
         more: false,
       });

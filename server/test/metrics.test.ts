@@ -44,7 +44,7 @@ describe('/metrics behind a token on the public port', () => {
     for (let i = 0; i < 5; i++) statuses.push((await t.call('ping')).status);
     statuses.push((await t.call('login', { username: student.username, password: 'a wrong guess' })).status);
     statuses.push((await t.call('getHistory', {}, 'r:not-a-session')).status);
-    statuses.push((await t.call('noSuchFunction')).status);
+    statuses.push((await t.rest('POST', '/functions/noSuchFunction')).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 404, 400, 400]);
     const after = await scrape();
     const grew = (series: string) => figure(after, series) - figure(before, series);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { StartError } from '../src/db/database.ts';
-import { listMigrations, migrate } from '../src/db/migrate.ts';
+import { listMigrations, migrate, migrationChecksum } from '../src/db/migrate.ts';
 import { openSqlPool, type Sql, type SqlPool } from '../src/core/sql.ts';
 import { startFailureLine } from '../src/start-failure.ts';
 import { testDatabase } from './harness.ts';
@@ -110,6 +110,41 @@ describe('migrations', () => {
     await write({ '0002-broken.sql': `CREATE TABLE half_made ("x" integer);\n${step('two')}\n` });
     expect(await migrate(sql, dir)).toEqual(['0002-broken.sql', '0003-after.sql']);
     expect(await trail()).toEqual(['one', 'two', 'three']);
+  });
+
+  it('refuses to start once an applied file has changed, naming it, and applies nothing after it', async () => {
+    const second = `${step('two')}\n-- the second step\n`;
+    await write({ '0001-make-trail.sql': MAKE_TRAIL, '0002-second.sql': second });
+    await migrate(sql, dir);
+    // Line ends converted by a checkout are no change.
+    await write({ '0002-second.sql': second.replaceAll('\n', '\r\n') });
+    expect(await migrate(sql, dir)).toEqual([]);
+
+    await write({ '0002-second.sql': step('two, edited'), '0003-third.sql': step('three') });
+    const failure = await migrate(sql, dir).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StartError);
+    expect(startFailureLine(failure, 1337)).toBe(
+      'nubo+ backend: the database migration 0002-second.sql was changed after it was applied: put it back as it was and make the change in a new file',
+    );
+    expect((await recorded()).map((row) => row.id)).toEqual([1, 2]);
+    expect(await trail()).toEqual(['one', 'two']);
+  });
+
+  it('records the checksums of files applied before checksums were kept, from their text as it is', async () => {
+    await write({ '0001-make-trail.sql': MAKE_TRAIL, '0002-second.sql': step('two') });
+    // The table as a backend of before kept it.
+    await sql.none(`CREATE TABLE nubo_migration (
+      "id" integer PRIMARY KEY, "name" text NOT NULL, "applied_at" timestamptz NOT NULL DEFAULT now())`);
+    await sql.none(MAKE_TRAIL);
+    await sql.none(`INSERT INTO nubo_migration ("id", "name") VALUES (1, '0001-make-trail.sql')`);
+
+    expect(await migrate(sql, dir)).toEqual(['0002-second.sql']);
+    expect(await sql.any(`SELECT "id", "checksum" FROM nubo_migration ORDER BY "id"`)).toEqual([
+      { id: 1, checksum: migrationChecksum(MAKE_TRAIL) },
+      { id: 2, checksum: migrationChecksum(step('two')) },
+    ]);
+    await write({ '0001-make-trail.sql': `${MAKE_TRAIL} -- edited` });
+    await expect(migrate(sql, dir)).rejects.toThrow(/0001-make-trail\.sql was changed after it was applied/);
   });
 
   it.each([

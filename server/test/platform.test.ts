@@ -67,7 +67,7 @@ describe('wire form', () => {
     ],
   ])('answers %s with the message the app turns into a new login', async (_case, session) => {
     const sessionToken = await session();
-    for (const name of ['ping', 'getUserTypeV2']) {
+    for (const name of ['ping', 'getUserTypeV2'] as const) {
       const reply = await t.call(name, {}, sessionToken);
       expect(reply.status).toBe(400);
       expect(reply.body).toEqual({ code: 209, error: 'Invalid session token' });

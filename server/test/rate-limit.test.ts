@@ -5,7 +5,9 @@ import { developmentGoogleVerifier } from '../src/auth/google.ts';
 import { developmentIdentityToken } from '../src/auth/identity.ts';
 import { Messages } from '../src/core/errors.ts';
 import { limitsFromEnvironment } from '../src/limit-settings.ts';
-import { outboxMails, startTestServer, type Reply, type TestServer } from './harness.ts';
+import type { CloudFunctionName } from '@nubo/api';
+import { defaultSignInLimits, SignInGuard } from '../src/auth/limits.ts';
+import { outboxMails, startTestServer, unchecked, type Reply, type TestServer } from './harness.ts';
 
 const perMinute = (requestCount: number) => ({ requestCount, requestTimeWindow: 60_000 });
 const WRONG = 'Invalid username/password.';
@@ -58,9 +60,9 @@ describe('the limit of each function per network', () => {
   ];
   it.each(ROUTES)('tries no more of %s calls arriving at once than the count', async (_route, params) => {
     const address = nextAddress();
-    const name = _route.split(' ')[0];
+    const name = _route.split(' ')[0] as CloudFunctionName;
     const replies = await Promise.all(
-      Array.from({ length: 12 }, (_, n) => t.call(name, params(n, address), null, address)),
+      Array.from({ length: 12 }, (_, n) => t.call(name, unchecked(params(n, address)), null, address)),
     );
     expect(checked(replies)).toHaveLength(LIMIT);
   });
@@ -156,6 +158,30 @@ describe('guesses at one account', () => {
       expect((await login(username, RIGHT, guesser)).status).toBe(429);
   });
 
+  it('keep their live counts through the periodic clean-up, which drops only ended windows', async () => {
+    const student = await s.newStudent({ password: RIGHT });
+    const guesser = nextAddress();
+    for (let n = 0; n < FROM_ONE_NETWORK; n++)
+      expect((await login(student.username, `no ${n}`, guesser)).body.error).toBe(WRONG);
+    const counted = () =>
+      s.server.sql.one<{ n: number }>(`SELECT count(*)::int AS n FROM attempt_count WHERE "key" LIKE $1`, [
+        `%\n${guesser}`,
+      ]);
+    const cleanUp = () => new SignInGuard(s.server.sql, defaultSignInLimits, 'the clean-up').prune();
+
+    await cleanUp();
+    expect((await login(student.username, RIGHT, guesser)).status).toBe(429);
+    expect(await counted()).toEqual({ n: 2 });
+
+    await s.server.sql.none(
+      `UPDATE attempt_count SET "endsAt" = now() - interval '1 second', "keepUntil" = NULL WHERE "key" LIKE $1`,
+      [`%\n${guesser}`],
+    );
+    await cleanUp();
+    expect(await counted()).toEqual({ n: 0 });
+    expect((await login(student.username, RIGHT, guesser)).status).toBe(200);
+  });
+
   it('from the addresses of one IPv6 /64 count as from one network', async () => {
     const student = await s.newStudent({ password: RIGHT });
     const replies = [];
@@ -188,7 +214,7 @@ describe('guesses at one account', () => {
     // ...but the phone the student signed up on signs in, from any network, and is then known from its sign-in.
     const own = await login(student.username, RIGHT, nextAddress(), 'OWN-PHONE');
     expect(own.status).toBe(200);
-    expect(own.body.result.sessionToken).toEqual(expect.any(String));
+    expect(own.body.result!.sessionToken).toEqual(expect.any(String));
 
     // Once the window has ended, the next is twice as long.
     const window = async () => {

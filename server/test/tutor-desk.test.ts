@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { TURN_AWAY_REASONS, TutorMessages } from '../src/cloud/tutors/tutor-desk.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type Reply, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 import { tutorCommand as runTutorCommand } from './tutor-command.ts';
+import { accountOf, grantRole } from '../src/auth/staff-roles.ts';
 
 const PHOTOS_PER_DAY = 3;
 
@@ -49,9 +50,14 @@ beforeAll(async () => {
       .objectId;
   calculus = await courseId('MATH 101 Calculus I');
   chemistry = await courseId('CHEM 120 General Chemistry');
-  tutorA = await newTutor('--course', 'MATH 101 Calculus I');
-  tutorB = await newTutor('--course', calculus);
-  chemistryTutor = await newTutor('--course', chemistry);
+  // The first grants of a fresh backend, at once: of the three, one makes the role.
+  const courses = ['MATH 101 Calculus I', calculus, chemistry];
+  [tutorA, tutorB, chemistryTutor] = await Promise.all(courses.map(() => t.newStudent()));
+  await Promise.all(
+    [tutorA, tutorB, chemistryTutor].map((account, i) =>
+      accountOf(account.username).then((user) => grantRole(user, 'tutor', { schools: [], courses: [courses[i]!] })),
+    ),
+  );
 });
 afterAll(() => t?.close());
 
@@ -59,27 +65,32 @@ describe('who may use the desk', () => {
   it('refuses anonymous callers, students and tutors of other courses in every function', async () => {
     const student = await t.newStudent();
     const submission = await sendPhoto(student);
-    const calls: [string, Record<string, unknown>][] = [
-      ['tutorDesk', {}],
-      ['tutorQueue', {}],
-      ['tutorClaim', { submissionId: submission }],
-      ['tutorAnswer', answer(submission)],
-      ['tutorTurnAway', { submissionId: submission, reason: 'unreadable' }],
-      ['tutorStats', {}],
+    // Each function by its name, called with the session given.
+    const calls: [string, (session?: string) => Promise<Reply>][] = [
+      ['tutorDesk', (session) => t.call('tutorDesk', {}, session)],
+      ['tutorQueue', (session) => t.call('tutorQueue', {}, session)],
+      ['tutorClaim', (session) => t.call('tutorClaim', { submissionId: submission }, session)],
+      ['tutorRelease', (session) => t.call('tutorRelease', { submissionId: submission }, session)],
+      ['tutorAnswer', (session) => t.call('tutorAnswer', answer(submission), session)],
+      [
+        'tutorTurnAway',
+        (session) => t.call('tutorTurnAway', { submissionId: submission, reason: 'unreadable' }, session),
+      ],
+      ['tutorStats', (session) => t.call('tutorStats', {}, session)],
     ];
-    for (const [name, params] of calls) {
-      const anonymous = await t.call(name, params);
+    for (const [name, call] of calls) {
+      const anonymous = await call();
       expect(anonymous.body, `${name} without a session`).toEqual({ code: 209, error: 'Invalid session token' });
-      const asStudent = await t.call(name, params, student.sessionToken);
+      const asStudent = await call(student.sessionToken);
       expect(asStudent.body, `${name} as a student`).toEqual({ code: 119, error: TutorMessages.notTutor });
     }
     // A tutor of chemistry may open the desk, but this calculus photo is not theirs to see or touch.
     const desk = await t.ok('tutorDesk', {}, chemistryTutor.sessionToken);
-    expect(desk.courses.map((course: any) => course.objectId)).toEqual([chemistry]);
+    expect(desk.courses.map((course) => course.objectId)).toEqual([chemistry]);
     const queue = await t.ok('tutorQueue', {}, chemistryTutor.sessionToken);
-    expect(queue.submissions.map((entry: any) => entry.objectId)).not.toContain(submission);
-    for (const [name, params] of calls.slice(2, 5)) {
-      const reply = await t.call(name, params, chemistryTutor.sessionToken);
+    expect(queue.submissions.map((entry) => entry.objectId)).not.toContain(submission);
+    for (const [name, call] of calls.slice(2, 6)) {
+      const reply = await call(chemistryTutor.sessionToken);
       expect(reply.body, `${name} by a tutor of another course`).toEqual({
         code: 101,
         error: TutorMessages.submissionNotFound,
@@ -105,6 +116,11 @@ describe('who may use the desk', () => {
     expect(await t.server.sql.one<{ n: number }>(`SELECT count(*)::int AS n FROM "Question"`)).toEqual(before);
   });
 
+  it('made one tutor role for the accounts granted it at once, and each of them reaches the desk', async () => {
+    expect(await t.server.sql.any(`SELECT "name" FROM "_Role"`)).toEqual([{ name: 'tutor' }]);
+    for (const tutor of [tutorA, tutorB, chemistryTutor]) await t.ok('tutorDesk', {}, tutor.sessionToken);
+  });
+
   it('a whole school opens all its courses; a revoked tutor is refused at once', async () => {
     const school = await t.server.sql.one<{ university: string }>(
       `SELECT "university" FROM "Course" WHERE "objectId" = $1`,
@@ -113,7 +129,7 @@ describe('who may use the desk', () => {
     const tutor = await newTutor('--school', school.university);
     const desk = await t.ok('tutorDesk', {}, tutor.sessionToken);
     expect(desk.courses.length).toBeGreaterThan(1);
-    expect(new Set(desk.courses.map((course: any) => course.school))).toEqual(new Set([school.university]));
+    expect(new Set(desk.courses.map((course) => course.school))).toEqual(new Set([school.university]));
     expect(desk).toMatchObject({ claimMinutes: 20, defaultPrice: 50, reasons: TURN_AWAY_REASONS });
 
     expect(await tutorCommand('revoke', tutor.email)).toContain('is no longer a tutor');
@@ -131,8 +147,8 @@ describe('the queue and claims', () => {
       first,
     ]);
     const { submissions } = await t.ok('tutorQueue', { course: calculus }, tutorA.sessionToken);
-    const mine = submissions.filter((entry: any) => [first, second].includes(entry.objectId));
-    expect(mine.map((entry: any) => entry.context)).toEqual(['the first one', 'the second one']);
+    const mine = submissions.filter((entry) => [first, second].includes(entry.objectId));
+    expect(mine.map((entry) => entry.context)).toEqual(['the first one', 'the second one']);
     expect(mine[0]).toMatchObject({
       course: calculus,
       courseName: 'MATH 101 Calculus I',
@@ -140,7 +156,7 @@ describe('the queue and claims', () => {
       claim: null,
     });
     expect(mine[0].waitingSeconds).toBeGreaterThanOrEqual(7200);
-    const times = submissions.map((entry: any) => entry.createdAt);
+    const times = submissions.map((entry) => entry.createdAt);
     expect(times).toEqual([...times].sort());
     // The student's photo reaches the tutor at a signed address.
     const photo = await fetch(mine[0].image.url);
@@ -156,20 +172,27 @@ describe('the queue and claims', () => {
     const won = replies.filter((reply) => reply.status === 200);
     expect(won).toHaveLength(1);
     expect(replies.filter((reply) => reply.body.error === TutorMessages.claimedByOther)).toHaveLength(1);
-    expect(won[0]!.body.result.submission).toMatchObject({ objectId: submission, claim: 'mine' });
+    expect(won[0]!.body.result!.submission).toMatchObject({ objectId: submission, claim: 'mine' });
     const winner = replies[0]!.status === 200 ? tutorA : tutorB;
     const loser = winner === tutorA ? tutorB : tutorA;
     const seen = await t.ok('tutorQueue', { course: calculus }, loser.sessionToken);
-    expect(seen.submissions.find((entry: any) => entry.objectId === submission).claim).toBe('other');
+    expect(seen.submissions.find((entry) => entry.objectId === submission)!.claim).toBe('other');
     expect((await t.call('tutorAnswer', answer(submission), loser.sessionToken)).body.error).toBe(
       TutorMessages.claimedByOther,
     );
 
-    // Time passes beyond the hold: the other tutor may take it, and the first one has lost it.
+    // Time passes beyond the hold: nobody holds it in either tutor's queue, the other tutor may
+    // take it, and the first one has lost it.
     await t.server.sql.none(
       `UPDATE "Submission" SET "claimedUntil" = now() - interval '1 second' WHERE "objectId" = $1`,
       [submission],
     );
+    for (const tutor of [winner, loser]) {
+      const { submissions } = await t.ok('tutorQueue', { course: calculus }, tutor.sessionToken);
+      const lapsed = submissions.find((entry) => entry.objectId === submission)!;
+      expect(lapsed.claim).toBeNull();
+      expect(lapsed).not.toHaveProperty('claimedUntil');
+    }
     await t.ok('tutorClaim', { submissionId: submission }, loser.sessionToken);
     expect((await t.call('tutorAnswer', answer(submission), winner.sessionToken)).body.error).toBe(
       TutorMessages.claimedByOther,
@@ -181,6 +204,32 @@ describe('the queue and claims', () => {
     expect((await t.call('tutorAnswer', answer(submission), loser.sessionToken)).body.error).toBe(
       TutorMessages.claimLost,
     );
+  });
+
+  it("a tutor ends their own hold at once, never another tutor's", async () => {
+    const submission = await sendPhoto(await t.newStudent());
+    const claimOf = async (tutor: { sessionToken: string }) =>
+      (await t.ok('tutorQueue', { course: calculus }, tutor.sessionToken)).submissions.find(
+        (entry) => entry.objectId === submission,
+      )!;
+    await t.ok('tutorClaim', { submissionId: submission }, tutorA.sessionToken);
+    // Another tutor's release leaves the hold as it is.
+    await t.ok('tutorRelease', { submissionId: submission }, tutorB.sessionToken);
+    expect((await t.call('tutorClaim', { submissionId: submission }, tutorB.sessionToken)).body.error).toBe(
+      TutorMessages.claimedByOther,
+    );
+
+    await t.ok('tutorRelease', { submissionId: submission }, tutorA.sessionToken);
+    const released = await claimOf(tutorA);
+    expect(released.claim).toBeNull();
+    expect(released).not.toHaveProperty('claimedUntil');
+    expect((await t.call('tutorAnswer', answer(submission), tutorA.sessionToken)).body.error).toBe(
+      TutorMessages.claimLost,
+    );
+    // Free for the next tutor, whose hold the first one's late release leaves alone.
+    await t.ok('tutorClaim', { submissionId: submission }, tutorB.sessionToken);
+    await t.ok('tutorRelease', { submissionId: submission }, tutorA.sessionToken);
+    expect((await claimOf(tutorB)).claim).toBe('mine');
   });
 });
 
@@ -254,7 +303,7 @@ describe('answering a photo', () => {
     );
     // Closed: out of every queue, and not to be answered twice.
     const queue = await t.ok('tutorQueue', {}, tutorB.sessionToken);
-    expect(queue.submissions.map((entry: any) => entry.objectId)).not.toContain(submission);
+    expect(queue.submissions.map((entry) => entry.objectId)).not.toContain(submission);
     expect((await t.call('tutorClaim', { submissionId: submission }, tutorA.sessionToken)).body.error).toBe(
       TutorMessages.alreadyClosed,
     );
@@ -270,28 +319,28 @@ describe('answering a photo', () => {
       certified: 'C',
     });
     expect(history.processed[0].question).not.toHaveProperty('answer');
-    expect(history.processed[0].image.name).toMatch(/_question\.jpg$/);
+    expect(history.processed[0]!.image!.name).toMatch(/_question\.jpg$/);
 
     const before = (await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin;
     const bought = await t.ok('purchaseAnswer', { questionId, from: 'history' }, student.sessionToken);
-    expect(bought.user.nCoin).toBe(before - 35);
+    expect(bought.user.nCoin).toBe(before! - 35);
     expect(bought.question.answer).toEqual(['2x', 'The power rule gives 2x.']);
-    const picture = await fetch(bought.question.ansPicture.url);
+    const picture = await fetch(bought.question.ansPicture!.url);
     expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(jpegBase64);
     // A bought answer picture is served at its signed, short-lived address alone.
-    const address = new URL(bought.question.ansPicture.url);
+    const address = new URL(bought.question.ansPicture!.url);
     expect(Number(address.searchParams.get('expires')) * 1000).toBeLessThanOrEqual(Date.now() + 3600_000);
     address.search = '';
     expect((await fetch(address)).status).toBe(403);
     const master = await fetch(address, { headers: { 'X-Parse-Master-Key': t.server.masterKey } });
     expect(master.status).toBe(200);
     const again = await t.ok('getHistory', {}, student.sessionToken);
-    expect(new URL(again.purchased[0].question.ansPicture.url).searchParams.has('signature')).toBe(true);
+    expect(new URL(again.purchased[0]!.question.ansPicture!.url).searchParams.has('signature')).toBe(true);
 
     // Another student of the course finds it by its words, at once.
     const other = await t.newStudent();
     const found = await t.ok('textSearch', { course: calculus, text: 'tangentline' }, other.sessionToken);
-    expect(found.data.map((entry: any) => entry.question.objectId)).toEqual([questionId]);
+    expect(found.data.map((entry) => entry.question.objectId)).toEqual([questionId]);
     const elsewhere = await t.ok('textSearch', { course: chemistry, text: 'tangentline' }, other.sessionToken);
     expect(elsewhere.data).toEqual([]);
 
@@ -306,7 +355,7 @@ describe('answering a photo', () => {
     ]);
     expect(stats.courses[0].answeredToday).toBeGreaterThanOrEqual(1);
     expect(stats.days).toHaveLength(14);
-    expect(stats.days.at(-1).answered).toBe(stats.courses[0].answeredToday);
+    expect(stats.days.at(-1)!.answered).toBe(stats.courses[0]!.answeredToday);
   });
 
   it('stores the texts with the bank markup alone: nothing that loads from elsewhere or leads there', async () => {
@@ -383,6 +432,36 @@ describe('answering a photo', () => {
   });
 });
 
+describe('the figures', () => {
+  it("count the tutor's own answers alone, those of today since midnight UTC", async () => {
+    const tutor = await newTutor('--course', calculus);
+    const student = await t.newStudent();
+    /** Answers the photo as `by`, the answer `minutes` after the photo came, at `at`. */
+    const answered = async (by: any, at: string, minutes: number) => {
+      const submission = await sendPhoto(student);
+      await t.ok('tutorClaim', { submissionId: submission }, by.sessionToken);
+      await t.ok('tutorAnswer', answer(submission), by.sessionToken);
+      await t.server.sql.none(
+        `UPDATE "Submission" SET "answeredAt" = ${at}, "createdAt" = ${at} - make_interval(mins => $2) WHERE "objectId" = $1`,
+        [submission, minutes],
+      );
+    };
+    const midnight = `(date_trunc('day', now() AT TIME ZONE 'UTC') AT TIME ZONE 'UTC')`;
+    await answered(tutor, 'now()', 10);
+    // Yesterday, though within the last 24 hours.
+    await answered(tutor, `${midnight} - interval '1 millisecond'`, 30);
+    // Another tutor's answer in the same course, today.
+    await answered(tutorB, 'now()', 100);
+
+    const stats = await t.ok('tutorStats', {}, tutor.sessionToken);
+    expect(stats.courses).toEqual([
+      { course: calculus, courseName: 'MATH 101 Calculus I', answeredToday: 1, medianMinutes: 20 },
+    ]);
+    expect(stats.days.slice(-2).map((day) => day.answered)).toEqual([1, 1]);
+    expect(stats.days.reduce((sum: number, day: any) => sum + day.answered, 0)).toBe(2);
+  });
+});
+
 describe('turning a photo away', () => {
   it('shows the reason in the student history and gives the photo back to the day quota', async () => {
     const student = await t.newStudent();
@@ -408,9 +487,9 @@ describe('turning a photo away', () => {
 
     const { pending } = await t.ok('getHistory', {}, student.sessionToken);
     expect(pending).toHaveLength(PHOTOS_PER_DAY);
-    const turned = pending.find((entry: any) => entry.objectId === sent[0]);
+    const turned = pending.find((entry) => entry.objectId === sent[0])!;
     expect(turned.reason).toBe(TURN_AWAY_REASONS.find((reason) => reason.key === 'unreadable')!.text);
-    expect(pending.filter((entry: any) => 'reason' in entry)).toHaveLength(1);
+    expect(pending.filter((entry) => 'reason' in entry)).toHaveLength(1);
 
     // One slot back, and only one.
     expect((await upload()).status).toBe(200);

@@ -8,30 +8,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { startBackendProcess, type BackendProcess } from './backend-process.ts';
-import { CLIENT_VERSION, outboxMails, testDatabase, type Reply } from './harness.ts';
+import type { CloudFunctionName } from '@nubo/api';
+import {
+  callCloudFunction as callBackend,
+  outboxMails,
+  testDatabase,
+  type Params,
+  type Reply,
+  type Student,
+  type Unchecked,
+  unchecked,
+} from './harness.ts';
 
 const price = defaultRules.questionConsume;
-
-/** Calls a function on a backend as the app does, from `address` through a proxy when given. */
-async function callBackend(
-  backend: BackendProcess,
-  name: string,
-  params: Record<string, unknown>,
-  token: string | null,
-  address?: string,
-): Promise<Reply> {
-  const response = await fetch(`${backend.url}/functions/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(address ? { 'X-Forwarded-For': address } : {}) },
-    body: JSON.stringify({
-      _ApplicationId: backend.appId,
-      _ClientVersion: CLIENT_VERSION,
-      _SessionToken: token,
-      ...params,
-    }),
-  });
-  return { status: response.status, body: (await response.json()) as Reply['body'] };
-}
 
 describe('two backend processes on one database', () => {
   let backends: BackendProcess[] = [];
@@ -52,13 +41,27 @@ describe('two backend processes on one database', () => {
   });
 
   /** Calls a function on backend `on` (request i of a burst goes to backend i mod 2). */
-  const call = (on: number, name: string, params: Record<string, unknown>, token: string | null) =>
-    callBackend(backends[on % backends.length], name, params, token);
+  const call = <N extends CloudFunctionName>(on: number, name: N, params: Params<N>, token: string | null) =>
+    callBackend(backends[on % backends.length]!, name, params, token);
   const sql = <T = Record<string, unknown>>(statement: string, values: unknown[] = []) =>
     backends[0].query<T>(statement, values);
 
-  async function newStudent(): Promise<{ objectId: string; sessionToken: string }> {
-    const [school] = (await call(0, 'getSchools', {}, null)).body.result;
+  /**
+   * Both backends refuse the session within a second: each process keeps its copy of a session
+   * for 5 s, and the database's word that the session ended comes within moments.
+   */
+  async function expectRefusedOnBoth(sessionToken: string): Promise<void> {
+    for (const on of [0, 1]) {
+      const refusedBy = performance.now() + 1000;
+      let reply: Reply;
+      do reply = await call(on, 'getUserTypeV2', {}, sessionToken);
+      while (reply.status === 200 && performance.now() < refusedBy);
+      expect(reply.body.error, `backend ${on}`).toBe('Invalid session token');
+    }
+  }
+
+  async function newStudent(): Promise<Pick<Student, 'objectId' | 'sessionToken' | 'username'>> {
+    const [school] = (await call(0, 'getSchools', {}, null)).body.result!;
     const name = `two${process.pid}x${++counter}`;
     const reply = await call(
       counter,
@@ -67,12 +70,12 @@ describe('two backend processes on one database', () => {
         username: name,
         email: `${name}@example.edu`,
         password: 'correct horse battery',
-        university: school.objectId,
+        university: school!.objectId,
       },
       null,
     );
     expect(reply.status).toBe(200);
-    return reply.body.result;
+    return { ...reply.body.result!, username: name };
   }
   const standardQuestions = async (count: number) =>
     (
@@ -131,7 +134,7 @@ describe('two backend processes on one database', () => {
   it('credits an ad once when its claim arrives at both at once', async () => {
     const student = await newStudent();
     const { adId } = (await call(0, 'getAdmobInfo', { type: 'reward', platform: 'android' }, student.sessionToken)).body
-      .result;
+      .result!;
     // Watched long ago enough.
     await sql(`UPDATE "AdReward" SET "createdAt" = now() - interval '1 minute' WHERE "objectId" = $1`, [adId]);
     const replies = await Promise.all(
@@ -152,7 +155,7 @@ describe('two backend processes on one database', () => {
         ),
         (async () => {
           const { adId } = (await call(s, 'getAdmobInfo', { type: 'reward', platform: 'iOS' }, student.sessionToken))
-            .body.result;
+            .body.result!;
           await sql(`UPDATE "AdReward" SET "createdAt" = now() - interval '1 minute' WHERE "objectId" = $1`, [adId]);
           await call(s + 1, 'verifyAdmob', { adId, duration: 20 }, student.sessionToken);
         })(),
@@ -168,14 +171,21 @@ describe('two backend processes on one database', () => {
     const student = await newStudent();
     for (const on of [0, 1]) expect((await call(on, 'getUserTypeV2', {}, student.sessionToken)).status).toBe(200);
     await sql(`DELETE FROM "_Session" WHERE "sessionToken" = $1`, [student.sessionToken]);
-    // Each process keeps its copy for 5 s; the database's word that the session ended comes within moments.
-    for (const on of [0, 1]) {
-      const refusedBy = performance.now() + 1000;
-      let reply: Reply;
-      do reply = await call(on, 'getUserTypeV2', {}, student.sessionToken);
-      while (reply.status === 200 && performance.now() < refusedBy);
-      expect(reply.body.error, `backend ${on}`).toBe('Invalid session token');
-    }
+    await expectRefusedOnBoth(student.sessionToken);
+  });
+
+  it('refuses, on both, every session of an account deleted on one, and signs it in on neither', async () => {
+    const student = await newStudent();
+    const username = student.username;
+    const password = 'correct horse battery';
+    const other = (await call(1, 'login', { username, password }, null)).body.result!.sessionToken;
+    // Both sessions in use on both, so that each process holds its copies of them.
+    for (const token of [student.sessionToken, other])
+      for (const on of [0, 1]) expect((await call(on, 'getUserTypeV2', {}, token)).status).toBe(200);
+    expect((await call(0, 'deleteAccount', { password }, student.sessionToken)).status).toBe(200);
+    for (const token of [student.sessionToken, other]) await expectRefusedOnBoth(token);
+    for (const on of [0, 1])
+      expect((await call(on, 'login', { username, password }, null)).body.error).toBe('Invalid username/password.');
   });
 });
 
@@ -209,12 +219,17 @@ describe('sign-in limits of two backend processes on one database', () => {
   });
 
   /** `count` calls at once from one address, alternating between the backends. */
-  const burst = (count: number, address: string, name: string, params: (n: number) => Record<string, unknown>) =>
-    Promise.all(Array.from({ length: count }, (_, n) => callBackend(backends[n % 2], name, params(n), null, address)));
+  const burst = <N extends CloudFunctionName>(
+    count: number,
+    address: string,
+    name: N,
+    params: (n: number) => Params<N> | Unchecked,
+  ) =>
+    Promise.all(Array.from({ length: count }, (_, n) => callBackend(backends[n % 2]!, name, params(n), null, address)));
   const tried = (replies: Reply[]) => replies.filter((reply) => reply.status !== 429).length;
 
   const school = async (): Promise<string> =>
-    (await callBackend(backends[0], 'getSchools', {}, null)).body.result[0].objectId;
+    (await callBackend(backends[0]!, 'getSchools', {}, null)).body.result![0]!.objectId;
 
   it('lets an address try one account no more often than the account count, on both together', async () => {
     const victim = { username: 'victim', email: 'victim@example.edu', password: 'correct horse battery' };
@@ -227,7 +242,7 @@ describe('sign-in limits of two backend processes on one database', () => {
   it('sends one reset mail to a student whom both are asked to mail at once', async () => {
     const email = 'resetting@example.edu';
     const signUp = { username: 'resetting', email, password: 'correct horse battery', university: await school() };
-    expect((await callBackend(backends[1], 'signUp', signUp, null, nextAddress())).status).toBe(200);
+    expect((await callBackend(backends[1]!, 'signUp', signUp, null, nextAddress())).status).toBe(200);
     const replies = await burst(perAddress.requestCount, nextAddress(), 'findPassword', () => ({ email }));
     expect(tried(replies)).toBe(perAddress.requestCount);
     const mails = async () => (await outboxMails(dataDir)).filter((mail) => mail.to === email).length;
@@ -236,7 +251,7 @@ describe('sign-in limits of two backend processes on one database', () => {
     expect(await mails()).toBe(1);
   });
 
-  it.each([
+  it.each<[CloudFunctionName, (n: number, university?: string) => Record<string, unknown>]>([
     ['login', (n: number) => ({ username: `nobody ${n}`, password: 'a guess' })],
     [
       'signUp',
@@ -250,7 +265,7 @@ describe('sign-in limits of two backend processes on one database', () => {
     ['findPassword', (n: number) => ({ email: `reset${n}@example.edu` })],
   ])('lets an address try %s no more often than the address count, on both together', async (name, params) => {
     const university = await school();
-    const replies = await burst(40, nextAddress(), name, (n) => params(n, university));
+    const replies = await burst(40, nextAddress(), name, (n) => unchecked(params(n, university)));
     expect(tried(replies)).toBe(perAddress.requestCount);
   });
 });

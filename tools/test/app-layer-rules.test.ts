@@ -1,13 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { ESLint } from 'eslint';
+import { ESLint, type Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { resolve } from 'node:path';
 
-// The app's lint configuration itself, on small sources placed in each layer's folder.
+// The app's lint configuration itself, on small sources placed in each layer's folder. The
+// sources are in no TypeScript project, so the rules that need type information are left out.
 const appDir = resolve(import.meta.dirname, '../../app');
-const eslint = new ESLint({ cwd: appDir });
+const eslint = new ESLint({ cwd: appDir, overrideConfig: tseslint.configs.disableTypeChecked as Linter.Config });
 
 async function refusals(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: resolve(appDir, 'src/app', file) });
+  // A source the linter could not read is no answer either way.
+  const fatal = result.messages.find((message) => message.fatal);
+  if (fatal) throw new Error(`${file} was not linted: ${fatal.message}`);
   return result.messages
     .filter((message) => message.ruleId === 'no-restricted-imports' || message.ruleId === 'no-restricted-syntax')
     .map((message) => message.message);

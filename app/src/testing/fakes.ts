@@ -1,28 +1,36 @@
 import { Provider, signal } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { CloudFunctionName, CloudParams, CloudResult } from '@nubo/api';
 import { Announcer } from '../app/core/announcer';
 import { BackendResult } from '../app/core/backend-result';
 import { CallDisplay, HttpService } from '../app/core/http.service';
 import { LoadImageOptions } from '../app/core/image-cache';
-import { LoadingOverlays } from '../app/core/loading-overlays';
 import { NavService } from '../app/core/shell/nav.service';
 import { PageName } from '../app/core/shell/page-name';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
 import { FILE_URL_CONVERTER } from '../app/platform/file-url-converter';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
 import { PlatformInfo } from '../app/platform/platform-info';
+import { ProviderAccount, SignInProvider, SocialSignIn } from '../app/platform/social-sign-in';
 import { TextReadOptions, TextReader } from '../app/platform/text-reader';
 import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
 
+/** Matches any function, such as the callback a page is handed to settle a choice with. */
+export const anyFunction: unknown = expect.any(Function);
+
 /** Dialogs that record what they showed; confirms answer with `confirmAnswer`. */
-export class FakeTools implements Pick<Tools, 'alert' | 'presentConfirm' | 'loadImage'> {
+export class FakeTools implements Pick<Tools, 'alert' | 'alertClosed' | 'presentConfirm' | 'loadImage'> {
   readonly alerts: string[] = [];
   readonly confirms: string[] = [];
   confirmAnswer: ConfirmAnswer | null = 'Yes';
   /** Every picture load requested, in order. */
   readonly imageLoads: { records: unknown; options: LoadImageOptions }[] = [];
   alert(message: string): void {
+    this.alerts.push(message);
+  }
+  /** Closed by the student at once. */
+  async alertClosed(message: string): Promise<void> {
     this.alerts.push(message);
   }
   async presentConfirm(_title: string, message: string): Promise<ConfirmAnswer | null> {
@@ -32,17 +40,28 @@ export class FakeTools implements Pick<Tools, 'alert' | 'presentConfirm' | 'load
   loadImage(records: unknown, options: LoadImageOptions): void {
     this.imageLoads.push({ records, options });
   }
-  /** How many of the remembered overlays are shown now. */
-  loadingShown = 0;
-  showLoading(): void {
-    this.loadingShown++;
-  }
-  hideLoading(): void {
-    this.loadingShown = Math.max(0, this.loadingShown - 1);
-  }
   /** Every dialog shown, in order. */
   get dialogs(): string[] {
     return [...this.alerts, ...this.confirms];
+  }
+}
+
+/** Google and Apple sign-ins that yield the accounts the test set, each sign-in and sign-out written to `log`. */
+export class FakeSocialSignIn implements SocialSignIn {
+  appleAvailable = false;
+  google: ProviderAccount | null = null;
+  apple: ProviderAccount | null = null;
+  constructor(readonly log: string[] = []) {}
+  async signInWithGoogle(): Promise<ProviderAccount | null> {
+    this.log.push('signIn google');
+    return this.google;
+  }
+  async signInWithApple(): Promise<ProviderAccount | null> {
+    this.log.push('signIn apple');
+    return this.apple;
+  }
+  async signOut(provider: SignInProvider): Promise<void> {
+    this.log.push(`signOut ${provider}`);
   }
 }
 
@@ -54,13 +73,18 @@ export class FakeAnnouncer implements Pick<Announcer, 'announce'> {
   }
 }
 
-/** Overlays counted instead of drawn. */
-export class FakeOverlays implements Pick<LoadingOverlays, 'open'> {
+/** Ionic's loading controller, whose overlays are counted instead of drawn. */
+export class FakeOverlays implements Pick<LoadingController, 'create'> {
   opened = 0;
   closed = 0;
-  open() {
+  async create(): Promise<HTMLIonLoadingElement> {
     this.opened++;
-    return { close: async () => void this.closed++ };
+    const overlay = {
+      present: async () => undefined,
+      dismiss: async () => void this.closed++,
+      remove: () => void this.closed++,
+    };
+    return overlay as unknown as HTMLIonLoadingElement;
   }
   get showing(): number {
     return this.opened - this.closed;
@@ -92,10 +116,12 @@ export class FakeNav implements Pick<
     return this.stackDepth > 1;
   }
   // The screen conventions are the real service's own, run over the recording operations above.
+  /* eslint-disable @typescript-eslint/unbound-method -- borrowed to run with this fake as `this` */
   readonly gotoPage = NavService.prototype.gotoPage;
   readonly pushPage = NavService.prototype.pushPage;
   readonly gotoPrevPage = NavService.prototype.gotoPrevPage;
   readonly pick = NavService.prototype.pick;
+  /* eslint-enable @typescript-eslint/unbound-method */
 
   /** Closes the chooser last opened, as the chooser does: with the record tapped, or null for back. */
   closeChooser(choice: object | null): void {
@@ -114,7 +140,7 @@ export function fakeCore() {
   const secret = new MemoryStore();
   const providers: Provider[] = [
     { provide: Tools, useValue: tools },
-    { provide: LoadingOverlays, useValue: overlays },
+    { provide: LoadingController, useValue: overlays },
     { provide: NavService, useValue: nav },
     { provide: Announcer, useValue: announcer },
     { provide: PLAIN_STORE, useValue: plain },

@@ -1,4 +1,4 @@
-import { draftProblem, emptyDraft, tutorAnswer, withoutOption, type AnswerDraft } from './answer-draft';
+import { checkDraft, emptyDraft, withoutOption, type AnswerDraft } from './answer-draft';
 
 const choice: AnswerDraft = {
   ...emptyDraft(50),
@@ -19,30 +19,36 @@ describe('the answer draft', () => {
       [{ correct: 2 }, 'Please mark the correct option.'],
       [{ kind: 'worked', lines: ' \n ' }, 'Please write the worked answer.'],
       [{ kind: 'worked', correct: null }, null],
-      [{ price: 0 }, 'Please set a price of at least 1 Nubit.'],
-      [{ price: 1.5 }, 'Please set a price of at least 1 Nubit.'],
+      [{ price: 0 }, 'Please set a price of 1 to 1000 Nubits.'],
+      [{ price: 1.5 }, 'Please set a price of 1 to 1000 Nubits.'],
+      [{ price: 1001 }, 'Please set a price of 1 to 1000 Nubits.'],
+      [{ price: 1000 }, null],
     ];
-    for (const [change, problem] of cases)
-      expect(draftProblem({ ...choice, ...change }), JSON.stringify(change)).toBe(problem);
+    for (const [change, problem] of cases) {
+      const checked = checkDraft({ ...choice, ...change });
+      expect('problem' in checked ? checked.problem : null, JSON.stringify(change)).toBe(problem);
+    }
   });
 
   it('sends options and the correct one for multiple choice, lines alone for a worked answer', () => {
-    expect(tutorAnswer('s1', { ...choice, certified: true })).toEqual({
-      submissionId: 's1',
-      question: '<p>d/dx of x<sup>2</sup>?</p>',
-      options: ['2x', 'x'],
-      correct: 0,
-      answer: ['power rule', 'brings the 2 down'],
-      price: 50,
-      certified: true,
+    expect(checkDraft({ ...choice, certified: true })).toEqual({
+      answer: {
+        question: '<p>d/dx of x<sup>2</sup>?</p>',
+        options: ['2x', 'x'],
+        correct: 0,
+        answer: ['power rule', 'brings the 2 down'],
+        price: 50,
+        certified: true,
+      },
     });
-    expect(tutorAnswer('s1', { ...choice, kind: 'worked', picture: 'data:image/jpeg;base64,AA' })).toEqual({
-      submissionId: 's1',
-      question: '<p>d/dx of x<sup>2</sup>?</p>',
-      answer: ['power rule', 'brings the 2 down'],
-      ansPicture: 'data:image/jpeg;base64,AA',
-      price: 50,
-      certified: false,
+    expect(checkDraft({ ...choice, kind: 'worked', picture: 'data:image/jpeg;base64,AA' })).toEqual({
+      answer: {
+        question: '<p>d/dx of x<sup>2</sup>?</p>',
+        answer: ['power rule', 'brings the 2 down'],
+        ansPicture: 'data:image/jpeg;base64,AA',
+        price: 50,
+        certified: false,
+      },
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { TutorAnswer } from '@nubo/api';
+import { ANSWER_OPTIONS, ANSWER_PRICE, type TutorAnswer } from '@nubo/api';
 
 export type AnswerKind = 'choice' | 'worked';
 
@@ -19,7 +19,7 @@ export function emptyDraft(price: number): AnswerDraft {
   return {
     question: '',
     kind: 'choice',
-    options: ['', ''],
+    options: Array<string>(ANSWER_OPTIONS.min).fill(''),
     correct: null,
     lines: '',
     picture: null,
@@ -30,11 +30,11 @@ export function emptyDraft(price: number): AnswerDraft {
 
 /**
  * The options without the one at `index`, the correct one following its option: cleared when it
- * is the one removed, one place up when it stood below. A draft keeps at least two options.
+ * is the one removed, one place up when it stood below. A draft keeps the fewest options an answer has.
  */
 export function withoutOption(draft: AnswerDraft, index: number): Pick<AnswerDraft, 'options' | 'correct'> {
   const { options, correct } = draft;
-  if (options.length <= 2) return { options, correct };
+  if (options.length <= ANSWER_OPTIONS.min) return { options, correct };
   const moved = correct === null || correct === index ? null : correct > index ? correct - 1 : correct;
   return { options: options.filter((_, i) => i !== index), correct: moved };
 }
@@ -47,31 +47,38 @@ export function answerLines(text: string): string[] {
     .filter(Boolean);
 }
 
-/** What is missing before the draft can be saved, in the tutor's words; null when nothing is. */
-export function draftProblem(draft: AnswerDraft): string | null {
-  if (!draft.question.trim()) return 'Please type the question.';
-  if (draft.kind === 'choice') {
-    if (draft.options.length < 2 || draft.options.some((option) => !option.trim())) {
-      return 'Please give every option a text.';
-    }
-    if (draft.correct === null || draft.correct >= draft.options.length) return 'Please mark the correct option.';
-  } else if (answerLines(draft.lines).length === 0) {
-    return 'Please write the worked answer.';
-  }
-  if (!Number.isInteger(draft.price) || draft.price < 1) return 'Please set a price of at least 1 Nubit.';
-  return null;
-}
+/** A draft's answer as the backend takes it, less the photo it answers. */
+export type CheckedAnswer = Omit<TutorAnswer, 'submissionId'>;
 
-/** The call's parameters for a draft that `draftProblem` accepts. */
-export function tutorAnswer(submissionId: string, draft: AnswerDraft): TutorAnswer {
-  const choice = draft.kind === 'choice';
+/**
+ * The answer the draft gives, or the first thing missing from it in the tutor's words. A
+ * multiple-choice answer goes only with its correct option marked: none is ever assumed.
+ */
+export function checkDraft(draft: AnswerDraft): { answer: CheckedAnswer } | { problem: string } {
+  const { min, max } = ANSWER_PRICE;
+  if (!draft.question.trim()) return { problem: 'Please type the question.' };
+  let choice: Pick<CheckedAnswer, 'options' | 'correct'> = {};
+  if (draft.kind === 'choice') {
+    const { options, correct } = draft;
+    if (options.length < ANSWER_OPTIONS.min || options.some((option) => !option.trim())) {
+      return { problem: 'Please give every option a text.' };
+    }
+    if (correct === null || correct >= options.length) return { problem: 'Please mark the correct option.' };
+    choice = { options: options.map((option) => option.trim()), correct };
+  } else if (answerLines(draft.lines).length === 0) {
+    return { problem: 'Please write the worked answer.' };
+  }
+  if (!Number.isInteger(draft.price) || draft.price < min || draft.price > max) {
+    return { problem: `Please set a price of ${min} to ${max} Nubits.` };
+  }
   return {
-    submissionId,
-    question: draft.question.trim(),
-    ...(choice ? { options: draft.options.map((option) => option.trim()), correct: draft.correct ?? 0 } : {}),
-    answer: answerLines(draft.lines),
-    ...(draft.picture ? { ansPicture: draft.picture } : {}),
-    price: draft.price,
-    certified: draft.certified,
+    answer: {
+      question: draft.question.trim(),
+      ...choice,
+      answer: answerLines(draft.lines),
+      ...(draft.picture ? { ansPicture: draft.picture } : {}),
+      price: draft.price,
+      certified: draft.certified,
+    },
   };
 }

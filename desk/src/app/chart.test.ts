@@ -15,6 +15,6 @@ describe('the chart of answers per day', () => {
   });
 
   it('draws no bar above zero on days without answers', () => {
-    expect(bars([{ day: 'd', answered: 0 }], { height: 50, width: 5, gap: 1 })[0]!.height).toBe(0);
+    expect(bars([{ day: 'd', answered: 0 }], { height: 50, width: 5, gap: 1 })[0].height).toBe(0);
   });
 });

@@ -28,10 +28,10 @@ describe('the desk client', () => {
     await client.signIn('sam', 'secret words');
     expect(await client.run('tutorQueue', {})).toEqual({ submissions: [] });
     const [, login, queue] = sent;
-    expect(login!.url).toBe('/parse/functions/login');
-    expect(JSON.parse(login!.init!.body as string)).toEqual({ username: 'sam', password: 'secret words' });
-    expect(queue!.url).toBe('/parse/functions/tutorQueue');
-    expect(queue!.init!.headers).toMatchObject({
+    expect(login.url).toBe('/parse/functions/login');
+    expect(JSON.parse(login.init!.body as string)).toEqual({ username: 'sam', password: 'secret words' });
+    expect(queue.url).toBe('/parse/functions/tutorQueue');
+    expect(queue.init!.headers).toMatchObject({
       'X-Parse-Application-Id': 'app-id',
       'X-Parse-Session-Token': 'r:tutor',
     });

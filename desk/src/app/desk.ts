@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { TutorDesk, TutorSubmission } from '@nubo/api';
 import { DeskClient, DeskError, FORBIDDEN } from './desk-client';
 import { SignIn } from './sign-in/sign-in';
@@ -18,7 +18,16 @@ type View = 'queue' | 'answer' | 'stats';
 })
 export class Desk {
   private readonly client = inject(DeskClient);
-  protected readonly profile = signal<TutorDesk | null>(null);
+  /** The desk of the session it was loaded with. */
+  private readonly loaded = signal<{ session: string; desk: TutorDesk } | null>(null);
+  /**
+   * The signed-in tutor's desk: none while the session of the moment has not loaded its own, so
+   * that after a sign-out or an ended session the next tutor never sees the last one's.
+   */
+  protected readonly profile = computed(() => {
+    const loaded = this.loaded();
+    return loaded && loaded.session === this.client.signedIn() ? loaded.desk : null;
+  });
   protected readonly view = signal<View>('queue');
   protected readonly open = signal<TutorSubmission | null>(null);
   /** The outcome of the last answer or turn-away, told on the queue. */
@@ -31,8 +40,15 @@ export class Desk {
   }
 
   protected async loadProfile(): Promise<void> {
+    const session = this.client.signedIn();
+    if (!session) return;
     try {
-      this.profile.set(await this.client.run('tutorDesk', null));
+      const desk = await this.client.run('tutorDesk', null);
+      // A new session starts at its own queue, with nothing of the one before it.
+      this.open.set(null);
+      this.notice.set('');
+      this.view.set('queue');
+      this.loaded.set({ session, desk });
       this.signInMessage.set('');
     } catch (error) {
       const refused = error instanceof DeskError && error.code === FORBIDDEN;
@@ -61,7 +77,6 @@ export class Desk {
 
   protected signOut(): void {
     this.client.signOut();
-    this.profile.set(null);
     this.open.set(null);
     this.view.set('queue');
   }

@@ -1,5 +1,4 @@
-import '../core/console-logs-only.ts';
-import { createRequire } from 'node:module';
+import { parseServerModule } from '../core/parse-server.ts';
 import { sessionCacheKey } from '../core/parse-internals.ts';
 import type { Sql } from '../core/sql.ts';
 
@@ -28,10 +27,9 @@ interface CacheAdapter {
   clear(): Promise<void>;
 }
 
-const require = createRequire(import.meta.url);
-const { InMemoryCacheAdapter } = require('parse-server') as {
+const { InMemoryCacheAdapter } = parseServerModule<{
   InMemoryCacheAdapter: new (options: { ttl: number; maxSize: number }) => CacheAdapter;
-};
+}>();
 
 /**
  * Parse Server's cache (its `cacheAdapter` option), with Parse's own sizes, whose session copies

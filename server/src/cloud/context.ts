@@ -1,8 +1,10 @@
+import { AD_REWARD, ADS_PER_DAY, SIGN_UP_BONUS, TEST_AD_UNITS } from '@nubo/api';
 import type { Sql } from '../core/sql.ts';
 import type { IdentityVerifier } from '../auth/identity.ts';
 import type { MediaSigner } from '../http/media.ts';
 import type { SignInGuard } from '../auth/limits.ts';
 import type { RewardVerifier } from '../http/ad-callback.ts';
+import type { FileRemovals } from '../db/file-removals.ts';
 
 export type Platform = 'android' | 'iOS';
 export type AdType = 'reward' | 'interstitial';
@@ -38,19 +40,16 @@ export interface Rules {
 }
 
 export const defaultRules: Rules = {
-  signUpBonus: 2000,
+  signUpBonus: SIGN_UP_BONUS,
   questionConsume: 20,
   questionConsumePremium: 50,
-  adReward: 10,
-  adDailyLimit: 20,
+  adReward: AD_REWARD,
+  adDailyLimit: ADS_PER_DAY,
   adMinDurationSeconds: 15,
   adIdLifetimeSeconds: 3600,
   adIdsPerDay: 200,
-  // AdMob's published test units; production sets its own through `rules.adUnits`.
-  adUnits: {
-    reward: { android: 'ca-app-pub-3940256099942544/5224354917', iOS: 'ca-app-pub-3940256099942544/1712485313' },
-    interstitial: { android: 'ca-app-pub-3940256099942544/1033173712', iOS: 'ca-app-pub-3940256099942544/4411468910' },
-  },
+  // The ad network's test units; production sets its own through `rules.adUnits`.
+  adUnits: TEST_AD_UNITS,
   videoPlaySeconds: 3600,
   maxQuestionPictureBytes: 2 * 1024 * 1024,
   maxProfilePictureBytes: 512 * 1024,
@@ -77,4 +76,6 @@ export interface CloudContext {
   rewardVerifier: RewardVerifier | null;
   /** Whether Parse Server has a push adapter to deliver notifications with. */
   pushEnabled: boolean;
+  /** Removes the stored files of deleted accounts. */
+  fileRemovals: FileRemovals;
 }

@@ -47,6 +47,38 @@ type Handler<N extends CloudFunctionName, S extends ParamsSchema, A> = (
 
 let replyFilter: (result: unknown) => unknown = (result) => result;
 
+/** The names `define` registers while `definedBy` runs. */
+let defining: Set<string> | null = null;
+
+/** Runs `register` and returns the names of the functions it defined. */
+export function definedBy(register: () => void): Set<string> {
+  const names = new Set<string>();
+  defining = names;
+  try {
+    register();
+  } finally {
+    defining = null;
+  }
+  return names;
+}
+
+/**
+ * What sets the functions defined apart from the call map (@nubo/api): names of the map with no
+ * function, and functions of names outside it. The compiler sees neither: a name of the map that
+ * is never defined is still a name of the map.
+ */
+export function registrationGaps(
+  defined: Iterable<string>,
+  mapped: Iterable<string>,
+): { undefinedNames: string[]; unmappedNames: string[] } {
+  const definedSet = new Set(defined);
+  const mappedSet = new Set(mapped);
+  return {
+    undefinedNames: [...mappedSet].filter((name) => !definedSet.has(name)).sort(),
+    unmappedNames: [...definedSet].filter((name) => !mappedSet.has(name)).sort(),
+  };
+}
+
 /** Passes every function's reply through `filter` before it is sent (photo addresses are signed there). */
 export function filterReplies(filter: (result: unknown) => unknown): void {
   replyFilter = filter;
@@ -97,5 +129,6 @@ export function define(
       throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
     }
   };
+  defining?.add(name);
   Parse.Cloud.define(name, run, requireUser ? { requireUser } : undefined);
 }

@@ -1,20 +1,21 @@
-import { INSUFFICIENT_NUBITS_ERROR } from '@nubo/api';
+import { INSUFFICIENT_NUBITS_ERROR, PHONE_DIGITS, USERNAME_LENGTH } from '@nubo/api';
 import Parse from 'parse/node';
 
 /** Messages the student reads; kept together so that tests and code agree on them. */
 export const Messages = {
   insufficientNubits: INSUFFICIENT_NUBITS_ERROR,
   invalidEmail: 'Please provide a valid email address',
-  usernameLength: 'Please choose a user name of 3 to 40 characters.',
+  usernameLength: `Please choose a user name of ${USERNAME_LENGTH.min} to ${USERNAME_LENGTH.max} characters.`,
   usernameAt: 'A user name cannot contain "@".',
   passwordLength: 'Please choose a password of at least 8 characters.',
   missingCredentials: 'Please enter your user name and password.',
   chooseSchool: 'Please select your university.',
   finishThirdPartySignUp: 'Please select a school to finish your registration.',
-  phoneFormat: 'Please enter a phone number of digits only, at most 20.',
+  phoneFormat: `Please enter a phone number of digits only, at most ${PHONE_DIGITS}.`,
   chooseCourse: 'Please choose a course first.',
   courseNotFound: 'This course is not available.',
   questionNotFound: 'This question is not available.',
+  unknownOption: 'Please pick one of the options of the question.',
   videoNotFound: 'This video is not available.',
   prepListNotFound: 'This list is not available.',
   companyNotFound: 'This tutoring company is not available.',
@@ -28,7 +29,8 @@ export const Messages = {
   adInterstitial: 'Only rewarded video ads earn Nubits.',
   adClaimed: 'This ad has already been rewarded.',
   adTooShort: 'Please watch the whole ad to earn Nubits.',
-  adDailyLimit: "You have reached today's limit of 20 rewarded ads. Please come back tomorrow.",
+  adDailyLimit: (limit: number) =>
+    `You have reached today's limit of ${limit} rewarded ads. Please come back tomorrow.`,
   adIdsDailyLimit: "You have reached today's limit of ads. Please come back tomorrow.",
   adExpired: 'This ad has expired, please watch a new one to earn Nubits.',
   adUnconfirmed: 'The ad network has not confirmed this reward yet; your Nubits arrive as soon as it does.',
@@ -44,6 +46,11 @@ export const Messages = {
   serverStarting: 'The server is starting, please try again in a moment.',
   databaseUnavailable: 'The server cannot reach its database just now, please try again in a moment.',
   photoNotStored: 'Your photo could not be stored just now, please try again later.',
+  deletionUnconfirmed: 'Please enter your password to delete your account.',
+  deletionPasswordWrong: 'The password is not right, please try again.',
+  deletionOtherIdentity: (provider: string) =>
+    `Please confirm with the ${provider} account that you sign in to nubo+ with.`,
+  deletionStaleSignIn: (provider: string) => `Please sign in with ${provider} again to delete your account.`,
   searchRateLimit: (limit: number) =>
     `You have run ${limit} searches in the last minute. Please wait a moment and search again.`,
 } as const;

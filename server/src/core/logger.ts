@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { createRequire } from 'node:module';
 import { inspect } from 'node:util';
 import Parse from 'parse/node';
+import { parseServerModule } from './parse-server.ts';
 
 const LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
 
@@ -28,8 +28,7 @@ export function forLog(value: unknown): unknown {
   return [`${value.name}: ${cut(value.message)}`, ...frames].join('\n') + shown;
 }
 
-const require = createRequire(import.meta.url);
-const parseLogs = require('parse-server') as { logger: { warn(message: string): void } };
+const parseLogs = parseServerModule<{ logger: { warn(message: string): void } }>();
 
 /** What the line of a request says besides its timing: its id, and why it was refused if it was. */
 export interface RequestRecord {

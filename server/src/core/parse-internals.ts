@@ -1,5 +1,5 @@
-import './console-logs-only.ts';
 import { createRequire } from 'node:module';
+import { parseServerModule } from './parse-server.ts';
 import { connectionsClosed, poolUse, type PgPool, type PoolUse } from './sql.ts';
 
 // The one place that reaches into Parse's own modules, beyond what its packages export. Each
@@ -13,16 +13,15 @@ interface PostgresAdapter {
   _client: { $pool: PgPool };
   handleShutdown(): void;
 }
-const { PostgresStorageAdapter } = require('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
+const { PostgresStorageAdapter } = parseServerModule<{
   PostgresStorageAdapter: new (options: { uri: string; databaseOptions: Record<string, unknown> }) => PostgresAdapter;
-};
-const SchemaCache = (require('parse-server/lib/Adapters/Cache/SchemaCache.js') as { default: { clear(): void } })
-  .default;
-const triggers = require('parse-server/lib/triggers.js') as { _unregisterAll(): void };
-const Config = require('parse-server/lib/Config.js') as { get(appId: string): FilesConfig };
-const AppCache = require('parse-server/lib/cache.js').default as {
-  get(appId: string): { filesController?: object } | undefined;
-};
+}>('lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js');
+const SchemaCache = parseServerModule<{ default: { clear(): void } }>('lib/Adapters/Cache/SchemaCache.js').default;
+const triggers = parseServerModule<{ _unregisterAll(): void }>('lib/triggers.js');
+const Config = parseServerModule<{ get(appId: string): FilesConfig }>('lib/Config.js');
+const AppCache = parseServerModule<{
+  default: { get(appId: string): { filesController?: object; cacheController?: CacheController } | undefined };
+}>('lib/cache.js').default;
 const { Op } = require('parse/lib/node/ParseOp.js') as { Op: new () => object };
 const { isDangerousKey } = require('parse/lib/node/isDangerousKey.js') as {
   isDangerousKey(key: string): boolean;
@@ -73,6 +72,20 @@ export function forgetClosedServer(): void {
  */
 export function sessionCacheKey(appId: string, sessionToken: string): string {
   return `${appId}:user:${sessionToken}`;
+}
+
+interface CacheController {
+  user: { del(sessionToken: string): Promise<void> };
+}
+
+/**
+ * Drops this process's copies of sessions ended in the database (Parse keeps each session it has
+ * seen for a few seconds and would take it on trust meanwhile); other processes drop theirs when
+ * the database announces the end (auth/session-cache.ts).
+ */
+export async function forgetSessions(appId: string, sessionTokens: string[]): Promise<void> {
+  const users = AppCache.get(appId)?.cacheController?.user;
+  await Promise.all(sessionTokens.map((token) => users?.del(token)));
 }
 
 interface FilesConfig {

@@ -1,4 +1,3 @@
-import '../core/console-logs-only.ts';
 import { expandFileUrls } from '../core/parse-internals.ts';
 import { JsonPart } from '../core/json-text.ts';
 

@@ -1,5 +1,6 @@
 import Parse from 'parse/node';
 import unhomoglyph from 'unhomoglyph';
+import { USERNAME_LENGTH } from '@nubo/api';
 import * as v from 'valibot';
 import type { Sql } from '../core/sql.ts';
 import { fail, Messages } from '../core/errors.ts';
@@ -18,7 +19,7 @@ const LOOKALIKE_SCRIPTS = [/\p{Script=Latin}/u, /\p{Script=Cyrillic}/u, /\p{Scri
 export const username = v.pipe(
   v.unknown(),
   v.transform((value) => (typeof value === 'string' ? value.normalize('NFKC').trim() : '')),
-  v.check((name) => name.length >= 3 && name.length <= 40, Messages.usernameLength),
+  v.check((name) => name.length >= USERNAME_LENGTH.min && name.length <= USERNAME_LENGTH.max, Messages.usernameLength),
   v.check((name) => !name.includes('@'), Messages.usernameAt),
   v.check((name) => !INVISIBLE.test(name), Messages.usernameInvisible),
   v.check((name) => LOOKALIKE_SCRIPTS.filter((script) => script.test(name)).length <= 1, Messages.usernameMixedScripts),

@@ -4,8 +4,6 @@ import { User } from './models/user';
 /** What the app data store holds under each of its fixed keys. */
 export interface AppDataValues {
   user: User | null;
-  /** The user record's `objectId`, set with the record by `updateUserObj`. */
-  userId: string;
   courseList: Course[];
   schoolList: School[];
   termList: ListEntry[];

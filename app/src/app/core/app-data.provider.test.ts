@@ -31,13 +31,12 @@ describe('AppDataProvider', () => {
     expect(appData.getCoins()).toBe(coins);
   });
 
-  it('updateUserObj replaces the record and "userId" in memory, the record in storage, and ignores a missing record', async () => {
+  it('updateUserObj replaces the record in memory and in storage, and ignores a missing record', async () => {
     const { appData, storage } = setup();
     appData.updateUserObj({ objectId: 'u1', nCoin: 10 });
     appData.updateUserObj(undefined);
     appData.updateUserObj(null);
     expect(appData.get('user')).toEqual({ objectId: 'u1', nCoin: 10 });
-    expect(appData.get('userId')).toBe('u1');
     expect(await storage.getItem('user')).toEqual({ objectId: 'u1', nCoin: 10 });
   });
 

@@ -63,7 +63,7 @@ export class AppDataProvider {
   updateUserObj(user: User | null | undefined): void {
     if (!user) return;
     this.storage.setItem('user', user);
-    this.values.update((values) => ({ ...values, user, userId: user.objectId }));
+    this.values.update((values) => ({ ...values, user }));
   }
 
   updateMySchool(): void {

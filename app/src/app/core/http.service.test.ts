@@ -80,8 +80,9 @@ describe('HttpService.run', () => {
       const done = http.run('getSchools', null, false);
       await settle();
       const request = backend.expectOne(`${URL}getSchools`);
-      tokens.push(request.request.body._SessionToken);
-      expect(Object.keys(request.request.body)).toHaveLength(4);
+      const body = request.request.body as Record<string, unknown>;
+      tokens.push(body['_SessionToken']);
+      expect(Object.keys(body)).toHaveLength(4);
       request.flush({ result: [] });
       await done;
     }
@@ -135,6 +136,11 @@ describe('HttpService.run', () => {
         'an error object',
         (r) => r.flush({ error: { message: 'Course closed' } }, { status: 400, statusText: 'Bad Request' }),
         'Course closed',
+      ],
+      [
+        'an error object whose message is no text',
+        (r) => r.flush({ error: { message: { code: 7 } } }, { status: 400, statusText: 'Bad Request' }),
+        '',
       ],
       [
         'a body without error',
@@ -315,7 +321,7 @@ describe('HttpService.run', () => {
     ])('is sent again %s, and a later answer is the result, with no dialog', async (_case, retryAfter, wait) => {
       const { backend, tools, overlays, result } = await start();
       const first = backend.expectOne(`${URL}getSchools`);
-      const envelope = first.request.body;
+      const envelope: unknown = first.request.body;
       tryAgain(first, retryAfter);
       const again = await nextTryAfter(backend, wait);
       expect(again.request.body).toEqual(envelope);

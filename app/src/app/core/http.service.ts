@@ -5,7 +5,7 @@ import { firstValueFrom, retry, throwError, timeout, timer } from 'rxjs';
 import { NetworkStatus } from '../platform/network-status';
 import { PlatformInfo } from '../platform/platform-info';
 import { BackendReply, BackendResult } from './backend-result';
-import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
+import { LoadingOverlay, LoadingService } from './loading.service';
 import { settings } from './settings';
 import { NavService } from './shell/nav.service';
 import { StorageService } from './storage.service';
@@ -47,7 +47,7 @@ export class HttpService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
   private readonly tools = inject(Tools);
-  private readonly overlays = inject(LoadingOverlays);
+  private readonly loadingService = inject(LoadingService);
   private readonly nav = inject(NavService);
   private readonly platform = inject(PlatformInfo);
   private readonly network = inject(NetworkStatus);
@@ -64,7 +64,7 @@ export class HttpService {
     loading?: CallDisplay,
   ): Promise<BackendResult<CloudResult<N>>> {
     const background = loading === 'background';
-    const overlay = loading === false || background ? null : this.overlays.open();
+    const overlay = loading === false || background ? null : this.loadingService.open();
     try {
       if (await this.isOffline()) {
         if (!background) this.tools.alert(OFFLINE_MESSAGE);
@@ -98,7 +98,9 @@ export class HttpService {
     } else if (typeof error === 'string') {
       this.tools.alert(error);
     } else if (isObject(error)) {
-      this.tools.alert(String(error['message'] ?? ''));
+      // Its text, never the form of an object that stands where the text should be.
+      const message = error['message'];
+      this.tools.alert(typeof message === 'string' ? message : '');
     } else {
       this.tools.alert('Network timeout');
     }

@@ -52,7 +52,7 @@ export class ImageCache {
 
   /** Starts loading the picture each record holds and returns at once. */
   loadImage(records: object | readonly object[] | null | undefined, options: LoadImageOptions): void {
-    const list: readonly object[] = Array.isArray(records) ? records : records ? [records as object] : [];
+    const list: readonly object[] = Array.isArray(records) ? records : records ? [records] : [];
     const selected: object[] = [];
     for (const obj of list) {
       const file = fileOf(obj, options.attrName);

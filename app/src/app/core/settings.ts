@@ -1,3 +1,4 @@
+import { DEVELOPMENT_APP_ID, TEST_AD_UNITS } from '@nubo/api';
 import type { GoogleClientIds } from '../platform/google-client-ids';
 
 /** Every constant of the build. A production build overrides them from the environment (see app/scripts/build.mjs). */
@@ -28,15 +29,14 @@ declare const NUBO_BUILD_SETTINGS: Partial<Settings>;
 
 const developmentSettings: Settings = {
   backendUrl: 'http://localhost:1337',
-  appId: '6e75626f2b646576656c6f706d656e74',
+  appId: DEVELOPMENT_APP_ID,
   clientVersion: 'js1.9.2',
   requestTimeoutMs: 30_000,
-  // The ad network's public test units: they never pay out, so a development build cannot earn real money.
   adUnits: {
-    androidInterstitial: 'ca-app-pub-3940256099942544/1033173712',
-    androidRewarded: 'ca-app-pub-3940256099942544/5224354917',
-    iosInterstitial: 'ca-app-pub-3940256099942544/4411468910',
-    iosRewarded: 'ca-app-pub-3940256099942544/1712485313',
+    androidInterstitial: TEST_AD_UNITS.interstitial.android,
+    androidRewarded: TEST_AD_UNITS.reward.android,
+    iosInterstitial: TEST_AD_UNITS.interstitial.iOS,
+    iosRewarded: TEST_AD_UNITS.reward.iOS,
   },
   // A development build has no Google project: in a browser a development sign-in stands in for it.
   googleClientIds: { web: '', ios: '' },

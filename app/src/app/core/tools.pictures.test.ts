@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeOverlays } from '../../testing/fakes';
 import { DecodedPicture, PICTURE_CANVAS, PictureCanvas, SurfaceLayout } from '../platform/picture-canvas';
 import { PICTURE_FILES } from '../platform/picture-files';
-import { LoadingOverlays } from './loading-overlays';
 import { Tools } from './tools';
 
 /** Decodes "w×h" sources to pictures of that size and records the surfaces drawn. */
@@ -24,7 +22,6 @@ function setup() {
     providers: [
       { provide: PICTURE_CANVAS, useValue: canvas },
       { provide: PICTURE_FILES, useValue: null },
-      { provide: LoadingOverlays, useValue: new FakeOverlays() },
     ],
   });
   return { canvas, tools: TestBed.inject(Tools) };

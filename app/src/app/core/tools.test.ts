@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
-import { FakeOverlays } from '../../testing/fakes';
-import { LoadingOverlays } from './loading-overlays';
-import { LoadingService } from './loading.service';
 import { CONFIRM_TIMEOUT_MS, Tools } from './tools';
 
 /** An alert controller whose dialogs can be tapped, or sent keys, from the test. */
@@ -49,14 +46,8 @@ class FakeAlerts {
 
 function setup() {
   const alerts = new FakeAlerts();
-  const overlays = new FakeOverlays();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingOverlays, useValue: overlays },
-    ],
-  });
-  return { alerts, overlays, tools: TestBed.inject(Tools), loading: TestBed.inject(LoadingService) };
+  TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: alerts }] });
+  return { alerts, tools: TestBed.inject(Tools) };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -120,6 +111,20 @@ describe('Tools dialogs', () => {
     ]);
   });
 
+  it('alertClosed completes once "OK" closes the dialog, for its caller and for one that asked again meanwhile', async () => {
+    const { tools, alerts } = setup();
+    const closed: string[] = [];
+    void tools.alertClosed('Your question has been submitted').then(() => closed.push('first'));
+    await flush();
+    void tools.alertClosed('Your question has been submitted').then(() => closed.push('second'));
+    await flush();
+    expect(alerts.shown.map((a) => [a.message, a.buttons])).toEqual([['Your question has been submitted', ['OK']]]);
+    expect(closed).toEqual([]);
+    alerts.tap('OK');
+    await flush();
+    expect(closed).toEqual(['first', 'second']);
+  });
+
   it('an unanswered confirm closes itself after 60 s and gives no answer', async () => {
     const { tools, alerts } = setup();
     let answer: unknown = 'pending';
@@ -130,27 +135,5 @@ describe('Tools dialogs', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(alerts.open).toBe(false);
     expect(answer).toBeNull();
-  });
-
-  it('hideLoading before any showLoading does nothing; showLoading then hideLoading closes that overlay', async () => {
-    const { tools, overlays } = setup();
-    tools.hideLoading();
-    expect(overlays.closed).toBe(0);
-    tools.showLoading();
-    tools.hideLoading();
-    await flush();
-    expect(overlays).toMatchObject({ opened: 1, closed: 1 });
-  });
-
-  it('LoadingService shows one overlay for two presents, and one dismiss closes it', async () => {
-    const { loading, overlays } = setup();
-    loading.present();
-    loading.present();
-    expect(loading.isLoading).toBe(true);
-    loading.dismiss();
-    loading.dismiss();
-    await flush();
-    expect(overlays).toMatchObject({ opened: 1, closed: 1 });
-    expect(loading.isLoading).toBe(false);
   });
 });

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DecodedPicture, PICTURE_CANVAS, SurfaceLayout } from '../platform/picture-canvas';
 import { ImageCache, LoadImageOptions } from './image-cache';
-import { LoadingOverlay, LoadingOverlays } from './loading-overlays';
 import { OverlayControllers } from './overlay-controllers';
 import { Size, TurnDirection, cutLayout, quarterTurnLayout, shrinkLayout } from './picture-layout';
 
@@ -13,25 +12,31 @@ export const CONFIRM_TIMEOUT_MS = 60_000;
 /** A dialog without a header is named after the app, so a screen reader announces more than "dialog". */
 const UNTITLED_DIALOG = { 'aria-label': 'nubo+' };
 
-/** The app's dialogs, its remembered loading overlay and the picture operations. */
+/** The app's dialogs and the picture operations. */
 @Injectable({ providedIn: 'root' })
 export class Tools {
   private readonly controllers = inject(OverlayControllers);
-  private readonly overlays = inject(LoadingOverlays);
   private readonly canvas = inject(PICTURE_CANVAS);
   private readonly imageCache = inject(ImageCache);
-  private lastLoading: LoadingOverlay | null = null;
   /**
    * Messages of the alerts on show. One failure often reaches several callers at once (a purchase
    * and its video fetch, the calls of a start-up): the student taps one dialog, not a stack of twins.
    */
-  private readonly alertsOnShow = new Set<string>();
+  private readonly alertsOnShow = new Map<string, Promise<void>>();
 
   /** A one-button message box; the caller does not wait. The same message while one is on show adds none. */
   alert(message: string): void {
-    if (this.alertsOnShow.has(message)) return;
-    this.alertsOnShow.add(message);
-    void this.controllers
+    void this.alertClosed(message);
+  }
+
+  /**
+   * The same message box, for a caller that goes on once the student has closed it ("OK"); the
+   * same message while one is on show adds none, and completes when that one closes.
+   */
+  alertClosed(message: string): Promise<void> {
+    const onShow = this.alertsOnShow.get(message);
+    if (onShow) return onShow;
+    const closed = this.controllers
       .alerts()
       .then((alerts) => alerts.create({ message, buttons: ['OK'], htmlAttributes: UNTITLED_DIALOG }))
       .then(async (dialog) => {
@@ -39,6 +44,8 @@ export class Tools {
         await dialog.onDidDismiss();
       })
       .finally(() => this.alertsOnShow.delete(message));
+    this.alertsOnShow.set(message, closed);
+    return closed;
   }
 
   /**
@@ -70,14 +77,6 @@ export class Tools {
     await dialog.onDidDismiss();
     clearTimeout(timer);
     return answer;
-  }
-
-  showLoading(): void {
-    this.lastLoading = this.overlays.open();
-  }
-
-  hideLoading(): void {
-    void this.lastLoading?.close();
   }
 
   /** A JPEG data URL of the picture with its longer side at most `size` pixels; false when it cannot be decoded. */

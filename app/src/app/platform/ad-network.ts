@@ -1,6 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { AdmobConsentInfo } from '@capacitor-community/admob';
 import { Observable, Subject } from 'rxjs';
+import { AD_REWARD } from '@nubo/api';
 import { PlatformInfo } from './platform-info';
 
 export type AdKind = 'interstitial' | 'rewarded';
@@ -195,7 +196,7 @@ export function simulatedAdNetwork(script: () => SimulatedAdScript): AdNetwork {
         .then(() => events.next({ type: 'opened' }))
         .then(() => after(seconds * 1000))
         .then(() => {
-          if (outcome === 'watched') events.next({ type: 'rewarded', details: { type: 'Nubits', amount: 10 } });
+          if (outcome === 'watched') events.next({ type: 'rewarded', details: { type: 'Nubits', amount: AD_REWARD } });
           events.next({ type: 'closed' });
         });
     },

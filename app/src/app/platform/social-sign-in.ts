@@ -15,7 +15,7 @@ export interface ProviderAccount {
   [member: string]: unknown;
 }
 
-export type SignInProvider = 'google' | 'apple' | 'facebook';
+export type SignInProvider = 'google' | 'apple';
 
 /** Third-party sign-in and sign-out. */
 export interface SocialSignIn {

@@ -59,7 +59,8 @@ export const tesseractReader: TextReader = {
     });
     // An ended worker leaves its job unsettled: the abort itself settles the reading.
     const aborted = new Promise<never>((_, reject) => {
-      const stop = () => reject(signal?.reason);
+      const stop = () =>
+        reject(signal?.reason instanceof Error ? signal.reason : new Error('The reading was aborted.'));
       if (signal?.aborted) stop();
       signal?.addEventListener('abort', stop, { once: true });
     });

@@ -72,12 +72,17 @@ export class AccountService {
         false,
       );
     }
+    await this.leave(user);
+  }
+
+  /** Forgets the student on the phone and returns to the login screen, as the end of a logout and of a deleted account. */
+  async leave(user: User): Promise<void> {
     this.storage.forgetStudent();
     this.appData.clear();
     this.appData.stopUserInfoUpate();
+    // The app signs in with Google and Apple; an account made with Facebook elsewhere has no session here to end.
     if (user.userType === 'googlePlus') void this.social.signOut('google');
     if (user.userType === 'apple') void this.social.signOut('apple');
-    if (user.userType === 'facebook') void this.social.signOut('facebook');
     await this.nav.setRoot('LoginPage');
   }
 }

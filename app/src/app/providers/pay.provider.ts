@@ -31,13 +31,19 @@ export class PayProvider {
 
   /**
    * Buys the answer of the record's question; completes with a new record that carries the answer
-   * (the given one stays as it was), or false.
+   * (the given one stays as it was), or false. `pick`, the option the student chose in practice,
+   * goes with it for the backend to count.
    */
-  async purchaseQuestion(record: QuestionAndLog, from: PurchaseOrigin): Promise<QuestionAndLog | false> {
+  async purchaseQuestion(
+    record: QuestionAndLog,
+    from: PurchaseOrigin,
+    pick: number | null = null,
+  ): Promise<QuestionAndLog | false> {
     const before = this.appData.getCoins();
     const result = await this.purchase(CloudFunction.purchaseAnswer, {
       questionId: record.question?.objectId ?? '',
       from,
+      ...(pick === null ? {} : { pick }),
     });
     if (!result) return false;
     if (result.question && result.log) {
@@ -64,7 +70,7 @@ export class PayProvider {
     this.updateUserInfo(result.user);
     if (Object.keys(playInfo).length === 0) return false;
     this.announceCharge(before, 'video unlocked');
-    return playInfo as PlayInfo;
+    return playInfo;
   }
 
   /** Makes the record the current user, in memory and in storage; nothing without a record. */

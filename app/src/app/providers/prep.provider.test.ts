@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeHttp, fakeCore } from '../../testing/fakes';
 import { HttpService } from '../core/http.service';
-import { BackendPrepList, PrepList } from '../core/models/prep-list';
+import { BackendPrepList } from '../core/models/prep-list';
 import { PrepProvider } from './prep.provider';
 import { progressPercent, rateStars, toPrepList } from './prep-lists';
 
@@ -68,7 +68,7 @@ describe('PrepProvider.getPrepListQuestions', () => {
       logs: [{ question: 'q2', paidStatus: 1 }],
       rating,
     });
-    const first = await prep.getPrepListQuestions({ PID: 'p1' } as PrepList);
+    const first = await prep.getPrepListQuestions({ PID: 'p1' });
     expect(first).toEqual({
       qList: [
         { question: { objectId: 'q1' }, log: {} },
@@ -76,7 +76,7 @@ describe('PrepProvider.getPrepListQuestions', () => {
       ],
       rating,
     });
-    await prep.getPrepListQuestions({ PID: 'p1' } as PrepList, 20);
+    await prep.getPrepListQuestions({ PID: 'p1' }, 20);
     expect(http.calls).toEqual([
       { name: 'getPrepListQuestions', params: { pid: 'p1', offset: 0, limit: 20 }, loading: true },
       { name: 'getPrepListQuestions', params: { pid: 'p1', offset: 20, limit: 20 }, loading: false },

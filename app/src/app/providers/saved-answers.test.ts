@@ -5,8 +5,8 @@ import { AppDataProvider } from '../core/app-data.provider';
 import { SAVED_ANSWERS_LIMIT, SavedAnswers } from './saved-answers';
 
 const bought = (id: string): QuestionWithLog => ({
-  question: { objectId: id, question: [`Question ${id}`], answer: [`Answer ${id}`] } as QuestionWithLog['question'],
-  log: { question: id, paidStatus: 1 } as QuestionWithLog['log'],
+  question: { objectId: id, question: [`Question ${id}`], answer: [`Answer ${id}`] },
+  log: { question: id, paidStatus: 1 },
 });
 const ids = (entries: QuestionWithLog[]) => entries.map((entry) => entry.question.objectId);
 

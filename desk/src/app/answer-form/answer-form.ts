@@ -10,10 +10,16 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { draftProblem, emptyDraft, withoutOption, type AnswerDraft, type AnswerKind } from '../answer-draft';
+import { ANSWER_OPTIONS, ANSWER_PRICE } from '@nubo/api';
+import {
+  checkDraft,
+  emptyDraft,
+  withoutOption,
+  type AnswerDraft,
+  type AnswerKind,
+  type CheckedAnswer,
+} from '../answer-draft';
 import { jpegDataUrl } from '../jpeg-picture';
-
-const MAX_OPTIONS = 8;
 
 /** The new bank question: its text, multiple choice or worked lines, a picture, the price. */
 @Component({
@@ -27,10 +33,12 @@ export class AnswerForm implements OnInit {
   private readonly injector = inject(Injector);
   readonly defaultPrice = input.required<number>();
   readonly busy = input(false);
-  readonly save = output<AnswerDraft>();
+  /** The answer, once the draft is complete. */
+  readonly save = output<CheckedAnswer>();
   protected readonly draft = signal<AnswerDraft>(emptyDraft(50));
   protected readonly problem = signal('');
-  protected readonly maxOptions = MAX_OPTIONS;
+  protected readonly options = ANSWER_OPTIONS;
+  protected readonly price = ANSWER_PRICE;
 
   ngOnInit(): void {
     this.draft.set(emptyDraft(this.defaultPrice()));
@@ -51,7 +59,7 @@ export class AnswerForm implements OnInit {
   /** Adds an empty option and puts the focus in it, where the tutor types next. */
   protected addOption(): void {
     const count = this.draft().options.length;
-    if (count >= MAX_OPTIONS) return;
+    if (count >= ANSWER_OPTIONS.max) return;
     this.change({ options: [...this.draft().options, ''] });
     afterNextRender(
       () => (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`#option-${count}`)?.focus(),
@@ -83,8 +91,8 @@ export class AnswerForm implements OnInit {
 
   protected submit(event: Event): void {
     event.preventDefault();
-    const problem = draftProblem(this.draft());
-    this.problem.set(problem ?? '');
-    if (!problem) this.save.emit(this.draft());
+    const checked = checkDraft(this.draft());
+    this.problem.set('problem' in checked ? checked.problem : '');
+    if ('answer' in checked) this.save.emit(checked.answer);
   }
 }

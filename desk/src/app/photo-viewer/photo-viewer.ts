@@ -13,7 +13,7 @@ export class PhotoViewer {
   readonly src = input.required<string>();
   private readonly zoomStep = signal(ZOOMS.indexOf(1));
   protected readonly turns = signal(0);
-  protected readonly zoom = computed(() => ZOOMS[this.zoomStep()]!);
+  protected readonly zoom = computed(() => ZOOMS[this.zoomStep()]);
   protected readonly canZoomIn = computed(() => this.zoomStep() < ZOOMS.length - 1);
   protected readonly canZoomOut = computed(() => this.zoomStep() > 0);
   /** A picture on its side swaps its width and height, so the frame keeps the turned picture in view. */

@@ -1,4 +1,4 @@
-import type { Course, ListEntry, School } from '@nubo/api';
+import { PHONE_DIGITS, type Course, type ListEntry, type School } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
@@ -10,13 +10,13 @@ import { isNameRace, refuseConfusable, username, usernameKey } from '../../db/us
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { isStudentPhoto, PROFILE_PHOTO } from '../../http/photos.ts';
 
-/** A number or a text of digits, at most 20; anything else (an object, a list) is refused, never converted. */
+/** A number or a text of digits, at most `PHONE_DIGITS`; anything else (an object, a list) is refused, never converted. */
 const phone = v.pipe(
   v.unknown(),
   v.transform((given) => (given === null ? '' : given)),
   v.union([v.string(), v.number()], Messages.phoneFormat),
   v.transform((given) => String(given).trim()),
-  v.regex(/^[0-9]{0,20}$/, Messages.phoneFormat),
+  v.regex(new RegExp(`^[0-9]{0,${PHONE_DIGITS}}$`), Messages.phoneFormat),
 );
 
 // The app sends its whole copy of the record; only these members are the student's to change,
@@ -35,10 +35,13 @@ const editableMembers = fields({
 export function registerProfileFunctions(context: CloudContext): void {
   const { sql, rules, appId } = context;
 
-  define('getSchools', {}, async () => {
-    const schools = await new Parse.Query('School').ascending('name').limit(1000).find(MASTER);
-    return schools.map((school): School => ({ objectId: school.id!, name: school.get('name') }));
-  });
+  // The schools a new student may choose: archived ones are left out, in the studio's order.
+  define('getSchools', {}, () =>
+    sql.any<School>(
+      `SELECT "objectId", "name" FROM "School" WHERE "archived" IS NOT TRUE
+       ORDER BY "order" NULLS LAST, "name", "objectId" LIMIT 1000`,
+    ),
+  );
 
   define('getUserTypeV2', { requireUser: true }, async (_params, request) => {
     const { bundle } = await sql.one<{

@@ -70,7 +70,7 @@ async function settleClaim(
       : tooShort
         ? Messages.adTooShort
         : (await rewardsToday(t, userId)) >= rules.adDailyLimit
-          ? Messages.adDailyLimit
+          ? Messages.adDailyLimit(rules.adDailyLimit)
           : null;
   const amount = refusal ? 0 : rules.adReward;
   await t.none(`UPDATE "AdReward" SET "claimedAt" = now(), "amount" = $2, "updatedAt" = now() WHERE "objectId" = $1`, [
@@ -110,7 +110,8 @@ export function registerAdFunctions(context: CloudContext): void {
     },
     async ({ type, platform }, request) => {
       const userId = studentId(request);
-      if (type === 'reward' && (await rewardsToday(sql, userId)) >= rules.adDailyLimit) fail(Messages.adDailyLimit);
+      if (type === 'reward' && (await rewardsToday(sql, userId)) >= rules.adDailyLimit)
+        fail(Messages.adDailyLimit(rules.adDailyLimit));
       const adId = newObjectId();
       const unitId = rules.adUnits[type][platform];
       // Every id is a stored row, so a student is given a bounded number of them a day. The

@@ -1,20 +1,26 @@
-import type { TurnAwayReason, TutorCourse, TutorSubmission } from '@nubo/api';
-import Parse from 'parse/node';
+import {
+  ANSWER_OPTIONS,
+  ANSWER_PRICE,
+  TUTOR_FIGURE_DAYS,
+  type TurnAwayReason,
+  type TutorCourse,
+  type TutorSubmission,
+} from '@nubo/api';
 import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
 import { define, type CloudRequest } from '../../core/define.ts';
-import { fields, inTurn, knownId, MASTER, numberOf, required, studentId, text } from '../../core/params.ts';
+import { fields, inTurn, knownId, numberOf, required, text } from '../../core/params.ts';
 import { bankText, cleanBankMarkup } from '../../db/bank-markup.ts';
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { notifyAnswered } from '../notifications.ts';
 import { addFileUrls, parseJson } from '../../db/rows.ts';
-import { TUTOR_ROLE } from '../../auth/tutor-roles.ts';
+import { requireDeskTutor, StaffMessages } from '../../auth/staff-roles.ts';
 import { ANSWER_PICTURE } from '../../http/photos.ts';
 
 export const TURNED_AWAY = 'turnedAway';
 const QUEUE_LIMIT = 200;
-const STATS_DAYS = 14;
+const STATS_DAYS = TUTOR_FIGURE_DAYS;
 
 /** Why a photo may be turned away, in the words its student reads in the history. */
 export const TURN_AWAY_REASONS: TurnAwayReason[] = [
@@ -29,18 +35,18 @@ export function turnAwayText(key: unknown): string | undefined {
 }
 
 export const TutorMessages = {
-  notTutor: 'This desk is for tutors only.',
+  notTutor: StaffMessages.notTutor,
   submissionNotFound: 'This photo is not in your queue.',
   alreadyClosed: 'This photo has already been answered or turned away.',
   claimedByOther: 'Another tutor is answering this photo.',
   claimLost: 'Your hold on this photo ran out. Please open it again.',
   ownPhoto: 'This is your own photo: another tutor answers it.',
   holdsFull: (holds: number) =>
-    `You are holding ${holds} photos already. Answer or turn one of them away before you open another.`,
+    `You are holding ${holds} photos already. Answer, turn away or release one of them before you open another.`,
   questionMissing: 'Please type the question.',
   answerMissing: 'Please write the answer.',
-  optionsInvalid: 'Please give 2 to 8 options, each with text, and mark the correct one.',
-  priceInvalid: 'Please set a price of 1 to 1000 Nubits.',
+  optionsInvalid: `Please give ${ANSWER_OPTIONS.min} to ${ANSWER_OPTIONS.max} options, each with text, and mark the correct one.`,
+  priceInvalid: `Please set a price of ${ANSWER_PRICE.min} to ${ANSWER_PRICE.max} Nubits.`,
   reasonInvalid: 'Please choose a reason from the list.',
 } as const;
 
@@ -56,18 +62,10 @@ interface Scope {
 const IN_SCOPE = `($1::boolean OR c."university" = ANY($2::text[]) OR c."objectId" = ANY($3::text[]))`;
 const scopeValues = (scope: Scope) => [scope.all, scope.schools, scope.courses];
 
-/** The caller's scope; refused unless the caller holds the tutor role. */
+/** The caller's scope; refused unless the caller is a tutor (or an admin, who answers for every course). */
 async function requireTutor(request: CloudRequest): Promise<Scope> {
-  const tutor = studentId(request);
-  const role = await new Parse.Query(Parse.Role)
-    .equalTo('name', TUTOR_ROLE)
-    .equalTo('users', Parse.User.createWithoutData(tutor))
-    .first(MASTER);
-  if (!role) fail(TutorMessages.notTutor, Parse.Error.OPERATION_FORBIDDEN);
-  const limits = await new Parse.Query('TutorScope').equalTo('user', tutor).first(MASTER);
-  const schools = (limits?.get('schools') as string[] | undefined) ?? [];
-  const courses = (limits?.get('courses') as string[] | undefined) ?? [];
-  return { tutor, all: schools.length === 0 && courses.length === 0, schools, courses };
+  const { user, all, schools, courses } = await requireDeskTutor(request);
+  return { tutor: user, all, schools, courses };
 }
 
 /** Every desk function is the tutors' alone: the role is checked before anything the caller sent. */
@@ -169,8 +167,8 @@ function tutorAnswer(defaultPrice: number) {
       v.check(
         ({ options, correct }) =>
           options === undefined ||
-          (options.length >= 2 &&
-            options.length <= 8 &&
+          (options.length >= ANSWER_OPTIONS.min &&
+            options.length <= ANSWER_OPTIONS.max &&
             options.every(Boolean) &&
             correct !== undefined &&
             correct >= 0 &&
@@ -185,7 +183,8 @@ function tutorAnswer(defaultPrice: number) {
         v.unknown(),
         v.transform((price) => (price === undefined || price === null ? defaultPrice : numberOf(price))),
         v.check(
-          (price) => price !== undefined && Number.isInteger(price) && price >= 1 && price <= 1000,
+          (price) =>
+            price !== undefined && Number.isInteger(price) && price >= ANSWER_PRICE.min && price <= ANSWER_PRICE.max,
           TutorMessages.priceInvalid,
         ),
       ),
@@ -262,6 +261,25 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
       const rows = await sql.any<QueueRow>(`SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM} WHERE s."objectId" = $1`, [id]);
       const [submission] = await submissionsOf(appId, scope.tutor, rows);
       return { submission: submission! };
+    },
+  );
+
+  define(
+    'tutorRelease',
+    { ...forTutors, params: fields({ submissionId }) },
+    async ({ submissionId: id }, _request, scope) => {
+      // Only the caller's own hold ends: another tutor's stays, and a photo no longer held is left as it is.
+      const { known } = await sql.one<{ known: boolean }>(
+        `WITH released AS (
+           UPDATE "Submission" s SET "claimedBy" = NULL, "claimedUntil" = NULL, "updatedAt" = now()
+           FROM "Course" c
+           WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
+             AND s."claimedBy" = $5)
+         SELECT EXISTS (SELECT 1 ${QUEUE_FROM} WHERE s."objectId" = $4 AND ${IN_SCOPE}) AS "known"`,
+        [...scopeValues(scope), id, scope.tutor],
+      );
+      if (!known) notFound(TutorMessages.submissionNotFound);
+      return {};
     },
   );
 

@@ -18,20 +18,19 @@ function setup(active: TabID) {
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.active = active;
   fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
   const tab = (title: string) =>
-    [...fixture.nativeElement.querySelectorAll('.tab')].find(
-      (t: HTMLElement) => t.textContent!.trim() === title,
-    ) as HTMLElement;
-  return { ...core, fixture, tab };
+    [...el.querySelectorAll<HTMLElement>('.tab')].find((t) => t.textContent.trim() === title)!;
+  return { ...core, fixture, el, tab };
 }
 
 describe('BottomTabsComponent', () => {
   it('shows the four tabs, highlights the screen own one and holds the screen centre button', () => {
-    const { fixture } = setup(TabID.practice);
-    const titles = [...fixture.nativeElement.querySelectorAll('.tab')].map((t: HTMLElement) => t.textContent!.trim());
+    const { el } = setup(TabID.practice);
+    const titles = [...el.querySelectorAll('.tab')].map((t) => t.textContent.trim());
     expect(titles).toEqual(['Home', 'Stream', 'Practice', 'Zevo veru']);
-    expect(fixture.nativeElement.querySelector('.tab.active').textContent.trim()).toBe('Practice');
-    expect(fixture.nativeElement.querySelector('.centre .own')).not.toBeNull();
+    expect(el.querySelector('.tab.active')!.textContent.trim()).toBe('Practice');
+    expect(el.querySelector('.centre .own')).not.toBeNull();
   });
 
   it('tapping the screen own tab does nothing', () => {

@@ -14,19 +14,18 @@ function setup(rootPage: PageName | null = 'SearchPage') {
   const hides: boolean[] = [];
   fixture.componentInstance.hide.subscribe((value) => hides.push(value));
   fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
   const entry = (title: string) =>
-    [...fixture.nativeElement.querySelectorAll('.entry')].find(
-      (e: HTMLElement) => e.textContent!.trim() === title,
-    ) as HTMLElement;
-  const active = () => fixture.nativeElement.querySelector('.entry.active')?.textContent.trim();
-  const current = () => fixture.nativeElement.querySelector('[aria-current="page"]')?.textContent.trim();
-  return { ...core, fixture, hides, entry, active, current };
+    [...el.querySelectorAll<HTMLElement>('.entry')].find((e) => e.textContent.trim() === title)!;
+  const active = () => el.querySelector('.entry.active')?.textContent!.trim();
+  const current = () => el.querySelector('[aria-current="page"]')?.textContent!.trim();
+  return { ...core, fixture, el, hides, entry, active, current };
 }
 
 describe('SideBarComponent', () => {
   it('lists the six entries in order', () => {
-    const { fixture } = setup();
-    const titles = [...fixture.nativeElement.querySelectorAll('.entry')].map((e: HTMLElement) => e.textContent!.trim());
+    const { el } = setup();
+    const titles = [...el.querySelectorAll('.entry')].map((e) => e.textContent.trim());
     expect(titles).toEqual(['Profile', 'History', 'Settings', 'Help Center', 'How to use', 'About nubo+']);
   });
 
@@ -58,9 +57,9 @@ describe('SideBarComponent', () => {
   });
 
   it('the close button and the strip beside the menu ask to be hidden without navigating', () => {
-    const { fixture, hides, nav } = setup();
-    fixture.nativeElement.querySelector('.close').click();
-    fixture.nativeElement.querySelector('.strip').click();
+    const { el, hides, nav } = setup();
+    el.querySelector<HTMLElement>('.close')!.click();
+    el.querySelector<HTMLElement>('.strip')!.click();
     expect(hides).toEqual([false, false]);
     expect(nav.calls).toEqual([]);
   });
@@ -103,7 +102,7 @@ describe('SideBarComponent', () => {
 
     it('opening moves focus to its close button; Tab and Shift+Tab go round its buttons', () => {
       const { host, stops } = open();
-      expect(stops.map((b) => b.getAttribute('aria-label') ?? b.textContent!.trim())).toEqual([
+      expect(stops.map((b) => b.getAttribute('aria-label') ?? b.textContent.trim())).toEqual([
         'Close menu',
         'Profile',
         'History',
@@ -134,11 +133,22 @@ describe('SideBarComponent', () => {
       expect(nav.calls).toEqual([]);
     });
 
-    it('an entry chosen leaves focus to the screen it opens', () => {
-      const { stops, hides, menuButton } = open();
-      stops[1].click();
+    it('an entry chosen leaves focus to the screen it opens, and the next opening starts afresh', () => {
+      const { stops, hides, menuButton, fixture } = open();
+      stops[5].click();
       expect(hides).toEqual([false]);
       expect(document.activeElement).not.toBe(menuButton);
+
+      // Back on this screen, the menu is opened again from another place.
+      shown.set(false);
+      fixture.detectChanges();
+      const laterButton = document.body.appendChild(document.createElement('button'));
+      laterButton.focus();
+      shown.set(true);
+      fixture.detectChanges();
+      expect(document.activeElement).toBe(stops[0]);
+      key(stops[0], 'Escape');
+      expect(document.activeElement).toBe(laterButton);
     });
   });
 });

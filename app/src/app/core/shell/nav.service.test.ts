@@ -94,7 +94,7 @@ async function setup() {
     fixture.detectChanges();
     return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
   };
-  const active = async () => (await element.getActive())?.component;
+  const active = async (): Promise<unknown> => (await element.getActive())?.component;
   return { nav, element, options, shown, active, tools, unreachable };
 }
 

@@ -48,7 +48,7 @@ async function start(stored: Record<string, unknown>) {
     storage.setItem(key as StorageKey, value as StoredValues[StorageKey]);
   await TestBed.inject(StartupService).start();
   await vi.advanceTimersByTimeAsync(0);
-  return { nav: core.nav as FakeNav, device, toasts, appData: TestBed.inject(AppDataProvider) };
+  return { nav: core.nav, device, toasts, appData: TestBed.inject(AppDataProvider) };
 }
 
 describe('StartupService', () => {
@@ -67,6 +67,7 @@ describe('StartupService', () => {
     const cover = document.body.appendChild(document.createElement('div'));
     cover.id = LOADING_COVER_ID;
     const shownWhileOpening: boolean[] = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- applied below, with the fake as `this`
     const setRoot = FakeNav.prototype.setRoot;
     const spy = vi.spyOn(FakeNav.prototype, 'setRoot').mockImplementation(function (this: FakeNav, ...args) {
       shownWhileOpening.push(cover.isConnected);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeTools, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
+import { Course } from '../../core/models/reference-data';
 import { Size, TurnDirection, cutLayout, quarterTurnLayout, shrinkLayout } from '../../core/picture-layout';
 import { Tools } from '../../core/tools';
 import { CAMERA_PREVIEW, CameraPreview, tapsOnPreview } from '../../platform/camera-preview';
@@ -99,7 +100,7 @@ class FakeFrame implements CropFrame {
   }
 }
 
-async function setup() {
+async function setup(course: Course | null = null) {
   const core = fakeCore();
   const tools = new CamTools();
   const preview = new FakePreview();
@@ -140,6 +141,7 @@ async function setup() {
   appData.set('selectKey', 'searchCurrentCourse');
   Object.assign(appData, { width: 360, height: 720 });
   const fixture = TestBed.createComponent(CamPage);
+  if (course) fixture.componentRef.setInput('course', course);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   await page.ionViewWillEnter();
@@ -193,11 +195,11 @@ describe('CamPage', () => {
   });
 
   it('takes a picture cut to the screen above the control bar, and frames it only once it has loaded', async () => {
-    const { tap, picture, frames, preview, tools, load, help, button, retake } = await setup();
+    const { tap, picture, frames, preview, overlays, load, help, button, retake } = await setup();
     await tap('Take picture');
     expect(picture()!.getAttribute('src')).toBe(jpeg(400, 704, 'right'));
     expect(preview.showing).toBe(false);
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
     expect(help()).toEqual(MESSAGE_AFTER_TAKE);
     expect(retake()).toBeDefined();
     expect(button('Crop')).not.toBeNull();
@@ -211,7 +213,7 @@ describe('CamPage', () => {
     ['a crop whose turned sides are 3 to 4 is shrunk to 768 × 1024', { width: 2048, height: 1536 }, jpeg(768, 1024)],
     ['a crop of 800 × 600 is turned to 600 × 800 and keeps that size', { width: 800, height: 600 }, jpeg(600, 800)],
   ])('%s, upright, and handed to the search result screen', async (_case, cropped, handed) => {
-    const { tap, load, frames, nav, tools, preview, help, picture } = await setup();
+    const { tap, load, frames, nav, overlays, preview, help, picture } = await setup();
     frames.cropped = async () => cropped;
     await tap('Take picture');
     await load();
@@ -224,12 +226,28 @@ describe('CamPage', () => {
         options: { animated: false },
       },
     ]);
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
     // Ready for the next picture when the student comes back, the camera left hidden meanwhile.
     expect(preview.showing).toBe(false);
     expect(picture()).toBeNull();
     expect(frames.made[0].destroyed).toBe(true);
     expect(help()).toEqual(MESSAGE_BEFORE_TAKE);
+  });
+
+  it('a photo taken again for the course the tutors turned it away in goes on with that course', async () => {
+    const chemistry = { objectId: 'c3', name: 'CHEM 120', university: 's1' };
+    const { tap, load, nav } = await setup(chemistry);
+    await tap('Take picture');
+    await load();
+    await tap('Crop');
+    expect(nav.calls).toEqual([
+      {
+        op: 'push',
+        page: 'SearchResultPage',
+        params: { image: jpeg(600, 800), from: 'imageSearch', course: chemistry },
+        options: { animated: false },
+      },
+    ]);
   });
 
   it('coming back after a hand-over shows the preview, and a new picture gets a new frame', async () => {
@@ -246,7 +264,7 @@ describe('CamPage', () => {
   });
 
   it('a second tap while a picture is being taken, picked or handed over starts nothing', async () => {
-    const { tap, settle, preview, library, frames, load, nav, tools } = await setup();
+    const { tap, settle, preview, library, frames, load, nav, overlays } = await setup();
     const capture = held<string>();
     preview.nextPicture = () => capture.promise;
     await tap('Take picture');
@@ -263,7 +281,7 @@ describe('CamPage', () => {
     cropped.settle({ width: 800, height: 600 });
     await settle();
     expect(nav.calls).toHaveLength(1);
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
 
     const pick = held<string | null>();
     library.next = () => pick.promise;
@@ -313,12 +331,12 @@ describe('CamPage', () => {
   });
 
   it('the crop button does nothing before the frame is attached', async () => {
-    const { tap, frames, nav, tools } = await setup();
+    const { tap, frames, nav, overlays } = await setup();
     await tap('Take picture');
     await tap('Crop');
     expect(frames.made).toEqual([]);
     expect(nav.calls).toEqual([]);
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
   });
 
   it('a library photo is turned a quarter clockwise to lie as a camera picture, not cut, and handed over upright', async () => {
@@ -360,11 +378,11 @@ describe('CamPage', () => {
   });
 
   it('a camera that delivers no picture says so once and leaves no overlay and no busy screen', async () => {
-    const { tap, preview, tools, picture } = await setup();
+    const { tap, preview, tools, overlays, picture } = await setup();
     preview.nextPicture = () => Promise.reject(new Error('capture failed'));
     await tap('Take picture');
     expect(tools.alerts).toEqual([CAPTURE_FAILED]);
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
     expect(picture()).toBeNull();
     await tap('Take picture');
     expect(preview.captures).toBe(2);

@@ -1,10 +1,21 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera, close, crop, images } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
+import { Course } from '../../core/models/reference-data';
 import { NavService } from '../../core/shell/nav.service';
+import { LoadingService } from '../../core/loading.service';
 import { Tools } from '../../core/tools';
 import { CAMERA_PREVIEW } from '../../platform/camera-preview';
 import { CROP_FRAMES, CropFrame } from '../../platform/crop-frame';
@@ -55,8 +66,12 @@ export class CamPage implements OnDestroy {
   private readonly library = inject(PHOTO_LIBRARY);
   private readonly cropFrames = inject(CROP_FRAMES);
   private readonly tools = inject(Tools);
+  private readonly loadingService = inject(LoadingService);
   private readonly appData = inject(AppDataProvider);
   private readonly nav = inject(NavService);
+
+  /** The course of a photo taken again after the tutors turned it away; it goes on with the picture. */
+  readonly course = input<Course | null>(null);
 
   protected readonly takeStatus = signal<TakeStatus>('take');
   /** A camera picture is in the frame: the help text says how to frame it. */
@@ -108,13 +123,13 @@ export class CamPage implements OnDestroy {
 
   protected async take(): Promise<void> {
     if (this.buttonClicked) return;
-    this.tools.showLoading();
+    const overlay = this.loadingService.open();
     this.buttonClicked = true;
     const picture = await this.preview.capture().then(
       (captured) => this.adjustImage(captured),
       () => false as const,
     );
-    this.tools.hideLoading();
+    void overlay.close();
     this.buttonClicked = false;
     if (!picture) {
       this.tools.alert(CAPTURE_FAILED);
@@ -188,20 +203,25 @@ export class CamPage implements OnDestroy {
 
   protected async uploadImage(): Promise<void> {
     if (this.buttonClicked || !this.cropper) return;
-    this.tools.showLoading();
+    const overlay = this.loadingService.open();
     this.buttonClicked = true;
     const cropped = await this.cropper.crop();
     const upright = cropped && (await this.tools.rotateImage(cropped, 1));
     const image = upright && (await this.tools.zipImageToSize(upright, HANDED_OVER_SIDE));
     this.buttonClicked = false;
-    this.tools.hideLoading();
+    void overlay.close();
     if (!image) {
       this.tools.alert(PICTURE_FAILED);
       return;
     }
     this.preview.hide();
     this.retake(false);
-    const shown = await this.nav.push('SearchResultPage', { image, from: 'imageSearch' }, { animated: false });
+    const course = this.course();
+    const shown = await this.nav.push(
+      'SearchResultPage',
+      { image, from: 'imageSearch', ...(course ? { course } : {}) },
+      { animated: false },
+    );
     if (!shown) this.preview.show();
   }
 

@@ -86,7 +86,7 @@ describe('LoginPage with a fake backend', () => {
     };
     const el = fixture.nativeElement as HTMLElement;
     const button = (text: string) =>
-      [...el.querySelectorAll('button')].find((b) => b.textContent!.replace(/\s+/g, ' ').trim() === text)!;
+      [...el.querySelectorAll('button')].find((b) => b.textContent.replace(/\s+/g, ' ').trim() === text)!;
     return { ...core, http, appData, fixture, page, el, button, opened, storage: TestBed.inject(StorageService) };
   }
 

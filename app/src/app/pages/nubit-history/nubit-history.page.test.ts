@@ -23,7 +23,7 @@ function setup(http: FakeHttp) {
   };
   const lines = () =>
     [...el.querySelectorAll('.ledger li')].map((li) =>
-      ['.what', 'time', '.balance'].map((part) => li.querySelector(part)!.textContent!.trim()).join(' | '),
+      ['.what', 'time', '.balance'].map((part) => li.querySelector(part)!.textContent.trim()).join(' | '),
     );
   return {
     fixture,

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { fakeCore } from '../../../testing/fakes';
+import { anyFunction, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { Course } from '../../core/models/reference-data';
 import { PracticePage } from './practice.page';
@@ -35,7 +35,7 @@ function setup(courses: Course[], myCourse: Record<string, { updatedAt: string }
   };
   show();
   const el = fixture.nativeElement as HTMLElement;
-  const selectors = () => [...el.querySelectorAll('.selector')].map((b) => b.textContent!.trim());
+  const selectors = () => [...el.querySelectorAll('.selector')].map((b) => b.textContent.trim());
   const tiles = () => [...el.querySelectorAll<HTMLElement>('.tile')];
   const start = () => el.querySelector<HTMLButtonElement>('[aria-label="Start practice"]')!;
   return { ...core, appData, show, el, selectors, tiles, start };
@@ -61,7 +61,7 @@ describe('PracticePage', () => {
           key: 'practiceCurrentCourse',
           objList: [course(2, { final: { mc: 3, sa: 0 } })],
           name: 'name',
-          picked: expect.any(Function),
+          picked: anyFunction,
         },
       ],
       [
@@ -71,7 +71,7 @@ describe('PracticePage', () => {
           key: 'currentTerm',
           objList: [terms[1]],
           name: 'display',
-          picked: expect.any(Function),
+          picked: anyFunction,
         },
       ],
       [
@@ -81,7 +81,7 @@ describe('PracticePage', () => {
           key: 'currentType',
           objList: [types[0]],
           name: 'display',
-          picked: expect.any(Function),
+          picked: anyFunction,
         },
       ],
     ]);
@@ -126,7 +126,7 @@ describe('PracticePage', () => {
     expect(tiles().map((tile) => tile.className.match(/tile-\d/)![0])).toEqual(
       Array.from({ length: count }, (_, i) => `tile-${i + 1}`),
     );
-    expect(tiles().map((tile) => tile.textContent!.trim())).toEqual(courses.slice(0, count).map((c) => c.name));
+    expect(tiles().map((tile) => tile.textContent.trim())).toEqual(courses.slice(0, count).map((c) => c.name));
   });
 
   it('a tile stores its course and opens practice at once, term and type as chosen before', () => {

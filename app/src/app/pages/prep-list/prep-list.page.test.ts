@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { anyFunction, fakeCore, FakeHttp } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { Course } from '../../core/models/reference-data';
@@ -40,17 +40,17 @@ function setup(courses: Course[]) {
 
 describe('PrepListPage', () => {
   it('shows the groups in the reply order with capital names, each list with its progress and stars', async () => {
-    const { http, el, show, tools } = setup([course(0, false), course(1)]);
+    const { http, el, show, overlays } = setup([course(0, false), course(1)]);
     http.succeed('getPrepList', { data: [list('a', 'midterm', 3, 12), list('b', undefined), list('c', 'final')] });
     await show();
     expect(http.calls).toEqual([{ name: 'getPrepList', params: { course: 'c1' }, loading: undefined }]);
-    expect(tools.loadingShown).toBe(0);
-    expect([...el.querySelectorAll('.term')].map((h) => h.textContent!.trim())).toEqual(['MIDTERM', 'OTHER', 'FINAL']);
+    expect(overlays.showing).toBe(0);
+    expect([...el.querySelectorAll('.term')].map((h) => h.textContent.trim())).toEqual(['MIDTERM', 'OTHER', 'FINAL']);
     const first = el.querySelector<HTMLElement>('.prep-card')!;
-    expect(first.querySelector('.count')!.textContent!.trim()).toBe('3 / 12 to go');
+    expect(first.querySelector('.count')!.textContent.trim()).toBe('3 / 12 to go');
     expect(first.querySelector<HTMLElement>('.filled')!.style.width).toBe('25%');
     expect(first.querySelectorAll('.stars img[src$="icon-star-light.svg"]')).toHaveLength(3);
-    expect(el.querySelector('.selector')!.textContent!.trim()).toBe('Course 1');
+    expect(el.querySelector('.selector')!.textContent.trim()).toBe('Course 1');
   });
 
   it('a tap on a list opens it without animation', async () => {
@@ -62,7 +62,7 @@ describe('PrepListPage', () => {
       {
         op: 'push',
         page: 'PrepSinglePage',
-        params: { prep: expect.objectContaining({ PID: 'a' }) },
+        params: { prep: expect.objectContaining({ PID: 'a' }) as unknown },
         options: { animated: false },
       },
     ]);
@@ -85,7 +85,7 @@ describe('PrepListPage', () => {
     appData.set('prepListCurrentCourse', course(2));
     await show();
     expect(http.calls.map((call) => call.params)).toEqual([{ course: 'c1' }, { course: 'c2' }]);
-    expect(el.querySelector('.selector')!.textContent!.trim()).toBe('Course 2');
+    expect(el.querySelector('.selector')!.textContent.trim()).toBe('Course 2');
   });
 
   it('the course button offers the courses with lists, with their prep icon', async () => {
@@ -103,7 +103,7 @@ describe('PrepListPage', () => {
           title: '  Select A Course',
           name: 'name',
           showPrep: true,
-          picked: expect.any(Function),
+          picked: anyFunction,
         },
         options: undefined,
       },
@@ -111,13 +111,13 @@ describe('PrepListPage', () => {
   });
 
   it('after a failed load keeps what it had and closes its overlay', async () => {
-    const { http, show, el, appData, tools } = setup([course(1), course(2)]);
+    const { http, show, el, appData, overlays } = setup([course(1), course(2)]);
     http.succeed('getPrepList', { data: [list('a', 'midterm')] });
     await show();
     http.fail('getPrepList');
     appData.set('prepListCurrentCourse', course(2));
     await show();
     expect(el.querySelectorAll('.prep-card')).toHaveLength(1);
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
   });
 });

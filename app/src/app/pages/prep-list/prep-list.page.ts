@@ -9,7 +9,7 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { PrepList } from '../../core/models/prep-list';
 import { Course } from '../../core/models/reference-data';
 import { NavService } from '../../core/shell/nav.service';
-import { Tools } from '../../core/tools';
+import { LoadingService } from '../../core/loading.service';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { TabID } from '../../components/bottom-tabs/tab-id';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
@@ -32,7 +32,7 @@ export interface PrepTermGroup {
 export class PrepListPage {
   private readonly appData = inject(AppDataProvider);
   private readonly nav = inject(NavService);
-  private readonly tools = inject(Tools);
+  private readonly loadingService = inject(LoadingService);
   private readonly prepProvider = inject(PrepProvider);
 
   protected readonly TabID = TabID;
@@ -79,13 +79,13 @@ export class PrepListPage {
   }
 
   private async loadLists(course: Course): Promise<void> {
-    this.tools.showLoading();
+    const overlay = this.loadingService.open();
     try {
       const groups = await this.prepProvider.getPrepList({ courseId: course.objectId, courseList: this.courseList() });
       if (groups)
         this.prepTermList.set([...groups].map(([name, prepList]) => ({ termTitle: name.toUpperCase(), prepList })));
     } finally {
-      this.tools.hideLoading();
+      void overlay.close();
     }
   }
 }

@@ -40,7 +40,7 @@ describe('ProfileAboutPage', () => {
     TestBed.configureTestingModule({ providers: core.providers });
     const fixture = TestBed.createComponent(ProfileAboutPage);
     fixture.detectChanges();
-    (fixture.nativeElement.querySelector('app-home-button button') as HTMLElement).click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-home-button button')!.click();
     expect(core.nav.calls).toEqual([
       { op: 'setRoot', page: 'SearchPage', params: undefined, options: { animated: false } },
     ]);

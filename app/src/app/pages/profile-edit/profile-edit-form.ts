@@ -1,10 +1,11 @@
+import { PHONE_DIGITS, USERNAME_LENGTH } from '@nubo/api';
 import { User } from '../../core/models/user';
 
 /** The members the form edits. */
 export type EditedField = 'username' | 'university' | 'phone';
 
 /** What each text field accepts at most; more characters are not taken. */
-export const FIELD_LIMITS = { email: 25, username: 40, phone: 10 } as const;
+export const FIELD_LIMITS = { email: 25, username: USERNAME_LENGTH.max, phone: PHONE_DIGITS } as const;
 
 /** The first `limit` characters of what was typed or pasted. */
 export function limitText(value: string | null | undefined, limit: number): string {

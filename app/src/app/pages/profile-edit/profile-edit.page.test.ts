@@ -47,7 +47,8 @@ describe('ProfileEditPage', () => {
     const [email, username, , phone] = fields as HTMLIonInputElement[];
     expect([email.readonly, email.maxlength]).toEqual([true, 25]);
     expect([username.readonly, username.maxlength]).toEqual([false, 40]);
-    expect(phone.maxlength).toBe(10);
+    // The longest international number (E.164), as the backend takes it.
+    expect(phone.maxlength).toBe(15);
     expect([...el.querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual(['North', 'South']);
   });
 
@@ -62,10 +63,10 @@ describe('ProfileEditPage', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('an eleventh phone digit is not taken', () => {
+  it('a sixteenth phone digit is not taken', () => {
     const { page } = setup();
-    page.setText('phone', '60455512345');
-    expect(page.user.phone).toBe('6045551234');
+    page.setText('phone', '4412345678901234');
+    expect(page.user.phone).toBe('441234567890123');
   });
 
   it('a changed phone sends the whole record, keeps the reply and goes back to the profile', async () => {

@@ -67,7 +67,7 @@ describe('PurchasePage', () => {
     const { tile, el, tap, ads, overlays } = setup();
     expect(tile()!.textContent).toContain('Free 10 Nubits');
     expect(tile()!.textContent).toContain('Watch AD');
-    expect(el.querySelector('.about')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+    expect(el.querySelector('.about')!.textContent.replace(/\s+/g, ' ').trim()).toBe(
       'Nubit is a digital currency required for our platform. Nubit is required to view solutions to questions ' +
         'and to stream within the app or to get in touch with a tutor. You may obtain 10 Nubits by watching one ' +
         'advertisement on your mobile device (Max 20 ads. Per day).',

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AD_REWARD, ADS_PER_DAY } from '@nubo/api';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,7 +14,7 @@ import { AdmobService, admobType } from '../../providers/admob.service';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 
 export const NO_AD_MESSAGE = "Can't find an AD provider!";
-export const REWARD_MESSAGE = 'Congratulations! You have earned 10 Nubits!';
+export const REWARD_MESSAGE = `Congratulations! You have earned ${AD_REWARD} Nubits!`;
 
 /** The coin page: one rewarded ad earns Nubits, which the backend credits. */
 @Component({
@@ -31,6 +32,8 @@ export class PurchasePage {
   private readonly nav = inject(NavService);
   private readonly announcer = inject(Announcer);
 
+  protected readonly reward = AD_REWARD;
+  protected readonly adsPerDay = ADS_PER_DAY;
   /** Phones only: a browser has no ad network. */
   protected readonly canEarn = inject(PlatformInfo).isNative;
   /** From the tap on the tile until the ad flow has ended; ad events matter only meanwhile. */

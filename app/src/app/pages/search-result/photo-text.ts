@@ -1,12 +1,11 @@
 // What a photo's text is searched by, and which of the bank's matches are shown for it: plain
 // functions, shared with the reading benchmark.
+import { SEARCH_TEXT_LENGTH } from '@nubo/api';
 
 /** The most matches shown for a photo: above "Submit", a short look before sending, not a result list. */
 export const PHOTO_MATCHES = 3;
 /** A read with fewer real words than this is no question: a blurred or blank photo reads as scraps. */
 const MIN_WORDS = 3;
-/** The backend reads no more of a search text than this. */
-const MAX_TEXT = 500;
 
 /** Words a match must share with the read: the bank's search also matches on a lone number or short word. */
 const SHARED_WORDS = 2;
@@ -37,5 +36,5 @@ export function resemblesRead(read: string, question: readonly string[] | undefi
 export function photoSearchText(read: string): string | null {
   const words = read.match(/\p{L}{3,}/gu) ?? [];
   if (words.filter((word) => /[aeiouy]/i.test(word)).length < MIN_WORDS) return null;
-  return read.replace(/\s+/g, ' ').trim().slice(0, MAX_TEXT);
+  return read.replace(/\s+/g, ' ').trim().slice(0, SEARCH_TEXT_LENGTH);
 }

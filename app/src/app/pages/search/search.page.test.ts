@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { anyFunction, fakeCore, FakeHttp } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { Course, UserInfoBundle } from '../../core/models/reference-data';
@@ -48,7 +48,7 @@ function setup(stored: User | null, force = true, courses: Course[] | null = nul
     fixture.detectChanges();
   };
   const el = fixture.nativeElement as HTMLElement;
-  const texts = (selector: string) => [...el.querySelectorAll(selector)].map((node) => node.textContent!.trim());
+  const texts = (selector: string) => [...el.querySelectorAll(selector)].map((node) => node.textContent.trim());
   /** Types into the search box and taps the search icon. */
   const searchFor = async (text: string) => {
     const input = el.querySelector<HTMLInputElement>('.search-box input')!;
@@ -127,7 +127,7 @@ describe('SearchPage searches', () => {
       key: 'searchCurrentCourse',
       objList: bundle.courseList,
       name: 'name',
-      picked: expect.any(Function),
+      picked: anyFunction,
     },
     options: undefined,
   };
@@ -141,10 +141,11 @@ describe('SearchPage searches', () => {
     expect(appData.get('searchCurrentCourse')).toBeNull();
   });
 
-  it('a blank text asks for words and goes nowhere', async () => {
+  it('a blank text asks for words with one "OK" and goes nowhere', async () => {
     const { searchFor, tools, nav, storage } = setup(null, false, bundle.courseList);
     await searchFor('   ');
-    expect(tools.confirms).toEqual([EMPTY_SEARCH_MESSAGE]);
+    expect(tools.alerts).toEqual([EMPTY_SEARCH_MESSAGE]);
+    expect(tools.confirms).toEqual([]);
     expect(nav.calls).toEqual([]);
     expect(await storage.getItem('searchedList')).toBeNull();
   });

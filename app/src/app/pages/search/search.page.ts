@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera, search } from 'ionicons/icons';
+import { SIGN_UP_BONUS } from '@nubo/api';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
@@ -19,7 +20,7 @@ import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { SearchProvider, TrendItem } from '../../providers/search.provider';
 import { addRecentSearch, storedRecentSearches } from './recent-searches';
 
-export const FIRST_LOGIN_GREETING = 'Due to coronavirus, award 2000 coin for every new account.';
+export const FIRST_LOGIN_GREETING = `Due to coronavirus, award ${SIGN_UP_BONUS} coin for every new account.`;
 export const EMPTY_SEARCH_MESSAGE = 'Please type some texts in search bar.';
 
 @Component({
@@ -82,7 +83,7 @@ export class SearchPage {
   protected async search(text: string): Promise<void> {
     const trimmed = text.trim();
     if (!trimmed) {
-      await this.tools.presentConfirm('', EMPTY_SEARCH_MESSAGE, 'Yes');
+      this.tools.alert(EMPTY_SEARCH_MESSAGE);
       return;
     }
     this.searchedList.update((list) => addRecentSearch(list, trimmed));

@@ -16,7 +16,7 @@ function setup(params: Record<string, unknown>) {
   const fixture = TestBed.createComponent(SelectPage);
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
-  const choices = () => [...fixture.nativeElement.querySelectorAll('.choice')] as HTMLElement[];
+  const choices = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.choice')];
   return { ...core, appData, fixture, choices };
 }
 
@@ -57,7 +57,7 @@ describe('SelectPage', () => {
     const { fixture, appData, nav } = setup(params);
     appData.set('searchCurrentCourse', { ...courses[0], name: 'Calculus I' });
     appData.set('selectKey', 'practiceCurrentCourse');
-    (fixture.nativeElement.querySelector('app-topbar .back') as HTMLElement).click();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-topbar .back')!.click();
     expect(appData.get('searchCurrentCourse')).toEqual({ ...courses[0], name: 'Calculus I' });
     expect(appData.get('selectKey')).toBe('practiceCurrentCourse');
     expect(nav.calls).toEqual([{ op: 'pop', options: { animated: false } }]);
@@ -94,7 +94,7 @@ describe('SelectPage', () => {
   ])('%s, once the page has gone', (_case, leave, expected) => {
     const picked = vi.fn();
     const { fixture } = setup({ ...params, picked });
-    leave(fixture.nativeElement);
+    leave(fixture.nativeElement as HTMLElement);
     // The page is still on show while it closes.
     expect(picked).not.toHaveBeenCalled();
     fixture.destroy();

@@ -44,7 +44,7 @@ export class SelectPage {
 
   protected label(value: Choice): string {
     const label = value[this.name()];
-    return label === undefined || label === null ? '' : String(label);
+    return typeof label === 'string' || typeof label === 'number' ? String(label) : '';
   }
 
   /** Set by the first tap: while the page closes, further taps would pop the caller too. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../../testing/fakes';
+import { anyFunction, fakeCore, FakeHttp } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { BackendVideo } from '../../core/models/video';
@@ -48,14 +48,14 @@ const courses = [course('c1', false), course('c2', true), course('c3', true)];
 
 describe('StreamPage', () => {
   it('first entry picks the first course with videos, stores it and loads recently played, then recommended', async () => {
-    const { enter, http, appData, el, headings, tools } = setup(courses);
+    const { enter, http, appData, el, headings, overlays } = setup(courses);
     await enter();
     expect(appData.get('streamCurrentCourse')?.objectId).toBe('c2');
     expect(http.calls).toEqual([
       { name: 'getRecentVideoList', params: { course: 'c2' }, loading: false },
       { name: 'getVideoList', params: { course: 'c2' }, loading: false },
     ]);
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
     expect(el.querySelector('.selector .course')?.textContent?.trim()).toBe('Course c2');
     expect(headings()).toEqual(['Recommended for You', 'Recently Played']);
     const firstRow = el.querySelectorAll('.section')[0];
@@ -97,12 +97,12 @@ describe('StreamPage', () => {
     ['without a course list', undefined],
     ['with no course that has videos', [course('c1', false)]],
   ])('%s: an empty screen below the selector and no request', async (_case, list) => {
-    const { enter, http, headings, el, tools } = setup(list);
+    const { enter, http, headings, el, overlays } = setup(list);
     await enter();
     expect(http.calls).toEqual([]);
     expect(headings()).toEqual([]);
     expect(el.querySelector('.selector .course')?.textContent?.trim()).toBe('');
-    expect(tools.loadingShown).toBe(0);
+    expect(overlays.showing).toBe(0);
   });
 
   it('the course selector offers the courses with videos, marked, under "streamCurrentCourse"', async () => {
@@ -120,7 +120,7 @@ describe('StreamPage', () => {
           objList: [courses[1], courses[2]],
           name: 'name',
           showStream: true,
-          picked: expect.any(Function),
+          picked: anyFunction,
         },
         options: undefined,
       },

@@ -9,7 +9,7 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { Course } from '../../core/models/reference-data';
 import { VideoRecord } from '../../core/models/video';
 import { NavService } from '../../core/shell/nav.service';
-import { Tools } from '../../core/tools';
+import { LoadingService } from '../../core/loading.service';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { TabID } from '../../components/bottom-tabs/tab-id';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
@@ -28,7 +28,7 @@ import { StreamSection, chosenCourse, needsReload, streamCourses, streamSections
 export class StreamPage {
   private readonly appData = inject(AppDataProvider);
   private readonly videoService = inject(VideoService);
-  private readonly tools = inject(Tools);
+  private readonly loadingService = inject(LoadingService);
   private readonly nav = inject(NavService);
 
   protected readonly TabID = TabID;
@@ -63,7 +63,7 @@ export class StreamPage {
 
   /** Recently played first, then the recommendations, under one overlay of the screen's own. */
   private async getVideoList(): Promise<void> {
-    this.tools.showLoading();
+    const overlay = this.loadingService.open();
     const course = this.currentCourse();
     if (course && this.courseList.length > 0) {
       const query = { courseId: course.objectId, courseList: this.courseList };
@@ -71,7 +71,7 @@ export class StreamPage {
       const recommended = await this.videoService.getStreamList(query);
       this.playList.set(streamSections(recent, recommended));
     }
-    this.tools.hideLoading();
+    void overlay.close();
   }
 
   /** Once per video, counted at once; the backend's answer is not waited for. */

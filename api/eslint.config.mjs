@@ -1,0 +1,4 @@
+// @ts-check
+import { nodeConfig } from '../scripts/eslint-node.mjs';
+
+export default nodeConfig(import.meta.dirname);
