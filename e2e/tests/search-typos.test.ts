@@ -1,22 +1,23 @@
-import { createAccount, startSignedIn, uniqueAccount } from '../support/accounts';
+import { startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
-import { addQuestion, courseOf, fullyShown, resultScreen, searchInCourse } from '../support/search';
+import { fullyShown, resultScreen, searchInCourse } from '../support/search';
 
-// Words no other journey searches for, so that these questions are this journey's alone; the same
-// question with other numbers beside it.
+// The question, twice in the bank, and the same question with other numbers beside it.
 const QUESTION = 'A heron wades through a pond at 0.4 m/s for 90 s. How far does it travel?';
 const OTHER_NUMBERS = 'A heron wades through a pond at 0.9 m/s for 40 s. How far does it travel?';
 
 test('a student who misspells the question and writes its numbers another way opens the right match first', async ({
   page,
-  request,
+  students,
+  questions,
 }) => {
-  const student = await createAccount(request, uniqueAccount('typos'));
-  const course = await courseOf(request, student);
-  for (const text of [QUESTION, OTHER_NUMBERS])
-    await addQuestion(request, { course: course.objectId, question: [text], answer: ['36 m'], groupIndex: 0 });
-  await startSignedIn(page, student);
+  const course = await questions.course('PHYS 101 Mechanics');
+  await questions.add(
+    course,
+    [QUESTION, QUESTION, OTHER_NUMBERS].map((text) => ({ question: [text], answer: ['36 m'] })),
+  );
+  await startSignedIn(page, await students.create({ stem: 'typos', school: course.school }));
   await openApp(page);
 
   await searchInCourse(page, 'a heorn wdaes thruogh a pond at 0.4m/s for 90s, how far does it travle', course.name);
@@ -24,7 +25,7 @@ test('a student who misspells the question and writes its numbers another way op
   await expect(result.locator('.heading').first()).toHaveText('Matched List');
   const first = result.locator('.match').first();
   await expect(first).toContainText(QUESTION);
-  // A repeated run against the same backend has added the question again: it is still one match.
+  // The question is in the bank twice: it is one match.
   await expect(result.locator('.match').filter({ hasText: QUESTION })).toHaveCount(1);
   await fullyShown(result);
   await expectAccessible(page, 'match list of a misspelt search');

@@ -28,6 +28,9 @@ import { recordRequests } from './http/requests.ts';
 import type { PoolUse } from './core/sql.ts';
 import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
+import { pruneUploads } from './db/uploads.ts';
+import { pruneJobs } from './db/imports.ts';
+import { BackgroundWork } from './core/background.ts';
 import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
@@ -50,8 +53,9 @@ import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
-// Ended windows of the sign-in counts are dropped this often, so the table holds only live ones;
-// files of deleted accounts that the store could not remove are tried again as often.
+// Ended windows of the sign-in counts, expired staff uploads and old import reports are dropped
+// this often, so that their tables hold only live ones; files of deleted accounts that the store
+// could not remove are tried again as often.
 const HOUSEKEEPING_INTERVAL = 10 * 60_000;
 
 export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
@@ -321,6 +325,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     signIn: new SignInGuard(sql, { ...defaultSignInLimits, ...options.signInLimits }, masterKey),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
+    background: new BackgroundWork(),
     networkTag: networkTagger(masterKey),
     fileRemovals: new FileRemovals(sql, fileRemover(files)),
   };
@@ -352,6 +357,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // server's own; the database stops (or may be dropped) only once both are closed.
   const stop = async () => {
     serving = false;
+    await context.background.stop();
     const parsePoolEnded = parseDb.poolEnded();
     await parseServer.handleShutdown();
     await parsePoolEnded;
@@ -409,6 +415,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   context.fileRemovals.sweep();
   const housekeeping = setInterval(() => {
     context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
+    pruneUploads(sql).catch((error: unknown) => console.error('Removing expired staff uploads failed', error));
+    pruneJobs(sql).catch((error: unknown) => console.error('Removing old import reports failed', error));
     context.fileRemovals.sweep();
   }, HOUSEKEEPING_INTERVAL).unref();
 
