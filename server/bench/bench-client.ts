@@ -28,23 +28,15 @@ export type Workload = (typeof WORKLOADS)[number];
 // cheapest function.
 const agent = new http.Agent({ keepAlive: true });
 
-export function call(
-  backend: Target,
-  name: string,
-  params: Record<string, unknown>,
-  token: string | null,
-  retried = false,
-): Promise<any> {
-  const body = JSON.stringify({
-    _ApplicationId: backend.appId,
-    _ClientVersion: 'js1.9.2',
-    dateString_: new Date().toISOString(),
-    _SessionToken: token,
-    ...params,
-  });
-  return new Promise<any>((resolve, reject) => {
+/**
+ * A JSON POST on a kept-alive connection; its status and text. A kept-alive connection that the
+ * server (or the balancer) closed as idle just as it was reused is tried once more on a new one,
+ * as Node's documentation advises for such resets and as browsers do.
+ */
+export function post(url: string, body: string, retried = false): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
     const request = http.request(
-      `${backend.url}/functions/${name}`,
+      url,
       {
         method: 'POST',
         agent,
@@ -53,22 +45,34 @@ export function call(
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
-          if (response.statusCode === 200) resolve(JSON.parse(text).result);
-          else reject(new Error(`${name}: ${response.statusCode} ${text}`));
-        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+        response.on('error', reject);
       },
     );
-    // A kept-alive connection that the server closed as idle just as it was reused: once more,
-    // on a new one (what Node's documentation advises for such resets).
     request.on('error', (error: NodeJS.ErrnoException) =>
-      request.reusedSocket && error.code === 'ECONNRESET' && !retried
-        ? resolve(call(backend, name, params, token, true))
-        : reject(error),
+      request.reusedSocket && error.code === 'ECONNRESET' && !retried ? resolve(post(url, body, true)) : reject(error),
     );
     request.end(body);
   });
+}
+
+/** A cloud function called as the app calls it; its result, or a failure naming the status and reply. */
+export async function call(
+  backend: Target,
+  name: string,
+  params: Record<string, unknown>,
+  token: string | null,
+): Promise<any> {
+  const body = JSON.stringify({
+    _ApplicationId: backend.appId,
+    _ClientVersion: 'js1.9.2',
+    dateString_: new Date().toISOString(),
+    _SessionToken: token,
+    ...params,
+  });
+  const { status, text } = await post(`${backend.url}/functions/${name}`, body);
+  if (status === 200) return JSON.parse(text).result;
+  throw new Error(`${name}: ${status} ${text}`);
 }
 
 const TERMS = ['midterm', 'final', 'quiz'];

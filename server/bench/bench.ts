@@ -5,11 +5,11 @@
 // trivial "ping" function on the same database (the Parse Server floor on this machine), and
 // the memory of backend and database.
 //   npm run bench:server [-- --databases embedded,debian --processes 1,2]
-import { readdir, readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
 import { signUpStudents, withBankBackend } from './bench-backends.ts';
 import { ClientThreads, measureRounds, WORKLOADS, type Figures, type Setup } from './bench-client.ts';
+import { databaseMemory } from './database-figures.ts';
 
 const BANK = 100_000;
 const CONCURRENCY = 16;
@@ -99,26 +99,6 @@ function print(title: string, results: Figures[], oneProcess?: Figures[]) {
       ].join(' '),
     );
   }
-}
-
-/**
- * Memory of a PostgreSQL server: the proportional share (PSS) of its postmaster and every
- * process under it, so that the shared buffers count once and not in each connection's process.
- */
-async function databaseMemory(postmaster: number): Promise<number | null> {
-  const pids = [postmaster];
-  for (const entry of await readdir('/proc').catch(() => [])) {
-    const status = /^\d+$/.test(entry) ? await readFile(`/proc/${entry}/status`, 'utf8').catch(() => '') : '';
-    if (Number(/PPid:\s+(\d+)/.exec(status)?.[1]) === postmaster) pids.push(Number(entry));
-  }
-  let bytes = 0;
-  for (const pid of pids) {
-    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-    const kb = /^Pss:\s+(\d+)/m.exec(rollup)?.[1];
-    if (kb === undefined) return null;
-    bytes += Number(kb) * 1024;
-  }
-  return bytes;
 }
 
 async function memoryLine(backends: BackendProcess[], postmaster: number): Promise<string> {

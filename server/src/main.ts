@@ -5,6 +5,7 @@ import { loadRewardKeys } from './http/ad-callback.ts';
 import { startFailureLine } from './start-failure.ts';
 import { s3SettingFromEnvironment } from './files.ts';
 import type { DatabaseLimits } from './core/sql.ts';
+import type { MetricsSetting } from './http/metrics.ts';
 import { limitsFromEnvironment } from './limit-settings.ts';
 import { LOG_LEVELS } from './core/logger.ts';
 
@@ -56,6 +57,19 @@ function trustProxy(value: string | undefined): string | number | boolean | unde
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 
+/** `/metrics` as the environment asks: behind `METRICS_TOKEN`, on `METRICS_PORT`, or both; neither, none. */
+function metrics(): MetricsSetting | undefined {
+  const token = process.env.METRICS_TOKEN || undefined;
+  const portText = process.env.METRICS_PORT || undefined;
+  if (token === undefined && portText === undefined) return undefined;
+  const metricsPort = portText === undefined ? undefined : Number(portText);
+  if (metricsPort !== undefined && !(Number.isInteger(metricsPort) && metricsPort > 0 && metricsPort < 65536)) {
+    console.error(`METRICS_PORT takes a port number, not "${portText}".`);
+    process.exit(2);
+  }
+  return { token, port: metricsPort, host: process.env.METRICS_HOST || undefined };
+}
+
 const limits = (() => {
   try {
     return limitsFromEnvironment(process.env);
@@ -65,7 +79,7 @@ const limits = (() => {
   }
 })();
 
-/** How much goes to the log: `warn` (the default) leaves out refusals, which `info` shows. */
+/** How much goes to the log: `info` (production's default) has a line per request, refusals among them; `warn` (development's) leaves those out. */
 const logLevel = process.env.LOG_LEVEL || undefined;
 if (logLevel !== undefined && logLevel !== 'silent' && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
   console.error(`nubo+ backend: LOG_LEVEL takes one of ${[...LOG_LEVELS, 'silent'].join(', ')}, not "${logLevel}".`);
@@ -89,6 +103,7 @@ const server = await startServer({
   ...limits,
   rewardCallbackKeys: process.env.AD_REWARD_KEYS ? await loadRewardKeys(process.env.AD_REWARD_KEYS) : undefined,
   s3: s3SettingFromEnvironment(process.env, seconds),
+  metrics: metrics(),
   push: process.env.PUSH_CONFIG ? JSON.parse(await readFile(process.env.PUSH_CONFIG, 'utf8')) : undefined,
   logLevel,
   dev,
@@ -104,6 +119,8 @@ const server = await startServer({
 console.log(
   `nubo+ backend (${dev ? 'development' : 'production'}) at ${publicServerURL ?? server.url} (app id ${server.appId})`,
 );
+if (server.metricsPort !== null)
+  console.log(`Metrics at http://${process.env.METRICS_HOST || '127.0.0.1'}:${server.metricsPort}/metrics`);
 if (server.demo) console.log(`Demo sign-in: user name "${server.demo.username}", password "${server.demo.password}"`);
 
 let stopping = false;

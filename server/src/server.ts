@@ -23,6 +23,9 @@ import { Messages, TRY_AGAIN } from './core/errors.ts';
 import { mountReadiness, RETRY_AFTER_SECONDS, tryAgainLater } from './http/readiness.ts';
 import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
+import { mountMetrics, serveMetricsPort, ServerMetrics, type MetricsSetting } from './http/metrics.ts';
+import { recordRequests } from './http/requests.ts';
+import type { PoolUse } from './core/sql.ts';
 import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
 import { pruneUploads } from './db/uploads.ts';
@@ -58,6 +61,7 @@ const HOUSEKEEPING_INTERVAL = 10 * 60_000;
 export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
 export type { DatabaseLimits } from './core/sql.ts';
+export type { MetricsSetting } from './http/metrics.ts';
 
 export interface ServerOptions {
   /** TCP port; 0 picks a free one. Default 1337. */
@@ -96,8 +100,16 @@ export interface ServerOptions {
   rules?: Partial<Rules>;
   /** Express "trust proxy" setting, so that rate limits see the student's address behind a load balancer. */
   trustProxy?: string | number | boolean;
-  /** Parse Server log level, or "silent". Default "warn". */
+  /**
+   * Log level: "info" (a line for each request, the refused ones among them), "warn" (faults,
+   * aborted and unexpected refusals), "error", or "silent". Default "info"; in development "warn".
+   */
   logLevel?: string;
+  /**
+   * `/metrics` in Prometheus' text format: on the public port behind `token`, on a port of its
+   * own, or both. Unset: no metrics are kept.
+   */
+  metrics?: MetricsSetting;
   /**
    * Time-outs of a request's arrival and the open connections allowed to one address. Behind a
    * proxy (`trustProxy` set) every connection comes from the proxy: no cap per address unless given.
@@ -131,6 +143,8 @@ export interface RunningServer {
   demo: { username: string; password: string } | null;
   seeded: SeedReport | null;
   sql: Sql;
+  /** The port of `/metrics` alone, when one was asked for. */
+  metricsPort: number | null;
   close(): Promise<void>;
 }
 
@@ -235,6 +249,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let mounted = false;
   let serving = false;
   let databaseAnswers: () => Promise<boolean> = () => Promise.resolve(false);
+  // Production logs a line per request; development (`npm start`) stays quiet but for faults and warnings.
+  const logLevel = options.logLevel ?? (dev ? 'warn' : 'info');
+  const logs = consoleLoggerAdapter(logLevel);
+  let pools: Record<string, () => PoolUse> = {};
+  const metrics = options.metrics ? new ServerMetrics(() => pools) : null;
+  app.use(recordRequests({ log: logs.request, metrics, trustRequestId: Boolean(options.trustProxy) }));
+  if (metrics) mountMetrics(app, metrics, options.metrics?.token);
   mountReadiness(app, appId, {
     mounted: () => mounted,
     serving: () => serving,
@@ -250,6 +271,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     httpServer.once('error', reject);
     httpServer.listen(options.port ?? 1337, host, () => resolve());
   });
+  const metricsPort =
+    metrics && options.metrics?.port !== undefined
+      ? await serveMetricsPort(metrics, { ...options.metrics, port: options.metrics.port }).catch(
+          (failure: unknown) => {
+            httpServer.close();
+            throw failure;
+          },
+        )
+      : null;
   // The port first: a taken one is said at once, before a database is started for nothing.
   const limits = { ...DEFAULT_DATABASE_LIMITS, ...options.databaseLimits };
   let embedded: EmbeddedDatabase | null = null;
@@ -262,13 +292,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   } catch (failure) {
     httpServer.close();
+    await metricsPort?.close();
     throw failure;
   }
   const databaseUri = options.databaseUri ?? embedded!.uri;
   const parseDb = parseDatabase(databaseUri, connectionSettings(limits));
   // The server's own SQL has a pool of its own: Parse's pool is Parse's business.
   const sql = openSqlPool(databaseUri, options.sqlPoolSize, limits);
-  databaseAnswers = databaseCheck(sql);
+  // Whether the database answers is asked on a connection of its own: behind the requests
+  // waiting for the pools (commits waiting for a slow disk, say) the balancer's check would time
+  // out on every process at once, and take them all out.
+  const checkSql = openSqlPool(databaseUri, 1, limits);
+  databaseAnswers = databaseCheck(checkSql);
+  pools = { parse: parseDb.use, server: sql.use };
   // The steps of the start (migrations, bulk loads) may take longer than any request may: they
   // have connections of their own, without the statement and idle limits.
   const setupSql = openSqlPool(databaseUri, 2, { ...limits, statementMs: 0, idleInTransactionMs: 0 });
@@ -308,14 +344,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     cloud: () => registerCloudFunctions(context),
     emailAdapter: options.emailAdapter ?? (dev ? outboxMailAdapter(path.join(dataDir, 'outbox')) : undefined),
     trustProxy: options.trustProxy,
-    logLevel: options.logLevel,
+    logLevel,
   });
   // Other processes may share an external database: their ended sessions must reach this one's copies.
   const sessionCopies = options.databaseUri ? new SessionCopies(appId) : null;
   const parseServer = new ParseServer({
     ...parseOptions,
     ...(sessionCopies ? { cacheAdapter: sessionCopies } : {}),
-    loggerAdapter: consoleLoggerAdapter(options.logLevel ?? 'warn'),
+    loggerAdapter: logs,
     ...(options.push ? { push: options.push } : {}),
   });
   parseServer.server = httpServer;
@@ -330,7 +366,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await parseServer.handleShutdown();
     await parsePoolEnded;
     await sql.close();
+    await checkSql.close();
     await embedded?.close();
+    await metricsPort?.close();
     forgetClosedServer();
   };
   // The backend's own SQL goes on the class tables Parse's start has made; a start that cannot
@@ -396,6 +434,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     demo: dev ? { ...DEMO_STUDENT } : null,
     seeded,
     sql,
+    metricsPort: metricsPort?.port ?? null,
     async close() {
       stopFollowing?.();
       clearInterval(housekeeping);

@@ -14,6 +14,8 @@ export interface BackendProcess {
   query<T = Record<string, unknown>>(statement: string, values?: unknown[]): Promise<T[]>;
   /** Resident memory of the process, in bytes. */
   memory(): Promise<number>;
+  /** Ends the process at once, as a crash would (on an external database: the embedded one stays running). */
+  kill(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -77,6 +79,11 @@ export async function startBackendProcess(options: ServerOptions, openFiles?: nu
     pid: child.pid!,
     query: (statement, values = []) => ask({ query: [statement, values] }),
     memory: () => ask({ memory: true }),
+    async kill() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    },
     async close() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       await ask({ close: true }).catch(() => undefined);

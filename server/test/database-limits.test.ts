@@ -48,7 +48,11 @@ describe('database time-outs', () => {
       expect(reply.body.error).toBe(Messages.databaseUnavailable);
       // For the operator, in one line.
       expect(warned.mock.calls).toEqual([
-        ['cloud function purchaseAnswer: the database cannot serve it (canceling statement due to statement timeout)'],
+        [
+          expect.stringMatching(
+            /^cloud function purchaseAnswer: the database cannot serve it \(canceling statement due to statement timeout\) \(request [\w-]+\)$/,
+          ),
+        ],
       ]);
       warned.mockRestore();
     } finally {

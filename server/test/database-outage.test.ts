@@ -118,7 +118,9 @@ describe('a database outage', () => {
       expect(bought.status).toBe(503);
       expect(JSON.parse(bought.text).error).toBe(Messages.databaseUnavailable);
       expect(warned).toHaveBeenCalledWith(
-        'cloud function purchaseAnswer: the database cannot serve it (cannot execute SELECT FOR UPDATE in a read-only transaction)',
+        expect.stringMatching(
+          /^cloud function purchaseAnswer: the database cannot serve it \(cannot execute SELECT FOR UPDATE in a read-only transaction\) \(request [\w-]+\)$/,
+        ),
       );
       warned.mockRestore();
       // The database answers: the process stays in the balancer's rotation.
@@ -131,5 +133,14 @@ describe('a database outage', () => {
     expect(
       (await call('purchaseAnswer', { questionId: before.data[0].question.objectId, from: 'search' }, token)).status,
     ).toBe(200);
+  });
+
+  it('stays ready while requests wait for every connection of its pool: the database answers, the process is only busy', async () => {
+    // The server's own pool holds 10 connections: twelve slow statements fill it and queue two.
+    const held = Promise.all(Array.from({ length: 12 }, () => t.server.sql.any('SELECT pg_sleep(2.5)')));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Behind the queue its look at the database would give up after 2 s, before a connection is free.
+    expect(await get('/ready')).toBe(200);
+    await held;
   });
 });

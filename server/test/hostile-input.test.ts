@@ -123,10 +123,23 @@ describe('ids', () => {
   });
 });
 
+/** A refused request's one line: with the refusal in it, at the level of the server working as meant. */
+function expectRefusalLine(line: string): void {
+  expect(line).not.toContain('\n');
+  expect(JSON.parse(line)).toMatchObject({ level: 'info', code: expect.any(Number), refusal: expect.any(String) });
+}
+
+/** Lines that are more than a request answered as asked: refusals, warnings, faults. */
+const beyondAnswers = (lines: string[]) =>
+  lines.filter((line) => {
+    const { level, refusal } = JSON.parse(line) as { level?: string; refusal?: string };
+    return level !== 'info' || refusal !== undefined;
+  });
+
 describe('the log', () => {
-  it('holds one line for each refused input, and nothing for a successful sign-up or sign-in', async () => {
+  it('holds one line for each refused input, and none beyond its answer for a successful sign-up or sign-in', async () => {
     let student: Student | undefined;
-    expect(await logOf(async () => (student = await t.newStudent()))).toEqual([]);
+    expect(beyondAnswers(await logOf(async () => (student = await t.newStudent())))).toEqual([]);
     const { username, sessionToken } = student!;
     const lines = await logOf(async () => {
       await t.call('updateUserInfo', unchecked({ phone: { toString: 1 } }), sessionToken);
@@ -135,10 +148,12 @@ describe('the log', () => {
       await fetch(`${t.server.url}/apps/not-this-app/request_password_reset?token=x`);
     });
     expect(lines).toHaveLength(4);
-    for (const line of lines) expect(line).toMatch(/^refused \(\d+\): [^\n]+$/);
-    expect(lines[0]).toContain(Messages.phoneFormat);
+    for (const line of lines) expectRefusalLine(line);
+    expect(JSON.parse(lines[0]).refusal).toBe(Messages.phoneFormat);
 
-    expect(await logOf(() => t.ok('login', { username, password: 'correct horse battery' }))).toEqual([]);
+    const signedIn = await logOf(() => t.ok('login', { username, password: 'correct horse battery' }));
+    expect(signedIn).toHaveLength(1);
+    expect(beyondAnswers(signedIn)).toEqual([]);
   });
 });
 
@@ -172,7 +187,7 @@ describe('objects posing as texts or numbers', () => {
     expect(reply!.status).toBe(status);
     if (body) expect(reply!.body).toEqual(body);
     expect(lines).toHaveLength(1);
-    for (const line of lines) expect(line).toMatch(/^refused \(\d+\): [^\n]+$/);
+    for (const line of lines) expectRefusalLine(line);
   });
 });
 

@@ -135,10 +135,15 @@ describe('modes', () => {
     { logLevel: 'warn', shown: 'nothing at all', lines: [] },
     {
       logLevel: 'info',
-      shown: 'one line each, without a stack',
+      shown: "in their requests' one line each, without a stack",
       lines: [
-        ['refused (101): Invalid username/password.'],
-        ['refused (142): Validation failed. Please login to continue.'],
+        expect.objectContaining({ level: 'info', function: 'login', code: 101, refusal: 'Invalid username/password.' }),
+        expect.objectContaining({
+          level: 'info',
+          function: 'getUserTypeV2',
+          code: 142,
+          refusal: 'Validation failed. Please login to continue.',
+        }),
       ],
     },
   ])('at log level $logLevel, logs of refusals $shown', async ({ logLevel, lines }) => {
@@ -158,6 +163,6 @@ describe('modes', () => {
     await call('getUserTypeV2');
     expect(error).not.toHaveBeenCalled();
     expect(warn).not.toHaveBeenCalled();
-    expect(log.mock.calls.slice(started)).toEqual(lines);
+    expect(log.mock.calls.slice(started).map(([line]) => JSON.parse(String(line)) as unknown)).toEqual(lines);
   });
 });

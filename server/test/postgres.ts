@@ -64,7 +64,10 @@ export function databaseUri(uri: string, database: string): string {
  * files run side by side on one cluster); `durable: false` drops fsync for tests, whose data
  * is thrown away.
  */
-export async function startPostgres(build: Build, options: { durable?: boolean } = {}): Promise<Postgres> {
+export async function startPostgres(
+  build: Build,
+  options: { durable?: boolean; settings?: Record<string, string> } = {},
+): Promise<Postgres> {
   const dir = await clusterParentDir('nubo-pg-');
   try {
     const cluster = await startCluster({
@@ -75,6 +78,7 @@ export async function startPostgres(build: Build, options: { durable?: boolean }
         max_connections: '300',
         shared_buffers: '256MB',
         ...(options.durable === false ? { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' } : {}),
+        ...options.settings,
       },
     });
     const version = await onMaintenanceDatabase(cluster.uri, `SHOW server_version`);

@@ -193,6 +193,28 @@ describe('search trends', () => {
     }
   });
 
+  it('counts a new text that several students search at the same moment once for each', async () => {
+    // Two first searches of a text meet in the table's indexes only when they insert within
+    // microseconds of each other: many texts, each searched on every connection of the pool at once.
+    const students = await Promise.all(Array.from({ length: 10 }, () => t.newStudent()));
+    const texts = Array.from({ length: 300 }, (_, i) => `orbital period question ${i}`);
+    const failures: string[] = [];
+    for (const text of texts)
+      await Promise.all(
+        students.map((student, i) =>
+          t.server.sql
+            .any(`SELECT nubo_count_search($1, $2, $3)`, [student.objectId, text, `network ${i}`])
+            .catch((error: Error) => void failures.push(error.message)),
+        ),
+      );
+    expect(failures).toEqual([]);
+    const counts = await t.server.sql.any<{ count: number; students: number }>(
+      `SELECT "count", "students" FROM "SearchTrend" WHERE "text" = ANY($1::text[])`,
+      [texts],
+    );
+    expect(counts).toEqual(texts.map(() => ({ count: 10, students: 10 })));
+  });
+
   it('counts a text once per student and day, and lists it once students on two networks searched it', async () => {
     const [first, second] = [await t.newStudent(), await t.newStudent()];
     const text = 'orbital resonance puzzle';

@@ -29,6 +29,8 @@ const ports = {
   S3_PORT: await freePort(),
   BACKEND1_PORT: await freePort(),
   BACKEND2_PORT: await freePort(),
+  BACKEND1_METRICS_PORT: await freePort(),
+  BACKEND2_METRICS_PORT: await freePort(),
   NUBO_PORT: await freePort(),
 };
 const APP_ID = secret();
@@ -180,6 +182,33 @@ describe('the compose set', () => {
     // In the bucket, not on a backend's disk: the other process serves it as well.
     expect(await podman(['exec', project!.container('backend1'), 'ls', '/data'])).toBe('media');
     expect(await podman(['exec', project!.container('s3'), 'ls', '/data'])).toContain('nubo-pictures');
+  });
+
+  test("counts each call on its backend's metrics port, names it by the balancer's id, and keeps /metrics inside", async () => {
+    const pings = async () => {
+      let total = 0;
+      for (const port of [ports.BACKEND1_METRICS_PORT, ports.BACKEND2_METRICS_PORT]) {
+        const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+        total += Number(/^nubo_function_requests_total\{function="ping"\} (\d+)$/m.exec(text)?.[1] ?? 0);
+      }
+      return total;
+    };
+    const before = await pings();
+    const ids = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      const reply = await fetch(`${balancer}/functions/ping`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Request-Id': 'chosen-by-the-client' },
+        body: JSON.stringify({ _ApplicationId: APP_ID, _ClientVersion: CLIENT_VERSION }),
+      });
+      expect(reply.status).toBe(200);
+      ids.add(reply.headers.get('x-request-id') ?? '');
+    }
+    expect(await pings()).toBe(before + 6);
+    // The balancer's own ids, one per request, the client's replaced.
+    expect(ids.size).toBe(6);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect((await fetch(`http://127.0.0.1:${ports.NUBO_PORT}/metrics`)).status).toBe(404);
   });
 
   test(

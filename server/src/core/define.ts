@@ -3,7 +3,7 @@ import Parse from 'parse/node';
 import * as v from 'valibot';
 import { databaseUnavailable, fail, Messages } from './errors.ts';
 import { asJsonText, type WithParts } from './json-text.ts';
-import { forLog } from './logger.ts';
+import { forLog, requestTag } from './logger.ts';
 import { refusal } from './params.ts';
 import { isDatabaseUnavailable } from './sql.ts';
 
@@ -120,10 +120,12 @@ export function define(
     } catch (error) {
       if (error instanceof Parse.Error) throw error;
       if (isDatabaseUnavailable(error)) {
-        console.warn(`cloud function ${name}: the database cannot serve it (${(error as Error).message})`);
+        console.warn(
+          `cloud function ${name}: the database cannot serve it (${(error as Error).message})${requestTag()}`,
+        );
         databaseUnavailable();
       }
-      console.error(`cloud function ${name} failed:`, forLog(error));
+      console.error(`cloud function ${name} failed${requestTag()}:`, forLog(error));
       throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'Something went wrong, please try again.');
     }
   };

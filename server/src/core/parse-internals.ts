@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { parseServerModule } from './parse-server.ts';
-import { connectionsClosed, type PgPool } from './sql.ts';
+import { connectionsClosed, poolUse, type PgPool, type PoolUse } from './sql.ts';
 
 // The one place that reaches into Parse's own modules, beyond what its packages export. Each
 // use is here because Parse offers no public way to the same result; test/parse-internals.test.ts
@@ -37,6 +37,8 @@ export interface ParseDatabase {
    * await it after (`connectionsClosed`).
    */
   poolEnded(): Promise<void>;
+  /** How the connections of Parse's pool stand now. */
+  use(): PoolUse;
 }
 
 /**
@@ -49,6 +51,7 @@ export function parseDatabase(uri: string, settings: Record<string, unknown>): P
   return {
     adapter,
     poolEnded: () => connectionsClosed(adapter._client.$pool),
+    use: () => poolUse(adapter._client.$pool),
   };
 }
 

@@ -18,6 +18,8 @@ export interface Sql {
 
 /** The server's own connections for its SQL, apart from Parse Server's pool. */
 export interface SqlPool extends Sql {
+  /** How its connections stand now. */
+  use(): PoolUse;
   /** Ends the pool once its connections are back, and waits for them to close. */
   close(): Promise<void>;
 }
@@ -73,6 +75,7 @@ export function openSqlPool(
     throw new Error(`The SQL pool size must be a whole number above 0, not ${size}.`);
   const db = pgp({ connectionString: uri, max: size, ...connectionSettings(limits) });
   return Object.assign(db, {
+    use: () => poolUse(db.$pool),
     async close() {
       const closed = connectionsClosed(db.$pool);
       await db.$pool.end();
@@ -81,10 +84,23 @@ export function openSqlPool(
   });
 }
 
-/** The part of a pg pool that tells when its connections close. */
+/** The part of a pg pool that tells how its connections stand and when they close. */
 export interface PgPool {
   totalCount: number;
+  idleCount: number;
+  waitingCount: number;
   on(event: 'remove', listener: () => void): void;
+}
+
+/** A pool's connections: open, serving a statement or transaction, and the requests waiting for one. */
+export interface PoolUse {
+  open: number;
+  inUse: number;
+  waiting: number;
+}
+
+export function poolUse(pool: PgPool): PoolUse {
+  return { open: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { forLog } from '../core/logger.ts';
+import { forLog, requestTag } from '../core/logger.ts';
 import type express from 'express';
 
 /** What a verified reward callback of the ad network says. */
@@ -78,7 +78,7 @@ export function mountRewardCallback(
       await settle(reward);
       res.status(200).json({});
     } catch (error) {
-      console.error('reward callback failed:', forLog(error));
+      console.error(`reward callback failed${requestTag()}:`, forLog(error));
       res.status(500).json({ error: 'Please try again.' });
     }
   });

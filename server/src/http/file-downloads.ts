@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type express from 'express';
 import { crossOrigin } from '../core/parse-internals.ts';
+import { requestTag } from '../core/logger.ts';
 import { RETRY_AFTER_SECONDS, tryAgainLater } from './readiness.ts';
 
 /** A stored file's bytes; null when there is no such file. A store that cannot answer throws. */
@@ -40,7 +41,7 @@ export function mountFileDownloads(app: express.Express, appId: string, read: Fi
         },
         (failure: unknown) => {
           console.warn(
-            `reading the file ${name} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+            `reading the file ${name} failed: ${failure instanceof Error ? failure.message : String(failure)}${requestTag()}`,
           );
           tryAgainLater(res, RETRY_AFTER_SECONDS.outage).type('text/plain').send('The file cannot be read just now.');
         },
