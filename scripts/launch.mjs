@@ -5,6 +5,7 @@ import { createServer, isIPv4 } from 'node:net';
 import { constants, networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { PortTakenError, serveStatic } from './static-server.mjs';
+import { dataDir } from '../server/src/data-dir.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -59,15 +60,16 @@ export function appBuildEnvironment(env, backendPort, address = 'localhost') {
 /**
  * The backend's environment: its port and interface (those of the app server: the demo
  * passwords and the development Google sign-in stay on this machine unless HOST opens both),
- * its data beside the repository, and the address its picture and video links name, which is
- * where the app reaches it (unless PUBLIC_SERVER_URL says).
+ * its data folder as the checkout's commands find it (`dataDir`: the checkout's `.data` unless
+ * DATA_DIR says), and the address its picture and video links name, which is where the app
+ * reaches it (unless PUBLIC_SERVER_URL says).
  */
 export function backendEnvironment(env, backendPort, address = 'localhost', bind = '127.0.0.1') {
   return {
     ...env,
     PORT: String(backendPort),
     HOST: bind,
-    DATA_DIR: env.DATA_DIR ?? resolve(root, '.data'),
+    DATA_DIR: dataDir(env),
     PUBLIC_SERVER_URL: env.PUBLIC_SERVER_URL || `http://${address}:${backendPort}/parse`,
   };
 }

@@ -37,6 +37,7 @@ export const CloudFunction = {
   tutorDesk: 'tutorDesk',
   tutorQueue: 'tutorQueue',
   tutorClaim: 'tutorClaim',
+  tutorRelease: 'tutorRelease',
   tutorAnswer: 'tutorAnswer',
   tutorTurnAway: 'tutorTurnAway',
   tutorStats: 'tutorStats',

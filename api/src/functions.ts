@@ -156,6 +156,8 @@ export interface CloudFunctions {
   tutorQueue: Call<{ course?: string }, { submissions: TutorSubmission[] }>;
   /** Holds the photo for this tutor; refused while another tutor holds it. */
   tutorClaim: Call<{ submissionId: string }, { submission: TutorSubmission }>;
+  /** Ends the tutor's own hold on the photo, so another tutor may take it; another tutor's hold stays. */
+  tutorRelease: Call<{ submissionId: string }, NoResult>;
   /** Only while the tutor holds the photo: the new bank question of its course. */
   tutorAnswer: Call<TutorAnswer, { questionId: string }>;
   /** Only while the tutor holds the photo: closes it with one of the desk's reasons. */

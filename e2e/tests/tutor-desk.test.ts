@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { activePage, openSignedIn, sessionCount, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { refusalOf } from '../support/calls';
+import { callFunction, refusalOf } from '../support/calls';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
 import { deskSignIn, deskUrl, laptop, queueRow, signInAtDesk } from '../support/desk';
 import { expect, routeToBackend, test, watchContentPolicy } from '../support/fixtures';
@@ -282,4 +282,84 @@ test('a student who signs in at the desk is turned back, and nothing of the desk
   await desk.reload();
   await expect(desk.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expectAccessible(desk, 'desk, sign-in refused');
+});
+
+test('leaving a photo or releasing it frees it for the other tutors; the focus goes to each new screen', async ({
+  request,
+  browser,
+  students,
+  questions,
+  tutors,
+}) => {
+  const note = 'Is a tariff a tax on imports?';
+  const released = 'Photo released: another tutor may take it now.';
+  const course = await questions.course('ECON 100 Principles of Economics');
+  const student = await students.create({ stem: 'leftover', school: course.school });
+  const tutor = await tutors.create(course, 'leaving');
+  const next = await tutors.create(course, 'next');
+  await students.sendPhoto(student, course.objectId, note);
+  /** The photo as the next tutor's queue lists it. */
+  const seenByNext = async () => {
+    const { submissions } = await callFunction(request, 'tutorQueue', {}, next.sessionToken);
+    return submissions.find((submission) => submission.context === note)!;
+  };
+
+  const desk = await (await laptop(browser)).newPage();
+  const queue = await signInAtDesk(desk, tutor);
+  const heading = queue.getByRole('heading', { name: 'Photos waiting for an answer' });
+  const row = queueRow(queue, note);
+  await test.step('signing in leaves the focus on the queue heading', async () => {
+    await expect(heading).toBeFocused();
+  });
+
+  await test.step('opening a photo moves it to the photo heading; going back releases the photo', async () => {
+    await row.getByRole('button', { name: /^Open the photo/ }).click();
+    await expect(desk.getByRole('heading', { level: 1, name: course.name })).toBeFocused();
+    await expect(desk.getByText('going back to the queue releases it')).toBeVisible();
+    expect((await seenByNext()).claim).toBe('other');
+    await desk.getByRole('button', { name: 'Back to the queue' }).click();
+    await expect(queue.getByRole('status').filter({ hasText: released })).toBeVisible();
+    await expect(heading).toBeFocused();
+    await expect(row).not.toContainText('by you');
+    expect((await seenByNext()).claim).toBeNull();
+    await expectAccessible(desk, 'desk, queue after leaving a photo');
+  });
+
+  await test.step('a hold left behind by a reload ends with Release in the queue', async () => {
+    await row.getByRole('button', { name: /^Open the photo/ }).click();
+    await expect(desk.getByRole('heading', { level: 1, name: course.name })).toBeVisible();
+    await desk.reload();
+    await expect(row).toContainText('by you');
+    // The first screen of a page leaves the focus where the browser puts it.
+    await expect(heading).not.toBeFocused();
+    await expectAccessible(desk, 'desk, queue with a photo held by the tutor');
+    await row.getByRole('button', { name: /^Release the photo/ }).click();
+    await expect(queue.getByRole('status').filter({ hasText: released })).toBeVisible();
+    await expect(row.getByRole('button', { name: /^Open the photo/ })).toBeFocused();
+    await expect(row.getByRole('button', { name: /^Release/ })).toHaveCount(0);
+    await callFunction(request, 'tutorClaim', { submissionId: (await seenByNext()).objectId }, next.sessionToken);
+  });
+
+  await test.step('the skip link leads past the bar to the screen', async () => {
+    await desk.reload();
+    await expect(row).toContainText('by another tutor');
+    await desk.keyboard.press('Tab');
+    const skip = desk.getByRole('link', { name: 'Skip to the main content' });
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    await expectAccessible(desk, 'desk, queue with the skip link on show');
+    await desk.keyboard.press('Enter');
+    await expect(desk.getByRole('main')).toBeFocused();
+    await desk.keyboard.press('Tab');
+    await expect(queue.getByLabel('Course')).toBeFocused();
+  });
+
+  await test.step("the desk's icon is there and its scripts go compressed", async () => {
+    const icon = await desk.request.get(new URL('favicon.ico', deskUrl()).href);
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toBe('image/x-icon');
+    const script = desk.waitForResponse((response) => /\/tutor\/main-\w+\.js$/.test(response.url()));
+    await desk.reload();
+    expect(await (await script).headerValue('content-encoding')).toMatch(/^(br|gzip)$/);
+  });
 });

@@ -1,10 +1,10 @@
 // `npm run order-search -w server`: puts the search table back in course order, after many
 // questions were added since the last time (a bulk load does it by itself). On `DATABASE_URI`,
-// or on the embedded PostgreSQL of `DATA_DIR` while its backend is stopped.
-import path from 'node:path';
+// or on the embedded PostgreSQL of the data folder `npm start` uses (`dataDir`) while its backend is stopped.
 import { createRequire } from 'node:module';
 import { startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { startFailureLine } from './start-failure.ts';
+import { dataDir } from './data-dir.ts';
 
 const { Client } = createRequire(import.meta.url)('pg') as {
   Client: new (uri: string) => {
@@ -16,9 +16,7 @@ const { Client } = createRequire(import.meta.url)('pg') as {
 
 let embedded: EmbeddedDatabase | null = null;
 try {
-  const uri =
-    process.env.DATABASE_URI ??
-    (embedded = await startEmbeddedDatabase(path.resolve(process.env.DATA_DIR ?? '.data'))).uri;
+  const uri = process.env.DATABASE_URI ?? (embedded = await startEmbeddedDatabase(dataDir())).uri;
   const client = new Client(uri);
   await client.connect();
   try {

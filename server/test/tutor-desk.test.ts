@@ -70,6 +70,7 @@ describe('who may use the desk', () => {
       ['tutorDesk', (session) => t.call('tutorDesk', {}, session)],
       ['tutorQueue', (session) => t.call('tutorQueue', {}, session)],
       ['tutorClaim', (session) => t.call('tutorClaim', { submissionId: submission }, session)],
+      ['tutorRelease', (session) => t.call('tutorRelease', { submissionId: submission }, session)],
       ['tutorAnswer', (session) => t.call('tutorAnswer', answer(submission), session)],
       [
         'tutorTurnAway',
@@ -88,7 +89,7 @@ describe('who may use the desk', () => {
     expect(desk.courses.map((course) => course.objectId)).toEqual([chemistry]);
     const queue = await t.ok('tutorQueue', {}, chemistryTutor.sessionToken);
     expect(queue.submissions.map((entry) => entry.objectId)).not.toContain(submission);
-    for (const [name, call] of calls.slice(2, 5)) {
+    for (const [name, call] of calls.slice(2, 6)) {
       const reply = await call(chemistryTutor.sessionToken);
       expect(reply.body, `${name} by a tutor of another course`).toEqual({
         code: 101,
@@ -203,6 +204,32 @@ describe('the queue and claims', () => {
     expect((await t.call('tutorAnswer', answer(submission), loser.sessionToken)).body.error).toBe(
       TutorMessages.claimLost,
     );
+  });
+
+  it("a tutor ends their own hold at once, never another tutor's", async () => {
+    const submission = await sendPhoto(await t.newStudent());
+    const claimOf = async (tutor: { sessionToken: string }) =>
+      (await t.ok('tutorQueue', { course: calculus }, tutor.sessionToken)).submissions.find(
+        (entry) => entry.objectId === submission,
+      )!;
+    await t.ok('tutorClaim', { submissionId: submission }, tutorA.sessionToken);
+    // Another tutor's release leaves the hold as it is.
+    await t.ok('tutorRelease', { submissionId: submission }, tutorB.sessionToken);
+    expect((await t.call('tutorClaim', { submissionId: submission }, tutorB.sessionToken)).body.error).toBe(
+      TutorMessages.claimedByOther,
+    );
+
+    await t.ok('tutorRelease', { submissionId: submission }, tutorA.sessionToken);
+    const released = await claimOf(tutorA);
+    expect(released.claim).toBeNull();
+    expect(released).not.toHaveProperty('claimedUntil');
+    expect((await t.call('tutorAnswer', answer(submission), tutorA.sessionToken)).body.error).toBe(
+      TutorMessages.claimLost,
+    );
+    // Free for the next tutor, whose hold the first one's late release leaves alone.
+    await t.ok('tutorClaim', { submissionId: submission }, tutorB.sessionToken);
+    await t.ok('tutorRelease', { submissionId: submission }, tutorA.sessionToken);
+    expect((await claimOf(tutorB)).claim).toBe('mine');
   });
 });
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { IncomingHttpHeaders, get } from 'node:http';
 import { Server, connect, createServer } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +18,8 @@ import {
 import { PortTakenError, serveStatic } from '../../scripts/static-server.mjs';
 import { withBackendPreconnect } from '../../app/scripts/backend-preconnect.mjs';
 import { withContentPolicy } from '../../app/scripts/content-policy.mjs';
+import { dataDir } from '../../server/src/data-dir.ts';
+import { fetchRaw } from '../../server/test/raw-request.ts';
 
 // Every folder the tests make, builds and data folders alike (a backend's holds a whole
 // database cluster), goes when the file's tests are done.
@@ -44,25 +45,6 @@ function fixtureBuild(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   return dir;
-}
-
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A raw request: Node's fetch would undo the compression this checks. */
-function fetchRaw(url: string, headers: Record<string, string> = {}): Promise<Reply> {
-  return new Promise((done, fail) => {
-    get(url, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        done({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    }).on('error', fail);
-  });
 }
 
 /** Holds a free port on every interface, as another program would. */
@@ -239,6 +221,22 @@ describe('npm start', () => {
     });
     const named = { PUBLIC_SERVER_URL: 'https://api.example.com/parse' };
     expect(backendEnvironment(named, 1337, '192.168.1.20').PUBLIC_SERVER_URL).toBe(named.PUBLIC_SERVER_URL);
+  });
+
+  test("the backend's data folder is the checkout's .data, or DATA_DIR taken from where the command was typed", () => {
+    const root = resolve(import.meta.dirname, '../..');
+    const cases: [NodeJS.ProcessEnv, string][] = [
+      [{}, join(root, '.data')],
+      [{ DATA_DIR: '', INIT_CWD: join(root, 'server') }, join(root, '.data')],
+      [{ DATA_DIR: 'mine', INIT_CWD: root }, join(root, 'mine')],
+      [{ DATA_DIR: 'mine', INIT_CWD: join(root, 'server') }, join(root, 'server', 'mine')],
+      [{ DATA_DIR: '/srv/nubo', INIT_CWD: root }, '/srv/nubo'],
+    ];
+    // npm start's backend and the commands that work on its data (the tutor command among them).
+    for (const [env, folder] of cases) {
+      expect(backendEnvironment(env, 1337).DATA_DIR, JSON.stringify(env)).toBe(folder);
+      expect(dataDir(env), JSON.stringify(env)).toBe(folder);
+    }
   });
 
   test.each([

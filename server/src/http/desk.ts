@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import express from 'express';
+import { staticFiles } from './static-files.ts';
 
 /** Where `npm run build -w desk` puts the tutors' desk. */
 export const DESK_DIR = path.resolve(import.meta.dirname, '../../../desk/dist/browser');
@@ -31,8 +32,9 @@ export function deskHeaders(serverURL: string): Record<string, string> {
 
 /**
  * Serves the tutors' desk at /tutor/ (/tutor is sent there), beside the functions it calls, with the settings it reads
- * at start (the application id is public by design). Content-named scripts and styles are
- * kept for a year; the page is checked again on each load. Every answer carries `deskHeaders`.
+ * at start (the application id is public by design). Its files go as the students' app's do
+ * behind `npm start`: compressed, the content-named scripts and styles kept for a year, the page
+ * checked again on each load. Every answer carries `deskHeaders`.
  */
 export function mountDesk(app: express.Express, settings: { appId: string; serverURL: string }, dir = DESK_DIR): void {
   const headers = deskHeaders(settings.serverURL);
@@ -49,14 +51,11 @@ export function mountDesk(app: express.Express, settings: { appId: string; serve
     });
     return;
   }
-  app.use(
-    '/tutor',
-    express.static(dir, {
-      index: 'index.html',
-      setHeaders: (res, file) => {
-        const named = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-        res.set('Cache-Control', named ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    }),
-  );
+  const files = staticFiles(dir);
+  app.use('/tutor', (req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    // The page's own addresses are relative to /tutor/.
+    if (!req.originalUrl.startsWith('/tutor/')) return res.redirect(301, '/tutor/');
+    return files(req, res);
+  });
 }

@@ -7,7 +7,7 @@ import { User } from '../core/models/user';
 import { VideoCacheEntry } from '../core/models/video';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE, PushRegistration, PushService } from '../platform/push-service';
-import { SOCIAL_SIGN_IN, SocialSignIn } from '../platform/social-sign-in';
+import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
 import { AccountService } from './account.service';
 
 function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', deviceType: 'android' }) {

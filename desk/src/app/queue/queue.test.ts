@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { TutorCourse, TutorSubmission } from '@nubo/api';
 import { DeskClient } from '../desk-client';
-import { Queue } from './queue';
+import { Queue, RELEASED } from './queue';
 
 const COURSES: TutorCourse[] = [
   { objectId: 'econ', name: 'ECON 100', school: 's1', schoolName: 'Lakeshore College' },
@@ -93,5 +93,35 @@ describe('the queue', () => {
     asked[0].fail('The backend cannot be reached.');
     await settle();
     expect(error()).toBe('The backend cannot be reached.');
+  });
+});
+
+describe('releasing a photo', () => {
+  it("ends the tutor's hold, says so and leaves the focus on the photo's Open button", async () => {
+    let held = true;
+    const calls: string[] = [];
+    const client = {
+      run: async (name: string) => {
+        calls.push(name);
+        if (name === 'tutorRelease') held = false;
+        return name === 'tutorQueue'
+          ? { submissions: [{ ...photo(COURSES[0], 'supply'), claim: held ? ('mine' as const) : null }] }
+          : {};
+      },
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: DeskClient, useValue: client }] });
+    const fixture = TestBed.createComponent(Queue);
+    fixture.componentRef.setInput('courses', COURSES);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const row = () => el.querySelector('tbody tr')!;
+    expect(row().textContent).toContain('by you');
+
+    row().querySelector<HTMLButtonElement>('button.release')!.click();
+    await fixture.whenStable();
+    expect(calls).toEqual(['tutorQueue', 'tutorRelease', 'tutorQueue']);
+    expect(row().querySelector('button.release')).toBeNull();
+    expect(el.querySelector('[role=status]')!.textContent.trim()).toBe(RELEASED);
+    expect(document.activeElement?.textContent?.trim()).toBe('Open');
   });
 });

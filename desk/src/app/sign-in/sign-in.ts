@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { DeskClient } from '../desk-client';
+import { ScreenHeading } from '../screen-heading';
 
 /** Tutors sign in with their nubo+ account, under the same limits as students. */
 @Component({
   selector: 'desk-sign-in',
+  imports: [ScreenHeading],
   templateUrl: './sign-in.html',
   styleUrl: './sign-in.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,12 +2,14 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { TUTOR_FIGURE_DAYS, type TutorStats } from '@nubo/api';
 import { DeskClient } from '../desk-client';
 import { bars } from '../chart';
+import { ScreenHeading } from '../screen-heading';
 
 const CHART = { height: 120, width: 22, gap: 8 };
 
 /** The tutor's throughput per course, the queue per school, and the last days, day by day. */
 @Component({
   selector: 'desk-stats',
+  imports: [ScreenHeading],
   templateUrl: './stats.html',
   styleUrl: './stats.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -43,7 +43,7 @@ export const TutorMessages = {
   claimLost: 'Your hold on this photo ran out. Please open it again.',
   ownPhoto: 'This is your own photo: another tutor answers it.',
   holdsFull: (holds: number) =>
-    `You are holding ${holds} photos already. Answer or turn one of them away before you open another.`,
+    `You are holding ${holds} photos already. Answer, turn away or release one of them before you open another.`,
   questionMissing: 'Please type the question.',
   answerMissing: 'Please write the answer.',
   optionsInvalid: `Please give ${ANSWER_OPTIONS.min} to ${ANSWER_OPTIONS.max} options, each with text, and mark the correct one.`,
@@ -270,6 +270,25 @@ export function registerTutorDeskFunctions(context: CloudContext): void {
       const rows = await sql.any<QueueRow>(`SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM} WHERE s."objectId" = $1`, [id]);
       const [submission] = await submissionsOf(appId, scope.tutor, rows);
       return { submission: submission! };
+    },
+  );
+
+  define(
+    'tutorRelease',
+    { ...forTutors, params: fields({ submissionId }) },
+    async ({ submissionId: id }, _request, scope) => {
+      // Only the caller's own hold ends: another tutor's stays, and a photo no longer held is left as it is.
+      const { known } = await sql.one<{ known: boolean }>(
+        `WITH released AS (
+           UPDATE "Submission" s SET "claimedBy" = NULL, "claimedUntil" = NULL, "updatedAt" = now()
+           FROM "Course" c
+           WHERE s."objectId" = $4 AND c."objectId" = s."course" AND s."status" = 'pending' AND ${IN_SCOPE}
+             AND s."claimedBy" = $5)
+         SELECT EXISTS (SELECT 1 ${QUEUE_FROM} WHERE s."objectId" = $4 AND ${IN_SCOPE}) AS "known"`,
+        [...scopeValues(scope), id, scope.tutor],
+      );
+      if (!known) notFound(TutorMessages.submissionNotFound);
+      return {};
     },
   );
 
