@@ -16,6 +16,24 @@ import type {
   UserInfoBundle,
 } from './records.js';
 import type { TutorAnswer, TutorDesk, TutorStats, TutorSubmission } from './tutor.js';
+import type {
+  AuditEntry,
+  CatalogueKind,
+  StaffRole,
+  StudioCatalogue,
+  StudioCourse,
+  StudioListEntry,
+  StudioPrepList,
+  StudioPrepListDraft,
+  StudioQuestion,
+  StudioQuestionDraft,
+  StudioQuestionSummary,
+  StudioSchool,
+  StudioSession,
+  StudioStaffMember,
+  StudioTutorCompany,
+  StudioTutorCompanyDraft,
+} from './studio.js';
 
 /** The parameters of a function that takes none. */
 export type NoParams = null;
@@ -163,6 +181,75 @@ export interface CloudFunctions {
   /** Only while the tutor holds the photo: closes it with one of the desk's reasons. */
   tutorTurnAway: Call<{ submissionId: string; reason: string }, NoResult>;
   tutorStats: Call<NoParams, TutorStats>;
+  // The studio: each checks the caller's staff role, and a tutor's scope for a course's content.
+  /** Who is signed in and what they may reach; refused to anyone without a staff role. */
+  studioSession: Call<NoParams, StudioSession>;
+  /** Every entry, archived ones too; a tutor sees only the schools and courses of their scope. */
+  studioCatalogue: Call<NoParams, StudioCatalogue>;
+  /** Admins: a new school (no `schoolId`) or a new name. */
+  studioSaveSchool: Call<{ schoolId?: string; name: string }, { school: StudioSchool }>;
+  /** Admins: a new course (no `courseId`) or its settings; a course moved to another school takes its questions along. */
+  studioSaveCourse: Call<
+    { courseId?: string; name: string; school: string; public?: boolean; hasPrep?: boolean; hasPV?: boolean },
+    { course: StudioCourse }
+  >;
+  /** Admins: a new term or question type (`key` and `display`), or a new `display` of one (`entryId`). */
+  studioSaveListEntry: Call<
+    { kind: 'term' | 'type'; entryId?: string; key?: string; display: string },
+    { entry: StudioListEntry }
+  >;
+  /** Admins: `ids` names every entry of the kind once, in the new order. */
+  studioReorder: Call<{ kind: CatalogueKind; ids: string[] }, StudioCatalogue>;
+  /** Admins: archived entries are hidden from new students; nothing a student used is deleted. */
+  studioArchive: Call<{ kind: CatalogueKind; id: string; archived: boolean }, StudioCatalogue>;
+  /**
+   * A course's questions, newest first, or the best matches of `text` (also an id); retired ones
+   * only with `retired`.
+   */
+  studioQuestions: Call<
+    { course: string; text?: string; retired?: boolean; offset?: number; limit?: number },
+    { questions: StudioQuestionSummary[]; more: boolean }
+  >;
+  studioQuestion: Call<{ questionId: string }, { question: StudioQuestion }>;
+  /** A new question, or an edit refused with "changed by … at …" when another save came first. */
+  studioSaveQuestion: Call<StudioQuestionDraft, { question: StudioQuestion }>;
+  /** Retired: gone from search, practice and prep lists, still readable by its buyers; `retired: false` brings it back. */
+  studioRetireQuestion: Call<{ questionId: string; retired: boolean }, { question: StudioQuestion }>;
+  /**
+   * The questions, of one course, become the parts of one multi-part question in this order
+   * (taken out of any group they were in); a single id makes that question a single one again.
+   */
+  studioGroupQuestions: Call<{ questionIds: string[] }, { questions: StudioQuestionSummary[] }>;
+  /** A course's lists, unpublished ones too. */
+  studioPrepLists: Call<{ course: string }, { lists: StudioPrepList[] }>;
+  studioPrepList: Call<{ listId: string }, { list: StudioPrepList; questions: StudioQuestionSummary[] }>;
+  studioSavePrepList: Call<StudioPrepListDraft, { list: StudioPrepList }>;
+  /** The list's questions, all of its course, in their new order: adds, removes and reorders at once. */
+  studioSetPrepListQuestions: Call<
+    { listId: string; version: number; questions: string[] },
+    { list: StudioPrepList; questions: StudioQuestionSummary[] }
+  >;
+  studioPublishPrepList: Call<{ listId: string; published: boolean }, { list: StudioPrepList }>;
+  /** Admins. */
+  studioTutorCompanies: Call<NoParams, { companies: StudioTutorCompany[] }>;
+  studioSaveTutorCompany: Call<StudioTutorCompanyDraft, { company: StudioTutorCompany }>;
+  /** Admins: every account with a staff role. */
+  studioStaff: Call<NoParams, { staff: StudioStaffMember[] }>;
+  /**
+   * Admins, and the operator's command with the master key: `who` is a user name or e-mail; a
+   * tutor's schools and courses by id or name (none: all), replacing earlier ones.
+   */
+  studioGrantRole: Call<
+    { who: string; role: StaffRole; schools?: string[]; courses?: string[] },
+    { member: StudioStaffMember }
+  >;
+  /** Admins; `member` is null once the account holds no staff role. An admin cannot take their own admin role. */
+  studioRevokeRole: Call<{ who: string; role: StaffRole }, { username: string; member: StudioStaffMember | null }>;
+  /** Admins: the studio's log, newest first; `before` is the id of the last entry shown. */
+  studioAudit: Call<
+    { course?: string; person?: string; before?: string; limit?: number },
+    { entries: AuditEntry[]; more: boolean }
+  >;
 }
 
 export type CloudFunctionName = keyof CloudFunctions;

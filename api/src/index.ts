@@ -6,3 +6,6 @@ export { INSUFFICIENT_NUBITS_ERROR } from './messages.ts';
 export { isEmailAddress } from './email-address.ts';
 export * from './rules.ts';
 export * from './development.ts';
+export type * from './studio.js';
+export * from './studio-limits.ts';
+export { phoneDigits, phoneForDialling, phoneForReading } from './phone.ts';

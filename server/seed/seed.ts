@@ -335,6 +335,7 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
             description: `Hand-picked questions from ${course.name}, with worked answers by ${TUTOR_COMPANY}.`,
             rate: list.rate,
             questions: ids(list.qs),
+            published: true,
           }),
       );
     }),
@@ -513,16 +514,5 @@ async function generateBank(sql: Sql, count: number): Promise<number> {
 
 /** Which terms and question types each course has practice questions for. */
 async function refreshCourseStats(sql: Sql): Promise<void> {
-  await sql.none(
-    `UPDATE "Course" c SET "stats" = coalesce(s.stats, '{}'::jsonb), "updatedAt" = now()
-     FROM (SELECT "objectId" FROM "Course") ids
-     LEFT JOIN (
-       SELECT course, jsonb_object_agg(term, types) AS stats FROM (
-         SELECT "course" AS course, "term" AS term, jsonb_object_agg("type", n) AS types
-         FROM (SELECT "course", "term", "type", count(*) AS n FROM "Question"
-               WHERE "submission" IS NULL AND "term" IS NOT NULL GROUP BY 1, 2, 3) counted
-         GROUP BY 1, 2) per_term
-       GROUP BY course) s ON s.course = ids."objectId"
-     WHERE c."objectId" = ids."objectId"`,
-  );
+  await sql.any(`SELECT nubo_refresh_course_stats(NULL)`);
 }

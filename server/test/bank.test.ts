@@ -4,7 +4,7 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Messages } from '../src/core/errors.ts';
 import { newObjectId } from '../src/core/sql.ts';
-import { CLASSES } from '../src/db/classes.ts';
+import { CLASSES, QUESTION_BOOKKEEPING } from '../src/db/classes.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
 import { startTestServer, unchecked, type TestServer } from './harness.ts';
@@ -781,7 +781,7 @@ describe('the question a student sees', () => {
         [id],
       );
       const shown = ['objectId', 'createdAt', 'updatedAt', ...fields.map(([name]) => name)].filter(
-        (name) => !['rand', 'submission'].includes(name),
+        (name) => !QUESTION_BOOKKEEPING.some((field) => field === name),
       );
       expect(Object.keys(shaped.paid).sort()).toEqual(shown.sort());
       expect(Object.keys(shaped.unpaid).sort()).toEqual(

@@ -4,7 +4,7 @@ import { TURN_AWAY_REASONS, TutorMessages } from '../src/cloud/tutors/tutor-desk
 import { startTestServer, type Reply, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 import { tutorCommand as runTutorCommand } from './tutor-command.ts';
-import { grantTutor } from '../src/auth/tutor-roles.ts';
+import { accountOf, grantRole } from '../src/auth/staff-roles.ts';
 
 const PHOTOS_PER_DAY = 3;
 
@@ -55,7 +55,7 @@ beforeAll(async () => {
   [tutorA, tutorB, chemistryTutor] = await Promise.all(courses.map(() => t.newStudent()));
   await Promise.all(
     [tutorA, tutorB, chemistryTutor].map((account, i) =>
-      grantTutor(account.username, { schools: [], courses: [courses[i]!] }),
+      accountOf(account.username).then((user) => grantRole(user, 'tutor', { schools: [], courses: [courses[i]!] })),
     ),
   );
 });

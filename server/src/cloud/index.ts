@@ -21,6 +21,7 @@ import { registerTutorDeskFunctions } from './tutors/tutor-desk.ts';
 import { registerPhotoQuestionFunctions } from './tutors/photo-questions.ts';
 import { registerVideoFunctions } from './videos.ts';
 import { registerLedgerFunctions } from './coins/ledger.ts';
+import { registerStudioFunctions } from './studio/index.ts';
 
 /**
  * Registers every cloud function of the call map, and refuses to start when one of the map is
@@ -48,6 +49,7 @@ export function registerCloudFunctions(context: CloudContext): void {
     registerPhotoQuestionFunctions(context);
     registerVideoFunctions(context);
     registerLedgerFunctions(context);
+    registerStudioFunctions(context);
   });
   const { undefinedNames, unmappedNames } = registrationGaps(defined, Object.values(CloudFunction));
   if (undefinedNames.length > 0)

@@ -213,14 +213,17 @@ export function parseNumber(name: string) {
 
 // Checks that need the database. Handlers run them after the parameters' shape is checked.
 
-/** The school `id` names (from `lookupId`); refused with `message` when absent or unknown. */
+/**
+ * The school `id` names (from `lookupId`) for a student to join; refused with `message` when
+ * absent, unknown or archived (hidden from new students).
+ */
 export async function requireSchool(
   sql: Sql,
   id: string | undefined,
   message: string = Messages.chooseSchool,
 ): Promise<string> {
   if (!id) fail(message);
-  const row = await sql.oneOrNone(`SELECT 1 FROM "School" WHERE "objectId" = $1`, [id]);
+  const row = await sql.oneOrNone(`SELECT 1 FROM "School" WHERE "objectId" = $1 AND "archived" IS NOT TRUE`, [id]);
   if (!row) fail(message);
   return id;
 }

@@ -1,6 +1,9 @@
 // The classes of the app's data and the type of each of their fields, as Parse stores them
 // (one column per field).
 
+/** Fields of Question that students never read: `nubo_question_json` leaves them out. */
+export const QUESTION_BOOKKEEPING = ['rand', 'submission', 'retired', 'version', 'editedBy', 'editedAt'] as const;
+
 type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'File';
 type Fields = Record<string, FieldType>;
 
@@ -26,7 +29,8 @@ export const CLASSES = {
   },
   _Role: {},
   _Installation: { user: 'String' },
-  School: { name: 'String' },
+  // Archived catalogue entries are hidden from new students and kept for those who used them.
+  School: { name: 'String', order: 'Number', archived: 'Boolean' },
   Course: {
     name: 'String',
     university: 'String',
@@ -34,9 +38,11 @@ export const CLASSES = {
     stats: 'Object',
     hasPrep: 'Boolean',
     hasPV: 'Boolean',
+    order: 'Number',
+    archived: 'Boolean',
   },
-  Term: { key: 'String', display: 'String', order: 'Number' },
-  QuestionType: { key: 'String', display: 'String', order: 'Number' },
+  Term: { key: 'String', display: 'String', order: 'Number', archived: 'Boolean' },
+  QuestionType: { key: 'String', display: 'String', order: 'Number', archived: 'Boolean' },
   Question: {
     course: 'String',
     university: 'String',
@@ -56,6 +62,12 @@ export const CLASSES = {
     groupIndex: 'Number',
     rand: 'Number',
     submission: 'String',
+    // Bookkeeping of the studio: retired questions leave search, practice and prep lists; each
+    // save raises the version, and says who made it and when.
+    retired: 'Boolean',
+    version: 'Number',
+    editedBy: 'String',
+    editedAt: 'Date',
   },
   QuestionLog: {
     user: 'String',
@@ -99,6 +111,10 @@ export const CLASSES = {
     description: 'String',
     rate: 'Number',
     questions: 'Array',
+    published: 'Boolean',
+    version: 'Number',
+    editedBy: 'String',
+    editedAt: 'Date',
   },
   TutorCompany: {
     name: 'String',
@@ -109,6 +125,12 @@ export const CLASSES = {
     wechat: 'File',
     whatsapp: 'File',
     image: 'File',
+    // The messengers' addresses that the QR code pictures above were drawn from.
+    wechatLink: 'String',
+    whatsappLink: 'String',
+    version: 'Number',
+    editedBy: 'String',
+    editedAt: 'Date',
   },
   Video: {
     title: 'String',

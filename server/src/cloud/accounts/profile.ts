@@ -35,10 +35,13 @@ const editableMembers = fields({
 export function registerProfileFunctions(context: CloudContext): void {
   const { sql, rules, appId } = context;
 
-  define('getSchools', {}, async () => {
-    const schools = await new Parse.Query('School').ascending('name').limit(1000).find(MASTER);
-    return schools.map((school): School => ({ objectId: school.id!, name: school.get('name') }));
-  });
+  // The schools a new student may choose: archived ones are left out, in the studio's order.
+  define('getSchools', {}, () =>
+    sql.any<School>(
+      `SELECT "objectId", "name" FROM "School" WHERE "archived" IS NOT TRUE
+       ORDER BY "order" NULLS LAST, "name", "objectId" LIMIT 1000`,
+    ),
+  );
 
   define('getUserTypeV2', { requireUser: true }, async (_params, request) => {
     const { bundle } = await sql.one<{

@@ -12,15 +12,23 @@ export function registerPrepListFunctions(context: CloudContext): void {
   define('getPrepList', { requireUser: true, params: fields({ course: courseId }) }, async (params, request) => {
     const userId = studentId(request);
     const course = await requireCourse(params.course);
-    const lists = await new Parse.Query('PrepList').equalTo('course', course.id).ascending('createdAt').find(MASTER);
-    const bought = await sql.any<{ question: string }>(
-      `SELECT "question" FROM "QuestionLog" WHERE "user" = $1 AND "question" = ANY($2::text[]) AND "paidStatus" > 0`,
+    // Students see published lists alone, and of each its questions that are not retired.
+    const lists = await new Parse.Query('PrepList')
+      .equalTo('course', course.id)
+      .equalTo('published', true)
+      .ascending('createdAt')
+      .find(MASTER);
+    const live = await sql.any<{ objectId: string; paid: boolean }>(
+      `SELECT q."objectId", EXISTS (SELECT 1 FROM "QuestionLog" l
+                                    WHERE l."user" = $1 AND l."question" = q."objectId" AND l."paidStatus" > 0) AS "paid"
+       FROM "Question" q WHERE q."objectId" = ANY($2::text[]) AND q."retired" IS NOT TRUE`,
       [userId, lists.flatMap((list) => list.get('questions') ?? [])],
     );
-    const paid = new Set(bought.map((row) => row.question));
+    const shown = new Set(live.map((row) => row.objectId));
+    const paid = new Set(live.filter((row) => row.paid).map((row) => row.objectId));
     return {
       data: lists.map((list): BackendPrepList => {
-        const ids: string[] = list.get('questions') ?? [];
+        const ids = ((list.get('questions') as string[] | undefined) ?? []).filter((id) => shown.has(id));
         return {
           PID: list.id!,
           course: list.get('course'),

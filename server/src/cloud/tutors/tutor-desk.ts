@@ -6,17 +6,16 @@ import {
   type TutorCourse,
   type TutorSubmission,
 } from '@nubo/api';
-import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
 import * as v from 'valibot';
 import { fail, notFound, Messages } from '../../core/errors.ts';
 import { define, type CloudRequest } from '../../core/define.ts';
-import { fields, inTurn, knownId, MASTER, numberOf, required, studentId, text } from '../../core/params.ts';
+import { fields, inTurn, knownId, numberOf, required, text } from '../../core/params.ts';
 import { bankText, cleanBankMarkup } from '../../db/bank-markup.ts';
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { notifyAnswered } from '../notifications.ts';
 import { addFileUrls, parseJson } from '../../db/rows.ts';
-import { TUTOR_ROLE } from '../../auth/tutor-roles.ts';
+import { requireDeskTutor, StaffMessages } from '../../auth/staff-roles.ts';
 import { ANSWER_PICTURE } from '../../http/photos.ts';
 
 export const TURNED_AWAY = 'turnedAway';
@@ -36,7 +35,7 @@ export function turnAwayText(key: unknown): string | undefined {
 }
 
 export const TutorMessages = {
-  notTutor: 'This desk is for tutors only.',
+  notTutor: StaffMessages.notTutor,
   submissionNotFound: 'This photo is not in your queue.',
   alreadyClosed: 'This photo has already been answered or turned away.',
   claimedByOther: 'Another tutor is answering this photo.',
@@ -63,18 +62,10 @@ interface Scope {
 const IN_SCOPE = `($1::boolean OR c."university" = ANY($2::text[]) OR c."objectId" = ANY($3::text[]))`;
 const scopeValues = (scope: Scope) => [scope.all, scope.schools, scope.courses];
 
-/** The caller's scope; refused unless the caller holds the tutor role. */
+/** The caller's scope; refused unless the caller is a tutor (or an admin, who answers for every course). */
 async function requireTutor(request: CloudRequest): Promise<Scope> {
-  const tutor = studentId(request);
-  const role = await new Parse.Query(Parse.Role)
-    .equalTo('name', TUTOR_ROLE)
-    .equalTo('users', Parse.User.createWithoutData(tutor))
-    .first(MASTER);
-  if (!role) fail(TutorMessages.notTutor, Parse.Error.OPERATION_FORBIDDEN);
-  const limits = await new Parse.Query('TutorScope').equalTo('user', tutor).first(MASTER);
-  const schools = (limits?.get('schools') as string[] | undefined) ?? [];
-  const courses = (limits?.get('courses') as string[] | undefined) ?? [];
-  return { tutor, all: schools.length === 0 && courses.length === 0, schools, courses };
+  const { user, all, schools, courses } = await requireDeskTutor(request);
+  return { tutor: user, all, schools, courses };
 }
 
 /** Every desk function is the tutors' alone: the role is checked before anything the caller sent. */

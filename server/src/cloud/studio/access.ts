@@ -1,0 +1,44 @@
+import type { CloudRequest } from '../../core/define.ts';
+import type { Actor } from '../../db/audit.ts';
+import { OPERATOR } from '../../db/audit.ts';
+import { requireAdmin, requireStaff, type Staff } from '../../auth/staff-roles.ts';
+
+/** A studio function's caller: what they reach, and how the log names them. */
+export interface Caller {
+  staff: Staff;
+  actor: Actor;
+}
+
+const actorOf = (request: CloudRequest, staff: Staff): Actor => ({
+  id: staff.user,
+  name: request.user?.getUsername() ?? staff.user,
+});
+
+/** Staff of either role; a tutor's scope is checked by each function against the course it touches. */
+export const forStaff = {
+  requireUser: true,
+  access: async (request: CloudRequest): Promise<Caller> => {
+    const staff = await requireStaff(request);
+    return { staff, actor: actorOf(request, staff) };
+  },
+} as const;
+
+/** Admins alone. */
+export const forAdmins = {
+  requireUser: true,
+  access: async (request: CloudRequest): Promise<Caller> => {
+    const staff = await requireAdmin(request);
+    return { staff, actor: actorOf(request, staff) };
+  },
+} as const;
+
+/** Admins, or the operator's command with the master key, which makes the first admin. */
+export const forAdminsOrOperator = {
+  access: async (request: CloudRequest): Promise<Caller> => {
+    if (request.master) {
+      return { staff: { user: '', admin: true, tutor: false, all: true, schools: [], courses: [] }, actor: OPERATOR };
+    }
+    const staff = await requireAdmin(request);
+    return { staff, actor: actorOf(request, staff) };
+  },
+} as const;

@@ -1,0 +1,86 @@
+// Grants or revokes a staff role on a running backend, with its master key:
+//   npm run staff -w server -- grant <user name or e-mail> admin|tutor [--school <id or name>]... [--course <id or name>]...
+//   npm run staff -w server -- revoke <user name or e-mail> admin|tutor
+// `npm run tutor` is its tutor case. The backend does the work (the studio's own functions, so
+// the studio's log records it), reached at SERVER_URL with APP_ID and the master key.
+import { parseArgs } from 'node:util';
+import Parse from 'parse/node';
+import type { StaffRole, StudioStaffMember } from '@nubo/api';
+import { DEVELOPMENT_APP_ID } from '@nubo/api';
+import { operatorMasterKey } from './auth/keys.ts';
+import { STAFF_ROLES, TUTOR_ROLE } from './auth/staff-roles.ts';
+
+const LIMITS = '[--school <id or name>]... [--course <id or name>]...';
+
+function usage(fixedRole: StaffRole | undefined): string {
+  return fixedRole
+    ? `Usage: npm run ${fixedRole} -w server -- grant <user name or e-mail> ${LIMITS}\n` +
+        `       npm run ${fixedRole} -w server -- revoke <user name or e-mail>`
+    : `Usage: npm run staff -w server -- grant <user name or e-mail> admin|tutor ${LIMITS}\n` +
+        '       npm run staff -w server -- revoke <user name or e-mail> admin|tutor';
+}
+
+const isRole = (role: string | undefined): role is StaffRole => STAFF_ROLES.some((name) => name === role);
+
+/** What the grant gave, in the names the operator typed. */
+function granted(member: StudioStaffMember, role: StaffRole, named: string[]): string {
+  if (role !== TUTOR_ROLE) return `${member.username} is an admin.`;
+  return `${member.username} is a tutor for ${named.length ? named.join(', ') : 'every school and course'}.`;
+}
+
+/** Runs the command on `args` (those after the script's name); `fixedRole` for `npm run tutor`. */
+export async function runStaffCommand(args: string[], fixedRole?: StaffRole): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { school: { type: 'string', multiple: true }, course: { type: 'string', multiple: true } },
+  });
+  const [action, who, ...rest] = positionals;
+  const role = fixedRole ?? rest.shift();
+  const schools = values.school ?? [];
+  const courses = values.course ?? [];
+  const limited = schools.length + courses.length > 0;
+  if (
+    (action !== 'grant' && action !== 'revoke') ||
+    !who ||
+    !isRole(role) ||
+    rest.length > 0 ||
+    (limited && (action === 'revoke' || role !== TUTOR_ROLE))
+  ) {
+    console.error(usage(fixedRole));
+    if (limited && isRole(role) && role !== TUTOR_ROLE) console.error('An admin reaches every school and course.');
+    return 2;
+  }
+
+  const masterKey = await operatorMasterKey();
+  if (!masterKey) {
+    console.error('Set MASTER_KEY (or DATA_DIR of a development backend, which keeps its key there).');
+    return 2;
+  }
+  // The Node build's initialize takes the master key third; the package's types name only two parameters.
+  const sdk = Parse as unknown as { initialize(appId: string, javaScriptKey: string, masterKey: string): void };
+  sdk.initialize(process.env.APP_ID ?? DEVELOPMENT_APP_ID, '', masterKey);
+  Parse.serverURL = process.env.SERVER_URL ?? `http://localhost:${process.env.PORT ?? 1337}/parse`;
+
+  try {
+    if (action === 'grant') {
+      const { member } = (await Parse.Cloud.run(
+        'studioGrantRole',
+        { who, role, schools, courses },
+        { useMasterKey: true },
+      )) as { member: StudioStaffMember };
+      console.log(granted(member, role, [...schools, ...courses]));
+    } else {
+      const { username } = (await Parse.Cloud.run('studioRevokeRole', { who, role }, { useMasterKey: true })) as {
+        username: string;
+      };
+      console.log(`${username} is no longer ${role === TUTOR_ROLE ? 'a tutor' : 'an admin'}.`);
+    }
+    return 0;
+  } catch (error) {
+    console.error((error as Error).message);
+    return 1;
+  }
+}
+
+if (import.meta.main) process.exitCode = await runStaffCommand(process.argv.slice(2));
