@@ -62,6 +62,7 @@ export const CloudFunction = {
   studioSaveTutorCompany: 'studioSaveTutorCompany',
   studioStaff: 'studioStaff',
   studioGrantRole: 'studioGrantRole',
+  studioAddStaff: 'studioAddStaff',
   studioRevokeRole: 'studioRevokeRole',
   studioAudit: 'studioAudit',
 } as const satisfies { readonly [N in CloudFunctionName]: N };

@@ -243,6 +243,14 @@ export interface CloudFunctions {
     { who: string; role: StaffRole; schools?: string[]; courses?: string[] },
     { member: StudioStaffMember }
   >;
+  /**
+   * Admins, and the operator's command: a new account for a staff member (no school: staff
+   * need none), given the role at once. The first admin of an empty backend is made so.
+   */
+  studioAddStaff: Call<
+    { username: string; email: string; password: string; role: StaffRole; schools?: string[]; courses?: string[] },
+    { member: StudioStaffMember }
+  >;
   /** Admins; `member` is null once the account holds no staff role. An admin cannot take their own admin role. */
   studioRevokeRole: Call<{ who: string; role: StaffRole }, { username: string; member: StudioStaffMember | null }>;
   /** Admins: the studio's log, newest first; `before` is the id of the last entry shown. */

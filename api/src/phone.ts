@@ -74,23 +74,22 @@ export function phoneDigits(text: string): string | null {
 
 /**
  * A stored number for reading: "+1 604 555 0199" (the North American plan's groups), else the
- * country code and the rest in groups of three with four at the end ("+44 207 946 0958").
- * Anything that is not digits comes back as it is.
+ * country code, then the rest in groups of three with the last four digits apart
+ * ("+44 207 946 0958", "+86 138 0013 8000"). Anything that is not digits comes back as it is.
  */
 export function phoneForReading(digits: string): string {
   if (!/^\d+$/.test(digits)) return digits;
   const code = countryCode(digits);
   const rest = digits.slice(code.length);
   if (code === '1' && rest.length === 10) return `+1 ${rest.slice(0, 3)} ${rest.slice(3, 6)} ${rest.slice(6)}`;
+  const last = rest.slice(-4);
+  let head = rest.slice(0, -4);
   const groups: string[] = [];
-  let left = rest;
-  while (left.length > 4) {
-    const size = left.length === 5 ? 2 : 3;
-    groups.push(left.slice(0, size));
-    left = left.slice(size);
+  while (head.length > 4) {
+    groups.push(head.slice(0, 3));
+    head = head.slice(3);
   }
-  if (left) groups.push(left);
-  return `+${[code, ...groups].join(' ')}`;
+  return `+${[code, ...groups, head, last].filter(Boolean).join(' ')}`;
 }
 
 /** The address that dials a stored number. */

@@ -72,7 +72,7 @@ test.describe('search', () => {
       await expect(tutor.locator('.tutor-title')).toHaveText('Kestrel Tutoring');
       await expect(tutor.locator('.stars')).toHaveAttribute('aria-label', 'Rated 4 of 5');
       await expect(tutor.locator('.stars .icon-star-light')).toHaveCount(4);
-      await expect(tutor.locator('.phone')).toHaveText('16045550199');
+      await expect(tutor.locator('.phone')).toHaveText('+1 604 555 0199');
       await expectAccessible(page, 'tutor panel');
       await backInside(result).click();
       await expect(result.locator('app-qlist .paragraph').first()).toHaveText(paragraph);

@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changedElsewhere, type CloudFunctionName } from '@nubo/api';
 import { StaffMessages } from '../src/auth/staff-roles.ts';
@@ -15,7 +20,7 @@ let calculus: string;
 let chemistry: string;
 let harbour: string;
 
-const staff = (...args: string[]) => runCommand(t, 'staff', ...args);
+const staff = (...args: (string | { input: string })[]) => runCommand(t, 'staff', ...args);
 
 async function idOf(table: string, name: string): Promise<string> {
   const row = await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "${table}" WHERE "name" = $1`, [
@@ -80,6 +85,11 @@ describe('who may use the studio', () => {
       ['studioSaveTutorCompany', { name: 'Nope Tutoring' }, 'admin'],
       ['studioStaff', {}, 'admin'],
       ['studioGrantRole', { who: student.username, role: 'admin' }, 'admin'],
+      [
+        'studioAddStaff',
+        { username: 'sneaky', email: 'sneaky@example.edu', password: 'long enough', role: 'admin' },
+        'admin',
+      ],
       ['studioRevokeRole', { who: admin.username, role: 'admin' }, 'admin'],
       ['studioAudit', {}, 'admin'],
     ];
@@ -139,6 +149,38 @@ describe('who may use the studio', () => {
     await staff('grant', chemistryTutor.username, 'tutor', '--course', chemistry);
   });
 
+  it('finds the data folder and its master key the same way whether typed at the root or in server/', async () => {
+    // A relative DATA_DIR is read from where the command was typed, as npm reports it, whatever
+    // folder npm runs the workspace's script in.
+    const typedIn = await mkdtemp(path.join(tmpdir(), 'nubo-typed-'));
+    await mkdir(path.join(typedIn, 'data'));
+    await writeFile(path.join(typedIn, 'data', 'master.key'), `${t.server.masterKey}\n`);
+    const account = await t.newStudent();
+    const root = path.resolve(import.meta.dirname, '../..');
+    try {
+      for (const cwd of [root, path.join(root, 'server')]) {
+        const { stdout } = await promisify(execFile)(
+          process.execPath,
+          [path.join(root, 'server/src/staff-command.ts'), 'grant', account.username, 'tutor', '--course', calculus],
+          {
+            cwd,
+            env: {
+              ...process.env,
+              MASTER_KEY: '',
+              DATA_DIR: 'data',
+              INIT_CWD: typedIn,
+              SERVER_URL: t.server.url,
+              APP_ID: t.server.appId,
+            },
+          },
+        );
+        expect(stdout).toBe(`${account.username} is a tutor for ${calculus}.\n`);
+      }
+    } finally {
+      await rm(typedIn, { recursive: true, force: true });
+    }
+  });
+
   it('grants and revokes roles from the studio and the command, never an admin their own role', async () => {
     const account = await t.newStudent();
     const { member } = await t.ok(
@@ -156,6 +198,13 @@ describe('who may use the studio', () => {
     expect(await staff('revoke', account.email, 'admin')).toBe(`${account.username} is no longer an admin.\n`);
     const revoked = await t.ok('studioRevokeRole', { who: account.username, role: 'tutor' }, admin.sessionToken);
     expect(revoked).toEqual({ username: account.username, member: null });
+    // A new account for a staff member, with the password from the standard input.
+    const name = `head${process.pid}`;
+    expect(await staff('add', name, `${name}@example.edu`, 'admin', { input: 'a long staff password\n' })).toBe(
+      `${name} is an admin.\n`,
+    );
+    const signedIn = await t.ok('login', { username: name, password: 'a long staff password' });
+    expect(await t.ok('studioSession', {}, signedIn.sessionToken)).toMatchObject({ username: name, admin: true });
     // The command refuses what it cannot do before it calls the backend.
     await expect(staff('grant', account.username, 'admin', '--course', calculus)).rejects.toThrow(
       /admin reaches every school and course/,

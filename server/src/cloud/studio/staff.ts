@@ -1,10 +1,13 @@
-import { STUDIO_LIMITS, StudioRules, studioRefusal, type StudioStaffMember } from '@nubo/api';
+import { STUDIO_LIMITS, StudioRules, studioRefusal, type StaffRole, type StudioStaffMember } from '@nubo/api';
 import Parse from 'parse/node';
 import * as v from 'valibot';
 import type { CloudContext } from '../context.ts';
 import { fail } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
-import { fields, MASTER } from '../../core/params.ts';
+import { emailAddress, fields, MASTER, rawText, required } from '../../core/params.ts';
+import { Messages } from '../../core/errors.ts';
+import { refuseConfusable, username } from '../../db/usernames.ts';
+import { createAccount } from '../accounts/sign-up.ts';
 import { writeAudit } from '../../db/audit.ts';
 import { accountOf, ADMIN_ROLE, grantRole, revokeRole, STAFF_ROLES, TUTOR_ROLE } from '../../auth/staff-roles.ts';
 import { forAdmins, forAdminsOrOperator, forStaff } from './access.ts';
@@ -55,11 +58,22 @@ const memberOf = async (user: Parse.User) => (await staffMembers(user))[0] ?? nu
 const rolesInShort = (member: StudioStaffMember | null) =>
   member ? { roles: member.roles, schools: member.schools, courses: member.courses } : { roles: [] };
 
+const limits = {
+  schools: textList('schools', STUDIO_LIMITS.scopeEntries, { min: 1, max: 200 }),
+  courses: textList('courses', STUDIO_LIMITS.scopeEntries, { min: 1, max: 200 }),
+};
+
 const roleField = v.picklist(STAFF_ROLES, studioRefusal('role', StudioRules.oneOf(STAFF_ROLES)));
 const who = requiredText('who', { min: 1, max: 200 });
 
+function refuseAdminLimits(role: StaffRole, schools: string[], courses: string[]): void {
+  if (role === ADMIN_ROLE && schools.length + courses.length > 0) {
+    fail(studioRefusal('schools', 'must be empty for an admin, who reaches every school and course'));
+  }
+}
+
 export function registerStaffFunctions(context: CloudContext): void {
-  const { sql } = context;
+  const { sql, rules } = context;
 
   define('studioSession', forStaff, (_params, request, { staff }) => ({
     username: request.user?.getUsername() ?? '',
@@ -75,17 +89,10 @@ export function registerStaffFunctions(context: CloudContext): void {
     'studioGrantRole',
     {
       ...forAdminsOrOperator,
-      params: fields({
-        who,
-        role: roleField,
-        schools: textList('schools', STUDIO_LIMITS.scopeEntries, { min: 1, max: 200 }),
-        courses: textList('courses', STUDIO_LIMITS.scopeEntries, { min: 1, max: 200 }),
-      }),
+      params: fields({ who, role: roleField, ...limits }),
     },
     async ({ who, role, schools, courses }, _request, { actor }) => {
-      if (role === ADMIN_ROLE && schools.length + courses.length > 0) {
-        fail(studioRefusal('schools', 'must be empty for an admin, who reaches every school and course'));
-      }
+      refuseAdminLimits(role, schools, courses);
       const user = await accountOf(who);
       const before = await memberOf(user);
       await grantRole(user, role, { schools, courses });
@@ -95,6 +102,39 @@ export function registerStaffFunctions(context: CloudContext): void {
         action: 'role.grant',
         subject: user.id!,
         before: rolesInShort(before),
+        after: rolesInShort(member),
+      });
+      return { member };
+    },
+  );
+
+  define(
+    'studioAddStaff',
+    {
+      ...forAdminsOrOperator,
+      params: fields({
+        username,
+        email: required(emailAddress, Messages.invalidEmail),
+        password: v.pipe(
+          rawText,
+          v.transform((password) => password ?? ''),
+          v.minLength(8, Messages.passwordLength),
+        ),
+        role: roleField,
+        ...limits,
+      }),
+    },
+    async ({ username: name, email, password, role, schools, courses }, _request, { actor }) => {
+      refuseAdminLimits(role, schools, courses);
+      await refuseConfusable(sql, name, null);
+      const user = await createAccount(rules, { username: name, email, password });
+      await grantRole(user, role, { schools, courses });
+      const member = (await memberOf(user))!;
+      await writeAudit(sql, {
+        actor,
+        action: 'role.grant',
+        subject: user.id!,
+        before: { roles: [] },
         after: rolesInShort(member),
       });
       return { member };

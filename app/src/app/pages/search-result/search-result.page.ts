@@ -181,8 +181,8 @@ export class SearchResultPage implements OnInit {
     void this.nav.pushPage(page);
   }
 
-  protected makePhoneCall(phone: string): void {
-    this.externalApps.dial(`tel:+${phone}`);
+  protected makePhoneCall(address: string): void {
+    this.externalApps.dial(address);
   }
 
   protected certifiedLabel(record: QuestionAndLog): string {

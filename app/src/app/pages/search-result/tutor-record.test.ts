@@ -15,6 +15,14 @@ describe('tutorRecord', () => {
     expect(tutorRecord({ name: 'K' })).not.toHaveProperty('mapImage');
   });
 
+  it('reads the stored digits out with their country code and dials them', () => {
+    expect(tutorRecord({ phone: '16045550199' })).toMatchObject({
+      phoneText: '+1 604 555 0199',
+      phoneLink: 'tel:+16045550199',
+    });
+    expect(tutorRecord({ name: 'K' })).not.toHaveProperty('phoneLink');
+  });
+
   it.each([
     [4.6, 5],
     [2.4, 2],

@@ -1,4 +1,4 @@
-import type { TutorCompany } from '@nubo/api';
+import { phoneForDialling, phoneForReading, type TutorCompany } from '@nubo/api';
 
 export type StarStyle = 'icon-star-light' | 'icon-star-dark';
 
@@ -10,6 +10,9 @@ export interface TutorRecord extends Omit<Partial<TutorCompany>, 'rate'> {
   rating: number;
   rateStars: StarStyle[];
   mapImage?: string;
+  /** The phone number for reading ("+1 604 555 0199") and the address that dials it. */
+  phoneText?: string;
+  phoneLink?: string;
 }
 
 /** A rate that is not a whole number from 0 to 5 is rounded and clamped, never drawn as a broken row. */
@@ -32,5 +35,6 @@ export function tutorRecord(company: Omit<Partial<TutorCompany>, 'rate'> & { rat
     rating,
     rateStars,
     ...(company.map?.url ? { mapImage: company.map.url } : {}),
+    ...(company.phone ? { phoneText: phoneForReading(company.phone), phoneLink: phoneForDialling(company.phone) } : {}),
   };
 }
