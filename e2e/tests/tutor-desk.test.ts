@@ -87,7 +87,7 @@ test('a photo is answered at the desk, bought by its student and found by anothe
     const text = desk.getByLabel('Question text');
     await text.focus();
     await desk.keyboard.type(`<p>A <b>${word}</b> swings with period T. Which formula gives T?</p>`);
-    await expect(desk.getByRole('region', { name: 'Preview of the question text' }).locator('b')).toHaveText(word);
+    await expect(desk.getByRole('region', { name: 'Preview of the card' }).locator('b')).toHaveText(word);
     await tabTo(desk, desk.getByRole('radio', { name: 'Multiple choice' }));
     await expect(desk.getByRole('radio', { name: 'Multiple choice' })).toBeChecked();
     await desk.keyboard.press('Tab');

@@ -9,6 +9,7 @@ import { Announcer } from './announcer';
 import { navEntryOf, navigationFor, type View } from './navigation';
 import { StudioStore } from './studio/studio-store';
 import { Catalogue } from './studio/catalogue/catalogue';
+import { Questions } from './studio/questions/questions';
 
 /**
  * The desk: sign-in, then the queue, one photo at a time, and the figures; beside them the
@@ -16,7 +17,7 @@ import { Catalogue } from './studio/catalogue/catalogue';
  */
 @Component({
   selector: 'desk-root',
-  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue],
+  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions],
   templateUrl: './desk.html',
   styleUrl: './desk.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
