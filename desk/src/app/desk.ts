@@ -10,6 +10,7 @@ import { navEntryOf, navigationFor, type View } from './navigation';
 import { StudioStore } from './studio/studio-store';
 import { Catalogue } from './studio/catalogue/catalogue';
 import { Questions } from './studio/questions/questions';
+import { PrepLists } from './studio/prep-lists/prep-lists';
 
 /**
  * The desk: sign-in, then the queue, one photo at a time, and the figures; beside them the
@@ -17,7 +18,7 @@ import { Questions } from './studio/questions/questions';
  */
 @Component({
   selector: 'desk-root',
-  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions],
+  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions, PrepLists],
   templateUrl: './desk.html',
   styleUrl: './desk.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

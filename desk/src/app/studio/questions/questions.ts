@@ -5,6 +5,7 @@ import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
 import { CoursePicker } from '../course-picker/course-picker';
+import { plainText } from '../plain-text';
 import { refusalOf } from '../refusal';
 import { StudioStore } from '../studio-store';
 import { QuestionEditor } from './question-editor';
@@ -41,6 +42,7 @@ export class Questions {
   /** The ticked questions, in the order ticked: the parts of a multi-part question to be. */
   protected readonly ticked = signal<string[]>([]);
   protected readonly groupParts = STUDIO_LIMITS.groupParts;
+  protected readonly plainText = plainText;
   private loads = 0;
 
   constructor() {
