@@ -11,6 +11,9 @@ import { StudioStore } from './studio/studio-store';
 import { Catalogue } from './studio/catalogue/catalogue';
 import { Questions } from './studio/questions/questions';
 import { PrepLists } from './studio/prep-lists/prep-lists';
+import { Company } from './studio/company/company';
+import { Staff } from './studio/staff/staff';
+import { Audit } from './studio/audit/audit';
 
 /**
  * The desk: sign-in, then the queue, one photo at a time, and the figures; beside them the
@@ -18,7 +21,7 @@ import { PrepLists } from './studio/prep-lists/prep-lists';
  */
 @Component({
   selector: 'desk-root',
-  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions, PrepLists],
+  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions, PrepLists, Company, Staff, Audit],
   templateUrl: './desk.html',
   styleUrl: './desk.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
