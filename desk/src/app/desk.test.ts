@@ -95,7 +95,7 @@ describe('the desk', () => {
     [false, ['Questions', 'Prep lists']],
     [true, ['Questions', 'Prep lists', 'Catalogue', 'Import', 'Company', 'Staff', 'Audit']],
   ])('shows the studio by role (admin: %s), and nothing of it to an account without one', async (admin, screens) => {
-    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    vi.stubGlobal('fetch', async (url: string) => {
       if (url === 'config.json') return Response.json({ appId: 'app-id', serverURL: '/parse' });
       const name = url.split('/').at(-1);
       if (name === 'tutorDesk') return Response.json({ result: deskOf('ana', 'ECON 100') });
