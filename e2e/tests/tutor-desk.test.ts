@@ -3,7 +3,7 @@ import { activePage, openSignedIn, sessionCount, startSignedIn } from '../suppor
 import { expectAccessible } from '../support/axe';
 import { callFunction, refusalOf } from '../support/calls';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
-import { deskSignIn, deskUrl, laptop, queueRow, signInAtDesk } from '../support/desk';
+import { deskSignIn, deskUrl, laptop, queueRow, signInAtDesk, tabTo } from '../support/desk';
 import { expect, routeToBackend, test, watchContentPolicy } from '../support/fixtures';
 import { photoOfQuestions } from '../support/jpeg';
 import { resultScreen, searchInCourse } from '../support/search';
@@ -27,15 +27,6 @@ async function photographAndSend(page: Page, course: string): Promise<void> {
   const confirm = page.locator('ion-alert').filter({ hasText: 'Your question has been submitted' });
   await confirm.getByRole('button', { name: 'Yes' }).click();
   await expect(activePage(page).locator('.welcome')).toBeVisible();
-}
-
-/** Presses Tab until `target` has the focus, at most `limit` times; fails if it never gets it. */
-async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 12): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press('Tab');
-  }
-  await expect(target).toBeFocused();
 }
 
 // Each journey's photos are of a course of its own, which only its tutors answer for.
