@@ -67,6 +67,7 @@ export const StudioRules = {
   unique: 'is taken by another entry',
   known: 'must name an existing entry',
   sameCourse: 'must name entries of the same course',
+  bankQuestion: "must name a bank question, not a tutor's answer to a student's photo",
   everyOnce: (what: string) => `must name every ${what} once`,
   oneOf: (choices: readonly string[]) => `must be one of ${choices.join(', ')}`,
   correctOption: 'must be the position of one of the options',

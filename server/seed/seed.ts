@@ -225,6 +225,9 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
     phone: '16045550199',
     map: await assetFile('kestrel-map.jpg', 'image/jpeg'),
     image: await assetFile('kestrel-logo.jpg', 'image/jpeg'),
+    // QR codes of these links (seed/assets/make-assets.sh), as the studio draws them.
+    wechatLink: 'https://u.wechat.com/kestrel-tutoring-demo',
+    whatsappLink: 'https://wa.me/16045550199',
     wechat: await assetFile('wechat-qr.png', 'image/png'),
     whatsapp: await assetFile('whatsapp-qr.png', 'image/png'),
   });

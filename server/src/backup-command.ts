@@ -6,7 +6,6 @@
 import path from 'node:path';
 import { restoreBackup, writeBackup } from './db/backup.ts';
 import { startFailureLine } from './start-failure.ts';
-import { dataFolder } from './auth/keys.ts';
 
 const [action, file, ...rest] = process.argv.slice(2);
 if ((action !== 'backup' && action !== 'restore') || !file || rest.length > 0) {
@@ -20,7 +19,7 @@ if (process.env.DATABASE_URI) {
   process.exit(2);
 }
 
-const dataDir = dataFolder();
+const dataDir = path.resolve(process.env.DATA_DIR ?? '.data');
 const archive = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 try {

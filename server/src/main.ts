@@ -3,7 +3,6 @@ import { parseArgs } from 'node:util';
 import { startServer } from './server.ts';
 import { loadRewardKeys } from './http/ad-callback.ts';
 import { startFailureLine } from './start-failure.ts';
-import { dataFolder } from './auth/keys.ts';
 import { s3SettingFromEnvironment } from './files.ts';
 import type { DatabaseLimits } from './core/sql.ts';
 import { limitsFromEnvironment } from './limit-settings.ts';
@@ -72,7 +71,7 @@ const server = await startServer({
   host: process.env.HOST || undefined,
   appId: process.env.APP_ID,
   masterKey: process.env.MASTER_KEY,
-  dataDir: dataFolder(),
+  dataDir: process.env.DATA_DIR,
   databaseUri: process.env.DATABASE_URI,
   sqlPoolSize: process.env.SQL_POOL_SIZE ? Number(process.env.SQL_POOL_SIZE) : undefined,
   databaseLimits: databaseLimits(),

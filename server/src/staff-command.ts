@@ -9,8 +9,7 @@
 import { parseArgs } from 'node:util';
 import Parse from 'parse/node';
 import type { StaffRole, StudioStaffMember } from '@nubo/api';
-import { DEVELOPMENT_APP_ID } from '@nubo/api';
-import { operatorMasterKey } from './auth/keys.ts';
+import { CommandError, connectToRunningBackend } from './running-backend.ts';
 import { STAFF_ROLES, TUTOR_ROLE } from './auth/staff-roles.ts';
 
 const LIMITS = '[--school <id or name>]... [--course <id or name>]...';
@@ -89,15 +88,13 @@ export async function runStaffCommand(args: string[], fixedRole?: StaffRole): Pr
     return 2;
   }
 
-  const masterKey = await operatorMasterKey();
-  if (!masterKey) {
-    console.error('Set MASTER_KEY (or DATA_DIR of a development backend, which keeps its key there).');
+  try {
+    await connectToRunningBackend();
+  } catch (failure) {
+    if (!(failure instanceof CommandError)) throw failure;
+    console.error(failure.message);
     return 2;
   }
-  // The Node build's initialize takes the master key third; the package's types name only two parameters.
-  const sdk = Parse as unknown as { initialize(appId: string, javaScriptKey: string, masterKey: string): void };
-  sdk.initialize(process.env.APP_ID ?? DEVELOPMENT_APP_ID, '', masterKey);
-  Parse.serverURL = process.env.SERVER_URL ?? `http://localhost:${process.env.PORT ?? 1337}/parse`;
 
   try {
     if (action === 'add') {

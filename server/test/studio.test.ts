@@ -449,6 +449,45 @@ describe('bank questions', () => {
     ).toHaveLength(1);
   });
 
+  it("retires a tutor's answer to a photo from search, still sold to the student who sent the photo", async () => {
+    const student = await t.newStudent();
+    await t.ok(
+      'uploadNewQuestion',
+      { context: '', chooseType: '', course: calculus, base64: jpegBase64 },
+      student.sessionToken,
+    );
+    const { objectId: submissionId } = await t.server.sql.one<{ objectId: string }>(
+      `SELECT "objectId" FROM "Submission" WHERE "user" = $1`,
+      [student.objectId],
+    );
+    await t.ok('tutorClaim', { submissionId }, calculusTutor.sessionToken);
+    const { questionId } = await t.ok(
+      'tutorAnswer',
+      { submissionId, question: 'The photographed wombatish one', answer: ['Worked.'] },
+      calculusTutor.sessionToken,
+    );
+    await t.ok('studioRetireQuestion', { questionId, retired: true }, calculusTutor.sessionToken);
+    const other = await t.newStudent();
+    expect((await t.ok('textSearch', { course: calculus, text: 'wombatish' }, other.sessionToken)).data).toEqual([]);
+    expect((await t.call('purchaseAnswer', { questionId, from: 'search' }, other.sessionToken)).body.code).toBe(101);
+    const history = await t.ok('getHistory', {}, student.sessionToken);
+    expect(history.processed.map((entry) => entry.question.objectId)).toContain(questionId);
+    const bought = await t.ok('purchaseAnswer', { questionId, from: 'history' }, student.sessionToken);
+    expect(bought.question.answer).toEqual(['Worked.']);
+
+    // The demo's private answers (kept apart from the bank) are neither retired nor grouped.
+    const { objectId } = await t.server.sql.one<{ objectId: string }>(
+      `SELECT "objectId" FROM "Question" WHERE "submission" IS NOT NULL LIMIT 1`,
+    );
+    const rule = "must name a bank question, not a tutor's answer to a student's photo.";
+    expect(
+      (await t.call('studioRetireQuestion', { questionId: objectId, retired: true }, admin.sessionToken)).body.error,
+    ).toBe(`questionId: ${rule}`);
+    expect((await t.call('studioGroupQuestions', { questionIds: [objectId] }, admin.sessionToken)).body.error).toBe(
+      `questionIds: ${rule}`,
+    );
+  });
+
   it('groups questions into one multi-part question and takes them out of their earlier group', async () => {
     const saved = [];
     for (const text of ['Part one', 'Part two', 'Part three']) {

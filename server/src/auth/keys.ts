@@ -29,23 +29,3 @@ export async function resolveMasterKey(options: {
   await writeFile(file, generated + '\n', { mode: 0o600 });
   return generated;
 }
-
-/** The repository's `.data/`, where `npm start` keeps its data. */
-const REPOSITORY_DATA = path.resolve(import.meta.dirname, '../../../.data');
-
-/**
- * The data folder, the same whether a command is typed at the repository's root or in `server/`:
- * `DATA_DIR`, a relative one read from where it was typed (npm runs a workspace's script in its
- * own folder and says in `INIT_CWD` where it was typed), else the repository's `.data/`.
- */
-export function dataFolder(env: NodeJS.ProcessEnv = process.env): string {
-  if (!env.DATA_DIR) return REPOSITORY_DATA;
-  return path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR);
-}
-
-/** The master key for an operator's command: `MASTER_KEY`, else the one a development backend keeps in its data folder. */
-export async function operatorMasterKey(env: NodeJS.ProcessEnv = process.env): Promise<string | undefined> {
-  if (env.MASTER_KEY) return env.MASTER_KEY;
-  const stored = await readFile(path.join(dataFolder(env), MASTER_KEY_FILE), 'utf8').catch(() => '');
-  return stored.trim() || undefined;
-}

@@ -53,7 +53,7 @@ export function reachCondition(alias: string, first: number): string {
 export const reachValues = (staff: Staff): [boolean, string[], string[]] => [staff.all, staff.schools, staff.courses];
 
 /** The staff roles and scope of an account; null without any staff role. */
-export async function staffOf(userId: string): Promise<Staff | null> {
+async function staffOf(userId: string): Promise<Staff | null> {
   const user = Parse.User.createWithoutData(userId);
   const roles = await new Parse.Query(Parse.Role)
     .containedIn('name', [...STAFF_ROLES])
@@ -70,7 +70,7 @@ export async function staffOf(userId: string): Promise<Staff | null> {
 }
 
 /** The signed-in caller's id, or the refusal Parse gives a call without a session. */
-export function callerId(request: { user?: Parse.User | undefined }): string {
+function callerId(request: { user?: Parse.User | undefined }): string {
   const id = request.user?.id;
   if (!id) fail('Invalid session token', Parse.Error.INVALID_SESSION_TOKEN);
   return id;
@@ -126,7 +126,7 @@ async function roleNamed(name: StaffRole): Promise<Parse.Role> {
 }
 
 /** Ids of the records of `className` named by id or by name; an unknown or ambiguous one is refused. */
-export async function idsOf(className: 'School' | 'Course', names: string[]): Promise<string[]> {
+async function idsOf(className: 'School' | 'Course', names: string[]): Promise<string[]> {
   const kind = className.toLowerCase();
   const ids: string[] = [];
   for (const name of names) {

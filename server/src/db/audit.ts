@@ -28,7 +28,7 @@ const SHORT_TEXT = 120;
 const SHORT_LIST = 5;
 
 /** A value in short: texts cut, lists cut to their first entries with their length. */
-export function inShort(value: unknown): unknown {
+function inShort(value: unknown): unknown {
   if (typeof value === 'string') return value.length > SHORT_TEXT ? `${value.slice(0, SHORT_TEXT)}…` : value;
   if (Array.isArray(value)) {
     const kept = value.slice(0, SHORT_LIST).map(inShort);

@@ -41,14 +41,19 @@ export async function createAccount(rules: Rules, fields: Record<string, unknown
   return user;
 }
 
-const signUpForm = fields({
-  username,
+/** A new account's e-mail address and password, checked as sign-up checks them. */
+export const newCredentials = {
   email: required(emailAddress, Messages.invalidEmail),
   password: v.pipe(
     rawText,
     v.transform((password) => password ?? ''),
     v.minLength(8, Messages.passwordLength),
   ),
+};
+
+const signUpForm = fields({
+  username,
+  ...newCredentials,
   university: lookupId,
   installationId,
 });

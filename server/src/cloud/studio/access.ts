@@ -14,23 +14,21 @@ const actorOf = (request: CloudRequest, staff: Staff): Actor => ({
   name: request.user?.getUsername() ?? staff.user,
 });
 
+/** The declaration's checks of a caller whom `require` accepts as staff. */
+const callersOf = (require: (request: CloudRequest) => Promise<Staff>) =>
+  ({
+    requireUser: true,
+    access: async (request: CloudRequest): Promise<Caller> => {
+      const staff = await require(request);
+      return { staff, actor: actorOf(request, staff) };
+    },
+  }) as const;
+
 /** Staff of either role; a tutor's scope is checked by each function against the course it touches. */
-export const forStaff = {
-  requireUser: true,
-  access: async (request: CloudRequest): Promise<Caller> => {
-    const staff = await requireStaff(request);
-    return { staff, actor: actorOf(request, staff) };
-  },
-} as const;
+export const forStaff = callersOf(requireStaff);
 
 /** Admins alone. */
-export const forAdmins = {
-  requireUser: true,
-  access: async (request: CloudRequest): Promise<Caller> => {
-    const staff = await requireAdmin(request);
-    return { staff, actor: actorOf(request, staff) };
-  },
-} as const;
+export const forAdmins = callersOf(requireAdmin);
 
 /** Admins, or the operator's command with the master key, which makes the first admin. */
 export const forAdminsOrOperator = {
@@ -38,7 +36,6 @@ export const forAdminsOrOperator = {
     if (request.master) {
       return { staff: { user: '', admin: true, tutor: false, all: true, schools: [], courses: [] }, actor: OPERATOR };
     }
-    const staff = await requireAdmin(request);
-    return { staff, actor: actorOf(request, staff) };
+    return forAdmins.access(request);
   },
 } as const;

@@ -54,14 +54,14 @@ const COURSE_COLUMNS = `c."objectId", c."name", coalesce(c."university", '') AS 
    WHERE q."course" = c."objectId" AND q."submission" IS NULL AND q."retired" IS NOT TRUE)::integer AS "questions"`;
 
 /** The catalogue as the staff member may see it: a tutor only the schools and courses of their scope. */
-export async function catalogueFor(sql: Sql, staff: Staff): Promise<StudioCatalogue> {
+async function catalogueFor(sql: Sql, staff: Staff): Promise<StudioCatalogue> {
   // Positions count among every entry, also for a tutor who sees some of them.
   const courses = await sql.any<StudioCourse>(
-    `SELECT * FROM (SELECT ${COURSE_COLUMNS}, c."university" FROM "Course" c) c
+    `SELECT c."objectId", c."name", c."school", c."public", c."hasPrep", c."hasPV", c."order", c."archived", c."questions"
+     FROM (SELECT ${COURSE_COLUMNS}, c."university" FROM "Course" c) c
      WHERE ${reachCondition('c', 1)} ORDER BY c."order" LIMIT 10000`,
     reachValues(staff),
   );
-  for (const course of courses) delete (course as Partial<StudioCourse & { university: string }>).university;
   const schools = await sql.any<StudioSchool>(
     `SELECT * FROM (SELECT s."objectId", s."name", ${position('s')} AS "order", s."archived" IS TRUE AS "archived"
                     FROM "School" s) s
@@ -78,7 +78,7 @@ export async function catalogueFor(sql: Sql, staff: Staff): Promise<StudioCatalo
 }
 
 /** One course as the studio shows it, or null. */
-export async function studioCourse(sql: Sql, id: string): Promise<StudioCourse | null> {
+async function studioCourse(sql: Sql, id: string): Promise<StudioCourse | null> {
   return sql.oneOrNone<StudioCourse>(
     `SELECT * FROM (SELECT ${COURSE_COLUMNS} FROM "Course" c) c WHERE c."objectId" = $1`,
     [id],

@@ -73,15 +73,6 @@ export function wholeNumberIn(field: string, bounds: Bounds) {
   });
 }
 
-/** As `wholeNumberIn`, and null (to clear it) passes as null. */
-export function clearableWholeNumber(field: string, bounds: Bounds) {
-  return v.pipe(
-    v.unknown(),
-    v.transform((value) => (value === null ? undefined : value)),
-    v.union([v.undefined(), wholeNumberIn(field, bounds)]),
-  );
-}
-
 /** The id of a record the studio looks up; anything else is refused as naming nothing. */
 export const studioId = (field: string) => knownId(studioRefusal(field, StudioRules.known));
 

@@ -35,7 +35,7 @@ import { flag, optionalId, pictureParam, studioId, textList, wholeNumberIn } fro
 // indexes a new or edited question in the same statement, and takes a retired one out.
 
 /** The file name of a question's own picture, which every student of the course may see. */
-export const QUESTION_FIGURE = 'figure.jpg';
+const QUESTION_FIGURE = 'figure.jpg';
 const SUMMARY_TEXT = 200;
 const DEFAULT_PAGE = 50;
 
@@ -91,7 +91,7 @@ const present = <T extends object>(record: T): T =>
   Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined && value !== null)) as T;
 
 /** A stored question as the editor takes it: options with the position of the correct one, and the lines after it. */
-export function studioQuestionOf(row: QuestionRow): StudioQuestion {
+function studioQuestionOf(row: QuestionRow): StudioQuestion {
   const options = row.option ?? [];
   const answer = row.answer ?? [];
   const correct = options.length > 0 ? options.indexOf(answer[0] ?? '') : -1;
@@ -122,7 +122,7 @@ export function studioQuestionOf(row: QuestionRow): StudioQuestion {
 }
 
 /** The first paragraph cut short, still in the bank's markup (cleaning closes what the cut left open). */
-export function summaryText(paragraphs: string[] | null): string {
+function summaryText(paragraphs: string[] | null): string {
   const first = paragraphs?.[0] ?? '';
   return first.length > SUMMARY_TEXT ? `${cleanBankMarkup(first.slice(0, SUMMARY_TEXT))}…` : first;
 }
@@ -133,7 +133,7 @@ const SUMMARY_COLUMNS = `q."objectId", q."question", q."term", q."type", coalesc
 
 type SummaryRow = Omit<StudioQuestionSummary, 'text' | 'updatedAt'> & { question: string[] | null; updatedAt: Date };
 
-export const summaryOf = ({ question, updatedAt, ...row }: SummaryRow): StudioQuestionSummary =>
+const summaryOf = ({ question, updatedAt, ...row }: SummaryRow): StudioQuestionSummary =>
   present({ ...row, text: summaryText(question), updatedAt: new Date(updatedAt).toISOString() });
 
 /** Summaries of the questions with these ids, in the order given (unknown ids left out). */
@@ -354,6 +354,8 @@ export function registerQuestionFunctions(context: CloudContext): void {
     },
     async ({ questionId, retired }, _request, { staff, actor }) => {
       const row = await reachableQuestion(sql, staff, questionId);
+      // A tutor's answer to a student's photo belongs to that student's history: it is not retired.
+      if (row.submission !== null) fail(studioRefusal('questionId', StudioRules.bankQuestion));
       await sql.tx(async (tx) => {
         const changed = await tx.oneOrNone(
           `UPDATE "Question" SET "retired" = $2, "version" = coalesce("version", 0) + 1, "editedBy" = $3,
@@ -391,9 +393,8 @@ export function registerQuestionFunctions(context: CloudContext): void {
       const rows = [];
       for (const id of questionIds) rows.push(await reachableQuestion(sql, staff, id));
       const course = rows[0]!.course;
-      if (rows.some((row) => row.course !== course || row.submission !== null)) {
-        fail(studioRefusal('questionIds', StudioRules.sameCourse));
-      }
+      if (rows.some((row) => row.submission !== null)) fail(studioRefusal('questionIds', StudioRules.bankQuestion));
+      if (rows.some((row) => row.course !== course)) fail(studioRefusal('questionIds', StudioRules.sameCourse));
       await sql.tx(async (tx) => {
         // Every group these questions were in loses them; what is left of a group stays one
         // (or a single question again, when one part is left).

@@ -4,10 +4,9 @@ import * as v from 'valibot';
 import type { CloudContext } from '../context.ts';
 import { fail } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
-import { emailAddress, fields, MASTER, rawText, required } from '../../core/params.ts';
-import { Messages } from '../../core/errors.ts';
+import { fields, MASTER } from '../../core/params.ts';
 import { refuseConfusable, username } from '../../db/usernames.ts';
-import { createAccount } from '../accounts/sign-up.ts';
+import { createAccount, newCredentials } from '../accounts/sign-up.ts';
 import { writeAudit } from '../../db/audit.ts';
 import { accountOf, ADMIN_ROLE, grantRole, revokeRole, STAFF_ROLES, TUTOR_ROLE } from '../../auth/staff-roles.ts';
 import { forAdmins, forAdminsOrOperator, forStaff } from './access.ts';
@@ -114,12 +113,7 @@ export function registerStaffFunctions(context: CloudContext): void {
       ...forAdminsOrOperator,
       params: fields({
         username,
-        email: required(emailAddress, Messages.invalidEmail),
-        password: v.pipe(
-          rawText,
-          v.transform((password) => password ?? ''),
-          v.minLength(8, Messages.passwordLength),
-        ),
+        ...newCredentials,
         role: roleField,
         ...limits,
       }),
