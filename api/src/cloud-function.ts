@@ -65,4 +65,11 @@ export const CloudFunction = {
   studioAddStaff: 'studioAddStaff',
   studioRevokeRole: 'studioRevokeRole',
   studioAudit: 'studioAudit',
+  staffUploadStart: 'staffUploadStart',
+  staffUploadChunk: 'staffUploadChunk',
+  staffUploadStatus: 'staffUploadStatus',
+  staffUploadFinish: 'staffUploadFinish',
+  staffUploadCancel: 'staffUploadCancel',
+  studioImportStart: 'studioImportStart',
+  studioImportStatus: 'studioImportStatus',
 } as const satisfies { readonly [N in CloudFunctionName]: N };

@@ -25,6 +25,9 @@ import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
 import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
+import { pruneUploads } from './db/uploads.ts';
+import { pruneJobs } from './db/imports.ts';
+import { BackgroundWork } from './core/background.ts';
 import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
@@ -45,8 +48,9 @@ import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
-// Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
-const COUNT_PRUNE_INTERVAL = 10 * 60_000;
+// Ended windows of the sign-in counts, expired staff uploads and old import reports are dropped
+// this often, so that their tables hold only live ones.
+const PRUNE_INTERVAL = 10 * 60_000;
 
 export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
@@ -285,6 +289,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     signIn: new SignInGuard(sql, { ...defaultSignInLimits, ...options.signInLimits }, masterKey),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
+    background: new BackgroundWork(),
     networkTag: networkTagger(masterKey),
   };
 
@@ -316,6 +321,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // server's own; the database stops (or may be dropped) only once both are closed.
   const stop = async () => {
     serving = false;
+    await context.background.stop();
     const parsePoolEnded = parseDb.poolEnded();
     await parseServer.handleShutdown();
     await parsePoolEnded;
@@ -367,9 +373,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } finally {
     await setupSql.close();
   }
-  const pruneCounts = setInterval(() => {
+  const pruning = setInterval(() => {
     context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
-  }, COUNT_PRUNE_INTERVAL).unref();
+    pruneUploads(sql).catch((error: unknown) => console.error('Removing expired staff uploads failed', error));
+    pruneJobs(sql).catch((error: unknown) => console.error('Removing old import reports failed', error));
+  }, PRUNE_INTERVAL).unref();
 
   serving = true;
 
@@ -383,7 +391,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     async close() {
       stopFollowing?.();
-      clearInterval(pruneCounts);
+      clearInterval(pruning);
       await stop();
     },
   };

@@ -1,5 +1,6 @@
 import { AD_REWARD, ADS_PER_DAY, SIGN_UP_BONUS, TEST_AD_UNITS } from '@nubo/api';
 import type { Sql } from '../core/sql.ts';
+import type { BackgroundWork } from '../core/background.ts';
 import type { IdentityVerifier } from '../auth/identity.ts';
 import type { MediaSigner } from '../http/media.ts';
 import type { SignInGuard } from '../auth/limits.ts';
@@ -75,4 +76,6 @@ export interface CloudContext {
   rewardVerifier: RewardVerifier | null;
   /** Whether Parse Server has a push adapter to deliver notifications with. */
   pushEnabled: boolean;
+  /** Work that goes on after a call's reply (imports); the server's stop ends it first. */
+  background: BackgroundWork;
 }

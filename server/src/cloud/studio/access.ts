@@ -30,12 +30,24 @@ export const forStaff = callersOf(requireStaff);
 /** Admins alone. */
 export const forAdmins = callersOf(requireAdmin);
 
+/** The operator's commands with the master key: an admin of every course, logged as the command. */
+const OPERATOR_CALLER: Caller = {
+  staff: { user: '', admin: true, tutor: false, all: true, schools: [], courses: [] },
+  actor: OPERATOR,
+};
+
 /** Admins, or the operator's command with the master key, which makes the first admin. */
 export const forAdminsOrOperator = {
   access: async (request: CloudRequest): Promise<Caller> => {
-    if (request.master) {
-      return { staff: { user: '', admin: true, tutor: false, all: true, schools: [], courses: [] }, actor: OPERATOR };
-    }
+    if (request.master) return OPERATOR_CALLER;
     return forAdmins.access(request);
+  },
+} as const;
+
+/** Staff of either role, or the operator's commands with the master key. */
+export const forStaffOrOperator = {
+  access: async (request: CloudRequest): Promise<Caller> => {
+    if (request.master) return OPERATOR_CALLER;
+    return forStaff.access(request);
   },
 } as const;

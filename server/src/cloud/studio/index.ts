@@ -1,5 +1,6 @@
 import type { CloudContext } from '../context.ts';
 import { registerAuditFunctions } from './audit.ts';
+import { registerImportFunctions } from './import.ts';
 import { registerCatalogueFunctions } from './catalogue.ts';
 import { registerPrepListStudioFunctions } from './prep-lists.ts';
 import { registerQuestionFunctions } from './questions.ts';
@@ -14,4 +15,5 @@ export function registerStudioFunctions(context: CloudContext): void {
   registerPrepListStudioFunctions(context);
   registerTutorCompanyFunctions(context);
   registerAuditFunctions(context);
+  registerImportFunctions(context);
 }
