@@ -35,7 +35,7 @@ import { flag, optionalId, pictureParam, studioId, textList, wholeNumberIn } fro
 // indexes a new or edited question in the same statement, and takes a retired one out.
 
 /** The file name of a question's own picture, which every student of the course may see. */
-const QUESTION_FIGURE = 'figure.jpg';
+export const QUESTION_FIGURE = 'figure.jpg';
 const SUMMARY_TEXT = 200;
 const DEFAULT_PAGE = 50;
 
