@@ -14,6 +14,7 @@ import { PrepLists } from './studio/prep-lists/prep-lists';
 import { Company } from './studio/company/company';
 import { Staff } from './studio/staff/staff';
 import { Audit } from './studio/audit/audit';
+import { Import } from './studio/import/import';
 
 /**
  * The desk: sign-in, then the queue, one photo at a time, and the figures; beside them the
@@ -21,7 +22,7 @@ import { Audit } from './studio/audit/audit';
  */
 @Component({
   selector: 'desk-root',
-  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions, PrepLists, Company, Staff, Audit],
+  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions, PrepLists, Company, Staff, Audit, Import],
   templateUrl: './desk.html',
   styleUrl: './desk.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
