@@ -23,6 +23,34 @@ import { PASSWORD, uniqueName } from '../support/students';
 /** The company the journeys' app build names (`tutorCompanyName`), whose panel it shows. */
 const TUTOR_COMPANY = 'Kestrel Tutoring';
 
+/** The number of the import's question that the student finds by a word of its own. */
+const FOUND = 17;
+
+/**
+ * A CSV of 50 questions, every third a worked answer of two lines, the rest multiple choice with
+ * three options, a line each; `broken` rows (by number, from 1) get a price beyond the limit, or
+ * a correct option the row does not have. With the file, the line each row starts on.
+ */
+function questionsFile(broken: { price?: number; correct?: number } = {}): { buffer: Buffer; lineOf: number[] } {
+  const lines = ['externalId,term,type,question,options,correct,answer,price,certified'];
+  const lineOf: number[] = [];
+  for (let n = 1; n <= 50; n++) {
+    lineOf[n] = lines.join('\n').split('\n').length + 1;
+    const word = n === FOUND ? 'ribosome' : `topic ${n}`;
+    const text = `Cell question ${n}: what does the ${word} do?`;
+    const price = n === broken.price ? 5000 : 10 + (n % 5);
+    if (n % 3 === 0) {
+      lines.push(`cells-${n},midterm,,${text},,,"It builds proteins.\nStep ${n}.",${price},no`);
+    } else {
+      const correct = n === broken.correct ? 9 : 2;
+      lines.push(
+        `cells-${n},final,mc,${text},"It stores DNA\nIt builds proteins\nIt makes ATP",${correct},,${price},yes`,
+      );
+    }
+  }
+  return { buffer: Buffer.from(lines.join('\n') + '\n'), lineOf };
+}
+
 /** Signs in at the desk with the keyboard alone. */
 async function signInByKeyboard(desk: Page, username: string): Promise<void> {
   await typeInto(desk, desk.getByLabel('User name or e-mail'), username);
@@ -119,6 +147,46 @@ test('a school goes from an empty production backend to a student buying its ans
     await expectAccessible(desk, 'studio, questions');
   });
 
+  await test.step('the admin imports 50 questions: two bad rows are reported by line and column and nothing is written; fixed, all are imported', async () => {
+    const main = await openStudio(desk, 'Import', 'Import questions');
+    await expect(main.getByLabel('Course of rows that name none').locator('option:checked')).toHaveText(course);
+    await expectAccessible(desk, 'studio, import');
+    const bad = questionsFile({ price: 12, correct: 29 });
+    await main
+      .getByLabel(/^Questions file/)
+      .setInputFiles({ name: 'cells.csv', mimeType: 'text/csv', buffer: bad.buffer });
+    await main.getByRole('button', { name: 'Import the file' }).click();
+    await expect(
+      main.getByRole('status').filter({ hasText: 'Nothing was imported: 2 problems in the file.' }),
+    ).toBeVisible();
+    const report = main.getByRole('region', { name: 'What to fix' });
+    await expect(report.locator('tbody tr')).toHaveText([
+      new RegExp(`^cells\\.csv\\s*${bad.lineOf[12]}\\s*price\\s*must be a whole number from \\d+ to \\d+$`),
+      new RegExp(`^cells\\.csv\\s*${bad.lineOf[29]}\\s*correct\\s*must be the position of one of the options$`),
+    ]);
+    await expectAccessible(desk, 'studio, import report');
+    await openStudio(desk, 'Questions', 'Bank questions');
+    await expect(desk.locator('main tbody tr')).toHaveCount(1);
+
+    await openStudio(desk, 'Import', 'Import questions');
+    await desk
+      .getByLabel(/^Questions file/)
+      .setInputFiles({ name: 'cells.csv', mimeType: 'text/csv', buffer: questionsFile().buffer });
+    await desk.getByRole('button', { name: 'Import the file' }).click();
+    await expect(
+      desk.getByRole('status').filter({ hasText: 'Imported 50 rows: 50 new, 0 updated, 0 unchanged.' }),
+    ).toBeVisible();
+    await expect(desk.locator('#import-progress')).toHaveJSProperty('value', 100);
+    await expect(desk.getByRole('region', { name: 'What to fix' })).toHaveCount(0);
+    await openStudio(desk, 'Catalogue', 'Catalogue');
+    await expect(
+      desk
+        .getByRole('row', { name: new RegExp(course) })
+        .getByRole('cell')
+        .nth(4),
+    ).toHaveText('51');
+  });
+
   await test.step('the admin sets up the tutoring company the app shows, its WhatsApp code drawn from the link', async () => {
     await openStudio(desk, 'Company', 'Tutoring company');
     await expect(desk.getByText('No company yet')).toBeVisible();
@@ -136,7 +204,7 @@ test('a school goes from an empty production backend to a student buying its ans
   });
 
   const student = students.account('cell');
-  await test.step('a student of the school signs up, finds the question by text and buys it', async () => {
+  await test.step('a student of the school signs up, finds an imported question by text and buys it', async () => {
     await routeToBackend(page, functionsAddress(production));
     await openApp(page);
     await loginScreen(page).signUpButton.click();
@@ -144,15 +212,15 @@ test('a school goes from an empty production backend to a student buying its ans
     await fillSignUp(page, student, school);
     await signUpScreen(page).create.click();
     await passGreeting(page);
-    await searchInCourse(page, 'organelle', course);
+    await searchInCourse(page, 'ribosome', course);
     const result = resultScreen(page);
-    await expect(result.locator('.match').first()).toContainText('Which organelle makes ATP?');
+    await expect(result.locator('.match')).toHaveCount(1);
+    await expect(result.locator('.match')).toContainText(`Cell question ${FOUND}: what does the ribosome do?`);
     await fullyShown(result);
     await result.locator('.match').first().click();
-    await expect(result.locator('app-qlist .paragraph math mfrac').first()).toBeVisible();
     await result.getByRole('button', { name: 'Show Answer' }).click();
-    expect(await confirmPrice(page)).toBe(15);
-    await expect(result.locator('app-qlist .correct-answer').first()).toHaveText(/^Correct Answer is [ab]\)$/);
+    expect(await confirmPrice(page)).toBe(10 + (FOUND % 5));
+    await expect(result.locator('app-qlist .correct-answer').first()).toHaveText(/^Correct Answer is [abc]\)$/);
   });
 
   await test.step('the student reaches the company: its phone as it reads, its WhatsApp code scans', async () => {
