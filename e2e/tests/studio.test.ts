@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
-import { laptop } from '../support/desk';
+import { callFunction } from '../support/calls';
+import { laptop, signInAtDesk } from '../support/desk';
 import { expect, openApp, routeToBackend } from '../support/fixtures';
 import { confirmPrice, questionScreen } from '../support/practice';
 import { bottomTabs, searchHome } from '../support/shell';
@@ -305,4 +306,62 @@ test('a school goes from an empty production backend to a student buying its ans
     await single.button('Next Question').click();
     await expect(single.paragraph).toHaveText('Cell question 4: what does the topic 4 do?');
   });
+});
+
+test("a tutor works on their own course's questions; a save that another overtook is refused by name and reloaded", async ({
+  browser,
+  request,
+  questions,
+  tutors,
+}) => {
+  const course = await questions.course('CHEM 120 Reactions', { hasPrep: true });
+  const [questionId] = await questions.add(course, [
+    { question: ['Balance the burning of hydrogen.'], answer: ['2 H2 + O2 gives 2 H2O.'], price: 20 },
+  ]);
+  const tutor = await tutors.create(course);
+  const other = await tutors.create(course, 'other');
+  const desk = await (await laptop(browser)).newPage();
+  await signInAtDesk(desk, tutor);
+  await expect(studioNav(desk).getByRole('button')).toHaveText(['Questions', 'Prep lists']);
+
+  await openStudio(desk, 'Questions', 'Bank questions');
+  await expect(desk.getByLabel('Course', { exact: true }).locator('option')).toHaveText([course.name]);
+  await desk.getByRole('button', { name: 'Edit the question: Balance the burning of hydrogen.' }).click();
+  const text = desk.getByLabel('Question text');
+  await expect(text).toHaveValue('Balance the burning of hydrogen.');
+  await text.fill('Balance the burning of H<sub>2</sub>.');
+
+  // Meanwhile the other tutor saves the same version.
+  const { question } = await callFunction(request, 'studioQuestion', { questionId }, other.sessionToken);
+  await callFunction(
+    request,
+    'studioSaveQuestion',
+    {
+      questionId,
+      version: question.version,
+      course: question.course,
+      question: ['Balance the burning of methane.'],
+      answer: question.answer,
+    },
+    other.sessionToken,
+  );
+  await desk.getByRole('button', { name: 'Save the question' }).click();
+  const refusal = desk.getByRole('alert');
+  await expect(refusal).toContainText(
+    new RegExp(
+      `^This question was changed by ${other.username} at \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC: reload it, then make your change again\\.`,
+    ),
+  );
+  await expectAccessible(desk, 'studio, question changed elsewhere');
+  await refusal.getByRole('button', { name: 'Reload the question' }).click();
+  await expect(text).toHaveValue('Balance the burning of methane.');
+  await expect(text).toBeFocused();
+  await text.fill('Balance the burning of methane, CH<sub>4</sub>.');
+  await desk.getByRole('button', { name: 'Save the question' }).click();
+  await expect(liveRegion(desk)).toHaveText('Question saved.');
+  await expect(desk.getByRole('region', { name: 'Preview of the card' }).locator('.paragraph sub')).toHaveText('4');
+
+  await desk.getByRole('button', { name: 'Retire' }).click();
+  await expect(liveRegion(desk)).toHaveText('Question retired: gone from search, practice and prep lists.');
+  await expect(desk.getByRole('button', { name: 'Bring back' })).toBeFocused();
 });
