@@ -34,6 +34,8 @@ export const CloudFunction = {
   verifyAdmob: 'verifyAdmob',
   uploadNewQuestion: 'uploadNewQuestion',
   getNubitHistory: 'getNubitHistory',
+  getAccountData: 'getAccountData',
+  deleteAccount: 'deleteAccount',
   tutorDesk: 'tutorDesk',
   tutorQueue: 'tutorQueue',
   tutorClaim: 'tutorClaim',

@@ -1,4 +1,5 @@
 import type {
+  AccountData,
   BackendPrepList,
   BackendVideo,
   BankQuestion,
@@ -139,9 +140,14 @@ export interface CloudFunctions {
   >;
   updateQuestionLog: Call<{ userId: string; questionId: string; type: 'nAnswerWatch'; increment: number }, NoResult>;
   rateQuestion: Call<{ questionId: string; rating: RatingLabel }, { rating: RatingLabel }>;
-  /** The question comes back with its answer: answers are sent only once bought. */
+  /**
+   * The question comes back with its answer: answers are sent only once bought. `pick`, the
+   * position of the option the student chose in practice, goes with the purchase, before the
+   * answer is known: the course's figures in `myCourse` count it (`nPick`) and whether it was
+   * right (`nRightPick`), when this purchase charged.
+   */
   purchaseAnswer: Call<
-    { questionId: string; from: PurchaseOrigin },
+    { questionId: string; from: PurchaseOrigin; pick?: number },
     { log: QuestionLog; user: User; question: BankQuestion }
   >;
   purchaseVideo: Call<{ vid: string }, { user: User; video: { data: PlayInfo } }>;
@@ -170,6 +176,17 @@ export interface CloudFunctions {
    * last entry already shown, so entries written meanwhile never shift the pages.
    */
   getNubitHistory: Call<{ before?: string }, { entries: NubitEntry[]; more: boolean }>;
+  /** A copy of what the backend keeps of the caller: the account, ledger, purchases and photo questions. */
+  getAccountData: Call<NoParams, AccountData>;
+  /**
+   * Deletes the caller's account for good, once the account's password, or a fresh sign-in with
+   * the account's own Google (`provider` "google") or Apple identity, confirms it is theirs. A
+   * password is counted as a sign-in of the account is, on the device of `installationId`.
+   */
+  deleteAccount: Call<
+    { password?: string; provider?: 'google' | 'apple'; data?: ProviderSignInData; installationId?: string | null },
+    NoResult
+  >;
   // The tutors' desk: each refuses every caller without the tutor role, and each submission outside their courses.
   tutorDesk: Call<NoParams, TutorDesk>;
   /** Pending photos of the tutor's courses (or of one), oldest first. */

@@ -7,7 +7,7 @@ import Parse from 'parse/node';
 import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
-import { fileReader, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
+import { fileReader, fileRemover, filesAdapter, type FileStore, type S3Setting } from './files.ts';
 import { mountFileDownloads } from './http/file-downloads.ts';
 import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
 import {
@@ -31,6 +31,8 @@ import { BackgroundWork } from './core/background.ts';
 import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
+import { mountAccountDeletionPage } from './http/account-deletion-page.ts';
+import { FileRemovals } from './db/file-removals.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
 import { settleConfirmedReward } from './cloud/coins/ads.ts';
 import { keyOlderUsernames } from './db/usernames.ts';
@@ -45,12 +47,14 @@ import { defaultAppleVerifier } from './auth/apple.ts';
 import { defaultGoogleVerifier } from './auth/google.ts';
 import type { IdentityVerifier } from './auth/identity.ts';
 import { createMediaSigner, mountMedia } from './http/media.ts';
+import { moveFolderVideos } from './http/lesson-videos.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
 // Ended windows of the sign-in counts, expired staff uploads and old import reports are dropped
-// this often, so that their tables hold only live ones.
-const PRUNE_INTERVAL = 10 * 60_000;
+// this often, so that their tables hold only live ones; files of deleted accounts that the store
+// could not remove are tried again as often.
+const HOUSEKEEPING_INTERVAL = 10 * 60_000;
 
 export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
@@ -100,10 +104,10 @@ export interface ServerOptions {
    * proxy (`trustProxy` set) every connection comes from the proxy: no cap per address unless given.
    */
   connectionLimits?: Partial<ConnectionLimits>;
-  /** Pictures in an S3 bucket (Parse's S3 files adapter) instead of `dataDir/files`, e.g. when several processes serve. */
+  /** Pictures and lesson videos in an S3 bucket (Parse's S3 files adapter) instead of `dataDir/files`, e.g. when several processes serve. */
   s3?: S3Setting;
-  /** Any other Parse Server files adapter for pictures; takes precedence over `s3`. */
-  filesAdapter?: FilesAdapter;
+  /** Another files store: a Parse Server files adapter with streamed writes and ranged reads; takes precedence over `s3`. */
+  filesAdapter?: FileStore;
   /**
    * Connections at most in the server's own pool for its SQL (default 10). Parse Server keeps a
    * pool of its own beside it, 10 unless the database address says `?max=`.
@@ -277,7 +281,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const appleVerifier =
     options.appleVerifier ??
     defaultAppleVerifier(dev, process.env.APPLE_CLIENT_IDS, process.env.APPLE_KEYS_URL || undefined);
-  const media = createMediaSigner({ masterKey, publicServerURL, mediaDir: path.join(dataDir, 'media') });
+  const media = createMediaSigner({ masterKey, publicServerURL });
+  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const context: CloudContext = {
     appId,
     sql,
@@ -286,14 +291,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     google: googleVerifier,
     apple: appleVerifier,
     media,
+    files,
     signIn: new SignInGuard(sql, { ...defaultSignInLimits, ...options.signInLimits }, masterKey),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
     background: new BackgroundWork(),
     networkTag: networkTagger(masterKey),
+    fileRemovals: new FileRemovals(sql, fileRemover(files)),
   };
 
-  const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
   const parseOptions = parseServerOptions({
     appId,
     masterKey,
@@ -354,30 +360,38 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use('/parse', answeredRefusals);
   mounted = true;
   const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
-  mountMedia(app, media, sql);
+  mountMedia(app, media, sql, files);
   mountDesk(app, { appId, serverURL: publicServerURL });
+  mountAccountDeletionPage(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }
   let seeded: SeedReport | null = null;
   try {
     await keyOlderUsernames(setupSql);
+    await moveFolderVideos(path.join(dataDir, 'media', 'videos'), setupSql, files).catch((failure: unknown) =>
+      console.warn(
+        `nubo+ backend: moving the lesson videos of ${dataDir}/media/videos into the files store failed (${failure instanceof Error ? failure.message : String(failure)}); the next start tries again`,
+      ),
+    );
     if (options.seed)
       seeded = await seedDemoData({
         sql: setupSql,
         dev,
         questions: options.questions ?? 0,
-        media,
+        files,
         rules: context.rules,
       });
   } finally {
     await setupSql.close();
   }
-  const pruning = setInterval(() => {
+  context.fileRemovals.sweep();
+  const housekeeping = setInterval(() => {
     context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
     pruneUploads(sql).catch((error: unknown) => console.error('Removing expired staff uploads failed', error));
     pruneJobs(sql).catch((error: unknown) => console.error('Removing old import reports failed', error));
-  }, PRUNE_INTERVAL).unref();
+    context.fileRemovals.sweep();
+  }, HOUSEKEEPING_INTERVAL).unref();
 
   serving = true;
 
@@ -391,7 +405,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     async close() {
       stopFollowing?.();
-      clearInterval(pruning);
+      clearInterval(housekeeping);
+      await context.fileRemovals.settled();
       await stop();
     },
   };

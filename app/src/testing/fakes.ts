@@ -11,6 +11,7 @@ import { ConfirmAnswer, Tools } from '../app/core/tools';
 import { FILE_URL_CONVERTER } from '../app/platform/file-url-converter';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
 import { PlatformInfo } from '../app/platform/platform-info';
+import { ProviderAccount, SignInProvider, SocialSignIn } from '../app/platform/social-sign-in';
 import { TextReadOptions, TextReader } from '../app/platform/text-reader';
 import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
@@ -19,13 +20,17 @@ import { MemoryStore } from './memory-store';
 export const anyFunction: unknown = expect.any(Function);
 
 /** Dialogs that record what they showed; confirms answer with `confirmAnswer`. */
-export class FakeTools implements Pick<Tools, 'alert' | 'presentConfirm' | 'loadImage'> {
+export class FakeTools implements Pick<Tools, 'alert' | 'alertClosed' | 'presentConfirm' | 'loadImage'> {
   readonly alerts: string[] = [];
   readonly confirms: string[] = [];
   confirmAnswer: ConfirmAnswer | null = 'Yes';
   /** Every picture load requested, in order. */
   readonly imageLoads: { records: unknown; options: LoadImageOptions }[] = [];
   alert(message: string): void {
+    this.alerts.push(message);
+  }
+  /** Closed by the student at once. */
+  async alertClosed(message: string): Promise<void> {
     this.alerts.push(message);
   }
   async presentConfirm(_title: string, message: string): Promise<ConfirmAnswer | null> {
@@ -38,6 +43,25 @@ export class FakeTools implements Pick<Tools, 'alert' | 'presentConfirm' | 'load
   /** Every dialog shown, in order. */
   get dialogs(): string[] {
     return [...this.alerts, ...this.confirms];
+  }
+}
+
+/** Google and Apple sign-ins that yield the accounts the test set, each sign-in and sign-out written to `log`. */
+export class FakeSocialSignIn implements SocialSignIn {
+  appleAvailable = false;
+  google: ProviderAccount | null = null;
+  apple: ProviderAccount | null = null;
+  constructor(readonly log: string[] = []) {}
+  async signInWithGoogle(): Promise<ProviderAccount | null> {
+    this.log.push('signIn google');
+    return this.google;
+  }
+  async signInWithApple(): Promise<ProviderAccount | null> {
+    this.log.push('signIn apple');
+    return this.apple;
+  }
+  async signOut(provider: SignInProvider): Promise<void> {
+    this.log.push(`signOut ${provider}`);
   }
 }
 

@@ -15,6 +15,7 @@ export const Messages = {
   chooseCourse: 'Please choose a course first.',
   courseNotFound: 'This course is not available.',
   questionNotFound: 'This question is not available.',
+  unknownOption: 'Please pick one of the options of the question.',
   videoNotFound: 'This video is not available.',
   prepListNotFound: 'This list is not available.',
   companyNotFound: 'This tutoring company is not available.',
@@ -45,6 +46,11 @@ export const Messages = {
   serverStarting: 'The server is starting, please try again in a moment.',
   databaseUnavailable: 'The server cannot reach its database just now, please try again in a moment.',
   photoNotStored: 'Your photo could not be stored just now, please try again later.',
+  deletionUnconfirmed: 'Please enter your password to delete your account.',
+  deletionPasswordWrong: 'The password is not right, please try again.',
+  deletionOtherIdentity: (provider: string) =>
+    `Please confirm with the ${provider} account that you sign in to nubo+ with.`,
+  deletionStaleSignIn: (provider: string) => `Please sign in with ${provider} again to delete your account.`,
   searchRateLimit: (limit: number) =>
     `You have run ${limit} searches in the last minute. Please wait a moment and search again.`,
 } as const;
