@@ -65,4 +65,9 @@ export const CloudFunction = {
   studioAddStaff: 'studioAddStaff',
   studioRevokeRole: 'studioRevokeRole',
   studioAudit: 'studioAudit',
+  staffUploadStart: 'staffUploadStart',
+  staffUploadChunk: 'staffUploadChunk',
+  staffUploadStatus: 'staffUploadStatus',
+  staffUploadFinish: 'staffUploadFinish',
+  staffUploadCancel: 'staffUploadCancel',
 } as const satisfies { readonly [N in CloudFunctionName]: N };

@@ -34,6 +34,7 @@ import type {
   StudioTutorCompany,
   StudioTutorCompanyDraft,
 } from './studio.js';
+import type { StaffUpload, StaffUploadKind } from './staff-uploads.js';
 
 /** The parameters of a function that takes none. */
 export type NoParams = null;
@@ -258,6 +259,21 @@ export interface CloudFunctions {
     { course?: string; person?: string; before?: string; limit?: number },
     { entries: AuditEntry[]; more: boolean }
   >;
+  // Staff uploads (staff-uploads.ts): each kind by the role it names, and the operator's commands
+  // with the master key; only the uploader reaches an upload.
+  /** A new upload of `size` bytes whose SHA-256 (hex) is `sha256`. */
+  staffUploadStart: Call<
+    { kind: StaffUploadKind; name: string; size: number; sha256: string },
+    { upload: StaffUpload }
+  >;
+  /** The bytes from `offset`, which must be where the upload stands; a chunk the backend already has is taken again as it was. */
+  staffUploadChunk: Call<{ uploadId: string; offset: number; data: string }, { upload: StaffUpload }>;
+  /** Where an upload stands: a client that lost a reply resumes from `received`. */
+  staffUploadStatus: Call<{ uploadId: string }, { upload: StaffUpload }>;
+  /** Checks that every byte is there and matches the digest: the upload is then ready for its work. */
+  staffUploadFinish: Call<{ uploadId: string }, { upload: StaffUpload }>;
+  /** Removes an upload at once. */
+  staffUploadCancel: Call<{ uploadId: string }, NoResult>;
 }
 
 export type CloudFunctionName = keyof CloudFunctions;

@@ -9,3 +9,5 @@ export * from './development.ts';
 export type * from './studio.js';
 export * from './studio-limits.ts';
 export { phoneDigits, phoneForDialling, phoneForReading } from './phone.ts';
+export * from './staff-uploads.ts';
+export * from './studio-import.ts';

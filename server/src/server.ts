@@ -25,6 +25,7 @@ import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
 import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
+import { pruneUploads } from './db/uploads.ts';
 import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
@@ -45,8 +46,9 @@ import { createMediaSigner, mountMedia } from './http/media.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
-// Ended windows of the sign-in counts are dropped this often, so the table holds only live ones.
-const COUNT_PRUNE_INTERVAL = 10 * 60_000;
+// Ended windows of the sign-in counts and expired staff uploads are dropped this often, so that
+// their tables hold only live ones.
+const PRUNE_INTERVAL = 10 * 60_000;
 
 export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
@@ -367,9 +369,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } finally {
     await setupSql.close();
   }
-  const pruneCounts = setInterval(() => {
+  const pruning = setInterval(() => {
     context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
-  }, COUNT_PRUNE_INTERVAL).unref();
+    pruneUploads(sql).catch((error: unknown) => console.error('Removing expired staff uploads failed', error));
+  }, PRUNE_INTERVAL).unref();
 
   serving = true;
 
@@ -383,7 +386,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     async close() {
       stopFollowing?.();
-      clearInterval(pruneCounts);
+      clearInterval(pruning);
       await stop();
     },
   };

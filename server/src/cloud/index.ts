@@ -22,6 +22,7 @@ import { registerPhotoQuestionFunctions } from './tutors/photo-questions.ts';
 import { registerVideoFunctions } from './videos.ts';
 import { registerLedgerFunctions } from './coins/ledger.ts';
 import { registerStudioFunctions } from './studio/index.ts';
+import { registerUploadFunctions } from './staff/uploads.ts';
 
 /**
  * Registers every cloud function of the call map, and refuses to start when one of the map is
@@ -50,6 +51,7 @@ export function registerCloudFunctions(context: CloudContext): void {
     registerVideoFunctions(context);
     registerLedgerFunctions(context);
     registerStudioFunctions(context);
+    registerUploadFunctions(context);
   });
   const { undefinedNames, unmappedNames } = registrationGaps(defined, Object.values(CloudFunction));
   if (undefinedNames.length > 0)

@@ -30,12 +30,21 @@ export const forStaff = callersOf(requireStaff);
 /** Admins alone. */
 export const forAdmins = callersOf(requireAdmin);
 
+/** The operator's commands with the master key: an admin of every course, logged as the command. */
+const OPERATOR_CALLER: Caller = {
+  staff: { user: '', admin: true, tutor: false, all: true, schools: [], courses: [] },
+  actor: OPERATOR,
+};
+
+/** The operator's commands with the master key, else the callers of `staff`. */
+const orOperator = (staff: { access: (request: CloudRequest) => Promise<Caller> }) =>
+  ({
+    access: (request: CloudRequest): Promise<Caller> =>
+      request.master ? Promise.resolve(OPERATOR_CALLER) : staff.access(request),
+  }) as const;
+
 /** Admins, or the operator's command with the master key, which makes the first admin. */
-export const forAdminsOrOperator = {
-  access: async (request: CloudRequest): Promise<Caller> => {
-    if (request.master) {
-      return { staff: { user: '', admin: true, tutor: false, all: true, schools: [], courses: [] }, actor: OPERATOR };
-    }
-    return forAdmins.access(request);
-  },
-} as const;
+export const forAdminsOrOperator = orOperator(forAdmins);
+
+/** Staff of either role, or the operator's commands with the master key. */
+export const forStaffOrOperator = orOperator(forStaff);
