@@ -45,6 +45,7 @@ export const Messages = {
   serverStarting: 'The server is starting, please try again in a moment.',
   databaseUnavailable: 'The server cannot reach its database just now, please try again in a moment.',
   photoNotStored: 'Your photo could not be stored just now, please try again later.',
+  videoNotStored: 'The video could not be stored just now, please try again later.',
   searchRateLimit: (limit: number) =>
     `You have run ${limit} searches in the last minute. Please wait a moment and search again.`,
 } as const;

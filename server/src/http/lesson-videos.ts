@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { open, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import type { Readable } from 'node:stream';
 import type { FileStore } from '../core/file-store.ts';
 import type { Sql } from '../core/sql.ts';
 
@@ -135,11 +135,11 @@ export function containerOf(head: Buffer, size: number): VideoContainer | null {
 }
 
 /**
- * Passes a video's bytes through and checks, on the way, what its first bytes cannot tell: an
- * MP4's top-level boxes follow one another to the file's last byte and hold its movie box.
- * `problem()` is null once the whole file went through and held.
+ * Checks, as a video's bytes go by in order, what its first bytes cannot tell: an MP4's
+ * top-level boxes follow one another to the file's last byte and hold its movie box.
+ * `problem()` is null once the whole file went by and held.
  */
-export class ContainerCheck extends Transform {
+export class ContainerCheck {
   private position = 0;
   private nextBox = 0;
   private header = Buffer.alloc(0);
@@ -149,15 +149,13 @@ export class ContainerCheck extends Transform {
   private readonly size: number;
 
   constructor(container: VideoContainer, size: number) {
-    super();
     this.container = container;
     this.size = size;
   }
 
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+  add(chunk: Buffer): void {
     if (this.container === 'mp4' && !this.broken) this.walk(chunk);
     this.position += chunk.length;
-    done(null, chunk);
   }
 
   /** Why the file is not a whole video of its container; null when it is. */

@@ -5,6 +5,7 @@ import { registerPrepListStudioFunctions } from './prep-lists.ts';
 import { registerQuestionFunctions } from './questions.ts';
 import { registerTutorCompanyFunctions } from './tutor-company.ts';
 import { registerStaffFunctions } from './staff.ts';
+import { registerVideoStudioFunctions } from './videos.ts';
 
 /** The studio's functions: each checks the caller's staff role and, for a tutor, the course's scope. */
 export function registerStudioFunctions(context: CloudContext): void {
@@ -12,6 +13,7 @@ export function registerStudioFunctions(context: CloudContext): void {
   registerCatalogueFunctions(context);
   registerQuestionFunctions(context);
   registerPrepListStudioFunctions(context);
+  registerVideoStudioFunctions(context);
   registerTutorCompanyFunctions(context);
   registerAuditFunctions(context);
 }
