@@ -1,7 +1,7 @@
 // Lesson videos in the studio: uploaded by staff of the course, checked by their bytes, stored
 // in the files store, described and attached to questions; students buy and play them at signed
 // addresses in ranges.
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,6 +13,8 @@ import {
   type UploadCalls,
 } from '@nubo/api';
 import { StaffMessages } from '../src/auth/staff-roles.ts';
+import { LocalFiles } from '../src/files.ts';
+import { moveFolderVideos } from '../src/http/lesson-videos.ts';
 import { startTestServer, unchecked, type Student, type TestServer } from './harness.ts';
 import { jpegBase64 } from './fixtures.ts';
 import { runCommand } from './tutor-command.ts';
@@ -116,13 +118,14 @@ describe('videos in the studio', () => {
       calculusTutor.sessionToken,
     );
     expect(attached.video.questions).toBe(3);
-    expect(attached.questions.map((question) => question.objectId)).toEqual(questions);
+    const ids = (list: { objectId: string }[]) => list.map((question) => question.objectId).sort();
+    expect(ids(attached.questions)).toEqual([...questions].sort());
     const detached = await t.ok(
       'studioSetVideoQuestions',
       { vid: video.objectId, questions: questions.slice(1) },
       calculusTutor.sessionToken,
     );
-    expect(detached.questions.map((question) => question.objectId)).toEqual(questions.slice(1));
+    expect(ids(detached.questions)).toEqual(questions.slice(1).sort());
     const { question: kept } = await t.ok('studioQuestion', { questionId: questions[1]! }, admin.sessionToken);
     expect(kept).toMatchObject({ vid: video.objectId, version: expect.any(Number) });
     const { question: left } = await t.ok('studioQuestion', { questionId: questions[0]! }, admin.sessionToken);
@@ -268,5 +271,36 @@ describe('videos in the studio', () => {
       admin.sessionToken,
     );
     expect(foreign.body.error).toBe('questions: must name bank questions of the video’s course that are not retired.');
+  });
+
+  it('moves the videos an older backend kept in DATA_DIR/media/videos into the store, where they play as before', async () => {
+    const folder = path.join(t.dataDir, 'media', 'videos');
+    await mkdir(folder, { recursive: true });
+    await writeFile(path.join(folder, 'lesson-old.mp4'), lesson);
+    await writeFile(path.join(folder, 'notes.txt'), 'not a video');
+    const { objectId: vid } = await t.server.sql.one<{ objectId: string }>(
+      `UPDATE "Video" SET "file" = 'lesson-old.mp4', "fileSize" = NULL
+       WHERE "objectId" = (SELECT "objectId" FROM "Video" ORDER BY "objectId" LIMIT 1) RETURNING "objectId"`,
+    );
+    await t.server.sql.none(
+      `UPDATE "Video" SET "file" = 'notes.txt' WHERE "objectId" = (
+      SELECT "objectId" FROM "Video" WHERE "objectId" <> $1 ORDER BY "objectId" LIMIT 1)`,
+      [vid],
+    );
+    await moveFolderVideos(folder, t.server.sql, new LocalFiles(path.join(t.dataDir, 'files')));
+
+    const { file, fileSize } = await t.server.sql.one<{ file: string; fileSize: number }>(
+      `SELECT "file", "fileSize" FROM "Video" WHERE "objectId" = $1`,
+      [vid],
+    );
+    expect(file).toMatch(/^[0-9a-f]{32}_lesson\.mp4$/);
+    expect(Number(fileSize)).toBe(lesson.length);
+    // A file that is no video stays where it was, for its operator to look at.
+    expect(await readdir(folder)).toEqual(['notes.txt']);
+    const student = await t.newStudent();
+    const { url } = (await t.ok('purchaseVideo', { vid }, student.sessionToken)).video.data;
+    const part = await fetch(url, { headers: { Range: 'bytes=0-15' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer()).equals(lesson.subarray(0, 16))).toBe(true);
   });
 });
