@@ -7,9 +7,10 @@ import tseslint from 'typescript-eslint';
  * The lint of the Node.js workspaces (the backend, the journeys), with type information, so that
  * a promise nobody awaits, or an async function handed where the caller ignores the returned
  * promise (a signal, message or timer handler), is found before it drops an error unseen.
- * `dir` is the workspace's folder; `rules` are its own additions.
+ * `dir` is the workspace's folder; `rules` are its own additions; `plainFiles` more patterns of
+ * .mjs files outside the TypeScript project.
  */
-export function nodeConfig(dir, { ignores = [], rules = {} } = {}) {
+export function nodeConfig(dir, { ignores = [], rules = {}, plainFiles = [] } = {}) {
   return tseslint.config(
     { ignores },
     {
@@ -18,7 +19,7 @@ export function nodeConfig(dir, { ignores = [], rules = {} } = {}) {
       languageOptions: {
         parserOptions: {
           // Plain .mjs files sit outside the TypeScript projects.
-          projectService: { allowDefaultProject: ['*.mjs', 'support/*.mjs'] },
+          projectService: { allowDefaultProject: ['*.mjs', 'support/*.mjs', ...plainFiles] },
           tsconfigRootDir: dir,
         },
       },

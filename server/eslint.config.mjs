@@ -30,6 +30,8 @@ const dynamicImport = (regex) => `ImportExpression > Literal[value=/${regex.repl
 
 export default [
   ...nodeConfig(import.meta.dirname, {
+    // The account deletion page's script, which runs in a browser.
+    plainFiles: ['src/http/account-deletion/*.mjs'],
     // Parse's objects and its replies are untyped; the code says where it trusts their shape.
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   }),

@@ -34,6 +34,8 @@ export const CloudFunction = {
   verifyAdmob: 'verifyAdmob',
   uploadNewQuestion: 'uploadNewQuestion',
   getNubitHistory: 'getNubitHistory',
+  getAccountData: 'getAccountData',
+  deleteAccount: 'deleteAccount',
   tutorDesk: 'tutorDesk',
   tutorQueue: 'tutorQueue',
   tutorClaim: 'tutorClaim',
@@ -74,4 +76,6 @@ export const CloudFunction = {
   staffUploadStatus: 'staffUploadStatus',
   staffUploadFinish: 'staffUploadFinish',
   staffUploadCancel: 'staffUploadCancel',
+  studioImportStart: 'studioImportStart',
+  studioImportStatus: 'studioImportStatus',
 } as const satisfies { readonly [N in CloudFunctionName]: N };

@@ -1,4 +1,5 @@
 import type {
+  AccountData,
   BackendPrepList,
   BackendVideo,
   BankQuestion,
@@ -37,6 +38,7 @@ import type {
   StudioVideoDraft,
 } from './studio.js';
 import type { StaffUpload, StaffUploadKind } from './staff-uploads.js';
+import type { StudioImportJob } from './studio-import.js';
 
 /** The parameters of a function that takes none. */
 export type NoParams = null;
@@ -171,6 +173,17 @@ export interface CloudFunctions {
    * last entry already shown, so entries written meanwhile never shift the pages.
    */
   getNubitHistory: Call<{ before?: string }, { entries: NubitEntry[]; more: boolean }>;
+  /** A copy of what the backend keeps of the caller: the account, ledger, purchases and photo questions. */
+  getAccountData: Call<NoParams, AccountData>;
+  /**
+   * Deletes the caller's account for good, once the account's password, or a fresh sign-in with
+   * the account's own Google (`provider` "google") or Apple identity, confirms it is theirs. A
+   * password is counted as a sign-in of the account is, on the device of `installationId`.
+   */
+  deleteAccount: Call<
+    { password?: string; provider?: 'google' | 'apple'; data?: ProviderSignInData; installationId?: string | null },
+    NoResult
+  >;
   // The tutors' desk: each refuses every caller without the tutor role, and each submission outside their courses.
   tutorDesk: Call<NoParams, TutorDesk>;
   /** Pending photos of the tutor's courses (or of one), oldest first. */
@@ -287,6 +300,14 @@ export interface CloudFunctions {
   staffUploadFinish: Call<{ uploadId: string }, { upload: StaffUpload }>;
   /** Removes an upload at once. */
   staffUploadCancel: Call<{ uploadId: string }, NoResult>;
+  /**
+   * Admins: imports the finished upload `questions` (CSV or JSON lines), with the pictures ZIP
+   * `pictures`, into `course` (an id or name) for the rows without a course of their own. Answers
+   * at once; the job goes on in the backend.
+   */
+  studioImportStart: Call<{ questions: string; pictures?: string; course?: string }, { job: StudioImportJob }>;
+  /** Admins: where the job stands, for the progress bar and the report. */
+  studioImportStatus: Call<{ jobId: string }, { job: StudioImportJob }>;
 }
 
 export type CloudFunctionName = keyof CloudFunctions;

@@ -213,3 +213,45 @@ export interface NubitEntry {
   /** What was bought: the question's course name and first paragraph, or the video's title. */
   item?: { course?: string; text: string };
 }
+
+/** An answer or a video the student bought. */
+export interface PurchaseRecord {
+  kind: 'answer' | 'video';
+  /** The question's or the video's id. */
+  item: string;
+  /** The course's id. */
+  course?: string;
+  /** Nubits paid. */
+  price: number;
+  createdAt: string;
+}
+
+/** A photo question the student sent to tutors, as the backend keeps it. */
+export interface SubmissionRecord {
+  objectId: string;
+  /** The course's id. */
+  course: string;
+  context: string;
+  /** "pending", "processed" (answered), or "turnedAway" with its `reason`. */
+  status: string;
+  /** The photo; its address works for an hour. */
+  image: FileRef;
+  reason?: string;
+  /** The id of the tutor's answer, once answered. */
+  question?: string;
+  createdAt: string;
+  answeredAt?: string;
+}
+
+/** A copy of what the backend keeps of a student, to download. */
+export interface AccountData {
+  /** ISO time the copy was made. */
+  exportedAt: string;
+  account: User;
+  /** Every change of the balance, newest first. */
+  ledger: NubitEntry[];
+  /** Newest first. */
+  purchases: PurchaseRecord[];
+  /** Newest first. */
+  submissions: SubmissionRecord[];
+}

@@ -107,6 +107,7 @@ export class Questions {
       {
         ...list,
         course: course.objectId,
+        published: true,
         tutor: 'Mina Park',
         description: `Hand-picked questions from ${course.name}.`,
       },

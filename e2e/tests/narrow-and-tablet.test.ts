@@ -73,5 +73,14 @@ for (const [label, size] of [
       await expectFits(page, screen, entry);
       await accessible(entry);
     }
+    await openFromSideBar(activePage(page), 'Settings');
+    await page
+      .locator('app-profile-setting')
+      .getByRole('button', { name: /^Delete account/ })
+      .click();
+    const deletion = page.locator('app-account-delete');
+    await expect(topBar(deletion).title).toHaveText('Delete Account');
+    await expectFits(page, deletion, 'Delete account');
+    await accessible('Delete account');
   });
 }

@@ -5,11 +5,11 @@
 // trivial "ping" function on the same database (the Parse Server floor on this machine), and
 // the memory of backend and database.
 //   npm run bench:server [-- --databases embedded,debian --processes 1,2]
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
-import { clusterParentDir, createDatabase, startPostgres } from '../test/postgres.ts';
+import { createDatabase, startPostgres, withClusterParentDir } from '../test/postgres.ts';
 import { call, ClientThreads, WORKLOADS, type Setup } from './bench-client.ts';
 
 const BANK = 100_000;
@@ -172,18 +172,9 @@ async function memoryLine(backends: BackendProcess[], postmaster: number): Promi
 
 const tables: [string, Figures[], Figures[] | undefined, string, number][] = [];
 
-async function withDataDir<T>(work: (dataDir: string) => Promise<T>): Promise<T> {
-  const dataDir = await clusterParentDir('nubo-bench-');
-  try {
-    return await work(dataDir);
-  } finally {
-    await rm(dataDir, { recursive: true, force: true });
-  }
-}
-
 // The embedded PostgreSQL as `npm start` runs it: started by the backend in its data folder.
 if (databases.includes('embedded')) {
-  await withDataDir(async (dataDir) => {
+  await withClusterParentDir('nubo-bench-', async (dataDir) => {
     console.log(`Embedded PostgreSQL: generating a ${BANK.toLocaleString('en')}-question bank...`);
     const backend = await startBackendProcess({ dataDir, questions: BANK });
     try {
@@ -211,7 +202,7 @@ if (databases.includes('debian')) {
   const postgres = await startPostgres('debian');
   try {
     const databaseUri = await createDatabase(postgres.uri, 'nubo_bench');
-    await withDataDir(async (dataDir) => {
+    await withClusterParentDir('nubo-bench-', async (dataDir) => {
       console.log(`${postgres.name}: generating a ${BANK.toLocaleString('en')}-question bank...`);
       const backends = [await startBackendProcess({ dataDir, databaseUri, questions: BANK })];
       try {

@@ -208,6 +208,20 @@ function isMissing(error: unknown): boolean {
   );
 }
 
+/**
+ * Removal from `adapter`: resolves once the file is gone, also when it was not there; a store that
+ * cannot answer rejects.
+ */
+export function fileRemover(adapter: FilesAdapter): (name: string) => Promise<void> {
+  return async (name) => {
+    try {
+      await adapter.deleteFile(name);
+    } catch (failure) {
+      if (!isMissing(failure)) throw failure;
+    }
+  };
+}
+
 /** Reads of `adapter` for the download route: null for a file that is not there; a store that cannot answer throws. */
 export function fileReader(adapter: FilesAdapter): FileReader {
   return async (name) => {

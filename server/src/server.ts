@@ -7,7 +7,7 @@ import Parse from 'parse/node';
 import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
-import { fileReader, filesAdapter, type FileStore, type S3Setting } from './files.ts';
+import { fileReader, fileRemover, filesAdapter, type FileStore, type S3Setting } from './files.ts';
 import { mountFileDownloads } from './http/file-downloads.ts';
 import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
 import {
@@ -26,9 +26,13 @@ import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
 import { createHttpServer, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { functionBodyLimit, jsonBodies } from './http/json-bodies.ts';
 import { pruneUploads } from './db/uploads.ts';
+import { pruneJobs } from './db/imports.ts';
+import { BackgroundWork } from './core/background.ts';
 import { defaultSignInLimits, SignInGuard, type SignInLimits } from './auth/limits.ts';
 import { mountPhotoGate } from './http/photos.ts';
 import { mountDesk } from './http/desk.ts';
+import { mountAccountDeletionPage } from './http/account-deletion-page.ts';
+import { FileRemovals } from './db/file-removals.ts';
 import { mountRewardCallback, rewardVerifier, type RewardKey } from './http/ad-callback.ts';
 import { settleConfirmedReward } from './cloud/coins/ads.ts';
 import { keyOlderUsernames } from './db/usernames.ts';
@@ -47,9 +51,10 @@ import { moveFolderVideos } from './http/lesson-videos.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
-// Ended windows of the sign-in counts and expired staff uploads are dropped this often, so that
-// their tables hold only live ones.
-const PRUNE_INTERVAL = 10 * 60_000;
+// Ended windows of the sign-in counts, expired staff uploads and old import reports are dropped
+// this often, so that their tables hold only live ones; files of deleted accounts that the store
+// could not remove are tried again as often.
+const HOUSEKEEPING_INTERVAL = 10 * 60_000;
 
 export type { RateLimitSetting, SignInLimits } from './auth/limits.ts';
 export type { S3Setting } from './files.ts';
@@ -290,7 +295,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     signIn: new SignInGuard(sql, { ...defaultSignInLimits, ...options.signInLimits }, masterKey),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
+    background: new BackgroundWork(),
     networkTag: networkTagger(masterKey),
+    fileRemovals: new FileRemovals(sql, fileRemover(files)),
   };
 
   const parseOptions = parseServerOptions({
@@ -320,6 +327,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // server's own; the database stops (or may be dropped) only once both are closed.
   const stop = async () => {
     serving = false;
+    await context.background.stop();
     const parsePoolEnded = parseDb.poolEnded();
     await parseServer.handleShutdown();
     await parsePoolEnded;
@@ -354,6 +362,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
   mountMedia(app, media, sql, files);
   mountDesk(app, { appId, serverURL: publicServerURL });
+  mountAccountDeletionPage(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
     mountRewardCallback(app, context.rewardVerifier, (reward) => settleConfirmedReward(context, reward));
   }
@@ -376,10 +385,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   } finally {
     await setupSql.close();
   }
-  const pruning = setInterval(() => {
+  context.fileRemovals.sweep();
+  const housekeeping = setInterval(() => {
     context.signIn.prune().catch((error: unknown) => console.error('Pruning the attempt counts failed', error));
     pruneUploads(sql).catch((error: unknown) => console.error('Removing expired staff uploads failed', error));
-  }, PRUNE_INTERVAL).unref();
+    pruneJobs(sql).catch((error: unknown) => console.error('Removing old import reports failed', error));
+    context.fileRemovals.sweep();
+  }, HOUSEKEEPING_INTERVAL).unref();
 
   serving = true;
 
@@ -393,7 +405,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sql,
     async close() {
       stopFollowing?.();
-      clearInterval(pruning);
+      clearInterval(housekeeping);
+      await context.fileRemovals.settled();
       await stop();
     },
   };

@@ -58,12 +58,16 @@ describe('the Apple identity verifier', () => {
     expect(await verify(token(claims(), current))).toEqual({
       sub: '001234.abcdef.0987',
       email: 'ada@privaterelay.appleid.com',
+      issuedAt: NOW / 1000 - 60,
     });
     // Older tokens carry the flag as text.
     expect(await verify(token(claims({ email_verified: 'true' }), current))).toMatchObject({
       email: 'ada@privaterelay.appleid.com',
     });
-    expect(await verify(token(claims({ email_verified: false }), current))).toEqual({ sub: '001234.abcdef.0987' });
+    expect(await verify(token(claims({ email_verified: false }), current))).toEqual({
+      sub: '001234.abcdef.0987',
+      issuedAt: NOW / 1000 - 60,
+    });
   });
 
   const tampered = () => {

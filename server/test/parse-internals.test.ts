@@ -5,6 +5,7 @@ import {
   EncodedByItself,
   expandFileUrls,
   forgetClosedServer,
+  forgetSessions,
   isDangerousKey,
   sessionCacheKey,
 } from '../src/core/parse-internals.ts';
@@ -80,6 +81,18 @@ describe('a running server', () => {
       expect(put.mock.calls.map(([key]) => key)).toContain(sessionCacheKey(t.server.appId, student.sessionToken));
     } finally {
       put.mockRestore();
+    }
+  });
+
+  it("drops this process's copy of a session from under the same key", async () => {
+    const student = await t.newStudent();
+    await t.ok('getUserTypeV2', {}, student.sessionToken);
+    const del = vi.spyOn(SessionCopies.prototype, 'del');
+    try {
+      await forgetSessions(t.server.appId, [student.sessionToken]);
+      expect(del.mock.calls.map(([key]) => key)).toEqual([sessionCacheKey(t.server.appId, student.sessionToken)]);
+    } finally {
+      del.mockRestore();
     }
   });
 

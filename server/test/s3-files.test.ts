@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type Student, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 import { startTestBucket, type TestBucket } from './s3-bucket.ts';
 
@@ -128,6 +128,59 @@ describe('pictures in an S3 bucket', () => {
       (await fetch(first.userProfile.url.split('?')[0], { headers: { 'X-Parse-Master-Key': t.server.masterKey } }))
         .status,
     ).toBe(404);
+  });
+});
+
+/** A student with a profile picture and a photo question in the bucket, and those two objects' names. */
+async function studentWithPhotos(): Promise<{ student: Student; names: string[] }> {
+  const student = await t.newStudent();
+  const { userProfile } = await t.ok(
+    'updateUserProfile',
+    { base64: 'data:image/jpeg;base64,' + jpegBase64 },
+    student.sessionToken,
+  );
+  const photo = { context: '', chooseType: '', course: (await courseOf(student)).objectId, base64: jpegBase64 };
+  await t.ok('uploadNewQuestion', photo, student.sessionToken);
+  const { pending } = await t.ok('getHistory', {}, student.sessionToken);
+  return { student, names: [userProfile!.name, pending[0]!.image.name] };
+}
+
+const inBucket = async (names: string[]) =>
+  (await Promise.all(names.map(stored))).reduce((n, found) => n + found.size, 0);
+
+describe('a deleted account in an S3 bucket', () => {
+  it("removes the student's photos from the bucket, and no one else's", async () => {
+    const leaving = await studentWithPhotos();
+    const staying = await studentWithPhotos();
+    expect(await inBucket([...leaving.names, ...staying.names])).toBe(4);
+    await t.ok('deleteAccount', { password: 'correct horse battery' }, leaving.student.sessionToken);
+    await vi.waitFor(async () => expect(await inBucket(leaving.names)).toBe(0));
+    expect(await inBucket(staying.names)).toBe(2);
+  });
+
+  it('deletes the account while the bucket is out of reach, and its photos once the bucket is back', async () => {
+    const first = await studentWithPhotos();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await line.set('down');
+    try {
+      await t.ok('deleteAccount', { password: 'correct horse battery' }, first.student.sessionToken);
+      // The removals have met the bucket out of reach and stopped.
+      await vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Files of deleted accounts/), expect.anything()),
+      );
+    } finally {
+      await line.set('up');
+      warn.mockRestore();
+    }
+    const waiting = await t.server.sql.any(`SELECT "name" FROM file_removal WHERE "name" = ANY($1)`, [first.names]);
+    expect(waiting).toHaveLength(2);
+    expect(await inBucket(first.names)).toBe(2);
+    // The next deletion's removals take the ones left waiting too.
+    const second = await studentWithPhotos();
+    await t.ok('deleteAccount', { password: 'correct horse battery' }, second.student.sessionToken);
+    await vi.waitFor(async () => expect(await inBucket([...first.names, ...second.names])).toBe(0), {
+      timeout: 10_000,
+    });
   });
 });
 

@@ -46,7 +46,21 @@ describe('two backend processes on one database', () => {
   const sql = <T = Record<string, unknown>>(statement: string, values: unknown[] = []) =>
     backends[0].query<T>(statement, values);
 
-  async function newStudent(): Promise<Pick<Student, 'objectId' | 'sessionToken'>> {
+  /**
+   * Both backends refuse the session within a second: each process keeps its copy of a session
+   * for 5 s, and the database's word that the session ended comes within moments.
+   */
+  async function expectRefusedOnBoth(sessionToken: string): Promise<void> {
+    for (const on of [0, 1]) {
+      const refusedBy = performance.now() + 1000;
+      let reply: Reply;
+      do reply = await call(on, 'getUserTypeV2', {}, sessionToken);
+      while (reply.status === 200 && performance.now() < refusedBy);
+      expect(reply.body.error, `backend ${on}`).toBe('Invalid session token');
+    }
+  }
+
+  async function newStudent(): Promise<Pick<Student, 'objectId' | 'sessionToken' | 'username'>> {
     const [school] = (await call(0, 'getSchools', {}, null)).body.result!;
     const name = `two${process.pid}x${++counter}`;
     const reply = await call(
@@ -61,7 +75,7 @@ describe('two backend processes on one database', () => {
       null,
     );
     expect(reply.status).toBe(200);
-    return reply.body.result!;
+    return { ...reply.body.result!, username: name };
   }
   const standardQuestions = async (count: number) =>
     (
@@ -157,14 +171,21 @@ describe('two backend processes on one database', () => {
     const student = await newStudent();
     for (const on of [0, 1]) expect((await call(on, 'getUserTypeV2', {}, student.sessionToken)).status).toBe(200);
     await sql(`DELETE FROM "_Session" WHERE "sessionToken" = $1`, [student.sessionToken]);
-    // Each process keeps its copy for 5 s; the database's word that the session ended comes within moments.
-    for (const on of [0, 1]) {
-      const refusedBy = performance.now() + 1000;
-      let reply: Reply;
-      do reply = await call(on, 'getUserTypeV2', {}, student.sessionToken);
-      while (reply.status === 200 && performance.now() < refusedBy);
-      expect(reply.body.error, `backend ${on}`).toBe('Invalid session token');
-    }
+    await expectRefusedOnBoth(student.sessionToken);
+  });
+
+  it('refuses, on both, every session of an account deleted on one, and signs it in on neither', async () => {
+    const student = await newStudent();
+    const username = student.username;
+    const password = 'correct horse battery';
+    const other = (await call(1, 'login', { username, password }, null)).body.result!.sessionToken;
+    // Both sessions in use on both, so that each process holds its copies of them.
+    for (const token of [student.sessionToken, other])
+      for (const on of [0, 1]) expect((await call(on, 'getUserTypeV2', {}, token)).status).toBe(200);
+    expect((await call(0, 'deleteAccount', { password }, student.sessionToken)).status).toBe(200);
+    for (const token of [student.sessionToken, other]) await expectRefusedOnBoth(token);
+    for (const on of [0, 1])
+      expect((await call(on, 'login', { username, password }, null)).body.error).toBe('Invalid username/password.');
   });
 });
 

@@ -264,6 +264,9 @@ const needs: Record<string, { android: Need<AndroidFacts>[]; ios: Need<IosFacts>
       },
     ],
   },
+  // The share sheet hands on files of the app's cache through Capacitor's own file provider, whose
+  // paths (`res/xml/file_paths.xml`) include the cache; iOS asks for nothing.
+  '@capacitor/share': { android: [], ios: [] },
   '@capacitor/splash-screen': {
     android: [
       {
@@ -402,7 +405,7 @@ test('store details of Android: notifications, the splash in dark mode, shared f
   const background = children(launch, 'item').find((i) => attribute(i, 'name') === 'windowSplashScreenBackground');
   expect(text(androidResource(background && text(background)) ?? {})).toBe('#FFFFFF');
 
-  // Only the app's own folders the plugins hand out (camera photos, editing copies); none of shared storage.
+  // Only the app's own folders the plugins hand out (camera photos, editing copies, the student's data to share); none of shared storage.
   const paths = child(parseXml(...androidRes, 'xml/file_paths.xml'), 'paths');
   const shared = Object.keys(paths ?? {}).filter((key) => !key.startsWith('@'));
   expect(shared.sort()).toEqual(['cache-path', 'external-files-path']);

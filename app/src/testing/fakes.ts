@@ -11,6 +11,7 @@ import { ConfirmAnswer, Tools } from '../app/core/tools';
 import { FILE_URL_CONVERTER } from '../app/platform/file-url-converter';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
 import { PlatformInfo } from '../app/platform/platform-info';
+import { ProviderAccount, SignInProvider, SocialSignIn } from '../app/platform/social-sign-in';
 import { TextReadOptions, TextReader } from '../app/platform/text-reader';
 import { provideSolutionVideoLookup } from '../app/providers/video.service';
 import { MemoryStore } from './memory-store';
@@ -38,6 +39,25 @@ export class FakeTools implements Pick<Tools, 'alert' | 'presentConfirm' | 'load
   /** Every dialog shown, in order. */
   get dialogs(): string[] {
     return [...this.alerts, ...this.confirms];
+  }
+}
+
+/** Google and Apple sign-ins that yield the accounts the test set, each sign-in and sign-out written to `log`. */
+export class FakeSocialSignIn implements SocialSignIn {
+  appleAvailable = false;
+  google: ProviderAccount | null = null;
+  apple: ProviderAccount | null = null;
+  constructor(readonly log: string[] = []) {}
+  async signInWithGoogle(): Promise<ProviderAccount | null> {
+    this.log.push('signIn google');
+    return this.google;
+  }
+  async signInWithApple(): Promise<ProviderAccount | null> {
+    this.log.push('signIn apple');
+    return this.apple;
+  }
+  async signOut(provider: SignInProvider): Promise<void> {
+    this.log.push(`signOut ${provider}`);
   }
 }
 

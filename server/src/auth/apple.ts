@@ -100,6 +100,7 @@ export function appleIdentityVerifier(
     return {
       sub: claims.sub as string,
       email: emailVerified && typeof claims.email === 'string' ? claims.email : undefined,
+      issuedAt: typeof claims.iat === 'number' ? claims.iat : undefined,
     };
   };
 }

@@ -30,6 +30,7 @@ export function googleTokenInfoVerifier(clientIds: string | undefined): Identity
       sub: claims.sub,
       email: claims.email_verified === 'true' ? claims.email : undefined,
       name: claims.name,
+      issuedAt: Number(claims.iat) || undefined,
     };
   };
 }

@@ -3,31 +3,39 @@ export interface VerifiedIdentity {
   sub: string;
   email?: string;
   name?: string;
+  /** When the provider issued the token (seconds since 1970), when it says. */
+  issuedAt?: number;
 }
 
 /** Checks an identity token; rejects with a student-readable message. */
 export type IdentityVerifier = (idToken: string) => Promise<VerifiedIdentity>;
 
 /**
- * Development only: accepts "dev." followed by the base64url of {"sub","email","name"}, so that
+ * Development only: accepts "dev." followed by the base64url of {"sub","email","name"} (and "iat",
+ * the time of issue, when a test gives one), so that
  * browsers and tests can sign in without the provider. `unverified` is the refusal's message.
  */
 export function developmentVerifier(unverified: string): IdentityVerifier {
   return async (idToken) => {
     if (!idToken.startsWith('dev.')) throw new Error(unverified);
-    let claims: Partial<VerifiedIdentity>;
+    let claims: Partial<VerifiedIdentity> & { iat?: unknown };
     try {
       claims = JSON.parse(Buffer.from(idToken.slice(4), 'base64url').toString('utf8'));
     } catch {
       throw new Error(unverified);
     }
     if (typeof claims.sub !== 'string' || !claims.sub) throw new Error(unverified);
-    return { sub: claims.sub, email: claims.email, name: claims.name };
+    return {
+      sub: claims.sub,
+      email: claims.email,
+      name: claims.name,
+      issuedAt: typeof claims.iat === 'number' ? claims.iat : undefined,
+    };
   };
 }
 
-export function developmentIdentityToken(identity: VerifiedIdentity): string {
-  return 'dev.' + Buffer.from(JSON.stringify(identity)).toString('base64url');
+export function developmentIdentityToken({ issuedAt, ...claims }: VerifiedIdentity): string {
+  return 'dev.' + Buffer.from(JSON.stringify({ ...claims, iat: issuedAt })).toString('base64url');
 }
 
 /** The client ids of a comma-separated setting, each trimmed, empty ones left out. */

@@ -1,10 +1,12 @@
 import { AD_REWARD, ADS_PER_DAY, SIGN_UP_BONUS, TEST_AD_UNITS } from '@nubo/api';
 import type { Sql } from '../core/sql.ts';
+import type { BackgroundWork } from '../core/background.ts';
 import type { IdentityVerifier } from '../auth/identity.ts';
 import type { FileStore } from '../core/file-store.ts';
 import type { MediaSigner } from '../http/media.ts';
 import type { SignInGuard } from '../auth/limits.ts';
 import type { RewardVerifier } from '../http/ad-callback.ts';
+import type { FileRemovals } from '../db/file-removals.ts';
 
 export type Platform = 'android' | 'iOS';
 export type AdType = 'reward' | 'interstitial';
@@ -78,4 +80,8 @@ export interface CloudContext {
   rewardVerifier: RewardVerifier | null;
   /** Whether Parse Server has a push adapter to deliver notifications with. */
   pushEnabled: boolean;
+  /** Work that goes on after a call's reply (imports); the server's stop ends it first. */
+  background: BackgroundWork;
+  /** Removes the stored files of deleted accounts. */
+  fileRemovals: FileRemovals;
 }

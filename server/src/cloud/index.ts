@@ -9,6 +9,8 @@ import { registerSignInFunctions } from './accounts/sign-in.ts';
 import { registerPasswordHelpFunctions } from './accounts/password-help.ts';
 import { registerProfileFunctions } from './accounts/profile.ts';
 import { registerDeviceFunctions } from './accounts/devices.ts';
+import { registerDeletionFunctions } from './accounts/deletion.ts';
+import { registerAccountDataFunctions } from './accounts/account-data.ts';
 import { registerPurchaseFunctions } from './coins/purchases.ts';
 import { registerAdFunctions } from './coins/ads.ts';
 import { registerSearchFunctions } from './questions/search.ts';
@@ -38,6 +40,8 @@ export function registerCloudFunctions(context: CloudContext): void {
     registerPasswordHelpFunctions(context);
     registerProfileFunctions(context);
     registerDeviceFunctions(context);
+    registerAccountDataFunctions(context);
+    registerDeletionFunctions(context);
     registerPurchaseFunctions(context);
     registerAdFunctions(context);
     registerSearchFunctions(context);

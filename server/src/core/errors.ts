@@ -46,6 +46,11 @@ export const Messages = {
   databaseUnavailable: 'The server cannot reach its database just now, please try again in a moment.',
   photoNotStored: 'Your photo could not be stored just now, please try again later.',
   videoNotStored: 'The video could not be stored just now, please try again later.',
+  deletionUnconfirmed: 'Please enter your password to delete your account.',
+  deletionPasswordWrong: 'The password is not right, please try again.',
+  deletionOtherIdentity: (provider: string) =>
+    `Please confirm with the ${provider} account that you sign in to nubo+ with.`,
+  deletionStaleSignIn: (provider: string) => `Please sign in with ${provider} again to delete your account.`,
   searchRateLimit: (limit: number) =>
     `You have run ${limit} searches in the last minute. Please wait a moment and search again.`,
 } as const;

@@ -20,7 +20,7 @@ const SchemaCache = parseServerModule<{ default: { clear(): void } }>('lib/Adapt
 const triggers = parseServerModule<{ _unregisterAll(): void }>('lib/triggers.js');
 const Config = parseServerModule<{ get(appId: string): FilesConfig }>('lib/Config.js');
 const AppCache = parseServerModule<{
-  default: { get(appId: string): { filesController?: object } | undefined };
+  default: { get(appId: string): { filesController?: object; cacheController?: CacheController } | undefined };
 }>('lib/cache.js').default;
 const { Op } = require('parse/lib/node/ParseOp.js') as { Op: new () => object };
 const { isDangerousKey } = require('parse/lib/node/isDangerousKey.js') as {
@@ -69,6 +69,20 @@ export function forgetClosedServer(): void {
  */
 export function sessionCacheKey(appId: string, sessionToken: string): string {
   return `${appId}:user:${sessionToken}`;
+}
+
+interface CacheController {
+  user: { del(sessionToken: string): Promise<void> };
+}
+
+/**
+ * Drops this process's copies of sessions ended in the database (Parse keeps each session it has
+ * seen for a few seconds and would take it on trust meanwhile); other processes drop theirs when
+ * the database announces the end (auth/session-cache.ts).
+ */
+export async function forgetSessions(appId: string, sessionTokens: string[]): Promise<void> {
+  const users = AppCache.get(appId)?.cacheController?.user;
+  await Promise.all(sessionTokens.map((token) => users?.del(token)));
 }
 
 interface FilesConfig {

@@ -75,6 +75,30 @@ export async function writeAudit(sql: Sql, entry: AuditWrite): Promise<void> {
   );
 }
 
+/** Writes many entries in one statement (an import's questions), in their order. */
+export async function writeAudits(sql: Sql, entries: AuditWrite[]): Promise<void> {
+  if (entries.length === 0) return;
+  await sql.none(
+    `INSERT INTO studio_audit ("actor", "actorName", "action", "subject", "course", "before", "after")
+     SELECT e->>'actor', e->>'actorName', e->>'action', e->>'subject', e->>'course',
+       nullif(e->'before', 'null'), nullif(e->'after', 'null')
+     FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY AS x(e, n) ORDER BY n`,
+    [
+      JSON.stringify(
+        entries.map((entry) => ({
+          actor: entry.actor.id,
+          actorName: entry.actor.name,
+          action: entry.action,
+          subject: entry.subject,
+          course: entry.course ?? null,
+          before: entry.before ?? null,
+          after: entry.after ?? null,
+        })),
+      ),
+    ],
+  );
+}
+
 /** A page of the log, newest first, filtered by course and by person (their user id). */
 export async function readAudit(
   sql: Sql,

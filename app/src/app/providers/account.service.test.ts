@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeHttp, fakeCore } from '../../testing/fakes';
+import { FakeHttp, FakeSocialSignIn, fakeCore } from '../../testing/fakes';
 import { AppDataProvider } from '../core/app-data.provider';
 import { HttpService } from '../core/http.service';
 import { UserInfoBundle } from '../core/models/reference-data';
@@ -7,7 +7,7 @@ import { User } from '../core/models/user';
 import { VideoCacheEntry } from '../core/models/video';
 import { StorageService } from '../core/storage.service';
 import { PUSH_SERVICE, PushRegistration, PushService } from '../platform/push-service';
-import { SOCIAL_SIGN_IN, SignInProvider, SocialSignIn } from '../platform/social-sign-in';
+import { SOCIAL_SIGN_IN } from '../platform/social-sign-in';
 import { AccountService } from './account.service';
 
 function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', deviceType: 'android' }) {
@@ -21,12 +21,7 @@ function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', d
       return registration;
     },
   } satisfies PushService;
-  const social: SocialSignIn = {
-    appleAvailable: false,
-    signInWithGoogle: async () => null,
-    signInWithApple: async () => null,
-    signOut: async (provider: SignInProvider) => void log.push(`signOut ${provider}`),
-  };
+  const social = new FakeSocialSignIn(log);
   TestBed.configureTestingModule({
     providers: [
       ...core.providers,

@@ -72,6 +72,11 @@ export class AccountService {
         false,
       );
     }
+    await this.leave(user);
+  }
+
+  /** Forgets the student on the phone and returns to the login screen, as the end of a logout and of a deleted account. */
+  async leave(user: User): Promise<void> {
     this.storage.forgetStudent();
     this.appData.clear();
     this.appData.stopUserInfoUpate();

@@ -19,7 +19,7 @@ import { SIGN_IN, signedInRecord, welcome } from './sign-in-replies.ts';
  * carries no name: the one the phone was given at the first sign-in comes beside it, as a display
  * hint only.
  */
-const identitySignIn = v.pipe(
+export const identitySignIn = v.pipe(
   v.unknown(),
   v.transform((data) => {
     const given = Object(data ?? {});
@@ -29,10 +29,10 @@ const identitySignIn = v.pipe(
     return { idToken, displayName };
   }),
 );
-type IdentitySignIn = v.InferOutput<typeof identitySignIn>;
+export type IdentitySignIn = v.InferOutput<typeof identitySignIn>;
 
 /** How the accounts of each sign-in provider are kept: like Google's, keyed by the provider's subject. */
-const PROVIDERS = {
+export const PROVIDERS = {
   google: {
     route: 'googlePlusLogin',
     idField: 'googleId',
@@ -48,7 +48,31 @@ const PROVIDERS = {
     profile: (_identity: VerifiedIdentity, displayName: string) => ({ appleData: { displayName } }),
   },
 } as const;
-type Provider = keyof typeof PROVIDERS;
+export type Provider = keyof typeof PROVIDERS;
+
+/**
+ * The identity of a provider's token. Tokens that do not verify count against the network; good
+ * ones give their count back, so that a campus signing in with Google or Apple behind one address
+ * never meets the limit.
+ */
+export async function verifiedIdentity(
+  context: CloudContext,
+  provider: Provider,
+  data: IdentitySignIn | undefined,
+  ip: string,
+): Promise<VerifiedIdentity> {
+  const slot = await context.signIn.takeProviderToken(ip);
+  if (!slot) tooManyAttempts();
+  if (!data) fail(PROVIDERS[provider].unverified);
+  let identity: VerifiedIdentity;
+  try {
+    identity = await context[provider](data.idToken);
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+  await slot.release();
+  return identity;
+}
 
 export function registerSignInFunctions(context: CloudContext): void {
   const { sql, rules, signIn } = context;
@@ -84,31 +108,12 @@ export function registerSignInFunctions(context: CloudContext): void {
     return signedInRecord(user.id!, user.getSessionToken()!);
   });
 
-  async function verify(provider: Provider, data: IdentitySignIn | undefined): Promise<VerifiedIdentity> {
-    if (!data) fail(PROVIDERS[provider].unverified);
-    try {
-      return await context[provider](data.idToken);
-    } catch (error) {
-      return fail((error as Error).message);
-    }
-  }
-
   async function findAccount(provider: Provider, sub: string): Promise<Parse.User | undefined> {
     return new Parse.Query(Parse.User).equalTo(PROVIDERS[provider].idField, sub).first(MASTER);
   }
 
-  /**
-   * The identity of a provider's token. Tokens that do not verify count against the network; good
-   * ones give their count back, so that a campus signing in with Google or Apple behind one address
-   * never meets the limit.
-   */
-  async function verified(provider: Provider, data: IdentitySignIn | undefined, ip: string) {
-    const slot = await signIn.takeProviderToken(ip);
-    if (!slot) tooManyAttempts();
-    const identity = await verify(provider, data);
-    await slot.release();
-    return identity;
-  }
+  const verified = (provider: Provider, data: IdentitySignIn | undefined, ip: string) =>
+    verifiedIdentity(context, provider, data, ip);
 
   const PROVIDER_TYPES = { gp: 'google', apple: 'apple' } as const;
   const knownAccount = fields({

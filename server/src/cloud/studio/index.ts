@@ -1,5 +1,6 @@
 import type { CloudContext } from '../context.ts';
 import { registerAuditFunctions } from './audit.ts';
+import { registerImportFunctions } from './import.ts';
 import { registerCatalogueFunctions } from './catalogue.ts';
 import { registerPrepListStudioFunctions } from './prep-lists.ts';
 import { registerQuestionFunctions } from './questions.ts';
@@ -16,4 +17,5 @@ export function registerStudioFunctions(context: CloudContext): void {
   registerVideoStudioFunctions(context);
   registerTutorCompanyFunctions(context);
   registerAuditFunctions(context);
+  registerImportFunctions(context);
 }

@@ -35,7 +35,7 @@ import { flag, optionalId, pictureParam, studioId, textList, wholeNumberIn } fro
 // indexes a new or edited question in the same statement, and takes a retired one out.
 
 /** The file name of a question's own picture, which every student of the course may see. */
-const QUESTION_FIGURE = 'figure.jpg';
+export const QUESTION_FIGURE = 'figure.jpg';
 const SUMMARY_TEXT = 200;
 const DEFAULT_PAGE = 50;
 
@@ -168,7 +168,7 @@ async function studioQuestion(sql: Sql, appId: string, id: string): Promise<Stud
 }
 
 /** The terms' and question types' keys a question may name. */
-async function knownKeys(sql: Sql) {
+export async function knownKeys(sql: Sql) {
   const keys = (table: string) =>
     sql
       .any<{ key: string }>(`SELECT "key" FROM "${table}" LIMIT 1000`)
@@ -177,7 +177,7 @@ async function knownKeys(sql: Sql) {
 }
 
 /** What the log keeps of a question, in the bank's form. */
-const logged = (
+export const logged = (
   question: Pick<QuestionRow, 'term' | 'type' | 'question' | 'subQuestion' | 'option' | 'answer' | 'price' | 'vid'> & {
     certified: boolean;
   },
@@ -195,8 +195,10 @@ const logged = (
   ...pictures,
 });
 
-const loggedDraft = (question: CheckedQuestion, pictures: { picture: string | null; ansPicture: string | null }) =>
-  logged({ ...question, ...storedAnswer(question) }, pictures);
+export const loggedDraft = (
+  question: CheckedQuestion,
+  pictures: { picture: string | null; ansPicture: string | null },
+) => logged({ ...question, ...storedAnswer(question) }, pictures);
 
 /**
  * A draft's parameters: the ids and version, the question checked by `checkQuestion` (its first

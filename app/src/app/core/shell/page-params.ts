@@ -30,6 +30,7 @@ export interface SelectParams extends PickRequest {
 
 /** The navigation parameters each screen reads, by page name; undefined for a screen that reads none. */
 export interface PageParams {
+  AccountDeletePage: undefined;
   HistoryPage: undefined;
   HowToUsePage: undefined;
   LoginPage: { clearAppData?: boolean } | undefined;

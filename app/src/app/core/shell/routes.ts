@@ -31,6 +31,10 @@ const screens = {
     segment: 'profile-setting',
     load: () => import('../../pages/profile-setting/profile-setting.page').then((m) => m.ProfileSettingPage),
   },
+  AccountDeletePage: {
+    segment: 'account-delete',
+    load: () => import('../../pages/account-delete/account-delete.page').then((m) => m.AccountDeletePage),
+  },
   ProfileHelpPage: {
     segment: 'profile-help',
     load: () => import('../../pages/profile-help/profile-help.page').then((m) => m.ProfileHelpPage),

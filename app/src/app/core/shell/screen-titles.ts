@@ -2,6 +2,7 @@ import { PageName } from './page-name';
 
 /** What the document (the browser tab, a screen reader) calls each screen, before the app's name. */
 export const SCREEN_TITLES: Record<PageName, string> = {
+  AccountDeletePage: 'Delete account',
   CamPage: 'Photograph a question',
   HistoryPage: 'History',
   HowToUsePage: 'How to use',

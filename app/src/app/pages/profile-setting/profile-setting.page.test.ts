@@ -7,6 +7,7 @@ import { settings } from '../../core/settings';
 import { StorageService } from '../../core/storage.service';
 import { AD_NETWORK, AdNetwork } from '../../platform/ad-network';
 import { AccountService } from '../../providers/account.service';
+import { AccountDataService } from '../../providers/account-data.service';
 import { ProfileSettingPage } from './profile-setting.page';
 
 /** The ad network's consent side: privacy options required or not, and a form that opens or fails. */
@@ -27,6 +28,7 @@ function setup(user: User | null, consent = new FakeConsent()) {
   const core = fakeCore();
   const http = new FakeHttp();
   const loggedOut: User[] = [];
+  const downloads: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       ...core.providers,
@@ -35,6 +37,10 @@ function setup(user: User | null, consent = new FakeConsent()) {
       {
         provide: AccountService,
         useValue: { logout: async (u: User) => void loggedOut.push(u) } satisfies Partial<AccountService>,
+      },
+      {
+        provide: AccountDataService,
+        useValue: { download: async () => void downloads.push('download') } satisfies Partial<AccountDataService>,
       },
     ],
   });
@@ -51,7 +57,10 @@ function setup(user: User | null, consent = new FakeConsent()) {
     hasPushNotificationChange(on: boolean): Promise<void>;
     logout(): Promise<void>;
   };
-  return { ...core, http, appData, page, loggedOut, shown, el: fixture.nativeElement as HTMLElement };
+  const el = fixture.nativeElement as HTMLElement;
+  const tap = (text: string) =>
+    [...el.querySelectorAll('ion-item')].find((item) => item.textContent?.includes(text))!.click();
+  return { ...core, http, appData, page, loggedOut, downloads, shown, el, tap };
 }
 
 describe('ProfileSettingPage', () => {
@@ -103,6 +112,15 @@ describe('ProfileSettingPage', () => {
     expect(loggedOut).toEqual([{ objectId: 'u1', userType: 'googlePlus' }]);
   });
 
+  it('"Download my data" hands the copy over, and "Delete account" opens its screen', async () => {
+    const { tap, shown, downloads, nav } = setup({ objectId: 'u1' });
+    tap('Download my data');
+    await shown();
+    expect(downloads).toEqual(['download']);
+    tap('Delete account');
+    expect(nav.calls).toEqual([{ op: 'push', page: 'AccountDeletePage', params: undefined, options: undefined }]);
+  });
+
   it.each([
     ['requires them', true],
     ['does not require them', false],
@@ -118,9 +136,9 @@ describe('ProfileSettingPage', () => {
     ['says so when the form cannot open', false, ['The privacy options could not be opened. Please try again later.']],
   ])('Privacy options %s', async (_case, opens, alerts) => {
     const consent = Object.assign(new FakeConsent(), { required: true, opens });
-    const { el, shown, tools } = setup(null, consent);
+    const { tap, shown, tools } = setup(null, consent);
     await shown();
-    [...el.querySelectorAll('ion-item')].find((item) => item.textContent?.includes('Privacy options'))!.click();
+    tap('Privacy options');
     await shown();
     expect(consent.shown).toBe(1);
     expect(tools.alerts).toEqual(alerts);

@@ -18,6 +18,8 @@ import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { Tools } from '../../core/tools';
 import { AccountService } from '../../providers/account.service';
 import { AdmobService } from '../../providers/admob.service';
+import { AccountDataService } from '../../providers/account-data.service';
+import { NavService } from '../../core/shell/nav.service';
 
 @Component({
   selector: 'app-profile-setting',
@@ -44,6 +46,8 @@ export class ProfileSettingPage {
   private readonly account = inject(AccountService);
   private readonly admob = inject(AdmobService);
   private readonly tools = inject(Tools);
+  private readonly accountData = inject(AccountDataService);
+  private readonly nav = inject(NavService);
 
   /** Taken once, when the screen loads; later changes elsewhere do not move the toggle. */
   private readonly user: User | Record<string, never> = this.appData.get('user') ?? {};
@@ -66,6 +70,18 @@ export class ProfileSettingPage {
   protected async showPrivacyOptions(): Promise<void> {
     if (!(await this.admob.showPrivacyOptions()))
       this.tools.alert('The privacy options could not be opened. Please try again later.');
+  }
+
+  protected readonly downloading = signal(false);
+
+  protected async downloadData(): Promise<void> {
+    if (this.downloading()) return;
+    this.downloading.set(true);
+    await this.accountData.download().finally(() => this.downloading.set(false));
+  }
+
+  protected openDeletion(): void {
+    void this.nav.push('AccountDeletePage');
   }
 
   protected logout(): Promise<void> {
