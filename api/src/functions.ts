@@ -142,9 +142,14 @@ export interface CloudFunctions {
   >;
   updateQuestionLog: Call<{ userId: string; questionId: string; type: 'nAnswerWatch'; increment: number }, NoResult>;
   rateQuestion: Call<{ questionId: string; rating: RatingLabel }, { rating: RatingLabel }>;
-  /** The question comes back with its answer: answers are sent only once bought. */
+  /**
+   * The question comes back with its answer: answers are sent only once bought. `pick`, the
+   * position of the option the student chose in practice, goes with the purchase, before the
+   * answer is known: the course's figures in `myCourse` count it (`nPick`) and whether it was
+   * right (`nRightPick`), when this purchase charged.
+   */
   purchaseAnswer: Call<
-    { questionId: string; from: PurchaseOrigin },
+    { questionId: string; from: PurchaseOrigin; pick?: number },
     { log: QuestionLog; user: User; question: BankQuestion }
   >;
   purchaseVideo: Call<{ vid: string }, { user: User; video: { data: PlayInfo } }>;

@@ -7,6 +7,9 @@ export interface FileRef {
 /** The student's statistics for one course; `updatedAt` orders the recent courses. */
 export interface CourseStat {
   updatedAt: string;
+  /** Practice picks sent with an answer's purchase, and how many of them were right. */
+  nPick?: number;
+  nRightPick?: number;
   [member: string]: unknown;
 }
 

@@ -31,3 +31,6 @@ export const DEFAULT_VIDEO_PRICE = 30;
 
 /** Days the tutors' figures cover, today included. */
 export const TUTOR_FIGURE_DAYS = 14;
+
+/** Characters of the note a student sends the tutors with a photo question; the rest is left out. */
+export const PHOTO_NOTE_LENGTH = 2000;

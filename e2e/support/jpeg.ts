@@ -121,16 +121,17 @@ const SAMPLE_QUESTIONS = ['1. Find the limit as x approaches 0', 'of sin(3x) / x
 /**
  * A JPEG photo of a page of text, drawn and encoded by the browser; with `redTop`, the upper half
  * of the page is red, so that `reddestEdge` tells where the page's top lies in a picture made of it.
- * `lines` replaces the sample questions, each line a fifth of the page below the one before.
+ * `lines` replaces the sample questions, each line a fifth of the page below the one before, in
+ * letters `size` pixels high from `left` pixels off the left edge.
  */
 export async function photoOfQuestions(
   page: Page,
   width: number,
   height: number,
-  { redTop = false, lines = SAMPLE_QUESTIONS } = {},
+  { redTop = false, lines = SAMPLE_QUESTIONS, left = width / 8, size = Math.round(height / 16) } = {},
 ): Promise<Buffer> {
   const dataUrl = await page.evaluate(
-    ([w, h, red, text]) => {
+    ([w, h, red, text, x, px]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
@@ -142,12 +143,12 @@ export async function photoOfQuestions(
         g.fillRect(0, 0, w, h / 2);
       }
       g.fillStyle = '#222';
-      g.font = `${Math.round(h / 16)}px serif`;
-      // Inside the crop frame, which leaves out the outer tenth on either side.
-      text.forEach((line, i) => g.fillText(line, w / 8, (h / 5) * (i + 1)));
+      g.font = `${px}px serif`;
+      // Each line starts `left` from the picture's left edge, by default with a page's margin.
+      text.forEach((line, i) => g.fillText(line, x, (h / 5) * (i + 1)));
       return canvas.toDataURL('image/jpeg', 0.9);
     },
-    [width, height, redTop, lines] as const,
+    [width, height, redTop, lines, left, size] as const,
   );
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 }

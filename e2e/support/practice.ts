@@ -29,7 +29,8 @@ export const questionScreen = (screen: Locator) => ({
   card: screen.locator('app-qlist'),
   paragraph: screen.locator('app-qlist .paragraph').first(),
   answer: screen.locator('app-qlist .answer, app-qlist .correct-answer').first(),
-  button: (name: string) => screen.getByRole('button', { name, exact: true }),
+  // By the words it starts with: "Show Answer" goes on with its price.
+  button: (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}( |$)`) }),
 });
 
 /** The confirmation before an answer is bought: its price, then "Yes". */

@@ -47,16 +47,30 @@ export class Questions {
 
   constructor(private readonly request: APIRequestContext) {}
 
-  /** A new school with one course of the name given, and no questions yet. */
-  async course(name: string, options: { hasPrep?: boolean } = {}): Promise<OwnCourse> {
-    const schoolName = uniqueName('Journey School ');
-    const [school] = await masterBatch(this.request, 'POST', 'School', [{ name: schoolName }]);
-    this.schools.push(school);
-    const fields = { name, university: school, public: false, stats: {}, hasPrep: options.hasPrep ?? false };
+  /**
+   * A new course of the name given, with no questions yet: at a new school of its own, or at
+   * `school`, one the journey made before.
+   */
+  async course(name: string, options: { hasPrep?: boolean; school?: School } = {}): Promise<OwnCourse> {
+    const school = options.school ?? (await this.school());
+    const fields = {
+      name,
+      university: school.objectId,
+      public: false,
+      stats: {},
+      hasPrep: options.hasPrep ?? false,
+    };
     const [course] = await masterBatch(this.request, 'POST', 'Course', [{ ...fields, hasPV: false }]);
     this.courses.push(course);
     this.stats.set(course, {});
-    return { objectId: course, ...fields, school: { objectId: school, name: schoolName } };
+    return { objectId: course, ...fields, school };
+  }
+
+  private async school(): Promise<School> {
+    const name = uniqueName('Journey School ');
+    const [objectId] = await masterBatch(this.request, 'POST', 'School', [{ name }]);
+    this.schools.push(objectId);
+    return { objectId, name };
   }
 
   /** Adds questions to the course; completes with their ids, in order. */

@@ -1,4 +1,4 @@
-import type { Course, PurchaseOrigin, School, SignedInUser } from '@nubo/api';
+import type { Course, PurchaseOrigin, School, SignedInUser, User } from '@nubo/api';
 import { APIRequestContext, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -71,10 +71,14 @@ export class Students {
     return course!;
   }
 
+  /** The student's record as the backend keeps it now. */
+  async user(student: Student): Promise<User> {
+    return (await callFunction(this.request, 'getUserTypeV2', null, student.sessionToken)).user;
+  }
+
   /** The student's balance as the backend keeps it. */
   async balance(student: Student): Promise<number> {
-    const { user } = await callFunction(this.request, 'getUserTypeV2', null, student.sessionToken);
-    return user.nCoin ?? 0;
+    return (await this.user(student)).nCoin ?? 0;
   }
 
   /** Buys the answer of a bank question, as the screen named would. */

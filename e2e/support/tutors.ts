@@ -43,11 +43,7 @@ export class Tutors {
    * queue, holds it and saves the answer; completes with the new bank question's id.
    */
   async answer(tutor: Student, note: string, answer: Omit<TutorAnswer, 'submissionId'>): Promise<string> {
-    const { submissions } = await callFunction(this.request, 'tutorQueue', {}, tutor.sessionToken);
-    const photo = submissions.find((submission) => submission.context === note);
-    expect(photo, `the photo "${note}" in the queue`).toBeTruthy();
-    const submissionId = photo!.objectId;
-    await callFunction(this.request, 'tutorClaim', { submissionId }, tutor.sessionToken);
+    const submissionId = await this.hold(tutor, note);
     const { questionId } = await callFunction(
       this.request,
       'tutorAnswer',
@@ -55,5 +51,21 @@ export class Tutors {
       tutor.sessionToken,
     );
     return questionId;
+  }
+
+  /** The tutor turns the photo whose student's note is `note` away, as the desk does, for the reason of that key. */
+  async turnAway(tutor: Student, note: string, reason: string): Promise<void> {
+    const submissionId = await this.hold(tutor, note);
+    await callFunction(this.request, 'tutorTurnAway', { submissionId, reason }, tutor.sessionToken);
+  }
+
+  /** Finds the photo in the tutor's queue and holds it for the tutor; completes with its id. */
+  private async hold(tutor: Student, note: string): Promise<string> {
+    const { submissions } = await callFunction(this.request, 'tutorQueue', {}, tutor.sessionToken);
+    const photo = submissions.find((submission) => submission.context === note);
+    expect(photo, `the photo "${note}" in the queue`).toBeTruthy();
+    const submissionId = photo!.objectId;
+    await callFunction(this.request, 'tutorClaim', { submissionId }, tutor.sessionToken);
+    return submissionId;
   }
 }

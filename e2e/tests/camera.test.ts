@@ -130,9 +130,7 @@ async function chooseCourseAndSubmit(page: Page): Promise<void> {
   await page.locator('app-select').last().locator('button.choice').first().click();
   await expect(resultScreen(page).locator('button.course')).not.toHaveText('');
   await resultScreen(page).getByRole('button', { name: 'Submit' }).click();
-  const confirm = page.locator('ion-alert').filter({ hasText: 'Your question has been submitted' });
-  await expect(confirm).toBeVisible();
-  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await acceptAlert(page, 'Your question has been submitted');
   await expect(activePage(page).locator('.welcome')).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 }
@@ -212,10 +210,10 @@ test.describe('a photographed question sent to the tutors', () => {
     expect(coarsestQuantisation(sent)).toBe(1);
     const [stored] = await storedSubmissions(request, student);
     expect(hasExif(stored.picture)).toBe(false);
-    // The frame's 80 % of the photo, turned back upright and shrunk: landscape, 1024 across.
+    // The frame starts on the whole photo: all of it, turned back upright and shrunk, 1024 across.
     const size = jpegSize(stored.picture);
     expect(size.width).toBe(1024);
-    expect(size.height).toBeLessThan(size.width);
+    expect(size.height).toBeCloseTo((1024 * 2000) / 3000, -1);
   });
 
   test('an upload the backend refuses keeps the picture, and "Submit" sends it again', async ({
@@ -244,11 +242,7 @@ test.describe('a photographed question sent to the tutors', () => {
 
     await page.unroute('**/functions/uploadNewQuestion');
     await result.getByRole('button', { name: 'Submit' }).click();
-    await page
-      .locator('ion-alert')
-      .filter({ hasText: 'Your question has been submitted' })
-      .getByRole('button', { name: 'Cancel' })
-      .click();
+    await acceptAlert(page, 'Your question has been submitted');
     await expect(activePage(page).locator('.welcome')).toBeVisible();
     expect(await storedSubmissions(request, student)).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { activePage, openSignedIn } from '../support/accounts';
+import { acceptAlert, activePage, openSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
 import { expect, test } from '../support/fixtures';
@@ -99,8 +99,7 @@ test('a photo of a bank question offers it as already answered; it opens and is 
     await expect(result.getByRole('heading', { name: 'Scanned Question' })).toBeVisible();
     await expect(matches.locator('.match')).not.toHaveCount(0);
     await result.getByRole('button', { name: 'Submit' }).click();
-    const confirm = page.locator('ion-alert').filter({ hasText: 'Your question has been submitted' });
-    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await acceptAlert(page, 'Your question has been submitted');
     await expect(activePage(page).locator('.welcome')).toBeVisible();
   });
 });

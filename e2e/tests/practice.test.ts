@@ -64,6 +64,85 @@ test.describe('practice', () => {
     await expect(practice.paragraph).toHaveText('Differentiate x⁵.');
   });
 
+  test('the student picks an option first; the bought answer marks the pick, and the figures count right picks', async ({
+    page,
+    students,
+    questions,
+  }) => {
+    const course = await questions.course('STAT 210 Probability');
+    const midterm = { term: 'midterm', type: 'mc' };
+    // Served first alone at 0; the one at 1 added once it shows is served next.
+    await questions.add(course, [
+      {
+        ...midterm,
+        question: ['A fair coin is tossed three times. What is the probability of exactly two heads?'],
+        option: ['1/8', '3/8', '1/2'],
+        answer: ['3/8', 'Three of the eight outcomes have exactly two heads.'],
+        rand: 0,
+      },
+    ]);
+    const student = await students.create({ stem: 'picks', school: course.school });
+    // Nothing of the answer leaves the backend before it is bought.
+    const served: unknown[] = [];
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/functions/getRandomQuestion')) served.push((await r.json()).result.question);
+    });
+    const purchases: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/functions/purchaseAnswer')) purchases.push(r.postDataJSON());
+    });
+    await openSignedIn(page, student);
+    await startPractice(page, course.name, 'Midterm', 'Multiple Choice');
+    const practice = oneQuestion(page);
+    const options = practice.card.getByRole('group', { name: 'Pick an option' }).getByRole('button');
+    const figures = practice.screen.locator('.figures');
+
+    await test.step('picks b), buys the answer at the price on the card, and sees the pick marked right', async () => {
+      await expect(options).toHaveText(['a) 1/8', 'b) 3/8', 'c) 1/2']);
+      await options.nth(1).click();
+      await expect(options.nth(1)).toHaveAttribute('aria-pressed', 'true');
+      await expectAccessible(page, 'practice question, an option picked');
+      // Beside the words on the button that buys the answer.
+      const shown = await practice.screen.locator('ion-button app-price-tag').textContent();
+      await practice.button('Show Answer').click();
+      const price = await confirmPrice(page);
+      expect(shown?.trim()).toBe(`${price} Nubits`);
+      await expect(practice.card.locator('.correct-answer')).toHaveText('Correct Answer is b)');
+      await expect(practice.card.locator('.pick-mark')).toHaveText('✓ Your pick b) is right.');
+      await expect(figures).toHaveText(`Right picks in ${course.name}: 1 of 1`);
+      await expectAccessible(page, 'practice answer, the pick marked');
+    });
+
+    await test.step('picks wrongly on the next question, and the figures count the pick but not as right', async () => {
+      await questions.add(course, [
+        {
+          ...midterm,
+          question: ['Events A and B are independent, P(A) = 0.5 and P(B) = 0.4. What is P(A and B)?'],
+          option: ['0.9', '0.2', '0.1'],
+          answer: ['0.2'],
+          rand: 1,
+        },
+      ]);
+      await practice.button('Next Question').click();
+      await expect(practice.paragraph).toContainText('Events A and B are independent');
+      await expect(options.and(practice.card.locator('[aria-pressed="true"]'))).toHaveCount(0);
+      await options.nth(0).click();
+      await practice.button('Show Answer').click();
+      await confirmPrice(page);
+      await expect(practice.card.locator('.pick-mark')).toHaveText('✗ Your pick a) is wrong.');
+      await expect(figures).toHaveText(`Right picks in ${course.name}: 1 of 2`);
+    });
+
+    expect(served).toHaveLength(2);
+    for (const question of served) expect(question).not.toHaveProperty('answer');
+    expect(purchases).toEqual([
+      expect.objectContaining({ from: 'practice', pick: 1 }),
+      expect.objectContaining({ from: 'practice', pick: 0 }),
+    ]);
+    // The backend keeps the figures, which the phone only shows.
+    expect((await students.user(student)).myCourse?.[course.objectId]).toMatchObject({ nPick: 2, nRightPick: 1 });
+  });
+
   test('a three-part question is served part after part, and a bought part reveals again without a dialog', async ({
     page,
     students,

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { activePage, openSignedIn, sessionCount, startSignedIn } from '../support/accounts';
+import { acceptAlert, activePage, openSignedIn, sessionCount, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { callFunction, refusalOf } from '../support/calls';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
@@ -24,8 +24,7 @@ async function photographAndSend(page: Page, course: string): Promise<void> {
   await result.locator('button.course').click();
   await page.locator('app-select').last().getByRole('button', { name: course }).click();
   await result.getByRole('button', { name: 'Submit' }).click();
-  const confirm = page.locator('ion-alert').filter({ hasText: 'Your question has been submitted' });
-  await confirm.getByRole('button', { name: 'Yes' }).click();
+  await acceptAlert(page, 'Your question has been submitted');
   await expect(activePage(page).locator('.welcome')).toBeVisible();
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PHOTO_NOTE_LENGTH } from '@nubo/api';
 import fs from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -591,6 +592,18 @@ describe('history and photo questions', () => {
     expect((await t.ok('getHistory', {}, student.sessionToken)).pending).toHaveLength(limit);
     // Nothing of a refused one is kept.
     expect(await storedQuestionPhotos()).toBe(before + limit);
+  });
+
+  it("keeps the student's note for the tutors, trimmed and cut at the length the app allows", async () => {
+    const student = await t.newStudent();
+    const note = `  ${'n'.repeat(PHOTO_NOTE_LENGTH - 1)}ote beyond  `;
+    await t.ok(
+      'uploadNewQuestion',
+      { context: note, chooseType: '', course: calculus, base64: jpegBase64 },
+      student.sessionToken,
+    );
+    const { pending } = await t.ok('getHistory', {}, student.sessionToken);
+    expect(pending[0].context).toBe(`${'n'.repeat(PHOTO_NOTE_LENGTH - 1)}o`);
   });
 
   it("on a full disk refuses the photo in plain words, gives the day's slot back, keeps no partial file and goes on serving", async () => {

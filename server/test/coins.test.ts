@@ -147,6 +147,88 @@ describe('purchaseAnswer', () => {
   });
 });
 
+describe('practice picks sent with the purchase', () => {
+  /** Multiple-choice questions of one course at the standard price, with the position of their right option. */
+  async function choiceQuestions(count: number) {
+    const rows = await t.server.sql.any<{ objectId: string; course: string; option: string[]; answer: string[] }>(
+      `SELECT q."objectId", q."course", q."option", q."answer" FROM "Question" q
+       WHERE q."submission" IS NULL AND q."price" IS NULL AND jsonb_array_length(q."option") >= 2
+         AND q."course" = (SELECT "course" FROM "Question" WHERE jsonb_array_length("option") >= 2
+                           AND "submission" IS NULL AND "price" IS NULL
+                           GROUP BY "course" HAVING count(*) >= $1 ORDER BY "course" LIMIT 1)
+       ORDER BY q."objectId" LIMIT $1`,
+      [count],
+    );
+    expect(rows).toHaveLength(count);
+    return rows.map((row) => ({ ...row, right: row.option.indexOf(row.answer[0]) }));
+  }
+
+  it("count in the course's figures, right or not, once the purchase charged", async () => {
+    const student = await t.newStudent();
+    const [first, second] = await choiceQuestions(2);
+    expect(first.right).toBeGreaterThanOrEqual(0);
+    const wrong = (second.right + 1) % second.option.length;
+
+    const right = await t.ok(
+      'purchaseAnswer',
+      { questionId: first.objectId, from: 'practice', pick: first.right },
+      student.sessionToken,
+    );
+    expect(right.user.myCourse?.[first.course]).toMatchObject({ nPick: 1, nRightPick: 1, nPurchase: 1 });
+    const missed = await t.ok(
+      'purchaseAnswer',
+      { questionId: second.objectId, from: 'practice', pick: wrong },
+      student.sessionToken,
+    );
+    expect(missed.user.myCourse?.[first.course]).toMatchObject({ nPick: 2, nRightPick: 1, nPurchase: 2 });
+    // The figures are the course's alone.
+    expect(missed.user).not.toHaveProperty('nPick');
+  });
+
+  it('count nothing on an answer bought before, whose answer the student has seen', async () => {
+    const student = await t.newStudent();
+    const [question] = await choiceQuestions(1);
+    await t.ok('purchaseAnswer', { questionId: question.objectId, from: 'search' }, student.sessionToken);
+    const again = await t.ok(
+      'purchaseAnswer',
+      { questionId: question.objectId, from: 'practice', pick: question.right },
+      student.sessionToken,
+    );
+    expect(again.user.myCourse?.[question.course]).not.toHaveProperty('nPick');
+    expect(again.user.nCoin).toBe(2000 - price);
+  });
+
+  it.each([
+    ['a position past the last option', (options: number) => options, Messages.unknownOption],
+    ['a negative position', () => -1, Messages.unknownOption],
+    ['a fraction', () => 0.5, Messages.unknownOption],
+    ['a text', () => '0', 'Validation failed. Invalid type for pick. Expected: number'],
+  ])('refuse %s and charge nothing', async (_case, pick, message) => {
+    const student = await t.newStudent();
+    const [question] = await choiceQuestions(1);
+    const reply = await t.call(
+      'purchaseAnswer',
+      unchecked({ questionId: question.objectId, from: 'practice', pick: pick(question.option.length) }),
+      student.sessionToken,
+    );
+    expect(reply.body.error).toBe(message);
+    expect((await t.ok('getUserTypeV2', {}, student.sessionToken)).user.nCoin).toBe(2000);
+  });
+
+  it('refuse a pick on a question without options', async () => {
+    const student = await t.newStudent();
+    const { objectId } = await t.server.sql.one<{ objectId: string }>(
+      `SELECT "objectId" FROM "Question" WHERE "submission" IS NULL AND coalesce(jsonb_array_length("option"), 0) = 0 LIMIT 1`,
+    );
+    const reply = await t.call(
+      'purchaseAnswer',
+      { questionId: objectId, from: 'practice', pick: 0 },
+      student.sessionToken,
+    );
+    expect(reply.body.error).toBe(Messages.unknownOption);
+  });
+});
+
 describe('purchaseVideo', () => {
   it('sells play information whose address is signed, works, and expires', async () => {
     const student = await t.newStudent();

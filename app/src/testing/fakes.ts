@@ -20,13 +20,17 @@ import { MemoryStore } from './memory-store';
 export const anyFunction: unknown = expect.any(Function);
 
 /** Dialogs that record what they showed; confirms answer with `confirmAnswer`. */
-export class FakeTools implements Pick<Tools, 'alert' | 'presentConfirm' | 'loadImage'> {
+export class FakeTools implements Pick<Tools, 'alert' | 'alertClosed' | 'presentConfirm' | 'loadImage'> {
   readonly alerts: string[] = [];
   readonly confirms: string[] = [];
   confirmAnswer: ConfirmAnswer | null = 'Yes';
   /** Every picture load requested, in order. */
   readonly imageLoads: { records: unknown; options: LoadImageOptions }[] = [];
   alert(message: string): void {
+    this.alerts.push(message);
+  }
+  /** Closed by the student at once. */
+  async alertClosed(message: string): Promise<void> {
     this.alerts.push(message);
   }
   async presentConfirm(_title: string, message: string): Promise<ConfirmAnswer | null> {

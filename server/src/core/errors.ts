@@ -15,6 +15,7 @@ export const Messages = {
   chooseCourse: 'Please choose a course first.',
   courseNotFound: 'This course is not available.',
   questionNotFound: 'This question is not available.',
+  unknownOption: 'Please pick one of the options of the question.',
   videoNotFound: 'This video is not available.',
   prepListNotFound: 'This list is not available.',
   companyNotFound: 'This tutoring company is not available.',

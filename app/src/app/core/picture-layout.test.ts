@@ -7,6 +7,9 @@ describe('picture layouts', () => {
     [800, 600, 1024, 800, 600],
     [1024, 500, 1024, 1024, 500],
     [640, 480, 200, 200, 150],
+    // Sizes whose longer side a factor of 1024 / side would shrink to 1023.
+    [2998, 1999, 1024, 1024, 682],
+    [1122, 1500, 1024, 765, 1024],
   ])('%i × %i shrunk to %i is %i × %i', (width, height, size, outWidth, outHeight) => {
     const layout = shrinkLayout({ width, height }, size);
     expect(layout).toEqual({

@@ -3,9 +3,11 @@ import { DecodedPicture, SurfaceLayout } from '../platform/picture-canvas';
 /** Scaled down so that the longer side is at most `maxSide`; whole pixels, fractions dropped; never enlarged. */
 export function shrinkLayout(picture: DecodedPicture, maxSide: number): SurfaceLayout {
   const longer = Math.max(picture.width, picture.height);
-  const factor = longer > maxSide ? maxSide / longer : 1;
-  const width = Math.floor(picture.width * factor);
-  const height = Math.floor(picture.height * factor);
+  // Multiplied before dividing, so that the longer side comes out at exactly `maxSide`: a factor
+  // `maxSide / longer` times `longer` falls just short of it for many sizes, 1122 or 2998 among them.
+  const side = (length: number) => (longer > maxSide ? Math.floor((length * maxSide) / longer) : length);
+  const width = side(picture.width);
+  const height = side(picture.height);
   return { surfaceWidth: width, surfaceHeight: height, drawWidth: width, drawHeight: height, angle: 0 };
 }
 

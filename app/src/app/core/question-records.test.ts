@@ -106,6 +106,19 @@ describe('initQuestionList', () => {
     expect(record.updatedAtPretty).toBe(prettyTime(item.updatedAt));
   });
 
+  it('a submitted question a tutor has since turned away keeps the time it was sent', () => {
+    const item = {
+      course: 'c1',
+      context: 'Part (b)',
+      image: { name: 'mine.jpg', url: 'u' },
+      createdAt: '2026-01-02T03:04:00.000Z',
+      updatedAt: '2026-01-09T18:30:00.000Z',
+      reason: 'Part of the question is missing from the photo.',
+    };
+    const [record] = initQuestionList([item], null, { showCourse: true, newQuestion: true }, context);
+    expect(record.updatedAtPretty).toBe(prettyTime(item.createdAt));
+  });
+
   it('without showCourse leaves course and time empty', () => {
     const [record] = initQuestionList([{ question: mcq('8'), log: { course: 'c1' } }], null, {}, context);
     expect(record.courseObj).toEqual({});

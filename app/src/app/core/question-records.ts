@@ -52,7 +52,9 @@ export function initQuestionList(
         (options.newQuestion && course.objectId === item.course) || course.objectId === item.log?.course;
       // The last course that matches wins.
       record.courseObj = [...context.courseList].reverse().find(matches) ?? record.courseObj;
-      record.updatedAtPretty = prettyTime(item.updatedAt ?? item.log?.updatedAt);
+      record.updatedAtPretty = prettyTime(
+        options.newQuestion ? submittedAt(item) : (item.updatedAt ?? item.log?.updatedAt),
+      );
     }
     if (!options.newQuestion && record.question) record.display = context.prepare(record.question);
     if (ratings) {
@@ -61,6 +63,14 @@ export function initQuestionList(
     }
     return record;
   });
+}
+
+/**
+ * When the student sent a photo: its own creation time, which a tutor's turning it away (a later
+ * change of the record) leaves as it was; the change time for a record that has no other.
+ */
+export function submittedAt(item: { createdAt?: string; updatedAt?: string }): string | undefined {
+  return item.createdAt ?? item.updatedAt;
 }
 
 /** Attaches the question's solution video to `display`, when it has one and none is attached yet. */

@@ -111,6 +111,20 @@ describe('Tools dialogs', () => {
     ]);
   });
 
+  it('alertClosed completes once "OK" closes the dialog, for its caller and for one that asked again meanwhile', async () => {
+    const { tools, alerts } = setup();
+    const closed: string[] = [];
+    void tools.alertClosed('Your question has been submitted').then(() => closed.push('first'));
+    await flush();
+    void tools.alertClosed('Your question has been submitted').then(() => closed.push('second'));
+    await flush();
+    expect(alerts.shown.map((a) => [a.message, a.buttons])).toEqual([['Your question has been submitted', ['OK']]]);
+    expect(closed).toEqual([]);
+    alerts.tap('OK');
+    await flush();
+    expect(closed).toEqual(['first', 'second']);
+  });
+
   it('an unanswered confirm closes itself after 60 s and gives no answer', async () => {
     const { tools, alerts } = setup();
     let answer: unknown = 'pending';

@@ -22,13 +22,21 @@ export class Tools {
    * Messages of the alerts on show. One failure often reaches several callers at once (a purchase
    * and its video fetch, the calls of a start-up): the student taps one dialog, not a stack of twins.
    */
-  private readonly alertsOnShow = new Set<string>();
+  private readonly alertsOnShow = new Map<string, Promise<void>>();
 
   /** A one-button message box; the caller does not wait. The same message while one is on show adds none. */
   alert(message: string): void {
-    if (this.alertsOnShow.has(message)) return;
-    this.alertsOnShow.add(message);
-    void this.controllers
+    void this.alertClosed(message);
+  }
+
+  /**
+   * The same message box, for a caller that goes on once the student has closed it ("OK"); the
+   * same message while one is on show adds none, and completes when that one closes.
+   */
+  alertClosed(message: string): Promise<void> {
+    const onShow = this.alertsOnShow.get(message);
+    if (onShow) return onShow;
+    const closed = this.controllers
       .alerts()
       .then((alerts) => alerts.create({ message, buttons: ['OK'], htmlAttributes: UNTITLED_DIALOG }))
       .then(async (dialog) => {
@@ -36,6 +44,8 @@ export class Tools {
         await dialog.onDidDismiss();
       })
       .finally(() => this.alertsOnShow.delete(message));
+    this.alertsOnShow.set(message, closed);
+    return closed;
   }
 
   /**

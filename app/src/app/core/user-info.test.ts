@@ -68,9 +68,9 @@ describe('userInfoValues', () => {
   });
 });
 
-describe('recentCourses', () => {
-  const stat = (day: number) => ({ updatedAt: `2024-03-${String(day).padStart(2, '0')}T10:00:00.000Z` });
+const stat = (day: number) => ({ updatedAt: `2024-03-${String(day).padStart(2, '0')}T10:00:00.000Z` });
 
+describe('recentCourses', () => {
   it('of seven used courses returns the five used earliest, earliest first', () => {
     const courses = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => course(id, 's1'));
     const days: Record<string, number> = { a: 9, b: 3, c: 7, d: 1, e: 5, f: 2, g: 8 };

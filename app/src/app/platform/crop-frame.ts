@@ -25,7 +25,8 @@ export interface CropFrame {
 export interface CropFrames {
   /**
    * Attaches a frame to a picture that has finished loading. The frame fills the picture's parent
-   * element, shows the picture whole over a checkered backdrop, and cannot leave the picture.
+   * element, shows the picture whole over a checkered backdrop, starts on the whole picture and
+   * cannot leave it.
    */
   attach(picture: HTMLImageElement): Promise<CropFrame>;
 }
@@ -100,9 +101,6 @@ const TEMPLATE =
   '</cropper-selection>' +
   '</cropper-canvas>';
 
-/** The share of the picture the first frame covers, centred. */
-const INITIAL_COVERAGE = 0.8;
-
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Cropper.js 2, loaded on first use so that it weighs only on the screens that crop. */
@@ -136,10 +134,9 @@ export const cropperJsFrames: CropFrames = {
       selection.$change(kept.x, kept.y, kept.width, kept.height);
       keeping = false;
     });
+    // The first frame holds the whole picture: nothing is cut unless the student moves an edge.
     const start = bounds();
-    const width = start.width * INITIAL_COVERAGE;
-    const height = start.height * INITIAL_COVERAGE;
-    selection.$change(start.x + (start.width - width) / 2, start.y + (start.height - height) / 2, width, height);
+    selection.$change(start.x, start.y, start.width, start.height);
     return {
       crop: async (quality) => {
         const natural = { width: picture.naturalWidth, height: picture.naturalHeight };

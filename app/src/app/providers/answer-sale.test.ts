@@ -191,3 +191,30 @@ describe('AnswerSale.showAnswer of a bought answer', () => {
     expect(screen.held.showAns).toBe(true);
   });
 });
+
+describe('AnswerSale picks and prices', () => {
+  it('sends the practice pick with the purchase, and nothing when none was picked', async () => {
+    const { sale, http } = setup();
+    http.succeed('purchaseAnswer', boughtReply());
+    for (const pick of [1, null]) {
+      const before = record();
+      const { handed } = screenFor(before, 'practice', null);
+      await sale.showAnswer(before, { ...handed, pick: () => pick });
+    }
+    expect(http.calls.map((call) => call.params)).toEqual([
+      { questionId: 'q1', from: 'practice', pick: 1 },
+      { questionId: 'q1', from: 'practice' },
+    ]);
+  });
+
+  it.each([
+    ['the standard price', record(), 'search', 20],
+    ["the question's own price", record({ price: 7 }), 'history', 7],
+    ["the premium price for a tutor's answer", record(), 'history', 50],
+    ['nothing once bought', record({}, 1), 'search', null],
+    ['nothing once revealed', { ...record(), showAns: true }, 'practice', null],
+  ] as const)('names %s, as its confirm will', (_case, held, from, price) => {
+    const { sale } = setup();
+    expect(sale.priceOf(held, from)).toBe(price);
+  });
+});

@@ -21,6 +21,8 @@ export interface AnswerSaleScreen {
   readonly video: VideoTiming | null;
   /** The screen's busy flag: set while the purchase runs, which is refused while it is set. */
   readonly busy: WritableSignal<boolean>;
+  /** Practice: the position of the option the student picked, sent with the purchase; null for none. */
+  readonly pick?: () => number | null;
   readonly scrollToTop: () => void;
   /**
    * Replaces the screen's copy of the record with `change` of it as it stands by then: a rating or
@@ -51,8 +53,7 @@ export class AnswerSale {
       if (video?.bought === 'later') await this.attachVideo(record, screen);
       return;
     }
-    const standardPrice = this.appData.get(screen.from === 'history' ? 'questionConsumePremium' : 'questionConsume');
-    if (!(await this.payProvider.confirmAnswerPrice(answerPrice(record.question, standardPrice)))) return;
+    if (!(await this.payProvider.confirmAnswerPrice(this.price(record.question, screen.from)))) return;
     if (video?.buying === 'alongside') {
       void this.purchaseAnswer(record, screen);
       await this.attachVideo(record, screen);
@@ -62,12 +63,25 @@ export class AnswerSale {
     if (video) await this.attachVideo(bought ?? record, screen);
   }
 
+  /**
+   * What revealing the record's answer costs, as its card shows beside "Show Answer": null once it
+   * is bought or revealed, which costs nothing more.
+   */
+  priceOf(record: QuestionAndLog, from: PurchaseOrigin): number | null {
+    return isPaid(record.log) || record.showAns ? null : this.price(record.question, from);
+  }
+
+  /** The question's own price, else the standard one; the history's answers are the tutors', at the premium price. */
+  private price(question: QuestionAndLog['question'], from: PurchaseOrigin): number {
+    return answerPrice(question, this.appData.get(from === 'history' ? 'questionConsumePremium' : 'questionConsume'));
+  }
+
   /** Buys the answer, ignored while the screen is busy; completes with the bought record, or null. */
   async purchaseAnswer(record: QuestionAndLog, screen: AnswerSaleScreen): Promise<QuestionAndLog | null> {
     if (screen.busy()) return null;
     screen.scrollToTop();
     screen.busy.set(true);
-    const bought = await this.payProvider.purchaseQuestion(record, screen.from);
+    const bought = await this.payProvider.purchaseQuestion(record, screen.from, screen.pick?.() ?? null);
     screen.busy.set(false);
     if (!bought) return null;
     // A video fetched beside the purchase may have reached the screen's copy first; it stays with the answer.

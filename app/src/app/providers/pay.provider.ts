@@ -31,13 +31,19 @@ export class PayProvider {
 
   /**
    * Buys the answer of the record's question; completes with a new record that carries the answer
-   * (the given one stays as it was), or false.
+   * (the given one stays as it was), or false. `pick`, the option the student chose in practice,
+   * goes with it for the backend to count.
    */
-  async purchaseQuestion(record: QuestionAndLog, from: PurchaseOrigin): Promise<QuestionAndLog | false> {
+  async purchaseQuestion(
+    record: QuestionAndLog,
+    from: PurchaseOrigin,
+    pick: number | null = null,
+  ): Promise<QuestionAndLog | false> {
     const before = this.appData.getCoins();
     const result = await this.purchase(CloudFunction.purchaseAnswer, {
       questionId: record.question?.objectId ?? '',
       from,
+      ...(pick === null ? {} : { pick }),
     });
     if (!result) return false;
     if (result.question && result.log) {

@@ -1,3 +1,4 @@
+import { PHOTO_NOTE_LENGTH } from '@nubo/api';
 import Parse from 'parse/node';
 import type { CloudContext } from '../context.ts';
 import { fail, Messages } from '../../core/errors.ts';
@@ -15,7 +16,7 @@ export function registerPhotoQuestionFunctions(context: CloudContext): void {
     {
       requireUser: true,
       // A photo question always goes to the tutors of one course.
-      params: fields({ course: courseId, base64: rawText, context: text(2000), chooseType: text(50) }),
+      params: fields({ course: courseId, base64: rawText, context: text(PHOTO_NOTE_LENGTH), chooseType: text(50) }),
     },
     async (params, request) => {
       const userId = studentId(request);

@@ -129,6 +129,51 @@ describe('QlistComponent question body', () => {
   });
 });
 
+describe('QlistComponent picking an option', () => {
+  it('offers the options to pick while the answer is hidden; a second tap takes the pick back', () => {
+    const { el, fixture, texts } = setup({ d: choice, pickable: true });
+    const picks: (number | null)[] = [];
+    // The screen holds the pick, as practice does.
+    fixture.componentInstance.pickedChange.subscribe((pick) => {
+      picks.push(pick);
+      fixture.componentRef.setInput('picked', pick);
+    });
+    const options = [...el.querySelectorAll<HTMLButtonElement>('[role="group"] button.option')];
+    expect(options.map((b) => b.textContent.replace(/\s+/g, ' ').trim())).toEqual(texts('.option'));
+    expect(options.map((b) => b.getAttribute('aria-pressed'))).toEqual(Array(7).fill('false'));
+    options[1].click();
+    fixture.detectChanges();
+    expect(options.map((b) => b.getAttribute('aria-pressed'))[1]).toBe('true');
+    expect(el.querySelectorAll('.option.picked')).toHaveLength(1);
+    options[1].click();
+    fixture.detectChanges();
+    expect(picks).toEqual([1, null]);
+    expect(el.querySelector('.option.picked')).toBeNull();
+    // Nothing of the answer shows while picking.
+    expect(el.querySelector('.option.correct, .correct-answer, .pick-mark')).toBeNull();
+  });
+
+  it.each([
+    ['right', 2, ['c) two Your pick'], '✓ Your pick c) is right.'],
+    ['wrong', 0, ['a) zero Your pick'], '✗ Your pick a) is wrong.'],
+    ['wrong, beyond the labelled options', 6, ['six Your pick'], '✗ Your pick is wrong.'],
+  ])('the revealed answer marks a %s pick beside the correct one', (_case, picked, pickedOption, mark) => {
+    const { el, texts } = setup({ d: choice, pickable: true, picked, showAns: true });
+    expect(el.querySelector('button.option')).toBeNull();
+    expect(texts('.option.picked')).toEqual(pickedOption);
+    expect(texts('.option.correct')[0]).toMatch(/^c\) two/);
+    expect(texts('.correct-answer')).toEqual(['Correct Answer is c)']);
+    expect(texts('.pick-mark')).toEqual([mark]);
+  });
+
+  it.each([
+    ['marks nothing without a pick', { pickable: true, showAns: true }, '.pick-mark, .option.picked'],
+    ['offers no buttons where picking is not offered', {}, 'button.option'],
+  ])('%s', (_case, inputs, absent) => {
+    expect(setup({ d: choice, ...inputs }).el.querySelector(absent)).toBeNull();
+  });
+});
+
 describe('QlistComponent rich text', () => {
   const hostile = record({
     question: [

@@ -19,6 +19,7 @@ import { FILE_URL_CONVERTER, PictureAddress } from '../../platform/file-url-conv
 import { VideoCardComponent } from '../video-card/video-card.component';
 import { highlight } from './highlight';
 import { RichTextDirective } from './rich-text.directive';
+import { pickIsRight, pickMarkText } from './pick';
 import { optionLabel, rateList, ratingPicture } from './question-labels';
 
 /**
@@ -57,6 +58,12 @@ export class QlistComponent {
   readonly newQuestion = input<boolean | null | undefined>(false);
   readonly showChecked = input<boolean | null | undefined>(false);
   readonly highlightWord = input<string | null | undefined>('');
+  /** Practice: the options can be picked while the answer is hidden. */
+  readonly pickable = input(false);
+  /** The position of the option picked; once the answer is revealed it is marked right or wrong. */
+  readonly picked = input<number | null>(null);
+  /** A tap picks an option, or takes the pick back; the screen holds the pick and hands it back as `picked`. */
+  readonly pickedChange = output<number | null>();
   /** A rating the backend saved, for the screen's own record. */
   readonly rated = output<QuestionRating>();
 
@@ -73,11 +80,22 @@ export class QlistComponent {
   /** The label last tapped on this card; it stays when the card shows another record. */
   protected readonly rating = signal<RatingLabel | null>(null);
   protected readonly ratingPicture = computed(() => ratingPicture(this.rating()));
+  /** The revealed answer's word on the pick, from the bought answer itself. */
+  protected readonly pickMark = computed(() => {
+    const picked = this.picked();
+    const right = pickIsRight(this.d()?.display ?? {}, picked);
+    return right === null ? null : { right, text: pickMarkText(optionLabel(picked ?? undefined), right) };
+  });
   /** The record's saved rating, which carries the accent. */
   protected readonly savedRating = linkedSignal(() => this.d()?.rating);
 
   constructor() {
     this.share.imageMap.pipe(takeUntilDestroyed()).subscribe((map) => this.imageMap.set(map));
+  }
+
+  /** A second tap on the picked option takes the pick back. */
+  protected pick(index: number): void {
+    this.pickedChange.emit(this.picked() === index ? null : index);
   }
 
   protected marked(text: string): string {

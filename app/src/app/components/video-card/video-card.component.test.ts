@@ -69,13 +69,20 @@ describe('VideoCardComponent', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('offers one tab stop to play, named after the video; the picture plays too, for a finger', () => {
+  it('offers one tab stop to play, named after the video and its price, which the cover shows beside it; the picture plays too, for a finger', () => {
     const { el } = setup({ showBackground: false });
     const reachable = [...el.querySelectorAll<HTMLElement>('button')].filter(
       (b) => b.tabIndex >= 0 && !b.closest('[aria-hidden="true"]'),
     );
-    expect(reachable.map((b) => b.getAttribute('aria-label'))).toEqual(['Play Limits']);
+    expect(reachable.map((b) => b.getAttribute('aria-label'))).toEqual(['Play Limits, 30 Nubits']);
     expect(el.querySelector('.cover')!.getAttribute('aria-hidden')).toBe('true');
+    expect(el.querySelector('.picture app-price-tag')!.textContent.trim()).toBe('30 Nubits');
+  });
+
+  it('names no price for a video that has none', () => {
+    const { el } = setup({ video: { coins: undefined } });
+    expect(el.querySelector('app-price-tag')).toBeNull();
+    expect(el.querySelector('.play')!.getAttribute('aria-label')).toBe('Play Limits');
   });
 
   it('asks before buying, buys, keeps the play information and plays it full screen in landscape', async () => {

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { PlayInfo, VideoRecord } from '../../core/models/video';
 import { Tools } from '../../core/tools';
 import { VIDEO_PLAYER } from '../../platform/video-player';
+import { PriceTagComponent } from '../price-tag/price-tag.component';
 import { PayProvider } from '../../providers/pay.provider';
 import { VideoService } from '../../providers/video.service';
 
@@ -12,6 +13,7 @@ import { VideoService } from '../../providers/video.service';
  */
 @Component({
   selector: 'app-video-card',
+  imports: [PriceTagComponent],
   templateUrl: './video-card.component.html',
   styleUrl: './video-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,6 +27,12 @@ export class VideoCardComponent {
   /** The card changes its `like` and `likeClicked` in place, so the owning screen sees them. */
   readonly videoItem = input.required<VideoRecord>();
   readonly showBackground = input(true);
+
+  /** "Play Limits, 30 Nubits": the price on the cover, as the confirm will name it. */
+  protected readonly playLabel = computed(() => {
+    const { title, coins } = this.videoItem();
+    return `Play ${title ?? 'the video'}${coins === undefined ? '' : `, ${coins} Nubits`}`;
+  });
 
   /** The like members as drawn: the record's own change in place does not redraw the card. */
   protected readonly likes = linkedSignal(() => ({

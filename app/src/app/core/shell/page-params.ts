@@ -2,6 +2,7 @@ import type { CloudResult } from '@nubo/api';
 import { ProviderAccount } from '../../platform/social-sign-in';
 import { AppDataValues, SelectKey } from '../app-data-keys';
 import { PrepList } from '../models/prep-list';
+import { Course } from '../models/reference-data';
 import { ProviderSignUp } from '../models/provider-sign-in';
 import { SignUpForm } from '../models/sign-up-form';
 
@@ -65,6 +66,9 @@ export interface PageParams {
     text?: string;
     /** The photo, as a data address. */
     image?: string;
+    /** The course the photo starts in instead of the student's own. */
+    course?: Course;
   };
-  CamPage: undefined;
+  /** `course`: the photo is taken again for the course the tutors turned it away in. */
+  CamPage: { course?: Course } | undefined;
 }

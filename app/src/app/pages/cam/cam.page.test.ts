@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeTools, fakeCore } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
+import { Course } from '../../core/models/reference-data';
 import { Size, TurnDirection, cutLayout, quarterTurnLayout, shrinkLayout } from '../../core/picture-layout';
 import { Tools } from '../../core/tools';
 import { CAMERA_PREVIEW, CameraPreview, tapsOnPreview } from '../../platform/camera-preview';
@@ -99,7 +100,7 @@ class FakeFrame implements CropFrame {
   }
 }
 
-async function setup() {
+async function setup(course: Course | null = null) {
   const core = fakeCore();
   const tools = new CamTools();
   const preview = new FakePreview();
@@ -140,6 +141,7 @@ async function setup() {
   appData.set('selectKey', 'searchCurrentCourse');
   Object.assign(appData, { width: 360, height: 720 });
   const fixture = TestBed.createComponent(CamPage);
+  if (course) fixture.componentRef.setInput('course', course);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
   await page.ionViewWillEnter();
@@ -230,6 +232,22 @@ describe('CamPage', () => {
     expect(picture()).toBeNull();
     expect(frames.made[0].destroyed).toBe(true);
     expect(help()).toEqual(MESSAGE_BEFORE_TAKE);
+  });
+
+  it('a photo taken again for the course the tutors turned it away in goes on with that course', async () => {
+    const chemistry = { objectId: 'c3', name: 'CHEM 120', university: 's1' };
+    const { tap, load, nav } = await setup(chemistry);
+    await tap('Take picture');
+    await load();
+    await tap('Crop');
+    expect(nav.calls).toEqual([
+      {
+        op: 'push',
+        page: 'SearchResultPage',
+        params: { image: jpeg(600, 800), from: 'imageSearch', course: chemistry },
+        options: { animated: false },
+      },
+    ]);
   });
 
   it('coming back after a hand-over shows the preview, and a new picture gets a new frame', async () => {

@@ -1,9 +1,19 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera, close, crop, images } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
+import { Course } from '../../core/models/reference-data';
 import { NavService } from '../../core/shell/nav.service';
 import { LoadingService } from '../../core/loading.service';
 import { Tools } from '../../core/tools';
@@ -59,6 +69,9 @@ export class CamPage implements OnDestroy {
   private readonly loadingService = inject(LoadingService);
   private readonly appData = inject(AppDataProvider);
   private readonly nav = inject(NavService);
+
+  /** The course of a photo taken again after the tutors turned it away; it goes on with the picture. */
+  readonly course = input<Course | null>(null);
 
   protected readonly takeStatus = signal<TakeStatus>('take');
   /** A camera picture is in the frame: the help text says how to frame it. */
@@ -203,7 +216,12 @@ export class CamPage implements OnDestroy {
     }
     this.preview.hide();
     this.retake(false);
-    const shown = await this.nav.push('SearchResultPage', { image, from: 'imageSearch' }, { animated: false });
+    const course = this.course();
+    const shown = await this.nav.push(
+      'SearchResultPage',
+      { image, from: 'imageSearch', ...(course ? { course } : {}) },
+      { animated: false },
+    );
     if (!shown) this.preview.show();
   }
 

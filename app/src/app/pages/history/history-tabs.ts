@@ -1,6 +1,6 @@
 import type { CloudResult } from '@nubo/api';
 import { LoadImageOptions } from '../../core/image-cache';
-import { QUESTION_PICTURE_PLACEHOLDER } from '../../core/question-records';
+import { QUESTION_PICTURE_PLACEHOLDER, submittedAt } from '../../core/question-records';
 
 export enum HistoryTab {
   purchased = 0,
@@ -47,13 +47,13 @@ const newestFirst =
 
 /**
  * Sorts the reply's lists newest first, in place: bought and answered questions by their log's
- * `updatedAt`, submitted ones by their own. Returns the same reply.
+ * `updatedAt`, submitted ones by when they were sent. Returns the same reply.
  */
 export function sortHistory(reply: HistoryReply): HistoryReply {
   const byLog = newestFirst((item: { log: { updatedAt?: string } }) => item.log.updatedAt);
   reply.purchased?.sort(byLog);
   reply.processed?.sort(byLog);
-  reply.pending?.sort(newestFirst((item) => item.updatedAt));
+  reply.pending?.sort(newestFirst(submittedAt));
   return reply;
 }
 

@@ -132,7 +132,8 @@ describe('HistoryPage', () => {
     await tap('Resolved');
     expect(texts('.paragraph')).toEqual(['Tutor question free', 'Tutor question priced']);
     expect(texts('.answer')).toEqual([]);
-    expect(texts('.show-answer')).toEqual(['Show Answer', 'Show Answer']);
+    // The tutors' answers at the premium price, or their own, beside the button.
+    expect(texts('.show-answer')).toEqual(['Show Answer 50 Nubits', 'Show Answer 5 Nubits']);
     await tap('Pending');
     expect(el.querySelectorAll('app-qlist')).toHaveLength(0);
     await tap('Pending');
@@ -155,6 +156,38 @@ describe('HistoryPage', () => {
     expect(texts('.context')).toEqual(['second', 'first']);
     expect(texts('.course-line .time')[0]).toMatch(/^Submitted: 2026-04-01/);
     expect(el.querySelectorAll('.show-answer')).toHaveLength(0);
+  });
+
+  it('a photo the tutors turned away keeps its own date, comes in the order sent, and "Take it again" opens the camera for its course', async () => {
+    const sent = (context: string, createdAt: string, updatedAt: string, reason?: string): SubmittedQuestion => ({
+      course: 'c1',
+      context,
+      image: photo(`${context}.jpg`),
+      createdAt,
+      updatedAt,
+      ...(reason ? { reason } : {}),
+    });
+    const { settle, tap, texts, el, nav } = setup({
+      pending: [
+        sent('earlier, turned away today', '2026-01-01T09:00:00Z', '2026-04-02T09:00:00Z', 'The photo cannot be read.'),
+        sent('later, waiting', '2026-03-01T09:00:00Z', '2026-03-01T09:00:00Z'),
+      ],
+    });
+    await settle();
+    await tap('Pending');
+    expect(texts('.context')).toEqual(['later, waiting', 'earlier, turned away today']);
+    expect(texts('.course-line .time')[1]).toMatch(/^Submitted: 2026-01-01/);
+    expect(texts('.take-again')).toEqual(['Take it again']);
+    el.querySelector<HTMLElement>('.take-again')!.click();
+    await settle();
+    expect(nav.calls).toEqual([
+      {
+        op: 'push',
+        page: 'CamPage',
+        params: { course: { objectId: 'c1', name: 'Calculus I', university: 's1' } },
+        options: { animated: false },
+      },
+    ]);
   });
 
   it.each([

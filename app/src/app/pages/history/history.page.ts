@@ -10,10 +10,12 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { QuestionAndLog } from '../../core/models/question';
+import { Course } from '../../core/models/reference-data';
 import { isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { Tools } from '../../core/tools';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
+import { PriceTagComponent } from '../../components/price-tag/price-tag.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { NetworkStatus } from '../../platform/network-status';
@@ -27,7 +29,17 @@ import { HistoryReply, HistoryTab, loadHistoryPictures, sortHistory, tabList } f
  */
 @Component({
   selector: 'app-history',
-  imports: [BottomTabsComponent, IonButton, IonContent, IonFooter, IonHeader, IonIcon, QlistComponent, TopbarComponent],
+  imports: [
+    BottomTabsComponent,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    PriceTagComponent,
+    QlistComponent,
+    TopbarComponent,
+  ],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -108,6 +120,11 @@ export class HistoryPage {
     this.buildList();
   }
 
+  /** What a Resolved answer costs, beside its "Show Answer". */
+  protected priceOf(record: QuestionAndLog): number | null {
+    return this.answerSale.priceOf(record, 'history');
+  }
+
   /** The Resolved tab's answers; a bought one has nothing to show here. */
   protected async showAnswer(record: QuestionAndLog): Promise<void> {
     if (!isPaid(record.log)) await this.answerSale.showAnswer(record, this.sale);
@@ -115,6 +132,12 @@ export class HistoryPage {
 
   protected pushPage(page: 'CamPage'): void {
     void this.nav.pushPage(page);
+  }
+
+  /** A photo the tutors turned away is taken again, to be sent for the same course. */
+  protected takeAgain(record: QuestionAndLog): void {
+    const course = record.courseObj.objectId ? (record.courseObj as Course) : undefined;
+    void this.nav.push('CamPage', course ? { course } : undefined, { animated: false });
   }
 
   private buildList(): void {

@@ -38,13 +38,33 @@ async function setup(first: object | null) {
   fixture.detectChanges();
   await settle();
   const button = (label: string) =>
-    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent.trim() === label);
+    // "Show Answer" carries its price after the words.
+    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent.trim().startsWith(label));
   const tap = async (label: string) => {
     button(label)!.click();
     await settle();
   };
-  return { ...core, http, appData, el, button, tap, settle };
+  const pick = async (index: number) => {
+    el.querySelectorAll<HTMLElement>('app-qlist button.option')[index].click();
+    await settle();
+  };
+  const texts = (selector: string) =>
+    [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
+  return { ...core, http, appData, el, button, tap, settle, pick, texts };
 }
+
+const choice = { objectId: 'q1', question: ['P(two heads in three tosses)?'], option: ['1/8', '3/8', '1/2'] };
+/** The reply of a purchase whose pick the backend counted, right or not, in the course's figures. */
+const boughtChoice = (nPick: number, nRightPick: number) => ({
+  log: { user: 'u1', question: 'q1', paidStatus: 1 },
+  user: {
+    objectId: 'u1',
+    university: 's1',
+    nCoin: 80,
+    myCourse: { c1: { updatedAt: '2026-03-01T10:00:00.000Z', nPick, nRightPick } },
+  },
+  question: { ...choice, answer: ['3/8', 'Three of the eight outcomes.'] },
+});
 
 describe('OneQuestionPage', () => {
   it('asks for a question of the stored choices and shows it with its answer hidden', async () => {
@@ -89,6 +109,38 @@ describe('OneQuestionPage', () => {
     expect(tools.confirms).toEqual([]);
     expect(http.names).toEqual(['getRandomQuestion']);
     expect(button('Show Answer')).toBeUndefined();
+  });
+
+  it("an option picked first goes with the purchase; the bought answer marks it, and the figures are the backend's", async () => {
+    const { http, tap, pick, texts, el, button } = await setup(reply(choice));
+    expect(texts('ion-button')[0]).toBe('Show Answer 20 Nubits');
+    await pick(0);
+    await pick(1);
+    expect(el.querySelector('.figures')).toBeNull();
+    http.succeed('purchaseAnswer', boughtChoice(4, 3));
+    await tap('Show Answer');
+    expect(http.calls[1].params).toEqual({ questionId: 'q1', from: 'practice', pick: 1 });
+    expect(texts('.pick-mark')).toEqual(['✓ Your pick b) is right.']);
+    expect(texts('.figures')).toEqual(['Right picks in STAT 210: 3 of 4']);
+    expect(el.querySelector('.not-counted')).toBeNull();
+    expect(button('Show Answer')).toBeUndefined();
+
+    // A new question starts without a pick.
+    http.succeed('getRandomQuestion', reply({ ...choice, objectId: 'q2' }));
+    await tap('Next Question');
+    expect(el.querySelectorAll('app-qlist button.option[aria-pressed="true"]')).toHaveLength(0);
+    expect(texts('.figures')).toEqual(['Right picks in STAT 210: 3 of 4']);
+  });
+
+  it('a pick on an answer bought before is marked from it on the phone, sends nothing and is not counted', async () => {
+    const { http, tap, pick, texts, tools } = await setup(reply({ ...choice, answer: ['3/8'] }, 1));
+    expect(texts('ion-button')[0]).toBe('Show Answer');
+    await pick(2);
+    await tap('Show Answer');
+    expect(tools.confirms).toEqual([]);
+    expect(http.names).toEqual(['getRandomQuestion']);
+    expect(texts('.pick-mark')).toEqual(['✗ Your pick c) is wrong.']);
+    expect(texts('.not-counted')).toEqual(['You had bought this answer before, so this pick is not counted.']);
   });
 
   it('"Next Question" on a revealed answer logs the watched answer before asking for the next question', async () => {

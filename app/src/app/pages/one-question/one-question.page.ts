@@ -10,8 +10,10 @@ import { AppDataProvider } from '../../core/app-data.provider';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
 import { QuestionAndLog, QuestionRating } from '../../core/models/question';
+import { isPaid } from '../../core/question-records';
 import { NavService } from '../../core/shell/nav.service';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
+import { PriceTagComponent } from '../../components/price-tag/price-tag.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { AnswerSale, AnswerSaleScreen } from '../../providers/answer-sale';
@@ -20,7 +22,17 @@ import { practiceRequest } from './practice-request';
 /** Practice: one random question of the chosen course, term and type at a time, parts of a group in order. */
 @Component({
   selector: 'app-one-question',
-  imports: [BottomTabsComponent, IonButton, IonContent, IonFooter, IonHeader, IonIcon, QlistComponent, TopbarComponent],
+  imports: [
+    BottomTabsComponent,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    PriceTagComponent,
+    QlistComponent,
+    TopbarComponent,
+  ],
   templateUrl: './one-question.page.html',
   styleUrl: './one-question.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,6 +50,20 @@ export class OneQuestionPage implements OnInit {
   protected readonly shown = signal<QuestionAndLog | null>(null);
   /** Off for every new question. */
   protected readonly showAns = computed(() => this.shown()?.showAns === true);
+  /** The option the student picked before the answer; none for every new question. */
+  protected readonly picked = signal<number | null>(null);
+  /** The question came with its answer bought before: a pick on it is marked, not counted. */
+  protected readonly boughtBefore = signal(false);
+  protected readonly price = computed(() => {
+    const record = this.shown();
+    return record ? this.answerSale.priceOf(record, 'practice') : null;
+  });
+  /** The practice figures of the course as the backend keeps them: right picks of all picks counted. */
+  protected readonly figures = computed(() => {
+    const course = this.appData.get('practiceCurrentCourse');
+    const stat = course ? this.appData.get('user')?.myCourse?.[course.objectId] : undefined;
+    return course && stat?.nPick ? { course: course.name, right: stat.nRightPick ?? 0, picks: stat.nPick } : null;
+  });
 
   constructor() {
     addIcons({ arrowBack });
@@ -66,6 +92,8 @@ export class OneQuestionPage implements OnInit {
       return;
     }
     const { rating, ...item } = out.result;
+    this.picked.set(null);
+    this.boughtBefore.set(isPaid(item.log));
     this.shown.set(this.appData.initQuestionList([item], rating ? [rating] : null)[0] ?? null);
   }
 
@@ -81,6 +109,8 @@ export class OneQuestionPage implements OnInit {
       from: 'practice',
       video: { bought: 'first', buying: 'alongside' },
       busy: this.buttonClicked,
+      // Sent with the purchase, before the answer is known, for the backend to count.
+      pick: () => this.picked(),
       scrollToTop: () => void this.content()?.scrollToTop(),
       // A video that comes after the student moved on belongs to the question left behind.
       update: (change) => this.shown.update((now) => (now && now.question?.objectId === id ? change(now) : now)),

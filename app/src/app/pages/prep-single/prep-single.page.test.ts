@@ -67,7 +67,8 @@ async function setup(size: number, bought = 0) {
   await settle();
   const button = (label: string) =>
     [...el.querySelectorAll<HTMLElement & { disabled?: boolean }>('ion-button')].find(
-      (b) => b.textContent.trim() === label,
+      // "Show Answer" carries its price after the words.
+      (b) => b.textContent.trim().startsWith(label),
     );
   const tap = async (label: string) => {
     button(label)!.click();
@@ -135,6 +136,7 @@ describe('PrepSinglePage', () => {
   it('buys an answer after the confirmation and keeps it revealed when the student comes back', async () => {
     const { tap, button, el, tools, http } = await setup(5);
     await tap('Start');
+    expect(button('Show Answer')!.textContent.replace(/\s+/g, ' ').trim()).toBe('Show Answer 20 Nubits');
     await tap('Show Answer');
     expect(tools.confirms).toEqual(['Use 20 Nubits to view the answer?']);
     expect(http.calls.find((call) => call.name === 'purchaseAnswer')!.params).toEqual({

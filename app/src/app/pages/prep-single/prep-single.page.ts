@@ -11,6 +11,7 @@ import { PrepList } from '../../core/models/prep-list';
 import { QuestionAndLog } from '../../core/models/question';
 import { NavService } from '../../core/shell/nav.service';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
+import { PriceTagComponent } from '../../components/price-tag/price-tag.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { AnswerSale, AnswerSaleScreen } from '../../providers/answer-sale';
@@ -24,7 +25,17 @@ const INTRODUCTION = -1;
 /** One tutor's curated list: its introduction, then one question at a time, pages loaded ahead. */
 @Component({
   selector: 'app-prep-single',
-  imports: [BottomTabsComponent, IonButton, IonContent, IonFooter, IonHeader, IonIcon, QlistComponent, TopbarComponent],
+  imports: [
+    BottomTabsComponent,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    PriceTagComponent,
+    QlistComponent,
+    TopbarComponent,
+  ],
   templateUrl: './prep-single.page.html',
   styleUrl: './prep-single.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,6 +60,10 @@ export class PrepSinglePage implements OnInit {
   protected readonly currentQuestionIndex = signal(INTRODUCTION);
   /** What the card draws: a fresh copy of the current record after each change, so it redraws. */
   protected readonly current = signal<QuestionAndLog | null>(null);
+  protected readonly price = computed(() => {
+    const record = this.current();
+    return record ? this.answerSale.priceOf(record, 'prep-list') : null;
+  });
   protected readonly isFirst = computed(() => this.currentQuestionIndex() <= 0);
   protected readonly isLast = computed(() => this.currentQuestionIndex() >= this.loaded() - 1);
   protected readonly litStars = computed(() => litStars(this.list().rateStars));

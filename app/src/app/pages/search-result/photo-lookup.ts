@@ -8,9 +8,10 @@ import { PHOTO_MATCHES, photoSearchText, resemblesRead } from './photo-text';
 
 /**
  * Reads the photographed question on the phone and looks its text up in the bank, in the chosen
- * course, without a word to the student: a photo that cannot be read, or a failed look-up, simply
- * shows no matches. Each photo's reading is its own; a newer photo, or the screen closing, ends it
- * and whatever it still brings is dropped.
+ * course, as a background call: a reading or a look-up that fails simply shows no matches, while
+ * one that finds nothing says so, for the student to know the tutors are the way on. Each photo's
+ * reading is its own; a newer photo, or the screen closing, ends it and whatever it still brings
+ * is dropped.
  */
 @Injectable()
 export class PhotoLookup {
@@ -22,6 +23,8 @@ export class PhotoLookup {
   readonly progress = signal<number | null>(null);
   /** The bank's questions that match the photo, the best first, at most three. */
   readonly matches = signal<QuestionAndLog[]>([]);
+  /** The photo was read and nothing of the bank matches it: too little was read, or the look-up found nothing. */
+  readonly nothingFound = signal(false);
 
   /** The reading of the photo on show; ended when another replaces it. */
   private reading: AbortController | null = null;
@@ -37,6 +40,7 @@ export class PhotoLookup {
     this.stop();
     this.text = null;
     this.matches.set([]);
+    this.nothingFound.set(false);
     if (!picture) return;
     const reading = new AbortController();
     this.reading = reading;
@@ -48,7 +52,8 @@ export class PhotoLookup {
         if (!current()) return;
         this.progress.set(null);
         this.text = photoSearchText(read);
-        void this.search();
+        if (this.text) void this.search();
+        else this.nothingFound.set(true);
       })
       .catch(() => {
         if (current()) this.progress.set(null);
@@ -60,6 +65,7 @@ export class PhotoLookup {
     if (courseId === this.course) return;
     this.course = courseId;
     this.matches.set([]);
+    if (this.text) this.nothingFound.set(false);
     void this.search();
   }
 
@@ -85,5 +91,6 @@ export class PhotoLookup {
       .slice(0, PHOTO_MATCHES);
     // Preparing each question also requests its pictures from the image cache.
     this.matches.set(this.appData.initQuestionList(items, out.result.rating, { showCourse: true }));
+    this.nothingFound.set(items.length === 0);
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
+import { PHOTO_NOTE_LENGTH } from '@nubo/api';
 import { anyFunction, fakeCore, FakeHttp } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
@@ -52,10 +53,16 @@ function setup(currentCourse: typeof course | null = course) {
   fixture.componentRef.setInput('currentCourse', currentCourse);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const submit = async () => {
-    [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Submit')!.click();
+  const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   };
+  const submit = Object.assign(
+    async () => {
+      [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Submit')!.click();
+      await settle();
+    },
+    { settle },
+  );
   const uploads = () => http.calls.filter((call) => call.name === 'uploadNewQuestion');
   return { ...core, http, ads, order, appData, fixture, el, submit, uploads };
 }
@@ -89,32 +96,42 @@ describe('ScannedQuestionComponent', () => {
     ]);
   });
 
-  it.each([
-    ['Yes', 'Yes'],
-    ['Cancel', 'No'],
-  ] as const)(
-    'submits after the interstitial ad, with the Base64 alone, and "%s" on the confirmation leads to a new home',
-    async (_button, answer) => {
-      const { submit, order, http, tools, nav, appData, uploads, announcer } = setup();
-      tools.confirmAnswer = answer;
-      await submit();
-      expect(order).toEqual(['getAdmobInfo', 'ad:interstitial', 'uploadNewQuestion']);
-      expect(http.calls[0].params).toEqual({ type: 'interstitial', platform: 'android' });
-      expect(uploads()[0].params).toEqual({
-        context: '',
-        chooseType: '',
-        university: 's1',
-        course: 'c1',
-        base64: '/9j/4AAQSkZJRg==',
-      });
-      expect(appData.get('user')).toEqual({ objectId: 'u1', university: 's1', nAsk: 1 });
-      expect(tools.confirms).toEqual([SUBMITTED_MESSAGE]);
-      expect(announcer.said).toEqual([PHOTO_SENT_ANNOUNCEMENT]);
-      expect(nav.calls).toEqual([
-        { op: 'setRoot', page: 'SearchPage', params: undefined, options: { animated: false } },
-      ]);
-    },
-  );
+  it('submits after the interstitial ad, with the Base64 alone and the note trimmed; "OK" on the message leads to a new home', async () => {
+    const { submit, order, http, tools, nav, appData, uploads, announcer, el, fixture } = setup();
+    const note = el.querySelector<HTMLTextAreaElement>('textarea#tutor-note')!;
+    expect(note.maxLength).toBe(PHOTO_NOTE_LENGTH);
+    expect(el.querySelector('label[for="tutor-note"]')!.textContent.trim()).toBe('Note for the tutors');
+    note.value = '  Only part (b), please.\n';
+    note.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    let close!: () => void;
+    const closing = vi.spyOn(tools, 'alertClosed').mockReturnValue(new Promise((resolve) => (close = resolve)));
+    await submit();
+    expect(order).toEqual(['getAdmobInfo', 'ad:interstitial', 'uploadNewQuestion']);
+    expect(http.calls[0].params).toEqual({ type: 'interstitial', platform: 'android' });
+    expect(uploads()[0].params).toEqual({
+      context: 'Only part (b), please.',
+      chooseType: '',
+      university: 's1',
+      course: 'c1',
+      base64: '/9j/4AAQSkZJRg==',
+    });
+    expect(appData.get('user')).toEqual({ objectId: 'u1', university: 's1', nAsk: 1 });
+    // One "OK", no Cancel and Yes that both mean the same.
+    expect(closing).toHaveBeenCalledWith(SUBMITTED_MESSAGE);
+    expect(tools.confirms).toEqual([]);
+    expect(announcer.said).toEqual([PHOTO_SENT_ANNOUNCEMENT]);
+    expect(nav.calls).toEqual([]);
+    close();
+    await submit.settle();
+    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'SearchPage', params: undefined, options: { animated: false } }]);
+  });
+
+  it('without a note sends an empty one', async () => {
+    const { submit, uploads } = setup();
+    await submit();
+    expect(uploads()[0].params).toMatchObject({ context: '' });
+  });
 
   it('an ad that cannot be had or shown does not stop the submission', async () => {
     const { submit, http, ads, uploads, tools } = setup();
@@ -122,7 +139,7 @@ describe('ScannedQuestionComponent', () => {
     ads.fails = true;
     await submit();
     expect(uploads()).toHaveLength(1);
-    expect(tools.confirms).toEqual([SUBMITTED_MESSAGE]);
+    expect(tools.alerts).toEqual([SUBMITTED_MESSAGE]);
   });
 
   it('without a course sends nothing, shows no ad, and asks for the course', async () => {
@@ -136,14 +153,14 @@ describe('ScannedQuestionComponent', () => {
     const { submit, http, uploads, tools, nav, el, announcer } = setup();
     http.fail('uploadNewQuestion');
     await submit();
-    expect(tools.confirms).toEqual([]);
+    expect(tools.alerts).toEqual([]);
     expect(announcer.said).toEqual([]);
     expect(nav.calls).toEqual([]);
     expect(el.querySelector('img.scanned')).not.toBeNull();
     http.succeed('uploadNewQuestion', { user: { objectId: 'u1' } });
     await submit();
     expect(uploads()).toHaveLength(2);
-    expect(tools.confirms).toEqual([SUBMITTED_MESSAGE]);
+    expect(tools.alerts).toEqual([SUBMITTED_MESSAGE]);
   });
 
   it('a second tap while a submission runs sends nothing more', async () => {

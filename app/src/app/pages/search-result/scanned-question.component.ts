@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { PHOTO_NOTE_LENGTH } from '@nubo/api';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
@@ -43,6 +44,10 @@ export class ScannedQuestionComponent {
   readonly courseList = input<readonly Course[]>([]);
   readonly currentCourse = input<Course | null>(null);
 
+  protected readonly noteLength = PHOTO_NOTE_LENGTH;
+  /** What the student tells the tutors with the photo; it goes with it as typed, trimmed. */
+  protected readonly note = signal('');
+
   /** From "Submit" until the upload has answered: a second tap would send the question twice. */
   private buttonClicked = false;
 
@@ -60,6 +65,10 @@ export class ScannedQuestionComponent {
     });
   }
 
+  protected typed(event: Event): void {
+    this.note.set((event.target as HTMLTextAreaElement).value);
+  }
+
   protected async submitScannedImage(): Promise<void> {
     if (this.buttonClicked) return;
     const course = this.currentCourse();
@@ -74,7 +83,7 @@ export class ScannedQuestionComponent {
     await this.admobService.getAdmobInfo(admobType.interstitial);
     await this.admobService.showAd(admobType.interstitial);
     const { out } = await this.http.run(CloudFunction.uploadNewQuestion, {
-      context: '',
+      context: this.note().trim(),
       chooseType: '',
       university: this.appData.get('user')?.university,
       course: course.objectId,
@@ -86,7 +95,7 @@ export class ScannedQuestionComponent {
     if (!user) return;
     this.appData.updateUserObj(user);
     this.announcer.announce(PHOTO_SENT_ANNOUNCEMENT);
-    const answer = await this.tools.presentConfirm('', SUBMITTED_MESSAGE, 'Yes');
-    if (answer) void this.nav.gotoPage('SearchPage');
+    await this.tools.alertClosed(SUBMITTED_MESSAGE);
+    void this.nav.gotoPage('SearchPage');
   }
 }

@@ -63,7 +63,8 @@ function setup(qList: TextSearchReply | null, from = 'textSearch') {
   const texts = (selector: string) =>
     [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
   const tap = async (label: string) => {
-    const button = [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim() === label);
+    // "Show Answer" carries its price after the words.
+    const button = [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim().startsWith(label));
     if (!button) throw new Error(`no button "${label}"`);
     button.click();
     await settle();
@@ -117,7 +118,7 @@ describe('SearchResultPage open question', () => {
     expect(texts('.heading-row > *')).toEqual(['Selected Question', '12 views']);
     expect(texts('app-qlist .paragraph')).toEqual(['Find the limit of q2']);
     expect(http.calls).toEqual([{ name: 'getTutorCompany', params: { name: 'Kestrel Tutoring' }, loading: false }]);
-    expect(texts('.nubo-action')).toEqual(['Show Answer', 'Need More help?']);
+    expect(texts('.nubo-action')).toEqual(['Show Answer 20 Nubits', 'Need More help?']);
     expect(el.querySelector('.or')).not.toBeNull();
   });
 
@@ -125,7 +126,7 @@ describe('SearchResultPage open question', () => {
     const { open, texts, http, el } = setup({ data: [item('q1')] });
     http.fail('getTutorCompany');
     await open(0);
-    expect(texts('.nubo-action')).toEqual(['Show Answer']);
+    expect(texts('.nubo-action')).toEqual(['Show Answer 20 Nubits']);
     expect(el.querySelector('.or')).toBeNull();
   });
 
@@ -154,7 +155,7 @@ describe('SearchResultPage open question', () => {
     });
     expect(texts('.badge')).toEqual(['Nubo+ Certified']);
     expect(texts('app-qlist .correct-answer')).toEqual(['Correct Answer is b)']);
-    expect(texts('.nubo-action')).not.toContain('Show Answer');
+    expect(texts('.nubo-action').filter((text) => text.startsWith('Show Answer'))).toEqual([]);
     expect(appData.getCoins()).toBe(1980);
   });
 
@@ -313,7 +314,7 @@ describe('SearchResultPage photo', () => {
     const texts = (selector: string) =>
       [...el.querySelectorAll(selector)].map((node) => node.textContent.replace(/\s+/g, ' ').trim());
     const tap = async (label: string) => {
-      [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim() === label)!.click();
+      [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent.trim().startsWith(label))!.click();
       await settle();
     };
     return { ...core, reader, http, appData, fixture, el, settle, bank, matchTexts, searches, texts, tap };
@@ -368,35 +369,107 @@ describe('SearchResultPage photo', () => {
     expect(reader.reads).toHaveLength(1);
   });
 
-  describe('shows nothing, and says nothing, when', () => {
+  const NO_MATCH = 'Nothing in the bank matches this photo yet: send it to the tutors.';
+
+  describe('shows no matches, and no dialog, when', () => {
     it.each([
-      ['the reading fails', (read: FakeTextReader['reads'][0]) => read.fail()],
-      ['nothing is read', (read: FakeTextReader['reads'][0]) => read.finish('   \n')],
-      ['only scraps are read', (read: FakeTextReader['reads'][0]) => read.finish('|| ~ 3 ae. ~~ ©. 1. Ng ll. !!')],
-    ])('%s', async (_name, end) => {
-      const { reader, el, settle, bank, searches, tools, overlays } = photoSetup();
+      ['the reading fails', (read: FakeTextReader['reads'][0]) => read.fail(), []],
+      ['nothing is read', (read: FakeTextReader['reads'][0]) => read.finish('   \n'), [NO_MATCH]],
+      [
+        'only scraps are read',
+        (read: FakeTextReader['reads'][0]) => read.finish('|| ~ 3 ae. ~~ ©. 1. Ng ll. !!'),
+        [NO_MATCH],
+      ],
+    ])('%s, and says so when the photo was read', async (_name, end, lines) => {
+      const { reader, el, settle, bank, searches, tools, overlays, texts } = photoSetup();
       end(reader.reads[0]);
       await settle();
       expect(searches()).toEqual([]);
       expect(bank()).toBeNull();
       expect(el.querySelector('.reading')).toBeNull();
+      expect(texts('.no-match')).toEqual(lines);
       expect(tools.dialogs).toEqual([]);
       expect(overlays.opened).toBe(0);
     });
 
     it.each([
-      ['the look-up fails', { out: null, err: 'Server Error' }],
-      ['the bank has no match', { out: { result: { data: [], rating: [], user: {} } }, err: null }],
-    ])('%s', async (_name, reply) => {
-      const { reader, http, settle, bank, tools } = photoSetup();
+      ['the look-up fails', { out: null, err: 'Server Error' }, []],
+      ['the bank has no match', { out: { result: { data: [], rating: [], user: {} } }, err: null }, [NO_MATCH]],
+      [
+        'the bank has only questions that share a short word',
+        { out: { result: { data: [item('q0', { question: ['Balance the equation of x'] })], rating: [] } }, err: null },
+        [NO_MATCH],
+      ],
+    ])('%s', async (_name, reply, lines) => {
+      const { reader, http, settle, bank, tools, texts, el } = photoSetup();
       http.run = async (name) => {
         http.calls.push({ name, params: null, loading: undefined });
-        return reply;
+        return reply as never;
       };
       reader.reads[0].finish(READ);
       await settle();
       expect(bank()).toBeNull();
+      expect(texts('.no-match')).toEqual(lines);
+      if (lines.length) expect(el.querySelector('.no-match')!.getAttribute('role')).toBe('status');
       expect(tools.dialogs).toEqual([]);
+    });
+  });
+
+  it('a course that has the question replaces the no-match line with its matches', async () => {
+    const { reader, http, settle, texts, appData, fixture, matchTexts } = photoSetup();
+    http.succeed('textSearch', { data: [], rating: [], user: { objectId: 'u1' } });
+    reader.reads[0].finish(READ);
+    await settle();
+    expect(texts('.no-match')).toEqual([NO_MATCH]);
+    http.succeed('textSearch', { data: [item('q1'), item('q2')], rating: [], user: { objectId: 'u1' } });
+    appData.set('searchCurrentCourse', { ...calculus, objectId: 'c2' });
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(texts('.no-match')).toEqual([]);
+    await settle();
+    expect(matchTexts()).toEqual(['Find the limit of q1', 'Find the limit of q2']);
+    expect(texts('.no-match')).toEqual([]);
+  });
+
+  describe('starts in', () => {
+    const physics = { objectId: 'c2', name: 'Mechanics', university: 's1' };
+    const chemistry = { objectId: 'c3', name: 'Chemistry', university: 's1' };
+    const stat = (day: number) => ({ updatedAt: `2024-03-0${day}T10:00:00.000Z` });
+
+    function startIn(options: { myCourse?: Record<string, { updatedAt: string }>; given?: typeof calculus }) {
+      TestBed.configureTestingModule({
+        providers: [...fakeCore().providers, { provide: TEXT_READER, useValue: new FakeTextReader() }],
+      });
+      const appData = TestBed.inject(AppDataProvider);
+      appData.set('myCourseList', [calculus, physics, chemistry]);
+      // The home's course: the first of the student's courses.
+      appData.set('searchCurrentCourse', calculus);
+      appData.set('user', { objectId: 'u1', university: 's1', myCourse: options.myCourse });
+      const fixture = TestBed.createComponent(SearchResultPage);
+      fixture.componentRef.setInput('from', 'imageSearch');
+      fixture.componentRef.setInput('image', PHOTO);
+      if (options.given) fixture.componentRef.setInput('course', options.given);
+      fixture.detectChanges();
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      return el.querySelector('app-scanned-question button.course')!.textContent.trim();
+    }
+
+    it.each([
+      [
+        "the student's own course, the one used last",
+        { myCourse: { c1: stat(1), c2: stat(5), c3: stat(3) } },
+        'Mechanics',
+      ],
+      ["the home's course when the student has used none yet", {}, 'Calculus I'],
+      [
+        'the course a turned-away photo was sent in, whatever was used last',
+        { myCourse: { c2: stat(5) }, given: chemistry },
+        'Chemistry',
+      ],
+    ])('%s', (_case, options, shown) => {
+      expect(startIn(options)).toBe(shown);
     });
   });
 
@@ -432,7 +505,7 @@ describe('SearchResultPage photo', () => {
     expect(uploads.map((call) => call.params as { base64: string; course: string })).toMatchObject([
       { base64: '/9j/4AAQSkZJRg==', course: 'c1' },
     ]);
-    expect(tools.confirms).toEqual(['Your question has been submitted']);
+    expect(tools.alerts).toEqual(['Your question has been submitted']);
   });
 
   it('a reading that ends after the screen has closed is stopped and its text dropped', async () => {

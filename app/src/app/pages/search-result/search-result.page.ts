@@ -16,11 +16,13 @@ import { NavService } from '../../core/shell/nav.service';
 import { PageName } from '../../core/shell/page-name';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
 import { TabID } from '../../components/bottom-tabs/tab-id';
+import { PriceTagComponent } from '../../components/price-tag/price-tag.component';
 import { QlistComponent } from '../../components/qlist/qlist.component';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { EXTERNAL_APPS } from '../../platform/external-apps';
 import { AnswerSale, AnswerSaleScreen } from '../../providers/answer-sale';
 import { MatchCardComponent } from './match-card.component';
+import { photoCourse } from './photo-course';
 import { PhotoLookup } from './photo-lookup';
 import { ScannedQuestionComponent } from './scanned-question.component';
 import { TutorRecord, tutorRecord } from './tutor-record';
@@ -48,6 +50,7 @@ type SearchResultView = 'matches' | 'question' | 'tutor' | 'photo';
     IonHeader,
     IonIcon,
     MatchCardComponent,
+    PriceTagComponent,
     QlistComponent,
     ScannedQuestionComponent,
     TopbarComponent,
@@ -71,6 +74,8 @@ export class SearchResultPage implements OnInit {
   readonly qList = input<TextSearchReply | null>(null);
   /** The photographed question, a JPEG data URL. */
   readonly image = input<string | null>(null);
+  /** The course the photo is for, when the student takes one the tutors turned away again. */
+  readonly course = input<Course | null>(null);
 
   protected readonly TabID = TabID;
   protected readonly questionAndLogList = signal<QuestionAndLog[]>([]);
@@ -92,6 +97,10 @@ export class SearchResultPage implements OnInit {
   private readonly buttonClicked = signal(false);
 
   protected readonly current = computed(() => this.questionAndLogList()[this.currentIndex()] ?? null);
+  protected readonly price = computed(() => {
+    const record = this.current();
+    return record ? this.answerSale.priceOf(record, 'search') : null;
+  });
   /** While a question or the tutor panel is open, the footer's middle button goes back inside the screen. */
   protected readonly insideView = computed(() => this.isSelectQuestion() || this.showTutor());
 
@@ -103,6 +112,15 @@ export class SearchResultPage implements OnInit {
     if (this.from() === 'textSearch') this.initTextResult(this.qList()?.data ?? []);
     if (this.from() === 'imageSearch') {
       this.view.set('photo');
+      this.appData.set(
+        'searchCurrentCourse',
+        photoCourse(
+          this.appData.get('myCourseList') ?? [],
+          this.appData.get('user')?.myCourse,
+          this.course(),
+          this.appData.get('searchCurrentCourse') ?? null,
+        ),
+      );
       this.photoLookup.start(this.image());
     }
   }

@@ -141,10 +141,11 @@ describe('SearchPage searches', () => {
     expect(appData.get('searchCurrentCourse')).toBeNull();
   });
 
-  it('a blank text asks for words and goes nowhere', async () => {
+  it('a blank text asks for words with one "OK" and goes nowhere', async () => {
     const { searchFor, tools, nav, storage } = setup(null, false, bundle.courseList);
     await searchFor('   ');
-    expect(tools.confirms).toEqual([EMPTY_SEARCH_MESSAGE]);
+    expect(tools.alerts).toEqual([EMPTY_SEARCH_MESSAGE]);
+    expect(tools.confirms).toEqual([]);
     expect(nav.calls).toEqual([]);
     expect(await storage.getItem('searchedList')).toBeNull();
   });

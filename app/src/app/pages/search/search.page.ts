@@ -83,7 +83,7 @@ export class SearchPage {
   protected async search(text: string): Promise<void> {
     const trimmed = text.trim();
     if (!trimmed) {
-      await this.tools.presentConfirm('', EMPTY_SEARCH_MESSAGE, 'Yes');
+      this.tools.alert(EMPTY_SEARCH_MESSAGE);
       return;
     }
     this.searchedList.update((list) => addRecentSearch(list, trimmed));
