@@ -303,4 +303,23 @@ describe('videos in the studio', () => {
     expect(part.status).toBe(206);
     expect(Buffer.from(await part.arrayBuffer()).equals(lesson.subarray(0, 16))).toBe(true);
   });
+
+  it('keeps the videos of a deleted staff account, without the account', async () => {
+    const leaving = await newStaff('tutor', '--course', calculus);
+    const { video } = await t.ok(
+      'studioSaveVideo',
+      draft(await upload(leaving.sessionToken, lesson)),
+      leaving.sessionToken,
+    );
+    expect(video.editedBy).toBe(leaving.username);
+    await t.ok('deleteAccount', { password: 'correct horse battery' }, leaving.sessionToken);
+    const { editedBy } = await t.server.sql.one<{ editedBy: string | null }>(
+      `SELECT "editedBy" FROM "Video" WHERE "objectId" = $1`,
+      [video.objectId],
+    );
+    expect(editedBy).toBeNull();
+    const { video: kept } = await t.ok('studioVideo', { vid: video.objectId }, admin.sessionToken);
+    expect(kept).toMatchObject({ title: video.title, version: 1 });
+    expect(kept.editedBy).toBeUndefined();
+  });
 });
