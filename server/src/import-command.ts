@@ -18,7 +18,7 @@ import {
   type StaffUploadKind,
   type StudioImportJob,
 } from '@nubo/api';
-import { CommandError, connectToRunningBackend } from './running-backend.ts';
+import { connectCommand } from './running-backend.ts';
 
 /** Calls a cloud function of the backend with the master key. */
 export type MasterCall = <N extends CloudFunctionName>(name: N, params: CloudParams<N>) => Promise<CloudResult<N>>;
@@ -71,12 +71,19 @@ const percent = (share: number) => `${Math.floor(share * 100)}%`;
 /** The progress line of a step. */
 export function progressLine(step: ImportStep): string {
   if (step.step === 'upload') {
-    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-    return `Uploading ${step.file}: ${percent(step.size ? step.received / step.size : 1)} (${mb(step.received)} of ${mb(step.size)} MB)`;
+    const size = (bytes: number) =>
+      step.size < 1024 * 1024 ? `${Math.ceil(bytes / 1024)} kB` : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    return `Uploading ${step.file}: ${percent(step.size ? step.received / step.size : 1)} (${size(step.received)} of ${size(step.size)})`;
   }
   const { job } = step;
-  const doing = job.state === 'writing' ? `writing, ${job.written} written` : `checking, ${job.checked} checked`;
-  return `Importing ${job.file}: ${percent(importProgress(job))} (${job.rows} rows; ${doing})`;
+  const doing = {
+    checking: job.rows === 0 ? 'reading the file' : `${job.rows} rows; checking, ${job.checked} checked`,
+    writing: `${job.rows} rows; writing, ${job.written} written`,
+    done: `${job.rows} rows, all written`,
+    refused: `${job.rows} rows checked, ${job.problemCount} problems`,
+    failed: 'stopped',
+  }[job.state];
+  return `Importing ${job.file}: ${percent(importProgress(job))} (${doing})`;
 }
 
 /** The closing lines, and the exit code: 0 once imported. */
@@ -123,13 +130,7 @@ async function main(): Promise<number> {
   }
   // Files are named from where the command was typed; npm runs it in server/.
   const from = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
-  try {
-    await connectToRunningBackend();
-  } catch (failure) {
-    if (!(failure instanceof CommandError)) throw failure;
-    console.error(failure.message);
-    return 2;
-  }
+  if (!(await connectCommand())) return 2;
   const call: MasterCall = async (name, params) =>
     (await Parse.Cloud.run(name, params ?? {}, { useMasterKey: true })) as never;
   // A terminal shows one line that changes; a log gets the end of each upload and each state of the job.

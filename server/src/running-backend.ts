@@ -45,3 +45,15 @@ export async function connectToRunningBackend(env: NodeJS.ProcessEnv = process.e
   }
   return { serverURL };
 }
+
+/** Connects as `connectToRunningBackend` does for a command: false, with the reason said in one line, when it cannot. */
+export async function connectCommand(): Promise<boolean> {
+  try {
+    await connectToRunningBackend();
+    return true;
+  } catch (failure) {
+    if (!(failure instanceof CommandError)) throw failure;
+    console.error(failure.message);
+    return false;
+  }
+}

@@ -9,7 +9,7 @@
 import { parseArgs } from 'node:util';
 import Parse from 'parse/node';
 import type { StaffRole, StudioStaffMember } from '@nubo/api';
-import { CommandError, connectToRunningBackend } from './running-backend.ts';
+import { connectCommand } from './running-backend.ts';
 import { STAFF_ROLES, TUTOR_ROLE } from './auth/staff-roles.ts';
 
 const LIMITS = '[--school <id or name>]... [--course <id or name>]...';
@@ -88,13 +88,7 @@ export async function runStaffCommand(args: string[], fixedRole?: StaffRole): Pr
     return 2;
   }
 
-  try {
-    await connectToRunningBackend();
-  } catch (failure) {
-    if (!(failure instanceof CommandError)) throw failure;
-    console.error(failure.message);
-    return 2;
-  }
+  if (!(await connectCommand())) return 2;
 
   try {
     if (action === 'add') {

@@ -173,4 +173,16 @@ describe('staff uploads', () => {
     expect(over.body.error).toBe(UploadRefusals.atOnce(UPLOADS_AT_ONCE));
     await t.server.sql.none(`DELETE FROM staff_upload WHERE "owner" = $1`, [otherAdmin.objectId]);
   });
+
+  it("goes with its uploader's account when the account is deleted", async () => {
+    const leaving = await newStaff('admin');
+    const bytes = randomBytes(100);
+    await start(leaving.sessionToken, bytes);
+    await t.ok('deleteAccount', { password: 'correct horse battery' }, leaving.sessionToken);
+    const { count } = await t.server.sql.one<{ count: number }>(
+      `SELECT count(*)::integer AS count FROM staff_upload WHERE "owner" = $1`,
+      [leaving.objectId],
+    );
+    expect(count).toBe(0);
+  });
 });

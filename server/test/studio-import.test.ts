@@ -14,6 +14,8 @@ import { startTestServer, unchecked, type Student, type TestServer } from './har
 import { jpegBase64 } from './fixtures.ts';
 import { runCommand } from './tutor-command.ts';
 import { zipOf, type ZipEntry } from './zip-writer.ts';
+import { ImportRefusals } from '../src/cloud/studio/import.ts';
+import { ImportMessages } from '../src/db/imports.ts';
 
 let t: TestServer;
 let admin: Student;
@@ -486,5 +488,39 @@ describe('the import of questions', () => {
     const usage = await importCommand();
     expect(usage.code).toBe(2);
     expect(usage.stderr).toMatch(/^Usage: npm run import -w server -- FILE/);
+  });
+
+  it('writes two imports of the same externalIds one after the other, and reports a job whose process went away as failed', async () => {
+    const text = csvOf(COLUMNS, fiftyRows('ocelot'));
+    const first = await upload(admin.sessionToken, 'questions', 'a.csv', Buffer.from(text));
+    const second = await upload(admin.sessionToken, 'questions', 'b.csv', Buffer.from(text));
+    const [a, b] = await Promise.all(
+      [first, second].map((questions) =>
+        t.ok('studioImportStart', { questions, course: calculus }, admin.sessionToken),
+      ),
+    );
+    // The same upload cannot be started twice while it runs.
+    const twice = await t.call('studioImportStart', { questions: first, course: calculus }, admin.sessionToken);
+    expect([ImportRefusals.running, ImportRefusals.questions]).toContain(twice.body.error);
+    const jobs = [await ended(a!.job.jobId), await ended(b!.job.jobId)];
+    expect(jobs.map((job) => job.state)).toEqual(['done', 'done']);
+    expect(jobs.map((job) => job.created).sort()).toEqual([0, 50]);
+    expect(jobs.map((job) => job.unchanged).sort()).toEqual([0, 50]);
+    const { count } = await t.server.sql.one<{ count: number }>(
+      `SELECT count(*)::integer AS count FROM "Question" WHERE "question"->>0 LIKE '%ocelot%'`,
+    );
+    expect(count).toBe(50);
+
+    const { jobId } = await t.server.sql.one<{ jobId: string }>(
+      `INSERT INTO studio_import ("id", "owner", "state", "file", "questionsUpload", "rows", "checked", "heartbeat")
+         VALUES ('LostJob001', $1, 'writing', 'lost.csv', 'GoneUpload', 10, 10, now() - interval '3 minutes')
+         RETURNING "id" AS "jobId"`,
+      [admin.objectId],
+    );
+    expect((await t.ok('studioImportStatus', { jobId }, admin.sessionToken)).job).toMatchObject({
+      state: 'failed',
+      written: 0,
+      message: ImportMessages.lostProcess,
+    });
   });
 });

@@ -92,8 +92,8 @@ describe('the desk', () => {
   });
 
   it.each([
-    [false, ['Questions', 'Prep lists']],
-    [true, ['Questions', 'Prep lists', 'Catalogue', 'Import', 'Company', 'Staff', 'Audit']],
+    [false, ['Questions', 'Prep lists', 'Videos']],
+    [true, ['Questions', 'Prep lists', 'Videos', 'Catalogue', 'Import', 'Company', 'Staff', 'Audit']],
   ])('shows the studio by role (admin: %s), and nothing of it to an account without one', async (admin, screens) => {
     vi.stubGlobal('fetch', async (url: string) => {
       if (url === 'config.json') return Response.json({ appId: 'app-id', serverURL: '/parse' });

@@ -15,6 +15,7 @@ import { Company } from './studio/company/company';
 import { Staff } from './studio/staff/staff';
 import { Audit } from './studio/audit/audit';
 import { Import } from './studio/import/import';
+import { Videos } from './studio/videos/videos';
 
 /**
  * The desk: sign-in, then the queue, one photo at a time, and the figures; beside them the
@@ -22,7 +23,7 @@ import { Import } from './studio/import/import';
  */
 @Component({
   selector: 'desk-root',
-  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions, PrepLists, Company, Staff, Audit, Import],
+  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions, PrepLists, Videos, Company, Staff, Audit, Import],
   templateUrl: './desk.html',
   styleUrl: './desk.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

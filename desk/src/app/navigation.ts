@@ -2,7 +2,17 @@ import type { StudioSession } from '@nubo/api';
 
 /** The desk's screens: the tutors' desk itself, then the studio's. */
 export type View =
-  'queue' | 'answer' | 'stats' | 'questions' | 'prep' | 'catalogue' | 'import' | 'company' | 'staff' | 'audit';
+  | 'queue'
+  | 'answer'
+  | 'stats'
+  | 'questions'
+  | 'prep'
+  | 'videos'
+  | 'catalogue'
+  | 'import'
+  | 'company'
+  | 'staff'
+  | 'audit';
 
 export interface NavEntry {
   view: View;
@@ -17,6 +27,7 @@ const DESK: NavEntry[] = [
 const CONTENT: NavEntry[] = [
   { view: 'questions', label: 'Questions' },
   { view: 'prep', label: 'Prep lists' },
+  { view: 'videos', label: 'Videos' },
 ];
 /** The admins' alone. */
 const ADMIN: NavEntry[] = [

@@ -1,4 +1,4 @@
-import { IMPORT_LIMITS, type StudioImportJob, type StudioImportProblem, type StudioImportState } from '@nubo/api';
+import { IMPORT_LIMITS, type StudioImportJob, type StudioImportProblem } from '@nubo/api';
 import { notFound } from '../core/errors.ts';
 import { newObjectId, type Sql } from '../core/sql.ts';
 
@@ -16,23 +16,14 @@ export const ImportMessages = {
   lostProcess: 'The import stopped with the backend process that ran it; nothing was written. Start it again.',
 } as const;
 
-interface JobRow {
+/** A job's row: the job's own fields, with its id and times as the database has them. */
+type JobRow = Omit<StudioImportJob, 'jobId' | 'pictures' | 'message' | 'startedAt' | 'finishedAt'> & {
   id: string;
-  state: StudioImportState;
-  file: string;
   pictures: string | null;
-  rows: number;
-  checked: number;
-  written: number;
-  problems: StudioImportProblem[];
-  problemCount: number;
-  created: number;
-  updated: number;
-  unchanged: number;
   message: string | null;
   startedAt: Date;
   finishedAt: Date | null;
-}
+};
 
 const JOB_COLUMNS = `"id", "state", "file", "pictures", "rows", "checked", "written", "problems", "problemCount",
   "created", "updated", "unchanged", "message", "startedAt", "finishedAt"`;

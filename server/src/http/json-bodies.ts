@@ -1,3 +1,4 @@
+import { UPLOAD_CHUNK_BYTES } from '@nubo/api';
 import express from 'express';
 import Parse from 'parse/node';
 import { Messages } from '../core/errors.ts';
@@ -51,10 +52,10 @@ export function exceedsShape(bytes: Buffer, shape = BODY_SHAPE): boolean {
 /** Room in a body beside its photo: the envelope, the course, the student's note. */
 const ENVELOPE_BYTES = 16 * 1024;
 
-/** The largest function body: the largest photo the rules admit, as Base64, in its envelope. */
+/** The largest function body: the largest photo the rules admit, or a staff upload's chunk, as Base64, in its envelope. */
 export function functionBodyLimit(rules: { maxQuestionPictureBytes: number; maxProfilePictureBytes: number }): number {
-  const photo = Math.max(rules.maxQuestionPictureBytes, rules.maxProfilePictureBytes);
-  return Math.ceil(photo / 3) * 4 + ENVELOPE_BYTES;
+  const bytes = Math.max(rules.maxQuestionPictureBytes, rules.maxProfilePictureBytes, UPLOAD_CHUNK_BYTES);
+  return Math.ceil(bytes / 3) * 4 + ENVELOPE_BYTES;
 }
 
 class ShapeRefusal extends Error {

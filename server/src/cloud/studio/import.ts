@@ -52,6 +52,8 @@ const CHECK_STEP = 200;
 /** Rows written a statement, and pictures stored between two statements of the transaction. */
 const WRITE_BATCH = 500;
 const PICTURES_A_BATCH = 100;
+/** How often a job waiting for another import to finish writing tries again. */
+const LOCK_RETRY_MS = 250;
 /** Pictures stored at once. */
 const STORES_AT_ONCE = 4;
 
@@ -275,8 +277,19 @@ async function writeRows(
   const counts = { created: 0, updated: 0, unchanged: 0 };
   try {
     await sql.tx(async (tx) => {
-      // One import writes at a time, so that two imports of the same externalIds cannot both make them.
-      await tx.any(`SELECT pg_advisory_xact_lock(hashtext('nubo question import'))`);
+      // One import writes at a time, so that two imports of the same externalIds cannot both
+      // make them. A job waiting for another keeps telling its readers it is alive.
+      while (
+        !(
+          await tx.one<{ taken: boolean }>(
+            `SELECT pg_try_advisory_xact_lock(hashtext('nubo question import')) AS taken`,
+          )
+        ).taken
+      ) {
+        if (signal.aborted) throw new ImportStopped();
+        await progress(0);
+        await new Promise((wait) => setTimeout(wait, LOCK_RETRY_MS));
+      }
       const keyed = rows.filter((row) => row.externalId !== null);
       const before = new Map(
         (

@@ -8,7 +8,6 @@ import {
   studioRefusal,
   type StaffUploadKind,
   type StudioImportJob,
-  type UploadCalls,
 } from '@nubo/api';
 import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
@@ -16,11 +15,15 @@ import { ScreenHeading } from '../../screen-heading';
 import { CoursePicker } from '../course-picker/course-picker';
 import { refusalOf } from '../refusal';
 import { StudioStore } from '../studio-store';
+import { uploadCallsOf } from '../upload-calls';
 import { stageShare, stageText, type ImportStage } from './import-progress';
+
+/** The uploads an import takes. */
+type ImportFileKind = Extract<StaffUploadKind, 'questions' | 'pictures'>;
 
 /** How often a running job is asked where it stands. */
 const POLL_MS = 400;
-const FILE_LABELS: Record<StaffUploadKind, string> = { questions: 'Questions file', pictures: 'Pictures ZIP' };
+const FILE_LABELS: Record<ImportFileKind, string> = { questions: 'Questions file', pictures: 'Pictures ZIP' };
 
 /**
  * The import of bank questions, for admins: a CSV or JSON-lines file with an optional ZIP of
@@ -109,16 +112,9 @@ export class Import {
   }
 
   /** Uploads one file; the bar counts its bytes after the `before` bytes of the files before it. */
-  private async upload(kind: StaffUploadKind, file: File, before: number, total: number): Promise<string> {
-    const run = this.client.run.bind(this.client);
-    const calls: UploadCalls = {
-      start: async (params) => (await run('staffUploadStart', params)).upload,
-      chunk: async (params) => (await run('staffUploadChunk', params)).upload,
-      status: async (params) => (await run('staffUploadStatus', params)).upload,
-      finish: async (params) => (await run('staffUploadFinish', params)).upload,
-    };
+  private async upload(kind: ImportFileKind, file: File, before: number, total: number): Promise<string> {
     const bytes = new Uint8Array(await file.arrayBuffer());
-    const upload = await sendUpload(calls, { kind, name: file.name, bytes }, (received) =>
+    const upload = await sendUpload(uploadCallsOf(this.client), { kind, name: file.name, bytes }, (received) =>
       this.stage.set({ stage: 'uploading', received: before + received, size: total }),
     );
     return upload.uploadId;

@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -19,6 +18,7 @@ import { ScreenHeading } from '../../screen-heading';
 import { plainText } from '../plain-text';
 import { isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
 import { moved } from '../reorder';
+import { focusAfterRender } from '../focus-after-render';
 import { StudioStore } from '../studio-store';
 import { PREP_LABELS, prepFormOf, prepListDraft, type PrepListForm } from './prep-list-drafts';
 
@@ -87,7 +87,7 @@ export class PrepListEditor implements OnInit {
       const saved = await this.client.run('studioPublishPrepList', { listId: list.objectId, published });
       this.list.set(saved.list);
       this.announcer.say(published ? 'Published: students of the course see the list.' : 'Taken back from students.');
-      this.focusLater('[data-publish]');
+      focusAfterRender(this.host, this.injector, '[data-publish]');
     });
   }
 
@@ -185,7 +185,7 @@ export class PrepListEditor implements OnInit {
       this.list.set(saved.list);
       this.questions.set(saved.questions);
       this.announcer.say(announcement);
-      this.focusLater(...focus);
+      focusAfterRender(this.host, this.injector, ...focus);
     });
   }
 
@@ -210,17 +210,5 @@ export class PrepListEditor implements OnInit {
     } finally {
       this.busy.set(false);
     }
-  }
-
-  private focusLater(...selectors: string[]): void {
-    afterNextRender(
-      () => {
-        for (const selector of selectors) {
-          const target = this.host.querySelector<HTMLElement>(selector);
-          if (target) return target.focus();
-        }
-      },
-      { injector: this.injector },
-    );
   }
 }
