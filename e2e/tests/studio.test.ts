@@ -20,6 +20,7 @@ import {
   studioTest as test,
   typeInto,
 } from '../support/studio';
+import { buyAndPlaySolutionVideo, uploadAndAttachVideo } from '../support/studio-videos';
 import { PASSWORD, uniqueName } from '../support/students';
 
 /** The company the journeys' app build names (`tutorCompanyName`), whose panel it shows. */
@@ -243,6 +244,11 @@ test('a school goes from an empty production backend to a student buying its ans
     await expectAccessible(desk, 'studio, staff');
   });
 
+  const video = { title: 'Ribosomes, step by step', price: 25, course, question: 'ribosome' };
+  await test.step('the admin uploads a lesson video and attaches it to an imported question', async () => {
+    await uploadAndAttachVideo(desk, video);
+  });
+
   await test.step('the admin sets up the tutoring company the app shows, its WhatsApp code drawn from the link', async () => {
     await openStudio(desk, 'Company', 'Tutoring company');
     await expect(desk.getByText('No company yet')).toBeVisible();
@@ -277,6 +283,10 @@ test('a school goes from an empty production backend to a student buying its ans
     await result.getByRole('button', { name: 'Show Answer' }).click();
     expect(await confirmPrice(page)).toBe(10 + (FOUND % 5));
     await expect(result.locator('app-qlist .correct-answer').first()).toHaveText(/^Correct Answer is [abc]\)$/);
+  });
+
+  await test.step("the student buys the answer's solution video and plays it", async () => {
+    await buyAndPlaySolutionVideo(page, resultScreen(page), video);
   });
 
   await test.step('the student reaches the company: its phone as it reads, its WhatsApp code scans', async () => {
