@@ -332,7 +332,7 @@ test("a tutor works on their own course's questions; a save that another overtoo
   const other = await tutors.create(course, 'other');
   const desk = await (await laptop(browser)).newPage();
   await signInAtDesk(desk, tutor);
-  await expect(studioNav(desk).getByRole('button')).toHaveText(['Questions', 'Prep lists']);
+  await expect(studioNav(desk).getByRole('button')).toHaveText(['Questions', 'Prep lists', 'Videos']);
 
   await openStudio(desk, 'Questions', 'Bank questions');
   await expect(desk.getByLabel('Course', { exact: true }).locator('option')).toHaveText([course.name]);
