@@ -167,6 +167,51 @@ export class ClientThreads {
   }
 }
 
+export interface Figures {
+  name: string;
+  count: number;
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+/**
+ * Each workload's latency figures: a warm-up, then rounds through all of them, so that the
+ * machine's changing load (it is shared) falls on every workload alike instead of on whichever
+ * was measured at the time; at most `requests` per workload or `seconds` in all rounds. Also
+ * the most of a core the client threads used in any round.
+ */
+export async function measureRounds(
+  threads: ClientThreads,
+  workloads: readonly Workload[],
+  limits: { warmUp: number; rounds: number; requests: number; seconds: number },
+): Promise<{ figures: Figures[]; clientCpu: number }> {
+  const samples = workloads.map((name) => ({ name, latencies: [] as number[], seconds: 0, next: 0 }));
+  for (const sample of samples) sample.next = (await threads.burst(sample.name, 0, limits.warmUp, Infinity)).next;
+  let clientCpu = 0;
+  for (let round = 0; round < limits.rounds; round++)
+    for (const sample of samples) {
+      const cpu = process.cpuUsage();
+      const burst = await threads.burst(
+        sample.name,
+        sample.next,
+        sample.next + limits.requests / limits.rounds,
+        (limits.seconds / limits.rounds) * 1000,
+      );
+      const used = process.cpuUsage(cpu);
+      clientCpu = Math.max(clientCpu, (used.user + used.system) / 1e6 / burst.seconds);
+      sample.latencies.push(...burst.latencies);
+      sample.seconds += burst.seconds;
+      sample.next = burst.next;
+    }
+  const figures = samples.map(({ name, latencies, seconds }) => {
+    latencies.sort((a, b) => a - b);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+    return { name, count: latencies.length, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
+  });
+  return { figures, clientCpu };
+}
+
 if (!isMainThread) {
   const { setup, counter } = workerData as { setup: Setup; counter: Int32Array };
   parentPort!.on('message', ({ workload, clients, last, milliseconds }: Burst) => {

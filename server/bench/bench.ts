@@ -6,11 +6,10 @@
 // the memory of backend and database.
 //   npm run bench:server [-- --databases embedded,debian --processes 1,2]
 import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
-import { createDatabase, startPostgres, withClusterParentDir } from '../test/postgres.ts';
-import { call, ClientThreads, WORKLOADS, type Setup } from './bench-client.ts';
+import { signUpStudents, withBankBackend } from './bench-backends.ts';
+import { ClientThreads, measureRounds, WORKLOADS, type Figures, type Setup } from './bench-client.ts';
 
 const BANK = 100_000;
 const CONCURRENCY = 16;
@@ -31,33 +30,13 @@ const { values: args } = parseArgs({
 const databases = args.databases.split(',');
 const processCounts = args.processes.split(',').map(Number);
 
-interface Figures {
-  name: string;
-  count: number;
-  rate: number;
-  p50: number;
-  p99: number;
-}
-
 /** Runs each workload against the backends, request i going to backend i mod n. */
 async function measureAll(
   backends: BackendProcess[],
   student: string,
 ): Promise<{ figures: Figures[]; clientCpu: number }> {
   const [first] = backends;
-  // Each client is a student of its own, as on a campus: one student's requests would queue
-  // on that student's row, which no campus load does.
-  const university = (await call(first, 'getSchools', {}, null))[0].objectId;
-  const students: { objectId: string; sessionToken: string }[] = [];
-  for (let c = 0; c < CONCURRENCY; c++)
-    students.push(
-      await call(
-        first,
-        'signUp',
-        { username: `${student}x${c}`, email: `${student}x${c}@nubo.example`, password: 'bench password', university },
-        null,
-      ),
-    );
+  const students = await signUpStudents(first, student, CONCURRENCY);
   // Enough Nubits for every purchase of the run.
   await first.query(`UPDATE "_User" SET "nCoin" = 1e9 WHERE "objectId" = ANY($1::text[])`, [
     students.map((s) => s.objectId),
@@ -86,32 +65,12 @@ async function measureAll(
   };
   const threads = new ClientThreads(setup, CONCURRENCY, CLIENT_THREADS);
   try {
-    // Rounds through all functions, so that the machine's changing load (it is shared) falls
-    // on every function alike instead of on whichever was measured at the time.
-    const samples = WORKLOADS.map((name) => ({ name, latencies: [] as number[], seconds: 0, next: 0 }));
-    for (const sample of samples) sample.next = (await threads.burst(sample.name, 0, WARM_UP, Infinity)).next;
-    let clientCpu = 0;
-    for (let round = 0; round < ROUNDS; round++)
-      for (const sample of samples) {
-        const cpu = process.cpuUsage();
-        const burst = await threads.burst(
-          sample.name,
-          sample.next,
-          sample.next + MAX_REQUESTS / ROUNDS,
-          (MAX_SECONDS / ROUNDS) * 1000,
-        );
-        const used = process.cpuUsage(cpu);
-        clientCpu = Math.max(clientCpu, (used.user + used.system) / 1e6 / burst.seconds);
-        sample.latencies.push(...burst.latencies);
-        sample.seconds += burst.seconds;
-        sample.next = burst.next;
-      }
-    const figures = samples.map(({ name, latencies, seconds }) => {
-      latencies.sort((a, b) => a - b);
-      const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-      return { name, count: latencies.length, rate: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
+    return await measureRounds(threads, WORKLOADS, {
+      warmUp: WARM_UP,
+      rounds: ROUNDS,
+      requests: MAX_REQUESTS,
+      seconds: MAX_SECONDS,
     });
-    return { figures, clientCpu };
   } finally {
     await threads.close();
   }
@@ -174,58 +133,40 @@ const tables: [string, Figures[], Figures[] | undefined, string, number][] = [];
 
 // The embedded PostgreSQL as `npm start` runs it: started by the backend in its data folder.
 if (databases.includes('embedded')) {
-  await withClusterParentDir('nubo-bench-', async (dataDir) => {
-    console.log(`Embedded PostgreSQL: generating a ${BANK.toLocaleString('en')}-question bank...`);
-    const backend = await startBackendProcess({ dataDir, questions: BANK });
-    try {
-      const [{ version }] = await backend.query<{ version: string }>(
-        `SELECT current_setting('server_version') AS version`,
-      );
-      const postmaster = Number(
-        (await readFile(path.join(dataDir, 'postgres', 'postmaster.pid'), 'utf8')).split('\n')[0],
-      );
-      const { figures, clientCpu } = await measureAll([backend], 'bench');
-      tables.push([
-        `Embedded PostgreSQL ${version.split(' ')[0]}, 1 backend process`,
-        figures,
-        undefined,
-        await memoryLine([backend], postmaster),
-        clientCpu,
-      ]);
-    } finally {
-      await backend.close();
-    }
+  await withBankBackend('embedded', BANK, async (backend, database) => {
+    const { figures, clientCpu } = await measureAll([backend], 'bench');
+    tables.push([
+      `${database.name}, 1 backend process`,
+      figures,
+      undefined,
+      await memoryLine([backend], database.postmaster),
+      clientCpu,
+    ]);
   });
 }
 
 if (databases.includes('debian')) {
-  const postgres = await startPostgres('debian');
-  try {
-    const databaseUri = await createDatabase(postgres.uri, 'nubo_bench');
-    await withClusterParentDir('nubo-bench-', async (dataDir) => {
-      console.log(`${postgres.name}: generating a ${BANK.toLocaleString('en')}-question bank...`);
-      const backends = [await startBackendProcess({ dataDir, databaseUri, questions: BANK })];
-      try {
-        let one: Figures[] | undefined;
-        for (const count of processCounts) {
-          while (backends.length < count) backends.push(await startBackendProcess({ dataDir, databaseUri }));
-          const { figures, clientCpu } = await measureAll(backends.slice(0, count), `bench${count}`);
-          one ??= figures;
-          tables.push([
-            `${postgres.name}, ${count} backend process${count > 1 ? 'es' : ''}`,
-            figures,
-            count > 1 ? one : undefined,
-            await memoryLine(backends.slice(0, count), postgres.pid),
-            clientCpu,
-          ]);
-        }
-      } finally {
-        for (const backend of backends) await backend.close();
+  await withBankBackend('debian', BANK, async (first, database) => {
+    const backends = [first];
+    try {
+      let one: Figures[] | undefined;
+      for (const count of processCounts) {
+        while (backends.length < count)
+          backends.push(await startBackendProcess({ dataDir: database.dataDir, databaseUri: database.databaseUri }));
+        const { figures, clientCpu } = await measureAll(backends.slice(0, count), `bench${count}`);
+        one ??= figures;
+        tables.push([
+          `${database.name}, ${count} backend process${count > 1 ? 'es' : ''}`,
+          figures,
+          count > 1 ? one : undefined,
+          await memoryLine(backends.slice(0, count), database.postmaster),
+          clientCpu,
+        ]);
       }
-    });
-  } finally {
-    await postgres.stop();
-  }
+    } finally {
+      for (const backend of backends.slice(1)) await backend.close();
+    }
+  });
 }
 
 console.log(

@@ -11,8 +11,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { StudioImportJob } from '@nubo/api';
 import { importQuestions, type ImportStep, type MasterCall } from '../src/import-command.ts';
-import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
-import { createDatabase, startPostgres, withClusterParentDir } from '../test/postgres.ts';
+import type { BackendProcess } from '../test/backend-process.ts';
+import { signUpStudents, withBankBackend } from './bench-backends.ts';
 import { call } from './bench-client.ts';
 
 const { values: args } = parseArgs({
@@ -107,18 +107,7 @@ async function measure(backend: BackendProcess, title: string): Promise<Figures>
     if (job.state !== 'done') throw new Error(`the import ended ${job.state}: ${JSON.stringify(job).slice(0, 500)}`);
 
     // A student's first searches for imported questions, each a word of its own and a common one.
-    const university = (await call(backend, 'getSchools', {}, null))[0].objectId;
-    const student = await call(
-      backend,
-      'signUp',
-      {
-        username: `importbench${Date.now()}`,
-        email: `ib${Date.now()}@nubo.example`,
-        password: 'bench password',
-        university,
-      },
-      null,
-    );
+    const [student] = await signUpStudents(backend, `importbench${Date.now()}`, 1);
     const [{ objectId: course }] = await backend.query<{ objectId: string }>(
       `SELECT "objectId" FROM "Course" WHERE "name" = $1`,
       [COURSE],
@@ -128,7 +117,7 @@ async function measure(backend: BackendProcess, title: string): Promise<Figures>
       const i = Math.floor(((s + 1) * ROWS) / (SEARCHES + 1));
       const text = `${WORDS[i % WORDS.length]} imp${i.toString(36)}x`;
       const start = performance.now();
-      const found = await call(backend, 'textSearch', { course, text }, student.sessionToken);
+      const found = await call(backend, 'textSearch', { course, text }, student!.sessionToken);
       searches.push(performance.now() - start);
       if (!found.data.some((entry: any) => entry.question.question.join(' ').includes(`imp${i.toString(36)}x`)))
         throw new Error(`the search for "${text}" did not find its question`);
@@ -153,38 +142,12 @@ async function measure(backend: BackendProcess, title: string): Promise<Figures>
 }
 
 const results: Figures[] = [];
-
 const bankNote = BANK > 0 ? `, beside a ${BANK.toLocaleString('en')}-question bank` : ', beside the demo bank';
-
-if (args.databases.split(',').includes('embedded')) {
-  await withClusterParentDir('nubo-bench-', async (dataDir) => {
-    const backend = await startBackendProcess({ dataDir, questions: BANK });
-    try {
-      const [{ version }] = await backend.query<{ version: string }>(
-        `SELECT current_setting('server_version') AS version`,
-      );
-      results.push(await measure(backend, `Embedded PostgreSQL ${version.split(' ')[0]}${bankNote}`));
-    } finally {
-      await backend.close();
-    }
+for (const build of ['embedded', 'debian'] as const) {
+  if (!args.databases.split(',').includes(build)) continue;
+  await withBankBackend(build, BANK, async (backend, database) => {
+    results.push(await measure(backend, `${database.name}${bankNote}`));
   });
-}
-
-if (args.databases.split(',').includes('debian')) {
-  const postgres = await startPostgres('debian');
-  try {
-    const databaseUri = await createDatabase(postgres.uri, 'nubo_import_bench');
-    await withClusterParentDir('nubo-bench-', async (dataDir) => {
-      const backend = await startBackendProcess({ dataDir, databaseUri, questions: BANK });
-      try {
-        results.push(await measure(backend, `${postgres.name}${bankNote}`));
-      } finally {
-        await backend.close();
-      }
-    });
-  } finally {
-    await postgres.stop();
-  }
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;

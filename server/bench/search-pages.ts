@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
 import { clusterParentDir } from '../test/postgres.ts';
-import { searchMatchesStatement } from '../test/search-statement.ts';
+import { searchMatchesStatement, searchMatchesValues } from '../test/search-statement.ts';
 
 const { values: args } = parseArgs({
   options: { questions: { type: 'string', default: '100000' }, searches: { type: 'string', default: '200' } },
@@ -17,13 +17,14 @@ async function measure(backend: BackendProcess, searches: { course: string; text
   let buffers = 0;
   const replies: string[] = [];
   for (const { course, text } of searches) {
-    const [plan] = await backend.query<{ 'QUERY PLAN': any }>(`EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${SEARCH_SQL}`, [
-      course,
-      text,
-    ]);
+    const values = await searchMatchesValues((statement, params) => backend.query(statement, params), course, text);
+    const [plan] = await backend.query<{ 'QUERY PLAN': any }>(
+      `EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${SEARCH_SQL}`,
+      values,
+    );
     const root = plan['QUERY PLAN'][0].Plan;
     buffers += root['Shared Hit Blocks'] + root['Shared Read Blocks'];
-    replies.push((await backend.query<{ objectId: string }>(SEARCH_SQL, [course, text])).map((r) => r.objectId).join());
+    replies.push((await backend.query<{ text_key: string }>(SEARCH_SQL, values)).map((r) => r.text_key).join());
   }
   return { buffers: buffers / searches.length, replies };
 }
@@ -40,11 +41,13 @@ try {
   await backend.query(`
     CREATE TABLE question_search_made AS SELECT * FROM question_search ORDER BY "objectId";
     ALTER TABLE question_search_made ALTER COLUMN "vector" SET NOT NULL, ADD PRIMARY KEY ("objectId");
-    CREATE INDEX question_search_made_vector ON question_search_made USING GIN ("vector");
+    CREATE INDEX question_search_made_vector ON question_search_made USING GIN ("vector") WHERE "first";
+    CREATE INDEX question_search_made_text ON question_search_made ("text_key", "createdAt", "objectId");
     DROP TABLE question_search;
     ALTER TABLE question_search_made RENAME TO question_search;
     ALTER INDEX question_search_made_pkey RENAME TO question_search_pkey;
     ALTER INDEX question_search_made_vector RENAME TO question_search_vector;
+    ALTER INDEX question_search_made_text RENAME TO question_search_text;
     ANALYZE question_search`);
   const made = await measure(backend, searches);
   await backend.query(`SELECT nubo_order_question_search()`);

@@ -216,11 +216,11 @@ export const SUBJECTS: Record<string, { mc: Template[]; sa: Template[] }> = {
 };
 
 /**
- * Vocabulary of the large generated bank of load tests: thousands of distinct
- * made-up course words, each course drawing them with a skewed frequency (see
- * generateBank), so that searches meet posting lists of realistic sizes.
- * Every word ends in a consonant that no English suffix rule strips, so each
- * one stays a lexeme of its own after stemming.
+ * Names of the people and firms in the word problems of the large generated bank: thousands of
+ * distinct made-up words, each course drawing them with a skewed frequency (see generateBank), so
+ * that a course's vocabulary and its searches' posting lists have realistic sizes. Every word ends
+ * in a consonant that no English suffix rule strips, so each one stays a lexeme of its own after
+ * stemming.
  */
 export const BANK_VOCABULARY: readonly string[] = (() => {
   const random = prng(7);

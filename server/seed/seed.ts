@@ -11,7 +11,8 @@ import { createAccount } from '../src/cloud/accounts/sign-up.ts';
 import { sellAnswer, sellVideo } from '../src/cloud/coins/purchases.ts';
 import { writeLog } from '../src/db/questions.ts';
 import { bumpCounters } from '../src/db/users.ts';
-import { BANK_VOCABULARY, prng, SUBJECTS } from './bank.ts';
+import { prng, SUBJECTS } from './bank.ts';
+import { generatedQuestion } from './generated-bank.ts';
 
 // Documented development accounts; never created in production mode.
 export const DEMO_STUDENT = { username: 'demo', password: 'nubo-demo-2024', email: 'demo@nubo.example' };
@@ -59,7 +60,7 @@ const COURSES = [
 
 // A course whose practice has a multi-part question: its quiz short answers are one three-part
 // question alone, so every practice round of that choice starts with part 1.
-const GROUPED_COURSE = { name: 'STAT 210 Probability', school: 0 };
+const GROUPED_COURSE = { name: 'STAT 210 Probability', school: 0, subject: 'probability' };
 const GROUPED_PRACTICE = {
   midterm: [
     {
@@ -464,52 +465,59 @@ async function giveDemoHistory(
   await bumpCounters(sql, userId, course.id!, { nSearch: 4, nAsk: 3 });
 }
 
-// Word frequencies of the generated bank follow the Zipf–Mandelbrot law of natural text: the word of
-// rank r (from 0) is drawn with a chance proportional to 1 / (r + FREQUENCY_OFFSET), by inverting the
-// continuous law. The offset flattens the head as removing stop words does: the commonest word is in
-// about one question in six, the median one in a handful per course. Each course ranks the vocabulary
-// from its own starting point, so one course's common words are another's rare ones.
-const FREQUENCY_OFFSET = 11;
+const BANK_ROWS_PER_STATEMENT = 5_000;
 
-/** Fills the bank up to `count` generated questions (ids "gen0000001" on) spread over all courses, in one statement. */
+/**
+ * Fills the bank up to `count` generated questions (ids "gen0000001" on), spread over all courses,
+ * each of its course's subject, in statements of a few thousand rows.
+ */
 async function generateBank(sql: Sql, count: number): Promise<number> {
   const { existing } = await sql.one<{ existing: string }>(
     `SELECT count(*) AS existing FROM "Question" WHERE "objectId" ~ '^gen[0-9]{7}$'`,
   );
   if (Number(existing) >= count) return Number(existing);
-  const courses = await sql.any<{ objectId: string; university: string }>(
-    `SELECT "objectId", "university" FROM "Course" ORDER BY "objectId"`,
+  const courses = await sql.any<{ objectId: string; university: string; name: string }>(
+    `SELECT "objectId", "university", "name" FROM "Course" ORDER BY "name"`,
   );
-  // The seed of random() holds for the session, so both statements share one connection.
-  await sql.tx(async (t) => {
-    await t.any(`SELECT setseed(0.42)`);
-    await t.none(
-      `INSERT INTO "Question" ("objectId", "course", "university", "term", "type", "question", "option", "answer",
-                             "certified", "nviewed", "groupIndex", "rand", "createdAt", "updatedAt")
-     SELECT 'gen' || lpad(i::text, 7, '0'),
-            ($1::text[])[1 + i % cardinality($1::text[])],
-            ($2::text[])[1 + i % cardinality($2::text[])],
-            (ARRAY['midterm', 'final', 'quiz'])[1 + i % 3],
-            CASE WHEN i % 2 = 0 THEN 'mc' ELSE 'sa' END,
-            jsonb_build_array((SELECT string_agg(($3::text[])[1 + (rank + i % cardinality($1::text[]) * shift) % words], ' ')
-                               FROM (SELECT floor(q * power((words + q) / q, random()) - q)::int AS rank
-                                     FROM generate_series(1, 10 + i % 7)) drawn)),
-            CASE WHEN i % 2 = 0 THEN '["first choice", "second choice", "third choice", "fourth choice"]'::jsonb END,
-            CASE WHEN i % 2 = 0 THEN '["second choice"]'::jsonb ELSE '["Generated worked answer."]'::jsonb END,
-            'C', (i * 7) % 500, 0, random(), now(), now()
-     FROM generate_series($4::int, $5::int) AS i,
-          LATERAL (SELECT cardinality($3::text[]) AS words, cardinality($3::text[]) / cardinality($1::text[]) AS shift,
-                           $6::float8 AS q) bank`,
+  const subjects = new Map<string, string>([...COURSES, GROUPED_COURSE].map((course) => [course.name, course.subject]));
+  for (let from = Number(existing) + 1; from <= count; from += BANK_ROWS_PER_STATEMENT) {
+    const rows = [];
+    for (let i = from; i < Math.min(count + 1, from + BANK_ROWS_PER_STATEMENT); i++) {
+      const c = i % courses.length;
+      const course = courses[c];
+      rows.push({
+        id: 'gen' + String(i).padStart(7, '0'),
+        course: course.objectId,
+        university: course.university,
+        term: TERMS[i % 3].key,
+        nviewed: (i * 7) % 500,
+        ...generatedQuestion(i, c, courses.length, subjects.get(course.name) ?? 'math'),
+      });
+    }
+    const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
+    await sql.none(
+      `INSERT INTO "Question" ("objectId", "course", "university", "term", "type", "question", "subQuestion", "option",
+                               "answer", "certified", "nviewed", "groupIndex", "rand", "createdAt", "updatedAt")
+       SELECT id, course, university, term, type, question::jsonb, sub::jsonb, option::jsonb, answer::jsonb,
+              'C', nviewed, 0, rand, now(), now()
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
+                   $9::text[], $10::int[], $11::float8[])
+            AS t(id, course, university, term, type, question, sub, option, answer, nviewed, rand)`,
       [
-        courses.map((c) => c.objectId),
-        courses.map((c) => c.university),
-        BANK_VOCABULARY,
-        Number(existing) + 1,
-        count,
-        FREQUENCY_OFFSET,
+        rows.map((row) => row.id),
+        rows.map((row) => row.course),
+        rows.map((row) => row.university),
+        rows.map((row) => row.term),
+        rows.map((row) => row.type),
+        rows.map((row) => json(row.question)),
+        rows.map((row) => json(row.subQuestion)),
+        rows.map((row) => json(row.option)),
+        rows.map((row) => json(row.answer)),
+        rows.map((row) => row.nviewed),
+        rows.map((row) => row.rand),
       ],
     );
-  });
+  }
   // The new search entries in course order, and their index built at once rather than left in
   // the full-text index's unsorted pending list, which every search would read; and statistics
   // for the planner before autovacuum comes by.

@@ -9,7 +9,7 @@ import { CLASSES, QUESTION_BOOKKEEPING } from '../src/db/classes.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { DEMO_STUDENT, TUTOR_COMPANY } from '../seed/seed.ts';
 import { startTestServer, unchecked, type TestServer } from './harness.ts';
-import { searchMatchesStatement } from './search-statement.ts';
+import { searchMatchesStatement, searchMatchesValues } from './search-statement.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
 
 let t: TestServer;
@@ -40,7 +40,8 @@ describe('textSearch', () => {
     expect(result.data.length).toBeGreaterThan(0);
     for (const { question, log } of result.data) {
       expect(question.course).toBe(calculus);
-      expect(question.question!.join(' ').toLowerCase()).toMatch(/derivative|function/);
+      // Differentiate means derivative to the search (the synonym table).
+      expect(question.question!.join(' ').toLowerCase()).toMatch(/derivative|differentiate|function/);
       expect(question).not.toHaveProperty('answer');
       expect(question).not.toHaveProperty('ansPicture');
       // Never opened: a log of its course only, unpaid.
@@ -103,15 +104,17 @@ describe('textSearch', () => {
   });
 
   it('is answered from the full-text index, course and words at once', async () => {
-    const matches = await searchMatchesStatement((statement) => t.server.sql.any(statement));
+    const query = <T>(statement: string, values?: unknown[]) => t.server.sql.any<T>(statement, values);
+    const matches = await searchMatchesStatement(query);
+    const values = await searchMatchesValues(query, calculus, 'derivative');
     let plan = '';
     await t.server.sql.tx(async (tx) => {
       await tx.none('SET LOCAL enable_seqscan = off');
-      const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${matches}`, [calculus, 'derivative']);
+      const rows = await tx.any<{ 'QUERY PLAN': string }>(`EXPLAIN ${matches}`, values);
       plan = rows.map((row) => row['QUERY PLAN']).join('\n');
     });
     expect(plan).toMatch(
-      /Bitmap Index Scan on question_search_vector.*\n\s+Index Cond: \(vector @@ ''' course \w+'' & ''deriv'''::tsquery\)/,
+      /Bitmap Index Scan on question_search_vector.*\n\s+Index Cond: \(vector @@ ''' course \w+'' & \( ''deriv'' \| ''differenti'' \)'::tsquery\)/,
     );
   });
 

@@ -12,6 +12,12 @@ const FIXTURE = new URL('./fixtures/golden-replies.json', import.meta.url);
 let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer();
+  // Questions saved in one batch share their creation time, and a search shows the oldest of
+  // several questions of one text: order them by their stored random number instead of by
+  // their random ids.
+  await t.server.sql.none(
+    `UPDATE "Question" SET "createdAt" = '2024-09-01T00:00:00Z'::timestamptz + "rand" * interval '1 day'`,
+  );
 });
 afterAll(() => t?.close());
 
@@ -65,8 +71,8 @@ function normalise(value: unknown, names: Map<string, string>, freshName: string
 /** Search matches of equal rank come in the order of their random ids: fix that order by name. */
 async function canonicalSearch(reply: any, course: string, words: string, names: Map<string, string>) {
   const ranks = await t.server.sql.any<{ id: string; rank: number }>(
-    `SELECT "objectId" AS id, ts_rank("vector", replace(plainto_tsquery('english', $2)::text, ' & ', ' | ')::tsquery) AS rank
-     FROM question_search WHERE "vector" @@ nubo_course_query($1)`,
+    `SELECT s."objectId" AS id, nubo_search_rank(s."vector", q.typed, q.typed_size, q.synonyms, q.synonyms_size) AS rank
+     FROM question_search s, nubo_search_query($1, $2) q WHERE s."vector" @@ nubo_course_query($1)`,
     [course, words],
   );
   const rankOf = new Map(ranks.map((row) => [row.id, row.rank]));

@@ -52,16 +52,6 @@ export async function clusterParentDir(prefix: string): Promise<string> {
   return dir;
 }
 
-/** Runs `work` with a folder of `clusterParentDir`, removed with what it holds afterwards. */
-export async function withClusterParentDir<T>(prefix: string, work: (dir: string) => Promise<T>): Promise<T> {
-  const dir = await clusterParentDir(prefix);
-  try {
-    return await work(dir);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
 /** The same server's database of another name. */
 export function databaseUri(uri: string, database: string): string {
   const url = new URL(uri);

@@ -66,12 +66,18 @@ describe('restart', () => {
       const third = await start();
       try {
         expect((await migrations(third)).map((row) => row.name)).toEqual(applied.map((row) => row.name));
-        expect(await searchColumns(third)).toEqual(['objectId', 'vector']);
+        expect(await searchColumns(third)).toEqual(['createdAt', 'first', 'objectId', 'price', 'text_key', 'vector']);
         const [{ missing }] = await third.sql.any(
           `SELECT count(*)::int AS missing FROM "Question" q WHERE q."submission" IS NULL
            AND NOT EXISTS (SELECT 1 FROM question_search s WHERE s."objectId" = q."objectId" AND s."vector" @@ nubo_course_query(q."course"))`,
         );
         expect(missing).toBe(0);
+        // The words each course knows are counted once, though their migration ran again.
+        const [{ miscounted }] = await third.sql.any(
+          `SELECT count(*)::int AS miscounted FROM search_lexeme l WHERE l."lexeme" = nubo_course_lexeme(l."course")
+           AND l."uses" <> (SELECT count(*) FROM "Question" q WHERE q."course" = l."course" AND q."submission" IS NULL)`,
+        );
+        expect(miscounted).toBe(0);
       } finally {
         await third.close();
       }

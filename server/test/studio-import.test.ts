@@ -272,6 +272,16 @@ describe('the import of questions', () => {
         [{ line: 3, problem: 'is not UTF-8 text' }],
       ],
       ['empty.csv', 'question,answer\n,\n', [{ problem: 'holds no questions' }]],
+      [
+        'many.jsonl',
+        '{"question": "q", "answer": "a"}\n'.repeat(IMPORT_LIMITS.rows + 1),
+        [{ problem: `holds more than the ${IMPORT_LIMITS.rows} rows of one import` }],
+      ],
+      [
+        'many.csv',
+        'question,answer\n' + 'q,a\n'.repeat(IMPORT_LIMITS.rows + 1),
+        [{ problem: `holds more than the ${IMPORT_LIMITS.rows} rows of one import` }],
+      ],
     ];
     for (const [name, text, problems] of cases) {
       const bytes = name === 'latin1.csv' ? Buffer.from(text, 'latin1') : Buffer.from(text);

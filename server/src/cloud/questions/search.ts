@@ -17,7 +17,7 @@ const TRENDS = 20;
 const SEARCH_CALL = {
   name: 'nubo-search',
   text: `SELECT data::text AS data, rating::text AS rating, student AS "user", limited
-         FROM nubo_search($1, $2, $3, $4, $5, $6, $7, $8)`,
+         FROM nubo_search($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
 };
 
 // Only listed texts are trends: those of one student, or of new accounts on one network, are not.
@@ -65,11 +65,22 @@ export function registerSearchFunctions(context: CloudContext): void {
           rules.searchesPerMinute,
           SEARCH_RESULTS,
           counted,
+          rules.questionConsume,
         ])
         .catch((error: unknown) => {
           if (!refusesWrites(error)) throw error;
           // A database that refuses writes still answers the search, with nothing counted or limited.
-          return sql.one<Found>(SEARCH_CALL, [userId, course, words, null, null, null, SEARCH_RESULTS, false]);
+          return sql.one<Found>(SEARCH_CALL, [
+            userId,
+            course,
+            words,
+            null,
+            null,
+            null,
+            SEARCH_RESULTS,
+            false,
+            rules.questionConsume,
+          ]);
         });
       if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);

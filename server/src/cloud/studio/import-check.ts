@@ -34,9 +34,8 @@ export interface CheckedRow {
 }
 
 export interface ImportCheckContext {
-  /** The questions file's name and the pictures ZIP's, for the problems. */
+  /** The questions file's name, for the problems. */
   file: string;
-  picturesFile: string | null;
   courses: ImportCourses;
   /** The import's own course, for rows that name none. */
   course: ImportCourse | null;

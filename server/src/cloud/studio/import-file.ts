@@ -60,12 +60,7 @@ export function readImportFile(bytes: Uint8Array, file: string): ReadFile {
   }
   const rows = text.trimStart().startsWith('{') ? readJsonLines(text, file) : readCsv(text, file);
   if (rows.rows.length > IMPORT_LIMITS.rows) {
-    return {
-      rows: [],
-      problems: [
-        { file, problem: `holds ${rows.rows.length} rows, more than the ${IMPORT_LIMITS.rows} of one import` },
-      ],
-    };
+    return { rows: [], problems: [{ file, problem: `holds more than the ${IMPORT_LIMITS.rows} rows of one import` }] };
   }
   if (rows.rows.length === 0 && rows.problems.length === 0) rows.problems.push({ file, problem: 'holds no questions' });
   return rows;
@@ -88,7 +83,14 @@ interface CsvRecord {
 function readCsv(text: string, file: string): ReadFile {
   let records: CsvRecord[];
   try {
-    const parsed: unknown = parse(text, { info: true, raw: true, relax_column_count: true, skip_empty_lines: true });
+    // The header, the rows one import takes and one more, which tells that the file holds too many.
+    const parsed: unknown = parse(text, {
+      info: true,
+      raw: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      to: IMPORT_LIMITS.rows + 2,
+    });
     records = parsed as CsvRecord[];
   } catch (error) {
     const { lines, code, message } = error as { lines?: number; code?: string; message: string };
@@ -153,19 +155,21 @@ function jsonValue(column: ImportColumn, value: unknown): ImportValue | undefine
 function readJsonLines(text: string, file: string): ReadFile {
   const rows: ImportRow[] = [];
   const problems: StudioImportProblem[] = [];
-  text.split('\n').forEach((content, i) => {
+  for (const [i, content] of text.split('\n').entries()) {
     const line = i + 1;
-    if (!content.trim()) return;
+    if (!content.trim()) continue;
+    // One more than an import takes tells that the file holds too many.
+    if (rows.length + problems.length > IMPORT_LIMITS.rows) break;
     let object: unknown;
     try {
       object = JSON.parse(content);
     } catch (error) {
       problems.push({ file, line, problem: `is not JSON (${(error as Error).message})` });
-      return;
+      continue;
     }
     if (typeof object !== 'object' || object === null || Array.isArray(object)) {
       problems.push({ file, line, problem: 'must be a JSON object' });
-      return;
+      continue;
     }
     const values: ImportRow['values'] = {};
     let fits = true;
@@ -185,6 +189,6 @@ function readJsonLines(text: string, file: string): ReadFile {
       }
     }
     if (fits) rows.push({ line, values });
-  });
+  }
   return { rows, problems };
 }

@@ -45,7 +45,7 @@ import { knownKeys, logged, loggedDraft, QUESTION_FIGURE } from './questions.ts'
 // with a job; the backend process that took the call reads the uploaded file, checks every row
 // and, only when all passed, writes them in one transaction, reporting its progress in the job's
 // row for `studioImportStatus` (from any process). Imports write one at a time; the search table
-// is put back in course order after each, so what it wrote is searched as fast as the rest.
+// is put back in course order by each, so what it wrote is searched as fast as the rest.
 
 /** Rows checked between two progress reports, and between two turns given to other calls. */
 const CHECK_STEP = 200;
@@ -163,7 +163,6 @@ async function runImport(context: CloudContext, run: ImportRun): Promise<void> {
     }
     const check: ImportCheckContext = {
       file: run.file.name,
-      picturesFile: run.zip?.name ?? null,
       courses: run.courses,
       course: run.course,
       known: await knownKeys(sql),
@@ -199,9 +198,6 @@ async function runImport(context: CloudContext, run: ImportRun): Promise<void> {
     const counts = await writeRows(context, rows, run.actor, run.signal, (written) =>
       jobProgress(sql, jobId, { written }),
     );
-    // What the import added went to the end of the search table; the table is put back in
-    // course order, so that a course's searches read neighbouring pages again.
-    await sql.any(`SELECT nubo_order_question_search()`);
     await deleteUpload(sql, run.file.uploadId);
     if (run.zip) await deleteUpload(sql, run.zip.uploadId);
     await endJob(sql, jobId, { state: 'done', ...counts });
@@ -385,6 +381,10 @@ async function writeRows(
       }
       const courses = [...new Set(rows.map((row) => row.course.objectId))];
       await tx.any(`SELECT nubo_refresh_course_stats(c) FROM unnest($1::text[]) AS c`, [courses]);
+      // What the import added went to the end of the search table: the table is put back in
+      // course order, so that a course's searches read neighbouring pages again, under the
+      // import's lock and with its rows, so that two imports never rebuild it at once.
+      await tx.any(`SELECT nubo_order_question_search()`);
     });
   } catch (error) {
     await Promise.all(stored.map((name) => deleteFile(new Parse.File(name, []))));

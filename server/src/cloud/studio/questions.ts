@@ -255,18 +255,22 @@ export function registerQuestionFunctions(context: CloudContext): void {
     async ({ course, text, retired, offset = 0, limit = DEFAULT_PAGE }, _request, { staff }) => {
       await reachableCourse(sql, staff, course);
       // The course's own bank questions (not tutors' answers to students' photos): with a text,
-      // the question it names by id and the best matches of its words (through the search
-      // table, which holds every question that is not retired), else the newest first.
-      const vector = `to_tsvector('english'::regconfig, coalesce(q."question", '[]'::jsonb) || coalesce(q."subQuestion", '[]'::jsonb))`;
+      // the question it names by id and the questions holding its words as the students' search
+      // reads them (through the search table, which holds every question that is not retired;
+      // a retired one is read afresh), the best first; else the newest first.
+      const vector = `nubo_search_vector(q."question", q."subQuestion", q."course")`;
       const matches = !text
         ? 'true'
         : retired
-          ? `(q."objectId" = $3 OR ${vector} @@ nubo_words_query($3))`
-          : `(q."objectId" = $3 OR q."objectId" IN (SELECT s."objectId" FROM question_search s
-                                                  WHERE s."vector" @@ (nubo_course_query($1) && nubo_words_query($3))))`;
-      const rank = !text ? '0::real' : `ts_rank(${vector}, nubo_words_query($3))`;
+          ? `(q."objectId" = $3 OR ${vector} @@ (SELECT w.typed FROM words w))`
+          : `(q."objectId" = $3 OR q."objectId" IN (SELECT s."objectId" FROM question_search s, words w
+                                                  WHERE s."vector" @@ (nubo_course_query($1) && w.typed)))`;
+      const rank = !text
+        ? '0::real'
+        : `(SELECT nubo_search_rank(${vector}, w.typed, w.typed_size, w.synonyms, w.synonyms_size) FROM words w)`;
       const rows = await sql.any<SummaryRow>(
-        `SELECT ${SUMMARY_COLUMNS} FROM "Question" q
+        `WITH words AS (SELECT * FROM nubo_search_query($1, $3))
+         SELECT ${SUMMARY_COLUMNS} FROM "Question" q
          WHERE q."course" = $1 AND q."submission" IS NULL AND (q."retired" IS TRUE) = $2 AND ${matches}
          ORDER BY ${rank} DESC, q."createdAt" DESC, q."objectId" OFFSET $4 LIMIT $5`,
         [course, retired === true, text ?? '', offset, limit + 1],
