@@ -48,17 +48,18 @@ export async function addFirstAdmin(backend: StartedBackend, username: string): 
   return { username };
 }
 
-/** Calls a function of `backend` with the master key, as an operator's tools would. */
-export async function masterCall<N extends CloudFunctionName>(
+/** Calls a function of `backend` with the session given, else with the master key as an operator's tools would. */
+export async function callAt<N extends CloudFunctionName>(
   request: APIRequestContext,
   backend: StartedBackend,
   name: N,
   params: CloudParams<N>,
+  sessionToken?: string,
 ): Promise<CloudResult<N>> {
   const reply = await request.post(`${functionsAddress(backend)}functions/${name}`, {
     headers: {
       'X-Parse-Application-Id': backend.appId,
-      'X-Parse-Master-Key': backend.masterKey,
+      ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : { 'X-Parse-Master-Key': backend.masterKey }),
       'Content-Type': 'application/json',
     },
     data: params ?? {},

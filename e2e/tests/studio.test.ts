@@ -1,8 +1,10 @@
 import { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
-import { laptop } from '../support/desk';
+import { callFunction } from '../support/calls';
+import { laptop, signInAtDesk } from '../support/desk';
 import { expect, openApp, routeToBackend } from '../support/fixtures';
-import { confirmPrice } from '../support/practice';
+import { confirmPrice, questionScreen } from '../support/practice';
+import { bottomTabs, searchHome } from '../support/shell';
 import { fullyShown, resultScreen, searchInCourse } from '../support/search';
 import { loginScreen, passGreeting } from '../support/sign-in';
 import { fillSignUp, signUpScreen } from '../support/sign-up';
@@ -18,6 +20,7 @@ import {
   studioTest as test,
   typeInto,
 } from '../support/studio';
+import { buyAndPlaySolutionVideo, uploadAndAttachVideo } from '../support/studio-videos';
 import { PASSWORD, uniqueName } from '../support/students';
 
 /** The company the journeys' app build names (`tutorCompanyName`), whose panel it shows. */
@@ -187,6 +190,65 @@ test('a school goes from an empty production backend to a student buying its ans
     ).toHaveText('51');
   });
 
+  const list = 'Cells warm-up';
+  await test.step('the admin builds a prep list from a search of the course, reorders it by drag and by keyboard, and publishes it', async () => {
+    await openStudio(desk, 'Prep lists', 'Prep lists');
+    await expect(desk.getByText(/has no prep list yet/)).toBeVisible();
+    await desk.getByLabel('Title', { exact: true }).fill(list);
+    await desk.getByRole('combobox', { name: 'Term' }).selectOption({ label: 'Midterm' });
+    await desk.getByRole('button', { name: 'Make the list' }).click();
+    await expect(desk.getByRole('heading', { level: 1, name: `Prep list: ${list}` })).toBeVisible();
+    await desk.getByLabel('Search the text').fill('topic');
+    await desk.getByLabel('Search the text').press('Enter');
+    for (const n of [1, 2, 4]) {
+      await desk.getByRole('button', { name: `Add “Cell question ${n}: what does the topic ${n} do?”` }).click();
+      await expect(liveRegion(desk)).toHaveText(new RegExp(`^Added “Cell question ${n}: `));
+    }
+    const order = desk.locator('ol.order li .text');
+    await expect(order).toHaveText([/question 1:/, /question 2:/, /question 4:/]);
+    // By drag: the third goes to the top.
+    await desk.locator('ol.order li').nth(2).dragTo(desk.locator('ol.order li').nth(0));
+    await expect(order).toHaveText([/question 4:/, /question 1:/, /question 2:/]);
+    await expect(liveRegion(desk)).toHaveText(/^“Cell question 4: .*” moved to 1 of 3\.$/);
+    // By keyboard: the first moves down, the focus going with it.
+    const down = desk.getByRole('button', { name: 'Move “Cell question 4: what does the topic 4 do?” down' });
+    await down.focus();
+    await desk.keyboard.press('Enter');
+    await expect(order).toHaveText([/question 1:/, /question 4:/, /question 2:/]);
+    await expect(liveRegion(desk)).toHaveText(/^“Cell question 4: .*” moved to 2 of 3\.$/);
+    await expect(down).toBeFocused();
+    await desk.getByRole('button', { name: 'Remove “Cell question 2: what does the topic 2 do?”' }).click();
+    await expect(order).toHaveText([/question 1:/, /question 4:/]);
+    await expectAccessible(desk, 'studio, prep list');
+    await desk.getByRole('button', { name: 'Publish' }).click();
+    await expect(liveRegion(desk)).toHaveText('Published: students of the course see the list.');
+    await expect(desk.getByRole('button', { name: 'Unpublish' })).toBeFocused();
+    await desk.getByRole('button', { name: 'Back to the prep lists' }).click();
+    await expect(desk.getByRole('row', { name: new RegExp(list) })).toContainText('Published');
+    await expectAccessible(desk, 'studio, prep lists');
+  });
+
+  await test.step('the admin sees every change in the audit log, by course and by person', async () => {
+    await openStudio(desk, 'Audit', 'Audit log');
+    const rows = desk.locator('main tbody tr');
+    await expect(rows.first()).toContainText('prepList.publish');
+    await expect(rows.filter({ hasText: 'school.create' })).toHaveCount(1);
+    await desk.getByLabel('Course', { exact: true }).selectOption({ label: course });
+    await expect(rows.filter({ hasText: 'school.create' })).toHaveCount(0);
+    await expect(rows.first()).toContainText(course);
+    await desk.getByLabel('Person').selectOption({ label: admin.username });
+    await expect(rows.first()).toContainText(admin.username);
+    await expectAccessible(desk, 'studio, audit');
+    await openStudio(desk, 'Staff', 'Staff');
+    await expect(desk.getByRole('row', { name: new RegExp(admin.username) })).toContainText('admin');
+    await expectAccessible(desk, 'studio, staff');
+  });
+
+  const video = { title: 'Ribosomes, step by step', price: 25, course, question: 'ribosome' };
+  await test.step('the admin uploads a lesson video and attaches it to an imported question', async () => {
+    await uploadAndAttachVideo(desk, video);
+  });
+
   await test.step('the admin sets up the tutoring company the app shows, its WhatsApp code drawn from the link', async () => {
     await openStudio(desk, 'Company', 'Tutoring company');
     await expect(desk.getByText('No company yet')).toBeVisible();
@@ -223,6 +285,10 @@ test('a school goes from an empty production backend to a student buying its ans
     await expect(result.locator('app-qlist .correct-answer').first()).toHaveText(/^Correct Answer is [abc]\)$/);
   });
 
+  await test.step("the student buys the answer's solution video and plays it", async () => {
+    await buyAndPlaySolutionVideo(page, resultScreen(page), video);
+  });
+
   await test.step('the student reaches the company: its phone as it reads, its WhatsApp code scans', async () => {
     const result = resultScreen(page);
     await result.getByRole('button', { name: 'Need More help?' }).click();
@@ -234,4 +300,78 @@ test('a school goes from an empty production backend to a student buying its ans
     const picture = await request.get((await code.getAttribute('src'))!);
     expect(await scanQrCode(desk.context(), await picture.body())).toBe('https://wa.me/16045550199');
   });
+
+  await test.step('the student opens the published prep list, its questions in the order the admin gave', async () => {
+    await page.goto('/');
+    await page.locator('app-search').waitFor();
+    await bottomTabs(searchHome(page)).tab('Zevo veru').click();
+    const lists = page.locator('app-prep-list');
+    const card = lists.locator('.prep-card', { hasText: list });
+    await expect(card.locator('.count')).toHaveText('0 / 2 to go');
+    await card.click();
+    const single = questionScreen(page.locator('app-prep-single'));
+    await fullyShown(single.screen);
+    await single.button('Start').click();
+    await expect(single.paragraph).toHaveText('Cell question 1: what does the topic 1 do?');
+    await single.button('Next Question').click();
+    await expect(single.paragraph).toHaveText('Cell question 4: what does the topic 4 do?');
+  });
+});
+
+test("a tutor works on their own course's questions; a save that another overtook is refused by name and reloaded", async ({
+  browser,
+  request,
+  questions,
+  tutors,
+}) => {
+  const course = await questions.course('CHEM 120 Reactions', { hasPrep: true });
+  const [questionId] = await questions.add(course, [
+    { question: ['Balance the burning of hydrogen.'], answer: ['2 H2 + O2 gives 2 H2O.'], price: 20 },
+  ]);
+  const tutor = await tutors.create(course);
+  const other = await tutors.create(course, 'other');
+  const desk = await (await laptop(browser)).newPage();
+  await signInAtDesk(desk, tutor);
+  await expect(studioNav(desk).getByRole('button')).toHaveText(['Questions', 'Prep lists', 'Videos']);
+
+  await openStudio(desk, 'Questions', 'Bank questions');
+  await expect(desk.getByLabel('Course', { exact: true }).locator('option')).toHaveText([course.name]);
+  await desk.getByRole('button', { name: 'Edit the question: Balance the burning of hydrogen.' }).click();
+  const text = desk.getByLabel('Question text');
+  await expect(text).toHaveValue('Balance the burning of hydrogen.');
+  await text.fill('Balance the burning of H<sub>2</sub>.');
+
+  // Meanwhile the other tutor saves the same version.
+  const { question } = await callFunction(request, 'studioQuestion', { questionId }, other.sessionToken);
+  await callFunction(
+    request,
+    'studioSaveQuestion',
+    {
+      questionId,
+      version: question.version,
+      course: question.course,
+      question: ['Balance the burning of methane.'],
+      answer: question.answer,
+    },
+    other.sessionToken,
+  );
+  await desk.getByRole('button', { name: 'Save the question' }).click();
+  const refusal = desk.getByRole('alert');
+  await expect(refusal).toContainText(
+    new RegExp(
+      `^This question was changed by ${other.username} at \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC: reload it, then make your change again\\.`,
+    ),
+  );
+  await expectAccessible(desk, 'studio, question changed elsewhere');
+  await refusal.getByRole('button', { name: 'Reload the question' }).click();
+  await expect(text).toHaveValue('Balance the burning of methane.');
+  await expect(text).toBeFocused();
+  await text.fill('Balance the burning of methane, CH<sub>4</sub>.');
+  await desk.getByRole('button', { name: 'Save the question' }).click();
+  await expect(liveRegion(desk)).toHaveText('Question saved.');
+  await expect(desk.getByRole('region', { name: 'Preview of the card' }).locator('.paragraph sub')).toHaveText('4');
+
+  await desk.getByRole('button', { name: 'Retire' }).click();
+  await expect(liveRegion(desk)).toHaveText('Question retired: gone from search, practice and prep lists.');
+  await expect(desk.getByRole('button', { name: 'Bring back' })).toBeFocused();
 });

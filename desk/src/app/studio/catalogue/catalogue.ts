@@ -1,17 +1,9 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Injector,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, computed, inject, signal } from '@angular/core';
 import { STUDIO_LIMITS, type CatalogueKind, type StudioCatalogue, type StudioListEntry } from '@nubo/api';
 import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
+import { focusAfterRender } from '../focus-after-render';
 import { refusalOf, type Refusal } from '../refusal';
 import { reordered } from '../reorder';
 import { StudioStore } from '../studio-store';
@@ -268,16 +260,7 @@ export class Catalogue {
     if (refusal.field) this.focus(`[data-field="${place}-${refusal.field}"]`);
   }
 
-  /** Puts the focus on the first of the elements found once the screen has redrawn. */
   private focus(...selectors: string[]): void {
-    afterNextRender(
-      () => {
-        for (const selector of selectors) {
-          const target = this.host.querySelector<HTMLElement>(selector);
-          if (target && !(target as HTMLButtonElement).disabled) return target.focus();
-        }
-      },
-      { injector: this.injector },
-    );
+    focusAfterRender(this.host, this.injector, ...selectors);
   }
 }

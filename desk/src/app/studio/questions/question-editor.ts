@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -11,12 +10,13 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { STUDIO_LIMITS, type BackendVideo, type StudioQuestion } from '@nubo/api';
+import { STUDIO_LIMITS, type StudioQuestion, type StudioVideo } from '@nubo/api';
 import { Announcer } from '../../announcer';
 import { CardPreview } from '../../card-preview/card-preview';
 import { DeskClient } from '../../desk-client';
 import { jpegDataUrl } from '../../jpeg-picture';
 import { ScreenHeading } from '../../screen-heading';
+import { focusAfterRender } from '../focus-after-render';
 import { isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
 import { StudioStore } from '../studio-store';
 import {
@@ -67,11 +67,11 @@ export class QuestionEditor implements OnInit {
   protected readonly changedElsewhere = computed(() => isChangedElsewhere(this.refusal()));
   protected readonly busy = signal(false);
   protected readonly loading = signal(false);
-  protected readonly videos = signal<BackendVideo[]>([]);
+  protected readonly videos = signal<StudioVideo[]>([]);
   /** The question's video when the course's list does not hold it, so that a save keeps it. */
   protected readonly unlistedVideo = computed(() => {
     const vid = this.form().vid;
-    return vid && !this.videos().some((video) => video.VID === vid) ? vid : null;
+    return vid && !this.videos().some((video) => video.objectId === vid) ? vid : null;
   });
   protected readonly courseName = computed(() => this.store.courseName(this.form().course));
   /** The catalogue's open terms and types, and the question's own even when archived. */
@@ -185,9 +185,9 @@ export class QuestionEditor implements OnInit {
 
   private async loadVideos(course: string): Promise<void> {
     try {
-      this.videos.set((await this.client.run('getVideoList', { course })).data);
+      this.videos.set((await this.client.run('studioVideos', { course })).videos);
     } catch {
-      // Without the list the question keeps the video it names; another can be named by its id.
+      // Without the list the question keeps the video it names.
       this.videos.set([]);
     }
   }
@@ -221,6 +221,6 @@ export class QuestionEditor implements OnInit {
   }
 
   private focus(selector: string): void {
-    afterNextRender(() => this.host.querySelector<HTMLElement>(selector)?.focus(), { injector: this.injector });
+    focusAfterRender(this.host, this.injector, selector);
   }
 }
