@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import { sendUpload, STAFF_UPLOAD_KINDS, type UploadCalls } from '@nubo/api';
 import type { S3Setting } from '../src/files.ts';
 import { startBackendProcess, type BackendProcess } from '../test/backend-process.ts';
-import { createDatabase, startPostgres, withClusterParentDir } from '../test/postgres.ts';
+import { clusterParentDir, createDatabase, startPostgres } from '../test/postgres.ts';
 import { jpegBase64 } from '../test/fixtures.ts';
 import { call } from './bench-client.ts';
 
@@ -166,20 +166,18 @@ async function eachStore(databaseName: string, databaseUri: () => Promise<string
         process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER';
         s3 = { bucket: 'nubo-bench', endpoint: `http://127.0.0.1:${port}`, pathStyle: true };
       }
-      await withClusterParentDir('nubo-bench-', async (dataDir) => {
+      const dataDir = await clusterParentDir('nubo-bench-');
+      try {
         const backend = await startBackendProcess({ dataDir, databaseUri: await databaseUri(), s3 });
         try {
-          figures.push(
-            await measure(
-              backend,
-              `${databaseName}, ${store === 'bucket' ? 'S3 bucket (s3rver)' : 'local disk'}`,
-              bytes,
-            ),
-          );
+          const where = store === 'bucket' ? 'S3 bucket (s3rver)' : 'local disk';
+          figures.push(await measure(backend, `${databaseName}, ${where}`, bytes));
         } finally {
           await backend.close();
         }
-      });
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
     } finally {
       await bucket?.close();
       await rm(bucketDir, { recursive: true, force: true });
