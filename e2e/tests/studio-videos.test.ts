@@ -1,12 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { expectAccessible } from '../support/axe';
 import { deskSignIn, deskUrl, laptop } from '../support/desk';
 import { expect, test } from '../support/fixtures';
 import { openSignedIn } from '../support/accounts';
 import { confirmPrice } from '../support/practice';
 import { fullyShown, resultScreen, searchInCourse } from '../support/search';
-import { studioNav } from '../support/studio';
+import { openStudio, studioNav } from '../support/studio';
 import { buyAndPlaySolutionVideo, uploadAndAttachVideo } from '../support/studio-videos';
-import { uniqueName } from '../support/students';
+import { PHOTO_FILE, uniqueName } from '../support/students';
 
 test('a tutor uploads a video in the studio and attaches it to a question; a student buys and plays it', async ({
   browser,
@@ -28,6 +29,15 @@ test('a tutor uploads a video in the studio and attaches it to a question; a stu
     await desk.goto(deskUrl());
     await deskSignIn(desk, tutor);
     await expect(studioNav(desk)).toBeVisible();
+    // A file that is no video, whatever its name, is refused before anything is sent.
+    const main = await openStudio(desk, 'Videos', 'Videos');
+    await main
+      .getByLabel(/^Video file/)
+      .setInputFiles({ name: 'lesson.mp4', mimeType: 'video/mp4', buffer: readFileSync(PHOTO_FILE) });
+    await expect(main.getByRole('alert')).toHaveText(
+      'Video file: cannot be played by this browser: choose an MP4 or WebM video.',
+    );
+    await expect(main.locator('video')).toHaveCount(0);
     await uploadAndAttachVideo(desk, video);
     await desk.context().close();
   });

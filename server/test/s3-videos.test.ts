@@ -5,11 +5,12 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVELOPMENT_APP_ID, sendUpload, type CloudFunctionName, type UploadCalls } from '@nubo/api';
+import { DEVELOPMENT_APP_ID, sendUpload, type CloudFunctionName } from '@nubo/api';
 import { startBackendProcess, type BackendProcess } from './backend-process.ts';
 import { callCloudFunction, testDatabase, type Params } from './harness.ts';
 import { jpegBase64 } from './fixtures.ts';
 import { startTestBucket, type TestBucket } from './s3-bucket.ts';
+import { uploadCalls } from './staff-calls.ts';
 
 const BUCKET = 'nubo-files';
 const PASSWORD = 'correct horse battery';
@@ -66,12 +67,7 @@ describe('lesson videos on two processes and one bucket', () => {
     // Its chunks go to both processes in turn, as a balancer spreads them.
     let turn = 0;
     const on = () => turn++ % 2;
-    const calls: UploadCalls = {
-      start: async (params) => (await ok(on(), 'staffUploadStart', params, admin)).upload,
-      chunk: async (params) => (await ok(on(), 'staffUploadChunk', params, admin)).upload,
-      status: async (params) => (await ok(on(), 'staffUploadStatus', params, admin)).upload,
-      finish: async (params) => (await ok(on(), 'staffUploadFinish', params, admin)).upload,
-    };
+    const calls = uploadCalls((name, params) => ok(on(), name, params, admin));
     const { uploadId } = await sendUpload(calls, { kind: 'video', name: 'lesson.mp4', bytes: lesson });
     const [course] = await backends[0]!.query<{ objectId: string }>(`SELECT "objectId" FROM "Course" LIMIT 1`);
     const { video } = await ok(

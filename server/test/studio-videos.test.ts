@@ -10,14 +10,13 @@ import {
   STAFF_UPLOAD_KINDS,
   type CloudFunctionName,
   type StaffUploadKind,
-  type UploadCalls,
 } from '@nubo/api';
 import { StaffMessages } from '../src/auth/staff-roles.ts';
 import { LocalFiles } from '../src/files.ts';
 import { moveFolderVideos } from '../src/http/lesson-videos.ts';
 import { startTestServer, unchecked, type Student, type TestServer } from './harness.ts';
 import { jpegBase64 } from './fixtures.ts';
-import { runCommand } from './tutor-command.ts';
+import { newStaff as staffOf, uploadCalls } from './staff-calls.ts';
 
 const POSTER = `data:image/jpeg;base64,${jpegBase64}`;
 const lesson = await readFile(new URL('../seed/assets/lesson-2.mp4', import.meta.url));
@@ -36,18 +35,8 @@ let calculusTutor: Student;
 let chemistryTutor: Student;
 let calculus: string;
 
-async function newStaff(...grant: string[]): Promise<Student> {
-  const account = await t.newStudent();
-  await runCommand(t, 'staff', 'grant', account.username, ...grant);
-  return account;
-}
-
-const callsOf = (token: string): UploadCalls => ({
-  start: async (params) => (await t.ok('staffUploadStart', params, token)).upload,
-  chunk: async (params) => (await t.ok('staffUploadChunk', params, token)).upload,
-  status: async (params) => (await t.ok('staffUploadStatus', params, token)).upload,
-  finish: async (params) => (await t.ok('staffUploadFinish', params, token)).upload,
-});
+const newStaff = (...grant: string[]) => staffOf(t, ...grant);
+const callsOf = (token: string) => uploadCalls((name, params) => t.ok(name, params, token));
 
 const upload = async (token: string, bytes: Buffer, kind: StaffUploadKind = 'video', name = 'lesson.mp4') =>
   (await sendUpload(callsOf(token), { kind, name, bytes })).uploadId;

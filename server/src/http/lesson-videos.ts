@@ -218,6 +218,7 @@ const HEAD_BYTES = 64 * 1024;
  * that share the folder may run this at once: the one whose update comes second deletes its copy.
  */
 export async function moveFolderVideos(folder: string, sql: Sql, files: FileStore): Promise<void> {
+  if (!(await stat(folder).catch(() => null))?.isDirectory()) return;
   const rows = await sql.any<{ file: string }>(
     `SELECT DISTINCT "file" FROM "Video" WHERE "file" IS NOT NULL AND "file" !~ '_lesson\\.(mp4|webm)$'`,
   );

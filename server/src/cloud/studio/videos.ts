@@ -6,7 +6,6 @@ import {
   VIDEO_LANGUAGES,
   type StaffUpload,
   type StudioVideo,
-  type VideoLanguage,
 } from '@nubo/api';
 import { Readable } from 'node:stream';
 import Parse from 'parse/node';
@@ -219,7 +218,7 @@ export function registerVideoStudioFunctions(context: CloudContext): void {
       if (draft.price === undefined) fail(studioRefusal('price', StudioRules.required));
       if (draft.poster === '') fail(studioRefusal('poster', StudioRules.required));
       const posterIn = pictureBytes('poster', draft.poster, rules);
-      const texts = { title: draft.title, tutor: draft.tutor, lang: draft.lang as VideoLanguage, price: draft.price };
+      const texts = { title: draft.title, tutor: draft.tutor, lang: draft.lang, price: draft.price };
 
       if (!draft.vid) {
         if (!draft.course) notFound(studioRefusal('course', StudioRules.known));

@@ -135,7 +135,10 @@ export class Videos {
     }
   }
 
-  protected unreadable(): void {
+  /** The chosen file cannot be played here: it is let go, and the form says so. */
+  protected unreadable(player?: HTMLVideoElement): void {
+    // A file let go (another chosen, or sent) is no failure of the one now chosen.
+    if (player && player.src !== this.picked()?.url) return;
     this.forgetFile();
     this.refusal.set({
       field: 'uploadId',
