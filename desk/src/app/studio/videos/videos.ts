@@ -8,7 +8,14 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { sendUpload, studioRefusal, VIDEO_CONTAINERS, VIDEO_LANGUAGES, type StudioVideo } from '@nubo/api';
+import {
+  STUDIO_LIMITS,
+  sendUpload,
+  studioRefusal,
+  VIDEO_CONTAINERS,
+  VIDEO_LANGUAGES,
+  type StudioVideo,
+} from '@nubo/api';
 import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
@@ -116,7 +123,8 @@ export class Videos {
       return this.refusal.set(tooLarge);
     }
     this.picked.set({ file, url: URL.createObjectURL(file) });
-    if (!this.form().title) this.change({ title: file.name.replace(/\.[^.]+$/, '').slice(0, 120) });
+    if (!this.form().title)
+      this.change({ title: file.name.replace(/\.[^.]+$/, '').slice(0, STUDIO_LIMITS.videoTitle.max) });
   }
 
   /** Reads the length of the video in the form, and takes a frame a little way in as its poster. */
