@@ -1,15 +1,7 @@
-import { PHONE_DIGITS } from './rules.ts';
-import type { Bounds } from './studio-limits.ts';
+import { STUDIO_LIMITS } from './studio-limits.ts';
 
 // Phone numbers are stored as their digits with the country code and no plus sign
 // ("16045550199"), the form the app dials with "tel:+". These read them out for people.
-
-/**
- * Digits of a phone number with its country code (E.164 has at most 15): the studio's limit of
- * the company's phone. Kept here, not among the studio's limits, so that the app's contact panel
- * reads numbers without the studio's limits in its start-up download.
- */
-export const PHONE_NUMBER_DIGITS: Bounds = { min: 7, max: PHONE_DIGITS };
 
 // Country calling codes of one and two digits (ITU-T E.164); every other code has three. Within
 // each zone the codes are listed once, so the first one a number starts with is its code.
@@ -76,7 +68,7 @@ function countryCode(digits: string): string {
 export function phoneDigits(text: string): string | null {
   const bare = text.trim().replace(/[\s().-]/g, '');
   const digits = bare.replace(/^(\+|00)/, '');
-  const { min, max } = PHONE_NUMBER_DIGITS;
+  const { min, max } = STUDIO_LIMITS.phoneDigits;
   return /^[1-9]\d*$/.test(digits) && digits.length >= min && digits.length <= max ? digits : null;
 }
 

@@ -1,8 +1,7 @@
 // The limits of the studio's fields and the words of their rules. The backend refuses what breaks
 // them, the desk holds its forms to them, and both say the rule in the same words: a refusal is
 // `field: rule.` (`studioRefusal`), naming the parameter as the call map does.
-import { ANSWER_OPTIONS, ANSWER_PRICE } from './rules.ts';
-import { PHONE_NUMBER_DIGITS } from './phone.ts';
+import { ANSWER_OPTIONS, ANSWER_PRICE, PHONE_DIGITS } from './rules.ts';
 
 /** Inclusive bounds: of a text's characters, a list's entries or a number. */
 export interface Bounds {
@@ -43,7 +42,7 @@ export const STUDIO_LIMITS = {
   companyRate: { min: 0, max: 5 },
   companyLocation: { min: 0, max: 200 },
   /** Digits of a phone number with its country code (E.164 has at most 15). */
-  phoneDigits: PHONE_NUMBER_DIGITS,
+  phoneDigits: { min: 7, max: PHONE_DIGITS },
   link: { min: 1, max: 500 },
   /** Schools and courses of a tutor's scope. */
   scopeEntries: { min: 0, max: 100 },
