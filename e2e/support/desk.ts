@@ -18,7 +18,7 @@ export async function laptop(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Types the account's name and password into the desk's sign-in form and sends it. */
-export async function deskSignIn(page: Page, account: Student): Promise<void> {
+export async function deskSignIn(page: Page, account: Pick<Student, 'username'>): Promise<void> {
   await page.getByLabel('User name or e-mail').fill(account.username);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();

@@ -48,3 +48,17 @@ export async function openProfile(page: Page, current: Locator = searchHome(page
   await expect(screen.locator('.tiles .tile')).toHaveCount(4);
   return screen;
 }
+
+/** Pulls the screen's list down with a finger, past where its refresher loads the list again, and lets go. */
+export async function pullDown(page: Page, screen: Locator): Promise<void> {
+  const box = (await screen.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const top = box.y + 30;
+  const finger = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    finger.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', top);
+  for (let y = top; y <= top + 320; y += 16) await touch('touchMove', y);
+  await touch('touchEnd', top + 320);
+  await finger.detach();
+}

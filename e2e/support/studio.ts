@@ -32,8 +32,18 @@ export const functionsAddress = (backend: StartedBackend) => backend.url.replace
 /** The desk a backend serves. */
 export const deskAt = (backend: StartedBackend) => new URL('/tutor/', backend.url).href;
 
+/** What the staff command needs of a backend. */
+type CommandTarget = Pick<StartedBackend, 'url' | 'appId' | 'masterKey'>;
+
+/** The run's shared backend, for the staff command. */
+export const sharedBackend = (): CommandTarget => ({
+  url: process.env.NUBO_E2E_BACKEND_URL!,
+  appId: process.env.NUBO_E2E_APP_ID!,
+  masterKey: process.env.NUBO_E2E_MASTER_KEY!,
+});
+
 /** Runs the staff command against `backend`, as an operator would, with `input` on its standard input. */
-export async function staffCommand(backend: StartedBackend, args: string[], input = ''): Promise<string> {
+export async function staffCommand(backend: CommandTarget, args: string[], input = ''): Promise<string> {
   const run = promisify(execFile)(process.execPath, [STAFF_COMMAND, ...args], {
     env: { ...process.env, SERVER_URL: backend.url, APP_ID: backend.appId, MASTER_KEY: backend.masterKey },
   });

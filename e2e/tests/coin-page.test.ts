@@ -79,7 +79,7 @@ test.describe('the Nubit history', () => {
     questions,
   }) => {
     const course = await questions.course('MATH 101 Calculus I');
-    await questions.add(course, [{ question: ['What is the derivative of x³?'], answer: ['3x²'] }]);
+    await questions.add(course, [{ question: ['What is the derivative of x<sup>3</sup>?'], answer: ['3x²'] }]);
     const student = await students.create({ stem: 'ledger', school: course.school });
     await openSignedIn(page, student);
     await searchInCourse(page, 'derivative', course.name);
@@ -99,7 +99,11 @@ test.describe('the Nubit history', () => {
     await expect(topBar(history).title).toHaveText('Nubit history');
     const lines = history.getByRole('list', { name: 'Balance changes, newest first' }).getByRole('listitem');
     await expect(lines).toHaveCount(2);
-    await expect(lines.nth(0).locator('.what')).toHaveText(new RegExp(`^\u2212${price} Answer: ${course.name} \\S`));
+    await expect(lines.nth(0).locator('.what')).toHaveText(
+      `\u2212${price} Answer: ${course.name} What is the derivative of x3?`,
+    );
+    // The question's line keeps its markup, as the card draws it: x³, not x3.
+    await expect(lines.nth(0).locator('.what sup')).toHaveText('3');
     await expect(lines.nth(0).locator('.balance')).toHaveText(`Balance ${balance}`);
     await expect(lines.nth(1).locator('.what')).toHaveText('+2000 Welcome bonus');
     await expect(lines.nth(1).locator('.balance')).toHaveText('Balance 2000');

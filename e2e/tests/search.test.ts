@@ -289,5 +289,18 @@ test.describe('search', () => {
     await expect(card.locator('.paragraph math mtable mtr')).toHaveCount(2);
     await expect(card.locator('.option math')).toHaveCount(4);
     await expectAccessible(page, 'question with a matrix');
+
+    // A fraction that is a whole option is drawn with its digits at the size of the question's text.
+    await page.reload();
+    await searchInCourse(page, 'find the limit', CALCULUS);
+    await result.locator('.match').filter({ hasText: 'Find the limit' }).first().click();
+    const fraction = result.locator('app-qlist').first().locator('.option mfrac mn').first();
+    await expect(fraction).toBeVisible();
+    const digitSize = await fraction.evaluate((digit) => parseFloat(getComputedStyle(digit).fontSize));
+    const textSize = await result
+      .locator('app-qlist .paragraph')
+      .first()
+      .evaluate((text) => parseFloat(getComputedStyle(text).fontSize));
+    expect(digitSize).toBeGreaterThanOrEqual(textSize);
   });
 });

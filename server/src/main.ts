@@ -6,6 +6,7 @@ import { startFailureLine } from './start-failure.ts';
 import { s3SettingFromEnvironment } from './files.ts';
 import type { DatabaseLimits } from './core/sql.ts';
 import { limitsFromEnvironment } from './limit-settings.ts';
+import { LOG_LEVELS } from './core/logger.ts';
 
 // Production unless asked otherwise: development mode (demo data, the development Google
 // verifier, a generated master key) is switched on by `--dev` alone.
@@ -64,6 +65,13 @@ const limits = (() => {
   }
 })();
 
+/** How much goes to the log: `warn` (the default) leaves out refusals, which `info` shows. */
+const logLevel = process.env.LOG_LEVEL || undefined;
+if (logLevel !== undefined && logLevel !== 'silent' && !(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+  console.error(`nubo+ backend: LOG_LEVEL takes one of ${[...LOG_LEVELS, 'silent'].join(', ')}, not "${logLevel}".`);
+  process.exit(2);
+}
+
 const port = process.env.PORT ? Number(process.env.PORT) : 1337;
 const publicServerURL = process.env.PUBLIC_SERVER_URL || undefined;
 const server = await startServer({
@@ -82,6 +90,7 @@ const server = await startServer({
   rewardCallbackKeys: process.env.AD_REWARD_KEYS ? await loadRewardKeys(process.env.AD_REWARD_KEYS) : undefined,
   s3: s3SettingFromEnvironment(process.env, seconds),
   push: process.env.PUSH_CONFIG ? JSON.parse(await readFile(process.env.PUSH_CONFIG, 'utf8')) : undefined,
+  logLevel,
   dev,
   seed: dev,
   questions,

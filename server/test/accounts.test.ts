@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PHONE_DIGITS } from '@nubo/api';
 import { Messages } from '../src/core/errors.ts';
 import { defaultGoogleVerifier } from '../src/auth/google.ts';
@@ -46,6 +46,8 @@ describe('signUp', () => {
     await t.server.sql.none(
       `ALTER TABLE "CoinLedger" ADD CONSTRAINT no_bonus_yet CHECK ("reason" <> 'sign-up bonus') NOT VALID`,
     );
+    // The failure is the server's own fault, logged with its stack: kept out of the test's output, and checked.
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const [school] = schools;
       for (const name of ['signUp', 'googlePlusLogin'] as const) {
@@ -62,7 +64,14 @@ describe('signUp', () => {
         );
         expect(reply.status, name).not.toBe(200);
       }
+      expect(logged.mock.calls.map(([line, failure]) => [line, String(failure).split('\n')[0]])).toEqual(
+        ['signUp', 'googlePlusLogin'].map((name) => [
+          `cloud function ${name} failed:`,
+          expect.stringContaining('violates check constraint "no_bonus_yet"'),
+        ]),
+      );
     } finally {
+      logged.mockRestore();
       await t.server.sql.none(`ALTER TABLE "CoinLedger" DROP CONSTRAINT no_bonus_yet`);
     }
     const left = await t.server.sql.any(`SELECT "username" FROM "_User" WHERE "email" = 'bonusless@example.edu'`);

@@ -3,7 +3,7 @@
 // has TCP keep-alive probes that start after the set idle time.
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { startTestServer, testDatabase, type TestServer } from './harness.ts';
 
@@ -42,9 +42,15 @@ describe('database time-outs', () => {
     try {
       await holder.query(`BEGIN; LOCK TABLE "_User" IN ACCESS EXCLUSIVE MODE`);
       await expect(t.server.sql.any(`SELECT count(*) FROM "_User"`)).rejects.toMatchObject({ code: '57014' });
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const reply = await t.call('purchaseAnswer', { questionId, from: 'search' }, student.sessionToken);
       expect(reply.status).toBe(503);
       expect(reply.body.error).toBe(Messages.databaseUnavailable);
+      // For the operator, in one line.
+      expect(warned.mock.calls).toEqual([
+        ['cloud function purchaseAnswer: the database cannot serve it (canceling statement due to statement timeout)'],
+      ]);
+      warned.mockRestore();
     } finally {
       await holder.end();
     }

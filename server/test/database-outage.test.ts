@@ -1,7 +1,7 @@
 // The database goes away, or refuses every write, under a running backend: calls are refused as
 // "try again" (503 with Retry-After), readiness follows the database while liveness does not,
 // reads still answer while writes are refused, and the process serves again once it is back.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { CLIENT_VERSION, startTestServer, type TestServer } from './harness.ts';
 import { onMaintenanceDatabase } from './postgres.ts';
@@ -61,6 +61,8 @@ async function eventually(check: () => Promise<boolean>, seconds = 20): Promise<
 describe('a database outage', () => {
   it('answers every call that needs the database 503 with Retry-After, readiness too, while liveness stays 200', async () => {
     const token = student.sessionToken;
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await maintenance(`ALTER DATABASE "${database}" ALLOW_CONNECTIONS false`);
     try {
       await cutConnections();
@@ -83,12 +85,19 @@ describe('a database outage', () => {
     await eventually(async () => (await call('getSchools')).status === 200);
     await eventually(async () => (await get('/ready')) === 200);
     expect((await call('getUserTypeV2', {}, token)).status).toBe(200);
+    // An outage is no fault of the server's: one line for each call it refused, and no stack.
+    expect(failed).not.toHaveBeenCalled();
+    for (const [line] of warned.mock.calls)
+      expect(String(line)).toMatch(/^cloud function \w+: the database cannot serve it \([^\n]+\)$/);
+    warned.mockRestore();
+    failed.mockRestore();
   });
 
   it('still answers searches and practice while the database refuses writes; a write is "try again"', async () => {
     const token = student.sessionToken;
     const search = { course: practice.course, text: 'the' };
     const before = await t.ok('textSearch', search, token);
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await maintenance(`ALTER DATABASE "${database}" SET default_transaction_read_only = on`);
     await cutConnections();
     try {
@@ -108,6 +117,10 @@ describe('a database outage', () => {
       );
       expect(bought.status).toBe(503);
       expect(JSON.parse(bought.text).error).toBe(Messages.databaseUnavailable);
+      expect(warned).toHaveBeenCalledWith(
+        'cloud function purchaseAnswer: the database cannot serve it (cannot execute SELECT FOR UPDATE in a read-only transaction)',
+      );
+      warned.mockRestore();
       // The database answers: the process stays in the balancer's rotation.
       await eventually(async () => (await get('/ready')) === 200);
     } finally {

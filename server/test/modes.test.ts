@@ -131,23 +131,33 @@ describe('modes', () => {
     expect((await call('ping')).body).toEqual({ result: { ok: true } });
   });
 
-  it('logs a refusal as a one-line warning, without a stack', async () => {
+  it.each([
+    { logLevel: 'warn', shown: 'nothing at all', lines: [] },
+    {
+      logLevel: 'info',
+      shown: 'one line each, without a stack',
+      lines: [
+        ['refused (101): Invalid username/password.'],
+        ['refused (142): Validation failed. Please login to continue.'],
+      ],
+    },
+  ])('at log level $logLevel, logs of refusals $shown', async ({ logLevel, lines }) => {
+    const [log, warn, error] = (['log', 'warn', 'error'] as const).map((method) =>
+      vi.spyOn(console, method).mockImplementation(() => {}),
+    );
     server = await startServer({
       port: 0,
       host: '127.0.0.1',
       ...(await fresh('nubo-logs-')),
       dev: true,
       seed: true,
-      logLevel: 'warn',
+      logLevel,
     });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const started = log.mock.calls.length;
     await call('login', { username: DEMO_STUDENT.username, password: 'a wrong guess' });
     await call('getUserTypeV2');
     expect(error).not.toHaveBeenCalled();
-    expect(warn.mock.calls).toEqual([
-      ['refused (101): Invalid username/password.'],
-      ['refused (142): Validation failed. Please login to continue.'],
-    ]);
+    expect(warn).not.toHaveBeenCalled();
+    expect(log.mock.calls.slice(started)).toEqual(lines);
   });
 });

@@ -230,6 +230,7 @@ describe('a bucket that fails', () => {
     const { objectId: vid } = await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Video" LIMIT 1`);
     const { url: video } = (await t.ok('purchaseVideo', { vid }, student.sessionToken)).video.data;
     await line.set('down');
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       for (const [address, range] of [
         [pending[0].image.url, undefined],
@@ -239,6 +240,9 @@ describe('a bucket that fails', () => {
         expect(down.status, address).toBe(503);
         expect(Number(down.headers.get('Retry-After')), address).toBeGreaterThan(0);
       }
+      // For the operator, in one line.
+      expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^reading the file \S+_question\.jpg failed: /));
+      warned.mockRestore();
     } finally {
       await line.set('up');
     }

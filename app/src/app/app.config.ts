@@ -9,7 +9,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
-    provideIonic({ swipeBackEnabled: false }),
+    // The browser's Back comes as the hardware button's event, which an open dialog takes first.
+    provideIonic({ swipeBackEnabled: false, hardwareBackButton: true }),
     { provide: GOOGLE_CLIENT_IDS, useValue: settings.googleClientIds },
     provideSolutionVideoLookup(),
   ],

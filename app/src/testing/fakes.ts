@@ -8,9 +8,11 @@ import { LoadImageOptions } from '../app/core/image-cache';
 import { NavService } from '../app/core/shell/nav.service';
 import { PageName } from '../app/core/shell/page-name';
 import { ConfirmAnswer, Tools } from '../app/core/tools';
+import { DEVICE_SHELL, DeviceShell } from '../app/platform/device-shell';
 import { FILE_URL_CONVERTER } from '../app/platform/file-url-converter';
 import { PLAIN_STORE, SECRET_STORE } from '../app/platform/key-value-store';
 import { PlatformInfo } from '../app/platform/platform-info';
+import { PUSH_SERVICE, PushService } from '../app/platform/push-service';
 import { ProviderAccount, SignInProvider, SocialSignIn } from '../app/platform/social-sign-in';
 import { TextReadOptions, TextReader } from '../app/platform/text-reader';
 import { provideSolutionVideoLookup } from '../app/providers/video.service';
@@ -94,10 +96,20 @@ export class FakeOverlays implements Pick<LoadingController, 'create'> {
 /** A navigation stack that records the calls made to it. */
 export class FakeNav implements Pick<
   NavService,
-  'push' | 'setRoot' | 'pop' | 'canGoBack' | 'gotoPage' | 'pushPage' | 'gotoPrevPage' | 'pick' | 'rootPage'
+  | 'push'
+  | 'setRoot'
+  | 'pop'
+  | 'canGoBack'
+  | 'gotoPage'
+  | 'pushPage'
+  | 'gotoPrevPage'
+  | 'pick'
+  | 'rootPage'
+  | 'screenCount'
 > {
   readonly calls: { op: string; page?: string; params?: unknown; options?: unknown }[] = [];
   stackDepth = 1;
+  readonly screenCount = signal(1);
   readonly rootPage = signal<PageName | null>(null);
   async push(page: string, params?: unknown, options?: unknown) {
     this.calls.push({ op: 'push', page, params, options });
@@ -130,6 +142,62 @@ export class FakeNav implements Pick<
   }
 }
 
+/** The device around the screens, which a test drives: the back button, a return to the app, the keyboard. */
+export class FakeDeviceShell implements DeviceShell {
+  splashHidden = false;
+  exited = false;
+  keyboard?: (shown: boolean) => void;
+  back?: () => void;
+  /** The stack's size after each move, as the shell heard it. */
+  readonly screens: number[] = [];
+  private readonly resumeListeners: (() => void)[] = [];
+  styleStatusBar(): void {}
+  hideSplash(): void {
+    this.splashHidden = true;
+  }
+  onKeyboard(listener: (shown: boolean) => void): void {
+    this.keyboard = listener;
+  }
+  onBackButton(listener: () => void): void {
+    this.back = listener;
+  }
+  onResume(listener: () => void): void {
+    this.resumeListeners.push(listener);
+  }
+  stackChanged(screens: number): void {
+    this.screens.push(screens);
+  }
+  exitApp(): void {
+    this.exited = true;
+  }
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const listener of this.resumeListeners) listener();
+  }
+}
+
+/** A push service whose notifications arrive when the test says so. */
+export class FakePush implements PushService {
+  private readonly listeners = new Set<() => void>();
+  async installationId(): Promise<string | null> {
+    return 'inst-1';
+  }
+  async register() {
+    return {};
+  }
+  onNotification(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** A notification arrives while the app is open. */
+  notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 /** Providers for a service under test, with in-memory storage and recording dialogs, overlays and navigation. */
 export function fakeCore() {
   const tools = new FakeTools();
@@ -138,7 +206,11 @@ export function fakeCore() {
   const announcer = new FakeAnnouncer();
   const plain = new MemoryStore();
   const secret = new MemoryStore();
+  const device = new FakeDeviceShell();
+  const push = new FakePush();
   const providers: Provider[] = [
+    { provide: DEVICE_SHELL, useValue: device },
+    { provide: PUSH_SERVICE, useValue: push },
     { provide: Tools, useValue: tools },
     { provide: LoadingController, useValue: overlays },
     { provide: NavService, useValue: nav },
@@ -147,7 +219,7 @@ export function fakeCore() {
     { provide: SECRET_STORE, useValue: secret },
     provideSolutionVideoLookup(),
   ];
-  return { tools, overlays, nav, announcer, plain, secret, providers };
+  return { tools, overlays, nav, announcer, plain, secret, device, push, providers };
 }
 
 /** Picture files whose downloads finish when the test says so. */

@@ -2,7 +2,9 @@ import { inspect } from 'node:util';
 import Parse from 'parse/node';
 import { parseServerModule } from './parse-server.ts';
 
-const LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'];
+export const LOG_LEVELS = ['error', 'warn', 'info', 'verbose', 'debug', 'silly'] as const;
+/** Where refusals go: hidden at the default level, `warn`, and shown from `info` on. */
+export const REFUSAL_LEVEL = 'info';
 
 /** Longest text of a logged value: a request can carry megabytes that a failure would echo. */
 export const LOGGED_TEXT_LENGTH = 300;
@@ -27,22 +29,23 @@ export function forLog(value: unknown): unknown {
   return [`${value.name}: ${cut(value.message)}`, ...frames].join('\n') + shown;
 }
 
-const parseLogs = parseServerModule<{ logger: { warn(message: string): void } }>();
+const parseLogs = parseServerModule<{ logger: Record<typeof REFUSAL_LEVEL, (message: string) => void> }>();
 
-/** A refused request as one warning line, through the running server's logger and its level. */
+/** A refused request as one line, through the running server's logger and its level. */
 export function logRefusal(code: number | string, message: string): void {
-  parseLogs.logger.warn(`refused (${code}): ${cut(message)}`);
+  parseLogs.logger[REFUSAL_LEVEL](`refused (${code}): ${cut(message)}`);
 }
 
 /**
  * Parse Server's logs, on the console. Parse logs every refused request at error level with
- * its stack; a refusal (a validation message, a wrong password, a dead session) is the server
- * working as meant, so it becomes a one-line warning. Unexpected failures keep their stack.
+ * its stack; a refusal (a validation message, a wrong password, a dead session, a student's
+ * typing mistake) is the server working as meant, so it becomes one line at `REFUSAL_LEVEL`,
+ * which the default level leaves out. Unexpected failures keep their stack.
  */
 export function consoleLoggerAdapter(logLevel: string) {
-  const shown = logLevel === 'silent' ? -1 : LEVELS.indexOf(logLevel);
+  const shown = logLevel === 'silent' ? -1 : LOG_LEVELS.indexOf(logLevel as (typeof LOG_LEVELS)[number]);
   const write = (level: string, parts: unknown[]) => {
-    if (LEVELS.indexOf(level) > shown) return;
+    if (LOG_LEVELS.indexOf(level as (typeof LOG_LEVELS)[number]) > shown) return;
     const method = level === 'error' ? console.error : level === 'warn' ? console.warn : console.log;
     method(...parts.map(forLog));
   };
@@ -56,7 +59,7 @@ export function consoleLoggerAdapter(logLevel: string) {
           (item as unknown as { code: number }).code !== Parse.Error.INTERNAL_SERVER_ERROR,
       );
       if (level === 'error' && refusal) {
-        write('warn', [`refused (${refusal.code}): ${refusal.message}`]);
+        write(REFUSAL_LEVEL, [`refused (${refusal.code}): ${refusal.message}`]);
         return;
       }
       write(level, [message, ...meta]);

@@ -119,12 +119,16 @@ const NETWORK_FAILURES = new Set([
 // too few resources (53: disk full, out of memory, too many connections), a shutdown or start
 // (57P01 to 57P03), a statement cancelled by its time-out (57014), a read-only database (25006).
 const UNAVAILABLE_STATE = /^(08|53|57P0[123]$|57014$|25006$)/;
+// A database closed to new connections (ALTER DATABASE ... ALLOW_CONNECTIONS false, or one being
+// dropped) refuses each one with 55000, a state that otherwise names faults of a request.
+const CLOSED_TO_CONNECTIONS = /is not currently accepting connections$/;
 
 /** Whether a failure is the database's being out of reach or unable to serve, rather than a fault of the request. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string' && (NETWORK_FAILURES.has(code) || UNAVAILABLE_STATE.test(code))) return true;
+  if (code === '55000' && CLOSED_TO_CONNECTIONS.test(error.message)) return true;
   return LOST_CONNECTION.test(error.message);
 }
 

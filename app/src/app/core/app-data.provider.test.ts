@@ -11,13 +11,11 @@ function setup() {
 
 describe('AppDataProvider', () => {
   it.each([
-    [400, 900, true, 117],
-    [400, 800, false, 120],
-    [0, 0, null, 0],
-  ])('a window %i wide and %i high: long %s, header %i px', (width, height, long, tbh) => {
-    const metrics = displayMetrics(width, height);
-    expect(metrics.long).toBe(long);
-    expect(metrics.tbh).toBeCloseTo(tbh);
+    [400, 900, true],
+    [400, 800, false],
+    [0, 0, null],
+  ])('a window %i wide and %i high: long %s', (width, height, long) => {
+    expect(displayMetrics(width, height).long).toBe(long);
   });
 
   it.each([

@@ -11,17 +11,18 @@ import { StorageService } from './storage.service';
 import { Tools } from './tools';
 import { PeriodicRefresh, recentCourses, userInfoValues } from './user-info';
 
-/** Window proportions of the screen, fixed when the store is created. */
+/**
+ * Window proportions of the screen, fixed when the store is created. The headers are as tall as
+ * their top bar, which clears the status bar itself: a header sized from the window's height
+ * left an empty band above the bar.
+ */
 export interface DisplayMetrics {
   /** A tall phone (height / width > 2); null when the window reports no size. */
   long: boolean | null;
-  /** Height in pixels of the screens' header area. */
-  tbh: number;
 }
 
 export function displayMetrics(width: number, height: number): DisplayMetrics {
-  const long = width > 0 && height > 0 ? height / width > 2 : null;
-  return { long, tbh: (long ? 0.13 : 0.15) * height };
+  return { long: width > 0 && height > 0 ? height / width > 2 : null };
 }
 
 type Values = Partial<AppDataValues>;

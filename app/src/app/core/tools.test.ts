@@ -90,6 +90,24 @@ describe('Tools dialogs', () => {
     expect(alerts.open).toBe(false);
   });
 
+  it('the back button on a confirm answers "No" ahead of the shell; once it is closed, the shell hears the button again', async () => {
+    const { tools, alerts } = setup();
+    const result = tools.presentConfirm('', 'Use 20 Nubits to view the answer?', 'Yes');
+    await flush();
+    const press = () => {
+      const handlers: { priority: number; handler: () => void }[] = [];
+      const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      return handlers;
+    };
+    const [dialog] = press();
+    expect(dialog.priority).toBeGreaterThan(0);
+    dialog.handler();
+    expect(await result).toBe('No');
+    expect(alerts.open).toBe(false);
+    expect(press()).toEqual([]);
+  });
+
   it('an alert whose message is on show adds no second dialog until it is closed; another message shows beside it', async () => {
     const { tools, alerts } = setup();
     tools.alert('Network timeout');

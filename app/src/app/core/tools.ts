@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { BackButtonEvent } from '@ionic/core/components';
 import { DecodedPicture, PICTURE_CANVAS, SurfaceLayout } from '../platform/picture-canvas';
 import { ImageCache, LoadImageOptions } from './image-cache';
 import { OverlayControllers } from './overlay-controllers';
@@ -8,6 +9,9 @@ export type ConfirmAnswer = 'Yes' | 'No';
 
 /** An unanswered confirm closes itself after this long. */
 export const CONFIRM_TIMEOUT_MS = 60_000;
+
+/** The back button reaches an open confirm before the shell, which answers at 0 (Ionic's own dialogs take it at 100). */
+const DIALOG_BACK_PRIORITY = 100;
 
 /** A dialog without a header is named after the app, so a screen reader announces more than "dialog". */
 const UNTITLED_DIALOG = { 'aria-label': 'nubo+' };
@@ -66,16 +70,20 @@ export class Tools {
         { text: confirmLabel, handler: () => void (answer = 'Yes') },
       ],
     });
-    // A tap beside the dialog must not dismiss it, which also stops Ionic's own Escape: Escape is "Cancel".
-    dialog.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape') return;
+    const cancel = () => {
       answer = 'No';
       void dialog.dismiss(undefined, 'cancel');
-    });
+    };
+    // A tap beside the dialog must not dismiss it, which also stops Ionic's own Escape: Escape is "Cancel".
+    dialog.addEventListener('keydown', (event) => event.key === 'Escape' && cancel());
+    // So is the back button (the browser's Back too), which would otherwise close the screen under the dialog.
+    const back = (event: Event) => (event as BackButtonEvent).detail.register(DIALOG_BACK_PRIORITY, cancel);
+    document.addEventListener('ionBackButton', back);
     const timer = setTimeout(() => void dialog.dismiss(), CONFIRM_TIMEOUT_MS);
     await dialog.present();
     await dialog.onDidDismiss();
     clearTimeout(timer);
+    document.removeEventListener('ionBackButton', back);
     return answer;
   }
 

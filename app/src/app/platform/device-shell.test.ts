@@ -2,15 +2,15 @@ import { Style } from '@capacitor/status-bar';
 import { capacitorShell } from './device-shell';
 
 describe('capacitorShell status bar', () => {
-  it('runs the web view under the bar with dark content, whatever the phone dark mode', async () => {
+  it("runs the web view under the bar, whose text follows the phone's dark mode as the app does", async () => {
     const calls: unknown[] = [];
     const statusBar = {
       setOverlaysWebView: async (options: { overlay: boolean }) => void calls.push(options),
       setStyle: async (options: { style: Style }) => void calls.push(options),
     };
     capacitorShell(statusBar).styleStatusBar();
-    // Style.Light is "dark text for light backgrounds"; Style.Default follows the dark mode.
-    expect(calls).toEqual([{ overlay: true }, { style: Style.Light }]);
+    // Style.Light is "dark text for light backgrounds" whatever the mode; Style.Default follows the dark mode.
+    expect(calls).toEqual([{ overlay: true }, { style: Style.Default }]);
   });
 });
 

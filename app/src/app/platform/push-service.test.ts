@@ -32,7 +32,7 @@ function fakePlugin(answer: { permission: string; event?: 'registration' | 'regi
       if (answer.event) setTimeout(() => listeners.get(answer.event!)?.({ value: answer.token ?? '' }));
     },
   };
-  return { plugin: plugin as unknown as Parameters<typeof capacitorPush>[2], removed };
+  return { plugin: plugin as unknown as Parameters<typeof capacitorPush>[2], listeners, removed };
 }
 
 describe('capacitorPush.register', () => {
@@ -61,5 +61,19 @@ describe('capacitorPush.register', () => {
     const result = capacitorPush(new MemoryStore(), 'ios', plugin).register();
     await vi.advanceTimersByTimeAsync(PUSH_REGISTRATION_TIMEOUT_MS);
     expect(await result).toBeNull();
+  });
+});
+
+describe('capacitorPush.onNotification', () => {
+  it('calls the listener for each notification that arrives while the app is open, until stopped', async () => {
+    const { plugin, listeners, removed } = fakePlugin({ permission: 'granted' });
+    const arrived: string[] = [];
+    const stop = capacitorPush(new MemoryStore(), 'android', plugin).onNotification(() => arrived.push('answered'));
+    await vi.waitFor(() => expect(listeners.has('pushNotificationReceived')).toBe(true));
+    listeners.get('pushNotificationReceived')!({ value: '' });
+    listeners.get('pushNotificationReceived')!({ value: '' });
+    expect(arrived).toEqual(['answered', 'answered']);
+    stop();
+    await vi.waitFor(() => expect(removed).toEqual(['pushNotificationReceived']));
   });
 });

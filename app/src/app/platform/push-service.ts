@@ -19,6 +19,11 @@ export interface PushService {
    * where there is no push service (a browser), or with null when the device cannot receive.
    */
   register(): Promise<PushRegistration | null>;
+  /**
+   * Calls `listener` for each notification that arrives while the app is open (a tutor's answer),
+   * until the function it returns is called.
+   */
+  onNotification(listener: () => void): () => void;
 }
 
 const INSTALLATION_KEY = 'pushInstallationId';
@@ -49,6 +54,10 @@ export function capacitorPush(
 ): PushService {
   return {
     installationId: () => keptInstallationId(store),
+    onNotification: (listener) => {
+      const handle = push.addListener('pushNotificationReceived', () => listener());
+      return () => void handle.then((listening) => listening.remove()).catch(() => undefined);
+    },
     register: async () => {
       const listeners: Promise<PluginListenerHandle>[] = [];
       try {
@@ -76,6 +85,7 @@ export function browserPush(store: KeyValueStore): PushService {
   return {
     installationId: () => keptInstallationId(store),
     register: async () => ({}),
+    onNotification: () => () => undefined,
   };
 }
 

@@ -15,7 +15,11 @@ function signedIn(userType?: User['userType'], googleAccount: ProviderAccount | 
   const core = fakeCore();
   const http = new FakeHttp();
   const social = Object.assign(new FakeSocialSignIn(), { google: googleAccount });
-  const push: PushService = { installationId: async () => 'inst-1', register: async () => null };
+  const push: PushService = {
+    installationId: async () => 'inst-1',
+    register: async () => null,
+    onNotification: () => () => undefined,
+  };
   TestBed.configureTestingModule({
     providers: [
       ...core.providers,

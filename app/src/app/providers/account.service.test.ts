@@ -20,6 +20,7 @@ function setup(registration: PushRegistration | null = { deviceToken: 'fcm-1', d
       log.push('register');
       return registration;
     },
+    onNotification: () => () => undefined,
   } satisfies PushService;
   const social = new FakeSocialSignIn(log);
   TestBed.configureTestingModule({

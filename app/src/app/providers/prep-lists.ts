@@ -59,3 +59,14 @@ export function groupByTerm(lists: readonly PrepList[]): Map<string, PrepList[]>
   }
   return groups;
 }
+
+/**
+ * The lists loaded again, each keeping the colour it was drawn in when it is already on show,
+ * so that a screen refreshed in place does not change its colours.
+ */
+export function keepColours(groups: Map<string, PrepList[]>, shown: readonly PrepList[]): Map<string, PrepList[]> {
+  const colours = new Map(shown.map((list) => [list.PID, list.colorIndex]));
+  for (const lists of groups.values())
+    for (const list of lists) list.colorIndex = colours.get(list.PID) ?? list.colorIndex;
+  return groups;
+}

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CloudFunction } from '../core/cloud-function';
-import { HttpService } from '../core/http.service';
+import { CallDisplay, HttpService } from '../core/http.service';
 import { PrepList, PrepListPage } from '../core/models/prep-list';
 import { Course } from '../core/models/reference-data';
 import { groupByTerm, toPrepList } from './prep-lists';
@@ -18,11 +18,12 @@ export interface PrepListQuery {
 export class PrepProvider {
   private readonly http = inject(HttpService);
 
-  /** The course's lists grouped by term (see `groupByTerm`), or false when the call failed. */
-  async getPrepList(query: PrepListQuery = {}): Promise<Map<string, PrepList[]> | false> {
-    const { out } = await this.http.run(CloudFunction.getPrepList, {
-      course: query.courseId ?? '',
-    });
+  /**
+   * The course's lists grouped by term (see `groupByTerm`), or false when the call failed; the
+   * call shows the overlay unless `display` says otherwise.
+   */
+  async getPrepList(query: PrepListQuery = {}, display?: CallDisplay): Promise<Map<string, PrepList[]> | false> {
+    const { out } = await this.http.run(CloudFunction.getPrepList, { course: query.courseId ?? '' }, display);
     if (!out || out['err'] !== undefined) return false;
     const lists = Array.isArray(out.result?.data) ? out.result.data : [];
     return groupByTerm(lists.map((list) => toPrepList(list, query.courseList ?? [])));

@@ -1,7 +1,7 @@
 import { Injectable, Provider, inject } from '@angular/core';
 import { BackendResult } from '../core/backend-result';
 import { CloudFunction } from '../core/cloud-function';
-import { HttpService } from '../core/http.service';
+import { CallDisplay, HttpService } from '../core/http.service';
 import { Course } from '../core/models/reference-data';
 import { PlayInfo, VideoCacheEntry, VideoRecord } from '../core/models/video';
 import { SOLUTION_VIDEO_LOOKUP } from '../core/solution-video-lookup';
@@ -30,13 +30,26 @@ export class VideoService {
   /** Cache operations read, change and write back the whole list: run one at a time, none loses another's change. */
   private cacheQueue: Promise<unknown> = Promise.resolve();
 
-  getStreamList(query: StreamListQuery = {}): Promise<VideoRecord[]> {
-    return this.list(CloudFunction.getVideoList, query, Infinity);
+  async getStreamList(query: StreamListQuery = {}): Promise<VideoRecord[]> {
+    return (await this.list(CloudFunction.getVideoList, query, false)) ?? [];
   }
 
   /** The recently played videos, at most five whatever the backend sends. */
-  getRecentStreamList(query: StreamListQuery = {}): Promise<VideoRecord[]> {
-    return this.list(CloudFunction.getRecentVideoList, query, RECENT_LIST_LENGTH);
+  async getRecentStreamList(query: StreamListQuery = {}): Promise<VideoRecord[]> {
+    return (await this.list(CloudFunction.getRecentVideoList, query, false)) ?? [];
+  }
+
+  /**
+   * Both lists of the stream screen, recently played first, shown as `display` says; null when
+   * either call failed, so that a screen loading them again keeps what it shows.
+   */
+  async getStreamLists(
+    query: StreamListQuery,
+    display: CallDisplay,
+  ): Promise<{ recent: VideoRecord[]; recommended: VideoRecord[] } | null> {
+    const recent = await this.list(CloudFunction.getRecentVideoList, query, display);
+    const recommended = recent && (await this.list(CloudFunction.getVideoList, query, display));
+    return recent && recommended ? { recent, recommended } : null;
   }
 
   /** The counting on screen is the caller's. */
@@ -85,13 +98,15 @@ export class VideoService {
     }
   }
 
+  /** A list of videos, the recently played ones cut to five; null when the call failed. */
   private async list(
     name: typeof CloudFunction.getVideoList | typeof CloudFunction.getRecentVideoList,
     query: StreamListQuery,
-    limit: number,
-  ): Promise<VideoRecord[]> {
-    const { out } = await this.http.run(name, { course: query.courseId ?? '' }, false);
-    if (!out || out['err'] !== undefined || !Array.isArray(out.result?.data)) return [];
+    display: CallDisplay,
+  ): Promise<VideoRecord[] | null> {
+    const { out } = await this.http.run(name, { course: query.courseId ?? '' }, display);
+    if (!out || out['err'] !== undefined || !Array.isArray(out.result?.data)) return null;
+    const limit = name === CloudFunction.getRecentVideoList ? RECENT_LIST_LENGTH : Infinity;
     const videos = out.result.data.slice(0, limit).map((video) => normalizeVideo(video, query.courseList ?? []));
     this.loadImage(videos);
     return videos;

@@ -16,7 +16,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       margin-inline-start: 10px;
       padding: 2px 8px 2px 4px;
       border-radius: 999px;
-      background: #fff;
+      background: var(--nubo-card);
       color: var(--nubo-coin-ink);
       font-size: 13px;
       font-weight: 700;

@@ -27,6 +27,21 @@ const choice = record({
   answer: ['two'],
 });
 
+/**
+ * Keeps Angular's warnings of what its sanitiser removed out of the run's output, and gives
+ * their texts: a hostile text is meant to draw them.
+ */
+function sanitiserWarnings(): () => string[] {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  onTestFinished(() => warn.mockRestore());
+  return () =>
+    warn.mock.calls.map(([text]) =>
+      String(text)
+        .replace(/ *\(?see https:.*$/, '')
+        .replace(/,$/, ''),
+    );
+}
+
 function setup(inputs: Inputs) {
   const core = fakeCore();
   const http = new FakeHttp().succeed('rateQuestion', { rating: 'Good' });
@@ -186,12 +201,14 @@ describe('QlistComponent rich text', () => {
   });
 
   it('keeps simple markup and drops everything that could run', () => {
+    const warned = sanitiserWarnings();
     const { el } = setup({ d: hostile, showAns: true });
     const body = el.querySelector('.card')!;
     expect(body.querySelectorAll('b, i, sub, sup, br').length).toBeGreaterThanOrEqual(6);
     expect(body.querySelector('script, iframe, svg, [onerror], [onclick]')).toBeNull();
     expect(body.querySelector('a')!.hasAttribute('href')).toBe(false);
     expect(body.textContent).not.toContain('hacked');
+    expect(warned()).toContain('WARNING: sanitizing unsafe URL value javascript:window.hacked = 1');
   });
 
   it('loads nothing from elsewhere and leads nowhere, whatever the stored markup asks for', () => {
@@ -230,6 +247,7 @@ describe('QlistComponent rich text', () => {
 
 describe('QlistComponent math', () => {
   it('typesets the TeX of questions, options and answers as MathML, after sanitising', async () => {
+    const warned = sanitiserWarnings();
     const choice = record({
       question: ['Differentiate \\(x^3\\) <img src=x onerror="window.hacked = 1">'],
       option: ['\\(\\frac{1}{2}\\)', 'two'],
@@ -240,6 +258,7 @@ describe('QlistComponent math', () => {
     expect(shown.el.querySelector('.paragraph math msup')).not.toBeNull();
     expect(shown.el.querySelector('.option math mfrac')).not.toBeNull();
     expect(shown.el.querySelector('[onerror]')).toBeNull();
+    expect(warned()).toContain('WARNING: sanitizing HTML stripped some content');
 
     TestBed.resetTestingModule();
     const worked = setup({

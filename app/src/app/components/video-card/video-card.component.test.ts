@@ -52,13 +52,16 @@ function setup(options: { showBackground?: boolean; video?: Partial<VideoRecord>
   fixture.componentRef.setInput('videoItem', video);
   if (options.showBackground !== undefined) fixture.componentRef.setInput('showBackground', options.showBackground);
   fixture.detectChanges();
+  /** How often the card said the player had closed on the video. */
+  const closed = { count: 0 };
+  fixture.componentInstance.played.subscribe(() => closed.count++);
   const el = fixture.nativeElement as HTMLElement;
   const click = async (selector: string) => {
     el.querySelector<HTMLElement>(selector)!.click();
     await new Promise((resolve) => setTimeout(resolve, 0));
     fixture.detectChanges();
   };
-  return { ...core, http, player, video, el, click, storage: TestBed.inject(StorageService) };
+  return { ...core, http, player, video, el, click, closed, storage: TestBed.inject(StorageService) };
 }
 
 describe('VideoCardComponent', () => {
@@ -86,7 +89,7 @@ describe('VideoCardComponent', () => {
   });
 
   it('asks before buying, buys, keeps the play information and plays it full screen in landscape', async () => {
-    const { click, tools, http, player, storage } = setup();
+    const { click, tools, http, player, storage, closed } = setup();
     await click('.cover');
     expect(tools.confirms).toEqual(['Use 30 Nubits to view this video?']);
     expect(http.calls.map((c) => [c.name, c.params])).toEqual([['purchaseVideo', { vid: 'v1' }]]);
@@ -97,6 +100,7 @@ describe('VideoCardComponent', () => {
       { url: 'https://stream/v1', options: { landscape: true, exitOnEnd: true, showControls: true } },
     ]);
     expect(console.log).toHaveBeenCalledWith('Video played');
+    expect(closed.count).toBe(1);
   });
 
   it('a video bought a moment ago plays at once from the play icon, with no dialog and no request', async () => {
@@ -122,11 +126,12 @@ describe('VideoCardComponent', () => {
     ['"Cancel"', 'No' as const],
     ['a dialog that closed by itself', null],
   ])('after %s nothing is bought or played', async (_name, answer) => {
-    const { click, tools, http, player } = setup();
+    const { click, tools, http, player, closed } = setup();
     tools.confirmAnswer = answer;
     await click('.cover');
     expect(http.calls).toEqual([]);
     expect(player.played).toEqual([]);
+    expect(closed.count).toBe(0);
   });
 
   it('a refused purchase plays nothing', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, output } from '@angular/core';
 import { PlayInfo, VideoRecord } from '../../core/models/video';
 import { Tools } from '../../core/tools';
 import { VIDEO_PLAYER } from '../../platform/video-player';
@@ -27,6 +27,8 @@ export class VideoCardComponent {
   /** The card changes its `like` and `likeClicked` in place, so the owning screen sees them. */
   readonly videoItem = input.required<VideoRecord>();
   readonly showBackground = input(true);
+  /** The player has closed on the video, bought now if it was not: the student's lists of videos may have changed. */
+  readonly played = output();
 
   /** "Play Limits, 30 Nubits": the price on the cover, as the confirm will name it. */
   protected readonly playLabel = computed(() => {
@@ -47,6 +49,7 @@ export class VideoCardComponent {
     const outcome = await this.player.play(playInfo.url, { landscape: true, exitOnEnd: true, showControls: true });
     if (outcome === 'ended') console.log('Video played');
     if (outcome === 'error') console.log('Error streaming');
+    this.played.emit();
   }
 
   /** The valid cached play information, or what the student buys after agreeing; false otherwise. */

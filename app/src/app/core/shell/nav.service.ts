@@ -29,6 +29,9 @@ export class NavService {
   private readonly root = signal<PageName | null>(null);
   /** The screen at the bottom of the stack: the main screen on show, or under the pushed ones. */
   readonly rootPage = this.root.asReadonly();
+  private readonly screens = signal(0);
+  /** How many screens the stack holds, after each move. */
+  readonly screenCount = this.screens.asReadonly();
 
   /** Called once by the shell with its `ion-nav`. */
   attach(nav: IonNavElement): void {
@@ -106,6 +109,7 @@ export class NavService {
   private async retitle(changed: boolean): Promise<boolean> {
     const top = await this.nav?.getActive();
     void this.title.show(this.names.get(top?.component) ?? null);
+    this.screens.set((await this.nav?.getLength()) ?? 0);
     return changed;
   }
 }

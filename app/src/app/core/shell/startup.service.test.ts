@@ -1,42 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeNav, fakeCore } from '../../../testing/fakes';
-import { DEVICE_SHELL, DeviceShell } from '../../platform/device-shell';
 import { AppDataProvider } from '../app-data.provider';
 import { StorageKey, StoredValues } from '../storage-keys';
 import { StorageService } from '../storage.service';
 import { EXIT_WARNING } from './back-button';
 import { LOADING_COVER_ID, StartupService } from './startup.service';
 
-class FakeDevice implements DeviceShell {
-  splashHidden = false;
-  exited = false;
-  keyboard?: (shown: boolean) => void;
-  back?: () => void;
-  styleStatusBar(): void {}
-  hideSplash(): void {
-    this.splashHidden = true;
-  }
-  onKeyboard(listener: (shown: boolean) => void): void {
-    this.keyboard = listener;
-  }
-  onBackButton(listener: () => void): void {
-    this.back = listener;
-  }
-  exitApp(): void {
-    this.exited = true;
-  }
-}
-
 async function start(stored: Record<string, unknown>) {
   vi.useFakeTimers();
   const core = fakeCore();
-  const device = new FakeDevice();
+  const { device } = core;
   const toasts: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       ...core.providers,
-      { provide: DEVICE_SHELL, useValue: device },
       {
         provide: ToastController,
         useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) },
@@ -121,6 +99,14 @@ describe('StartupService', () => {
     device.back!();
     await vi.advanceTimersByTimeAsync(0);
     expect(device.exited).toBe(true);
+  });
+
+  it("tells the device shell how many screens the stack holds after each move, for the browser's history", async () => {
+    const { device, nav } = await start({});
+    TestBed.tick();
+    nav.screenCount.set(3);
+    TestBed.tick();
+    expect(device.screens).toEqual([1, 3]);
   });
 
   it('back on a pushed screen pops and never exits', async () => {

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, effect, inject } from '@angular/core';
 import { DEVICE_SHELL } from '../../platform/device-shell';
 import { AppDataProvider } from '../app-data.provider';
 import { OverlayControllers } from '../overlay-controllers';
@@ -19,6 +19,7 @@ export class StartupService {
   private readonly nav = inject(NavService);
   private readonly overlays = inject(OverlayControllers);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   private lastExitWarning = 0;
 
   async start(): Promise<void> {
@@ -26,6 +27,8 @@ export class StartupService {
     void this.storage.getItem('installationId').then((id) => this.appData.set('installationId', id));
     this.device.onKeyboard((shown) => this.appData.set('keyboardShow', shown));
     this.device.onBackButton(() => void this.onBackButton());
+    // A browser keeps an entry of its history for each screen, for its Back to land on.
+    effect(() => this.device.stackChanged(this.nav.screenCount()), { injector: this.injector });
     // Fetched beside the first screen: a first login greets the student with an alert at once.
     this.overlays.preload();
     await this.openFirstScreen();

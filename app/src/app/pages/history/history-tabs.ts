@@ -17,6 +17,8 @@ export interface HistoryTabEntry {
   list: HistoryListName;
   /** The line an empty tab shows instead of cards. */
   empty: string;
+  /** What the tab says without a network, when the phone keeps no copy of its list. */
+  offline?: string;
 }
 
 /** The tabs in the order offered. */
@@ -27,14 +29,25 @@ export const tabList: readonly HistoryTabEntry[] = [
     title: 'Resolved',
     list: 'processed',
     empty: 'Questions the tutors have answered appear here, ready for you to open their answers.',
+    offline: "The tutors' answers need the network: connect to see them here.",
   },
   {
     id: HistoryTab.pending,
     title: 'Pending',
     list: 'pending',
     empty: 'Photos you send to the tutors appear here until they are answered.',
+    offline: 'Your photos waiting for the tutors need the network: connect to see them here.',
   },
 ];
+
+/**
+ * The line of a tab without cards. Offline, the phone's copy holds the bought answers alone:
+ * the other tabs say they need the network, since the student may well have items there.
+ */
+export function emptyTabNote(tab: HistoryTab, offline: boolean): string {
+  const entry = tabList[tab];
+  return (offline ? entry.offline : undefined) ?? entry.empty;
+}
 
 /** The reply of "getHistory", any of whose lists may be missing; "rating" is not used. */
 export type HistoryReply = Partial<CloudResult<'getHistory'>>;

@@ -50,6 +50,7 @@ function setup(first: HistoryReply | 'fail' = reply()) {
   const fixture = TestBed.createComponent(HistoryPage);
   const page = fixture.componentInstance as unknown as {
     init(): Promise<void>;
+    refresh(): Promise<void>;
     switchTab(tab: HistoryTab): void;
     currentTab(): HistoryTab;
   };
@@ -69,7 +70,9 @@ function setup(first: HistoryReply | 'fail' = reply()) {
     (el.querySelectorAll('.show-answer')[index] as HTMLElement).click();
     await settle();
   };
-  return { ...core, http, appData, network, fixture, page, el, settle, texts, tap, showAnswer };
+  /** The calls the student made, without the quiet loads of the tabs. */
+  const asked = () => http.calls.filter((call) => call.loading !== 'background');
+  return { ...core, http, appData, network, fixture, page, el, settle, texts, tap, showAnswer, asked };
 }
 
 describe('HistoryPage', () => {
@@ -126,19 +129,71 @@ describe('HistoryPage', () => {
     expect(lists.every(({ options }) => options.loadingImageUrl === 'assets/loading/spin.gif')).toBe(true);
   });
 
-  it('tabs switch from the stored reply without a call; a reply without "pending" gives an empty tab', async () => {
+  it('a tab shows the stored reply at once, then what a quiet load brings, in the same tab', async () => {
     const { settle, tap, texts, http, el } = setup();
     await settle();
+    const quiet = http.hold('getHistory');
     await tap('Resolved');
     expect(texts('.paragraph')).toEqual(['Tutor question free', 'Tutor question priced']);
     expect(texts('.answer')).toEqual([]);
     // The tutors' answers at the premium price, or their own, beside the button.
     expect(texts('.show-answer')).toEqual(['Show Answer 50 Nubits', 'Show Answer 5 Nubits']);
+    const answeredSince = reply();
+    answeredSince.processed!.unshift({
+      ...answered('fresh'),
+      log: { ...answered('fresh').log, updatedAt: '2026-06-01' },
+    });
+    quiet.succeed(answeredSince);
+    await settle();
+    expect(texts('.tab.current')).toEqual(['Resolved']);
+    expect(texts('.paragraph')).toEqual(['Tutor question fresh', 'Tutor question free', 'Tutor question priced']);
+    expect(http.calls.slice(1)).toEqual([{ name: 'getHistory', params: null, loading: 'background' }]);
+
+    // A reply without "pending" gives an empty tab; the open tab's button does nothing.
+    http.succeed('getHistory', reply());
     await tap('Pending');
     expect(el.querySelectorAll('app-qlist')).toHaveLength(0);
     await tap('Pending');
-    await tap('Purchased');
+    expect(http.calls).toHaveLength(3);
+  });
+
+  it('loads quietly on a return to the screen or to the app and when a notification arrives, until it is left', async () => {
+    const { settle, http, fixture, device, push } = setup();
+    const page = fixture.componentInstance as unknown as { ionViewWillEnter(): void };
+    await settle();
+    page.ionViewWillEnter();
     expect(http.calls).toHaveLength(1);
+    page.ionViewWillEnter();
+    device.resume();
+    push.notify();
+    await settle();
+    expect(http.calls.map((call) => call.loading)).toEqual([undefined, 'background', 'background', 'background']);
+    fixture.destroy();
+    expect(push.listening).toBe(0);
+  });
+
+  it('a quiet load that brings nothing new leaves the screen as it is', async () => {
+    const { settle, page, tools, texts, http } = setup();
+    await settle();
+    const loads = tools.imageLoads.length;
+    http.succeed('getHistory', reply());
+    await page.refresh();
+    await settle();
+    expect(tools.imageLoads).toHaveLength(loads);
+    expect(texts('.paragraph')).toEqual(['Question new', 'Question old']);
+  });
+
+  it('a pull loads without the overlay but with its dialogs, and puts the refresher away whatever came of it', async () => {
+    const { settle, http, fixture } = setup();
+    await settle();
+    const page = fixture.componentInstance as unknown as { pulled(event: Event): Promise<void> };
+    const completed: string[] = [];
+    const pull = () => ({ target: { complete: async () => void completed.push('done') } }) as unknown as Event;
+    await page.pulled(pull());
+    http.fail('getHistory');
+    await page.pulled(pull());
+    expect(completed).toEqual(['done', 'done']);
+    expect(http.calls.slice(1).map((call) => call.loading)).toEqual([false, false]);
   });
 
   it('shows a submitted question with its photo, text and "Submitted:" line, newest first', async () => {
@@ -194,17 +249,17 @@ describe('HistoryPage', () => {
     ['without a price names the premium price', 0, 'Use 50 Nubits to view the answer?'],
     ['with its own price names that price', 1, 'Use 5 Nubits to view the answer?'],
   ])('a Resolved question %s', async (_case, index, message) => {
-    const { settle, tap, showAnswer, tools, http } = setup();
+    const { settle, tap, showAnswer, tools, asked } = setup();
     tools.confirmAnswer = 'No';
     await settle();
     await tap('Resolved');
     await showAnswer(index);
     expect(tools.confirms).toEqual([message]);
-    expect(http.names).toEqual(['getHistory']);
+    expect(asked().map((call) => call.name)).toEqual(['getHistory']);
   });
 
   it('"Yes" buys from "history", then reloads the whole history and opens Purchased with it', async () => {
-    const { settle, tap, showAnswer, http, page, texts } = setup();
+    const { settle, tap, showAnswer, http, page, texts, asked } = setup();
     await settle();
     await tap('Resolved');
     const after = reply();
@@ -218,7 +273,7 @@ describe('HistoryPage', () => {
       .succeed('getHistory', after);
     await showAnswer(0);
     await settle();
-    expect(http.calls.map((call) => [call.name, call.params])).toEqual([
+    expect(asked().map((call) => [call.name, call.params])).toEqual([
       ['getHistory', null],
       ['purchaseAnswer', { questionId: 'free', from: 'history' }],
       ['getHistory', null],
@@ -229,25 +284,28 @@ describe('HistoryPage', () => {
   });
 
   it('a failed purchase keeps the tab, and "Show Answer" works again', async () => {
-    const { settle, tap, showAnswer, http, page } = setup();
+    const { settle, tap, showAnswer, http, page, asked } = setup();
     await settle();
     await tap('Resolved');
     http.fail('purchaseAnswer');
     await showAnswer(0);
     expect(page.currentTab()).toBe(HistoryTab.resolved);
     await showAnswer(0);
-    expect(http.names).toEqual(['getHistory', 'purchaseAnswer', 'purchaseAnswer']);
+    expect(asked().map((call) => call.name)).toEqual(['getHistory', 'purchaseAnswer', 'purchaseAnswer']);
   });
 
   it('while a purchase runs, a second purchase and a reload do nothing', async () => {
-    const { settle, tap, showAnswer, http, page } = setup();
+    const { settle, tap, showAnswer, http, page, asked } = setup();
     await settle();
     await tap('Resolved');
     const purchase = http.hold('purchaseAnswer');
     await showAnswer(0);
     await showAnswer(1);
+    const before = http.calls.length;
     await page.init();
-    expect(http.names).toEqual(['getHistory', 'purchaseAnswer']);
+    await page.refresh();
+    expect(asked().map((call) => call.name)).toEqual(['getHistory', 'purchaseAnswer']);
+    expect(http.calls).toHaveLength(before);
     purchase.fail();
     await settle();
   });
@@ -260,7 +318,7 @@ describe('HistoryPage', () => {
   });
 
   it('without a network opens the saved bought answers with a note, asks nothing, and refreshes once back online', async () => {
-    const { settle, texts, http, page, network, tools, el } = setup();
+    const { settle, texts, http, page, network, tools, el, tap } = setup();
     await settle();
     network.offline = true;
     await page.init();
@@ -271,6 +329,14 @@ describe('HistoryPage', () => {
     expect(texts('.paragraph')).toEqual(['Question new', 'Question old']);
     expect(texts('.answer')).toEqual(['Answer new', 'Answer old']);
     expect(tools.alerts).toEqual([]);
+    // The phone keeps the bought answers alone: the other tabs need the network, and do not pretend to be empty.
+    await tap('Resolved');
+    expect(texts('.empty-note')).toEqual(["The tutors' answers need the network: connect to see them here."]);
+    await tap('Pending');
+    expect(texts('.empty-note')).toEqual([
+      'Your photos waiting for the tutors need the network: connect to see them here.',
+    ]);
+    expect(http.names).toEqual(['getHistory']);
 
     network.offline = false;
     await page.init();

@@ -54,7 +54,11 @@ describe('LoginPage with a fake backend', () => {
         { provide: HttpService, useValue: http },
         {
           provide: PUSH_SERVICE,
-          useValue: { installationId: async () => 'inst-1', register: async () => ({}) } satisfies PushService,
+          useValue: {
+            installationId: async () => 'inst-1',
+            register: async () => ({}),
+            onNotification: () => () => undefined,
+          } satisfies PushService,
         },
         {
           provide: SOCIAL_SIGN_IN,

@@ -6,13 +6,14 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
+import { RichTextDirective } from '@nubo/cards';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { nubitLine, type NubitLine } from './nubit-line';
 
 /** Every change of the student's balance, newest first, a page at a time as the list scrolls. */
 @Component({
   selector: 'app-nubit-history',
-  imports: [IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, TopbarComponent],
+  imports: [IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, RichTextDirective, TopbarComponent],
   templateUrl: './nubit-history.page.html',
   styleUrl: './nubit-history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

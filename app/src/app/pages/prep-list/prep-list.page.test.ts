@@ -35,7 +35,7 @@ function setup(courses: Course[]) {
     await fixture.whenStable();
     fixture.detectChanges();
   };
-  return { ...core, http, appData, el, show };
+  return { ...core, http, appData, el, fixture, show };
 }
 
 describe('PrepListPage', () => {
@@ -75,17 +75,42 @@ describe('PrepListPage', () => {
     expect(el.querySelector('.empty')!.textContent).toBe('No more results.Please switch to other course.');
   });
 
-  it('loads again only when the course has changed', async () => {
+  it('loads with the overlay only for a new course; a return loads quietly, keeping the colours, to show the progress', async () => {
     const { http, show, appData, el } = setup([course(1), course(2)]);
     http.succeed('getPrepList', { data: [list('a', 'midterm')] });
     await show();
+    const colour = el.querySelector('.prep-card')!.className;
+    http.succeed('getPrepList', { data: [list('a', 'midterm', 4)] });
     await show();
-    expect(http.calls).toHaveLength(1);
+    await vi.waitFor(() => expect(el.querySelector('.count')!.textContent.trim()).toBe('4 / 10 to go'));
+    expect(el.querySelector('.prep-card')!.className).toBe(colour);
+    expect(http.calls.map((call) => call.loading)).toEqual([undefined, 'background']);
 
     appData.set('prepListCurrentCourse', course(2));
     await show();
-    expect(http.calls.map((call) => call.params)).toEqual([{ course: 'c1' }, { course: 'c2' }]);
+    expect(http.calls.map((call) => [call.params, call.loading])).toEqual([
+      [{ course: 'c1' }, undefined],
+      [{ course: 'c1' }, 'background'],
+      [{ course: 'c2' }, undefined],
+    ]);
     expect(el.querySelector('.selector')!.textContent.trim()).toBe('Course 2');
+  });
+
+  it('a pull, or a return to the app, loads the lists again without the overlay; a failed load keeps them', async () => {
+    const { http, show, el, fixture, device } = setup([course(1)]);
+    http.succeed('getPrepList', { data: [list('a', 'midterm')] });
+    await show();
+    let completed = false;
+    http.fail('getPrepList');
+    await (fixture.componentInstance as unknown as { pulled(event: Event): Promise<void> }).pulled({
+      target: { complete: async () => void (completed = true) },
+    } as unknown as Event);
+    expect(completed).toBe(true);
+    device.resume();
+    await vi.waitFor(() => expect(http.calls).toHaveLength(3));
+    fixture.detectChanges();
+    expect(http.calls.map((call) => call.loading)).toEqual([undefined, false, 'background']);
+    expect(el.querySelectorAll('.prep-card')).toHaveLength(1);
   });
 
   it('the course button offers the courses with lists, with their prep icon', async () => {

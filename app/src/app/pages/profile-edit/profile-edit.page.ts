@@ -51,7 +51,6 @@ export class ProfileEditPage {
   private readonly http = inject(HttpService);
   private readonly nav = inject(NavService);
 
-  protected readonly headerHeight = this.appData.display.tbh;
   protected readonly limits = FIELD_LIMITS;
   /** The form edits this copy; `static` is the store's record itself, for comparison. */
   protected readonly user: Partial<User> = { ...this.appData.get('user') };

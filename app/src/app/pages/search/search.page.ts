@@ -39,7 +39,6 @@ export class SearchPage {
   private readonly searchProvider = inject(SearchProvider);
 
   protected readonly TabID = TabID;
-  protected readonly headerHeight = this.appData.display.tbh;
   protected readonly searchText = signal('');
   protected readonly searchedList = signal<string[]>([]);
   protected readonly trendingList = signal<TrendItem[]>([]);

@@ -22,7 +22,11 @@ function setup(params: Record<string, unknown>, { schools = SCHOOLS, http = new 
       { provide: HttpService, useValue: http },
       {
         provide: PUSH_SERVICE,
-        useValue: { installationId: async () => null, register: async () => ({}) } satisfies PushService,
+        useValue: {
+          installationId: async () => null,
+          register: async () => ({}),
+          onNotification: () => () => undefined,
+        } satisfies PushService,
       },
     ],
   });

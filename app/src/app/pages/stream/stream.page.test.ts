@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { anyFunction, fakeCore, FakeHttp } from '../../../testing/fakes';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { HttpService } from '../../core/http.service';
 import { BackendVideo } from '../../core/models/video';
 import { Course } from '../../core/models/reference-data';
+import { VideoCardComponent } from '../../components/video-card/video-card.component';
 import { StreamPage } from './stream.page';
 
 const course = (id: string, hasPV: boolean): Course => ({
@@ -64,19 +66,64 @@ describe('StreamPage', () => {
     expect(firstRow.querySelectorAll('app-video-card .footer')).toHaveLength(0);
   });
 
-  it('a return without a choice, or with the same course chosen, loads nothing; another course reloads', async () => {
-    const { enter, http, appData } = setup(courses);
+  it('a return without a choice, or with the same course, loads the rows again quietly; another course with the overlay', async () => {
+    const { enter, http, appData, el } = setup(courses);
     await enter();
+    http.succeed('getRecentVideoList', { data: [video(3), video(1)] });
     await enter();
     appData.set('streamCurrentCourse', { ...course('c2', true) });
     await enter();
-    expect(http.calls).toHaveLength(2);
+    expect(http.calls.slice(2).map((call) => [call.name, call.loading])).toEqual([
+      ['getRecentVideoList', 'background'],
+      ['getVideoList', 'background'],
+      ['getRecentVideoList', 'background'],
+      ['getVideoList', 'background'],
+    ]);
+    const recent = el.querySelectorAll('.section')[1];
+    expect([...recent.querySelectorAll('.title')].map((t) => t.textContent)).toEqual(['Lesson 3', 'Lesson 1']);
+
     appData.set('streamCurrentCourse', course('c3', true));
     await enter();
-    expect(http.calls.slice(2).map((call) => [call.name, call.params])).toEqual([
-      ['getRecentVideoList', { course: 'c3' }],
-      ['getVideoList', { course: 'c3' }],
+    expect(http.calls.slice(6).map((call) => [call.name, call.params, call.loading])).toEqual([
+      ['getRecentVideoList', { course: 'c3' }, false],
+      ['getVideoList', { course: 'c3' }, false],
     ]);
+  });
+
+  it('loads the rows again quietly after a video has played and on a return to the app; a failed load keeps them', async () => {
+    const { enter, http, fixture, device, headings, el } = setup(courses);
+    await enter();
+    http.succeed('getRecentVideoList', { data: [video(2), video(1)] });
+    const card = fixture.debugElement.query(By.directive(VideoCardComponent)).componentInstance as VideoCardComponent;
+    card.played.emit();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const titles = () => [...el.querySelectorAll('.section .title')].map((t) => t.textContent);
+    expect(titles()).toEqual(['Lesson 2', 'Lesson 3', 'Lesson 2', 'Lesson 1']);
+
+    http.fail('getVideoList');
+    device.resume();
+    await vi.waitFor(() => expect(http.calls).toHaveLength(6));
+    fixture.detectChanges();
+    expect(http.calls.slice(2).map((call) => call.loading)).toEqual([
+      'background',
+      'background',
+      'background',
+      'background',
+    ]);
+    expect(headings()).toEqual(['Recommended for You', 'Recently Played']);
+    expect(titles()).toEqual(['Lesson 2', 'Lesson 3', 'Lesson 2', 'Lesson 1']);
+  });
+
+  it('a pull loads the rows without the overlay, with its dialogs, and then puts the refresher away', async () => {
+    const { enter, http, page } = setup(courses);
+    await enter();
+    let completed = false;
+    await (page as unknown as { pulled(event: Event): Promise<void> }).pulled({
+      target: { complete: async () => void (completed = true) },
+    } as unknown as Event);
+    expect(completed).toBe(true);
+    expect(http.calls.slice(2).map((call) => call.loading)).toEqual([false, false]);
   });
 
   it('a stored choice is loaded on first entry', async () => {

@@ -3,11 +3,17 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { camera, shareSocialOutline } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
+import { AppResume } from '../../core/app-resume';
+import { contentKey } from '../../core/content-key';
+import { CallDisplay } from '../../core/http.service';
 import { Course } from '../../core/models/reference-data';
 import { VideoRecord } from '../../core/models/video';
+import { refreshOnPull } from '../../core/pull-to-refresh';
 import { NavService } from '../../core/shell/nav.service';
 import { LoadingService } from '../../core/loading.service';
 import { BottomTabsComponent } from '../../components/bottom-tabs/bottom-tabs.component';
@@ -17,10 +23,25 @@ import { VideoCardComponent } from '../../components/video-card/video-card.compo
 import { VideoService } from '../../providers/video.service';
 import { StreamSection, chosenCourse, needsReload, streamCourses, streamSections } from './stream-course';
 
-/** The tutors' videos of one course: what is recommended, and what the student played lately. */
+/**
+ * The tutors' videos of one course: what is recommended, and what the student played lately.
+ * The rows load with the screen's overlay for a new course; on each return to the screen or to
+ * the app and after a video has played they load again quietly, and when the student pulls the
+ * screen down.
+ */
 @Component({
   selector: 'app-stream',
-  imports: [BottomTabsComponent, IonContent, IonFooter, IonHeader, IonIcon, TopbarComponent, VideoCardComponent],
+  imports: [
+    BottomTabsComponent,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    TopbarComponent,
+    VideoCardComponent,
+  ],
   templateUrl: './stream.page.html',
   styleUrl: './stream.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,15 +60,39 @@ export class StreamPage {
 
   constructor() {
     addIcons({ camera, shareSocialOutline });
+    inject(AppResume).onResume(() => void this.refresh());
   }
 
   /** On first entry and on every return, for instance from the course choice. */
   ionViewWillEnter(): void {
     const chosen = chosenCourse(this.appData.get('streamCurrentCourse'), this.courseList);
-    if (!needsReload(chosen, this.currentCourse())) return;
+    if (!needsReload(chosen, this.currentCourse())) {
+      void this.refresh();
+      return;
+    }
     if (chosen) this.appData.set('streamCurrentCourse', chosen);
     this.currentCourse.set(chosen);
     void this.getVideoList();
+  }
+
+  /**
+   * Loads both rows of the course on show again, without the overlay: quietly unless the student
+   * pulled the screen. The rows change only when the lists did, and stay when a call failed.
+   */
+  async refresh(display: CallDisplay = 'background'): Promise<void> {
+    const course = this.currentCourse();
+    if (!course || this.courseList.length === 0) return;
+    const lists = await this.videoService.getStreamLists(
+      { courseId: course.objectId, courseList: this.courseList },
+      display,
+    );
+    if (!lists || this.currentCourse() !== course) return;
+    const sections = streamSections(lists.recent, lists.recommended);
+    if (contentKey(sections) !== contentKey(this.playList())) this.playList.set(sections);
+  }
+
+  protected pulled(event: Event): Promise<void> {
+    return refreshOnPull(event, () => this.refresh(false));
   }
 
   protected selectCourse(): void {

@@ -24,6 +24,7 @@ import {
   type ListEntryDraft,
   type SchoolDraft,
 } from './catalogue-drafts';
+import { EntryActions } from './entry-actions';
 
 type ListKind = 'term' | 'type';
 const NAMES: Record<CatalogueKind, string> = {
@@ -40,7 +41,7 @@ const NAMES: Record<CatalogueKind, string> = {
  */
 @Component({
   selector: 'desk-catalogue',
-  imports: [ScreenHeading],
+  imports: [EntryActions, ScreenHeading],
   templateUrl: './catalogue.html',
   styleUrl: './catalogue.css',
   changeDetection: ChangeDetectionStrategy.OnPush,

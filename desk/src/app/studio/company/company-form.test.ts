@@ -21,7 +21,7 @@ describe('the company form', () => {
         name: 'Harbour Tutors',
         rate: 4,
         location: null,
-        phone: '16045550199',
+        phone: '+1 604 555 0199',
         whatsappLink: 'https://wa.me/16045550199',
         whatsappCode: 'code of https://wa.me/16045550199',
         map: null,

@@ -2,6 +2,7 @@ import {
   STUDIO_LIMITS,
   StudioRules,
   phoneDigits,
+  phoneForReading,
   studioRefusal,
   wholeNumberProblem,
   type StudioTutorCompany,
@@ -42,7 +43,8 @@ export function companyFormOf(company: StudioTutorCompany | null): CompanyForm {
     name: company?.name ?? '',
     rate: String(company?.rate ?? STUDIO_LIMITS.companyRate.max),
     location: company?.location ?? '',
-    phone: company?.phone ?? '',
+    // As students read it; any spelling with the country code goes back as its digits.
+    phone: company?.phone ? phoneForReading(company.phone) : '',
     wechatLink: company?.wechatLink ?? '',
     whatsappLink: company?.whatsappLink ?? '',
     map: 'keep',

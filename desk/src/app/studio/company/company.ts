@@ -32,6 +32,10 @@ export class Company {
   protected readonly refusal = signal<Refusal | null>(null);
   protected readonly changedElsewhere = computed(() => isChangedElsewhere(this.refusal()));
   protected readonly busy = signal(false);
+  protected readonly messengers = [
+    { key: 'wechat', label: COMPANY_LABELS.wechatLink },
+    { key: 'whatsapp', label: COMPANY_LABELS.whatsappLink },
+  ] as const;
   protected readonly pictureFields = [
     { key: 'image', label: COMPANY_LABELS.image },
     { key: 'map', label: COMPANY_LABELS.map },
@@ -74,6 +78,14 @@ export class Company {
 
   protected change(fields: Partial<CompanyForm>): void {
     this.form.update((form) => ({ ...form, ...fields }));
+  }
+
+  protected linkOf(which: 'wechat' | 'whatsapp'): string {
+    return this.form()[`${which}Link`];
+  }
+
+  protected setLink(which: 'wechat' | 'whatsapp', link: string): void {
+    this.change({ [`${which}Link`]: link });
   }
 
   protected choose(id: string): void {

@@ -17,6 +17,7 @@ import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
 import { plainText } from '../plain-text';
 import { isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
+import { QuestionFinder } from '../question-finder/question-finder';
 import { moved } from '../reorder';
 import { focusAfterRender } from '../focus-after-render';
 import { StudioStore } from '../studio-store';
@@ -29,7 +30,7 @@ import { PREP_LABELS, prepFormOf, prepListDraft, type PrepListForm } from './pre
  */
 @Component({
   selector: 'desk-prep-list-editor',
-  imports: [RichTextDirective, ScreenHeading],
+  imports: [QuestionFinder, RichTextDirective, ScreenHeading],
   templateUrl: './prep-list-editor.html',
   styleUrl: './prep-list-editor.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,7 +53,6 @@ export class PrepListEditor implements OnInit {
   protected readonly busy = signal(false);
   protected readonly terms = computed(() => (this.store.catalogue()?.terms ?? []).filter((term) => !term.archived));
   protected readonly courseName = computed(() => this.store.courseName(this.list()?.course ?? ''));
-  protected readonly found = signal<StudioQuestionSummary[] | null>(null);
   protected readonly inList = computed(() => new Set(this.questions().map((question) => question.objectId)));
   /** The position of the question being dragged. */
   protected readonly dragging = signal<number | null>(null);
@@ -135,27 +135,9 @@ export class PrepListEditor implements OnInit {
   protected async add(question: StudioQuestionSummary): Promise<void> {
     const ids = [...this.questions().map((entry) => entry.objectId), question.objectId];
     await this.setQuestions(ids, `Added “${plainText(question.text)}” as ${ids.length} of ${ids.length}.`, [
-      `[data-add="${question.objectId}"]`,
+      `[data-choose="${question.objectId}"]`,
       '#prep-search',
     ]);
-  }
-
-  protected async search(event: Event, text: string): Promise<void> {
-    event.preventDefault();
-    const list = this.list();
-    if (!list) return;
-    try {
-      const trimmed = text.trim();
-      const { questions } = await this.client.run('studioQuestions', {
-        course: list.course,
-        ...(trimmed ? { text: trimmed } : {}),
-        limit: STUDIO_LIMITS.page.max,
-      });
-      this.found.set(questions.filter((question) => !question.retired));
-      this.announcer.say(`${questions.length} ${questions.length === 1 ? 'question' : 'questions'} found.`);
-    } catch (error) {
-      this.refusal.set(refusalOf(error, { text: 'Search' }));
-    }
   }
 
   protected async reload(): Promise<void> {

@@ -60,6 +60,10 @@ export class QuestionEditor implements OnInit {
 
   protected readonly limits = STUDIO_LIMITS;
   protected readonly labels = QUESTION_LABELS;
+  protected readonly pictureFields = [
+    { key: 'picture', id: 'question-picture' },
+    { key: 'ansPicture', id: 'question-answer-picture' },
+  ] as const;
   protected readonly stored = signal<StudioQuestion | null>(null);
   protected readonly form = signal<QuestionForm>(emptyQuestion(''));
   protected readonly preview = computed(() => cardOf(this.form()));

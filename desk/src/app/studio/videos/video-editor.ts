@@ -18,6 +18,7 @@ import { ScreenHeading } from '../../screen-heading';
 import { plainText } from '../plain-text';
 import { isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
 import { focusAfterRender } from '../focus-after-render';
+import { QuestionFinder } from '../question-finder/question-finder';
 import { StudioStore } from '../studio-store';
 import { VideoDetails } from './video-details';
 import { VIDEO_LABELS, lengthText, megabytes, videoDetails, videoFormOf, type VideoForm } from './video-form';
@@ -29,7 +30,7 @@ import { VIDEO_LABELS, lengthText, megabytes, videoDetails, videoFormOf, type Vi
  */
 @Component({
   selector: 'desk-video-editor',
-  imports: [RichTextDirective, ScreenHeading, VideoDetails],
+  imports: [QuestionFinder, RichTextDirective, ScreenHeading, VideoDetails],
   templateUrl: './video-editor.html',
   styleUrl: './video-editor.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,7 +55,6 @@ export class VideoEditor implements OnInit {
   protected readonly changedElsewhere = computed(() => isChangedElsewhere(this.refusal()));
   protected readonly busy = signal(false);
   protected readonly courseName = computed(() => this.store.courseName(this.video()?.course ?? ''));
-  protected readonly found = signal<StudioQuestionSummary[] | null>(null);
   protected readonly attached = computed(() => new Set(this.questions().map((question) => question.objectId)));
 
   ngOnInit(): void {
@@ -96,28 +96,9 @@ export class VideoEditor implements OnInit {
       .filter((entry) => entry.objectId !== question.objectId)
       .map((entry) => entry.objectId);
     await this.setQuestions(ids, `Detached from “${plainText(question.text)}”: ${this.count(ids.length)}.`, [
-      `[data-attach="${question.objectId}"]`,
+      `[data-choose="${question.objectId}"]`,
       '#video-search',
     ]);
-  }
-
-  protected async search(event: Event, text: string): Promise<void> {
-    event.preventDefault();
-    const video = this.video();
-    if (!video) return;
-    try {
-      const trimmed = text.trim();
-      const { questions } = await this.client.run('studioQuestions', {
-        course: video.course,
-        ...(trimmed ? { text: trimmed } : {}),
-        limit: STUDIO_LIMITS.page.max,
-      });
-      const open = questions.filter((question) => !question.retired);
-      this.found.set(open);
-      this.announcer.say(`${open.length} ${open.length === 1 ? 'question' : 'questions'} found.`);
-    } catch (error) {
-      this.refusal.set(refusalOf(error, { text: 'Search' }));
-    }
   }
 
   protected async reload(): Promise<void> {
