@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { deskUrl, laptop, deskSignIn } from '../support/desk';
 import { expect, test } from '../support/fixtures';
 import { liveRegion, openStudio, sharedBackend, staffCommand, studioNav } from '../support/studio';
+import { LESSON_FILE } from '../support/studio-videos';
 
 /** A screenshot of the window, or of the whole page for a long screen. */
 const shot = (page: Page, name: string, fullPage = false) =>
@@ -60,6 +61,14 @@ test('screenshots of the studio', async ({ browser, students }) => {
     .click();
   await expect(liveRegion(desk)).toHaveText(/moved to 2 of 10/);
   await shot(desk, 'studio-prep-list');
+
+  await openStudio(desk, 'Videos', 'Videos');
+  await desk.getByLabel('Course', { exact: true }).selectOption({ label: 'MATH 101 Calculus I' });
+  await expect(desk.locator('main tbody tr')).toHaveCount(3);
+  await desk.getByLabel(/^Video file/).setInputFiles(LESSON_FILE);
+  await expect(desk.getByRole('img', { name: /^The poster/ })).toBeVisible();
+  await desk.getByLabel('Title').fill('Limits: lesson 4');
+  await shot(desk, 'studio-videos', true);
 
   await openStudio(desk, 'Company', 'Tutoring company');
   await expect(desk.getByRole('img', { name: /^QR code of / }).first()).toBeVisible();

@@ -63,6 +63,7 @@ export async function uploadAndAttachVideo(desk: Page, video: StudioVideo): Prom
     '1',
     'Open',
   ]);
+  await expectAccessible(desk, 'studio, videos of the course');
 }
 
 /**
