@@ -12,6 +12,12 @@ const ionicBarrel = {
     "Import each Ionic piece from its own entry point ('@ionic/angular/ion-content', '@ionic/angular/alert-controller', ...).",
 };
 
+// The tutors' desk is a web app of its own: nothing of it may reach the students' download. What
+// both draw alike (the card's texts) is the shared package @nubo/cards.
+const deskMessage =
+  "The tutors' desk stays out of the students' app; share what both need through @nubo/cards or @nubo/api.";
+const deskPattern = { regex: '^(@nubo/desk|(\\.\\./)+desk)(/|$)', message: deskMessage };
+
 // The app's layers, top to bottom: each may import only from those below it.
 const layers = ['pages', 'components', 'providers', 'core', 'platform'];
 
@@ -27,7 +33,10 @@ function importRule(layer) {
     'error',
     {
       paths: [ionicBarrel],
-      patterns: above(layer).map((name) => ({ regex: upInto(name), message: upwardMessage(layer, name) })),
+      patterns: [
+        deskPattern,
+        ...above(layer).map((name) => ({ regex: upInto(name), message: upwardMessage(layer, name) })),
+      ],
     },
   ];
 }
@@ -42,6 +51,7 @@ function dynamicImportRule(layer, lazyAllowed = []) {
   return [
     'error',
     { selector: literal('^@ionic/angular$'), message: ionicBarrel.message },
+    { selector: literal(deskPattern.regex), message: deskMessage },
     ...above(layer)
       .filter((name) => !lazyAllowed.includes(name))
       .map((name) => ({ selector: literal(upInto(name)), message: upwardMessage(layer, name) })),

@@ -8,6 +8,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const VERSION = /^(\d+)\.(\d+)\.(\d+)$/;
+/** The workspace's own packages that others depend on. */
+export const SHARED_PACKAGES = ['@nubo/api', '@nubo/cards'];
 
 /** The version that `asked` names after `current`; throws when it names none, or no higher one. */
 export function nextVersion(current, asked) {
@@ -44,16 +46,19 @@ export function bumpVersion(root, asked) {
   const build = rootPackage.buildNumber + 1;
 
   const workspaces = rootPackage.workspaces ?? [];
-  const apiRange = `^${version}`;
+  const sharedRange = `^${version}`;
+  // The shared packages are the workspace's own: a range they no longer meet would be looked for in the registry.
+  const pinShared = (entry) => {
+    for (const kind of ['dependencies', 'devDependencies']) {
+      for (const name of SHARED_PACKAGES) if (entry[kind]?.[name]) entry[kind][name] = sharedRange;
+    }
+  };
   writeJson(join(root, 'package.json'), { ...rootPackage, version, buildNumber: build });
   for (const workspace of workspaces) {
     const file = join(root, workspace, 'package.json');
     const manifest = readJson(file);
     manifest.version = version;
-    // The shared package is the workspace's own: a range it no longer meets would be looked for in the registry.
-    for (const kind of ['dependencies', 'devDependencies']) {
-      if (manifest[kind]?.['@nubo/api']) manifest[kind]['@nubo/api'] = apiRange;
-    }
+    pinShared(manifest);
     writeJson(file, manifest);
   }
   const lockFile = join(root, 'package-lock.json');
@@ -62,9 +67,7 @@ export function bumpVersion(root, asked) {
   for (const path of ['', ...workspaces]) {
     const entry = lock.packages[path];
     entry.version = version;
-    for (const kind of ['dependencies', 'devDependencies']) {
-      if (entry[kind]?.['@nubo/api']) entry[kind]['@nubo/api'] = apiRange;
-    }
+    pinShared(entry);
   }
   writeJson(lockFile, lock);
 

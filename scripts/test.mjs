@@ -45,6 +45,15 @@ const apiOk = run(
 );
 count('shared rules unit tests', apiOk, apiReport, vitest);
 
+const cardsReport = join(reports, 'cards.json');
+const cardsOk = run(
+  'shared card text unit tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${cardsReport}`],
+  join(root, 'cards'),
+);
+count('shared card text unit tests', cardsOk, cardsReport, vitest);
+
 const appReport = join(reports, 'app.json');
 const appOk = run(
   'app unit tests',

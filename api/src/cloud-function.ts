@@ -1,6 +1,13 @@
 import type { CloudFunctionName } from './functions.js';
 
-/** Every cloud function's name, under its own name: the strings the backend is called by. */
+/** The functions of the staff's web app, the desk and its studio: their names say so. */
+export type StaffFunctionName = Extract<CloudFunctionName, `tutor${string}` | `studio${string}` | `staff${string}`>;
+
+/**
+ * The students' app's cloud functions, each under its own name: the strings the backend is called
+ * by. The staff's are apart (`StaffFunction`, staff-function.ts), so that none of their names
+ * rides in the app's start-up download.
+ */
 export const CloudFunction = {
   ping: 'ping',
   getUserTypeV2: 'getUserTypeV2',
@@ -36,42 +43,4 @@ export const CloudFunction = {
   getNubitHistory: 'getNubitHistory',
   getAccountData: 'getAccountData',
   deleteAccount: 'deleteAccount',
-  tutorDesk: 'tutorDesk',
-  tutorQueue: 'tutorQueue',
-  tutorClaim: 'tutorClaim',
-  tutorRelease: 'tutorRelease',
-  tutorAnswer: 'tutorAnswer',
-  tutorTurnAway: 'tutorTurnAway',
-  tutorStats: 'tutorStats',
-  studioSession: 'studioSession',
-  studioCatalogue: 'studioCatalogue',
-  studioSaveSchool: 'studioSaveSchool',
-  studioSaveCourse: 'studioSaveCourse',
-  studioSaveListEntry: 'studioSaveListEntry',
-  studioReorder: 'studioReorder',
-  studioArchive: 'studioArchive',
-  studioQuestions: 'studioQuestions',
-  studioQuestion: 'studioQuestion',
-  studioSaveQuestion: 'studioSaveQuestion',
-  studioRetireQuestion: 'studioRetireQuestion',
-  studioGroupQuestions: 'studioGroupQuestions',
-  studioPrepLists: 'studioPrepLists',
-  studioPrepList: 'studioPrepList',
-  studioSavePrepList: 'studioSavePrepList',
-  studioSetPrepListQuestions: 'studioSetPrepListQuestions',
-  studioPublishPrepList: 'studioPublishPrepList',
-  studioTutorCompanies: 'studioTutorCompanies',
-  studioSaveTutorCompany: 'studioSaveTutorCompany',
-  studioStaff: 'studioStaff',
-  studioGrantRole: 'studioGrantRole',
-  studioAddStaff: 'studioAddStaff',
-  studioRevokeRole: 'studioRevokeRole',
-  studioAudit: 'studioAudit',
-  staffUploadStart: 'staffUploadStart',
-  staffUploadChunk: 'staffUploadChunk',
-  staffUploadStatus: 'staffUploadStatus',
-  staffUploadFinish: 'staffUploadFinish',
-  staffUploadCancel: 'staffUploadCancel',
-  studioImportStart: 'studioImportStart',
-  studioImportStatus: 'studioImportStatus',
-} as const satisfies { readonly [N in CloudFunctionName]: N };
+} as const satisfies { readonly [N in Exclude<CloudFunctionName, StaffFunctionName>]: N };

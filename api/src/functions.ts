@@ -34,6 +34,8 @@ import type {
   StudioStaffMember,
   StudioTutorCompany,
   StudioTutorCompanyDraft,
+  StudioVideo,
+  StudioVideoDraft,
 } from './studio.js';
 import type { StaffUpload, StaffUploadKind } from './staff-uploads.js';
 import type { StudioImportJob } from './studio-import.js';
@@ -249,6 +251,17 @@ export interface CloudFunctions {
     { list: StudioPrepList; questions: StudioQuestionSummary[] }
   >;
   studioPublishPrepList: Call<{ listId: string; published: boolean }, { list: StudioPrepList }>;
+  /** A course's lesson videos, newest first. */
+  studioVideos: Call<{ course: string }, { videos: StudioVideo[] }>;
+  /** One video with the questions it is the solution video of. */
+  studioVideo: Call<{ vid: string }, { video: StudioVideo; questions: StudioQuestionSummary[] }>;
+  /** A new video from a finished upload of kind `video`, checked by its bytes; or an edit, refused with "changed by … at …" when another save came first. */
+  studioSaveVideo: Call<StudioVideoDraft, { video: StudioVideo }>;
+  /** The questions of the video's course that have it as their solution video, all of them: adds and removes at once. */
+  studioSetVideoQuestions: Call<
+    { vid: string; questions: string[] },
+    { video: StudioVideo; questions: StudioQuestionSummary[] }
+  >;
   /** Admins. */
   studioTutorCompanies: Call<NoParams, { companies: StudioTutorCompany[] }>;
   studioSaveTutorCompany: Call<StudioTutorCompanyDraft, { company: StudioTutorCompany }>;

@@ -1,7 +1,8 @@
 export type * from './records.js';
 export type * from './functions.js';
 export type * from './tutor.js';
-export { CloudFunction } from './cloud-function.ts';
+export { CloudFunction, type StaffFunctionName } from './cloud-function.ts';
+export { StaffFunction } from './staff-function.ts';
 export { INSUFFICIENT_NUBITS_ERROR } from './messages.ts';
 export { isEmailAddress } from './email-address.ts';
 export * from './rules.ts';

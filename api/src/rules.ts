@@ -26,6 +26,9 @@ export const ANSWER_OPTIONS = { min: 2, max: 8 } as const;
 /** The price in Nubits a tutor may give an answer. */
 export const ANSWER_PRICE = { min: 1, max: 1000 } as const;
 
+/** The price in Nubits the studio offers for a new lesson video. */
+export const DEFAULT_VIDEO_PRICE = 30;
+
 /** Days the tutors' figures cover, today included. */
 export const TUTOR_FIGURE_DAYS = 14;
 

@@ -7,13 +7,15 @@ import type { StaffRole } from './studio.js';
 // size and digest. The backend keeps it until the work that takes it is done, or it expires.
 
 /** What an upload is for; each kind has its size cap and the role that may upload it. */
-export type StaffUploadKind = 'questions' | 'pictures';
+export type StaffUploadKind = 'questions' | 'pictures' | 'video';
 
 export const STAFF_UPLOAD_KINDS = {
   /** A CSV or JSON-lines file of bank questions to import. */
   questions: { maxBytes: 20 * 1024 * 1024, role: 'admin', what: 'questions file' },
   /** A ZIP of the pictures an import's rows name. */
   pictures: { maxBytes: 100 * 1024 * 1024, role: 'admin', what: 'pictures ZIP' },
+  /** A lesson video, MP4 or WebM, by a tutor of the course or an admin. */
+  video: { maxBytes: 200 * 1024 * 1024, role: 'tutor', what: 'video' },
 } as const satisfies Record<StaffUploadKind, { maxBytes: number; role: StaffRole; what: string }>;
 
 /** Bytes of one chunk (the last one may be shorter): as Base64 well within a function body. */

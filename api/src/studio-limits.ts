@@ -46,7 +46,30 @@ export const STUDIO_LIMITS = {
   link: { min: 1, max: 500 },
   /** Schools and courses of a tutor's scope. */
   scopeEntries: { min: 0, max: 100 },
+  videoTitle: { min: 1, max: 120 },
+  /** The name of the tutor students see on the video. */
+  videoTutor: { min: 1, max: 100 },
+  /** Seconds of a video, as the browser reads them. */
+  videoDuration: { min: 1, max: 6 * 3600 },
+  /** Questions a video is the solution video of. */
+  videoQuestions: { min: 0, max: 200 },
 } as const satisfies Record<string, Bounds>;
+
+/** The languages a lesson video may be in: the app says English for `en`, Chinese for any other. */
+export const VIDEO_LANGUAGES = [
+  { code: 'en', name: 'English' },
+  { code: 'zh', name: 'Chinese' },
+] as const;
+
+export type VideoLanguage = (typeof VIDEO_LANGUAGES)[number]['code'];
+
+/** The containers a lesson video may come in, told by its bytes, and what the studio's file picker offers. */
+export const VIDEO_CONTAINERS = [
+  { format: 'mp4', type: 'video/mp4', name: 'MP4' },
+  { format: 'webm', type: 'video/webm', name: 'WebM' },
+] as const;
+
+export type VideoFormat = (typeof VIDEO_CONTAINERS)[number]['format'];
 
 /** A term's or question type's key. */
 export const LIST_KEY_PATTERN = /^[A-Za-z][A-Za-z0-9]*$/;
@@ -79,6 +102,7 @@ export const StudioRules = {
   codeWithLink: 'must come with its link: draw it from the link',
   linkWithCode: 'needs its QR code when it changes',
   unchanged: 'cannot change once set',
+  video: 'must be an MP4 or WebM video',
   notOwnAdmin: 'cannot take your own admin role',
 } as const;
 

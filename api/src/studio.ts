@@ -1,4 +1,5 @@
 import type { FileRef } from './records.js';
+import type { VideoFormat, VideoLanguage } from './studio-limits.js';
 
 // The studio: what a school's staff use to run nubo+ on its own content. Every studio function
 // checks the caller's staff role on the server: `admin` reaches everything, `tutor` the content
@@ -217,6 +218,48 @@ export interface StudioTutorCompanyDraft {
   wechatCode?: string;
   whatsappLink?: string | null;
   whatsappCode?: string;
+}
+
+/** A lesson video as the studio edits it. Its playable address is never part of it. */
+export interface StudioVideo extends StudioVersion {
+  /** The id students' replies name it by (`VID`), and questions by (`vid`). */
+  objectId: string;
+  course: string;
+  title: string;
+  /** The tutor's name as students read it. */
+  tutor: string;
+  lang: VideoLanguage;
+  /** Nubits. */
+  price: number;
+  /** Seconds. */
+  duration: number;
+  /** The poster students see before they play it. */
+  screenshot?: FileRef;
+  /** The container, as its bytes told it. */
+  format: VideoFormat;
+  /** Bytes. */
+  size: number;
+  /** Questions it is the solution video of. */
+  questions: number;
+  createdAt: string;
+}
+
+/**
+ * A lesson video as staff write it. Without `vid` a new video of `course` from the finished
+ * staff upload `uploadId`, with its poster (a JPEG data URL taken from a frame) and its length;
+ * with `vid` an edit, which sends the `version` it loaded (the poster and length absent: kept).
+ */
+export interface StudioVideoDraft {
+  vid?: string;
+  version?: number;
+  course?: string;
+  uploadId?: string;
+  title: string;
+  tutor: string;
+  lang: VideoLanguage;
+  price: number;
+  duration?: number;
+  poster?: string;
 }
 
 /** A staff member as admins list them. */

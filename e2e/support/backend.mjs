@@ -1,9 +1,15 @@
 // Starts a fresh reference backend for one run of the journeys and prints its address as one JSON line.
 // A child process of its own, so that Node runs the backend's TypeScript as the backend itself does.
+// With `--production` it starts as a deployment's first start does: production mode, no seed,
+// a master key of its own; the app id is the one the journeys' app build calls with.
+import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { startServer } from '../../server/src/server.ts';
+
+const production = process.argv.includes('--production');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'nubo-e2e-'));
 // Passable (not readable) by others: under root the embedded PostgreSQL runs as the postgres user.
@@ -12,8 +18,9 @@ const server = await startServer({
   port: 0,
   host: '127.0.0.1',
   dataDir,
-  dev: true,
-  seed: true,
+  ...(production
+    ? { dev: false, seed: false, appId: DEVELOPMENT_APP_ID, masterKey: randomBytes(24).toString('hex') }
+    : { dev: true, seed: true }),
   // Every journey signs in and up from the same address.
   signInLimits: Object.fromEntries(
     [

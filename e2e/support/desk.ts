@@ -18,7 +18,7 @@ export async function laptop(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Types the account's name and password into the desk's sign-in form and sends it. */
-export async function deskSignIn(page: Page, account: Student): Promise<void> {
+export async function deskSignIn(page: Page, account: Pick<Student, 'username'>): Promise<void> {
   await page.getByLabel('User name or e-mail').fill(account.username);
   await page.getByLabel('Password').fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -35,3 +35,12 @@ export async function signInAtDesk(page: Page, tutor: Student): Promise<Locator>
 
 /** The queue's row of the photo whose student's note (or course) is `text`. */
 export const queueRow = (queue: Locator, text: string) => queue.locator('tbody tr').filter({ hasText: text });
+
+/** Presses Tab until `target` has the focus, at most `limit` times; fails if it never gets it. */
+export async function tabTo(page: Page, target: Locator, limit = 12): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}

@@ -76,10 +76,13 @@ export function expectPolicyToRefuse(what: string): void {
   test.info().annotations.push({ type: POLICY_REFUSES, description: what });
 }
 
-/** Sends the page's calls to the backend the app was built with on to this run's backend. */
-export async function routeToBackend(page: Page): Promise<void> {
+/**
+ * Sends the page's calls to the backend the app was built with on to this run's backend, or to
+ * the one at `address` (ending in a slash); the route set last is the one that counts.
+ */
+export async function routeToBackend(page: Page, address = backend()): Promise<void> {
   await page.route(`${BUILT_BACKEND}**`, (route) =>
-    route.continue({ url: route.request().url().replace(BUILT_BACKEND, backend()) }),
+    route.continue({ url: route.request().url().replace(BUILT_BACKEND, address) }),
   );
 }
 

@@ -3,7 +3,7 @@ import { acceptAlert, activePage, openSignedIn, sessionCount, startSignedIn } fr
 import { expectAccessible } from '../support/axe';
 import { callFunction, refusalOf } from '../support/calls';
 import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
-import { deskSignIn, deskUrl, laptop, queueRow, signInAtDesk } from '../support/desk';
+import { deskSignIn, deskUrl, laptop, queueRow, signInAtDesk, tabTo } from '../support/desk';
 import { expect, routeToBackend, test, watchContentPolicy } from '../support/fixtures';
 import { photoOfQuestions } from '../support/jpeg';
 import { resultScreen, searchInCourse } from '../support/search';
@@ -26,15 +26,6 @@ async function photographAndSend(page: Page, course: string): Promise<void> {
   await result.getByRole('button', { name: 'Submit' }).click();
   await acceptAlert(page, 'Your question has been submitted');
   await expect(activePage(page).locator('.welcome')).toBeVisible();
-}
-
-/** Presses Tab until `target` has the focus, at most `limit` times; fails if it never gets it. */
-async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 12): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-    await page.keyboard.press('Tab');
-  }
-  await expect(target).toBeFocused();
 }
 
 // Each journey's photos are of a course of its own, which only its tutors answer for.
@@ -86,7 +77,7 @@ test('a photo is answered at the desk, bought by its student and found by anothe
     const text = desk.getByLabel('Question text');
     await text.focus();
     await desk.keyboard.type(`<p>A <b>${word}</b> swings with period T. Which formula gives T?</p>`);
-    await expect(desk.getByRole('region', { name: 'Preview of the question text' }).locator('b')).toHaveText(word);
+    await expect(desk.getByRole('region', { name: 'Preview of the card' }).locator('b')).toHaveText(word);
     await tabTo(desk, desk.getByRole('radio', { name: 'Multiple choice' }));
     await expect(desk.getByRole('radio', { name: 'Multiple choice' })).toBeChecked();
     await desk.keyboard.press('Tab');

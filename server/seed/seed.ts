@@ -1,8 +1,9 @@
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import Parse from 'parse/node';
+import { DEFAULT_VIDEO_PRICE } from '@nubo/api';
+import type { FileStore } from '../src/core/file-store.ts';
 import type { Sql } from '../src/core/sql.ts';
-import type { MediaSigner } from '../src/http/media.ts';
+import { storeLessonVideo } from '../src/http/lesson-videos.ts';
 import { ANSWER_PICTURE } from '../src/http/photos.ts';
 import type { Rules } from '../src/cloud/context.ts';
 import { MASTER } from '../src/core/params.ts';
@@ -28,7 +29,7 @@ interface SeedOptions {
   sql: Sql;
   dev: boolean;
   questions: number;
-  media: MediaSigner;
+  files: FileStore;
   rules: Rules;
 }
 
@@ -234,11 +235,13 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
   });
   await company.save(null, MASTER);
 
-  // Tiny lesson videos live in the media folder, outside Parse's public files.
-  await mkdir(options.media.videoDir, { recursive: true });
-  for (const i of [1, 2, 3]) {
-    await copyFile(new URL(`lesson-${i}.mp4`, ASSETS), path.join(options.media.videoDir, `lesson-${i}.mp4`));
-  }
+  // Tiny lesson videos, in the files store as the studio's are: served at signed addresses alone.
+  const lessons = await Promise.all(
+    [1, 2, 3].map(async (i) => {
+      const bytes = await readFile(new URL(`lesson-${i}.mp4`, ASSETS));
+      return { file: await storeLessonVideo(options.files, bytes, 'mp4'), fileSize: bytes.length };
+    }),
+  );
   const videos: Parse.Object[] = [];
   COURSES.forEach((course, c) => {
     if (!course.videos) return;
@@ -250,10 +253,10 @@ async function seedCatalog(options: SeedOptions): Promise<void> {
           lang: i === 3 ? 'zh' : 'en',
           screenshot: screenshots[i - 1],
           course: courses[c].id,
-          price: 30,
+          price: DEFAULT_VIDEO_PRICE,
           duration: 3,
           nliked: pick(40),
-          file: `lesson-${i}.mp4`,
+          ...lessons[i - 1],
           tutorCompany: company.id,
         }),
       );

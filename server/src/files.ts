@@ -1,9 +1,13 @@
 import fs from 'node:fs';
-import { readFile, unlink } from 'node:fs/promises';
+import { open, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { finished } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
+import type { ByteRange, FileStore, FilesAdapter } from './core/file-store.ts';
 import type { FileReader } from './http/file-downloads.ts';
+
+export type { FileStore, FilesAdapter } from './core/file-store.ts';
 
 /** Pictures in an S3 bucket (AWS or any S3-compatible store), for several processes or no local disk. */
 export interface S3Setting {
@@ -18,14 +22,6 @@ export interface S3Setting {
   connectTimeoutMs?: number;
   /** Longest a request to the bucket may take, in milliseconds. Default 8 s. */
   requestTimeoutMs?: number;
-}
-
-/** The part of Parse Server's files adapter interface that this server uses. */
-export interface FilesAdapter {
-  createFile(name: string, data: Buffer, contentType?: string, options?: unknown): Promise<unknown>;
-  deleteFile(name: string): Promise<unknown>;
-  getFileData(name: string): Promise<Buffer>;
-  getFileLocation(config: { mount: string; applicationId: string }, name: string): string | Promise<string>;
 }
 
 // Each request to the bucket is tried twice at most: both tries and the wait between them end
@@ -59,12 +55,12 @@ export function s3SettingFromEnvironment(
 }
 
 /**
- * Pictures on the local disk, one file each in `dir`, named as Parse's own disk adapter names
- * them so that the files it stored stay readable. Only this server's user may read them (the
- * folder 700, each file 600). A write that fails (a full disk) removes what it wrote and is
- * refused; no failure of the disk escapes as an uncaught error.
+ * Pictures and videos on the local disk, one file each in `dir`, named as Parse's own disk
+ * adapter names them so that the files it stored stay readable. Only this server's user may read
+ * them (the folder 700, each file 600). A write that fails (a full disk) removes what it wrote
+ * and is refused; no failure of the disk escapes as an uncaught error.
  */
-export class LocalFiles implements FilesAdapter {
+export class LocalFiles implements FileStore {
   private readonly dir: string;
 
   constructor(dir: string) {
@@ -74,15 +70,19 @@ export class LocalFiles implements FilesAdapter {
     fs.chmodSync(dir, 0o700);
   }
 
-  async createFile(name: string, data: Buffer): Promise<void> {
+  async createFile(name: string, data: Buffer | Readable): Promise<void> {
     const file = this.path(name);
     // A new file only: names are random, and no write may replace a stored picture.
     const stream = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
     let opened = false;
     stream.once('open', () => (opened = true));
     try {
-      stream.end(data);
-      await finished(stream);
+      if (Buffer.isBuffer(data)) {
+        stream.end(data);
+        await finished(stream);
+      } else {
+        await pipeline(data, stream);
+      }
     } catch (failure) {
       stream.destroy();
       if (opened) await unlink(file).catch(() => undefined);
@@ -96,6 +96,14 @@ export class LocalFiles implements FilesAdapter {
 
   getFileData(name: string): Promise<Buffer> {
     return readFile(this.path(name));
+  }
+
+  async readRange(name: string, range: ByteRange): Promise<Readable | null> {
+    const handle = await open(this.path(name), 'r').catch((failure: unknown) => {
+      if (isMissing(failure)) return null;
+      throw failure;
+    });
+    return handle?.createReadStream({ start: range.start, end: range.end }) ?? null;
   }
 
   getFileLocation(config: { mount: string; applicationId: string }, name: string): string {
@@ -113,10 +121,9 @@ export class LocalFiles implements FilesAdapter {
  * signatures, never straight from the bucket. Credentials come from the AWS SDK's own sources
  * (`AWS_ACCESS_KEY_ID` and `AWS_SECRET_ACCESS_KEY`, a profile, or the machine's role).
  */
-export function filesAdapter(s3: S3Setting | undefined, dataDir: string): FilesAdapter {
+export function filesAdapter(s3: S3Setting | undefined, dataDir: string): FileStore {
   if (!s3) return new LocalFiles(path.join(dataDir, 'files'));
-  const S3Adapter = require('@parse/s3-files-adapter') as new (options: Record<string, unknown>) => FilesAdapter;
-  const bucket = new S3Adapter({
+  const bucket = new (rangedS3Adapter())({
     bucket: s3.bucket,
     region: s3.region ?? 'us-east-1',
     directAccess: false,
@@ -146,6 +153,47 @@ export function filesAdapter(s3: S3Setting | undefined, dataDir: string): FilesA
     deleteFile: (name) => bucket.deleteFile(name),
     getFileData: (name) => bucket.getFileData(name),
     getFileLocation: (config, name) => bucket.getFileLocation(config, name),
+    readRange: (name, range) => bucket.readRange(name, range),
+  };
+}
+
+/** What the S3 adapter keeps of its settings, read here as its own methods read them. */
+interface S3AdapterState {
+  _s3Client: { send(command: unknown): Promise<{ Body?: unknown }> };
+  _bucket: string;
+  _bucketPrefix: string;
+  createBucket(): Promise<void>;
+}
+
+/**
+ * Parse's S3 adapter with ranged reads, through its own client, bucket and key prefix (which it
+ * may take from the environment), so that a video is read as it was stored. Its own
+ * `handleFileStream` gathers the whole object in memory besides, and answers 206 to any request.
+ */
+function rangedS3Adapter() {
+  // It stores a stream as a multipart upload, a part at a time.
+  const S3Adapter = require('@parse/s3-files-adapter') as new (
+    options: Record<string, unknown>,
+  ) => Omit<FileStore, 'readRange'>;
+  const { GetObjectCommand } = require('@aws-sdk/client-s3') as typeof import('@aws-sdk/client-s3');
+  return class RangedS3Adapter extends S3Adapter {
+    async readRange(name: string, range: ByteRange): Promise<Readable | null> {
+      const self = this as unknown as S3AdapterState;
+      await self.createBucket();
+      try {
+        const object = await self._s3Client.send(
+          new GetObjectCommand({
+            Bucket: self._bucket,
+            Key: self._bucketPrefix + name,
+            Range: `bytes=${range.start}-${range.end}`,
+          }),
+        );
+        return object.Body as Readable;
+      } catch (failure) {
+        if (isMissing(failure)) return null;
+        throw failure;
+      }
+    }
   };
 }
 

@@ -7,7 +7,7 @@ import Parse from 'parse/node';
 import { DEVELOPMENT_APP_ID } from '@nubo/api';
 import { setAsideEarlierData, startEmbeddedDatabase, type EmbeddedDatabase } from './db/database.ts';
 import { resolveMasterKey } from './auth/keys.ts';
-import { fileReader, fileRemover, filesAdapter, type FilesAdapter, type S3Setting } from './files.ts';
+import { fileReader, fileRemover, filesAdapter, type FileStore, type S3Setting } from './files.ts';
 import { mountFileDownloads } from './http/file-downloads.ts';
 import { followEndedSessions, SessionCopies } from './auth/session-cache.ts';
 import {
@@ -50,6 +50,7 @@ import { defaultAppleVerifier } from './auth/apple.ts';
 import { defaultGoogleVerifier } from './auth/google.ts';
 import type { IdentityVerifier } from './auth/identity.ts';
 import { createMediaSigner, mountMedia } from './http/media.ts';
+import { moveFolderVideos } from './http/lesson-videos.ts';
 import { outboxMailAdapter } from './mail.ts';
 import { seedDemoData, DEMO_STUDENT, type SeedReport } from '../seed/seed.ts';
 
@@ -115,10 +116,10 @@ export interface ServerOptions {
    * proxy (`trustProxy` set) every connection comes from the proxy: no cap per address unless given.
    */
   connectionLimits?: Partial<ConnectionLimits>;
-  /** Pictures in an S3 bucket (Parse's S3 files adapter) instead of `dataDir/files`, e.g. when several processes serve. */
+  /** Pictures and lesson videos in an S3 bucket (Parse's S3 files adapter) instead of `dataDir/files`, e.g. when several processes serve. */
   s3?: S3Setting;
-  /** Any other Parse Server files adapter for pictures; takes precedence over `s3`. */
-  filesAdapter?: FilesAdapter;
+  /** Another files store: a Parse Server files adapter with streamed writes and ranged reads; takes precedence over `s3`. */
+  filesAdapter?: FileStore;
   /**
    * Connections at most in the server's own pool for its SQL (default 10). Parse Server keeps a
    * pool of its own beside it, 10 unless the database address says `?max=`.
@@ -316,8 +317,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const appleVerifier =
     options.appleVerifier ??
     defaultAppleVerifier(dev, process.env.APPLE_CLIENT_IDS, process.env.APPLE_KEYS_URL || undefined);
+  const media = createMediaSigner({ masterKey, publicServerURL });
   const files = options.filesAdapter ?? filesAdapter(options.s3, dataDir);
-  const media = createMediaSigner({ masterKey, publicServerURL, mediaDir: path.join(dataDir, 'media') });
   const context: CloudContext = {
     appId,
     sql,
@@ -326,6 +327,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     google: googleVerifier,
     apple: appleVerifier,
     media,
+    files,
     signIn: new SignInGuard(sql, { ...defaultSignInLimits, ...options.signInLimits }, masterKey),
     rewardVerifier: options.rewardCallbackKeys ? rewardVerifier(options.rewardCallbackKeys) : null,
     pushEnabled: options.push !== undefined,
@@ -396,7 +398,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use('/parse', answeredRefusals);
   mounted = true;
   const stopFollowing = sessionCopies ? await followEndedSessions(sql, sessionCopies) : null;
-  mountMedia(app, media, sql);
+  mountMedia(app, media, sql, files);
   mountDesk(app, { appId, serverURL: publicServerURL });
   mountAccountDeletionPage(app, { appId, serverURL: publicServerURL });
   if (context.rewardVerifier) {
@@ -405,12 +407,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let seeded: SeedReport | null = null;
   try {
     await keyOlderUsernames(setupSql);
+    await moveFolderVideos(path.join(dataDir, 'media', 'videos'), setupSql, files).catch((failure: unknown) =>
+      console.warn(
+        `nubo+ backend: moving the lesson videos of ${dataDir}/media/videos into the files store failed (${failure instanceof Error ? failure.message : String(failure)}); the next start tries again`,
+      ),
+    );
     if (options.seed)
       seeded = await seedDemoData({
         sql: setupSql,
         dev,
         questions: options.questions ?? 0,
-        media,
+        files,
         rules: context.rules,
       });
   } finally {

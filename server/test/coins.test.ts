@@ -242,7 +242,38 @@ describe('purchaseVideo', () => {
     const stream = await fetch(result.video.data.url);
     expect(stream.status).toBe(200);
     expect(stream.headers.get('content-type')).toBe('video/mp4');
-    expect((await stream.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    expect(stream.headers.get('accept-ranges')).toBe('bytes');
+    const whole = Buffer.from(await stream.arrayBuffer());
+    expect(whole.byteLength).toBeGreaterThan(1000);
+    expect(whole.toString('latin1', 4, 8)).toBe('ftyp');
+
+    // A player seeks with ranges: a middle one, one open to the end, the last bytes; one past
+    // the end is refused with the size; a conditional one gets the whole video.
+    const ranged = (range: string, extra: Record<string, string> = {}) =>
+      fetch(result.video.data.url, { headers: { Range: range, ...extra } });
+    const size = whole.byteLength;
+    for (const [range, start, end] of [
+      ['bytes=100-199', 100, 199],
+      [`bytes=${size - 10}-`, size - 10, size - 1],
+      ['bytes=-16', size - 16, size - 1],
+      [`bytes=0-${size + 500}`, 0, size - 1],
+    ] as const) {
+      const part = await ranged(range);
+      expect(part.status, range).toBe(206);
+      expect(part.headers.get('content-range'), range).toBe(`bytes ${start}-${end}/${size}`);
+      expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(start, end + 1)), range).toBe(true);
+    }
+    const past = await ranged(`bytes=${size}-`);
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe(`bytes */${size}`);
+    expect((await ranged('bytes=0-9', { 'If-Range': '"an-old-tag"' })).status).toBe(200);
+
+    // The video sits in the files store beside the pictures, and the file route never serves it.
+    const { file } = await t.server.sql.one<{ file: string }>(`SELECT "file" FROM "Video" WHERE "objectId" = $1`, [
+      vid,
+    ]);
+    for (const name of [file, file.toUpperCase(), encodeURIComponent(`x/${file}`)])
+      expect((await fetch(`${t.server.url}/files/${t.server.appId}/${name}`)).status, name).toBe(404);
 
     const tampered = new URL(result.video.data.url);
     tampered.searchParams.set('expires', String(Number(tampered.searchParams.get('expires')) + 86_400));
@@ -266,7 +297,6 @@ describe('purchaseVideo', () => {
     const signer = createMediaSigner({
       masterKey: 'k',
       publicServerURL: 'https://api.example.com/parse',
-      mediaDir: '/m',
     });
     const url = new URL(signer.videoUrl('abc', 60));
     expect(url.origin + url.pathname).toBe('https://api.example.com/media/videos/abc');

@@ -52,6 +52,7 @@ describe("the tutors' desk", () => {
       expect(policy.get('script-src'), url).toEqual(["'self'"]);
       expect(policy.get('connect-src'), url).toEqual(["'self'", 'https://api.example.com']);
       expect(policy.get('img-src'), url).toEqual(["'self'", 'data:', 'https://api.example.com']);
+      expect(policy.get('media-src'), url).toEqual(['blob:']);
       expect(policy.get('object-src'), url).toEqual(["'none'"]);
       expect(headers.get('x-frame-options'), url).toBe('DENY');
       expect(headers.get('x-content-type-options'), url).toBe('nosniff');

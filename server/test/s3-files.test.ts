@@ -1,24 +1,17 @@
 // Pictures in an S3 bucket: the photo rules hold there as on the local disk. The bucket is a
 // local S3-compatible server that the test starts.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../src/core/errors.ts';
 import { startTestServer, type Student, type TestServer } from './harness.ts';
 import { jpegBase64, jpegWithMetadataBase64 } from './fixtures.ts';
-
-const S3rver = createRequire(import.meta.url)('@20minutes/s3rver') as new (options: Record<string, unknown>) => {
-  run(): Promise<{ port: number }>;
-  close(): Promise<void>;
-};
+import { startTestBucket, type TestBucket } from './s3-bucket.ts';
 
 const BUCKET = 'nubo-pictures';
 let t: TestServer;
-let s3: InstanceType<typeof S3rver>;
-let bucketDir = '';
+let s3: TestBucket;
 let line: BucketLine;
 
 /**
@@ -68,21 +61,8 @@ async function bucketLine(target: number): Promise<BucketLine> {
 }
 
 beforeAll(async () => {
-  bucketDir = await mkdtemp(path.join(tmpdir(), 'nubo-s3-'));
-  // The fake server signs bucket-level requests (HEAD /bucket) otherwise than the AWS SDK; it
-  // still refuses an unknown key id, so the credentials from the environment are in use.
-  s3 = new S3rver({
-    address: '127.0.0.1',
-    port: 0,
-    silent: true,
-    directory: bucketDir,
-    allowMismatchedSignatures: true,
-  });
-  const { port } = await s3.run();
-  // The service's own key pair; the adapter takes it from the environment like any credentials.
-  vi.stubEnv('AWS_ACCESS_KEY_ID', 'S3RVER');
-  vi.stubEnv('AWS_SECRET_ACCESS_KEY', 'S3RVER');
-  line = await bucketLine(port);
+  s3 = await startTestBucket();
+  line = await bucketLine(s3.port);
   t = await startTestServer({
     s3: {
       bucket: BUCKET,
@@ -97,19 +77,10 @@ afterAll(async () => {
   await t?.close();
   await line?.close();
   await s3?.close();
-  await rm(bucketDir, { recursive: true, force: true });
-  vi.unstubAllEnvs();
 });
 
 /** Objects in the bucket whose names end so, with their bytes. */
-async function stored(suffix: string): Promise<Map<string, Buffer>> {
-  const objects = new Map<string, Buffer>();
-  const names = await readdir(path.join(bucketDir, BUCKET), { recursive: true }).catch(() => [] as string[]);
-  for (const name of names)
-    if (name.endsWith(`${suffix}._S3rver_object`))
-      objects.set(name.replace(/\._S3rver_object$/, ''), await readFile(path.join(bucketDir, BUCKET, name)));
-  return objects;
-}
+const stored = (suffix: string) => s3.stored(BUCKET, suffix);
 
 describe('pictures in an S3 bucket', () => {
   it('keeps the demo pictures in the bucket and none on the local disk', async () => {
@@ -252,16 +223,23 @@ describe('a bucket that fails', () => {
     },
   );
 
-  it('a photo read while the bucket is out of reach is "try again" (503), not "gone" (404)', async () => {
+  it('a photo or video read while the bucket is out of reach is "try again" (503), not "gone" (404)', async () => {
     const student = await t.newStudent();
     expect((await upload(student)).status).toBe(200);
     const { pending } = await t.ok('getHistory', {}, student.sessionToken);
+    const { objectId: vid } = await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Video" LIMIT 1`);
+    const { url: video } = (await t.ok('purchaseVideo', { vid }, student.sessionToken)).video.data;
     await line.set('down');
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const down = await fetch(pending[0].image.url);
-      expect(down.status).toBe(503);
-      expect(Number(down.headers.get('Retry-After'))).toBeGreaterThan(0);
+      for (const [address, range] of [
+        [pending[0].image.url, undefined],
+        [video, 'bytes=0-99'],
+      ]) {
+        const down = await fetch(address!, { headers: range ? { Range: range } : {} });
+        expect(down.status, address).toBe(503);
+        expect(Number(down.headers.get('Retry-After')), address).toBeGreaterThan(0);
+      }
       // For the operator, in one line.
       expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^reading the file \S+_question\.jpg failed: /));
       warned.mockRestore();
@@ -269,6 +247,7 @@ describe('a bucket that fails', () => {
       await line.set('up');
     }
     expect((await fetch(pending[0].image.url)).status).toBe(200);
+    expect((await fetch(video, { headers: { Range: 'bytes=0-99' } })).status).toBe(206);
     expect((await fetch(pending[0].image.url.replace(/[^/]+_question\.jpg/, 'f0_question.jpg'))).status).toBe(403);
   });
 });

@@ -11,26 +11,15 @@ import {
 import { StaffMessages } from '../src/auth/staff-roles.ts';
 import { UploadRefusals, uploadBytes } from '../src/db/uploads.ts';
 import { startTestServer, unchecked, type Student, type TestServer } from './harness.ts';
-import { runCommand } from './tutor-command.ts';
+import { newStaff as staffOf, uploadCalls } from './staff-calls.ts';
 
 let t: TestServer;
 let admin: Student;
 let otherAdmin: Student;
 let tutor: Student;
 
-async function newStaff(...grant: string[]): Promise<Student> {
-  const account = await t.newStudent();
-  await runCommand(t, 'staff', 'grant', account.username, ...grant);
-  return account;
-}
-
 /** The upload functions as a signed-in staff member calls them. */
-const callsOf = (token: string): UploadCalls => ({
-  start: async (params) => (await t.ok('staffUploadStart', params, token)).upload,
-  chunk: async (params) => (await t.ok('staffUploadChunk', params, token)).upload,
-  status: async (params) => (await t.ok('staffUploadStatus', params, token)).upload,
-  finish: async (params) => (await t.ok('staffUploadFinish', params, token)).upload,
-});
+const callsOf = (token: string) => uploadCalls((name, params) => t.ok(name, params, token));
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const start = (token: string, bytes: Buffer, kind: StaffUploadKind = 'pictures') =>
@@ -38,9 +27,9 @@ const start = (token: string, bytes: Buffer, kind: StaffUploadKind = 'pictures')
 
 beforeAll(async () => {
   t = await startTestServer();
-  admin = await newStaff('admin');
-  otherAdmin = await newStaff('admin');
-  tutor = await newStaff('tutor');
+  admin = await staffOf(t, 'admin');
+  otherAdmin = await staffOf(t, 'admin');
+  tutor = await staffOf(t, 'tutor');
 });
 afterAll(() => t?.close());
 
@@ -175,7 +164,7 @@ describe('staff uploads', () => {
   });
 
   it("goes with its uploader's account when the account is deleted", async () => {
-    const leaving = await newStaff('admin');
+    const leaving = await staffOf(t, 'admin');
     const bytes = randomBytes(100);
     await start(leaving.sessionToken, bytes);
     await t.ok('deleteAccount', { password: 'correct horse battery' }, leaving.sessionToken);

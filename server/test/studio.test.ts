@@ -695,6 +695,10 @@ describe('the studio log', () => {
     expect(Number(next.entries[0]!.id)).toBeLessThan(Number(byPerson.entries[1]!.id));
     // Grants by the operator's command are logged too, without an account.
     const grants = await t.ok('studioAudit', {}, admin.sessionToken);
+    // Newest first by the order written, also past a power of ten (entry 10 before entry 9).
+    const written = grants.entries.map((entry) => Number(entry.id));
+    expect(written.length).toBeGreaterThan(10);
+    expect(written).toEqual([...written].sort((a, b) => b - a));
     expect(
       grants.entries.find((entry) => entry.action === 'role.grant' && entry.actorName === 'server command'),
     ).toBeDefined();

@@ -31,6 +31,9 @@ describe('the layer and Ionic import rules', () => {
     ['components/probe/probe.ts', "import { IonButton } from '@ionic/angular';"],
     ['app.config.ts', "import { IonicModule } from '@ionic/angular';"],
     ['pages/probe/probe.ts', "export const ionic = () => import('@ionic/angular');"],
+    ['components/probe/probe.ts', "import { Desk } from '@nubo/desk';"],
+    ['pages/probe/probe.ts', "import { DeskClient } from '../../../../../desk/src/app/desk-client';"],
+    ['app.config.ts', "export const desk = () => import('@nubo/desk/src/app/desk');"],
   ]) {
     test(`refuses in ${file}: ${source}`, async () => {
       expect(await refusals(file, source)).toHaveLength(1);
@@ -44,6 +47,7 @@ describe('the layer and Ionic import rules', () => {
     ['core/shell/routes.ts', "export const login = () => import('../../pages/login/login.page');"],
     ['components/probe/probe.ts', "import { IonButton } from '@ionic/angular/ion-button';"],
     ['core/probe.ts', "export const alerts = () => import('@ionic/angular/alert-controller');"],
+    ['components/probe/probe.ts', "import { RichTextDirective, highlight } from '@nubo/cards';"],
   ]) {
     test(`allows in ${file}: ${source}`, async () => {
       expect(await refusals(file, source)).toEqual([]);

@@ -180,7 +180,7 @@ describe('the compose set', () => {
     expect(picture.status).toBe(200);
     expect(Buffer.from(await picture.arrayBuffer()).equals(photo)).toBe(true);
     // In the bucket, not on a backend's disk: the other process serves it as well.
-    expect(await podman(['exec', project!.container('backend1'), 'ls', '/data'])).toBe('media');
+    expect(await podman(['exec', project!.container('backend1'), 'ls', '/data'])).toBe('');
     expect(await podman(['exec', project!.container('s3'), 'ls', '/data'])).toContain('nubo-pictures');
   });
 

@@ -1,6 +1,7 @@
 import plist, { type PlistObject } from 'plist';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SHARED_PACKAGES } from '../../scripts/bump-version.mjs';
 import { appTargetConfigurations, unquote } from './xcode-project.ts';
 
 /** Where a version or build number is written, and what it says there. */
@@ -20,11 +21,13 @@ export function projectVersions(root: string) {
   const rootPackage = json('package.json') as { version: string; buildNumber: number; workspaces: string[] };
   const versions: VersionEntry[] = [];
   const builds: VersionEntry[] = [];
-  const apiRanges: VersionEntry[] = [];
+  const sharedRanges: VersionEntry[] = [];
   const dependenciesOn = (place: string, manifest: Record<string, unknown>) => {
     for (const kind of ['dependencies', 'devDependencies']) {
-      const range = (manifest[kind] as Record<string, string> | undefined)?.['@nubo/api'];
-      if (range) apiRanges.push({ place: `${place} ${kind} @nubo/api`, value: range });
+      for (const name of SHARED_PACKAGES) {
+        const range = (manifest[kind] as Record<string, string> | undefined)?.[name];
+        if (range) sharedRanges.push({ place: `${place} ${kind} ${name}`, value: range });
+      }
     }
   };
 
@@ -59,7 +62,7 @@ export function projectVersions(root: string) {
     build: rootPackage.buildNumber,
     versions,
     builds,
-    apiRanges,
+    sharedRanges,
     /** The app's version text, shown by its settings and about screens. */
     versionText: /versionText: '([^']*)'/.exec(read('app/src/app/core/settings.ts'))?.[1],
     /** What iOS shows comes from the two build settings. */
@@ -76,7 +79,7 @@ export function disagreements(root: string): string[] {
     ...(Number.isInteger(found.build) && found.build >= 1 ? [] : [`package.json buildNumber: ${found.build}`]),
     ...differing(found.versions, found.version),
     ...differing(found.builds, String(found.build)),
-    ...differing(found.apiRanges, `^${found.version}`),
+    ...differing(found.sharedRanges, `^${found.version}`),
     ...differing([{ place: 'settings.ts versionText', value: found.versionText ?? '' }], `Version ${found.version}`),
     ...differing(
       [{ place: 'Info.plist CFBundleShortVersionString', value: found.infoPlist.short }],

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { TutorDesk } from '@nubo/api';
+import type { StudioSession, TutorDesk } from '@nubo/api';
 import { Desk } from './desk';
 
 const deskOf = (username: string, course: string): TutorDesk => ({
@@ -8,6 +8,14 @@ const deskOf = (username: string, course: string): TutorDesk => ({
   claimMinutes: 20,
   defaultPrice: 50,
   reasons: [],
+});
+
+const staffOf = (username: string, admin = false): StudioSession => ({
+  username,
+  admin,
+  tutor: !admin,
+  schools: [],
+  courses: [],
 });
 
 /**
@@ -31,6 +39,7 @@ function backend() {
       return Response.json({ result: deskOf('ben', 'PHYS 101') });
     }
     if (name === 'tutorQueue') return Response.json({ result: { submissions: [] } });
+    if (name === 'studioSession') return Response.json({ result: staffOf(session === 'r:ana' ? 'ana' : 'ben') });
     return Response.json({ result: {} });
   });
   return { endSession: () => (ended = true), releaseBen };
@@ -80,5 +89,38 @@ describe('the desk', () => {
     await settle();
     expect(el.querySelector('.who')?.textContent).toBe('ben');
     expect(el.textContent).toContain('PHYS 101');
+  });
+
+  it.each([
+    [false, ['Questions', 'Prep lists', 'Videos']],
+    [true, ['Questions', 'Prep lists', 'Videos', 'Catalogue', 'Import', 'Company', 'Staff', 'Audit']],
+  ])('shows the studio by role (admin: %s), and nothing of it to an account without one', async (admin, screens) => {
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url === 'config.json') return Response.json({ appId: 'app-id', serverURL: '/parse' });
+      const name = url.split('/').at(-1);
+      if (name === 'tutorDesk') return Response.json({ result: deskOf('ana', 'ECON 100') });
+      if (name === 'studioSession') return Response.json({ result: staffOf('ana', admin) });
+      return Response.json({ result: { submissions: [] } });
+    });
+    const fixture = TestBed.createComponent(Desk);
+    const el = fixture.nativeElement as HTMLElement;
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    const studio = [...el.querySelectorAll('nav[aria-label="Studio"] button')].map((b) => b.textContent.trim());
+    expect(studio).toEqual(screens);
+  });
+
+  it('signs out an account the studio refuses, saying why', async () => {
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url === 'config.json') return Response.json({ appId: 'app-id', serverURL: '/parse' });
+      return Response.json({ code: 119, error: 'This page is for the staff of nubo+.' }, { status: 400 });
+    });
+    const fixture = TestBed.createComponent(Desk);
+    const el = fixture.nativeElement as HTMLElement;
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    expect(sessionStorage.getItem('nuboTutorSession')).toBeNull();
+    expect(el.querySelector('nav')).toBeNull();
+    expect(el.textContent).toContain('This page is for the staff of nubo+.');
   });
 });

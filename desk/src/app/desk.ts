@@ -5,19 +5,33 @@ import { SignIn } from './sign-in/sign-in';
 import { Queue } from './queue/queue';
 import { AnswerScreen } from './answer-screen/answer-screen';
 import { Stats } from './stats/stats';
+import { Announcer } from './announcer';
+import { navEntryOf, navigationFor, type View } from './navigation';
+import { StudioStore } from './studio/studio-store';
+import { Catalogue } from './studio/catalogue/catalogue';
+import { Questions } from './studio/questions/questions';
+import { PrepLists } from './studio/prep-lists/prep-lists';
+import { Company } from './studio/company/company';
+import { Staff } from './studio/staff/staff';
+import { Audit } from './studio/audit/audit';
+import { Import } from './studio/import/import';
+import { Videos } from './studio/videos/videos';
 
-type View = 'queue' | 'answer' | 'stats';
-
-/** The desk: sign-in, then the queue, one photo at a time, and the figures. */
+/**
+ * The desk: sign-in, then the queue, one photo at a time, and the figures; beside them the
+ * studio, whose screens a staff member's roles give.
+ */
 @Component({
   selector: 'desk-root',
-  imports: [SignIn, Queue, AnswerScreen, Stats],
+  imports: [SignIn, Queue, AnswerScreen, Stats, Catalogue, Questions, PrepLists, Videos, Company, Staff, Audit, Import],
   templateUrl: './desk.html',
   styleUrl: './desk.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Desk {
   private readonly client = inject(DeskClient);
+  private readonly studio = inject(StudioStore);
+  protected readonly announcer = inject(Announcer);
   /** The desk of the session it was loaded with. */
   private readonly loaded = signal<{ session: string; desk: TutorDesk } | null>(null);
   /**
@@ -26,8 +40,13 @@ export class Desk {
    */
   protected readonly profile = computed(() => {
     const loaded = this.loaded();
-    return loaded && loaded.session === this.client.signedIn() ? loaded.desk : null;
+    return loaded && loaded.session === this.client.signedIn() && this.studio.staff() ? loaded.desk : null;
   });
+  protected readonly navigation = computed(() => {
+    const staff = this.studio.staff();
+    return staff ? navigationFor(staff) : null;
+  });
+  protected readonly current = computed(() => navEntryOf(this.view()));
   protected readonly view = signal<View>('queue');
   protected readonly open = signal<TutorSubmission | null>(null);
   /** The outcome of the last answer or turn-away, told on the queue. */
@@ -43,7 +62,7 @@ export class Desk {
     const session = this.client.signedIn();
     if (!session) return;
     try {
-      const desk = await this.client.run('tutorDesk', null);
+      const [desk] = await Promise.all([this.client.run('tutorDesk', null), this.studio.start()]);
       // A new session starts at its own queue, with nothing of the one before it.
       this.open.set(null);
       this.notice.set('');

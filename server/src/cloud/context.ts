@@ -2,6 +2,7 @@ import { AD_REWARD, ADS_PER_DAY, SIGN_UP_BONUS, TEST_AD_UNITS } from '@nubo/api'
 import type { Sql } from '../core/sql.ts';
 import type { BackgroundWork } from '../core/background.ts';
 import type { IdentityVerifier } from '../auth/identity.ts';
+import type { FileStore } from '../core/file-store.ts';
 import type { MediaSigner } from '../http/media.ts';
 import type { SignInGuard } from '../auth/limits.ts';
 import type { RewardVerifier } from '../http/ad-callback.ts';
@@ -70,6 +71,8 @@ export interface CloudContext {
   google: IdentityVerifier;
   apple: IdentityVerifier;
   media: MediaSigner;
+  /** The files store, for what Parse's files cannot do: lesson videos, streamed in and read in ranges. */
+  files: FileStore;
   signIn: SignInGuard;
   /** A keyed digest of the network a caller's address belongs to (see `networkTagger`). */
   networkTag: (ip: string) => string;

@@ -1,4 +1,4 @@
-import { CloudFunction } from '@nubo/api';
+import { CloudFunction, StaffFunction } from '@nubo/api';
 import { define, definedBy, filterReplies, registrationGaps } from '../core/define.ts';
 import { StartError } from '../db/database.ts';
 import { withPhotoAddresses } from '../http/photos.ts';
@@ -57,7 +57,10 @@ export function registerCloudFunctions(context: CloudContext): void {
     registerStudioFunctions(context);
     registerUploadFunctions(context);
   });
-  const { undefinedNames, unmappedNames } = registrationGaps(defined, Object.values(CloudFunction));
+  const { undefinedNames, unmappedNames } = registrationGaps(defined, [
+    ...Object.values(CloudFunction),
+    ...Object.values(StaffFunction),
+  ]);
   if (undefinedNames.length > 0)
     throw new StartError(`the call map names cloud functions that are not registered: ${undefinedNames.join(', ')}`);
   if (unmappedNames.length > 0)

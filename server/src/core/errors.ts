@@ -46,6 +46,7 @@ export const Messages = {
   serverStarting: 'The server is starting, please try again in a moment.',
   databaseUnavailable: 'The server cannot reach its database just now, please try again in a moment.',
   photoNotStored: 'Your photo could not be stored just now, please try again later.',
+  videoNotStored: 'The video could not be stored just now, please try again later.',
   deletionUnconfirmed: 'Please enter your password to delete your account.',
   deletionPasswordWrong: 'The password is not right, please try again.',
   deletionOtherIdentity: (provider: string) =>

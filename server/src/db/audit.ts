@@ -109,7 +109,7 @@ export async function readAudit(
      FROM studio_audit
      WHERE ($1::text IS NULL OR "course" = $1) AND ($2::text IS NULL OR "actor" = $2)
        AND ($3::bigint IS NULL OR "id" < $3::bigint)
-     ORDER BY "id" DESC LIMIT $4`,
+     ORDER BY studio_audit."id" DESC LIMIT $4`,
     [filter.course ?? null, filter.person ?? null, filter.before ?? null, filter.limit + 1],
   );
   const entries = rows

@@ -43,7 +43,10 @@ const EMPTIED_FOLDERS = new Set([
   'pg_snapshots',
   'pg_subtrans',
 ]);
-/** Folders of the data folder that go along whole. */
+/**
+ * Folders of the data folder that go along whole: the files store (pictures and lesson videos),
+ * and the videos folder of an older backend that has not started since to move them there.
+ */
 const DATA_FOLDERS = ['files', 'media'];
 const WAL_SEGMENT = /^[0-9A-F]{24}$/;
 

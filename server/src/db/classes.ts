@@ -141,8 +141,13 @@ export const CLASSES = {
     price: 'Number',
     duration: 'Number',
     nliked: 'Number',
+    // The video's name in the files store and its size in bytes, for the ranges players ask.
     file: 'String',
+    fileSize: 'Number',
     tutorCompany: 'String',
+    version: 'Number',
+    editedBy: 'String',
+    editedAt: 'Date',
   },
   VideoLike: { user: 'String', video: 'String' },
   AdReward: {

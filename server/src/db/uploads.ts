@@ -125,8 +125,8 @@ export async function addChunk(
 /** Chunks read at a time when the bytes are gone through: a few megabytes of memory. */
 const CHUNKS_A_READ = 8;
 
-/** The upload's bytes, chunk by chunk in order. */
-async function* chunksOf(sql: Sql, id: string): AsyncGenerator<Buffer> {
+/** The upload's bytes, chunk by chunk in order: a few megabytes of memory at a time, whatever its size. */
+export async function* uploadChunks(sql: Sql, id: string): AsyncGenerator<Buffer> {
   let from = -1;
   for (;;) {
     const rows = await sql.any<{ offset: string; bytes: Buffer }>(
@@ -148,7 +148,7 @@ export async function finishUpload(sql: Sql, id: string, owner: string | null): 
   if (row.complete) return uploadOf(row);
   if (row.received !== row.size) fail(UploadRefusals.incomplete(Number(row.received), Number(row.size)));
   const hash = createHash('sha256');
-  for await (const bytes of chunksOf(sql, id)) hash.update(bytes);
+  for await (const bytes of uploadChunks(sql, id)) hash.update(bytes);
   if (hash.digest('hex') !== row.sha256) {
     await deleteUpload(sql, id);
     fail(UploadRefusals.digest);
@@ -185,7 +185,7 @@ export async function finishedUpload(
 /** A finished upload's bytes, whole. */
 export async function uploadBytes(sql: Sql, id: string): Promise<Buffer> {
   const parts: Buffer[] = [];
-  for await (const bytes of chunksOf(sql, id)) parts.push(bytes);
+  for await (const bytes of uploadChunks(sql, id)) parts.push(bytes);
   return Buffer.concat(parts);
 }
 

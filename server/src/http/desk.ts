@@ -9,9 +9,10 @@ export const DESK_DIR = path.resolve(import.meta.dirname, '../../../desk/dist/br
 /**
  * What the desk may load and run, and from where: its own scripts, styles and fonts (Angular
  * writes its components' styles into the page), and calls and pictures (students' photos, an
- * answer picture being chosen) from itself and the functions' address; no other site may frame
- * it, and no file is taken for another type than it is sent as. The build writes no script into
- * the page (`inlineCritical` is off in desk/angular.json), so none is admitted.
+ * answer picture being chosen) from itself and the functions' address, a video being chosen
+ * from its own file; no other site may frame it, and no file is taken for another type than it
+ * is sent as. The build writes no script into the page (`inlineCritical` is off in
+ * desk/angular.json), so none is admitted.
  */
 export function deskHeaders(serverURL: string): Record<string, string> {
   const server = new URL(serverURL).origin;
@@ -20,6 +21,8 @@ export function deskHeaders(serverURL: string): Record<string, string> {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: ${server}`,
+    // A video being chosen plays from the file itself, for its poster frame and length.
+    'media-src blob:',
     `connect-src 'self' ${server}`,
     "font-src 'self'",
     "object-src 'none'",

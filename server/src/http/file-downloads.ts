@@ -2,6 +2,7 @@ import path from 'node:path';
 import type express from 'express';
 import { crossOrigin } from '../core/parse-internals.ts';
 import { requestTag } from '../core/logger.ts';
+import { namesLessonVideo } from './lesson-videos.ts';
 import { RETRY_AFTER_SECONDS, tryAgainLater } from './readiness.ts';
 
 /** A stored file's bytes; null when there is no such file. A store that cannot answer throws. */
@@ -20,7 +21,8 @@ const CONTENT_TYPES: Record<string, string> = {
  * File downloads, `GET /parse/files/APP_ID/NAME`, in place of Parse's own route: a file that is
  * not there is 404, a store that cannot answer (a bucket out of reach) 503 with Retry-After, so
  * that a client tries again rather than taking the picture for gone. Mounted behind the photo
- * gate, which decides who may read a student's photo.
+ * gate, which decides who may read a student's photo. Lesson videos share the store and are not
+ * there for this route: they are played at the signed addresses of their play information alone.
  */
 export function mountFileDownloads(app: express.Express, appId: string, read: FileReader): void {
   const headers = crossOrigin(appId);
@@ -30,6 +32,7 @@ export function mountFileDownloads(app: express.Express, appId: string, read: Fi
     if (req.params.appId !== appId || segments[0] === 'metadata') return next();
     const name = segments.join('/');
     headers(req, res, () => {
+      if (namesLessonVideo(name)) return void res.status(404).type('text/plain').send('File not found.');
       read(name).then(
         (bytes) => {
           if (!bytes) return void res.status(404).type('text/plain').send('File not found.');

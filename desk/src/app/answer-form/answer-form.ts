@@ -4,6 +4,7 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  computed,
   inject,
   input,
   output,
@@ -12,6 +13,7 @@ import {
 } from '@angular/core';
 import { ANSWER_OPTIONS, ANSWER_PRICE } from '@nubo/api';
 import {
+  answerLines,
   checkDraft,
   emptyDraft,
   withoutOption,
@@ -20,10 +22,12 @@ import {
   type CheckedAnswer,
 } from '../answer-draft';
 import { jpegDataUrl } from '../jpeg-picture';
+import { CardPreview, type CardContent } from '../card-preview/card-preview';
 
 /** The new bank question: its text, multiple choice or worked lines, a picture, the price. */
 @Component({
   selector: 'desk-answer-form',
+  imports: [CardPreview],
   templateUrl: './answer-form.html',
   styleUrl: './answer-form.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,6 +43,18 @@ export class AnswerForm implements OnInit {
   protected readonly problem = signal('');
   protected readonly options = ANSWER_OPTIONS;
   protected readonly price = ANSWER_PRICE;
+  /** The card the answer makes, as the student will see it once bought. */
+  protected readonly preview = computed<CardContent>(() => {
+    const draft = this.draft();
+    const choice = draft.kind === 'choice';
+    return {
+      question: [draft.question],
+      options: choice ? draft.options : [],
+      correct: draft.correct,
+      answer: answerLines(draft.lines),
+      ansPicture: draft.picture,
+    };
+  });
 
   ngOnInit(): void {
     this.draft.set(emptyDraft(this.defaultPrice()));

@@ -36,18 +36,15 @@ const OPERATOR_CALLER: Caller = {
   actor: OPERATOR,
 };
 
+/** The operator's commands with the master key, else the callers of `staff`. */
+const orOperator = (staff: { access: (request: CloudRequest) => Promise<Caller> }) =>
+  ({
+    access: (request: CloudRequest): Promise<Caller> =>
+      request.master ? Promise.resolve(OPERATOR_CALLER) : staff.access(request),
+  }) as const;
+
 /** Admins, or the operator's command with the master key, which makes the first admin. */
-export const forAdminsOrOperator = {
-  access: async (request: CloudRequest): Promise<Caller> => {
-    if (request.master) return OPERATOR_CALLER;
-    return forAdmins.access(request);
-  },
-} as const;
+export const forAdminsOrOperator = orOperator(forAdmins);
 
 /** Staff of either role, or the operator's commands with the master key. */
-export const forStaffOrOperator = {
-  access: async (request: CloudRequest): Promise<Caller> => {
-    if (request.master) return OPERATOR_CALLER;
-    return forStaff.access(request);
-  },
-} as const;
+export const forStaffOrOperator = orOperator(forStaff);

@@ -6,6 +6,7 @@ import { registerPrepListStudioFunctions } from './prep-lists.ts';
 import { registerQuestionFunctions } from './questions.ts';
 import { registerTutorCompanyFunctions } from './tutor-company.ts';
 import { registerStaffFunctions } from './staff.ts';
+import { registerVideoStudioFunctions } from './videos.ts';
 
 /** The studio's functions: each checks the caller's staff role and, for a tutor, the course's scope. */
 export function registerStudioFunctions(context: CloudContext): void {
@@ -13,6 +14,7 @@ export function registerStudioFunctions(context: CloudContext): void {
   registerCatalogueFunctions(context);
   registerQuestionFunctions(context);
   registerPrepListStudioFunctions(context);
+  registerVideoStudioFunctions(context);
   registerTutorCompanyFunctions(context);
   registerAuditFunctions(context);
   registerImportFunctions(context);

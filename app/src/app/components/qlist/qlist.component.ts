@@ -17,10 +17,9 @@ import { ShareService } from '../../core/share.service';
 import { Tools } from '../../core/tools';
 import { FILE_URL_CONVERTER, PictureAddress } from '../../platform/file-url-converter';
 import { VideoCardComponent } from '../video-card/video-card.component';
-import { highlight } from './highlight';
-import { RichTextDirective } from './rich-text.directive';
+import { RichTextDirective, highlight, optionLabel } from '@nubo/cards';
 import { pickIsRight, pickMarkText } from './pick';
-import { optionLabel, rateList, ratingPicture } from './question-labels';
+import { rateList, ratingPicture } from './rating-labels';
 
 /**
  * One question of the bank, or one the student sent to tutors, with its answer when the hosting

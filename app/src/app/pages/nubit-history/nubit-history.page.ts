@@ -6,7 +6,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { CloudFunction } from '../../core/cloud-function';
 import { HttpService } from '../../core/http.service';
-import { RichTextDirective } from '../../components/qlist/rich-text.directive';
+import { RichTextDirective } from '@nubo/cards';
 import { TopbarComponent } from '../../components/topbar/topbar.component';
 import { nubitLine, type NubitLine } from './nubit-line';
 

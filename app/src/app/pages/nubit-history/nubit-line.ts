@@ -1,5 +1,5 @@
 import type { NubitEntry } from '@nubo/api';
-import { texPieces } from '../../components/qlist/tex';
+import { texPieces } from '@nubo/cards';
 
 /** One ledger entry as the Nubit history lists it. */
 export interface NubitLine {

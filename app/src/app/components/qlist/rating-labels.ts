@@ -1,12 +1,5 @@
 import { RatingLabel } from '../../core/models/question';
 
-/** Labels of the options by position; a seventh or later option has none. */
-export const indexMap: readonly string[] = ['a)', 'b)', 'c)', 'd)', 'e)', 'f)'];
-
-export function optionLabel(index: number | undefined): string {
-  return index === undefined ? '' : (indexMap[index] ?? '');
-}
-
 export const rateList: readonly RatingLabel[] = ['Meh', 'Good', 'Awesome'];
 
 /** The rating picture for the label last tapped on the card; the right-hand one before any tap. */
