@@ -66,7 +66,7 @@ describe('signUp', () => {
       }
       expect(logged.mock.calls.map(([line, failure]) => [line, String(failure).split('\n')[0]])).toEqual(
         ['signUp', 'googlePlusLogin'].map((name) => [
-          `cloud function ${name} failed:`,
+          expect.stringMatching(new RegExp(`^cloud function ${name} failed \\(request [\\w-]+\\):$`)),
           expect.stringContaining('violates check constraint "no_bonus_yet"'),
         ]),
       );

@@ -66,8 +66,9 @@ describe('the request log', () => {
     expect(requests.map(({ function: name, status, level }) => [name, status, level])).toEqual([
       ['getSchools', 200, 'info'],
       ['signUp', 200, 'info'],
-      ['textSearch', search.status, 'warn'],
-      ['login', 404, 'warn'],
+      // Refusals are the server working as meant: at info, which a quiet log (warn) leaves out.
+      ['textSearch', search.status, 'info'],
+      ['login', 404, 'info'],
     ]);
     expect(requests.map((line) => line.requestId)).toEqual([schools.id, signUp.id, search.id, wrong.id]);
     for (const line of requests) {
