@@ -112,12 +112,14 @@ describe('SearchResultPage list', () => {
 });
 
 describe('SearchResultPage open question', () => {
-  it('opens with its view count, loads the tutor without the overlay, then offers more help', async () => {
+  it('opens with its view count, loads the tutor in the background, then offers more help', async () => {
     const { open, texts, http, el } = setup({ data: [item('q1'), item('q2')] });
     await open(1);
     expect(texts('.heading-row > *')).toEqual(['Selected Question', '12 views']);
     expect(texts('app-qlist .paragraph')).toEqual(['Find the limit of q2']);
-    expect(http.calls).toEqual([{ name: 'getTutorCompany', params: { name: 'Kestrel Tutoring' }, loading: false }]);
+    expect(http.calls).toEqual([
+      { name: 'getTutorCompany', params: { name: 'Kestrel Tutoring' }, loading: 'background' },
+    ]);
     expect(texts('.nubo-action')).toEqual(['Show Answer 20 Nubits', 'Need More help?']);
     expect(el.querySelector('.or')).not.toBeNull();
   });

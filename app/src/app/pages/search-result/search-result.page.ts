@@ -146,7 +146,13 @@ export class SearchResultPage implements OnInit {
     this.scrollToTop();
     this.view.set('question');
     this.currentIndex.set(index);
-    const { out } = await this.http.run(CloudFunction.getTutorCompany, { name: settings.tutorCompanyName }, false);
+    // The contact panel is extra help: a school that has set up no tutoring company (yet) shows
+    // none, and its absence is no failure to tell the student about.
+    const { out } = await this.http.run(
+      CloudFunction.getTutorCompany,
+      { name: settings.tutorCompanyName },
+      'background',
+    );
     if (!out?.result) return;
     this.tutor.set(tutorRecord(out.result));
     this.hasTutor.set(true);
