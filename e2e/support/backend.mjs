@@ -21,6 +21,8 @@ const server = await startServer({
   ...(production
     ? { dev: false, seed: false, appId: DEVELOPMENT_APP_ID, masterKey: randomBytes(24).toString('hex') }
     : { dev: true, seed: true }),
+  // Faults and warnings only, in either mode: the address goes out as the first line of the output.
+  logLevel: 'warn',
   // Every journey signs in and up from the same address.
   signInLimits: Object.fromEntries(
     [
