@@ -140,6 +140,7 @@ describe('the connect time-out', () => {
       try {
         // Parse's pool and the server's own: neither waits for a connection beyond its time-out.
         for (const reply of [
+          await s.call('login', { username: student.username, password: 'correct horse battery' }),
           await s.call('getSchools'),
           await s.call('purchaseAnswer', { questionId, from: 'search' }, student.sessionToken),
         ]) {
