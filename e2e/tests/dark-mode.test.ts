@@ -125,6 +125,11 @@ test('with the system set to dark, every screen is drawn dark and passes axe', a
     await fullyShown(practice.screen);
     await expect(practice.paragraph).toBeVisible();
     await expectDark(page, 'practice question', practice.screen);
+    await practice.card.getByRole('group', { name: 'Pick an option' }).getByRole('button').nth(0).click();
+    // Bought in the search above: shown at once, the pick marked.
+    await practice.button('Show Answer').click();
+    await expect(practice.card.locator('.pick-mark')).toHaveText('✗ Your pick a) is wrong.');
+    await expectDark(page, 'practice answer, the pick marked', practice.screen);
 
     await bottomTabs(practice.screen).tab('Zevo veru').click();
     const lists = page.locator('app-prep-list');
