@@ -1,7 +1,9 @@
 import { Locator, Page } from '@playwright/test';
-import { activePage, startSignedIn } from '../support/accounts';
+import { activePage, openSignedIn, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
+import { FAKE_CAMERA, JOURNEY_BROWSER_ARGS, chromiumPath } from '../support/chromium';
 import { expect, openApp, test } from '../support/fixtures';
+import { photoOfQuestions } from '../support/jpeg';
 import { choose, practiceScreen, questionScreen } from '../support/practice';
 import { fullyShown, resultScreen, searchInCourse } from '../support/search';
 import { bottomTabs, openFromSideBar, openHistory, searchHome, topBar } from '../support/shell';
@@ -9,7 +11,11 @@ import { loginScreen, passwordHelpScreen, signIn } from '../support/sign-in';
 import { openSchoolSheet, signUpScreen } from '../support/sign-up';
 import { PASSWORD } from '../support/students';
 
-test.use({ colorScheme: 'dark' });
+// Chromium's fake camera, allowed without asking, for the photo's screens.
+test.use({
+  colorScheme: 'dark',
+  launchOptions: { executablePath: chromiumPath(), args: [...JOURNEY_BROWSER_ARGS, ...FAKE_CAMERA] },
+});
 
 /** The relative luminance of a CSS colour, 0 for black to 1 for white. */
 function luminance(colour: string): number {
@@ -119,6 +125,11 @@ test('with the system set to dark, every screen is drawn dark and passes axe', a
     await fullyShown(practice.screen);
     await expect(practice.paragraph).toBeVisible();
     await expectDark(page, 'practice question', practice.screen);
+    await practice.card.getByRole('group', { name: 'Pick an option' }).getByRole('button').nth(0).click();
+    // Bought in the search above: shown at once, the pick marked.
+    await practice.button('Show Answer').click();
+    await expect(practice.card.locator('.pick-mark')).toHaveText('✗ Your pick a) is wrong.');
+    await expectDark(page, 'practice answer, the pick marked', practice.screen);
 
     await bottomTabs(practice.screen).tab('Zevo veru').click();
     const lists = page.locator('app-prep-list');
@@ -209,4 +220,48 @@ test('with the system set to dark, every screen is drawn dark and passes axe', a
     await expectAccessible(page, 'video confirm, dark');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
   });
+});
+
+test("a photographed question's screens are drawn dark and pass axe: its matches, the course chooser, no match and the note", async ({
+  page,
+  students,
+  questions,
+}) => {
+  test.setTimeout(120_000);
+  const lines = ['Find the derivative of the', 'function x cubed plus two x.'];
+  const math = await questions.course('MATH 101 Calculus I');
+  const accounting = await questions.course('ACCT 100 Accounting', { school: math.school });
+  await questions.add(math, [{ question: [lines.join(' ')], answer: ['3x² + 2'] }]);
+  const student = await students.create({ stem: 'dark-photo', school: math.school });
+  await students.search(student, math.objectId, 'derivative');
+  const bundle = page.waitForResponse((r) => r.url().endsWith('/functions/getUserTypeV2'));
+  await openSignedIn(page, student);
+  await bundle;
+
+  await page.locator('app-search').getByRole('button', { name: 'Photograph a question' }).click();
+  const camera = page.locator('app-cam');
+  const chooser = page.waitForEvent('filechooser');
+  await camera.getByRole('button', { name: 'Choose from library' }).click();
+  const photo = await photoOfQuestions(page, 800, 300, { lines, left: 40, size: 34 });
+  await (await chooser).setFiles({ name: 'derivative.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(camera.locator('cropper-selection')).toBeVisible();
+  await expectAccessible(page, 'camera, a photo framed, dark');
+  await camera.getByRole('button', { name: 'Crop' }).click();
+
+  const result = resultScreen(page).last();
+  // Reading runs on the phone: on a busy machine it may take a while.
+  await expect(result.locator('section .match').filter({ hasText: 'Find the derivative' })).toBeVisible({
+    timeout: 60_000,
+  });
+  await expectDark(page, 'scanned question with a match', result);
+  await result.locator('button.course').click();
+  const select = page.locator('app-select').last();
+  await expect(select.getByRole('button', { name: accounting.name })).toBeVisible();
+  await expectDark(page, 'course chooser', select);
+  await select.getByRole('button', { name: accounting.name }).click();
+  await expect(
+    result.getByRole('status').filter({ hasText: 'Nothing in the bank matches this photo yet' }),
+  ).toBeVisible();
+  await result.getByRole('textbox', { name: 'Note for the tutors' }).fill('Where does the 2 come from?');
+  await expectDark(page, 'scanned question, nothing in the bank, a note', result);
 });

@@ -302,6 +302,19 @@ test('leaving a photo or releasing it frees it for the other tutors; the focus g
     await expect(heading).toBeFocused();
   });
 
+  await test.step('the queue shows the whole photo, large enough to judge', async () => {
+    const thumbnail = row.getByRole('img', { name: 'Photo from the student' });
+    await expect(thumbnail).toHaveJSProperty('complete', true);
+    const drawn = await thumbnail.evaluate((img: HTMLImageElement) => ({
+      width: img.getBoundingClientRect().width,
+      fit: getComputedStyle(img).objectFit,
+      loaded: img.naturalWidth > 0,
+    }));
+    // Scaled into its box, never cut to it.
+    expect(drawn).toEqual({ width: expect.any(Number), fit: 'contain', loaded: true });
+    expect(drawn.width).toBeGreaterThanOrEqual(200);
+  });
+
   await test.step('opening a photo moves it to the photo heading; going back releases the photo', async () => {
     await row.getByRole('button', { name: /^Open the photo/ }).click();
     await expect(desk.getByRole('heading', { level: 1, name: course.name })).toBeFocused();

@@ -8,6 +8,8 @@ import { Messages } from '../src/core/errors.ts';
 import { defaultRules } from '../src/cloud/context.ts';
 import { FRESH_SIGN_IN_SECONDS } from '../src/cloud/accounts/deletion.ts';
 import { developmentIdentityToken } from '../src/auth/identity.ts';
+import { GOOGLE_UNVERIFIED } from '../src/auth/google.ts';
+import { APPLE_UNVERIFIED } from '../src/auth/apple.ts';
 import { usernameKey } from '../src/db/usernames.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import type { Sql } from '../src/core/sql.ts';
@@ -327,35 +329,41 @@ describe('deleteAccount', () => {
     expect((await t.call('deleteAccount', {}, null)).body).toEqual({ code: 209, error: 'Invalid session token' });
   });
 
-  it('takes a Google account away on a fresh sign-in with its own Google identity only', async () => {
-    const sub = `google-${randomBytes(4).toString('hex')}`;
-    const email = `${sub}@example.edu`;
-    const signIn = (identity: { sub: string; issuedAt?: number }) => ({
-      idToken: developmentIdentityToken({ email, ...identity }),
-    });
-    const [school] = await t.ok('getSchools');
-    const student = await t.ok('googlePlusLogin', { data: signIn({ sub }), university: school.objectId });
-    const now = Math.floor(Date.now() / 1000);
-    const refusals: [Params<'deleteAccount'>, string][] = [
-      [{ provider: 'google', data: signIn({ sub: 'someone-else' }) }, Messages.deletionOtherIdentity('Google')],
-      [{ provider: 'apple', data: signIn({ sub }) }, Messages.deletionOtherIdentity('Apple')],
-      [
-        { provider: 'google', data: signIn({ sub, issuedAt: now - FRESH_SIGN_IN_SECONDS - 60 }) },
-        Messages.deletionStaleSignIn('Google'),
-      ],
-      [
-        { provider: 'google', data: { idToken: 'not a token' } },
-        'Google sign-in could not be verified, please try again.',
-      ],
-    ];
-    for (const [params, message] of refusals)
-      expect((await t.call('deleteAccount', params, student.sessionToken)).body.error).toBe(message);
-    await t.ok('deleteAccount', { provider: 'google', data: signIn({ sub, issuedAt: now }) }, student.sessionToken);
-    expect(await holdersOf(t.server.sql, [student.objectId, sub, email])).toEqual({});
-    // The same Google identity starts afresh: a new account with the sign-up bonus.
-    const again = await t.ok('googlePlusLogin', { data: signIn({ sub }), university: school.objectId });
-    expect([again.objectId === student.objectId, again.nCoin, again.firstLogin]).toEqual([false, 2000, true]);
-  });
+  it.each([
+    ['Google', 'google', 'apple', 'googlePlusLogin', GOOGLE_UNVERIFIED],
+    ['Apple', 'apple', 'google', 'appleLogin', APPLE_UNVERIFIED],
+  ] as const)(
+    'takes a %s account away on a fresh sign-in with its own identity only',
+    async (name, provider, otherProvider, signInFunction, unverified) => {
+      const sub = `${provider}-${randomBytes(4).toString('hex')}`;
+      const email = `${sub}@example.edu`;
+      const signIn = (identity: { sub: string; issuedAt?: number }) => ({
+        idToken: developmentIdentityToken({ email, ...identity }),
+      });
+      const [school] = await t.ok('getSchools');
+      const student = await t.ok(signInFunction, { data: signIn({ sub }), university: school.objectId });
+      const now = Math.floor(Date.now() / 1000);
+      const refusals: [Params<'deleteAccount'>, string][] = [
+        [{ provider, data: signIn({ sub: 'someone-else' }) }, Messages.deletionOtherIdentity(name)],
+        [
+          { provider: otherProvider, data: signIn({ sub }) },
+          Messages.deletionOtherIdentity(otherProvider === 'apple' ? 'Apple' : 'Google'),
+        ],
+        [
+          { provider, data: signIn({ sub, issuedAt: now - FRESH_SIGN_IN_SECONDS - 60 }) },
+          Messages.deletionStaleSignIn(name),
+        ],
+        [{ provider, data: { idToken: 'not a token' } }, unverified],
+      ];
+      for (const [params, message] of refusals)
+        expect((await t.call('deleteAccount', params, student.sessionToken)).body.error).toBe(message);
+      await t.ok('deleteAccount', { provider, data: signIn({ sub, issuedAt: now }) }, student.sessionToken);
+      expect(await holdersOf(t.server.sql, [student.objectId, sub, email])).toEqual({});
+      // The same identity starts afresh: a new account with the sign-up bonus.
+      const again = await t.ok(signInFunction, { data: signIn({ sub }), university: school.objectId });
+      expect([again.objectId === student.objectId, again.nCoin, again.firstLogin]).toEqual([false, 2000, true]);
+    },
+  );
 });
 
 describe("the studio's log", () => {

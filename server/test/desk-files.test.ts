@@ -77,12 +77,15 @@ describe("the tutors' desk", () => {
     }
   });
 
-  it('has its icon and sends /tutor to /tutor/; before the first build it says how to build it', async () => {
-    const served = await desk(built);
+  it('has its icon and its settings, and sends /tutor to /tutor/; before the first build it says how to build it', async () => {
+    const served = await desk(built, 'https://api.example.com/parse');
     const favicon = await fetchRaw(`${served}/tutor/favicon.ico`, { 'Accept-Encoding': 'br, gzip' });
     expect(favicon).toMatchObject({ status: 200, headers: { 'content-type': 'image/x-icon' } });
     expect(favicon.headers['content-encoding']).toBeUndefined();
     expect(favicon.body.equals(icon)).toBe(true);
+    const settings = await fetch(`${served}/tutor/config.json`);
+    expect(settings.headers.get('cache-control')).toBe('no-cache');
+    expect(await settings.json()).toEqual({ appId: 'app', serverURL: 'https://api.example.com/parse' });
     expect(await fetchRaw(`${served}/tutor`)).toMatchObject({ status: 301, headers: { location: '/tutor/' } });
 
     const reply = await fetch(`${await desk(path.join(built, 'missing'))}/tutor/`);

@@ -46,4 +46,11 @@ describe("Parse Server's log folder", () => {
     );
     expect(made.filter(Boolean)).toEqual([]);
   });
+
+  it('holds no file in the repository, where a run before the folder was ignored could have left one', async () => {
+    const { stdout } = await promisify(execFile)('git', ['ls-files', '--', 'logs'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+    });
+    expect(stdout).toBe('');
+  });
 });

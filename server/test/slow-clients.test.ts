@@ -135,7 +135,7 @@ describe('connections of many clients at once', () => {
     const held: http.ServerResponse[] = [];
     const server = createHttpServer(
       (request, response) => {
-        if (request.url === '/parse/health') response.end('{}');
+        if (request.url === '/parse/health' || request.url === '/parse/ready') response.end('{}');
         else held.push(response);
       },
       { ...DEFAULT_CONNECTION_LIMITS, maxConnections: 3, healthCheckConnections: 1 },
@@ -146,7 +146,9 @@ describe('connections of many clients at once', () => {
       const answering = Array.from({ length: 3 }, (_, n) => statusFrom(`127.0.2.${n + 1}`, port, 'POST', '/work', {}));
       while (held.length < 3) await new Promise((resolve) => setTimeout(resolve, 20));
       expect(await statusFrom('127.0.2.10', port, 'POST', '/parse/functions/ping', {})).toBe(503);
+      // Liveness and readiness, which the balancer checks.
       expect(await statusFrom('127.0.2.11', port, 'GET', '/parse/health')).toBe(200);
+      expect(await statusFrom('127.0.2.12', port, 'GET', '/parse/ready')).toBe(200);
       held.forEach((response) => response.end());
       expect(await Promise.all(answering)).toEqual([200, 200, 200]);
     } finally {

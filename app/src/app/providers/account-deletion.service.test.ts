@@ -8,13 +8,13 @@ import { PUSH_SERVICE, PushService } from '../platform/push-service';
 import { ProviderAccount, SOCIAL_SIGN_IN } from '../platform/social-sign-in';
 import { AccountDeletionService } from './account-deletion.service';
 
-const GOOGLE_ACCOUNT = { idToken: 'google-token', displayName: 'Ada', email: 'ada@example.edu' };
+const PROVIDER_ACCOUNT = { idToken: 'provider-token', displayName: 'Ada', email: 'ada@example.edu' };
 
 /** A student signed in on this phone, with its push installation. */
-function signedIn(userType?: User['userType'], googleAccount: ProviderAccount | null = null) {
+function signedIn(userType?: User['userType'], accounts: { google?: ProviderAccount; apple?: ProviderAccount } = {}) {
   const core = fakeCore();
   const http = new FakeHttp();
-  const social = Object.assign(new FakeSocialSignIn(), { google: googleAccount });
+  const social = Object.assign(new FakeSocialSignIn(), accounts);
   const push: PushService = {
     installationId: async () => 'inst-1',
     register: async () => null,
@@ -60,17 +60,26 @@ describe('AccountDeletionService', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('asks Google for a fresh sign-in and sends what it yields, then signs out of Google', async () => {
-    const { deletion, user, http, log } = signedIn('googlePlus', GOOGLE_ACCOUNT);
-    http.succeed('deleteAccount', {});
-    expect(await deletion.deleteAccount(user, { provider: 'google' })).toBe(true);
-    expect(http.calls[0].params).toEqual({ provider: 'google', data: GOOGLE_ACCOUNT, installationId: 'inst-1' });
-    expect(log).toEqual(['signIn google', 'signOut google']);
-  });
+  it.each([
+    ['Google', 'googlePlus', 'google'],
+    ['Apple', 'apple', 'apple'],
+  ] as const)(
+    'asks %s for a fresh sign-in and sends what it yields, then signs out of it',
+    async (_name, userType, provider) => {
+      const { deletion, user, http, log } = signedIn(userType, { [provider]: PROVIDER_ACCOUNT });
+      http.succeed('deleteAccount', {});
+      expect(await deletion.deleteAccount(user, { provider })).toBe(true);
+      expect(http.calls[0].params).toEqual({ provider, data: PROVIDER_ACCOUNT, installationId: 'inst-1' });
+      expect(log).toEqual([`signIn ${provider}`, `signOut ${provider}`]);
+    },
+  );
 
-  it('calls nothing when the student closes the Google sign-in', async () => {
-    const { deletion, user, http, storage } = signedIn('googlePlus');
-    expect(await deletion.deleteAccount(user, { provider: 'google' })).toBe(false);
+  it.each([
+    ['Google', 'googlePlus', 'google'],
+    ['Apple', 'apple', 'apple'],
+  ] as const)('calls nothing when the student closes the %s sign-in', async (_name, userType, provider) => {
+    const { deletion, user, http, storage } = signedIn(userType);
+    expect(await deletion.deleteAccount(user, { provider })).toBe(false);
     expect(http.calls).toEqual([]);
     expect(await storage.getItem('session')).toBe('r:leaving');
   });
