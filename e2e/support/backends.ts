@@ -24,17 +24,26 @@ export async function startBackend(production = false): Promise<StartedBackend> 
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.removeAllListeners('exit');
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+  };
   const started = await new Promise<{ url: string; masterKey: string; appId: string }>((done, fail) => {
     child.once('exit', (code) => fail(new Error(`the backend stopped with code ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => done(JSON.parse(line)));
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      try {
+        done(JSON.parse(line) as { url: string; masterKey: string; appId: string });
+      } catch {
+        fail(new Error(`the backend's first line is not its address: ${line}`));
+      }
+    });
+  }).catch(async (failure: unknown) => {
+    // A backend that did not start as expected is stopped with its database, not left running.
+    await stop();
+    throw failure;
   });
-  return {
-    ...started,
-    stop: async () => {
-      child.removeAllListeners('exit');
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return { ...started, stop };
 }
