@@ -23,6 +23,9 @@
 // Against a running backend, its sign-up limit must admit the students' sign-ups, and
 // `--database-uri` (the backend's database) is needed for the balance check; `--metrics` names
 // each process's /metrics (the token, if any, in METRICS_TOKEN).
+// `--warm-up S` has the students arrive over S seconds, at random, before anything is counted (the
+// campus evening: 30 s), as an evening fills instead of every student opening the app within the
+// same think time of freshly started processes. What the warm-up met is printed apart.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rm, writeFile } from 'node:fs/promises';
@@ -55,12 +58,14 @@ const { values: args } = parseArgs({
     'kill-midway': { type: 'boolean', default: false },
     'balancer-log': { type: 'string' },
     metrics: { type: 'string' },
+    'warm-up': { type: 'string' },
   },
 });
 const STUDENTS = Number(args.students ?? (args.campus ? 1000 : 200));
 const PROCESSES = Number(args.processes ?? (args.campus ? 2 : 1));
 const SECONDS = Number(args.seconds);
 const THINK_SECONDS = Number(args.think);
+const WARM_UP_SECONDS = Number(args['warm-up'] ?? (args.campus ? 30 : 0));
 const SIGN_UP_BONUS = 2000;
 const AD_WATCH_SECONDS = 16;
 // How long a killed backend stays down before it is started again, as a supervisor would.
@@ -218,6 +223,11 @@ let deadline = Infinity;
 /** Requests answered inside the measured time, for the rate. */
 let inWindow = 0;
 const latencies: number[] = [];
+/** The latencies of the warm-up, while `warmingUp`, and whether any of it failed. */
+const warmUp: number[] = [];
+let warmingUp = false;
+/** While the counters are taken between warm-up and measured time, new requests wait for this. */
+let hold: Promise<void> | null = null;
 /** The measured latencies by function, for the slowest calls. */
 const byFunction = new Map<string, number[]>();
 const errors = new Map<string, number>();
@@ -233,6 +243,8 @@ interface Caller {
 }
 
 async function call(name: string, params: Record<string, unknown>, { url, token }: Caller, record = latencies) {
+  if (hold) await hold;
+  if (record === latencies && warmingUp) record = warmUp;
   const t0 = performance.now();
   let failure: string;
   inFlight += 1;
@@ -461,9 +473,31 @@ try {
   const alone = performance.now();
   while (unloaded.length < 100 && performance.now() - alone < 60_000) await act(students[0], unloaded);
 
+  console.log(
+    `${students.length} students for ${SECONDS} s${WARM_UP_SECONDS ? ` after ${WARM_UP_SECONDS} s of warm-up` : ''}, think time ${THINK_SECONDS} s on average...`,
+  );
+  const errorsSoFar = () => [...errors.values()].reduce((a, b) => a + b, 0);
+  const errorsBeforeWarmUp = errorsSoFar();
+  warmingUp = true;
+  deadline = performance.now() + (WARM_UP_SECONDS + SECONDS) * 1000;
+  const studying = Promise.all(
+    students.map(async (student) => {
+      await sleep(Math.random() * (WARM_UP_SECONDS || THINK_SECONDS) * 1000);
+      while (performance.now() < deadline) {
+        await act(student, latencies);
+        await think();
+      }
+    }),
+  );
+  await sleep(WARM_UP_SECONDS * 1000);
+  // The counters are taken with no request under way, so that the backends' and the load's
+  // counts of the measured time are of the same requests.
+  let release = () => {};
+  hold = new Promise((resolve) => (release = resolve));
+  while (inFlight > 0) await sleep(2);
+  const warmUpErrors = errorsSoFar() - errorsBeforeWarmUp;
   const memoryAtStart = await server.memory();
   const loadAtStart = load();
-  console.log(`${students.length} students for ${SECONDS} s, think time ${THINK_SECONDS} s on average...`);
   const metricsUrls = server.metrics.urls();
   const countedBefore = metricsUrls.length ? await scrape(metricsUrls, server.metrics.token) : null;
   const databaseBefore = await databaseCounters(server.query, server.postmaster);
@@ -471,18 +505,12 @@ try {
   const clientCpuBefore = process.cpuUsage();
   const clientDelay = monitorEventLoopDelay({ resolution: 10 });
   clientDelay.enable();
+  warmingUp = false;
   recording = true;
   const started = performance.now();
   deadline = started + SECONDS * 1000;
-  const studying = Promise.all(
-    students.map(async (student) => {
-      await sleep(Math.random() * THINK_SECONDS * 1000);
-      while (performance.now() < deadline) {
-        await act(student, latencies);
-        await think();
-      }
-    }),
-  );
+  hold = null;
+  release();
   const { killAndRestart } = server;
   const killing =
     args['kill-midway'] && killAndRestart
@@ -539,6 +567,10 @@ try {
   console.log(`unloaded p50 ms     ${unloadedP50.toFixed(1)} (${unloaded.length} requests of one student)`);
   console.log(`p99 / unloaded p50  ${(p99 / unloadedP50).toFixed(2)}`);
   console.log(`errors              ${errorCount}`);
+  if (WARM_UP_SECONDS)
+    console.log(
+      `warm-up             ${warmUp.length} requests in ${WARM_UP_SECONDS} s before those, p50 ${percentile(warmUp, 0.5).toFixed(1)} ms, p99 ${percentile(warmUp, 0.99).toFixed(1)} ms, ${warmUpErrors} errors (in the count above)`,
+    );
   console.log(
     `by function         requests   p50 ms   p99 ms   per student-hour${fromMetrics ? '   /metrics: requests  errors' : ''}`,
   );
