@@ -87,9 +87,13 @@ export interface StudioImportJob {
 export const importEnded = (job: Pick<StudioImportJob, 'state'>): boolean =>
   job.state === 'done' || job.state === 'refused' || job.state === 'failed';
 
-/** The share of the rows' work done, from 0 to 1: checking the rows is its first half, writing them the second. */
+/**
+ * The share of the rows' work done, from 0 to 1: checking the rows is its first half, writing them
+ * the second. A refused or failed import has ended too, with nothing left to do: its bar is full
+ * beside the words that say nothing was imported, not stopped where the check found the problems.
+ */
 export function importProgress(job: Pick<StudioImportJob, 'state' | 'rows' | 'checked' | 'written'>): number {
-  if (job.state === 'done') return 1;
+  if (importEnded(job)) return 1;
   if (job.rows === 0) return 0;
   return Math.min(1, (job.checked + job.written) / (2 * job.rows));
 }

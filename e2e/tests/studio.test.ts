@@ -162,6 +162,8 @@ test('a school goes from an empty production backend to a student buying its ans
     await expect(
       main.getByRole('status').filter({ hasText: 'Nothing was imported: 2 problems in the file.' }),
     ).toBeVisible();
+    // The refused import has ended: its bar does not stay where the check stopped.
+    await expect(main.locator('#import-progress')).toHaveJSProperty('value', 100);
     const report = main.getByRole('region', { name: 'What to fix' });
     await expect(report.locator('tbody tr')).toHaveText([
       new RegExp(`^cells\\.csv\\s*${bad.lineOf[12]}\\s*price\\s*must be a whole number from \\d+ to \\d+$`),

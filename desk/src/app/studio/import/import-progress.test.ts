@@ -35,8 +35,13 @@ describe("the import's progress", () => {
     ],
     [
       { stage: 'rows', job: job({ state: 'refused', checked: 50, problemCount: 2 }) } as const,
-      0.75,
+      1,
       'Nothing was imported: 2 problems in the file.',
+    ],
+    [
+      { stage: 'rows', job: job({ state: 'failed', rows: 0, message: 'the file is not UTF-8' }) } as const,
+      1,
+      'Nothing was imported: the file is not UTF-8.',
     ],
   ])('%o: %f done, "%s"', (stage, share, text) => {
     expect(stageShare(stage)).toBeCloseTo(share);
