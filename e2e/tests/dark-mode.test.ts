@@ -217,6 +217,8 @@ test('with the system set to dark, every screen is drawn dark and passes axe', a
     await expectDark(page, 'stream', stream);
     await stream.locator('.item').first().getByRole('button', { name: /^Play/ }).click();
     const confirm = page.locator('ion-alert').filter({ hasText: 'Nubits to view this video?' });
+    // Shown, so that axe waits for its fade instead of reading it half drawn.
+    await expect(confirm).toBeVisible();
     await expectAccessible(page, 'video confirm, dark');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
   });

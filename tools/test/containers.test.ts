@@ -41,9 +41,23 @@ const run = `nubo-test-${process.pid}`;
 
 let project: ComposeProject | undefined;
 
+/**
+ * A POST as the app's web view sends it. A process that dies holding a request has answered
+ * nothing, and the balancer then closes the client's kept-alive connection without an answer, for
+ * the client to send the request again on a new one; a browser does that by itself, fetch does not.
+ */
+async function post(url: string, init: RequestInit, retried = false): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (retried || (error as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw error;
+    return post(url, init, true);
+  }
+}
+
 /** A cloud function called as the app calls it, at `url` (the balancer unless said). */
 async function call(name: string, params: Record<string, unknown> = {}, token: string | null = null, url = balancer) {
-  const response = await fetch(`${url}/functions/${name}`, {
+  const response = await post(`${url}/functions/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -74,6 +88,33 @@ async function made(className: string, fields: Record<string, unknown>): Promise
   const body = (await response.json()) as { objectId?: string };
   if (!body.objectId) throw new Error(`${className}: ${response.status} ${JSON.stringify(body)}`);
   return body.objectId;
+}
+
+/** The pings a backend has counted since it started, or null while its metrics port does not answer. */
+async function pingsCounted(metricsPort: number): Promise<number | null> {
+  const text = await fetch(`http://127.0.0.1:${metricsPort}/metrics`).then(
+    (response) => response.text(),
+    () => null,
+  );
+  return text === null ? null : Number(/^nubo_function_requests_total\{function="ping"\} (\d+)$/m.exec(text)?.[1] ?? 0);
+}
+
+/**
+ * Until the balancer sends the backend of `metricsPort` requests again: its own checks must
+ * pass twice, a second apart, after the process is up.
+ */
+async function untilInRotation(metricsPort: number, ms: number): Promise<void> {
+  const began = performance.now();
+  while (performance.now() - began < ms) {
+    const before = await pingsCounted(metricsPort);
+    if (before !== null) {
+      for (let i = 0; i < 4; i++) await call('ping');
+      const after = await pingsCounted(metricsPort);
+      if (after !== null && after > before) return;
+    }
+    await sleep(250);
+  }
+  throw new Error(`the balancer sent nothing to the backend of metrics port ${metricsPort} in ${ms} ms`);
 }
 
 /** Milliseconds until the address answers its health check with 200, or a failure after `ms`. */
@@ -188,8 +229,9 @@ describe('the compose set', () => {
     const pings = async () => {
       let total = 0;
       for (const port of [ports.BACKEND1_METRICS_PORT, ports.BACKEND2_METRICS_PORT]) {
-        const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
-        total += Number(/^nubo_function_requests_total\{function="ping"\} (\d+)$/m.exec(text)?.[1] ?? 0);
+        const counted = await pingsCounted(port);
+        if (counted === null) throw new Error(`nothing answers at metrics port ${port}`);
+        total += counted;
       }
       return total;
     };
@@ -242,6 +284,8 @@ describe('the compose set', () => {
     'runs as its own user, passes its health check and stops on SIGTERM without being killed',
     async () => {
       const backend = project!.container('backend2');
+      // The other backend, killed before, serves again, so the balancer has one while this stops.
+      await untilInRotation(ports.BACKEND1_METRICS_PORT, 2 * MINUTE);
       expect(await podman(['exec', backend, 'id', '-un'])).toBe('nubo');
       expect(await podmanSucceeds(['healthcheck', 'run', backend])).toBe(true);
 
