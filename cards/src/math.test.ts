@@ -44,7 +44,7 @@ describe('typesetMath', () => {
       expect(root.querySelector('math'), tex).toBeNull();
       expect(root.textContent).toBe(`\\(${tex}\\)`);
     }
-    // Ordinary spacing and the seed's formulas still typeset.
+    // Ordinary spacing and the demo bank's formulas still typeset.
     expect(
       typeset('\\(a\\hspace{1em}b \\quad \\det A = 2 \\cdot 4 - 1 \\cdot 3\\)').querySelector('math'),
     ).not.toBeNull();
