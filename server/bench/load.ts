@@ -223,7 +223,7 @@ let deadline = Infinity;
 /** Requests answered inside the measured time, for the rate. */
 let inWindow = 0;
 const latencies: number[] = [];
-/** The latencies of the warm-up, while `warmingUp`, and whether any of it failed. */
+/** The latencies of the warm-up, while `warmingUp`. */
 const warmUp: number[] = [];
 let warmingUp = false;
 /** While the counters are taken between warm-up and measured time, new requests wait for this. */
