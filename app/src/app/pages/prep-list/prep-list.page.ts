@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { AppResume } from '../../core/app-resume';
-import { contentKey } from '../../core/content-key';
+import { setIfChanged } from '../../core/content-key';
 import { CallDisplay } from '../../core/http.service';
 import { PrepList } from '../../core/models/prep-list';
 import { Course } from '../../core/models/reference-data';
@@ -115,8 +115,7 @@ export class PrepListPage {
     );
     if (!groups || this.currentCourse() !== course) return;
     const shown = this.prepTermList().flatMap((group) => group.prepList);
-    const next = termGroups(keepColours(groups, shown));
-    if (contentKey(next) !== contentKey(this.prepTermList())) this.prepTermList.set(next);
+    setIfChanged(this.prepTermList, termGroups(keepColours(groups, shown)));
   }
 
   protected pulled(event: Event): Promise<void> {

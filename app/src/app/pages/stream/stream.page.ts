@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { camera, shareSocialOutline } from 'ionicons/icons';
 import { AppDataProvider } from '../../core/app-data.provider';
 import { AppResume } from '../../core/app-resume';
-import { contentKey } from '../../core/content-key';
+import { setIfChanged } from '../../core/content-key';
 import { CallDisplay } from '../../core/http.service';
 import { Course } from '../../core/models/reference-data';
 import { VideoRecord } from '../../core/models/video';
@@ -87,8 +87,7 @@ export class StreamPage {
       display,
     );
     if (!lists || this.currentCourse() !== course) return;
-    const sections = streamSections(lists.recent, lists.recommended);
-    if (contentKey(sections) !== contentKey(this.playList())) this.playList.set(sections);
+    setIfChanged(this.playList, streamSections(lists.recent, lists.recommended));
   }
 
   protected pulled(event: Event): Promise<void> {
