@@ -3,7 +3,7 @@ import { STUDIO_LIMITS, type CatalogueKind, type StudioCatalogue, type StudioLis
 import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
-import { focusAfterRender } from '../focus-after-render';
+import { focusAfterRender } from '../../focus-after-render';
 import { attempt, refusalOf, type Refusal } from '../refusal';
 import { reordered } from '../reorder';
 import { StudioStore } from '../studio-store';

@@ -19,7 +19,7 @@ import { plainText } from '../plain-text';
 import { attempt, isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
 import { QuestionFinder } from '../question-finder/question-finder';
 import { moved } from '../reorder';
-import { focusAfterRender } from '../focus-after-render';
+import { focusAfterRender } from '../../focus-after-render';
 import { StudioStore } from '../studio-store';
 import { PREP_LABELS, prepFormOf, prepListDraft, type PrepListForm } from './prep-list-drafts';
 

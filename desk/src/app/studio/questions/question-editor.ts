@@ -16,7 +16,7 @@ import { CardPreview } from '../../card-preview/card-preview';
 import { DeskClient } from '../../desk-client';
 import { jpegDataUrl } from '../../jpeg-picture';
 import { ScreenHeading } from '../../screen-heading';
-import { focusAfterRender } from '../focus-after-render';
+import { focusAfterRender } from '../../focus-after-render';
 import { attempt, isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
 import { StudioStore } from '../studio-store';
 import {

@@ -17,7 +17,7 @@ import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
 import { plainText } from '../plain-text';
 import { attempt, isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
-import { focusAfterRender } from '../focus-after-render';
+import { focusAfterRender } from '../../focus-after-render';
 import { QuestionFinder } from '../question-finder/question-finder';
 import { StudioStore } from '../studio-store';
 import { VideoDetails } from './video-details';
