@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -22,6 +21,7 @@ import {
   type CheckedAnswer,
 } from '../answer-draft';
 import { jpegDataUrl } from '../jpeg-picture';
+import { focusAfterRender } from '../focus-after-render';
 import { CardPreview, type CardContent } from '../card-preview/card-preview';
 
 /** The new bank question: its text, multiple choice or worked lines, a picture, the price. */
@@ -33,7 +33,7 @@ import { CardPreview, type CardContent } from '../card-preview/card-preview';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AnswerForm implements OnInit {
-  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   readonly defaultPrice = input.required<number>();
   readonly busy = input(false);
@@ -77,12 +77,7 @@ export class AnswerForm implements OnInit {
     const count = this.draft().options.length;
     if (count >= ANSWER_OPTIONS.max) return;
     this.change({ options: [...this.draft().options, ''] });
-    afterNextRender(
-      () => (this.host.nativeElement as HTMLElement).querySelector<HTMLElement>(`#option-${count}`)?.focus(),
-      {
-        injector: this.injector,
-      },
-    );
+    focusAfterRender(this.host, this.injector, `#option-${count}`);
   }
 
   protected removeOption(index: number): void {

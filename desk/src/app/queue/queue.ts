@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  afterNextRender,
   inject,
   input,
   linkedSignal,
@@ -14,6 +13,7 @@ import type { TutorCourse, TutorSubmission } from '@nubo/api';
 import { DeskClient } from '../desk-client';
 import { waitingText } from '../waiting';
 import { ScreenHeading } from '../screen-heading';
+import { focusAfterRender } from '../focus-after-render';
 
 /** Told on the queue once the tutor's hold on a photo has ended. */
 export const RELEASED = 'Photo released: another tutor may take it now.';
@@ -80,10 +80,7 @@ export class Queue {
     }
     await this.load();
     // The Release button goes with the hold: the focus goes on to the photo's Open button.
-    afterNextRender(
-      () => this.host.querySelector<HTMLElement>(`[data-open="${CSS.escape(submission.objectId)}"]`)?.focus(),
-      { injector: this.injector },
-    );
+    focusAfterRender(this.host, this.injector, `[data-open="${CSS.escape(submission.objectId)}"]`);
   }
 
   protected async open(submission: TutorSubmission): Promise<void> {

@@ -1,3 +1,4 @@
+import type { WritableSignal } from '@angular/core';
 import { refusedField, studioRefusal, type Bounds, lengthProblem } from '@nubo/api';
 
 /** A refusal on show: the words, and the field it names (as the call map names it), if any. */
@@ -29,4 +30,26 @@ export function lengthRefusal(field: string, label: string, text: string, bounds
  */
 export function isChangedElsewhere(refusal: Refusal | null): boolean {
   return !!refusal && refusal.field === null && / was changed by .+: reload it/.test(refusal.text);
+}
+
+/**
+ * Runs one action of a studio form: `busy` while it runs, the last refusal cleared first, and a
+ * failure shown as the refusal (by `refuse`, where the form puts it somewhere of its own).
+ */
+export async function attempt(
+  busy: WritableSignal<boolean>,
+  refusal: WritableSignal<Refusal | null>,
+  labels: Readonly<Record<string, string>>,
+  work: () => Promise<void>,
+  refuse: (refusal: Refusal) => void = (shown) => refusal.set(shown),
+): Promise<void> {
+  busy.set(true);
+  refusal.set(null);
+  try {
+    await work();
+  } catch (error) {
+    refuse(refusalOf(error, labels));
+  } finally {
+    busy.set(false);
+  }
 }

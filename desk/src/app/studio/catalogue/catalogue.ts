@@ -3,8 +3,8 @@ import { STUDIO_LIMITS, type CatalogueKind, type StudioCatalogue, type StudioLis
 import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
-import { focusAfterRender } from '../focus-after-render';
-import { refusalOf, type Refusal } from '../refusal';
+import { focusAfterRender } from '../../focus-after-render';
+import { attempt, refusalOf, type Refusal } from '../refusal';
 import { reordered } from '../reorder';
 import { StudioStore } from '../studio-store';
 import {
@@ -231,29 +231,23 @@ export class Catalogue {
   ): Promise<void> {
     if (this.busy()) return;
     if (problem) return this.refuse(place, problem);
-    this.busy.set(true);
-    this.refusal.set(null);
-    try {
-      const done = await work();
-      await this.store.reload();
-      this.announcer.say(done);
-    } catch (error) {
-      this.refuse(place, refusalOf(error, labels));
-    } finally {
-      this.busy.set(false);
-    }
+    await this.change(
+      place,
+      async () => {
+        const done = await work();
+        await this.store.reload();
+        this.announcer.say(done);
+      },
+      labels,
+    );
   }
 
-  private async change(place: string, work: () => Promise<void>): Promise<void> {
-    this.busy.set(true);
-    this.refusal.set(null);
-    try {
-      await work();
-    } catch (error) {
-      this.refuse(place, refusalOf(error));
-    } finally {
-      this.busy.set(false);
-    }
+  private change(
+    place: string,
+    work: () => Promise<void>,
+    labels: Readonly<Record<string, string>> = {},
+  ): Promise<void> {
+    return attempt(this.busy, this.refusal, labels, work, (refusal) => this.refuse(place, refusal));
   }
 
   private refuse(place: string, refusal: Refusal): void {

@@ -4,7 +4,7 @@ import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
 import { jpegDataUrl } from '../../jpeg-picture';
 import { ScreenHeading } from '../../screen-heading';
-import { isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
+import { attempt, isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
 import { COMPANY_LABELS, companyDraft, companyFormOf, isMessengerLink, type CompanyForm } from './company-form';
 import { qrJpeg } from './qr-code';
 
@@ -117,9 +117,7 @@ export class Company {
     if (this.busy()) return;
     const made = companyDraft(this.form(), this.stored(), (link) => qrJpeg(link));
     if ('problem' in made) return this.refusal.set(made.problem);
-    this.busy.set(true);
-    this.refusal.set(null);
-    try {
+    await attempt(this.busy, this.refusal, COMPANY_LABELS, async () => {
       const { company } = await this.client.run('studioSaveTutorCompany', made.draft);
       this.companies.update((list) => [
         ...(list ?? []).filter((entry) => entry.objectId !== company.objectId),
@@ -127,11 +125,7 @@ export class Company {
       ]);
       this.show(company);
       this.announcer.say('Company saved: the app shows it from now on.');
-    } catch (error) {
-      this.refusal.set(refusalOf(error, COMPANY_LABELS));
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   protected async load(): Promise<void> {

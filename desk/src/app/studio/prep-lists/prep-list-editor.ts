@@ -16,10 +16,10 @@ import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
 import { plainText } from '../plain-text';
-import { isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
+import { attempt, isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
 import { QuestionFinder } from '../question-finder/question-finder';
 import { moved } from '../reorder';
-import { focusAfterRender } from '../focus-after-render';
+import { focusAfterRender } from '../../focus-after-render';
 import { StudioStore } from '../studio-store';
 import { PREP_LABELS, prepFormOf, prepListDraft, type PrepListForm } from './prep-list-drafts';
 
@@ -182,15 +182,7 @@ export class PrepListEditor implements OnInit {
     }
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    this.busy.set(true);
-    this.refusal.set(null);
-    try {
-      await work();
-    } catch (error) {
-      this.refusal.set(refusalOf(error, PREP_LABELS));
-    } finally {
-      this.busy.set(false);
-    }
+  private run(work: () => Promise<void>): Promise<void> {
+    return attempt(this.busy, this.refusal, PREP_LABELS, work);
   }
 }

@@ -3,7 +3,7 @@ import { STUDIO_LIMITS, type StudioPrepList } from '@nubo/api';
 import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
 import { CoursePicker } from '../course-picker/course-picker';
-import { refusalOf, type Refusal } from '../refusal';
+import { attempt, refusalOf, type Refusal } from '../refusal';
 import { StudioStore } from '../studio-store';
 import { PREP_LABELS, emptyPrepList, prepListDraft, type PrepListForm } from './prep-list-drafts';
 import { PrepListEditor } from './prep-list-editor';
@@ -48,17 +48,11 @@ export class PrepLists {
     if (this.busy()) return;
     const made = prepListDraft(this.form(), { course: this.course() });
     if ('problem' in made) return this.refusal.set(made.problem);
-    this.busy.set(true);
-    this.refusal.set(null);
-    try {
+    await attempt(this.busy, this.refusal, PREP_LABELS, async () => {
       const { list } = await this.client.run('studioSavePrepList', made.draft);
       this.form.set(emptyPrepList());
       this.open.set(list.objectId);
-    } catch (error) {
-      this.refusal.set(refusalOf(error, PREP_LABELS));
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   protected closed(): void {

@@ -16,8 +16,8 @@ import { CardPreview } from '../../card-preview/card-preview';
 import { DeskClient } from '../../desk-client';
 import { jpegDataUrl } from '../../jpeg-picture';
 import { ScreenHeading } from '../../screen-heading';
-import { focusAfterRender } from '../focus-after-render';
-import { isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
+import { focusAfterRender } from '../../focus-after-render';
+import { attempt, isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
 import { StudioStore } from '../studio-store';
 import {
   QUESTION_LABELS,
@@ -203,16 +203,8 @@ export class QuestionEditor implements OnInit {
     else this.change({ version: question.version });
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    this.busy.set(true);
-    this.refusal.set(null);
-    try {
-      await work();
-    } catch (error) {
-      this.refuse(refusalOf(error, QUESTION_LABELS));
-    } finally {
-      this.busy.set(false);
-    }
+  private run(work: () => Promise<void>): Promise<void> {
+    return attempt(this.busy, this.refusal, QUESTION_LABELS, work, (refusal) => this.refuse(refusal));
   }
 
   private refuse(refusal: Refusal): void {

@@ -3,7 +3,7 @@ import { STUDIO_LIMITS, type StaffRole, type StudioStaffMember } from '@nubo/api
 import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
-import { refusalOf, type Refusal } from '../refusal';
+import { attempt, refusalOf, type Refusal } from '../refusal';
 import { StudioStore } from '../studio-store';
 
 interface RoleForm {
@@ -103,17 +103,12 @@ export class Staff {
     });
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    this.busy.set(true);
-    this.refusal.set(null);
-    try {
+  /** Makes a change, then lists the staff again. */
+  private run(work: () => Promise<void>): Promise<void> {
+    return attempt(this.busy, this.refusal, LABELS, async () => {
       await work();
       await this.load();
-    } catch (error) {
-      this.refusal.set(refusalOf(error, LABELS));
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   private async load(): Promise<void> {

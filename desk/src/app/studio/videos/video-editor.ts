@@ -16,8 +16,8 @@ import { Announcer } from '../../announcer';
 import { DeskClient } from '../../desk-client';
 import { ScreenHeading } from '../../screen-heading';
 import { plainText } from '../plain-text';
-import { isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
-import { focusAfterRender } from '../focus-after-render';
+import { attempt, isChangedElsewhere, refusalOf, type Refusal } from '../refusal';
+import { focusAfterRender } from '../../focus-after-render';
 import { QuestionFinder } from '../question-finder/question-finder';
 import { StudioStore } from '../studio-store';
 import { VideoDetails } from './video-details';
@@ -133,15 +133,7 @@ export class VideoEditor implements OnInit {
     }
   }
 
-  private async run(work: () => Promise<void>): Promise<void> {
-    this.busy.set(true);
-    this.refusal.set(null);
-    try {
-      await work();
-    } catch (error) {
-      this.refusal.set(refusalOf(error, VIDEO_LABELS));
-    } finally {
-      this.busy.set(false);
-    }
+  private run(work: () => Promise<void>): Promise<void> {
+    return attempt(this.busy, this.refusal, VIDEO_LABELS, work);
   }
 }
