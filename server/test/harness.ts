@@ -83,6 +83,19 @@ export async function callCloudFunction<N extends CloudFunctionName>(
   return { status: response.status, body: (await response.json()) as Reply<CloudResult<N>>['body'] };
 }
 
+/** Calls a cloud function of the backend at `url` and fails unless it succeeded; returns `result`. */
+export async function okCall<N extends CloudFunctionName>(
+  backend: { url: string; appId: string },
+  name: N,
+  params?: Params<N> | Unchecked,
+  sessionToken: string | null = null,
+): Promise<CloudResult<N>> {
+  const reply = await callCloudFunction(backend, name, params, sessionToken);
+  if (reply.status !== 200 || !('result' in reply.body))
+    throw new Error(`${name} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body.result!;
+}
+
 let studentCounter = 0;
 let databaseCounter = 0;
 
@@ -142,12 +155,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const call: TestServer['call'] = (name, params, sessionToken, address) =>
     callCloudFunction(server, name, params, sessionToken, address);
 
-  const ok: TestServer['ok'] = async (name, params, sessionToken) => {
-    const reply = await call(name, params, sessionToken);
-    if (reply.status !== 200 || !('result' in reply.body))
-      throw new Error(`${name} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
-    return reply.body.result!;
-  };
+  const ok: TestServer['ok'] = (name, params, sessionToken) => okCall(server, name, params, sessionToken);
 
   const rest: TestServer['rest'] = async (method, route, body = {}, sessionToken) => {
     const response = await fetch(`${server.url}${route}`, {
