@@ -55,6 +55,8 @@ export interface TestServer {
   rest(method: string, route: string, body?: Record<string, unknown>, sessionToken?: string): Promise<Reply>;
   /** Signs up a fresh student and returns the sign-up result with its session token. */
   newStudent(overrides?: Partial<CloudParams<'signUp'>>): Promise<Student>;
+  /** The id of the demo data's course named `name`. */
+  courseId(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -183,6 +185,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return { ...student, username, email, university };
   };
 
+  const courseId: TestServer['courseId'] = async (name) =>
+    (await server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [name])).objectId;
+
   return {
     server,
     dataDir,
@@ -190,6 +195,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ok,
     rest,
     newStudent,
+    courseId,
     async close() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -135,9 +135,7 @@ const questionCount = async () =>
 
 beforeAll(async () => {
   t = await startTestServer();
-  calculus = (
-    await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [COURSE])
-  ).objectId;
+  calculus = await t.courseId(COURSE);
   admin = await newStaff('admin');
   tutor = await newStaff('tutor');
 });
