@@ -20,6 +20,26 @@ export async function openFromSideBar(screen: Locator, entry: string): Promise<v
   await menu.getByRole('button', { name: entry }).click();
 }
 
+/** The side bar's entries that open a screen with a title of its own, each with that screen's element. */
+export const TITLED_SIDE_BAR_SCREENS = [
+  ['Settings', 'app-profile-setting'],
+  ['Help Center', 'app-profile-help'],
+  ['About nubo+', 'app-profile-about'],
+] as const;
+
+/** Chooses `entry` in the side bar of `current` and returns the screen `selector` once its title shows. */
+export async function openTitledScreen(
+  page: Page,
+  current: Locator,
+  entry: string,
+  selector: string,
+): Promise<Locator> {
+  await openFromSideBar(current, entry);
+  const screen = page.locator(selector);
+  await expect(topBar(screen).title).toBeVisible();
+  return screen;
+}
+
 /** The tab bar at the foot of a screen. */
 export const bottomTabs = (screen: Locator) => {
   const tabs = screen.locator('app-bottom-tabs');

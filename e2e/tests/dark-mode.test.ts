@@ -6,7 +6,15 @@ import { expect, openApp, test } from '../support/fixtures';
 import { photoOfQuestions } from '../support/jpeg';
 import { choose, practiceScreen, questionScreen } from '../support/practice';
 import { fullyShown, resultScreen, searchInCourse } from '../support/search';
-import { bottomTabs, openFromSideBar, openHistory, searchHome, topBar } from '../support/shell';
+import {
+  TITLED_SIDE_BAR_SCREENS,
+  bottomTabs,
+  openFromSideBar,
+  openHistory,
+  openTitledScreen,
+  searchHome,
+  topBar,
+} from '../support/shell';
 import { loginScreen, passwordHelpScreen, signIn } from '../support/sign-in';
 import { openSchoolSheet, signUpScreen } from '../support/sign-up';
 import { PASSWORD } from '../support/students';
@@ -181,14 +189,8 @@ test('with the system set to dark, every screen is drawn dark and passes axe', a
   });
 
   await test.step('settings, help, how to use and about', async () => {
-    for (const [entry, selector] of [
-      ['Settings', 'app-profile-setting'],
-      ['Help Center', 'app-profile-help'],
-      ['About nubo+', 'app-profile-about'],
-    ] as const) {
-      await openFromSideBar(activePage(page), entry);
-      const screen = page.locator(selector);
-      await expect(topBar(screen).title).toBeVisible();
+    for (const [entry, selector] of TITLED_SIDE_BAR_SCREENS) {
+      const screen = await openTitledScreen(page, activePage(page), entry, selector);
       await expectDark(page, entry, screen);
       if (entry !== 'Settings') continue;
       await screen.getByRole('button', { name: /^Delete account/ }).click();

@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { activePage, startSignedIn } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { expect, openApp, test } from '../support/fixtures';
-import { openFromSideBar, searchHome, topBar } from '../support/shell';
+import { TITLED_SIDE_BAR_SCREENS, openFromSideBar, openTitledScreen, searchHome, topBar } from '../support/shell';
 import { loginScreen } from '../support/sign-in';
 import { openSchoolSheet } from '../support/sign-up';
 
@@ -62,14 +62,8 @@ for (const [label, size] of [
     await expect(home.locator('app-side-bar')).toHaveClass(/shown/);
     await accessible('side bar');
     await page.keyboard.press('Escape');
-    for (const [entry, selector] of [
-      ['Settings', 'app-profile-setting'],
-      ['Help Center', 'app-profile-help'],
-      ['About nubo+', 'app-profile-about'],
-    ] as const) {
-      await openFromSideBar(activePage(page), entry);
-      const screen = page.locator(selector);
-      await expect(topBar(screen).title).toBeVisible();
+    for (const [entry, selector] of TITLED_SIDE_BAR_SCREENS) {
+      const screen = await openTitledScreen(page, activePage(page), entry, selector);
       await expectFits(page, screen, entry);
       await accessible(entry);
     }

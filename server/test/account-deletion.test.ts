@@ -43,9 +43,7 @@ beforeAll(async () => {
     },
   });
   const sql = t.server.sql;
-  calculus = (
-    await sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = 'MATH 101 Calculus I'`)
-  ).objectId;
+  calculus = await t.courseId('MATH 101 Calculus I');
   video = (await sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Video" ORDER BY "objectId" LIMIT 1`)).objectId;
   bankQuestions = (
     await sql.any<{ objectId: string }>(

@@ -6,8 +6,8 @@ import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startEmbeddedDatabase } from '../src/db/database.ts';
-import { startServer, type RunningServer } from '../src/server.ts';
-import { CLIENT_VERSION, testBuild } from './harness.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
+import { okCall, testBuild } from './harness.ts';
 import { clusterParentDir, onMaintenanceDatabase as query } from './postgres.ts';
 
 const command = path.resolve(import.meta.dirname, '../src/backup-command.ts');
@@ -32,20 +32,9 @@ function backupCommand(
   });
 }
 
-async function call(server: RunningServer, name: string, params: Record<string, unknown>, token: string | null) {
-  const response = await fetch(`${server.url}/functions/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      _ApplicationId: server.appId,
-      _ClientVersion: CLIENT_VERSION,
-      _SessionToken: token,
-      ...params,
-    }),
-  });
-  const body = (await response.json()) as { result?: any };
-  if (response.status !== 200) throw new Error(`${name}: ${response.status} ${JSON.stringify(body)}`);
-  return body.result;
+/** A backend on the embedded database of `dataDir`, in development mode with the demo data. */
+function startSeeded(dataDir: string, options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ dataDir, port: 0, host: '127.0.0.1', dev: true, seed: true, logLevel: 'silent', ...options });
 }
 
 // Each student's balance against the ledger's sum and its last entry, the purchase count against
@@ -78,19 +67,13 @@ async function folder(prefix: string): Promise<string> {
 describe.runIf(testBuild === 'embedded')('backup and restore of the embedded database', () => {
   it('backs up while students buy answers, and the restore holds every balance and count to its ledger', async () => {
     const dataDir = await folder('nubo-backup-');
-    const server = await startServer({
-      dataDir,
-      port: 0,
-      host: '127.0.0.1',
-      dev: true,
-      seed: true,
-      logLevel: 'silent',
+    const server = await startSeeded(dataDir, {
       signInLimits: { signUpsPerNetwork: { requestCount: 10_000, requestTimeWindow: 60_000 } },
     });
     await mkdir(path.join(dataDir, 'files'), { recursive: true });
     await writeFile(path.join(dataDir, 'files', 'kept.jpg'), 'a stored picture');
     onTestFinished(() => server.close());
-    const [school] = await call(server, 'getSchools', {}, null);
+    const [school] = await okCall(server, 'getSchools');
     const questions = (
       await server.sql.any<{ objectId: string }>(
         `SELECT "objectId" FROM "Question" WHERE "university" = $1 AND "submission" IS NULL ORDER BY "objectId" LIMIT 60`,
@@ -99,17 +82,12 @@ describe.runIf(testBuild === 'embedded')('backup and restore of the embedded dat
     ).map((row) => row.objectId);
     const students = await Promise.all(
       Array.from({ length: 12 }, (_, n) =>
-        call(
-          server,
-          'signUp',
-          {
-            username: `backup${n}`,
-            email: `backup${n}@example.edu`,
-            password: 'correct horse battery',
-            university: school.objectId,
-          },
-          null,
-        ),
+        okCall(server, 'signUp', {
+          username: `backup${n}`,
+          email: `backup${n}@example.edu`,
+          password: 'correct horse battery',
+          university: school.objectId,
+        }),
       ),
     );
 
@@ -117,7 +95,7 @@ describe.runIf(testBuild === 'embedded')('backup and restore of the embedded dat
     const bought = Promise.all(
       students.map(async (student, n) => {
         for (let i = 0; buying && i < questions.length; i++)
-          await call(
+          await okCall(
             server,
             'purchaseAnswer',
             { questionId: questions[(i + n) % questions.length], from: 'search' },
@@ -161,14 +139,7 @@ describe.runIf(testBuild === 'embedded')('backup and restore of the embedded dat
 
   it("backs up a stopped backend's folder, and restores only a backup, only into an empty DATA_DIR", async () => {
     const dataDir = await folder('nubo-backup-stopped-');
-    const server = await startServer({
-      dataDir,
-      port: 0,
-      host: '127.0.0.1',
-      dev: true,
-      seed: true,
-      logLevel: 'silent',
-    });
+    const server = await startSeeded(dataDir);
     await server.close();
     const backup = await backupCommand('backup', path.join(dataDir, '..', 'stopped.backup'), dataDir, '/');
     expect(backup.code).toBe(0);

@@ -17,11 +17,8 @@ let calculus: string;
 let chemistry: string;
 beforeAll(async () => {
   t = await startTestServer();
-  const courseId = async (name: string) =>
-    (await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [name]))
-      .objectId;
-  calculus = await courseId('MATH 101 Calculus I');
-  chemistry = await courseId('CHEM 120 General Chemistry');
+  calculus = await t.courseId('MATH 101 Calculus I');
+  chemistry = await t.courseId('CHEM 120 General Chemistry');
 });
 afterAll(() => t?.close());
 

@@ -12,6 +12,7 @@ import { startServer } from '../src/server.ts';
 import { testBuild } from './harness.ts';
 // A statement on a fresh connection of its own, closed afterwards.
 import { clusterParentDir, onMaintenanceDatabase as query, startPostgres } from './postgres.ts';
+import { freePort } from './free-port.ts';
 
 const asRoot = process.getuid?.() === 0;
 
@@ -22,14 +23,6 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 const postmasterOf = async (dataDir: string) =>

@@ -55,6 +55,8 @@ export interface TestServer {
   rest(method: string, route: string, body?: Record<string, unknown>, sessionToken?: string): Promise<Reply>;
   /** Signs up a fresh student and returns the sign-up result with its session token. */
   newStudent(overrides?: Partial<CloudParams<'signUp'>>): Promise<Student>;
+  /** The id of the demo data's course named `name`. */
+  courseId(name: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -81,6 +83,19 @@ export async function callCloudFunction<N extends CloudFunctionName>(
     }),
   });
   return { status: response.status, body: (await response.json()) as Reply<CloudResult<N>>['body'] };
+}
+
+/** Calls a cloud function of the backend at `url` and fails unless it succeeded; returns `result`. */
+export async function okCall<N extends CloudFunctionName>(
+  backend: { url: string; appId: string },
+  name: N,
+  params?: Params<N> | Unchecked,
+  sessionToken: string | null = null,
+): Promise<CloudResult<N>> {
+  const reply = await callCloudFunction(backend, name, params, sessionToken);
+  if (reply.status !== 200 || !('result' in reply.body))
+    throw new Error(`${name} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body.result!;
 }
 
 let studentCounter = 0;
@@ -142,12 +157,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const call: TestServer['call'] = (name, params, sessionToken, address) =>
     callCloudFunction(server, name, params, sessionToken, address);
 
-  const ok: TestServer['ok'] = async (name, params, sessionToken) => {
-    const reply = await call(name, params, sessionToken);
-    if (reply.status !== 200 || !('result' in reply.body))
-      throw new Error(`${name} failed: ${reply.status} ${JSON.stringify(reply.body)}`);
-    return reply.body.result!;
-  };
+  const ok: TestServer['ok'] = (name, params, sessionToken) => okCall(server, name, params, sessionToken);
 
   const rest: TestServer['rest'] = async (method, route, body = {}, sessionToken) => {
     const response = await fetch(`${server.url}${route}`, {
@@ -175,6 +185,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return { ...student, username, email, university };
   };
 
+  const courseId: TestServer['courseId'] = async (name) =>
+    (await server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [name])).objectId;
+
   return {
     server,
     dataDir,
@@ -182,6 +195,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ok,
     rest,
     newStudent,
+    courseId,
     async close() {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

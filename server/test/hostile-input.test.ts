@@ -175,11 +175,7 @@ describe('objects posing as texts or numbers', () => {
     ['getPrepListQuestions', { pid: 'AbCdE12345', offset: posing, limit: [posing] }, 404, null],
   ])('%s %o is refused cleanly, in one log line', async (name, params, status, body) => {
     const student = await t.newStudent();
-    const course = (
-      await t.server.sql.one<{ objectId: string }>(
-        `SELECT "objectId" FROM "Course" WHERE "name" = 'MATH 101 Calculus I'`,
-      )
-    ).objectId;
+    const course = await t.courseId('MATH 101 Calculus I');
     let reply: { status: number; body: any } | undefined;
     const lines = await logOf(
       async () => (reply = await t.call(name, unchecked({ course, ...params }), student.sessionToken)),

@@ -1,5 +1,4 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +6,7 @@ import { startServer, type RunningServer } from '../src/server.ts';
 import { developmentIdentityToken } from '../src/auth/identity.ts';
 import { DEMO_STUDENT } from '../seed/seed.ts';
 import { CLIENT_VERSION, testDatabase } from './harness.ts';
+import { freePort } from './free-port.ts';
 
 let server: RunningServer | null = null;
 let dataDir = '';
@@ -34,15 +34,6 @@ async function call(name: string, params: Record<string, unknown> = {}) {
     }),
   });
   return { status: response.status, body: await response.json() };
-}
-
-/** A port nobody listens on right now, so that the test can reach the server before it is started. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 /** A push adapter that sends nothing: with push set up, the server also registers its trigger. */

@@ -37,11 +37,7 @@ beforeAll(async () => {
     filesAdapter: files,
     rules: { questionPhotosPerDay: PHOTOS_PER_DAY },
   });
-  calculus = (
-    await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [
-      'MATH 101 Calculus I',
-    ])
-  ).objectId;
+  calculus = await t.courseId('MATH 101 Calculus I');
 });
 afterAll(async () => {
   await t?.close();

@@ -12,11 +12,8 @@ let token: string;
 beforeAll(async () => {
   // Many searches of one student: more than a student may run in a minute.
   t = await startTestServer({ rules: { searchesPerMinute: 10_000 } });
-  const courseId = async (name: string) =>
-    (await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [name]))
-      .objectId;
-  calculus = await courseId('MATH 101 Calculus I');
-  chemistry = await courseId('CHEM 120 General Chemistry');
+  calculus = await t.courseId('MATH 101 Calculus I');
+  chemistry = await t.courseId('CHEM 120 General Chemistry');
   token = (await t.newStudent()).sessionToken;
 });
 afterAll(() => t?.close());

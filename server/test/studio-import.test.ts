@@ -12,7 +12,7 @@ import {
 import { StaffMessages } from '../src/auth/staff-roles.ts';
 import { startTestServer, unchecked, type Student, type TestServer } from './harness.ts';
 import { jpegBase64 } from './fixtures.ts';
-import { runCommand } from './tutor-command.ts';
+import { newStaff as staffOf, uploadCalls } from './staff-calls.ts';
 import { zipOf, type ZipEntry } from './zip-writer.ts';
 import { ImportRefusals } from '../src/cloud/studio/import.ts';
 import { ImportMessages } from '../src/db/imports.ts';
@@ -25,20 +25,11 @@ let calculus: string;
 const JPEG = Buffer.from(jpegBase64, 'base64');
 const COURSE = 'MATH 101 Calculus I';
 
-async function newStaff(...grant: string[]): Promise<Student> {
-  const account = await t.newStudent();
-  await runCommand(t, 'staff', 'grant', account.username, ...grant);
-  return account;
-}
+const newStaff = (...grant: string[]) => staffOf(t, ...grant);
 
 /** Uploads a file as the studio does, chunk by chunk; resolves with its upload id. */
 async function upload(token: string, kind: StaffUploadKind, name: string, bytes: Buffer): Promise<string> {
-  const calls = {
-    start: async (params: any) => (await t.ok('staffUploadStart', params, token)).upload,
-    chunk: async (params: any) => (await t.ok('staffUploadChunk', params, token)).upload,
-    status: async (params: any) => (await t.ok('staffUploadStatus', params, token)).upload,
-    finish: async (params: any) => (await t.ok('staffUploadFinish', params, token)).upload,
-  };
+  const calls = uploadCalls((call, params) => t.ok(call, params, token));
   return (await sendUpload(calls, { kind, name, bytes })).uploadId;
 }
 
@@ -144,9 +135,7 @@ const questionCount = async () =>
 
 beforeAll(async () => {
   t = await startTestServer();
-  calculus = (
-    await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [COURSE])
-  ).objectId;
+  calculus = await t.courseId(COURSE);
   admin = await newStaff('admin');
   tutor = await newStaff('tutor');
 });

@@ -68,9 +68,7 @@ const calculusQuestions = async (count: number) =>
 
 beforeAll(async () => {
   t = await startTestServer();
-  ({ objectId: calculus } = await t.server.sql.one<{ objectId: string }>(
-    `SELECT "objectId" FROM "Course" WHERE "name" = 'MATH 101 Calculus I'`,
-  ));
+  calculus = await t.courseId('MATH 101 Calculus I');
   admin = await newStaff('admin');
   calculusTutor = await newStaff('tutor', '--course', calculus);
   chemistryTutor = await newStaff('tutor', '--course', 'CHEM 120 General Chemistry');

@@ -8,6 +8,7 @@ import { changedElsewhere, type CloudFunctionName } from '@nubo/api';
 import { StaffMessages } from '../src/auth/staff-roles.ts';
 import { startTestServer, unchecked, type TestServer } from './harness.ts';
 import { jpegBase64 } from './fixtures.ts';
+import { newStaff as staffOf } from './staff-calls.ts';
 import { runCommand } from './tutor-command.ts';
 
 const JPEG = `data:image/jpeg;base64,${jpegBase64}`;
@@ -29,11 +30,7 @@ async function idOf(table: string, name: string): Promise<string> {
   return row.objectId;
 }
 
-async function newStaff(...grant: string[]): Promise<any> {
-  const account = await t.newStudent();
-  await staff('grant', account.username, ...grant);
-  return account;
-}
+const newStaff = (...grant: string[]) => staffOf(t, ...grant);
 
 const question = (course: string, extra: Record<string, unknown> = {}) => ({
   course,

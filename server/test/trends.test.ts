@@ -11,9 +11,7 @@ let calculus: string;
 beforeAll(async () => {
   // Behind a proxy, so that each test can send its students' searches from networks of its own.
   t = await startTestServer({ trustProxy: true });
-  calculus = (
-    await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = 'MATH 101 Calculus I'`)
-  ).objectId;
+  calculus = await t.courseId('MATH 101 Calculus I');
 });
 afterAll(() => t?.close());
 

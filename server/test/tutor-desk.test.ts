@@ -45,11 +45,8 @@ const answer = (submissionId: string, extra: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   t = await startTestServer({ rules: { questionPhotosPerDay: PHOTOS_PER_DAY } });
-  const courseId = async (name: string) =>
-    (await t.server.sql.one<{ objectId: string }>(`SELECT "objectId" FROM "Course" WHERE "name" = $1`, [name]))
-      .objectId;
-  calculus = await courseId('MATH 101 Calculus I');
-  chemistry = await courseId('CHEM 120 General Chemistry');
+  calculus = await t.courseId('MATH 101 Calculus I');
+  chemistry = await t.courseId('CHEM 120 General Chemistry');
   // The first grants of a fresh backend, at once: of the three, one makes the role.
   const courses = ['MATH 101 Calculus I', calculus, chemistry];
   [tutorA, tutorB, chemistryTutor] = await Promise.all(courses.map(() => t.newStudent()));

@@ -4,24 +4,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { baseImages } from './containers/base-images.ts';
 import { ComposeProject } from './containers/compose.ts';
 import { podman, podmanSucceeds } from './containers/podman.ts';
+import { freePort } from '../../server/test/free-port.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const CLIENT_VERSION = 'js1.9.2';
 const MINUTE = 60_000;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 const secret = () => randomBytes(16).toString('hex');
 const ports = {
