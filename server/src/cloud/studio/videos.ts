@@ -11,7 +11,7 @@ import { Readable } from 'node:stream';
 import Parse from 'parse/node';
 import * as v from 'valibot';
 import type { CloudContext } from '../context.ts';
-import { fail, Messages, notFound } from '../../core/errors.ts';
+import { fail, failureText, Messages, notFound } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
 import type { FileStore } from '../../core/file-store.ts';
 import { fields } from '../../core/params.ts';
@@ -158,7 +158,7 @@ async function storeUploadedVideo(
   try {
     file = await storeLessonVideo(files, Readable.from(checked()), container);
   } catch (failure) {
-    console.warn(`storing a video failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+    console.warn(`storing a video failed: ${failureText(failure)}`);
     fail(Messages.videoNotStored);
   }
   const problem = check.problem();
