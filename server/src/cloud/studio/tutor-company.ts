@@ -1,5 +1,4 @@
 import {
-  changedElsewhere,
   phoneDigits,
   STUDIO_LIMITS,
   StudioRules,
@@ -18,7 +17,15 @@ import { changes, writeAudit } from '../../db/audit.ts';
 import { addFileUrls } from '../../db/rows.ts';
 import { deleteFile, storePhoto } from '../pictures.ts';
 import { forAdmins } from './access.ts';
-import { optionalId, optionalText, pictureParam, requiredText, wholeNumberIn } from './fields.ts';
+import {
+  optionalId,
+  optionalText,
+  pictureParam,
+  requiredText,
+  refuseStale,
+  versionParam,
+  wholeNumberIn,
+} from './fields.ts';
 import { pictureBytes } from './pictures.ts';
 
 // The tutoring company that the app's contact panel shows ("getTutorCompany", found by the name
@@ -109,7 +116,7 @@ function linkParam(field: string) {
 
 const companyDraft = fields({
   companyId: optionalId('companyId'),
-  version: wholeNumberIn('version', { min: 0, max: 2 ** 31 - 1 }),
+  version: versionParam,
   name: requiredText('name', STUDIO_LIMITS.companyName),
   rate: wholeNumberIn('rate', STUDIO_LIMITS.companyRate),
   location: optionalText('location', STUDIO_LIMITS.companyLocation),
@@ -233,10 +240,7 @@ export function registerTutorCompanyFunctions(context: CloudContext): void {
           `SELECT ${COMPANY_COLUMNS} FROM "TutorCompany" t WHERE t."objectId" = $1 FOR UPDATE OF t`,
           [stored.objectId],
         );
-        if (draft.version === undefined) fail(studioRefusal('version', StudioRules.required));
-        if (current.version !== draft.version) {
-          fail(changedElsewhere('company', current.editedBy ?? undefined, current.editedAt?.toISOString()));
-        }
+        refuseStale('company', current, draft.version);
         await tx.none(
           `UPDATE "TutorCompany" SET ${columns.map((column, i) => `"${column}" = $${i + 3}`).join(', ')},
              "version" = coalesce("version", 0) + 1, "editedBy" = $2, "editedAt" = now(), "updatedAt" = now()

@@ -1,5 +1,4 @@
 import {
-  changedElsewhere,
   STUDIO_LIMITS,
   StudioRules,
   studioRefusal,
@@ -30,7 +29,16 @@ import {
 import { deleteFile, storePhoto } from '../pictures.ts';
 import { uploadOwner } from '../staff/uploads.ts';
 import { forStaff } from './access.ts';
-import { oneOf, optionalId, requiredText, studioId, textList, wholeNumberIn } from './fields.ts';
+import {
+  oneOf,
+  optionalId,
+  requiredText,
+  studioId,
+  textList,
+  refuseStale,
+  versionParam,
+  wholeNumberIn,
+} from './fields.ts';
 import { pictureBytes } from './pictures.ts';
 import { reachableCourse, summariesOf } from './questions.ts';
 
@@ -201,7 +209,7 @@ export function registerVideoStudioFunctions(context: CloudContext): void {
       ...forStaff,
       params: fields({
         vid: optionalId('vid'),
-        version: wholeNumberIn('version', { min: 0, max: 2 ** 31 - 1 }),
+        version: versionParam,
         course: optionalId('course'),
         uploadId: optionalId('uploadId'),
         title: requiredText('title', STUDIO_LIMITS.videoTitle),
@@ -290,9 +298,8 @@ export function registerVideoStudioFunctions(context: CloudContext): void {
       try {
         await sql.tx(async (tx) => {
           const before = await reachableVideo(tx, staff, vid, true);
-          if (draft.version === undefined) fail(studioRefusal('version', StudioRules.required));
           const old = videoOf(before);
-          if (old.version !== draft.version) fail(changedElsewhere('video', old.editedBy, old.editedAt));
+          refuseStale('video', old, draft.version);
           const duration = draft.duration ?? old.duration;
           await tx.none(
             `UPDATE "Video" SET "title" = $2, "tutor" = $3, "lang" = $4, "price" = $5, "duration" = $6,
