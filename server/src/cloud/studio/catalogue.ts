@@ -18,7 +18,7 @@ import type { Sql } from '../../core/sql.ts';
 import { changes, writeAudit, type Actor } from '../../db/audit.ts';
 import { reachCondition, reachValues, type Staff } from '../../auth/staff-roles.ts';
 import { forAdmins, forStaff } from './access.ts';
-import { flag, oneOf, optionalId, requiredText, studioId, textList } from './fields.ts';
+import { flag, idList, oneOf, optionalId, requiredText, studioId } from './fields.ts';
 
 // The catalogue: schools, courses, terms and question types. Entries are created, renamed,
 // reordered and archived, never deleted: students' questions, purchases and histories name them.
@@ -283,7 +283,7 @@ export function registerCatalogueFunctions(context: CloudContext): void {
       ...forAdmins,
       params: fields({
         kind: oneOf('kind', KINDS),
-        ids: textList('ids', { min: 1, max: 10_000 }, { min: 10, max: 10 }),
+        ids: idList('ids', { min: 1, max: 10_000 }),
       }),
     },
     async ({ kind, ids }, _request, { actor }) => {

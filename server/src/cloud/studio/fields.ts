@@ -65,6 +65,9 @@ export function textList(field: string, count: Bounds, item: Bounds) {
   });
 }
 
+/** A list of record ids (of Parse's ten characters), `count` of them; absent: empty. */
+export const idList = (field: string, count: Bounds) => textList(field, count, { min: 10, max: 10 });
+
 /** true or false; absent: undefined. */
 export function flag(field: string) {
   return checked(field, (value): boolean | undefined | { problem: string } =>

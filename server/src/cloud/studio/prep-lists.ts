@@ -8,16 +8,7 @@ import type { Sql } from '../../core/sql.ts';
 import { changes, writeAudit } from '../../db/audit.ts';
 import type { Staff } from '../../auth/staff-roles.ts';
 import { forStaff } from './access.ts';
-import {
-  flag,
-  optionalId,
-  optionalText,
-  requiredText,
-  studioId,
-  textList,
-  refuseStale,
-  versionParam,
-} from './fields.ts';
+import { flag, idList, optionalId, optionalText, refuseStale, requiredText, studioId, versionParam } from './fields.ts';
 import { reachableCourse, summariesOf } from './questions.ts';
 
 // Prep lists as tutors of the course (or admins) make them: a title and its texts, the course's
@@ -189,7 +180,7 @@ export function registerPrepListStudioFunctions(context: CloudContext): void {
       params: fields({
         listId: studioId('listId'),
         version: versionParam,
-        questions: textList('questions', STUDIO_LIMITS.prepQuestions, { min: 10, max: 10 }),
+        questions: idList('questions', STUDIO_LIMITS.prepQuestions),
       }),
     },
     async ({ listId, version, questions }, _request, { staff, actor }) => {

@@ -23,11 +23,11 @@ import {
 } from './question-draft.ts';
 import {
   flag,
+  idList,
   optionalId,
   pictureParam,
-  studioId,
-  textList,
   refuseStale,
+  studioId,
   versionParam,
   wholeNumberIn,
 } from './fields.ts';
@@ -391,7 +391,7 @@ export function registerQuestionFunctions(context: CloudContext): void {
     {
       ...forStaff,
       params: fields({
-        questionIds: textList('questionIds', { min: 1, max: STUDIO_LIMITS.groupParts.max }, { min: 10, max: 10 }),
+        questionIds: idList('questionIds', { min: 1, max: STUDIO_LIMITS.groupParts.max }),
       }),
     },
     async ({ questionIds }, _request, { staff, actor }) => {

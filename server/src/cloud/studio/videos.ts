@@ -30,12 +30,12 @@ import { deleteFile, storePhoto } from '../pictures.ts';
 import { uploadOwner } from '../staff/uploads.ts';
 import { forStaff } from './access.ts';
 import {
+  idList,
   oneOf,
   optionalId,
+  refuseStale,
   requiredText,
   studioId,
-  textList,
-  refuseStale,
   versionParam,
   wholeNumberIn,
 } from './fields.ts';
@@ -337,7 +337,7 @@ export function registerVideoStudioFunctions(context: CloudContext): void {
       ...forStaff,
       params: fields({
         vid: studioId('vid'),
-        questions: textList('questions', STUDIO_LIMITS.videoQuestions, { min: 10, max: 10 }),
+        questions: idList('questions', STUDIO_LIMITS.videoQuestions),
       }),
     },
     async ({ vid, questions }, _request, { staff, actor }) => {
