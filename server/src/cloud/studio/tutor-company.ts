@@ -27,6 +27,7 @@ import {
   wholeNumberIn,
 } from './fields.ts';
 import { pictureBytes } from './pictures.ts';
+import { refuseTaken } from './taken.ts';
 
 // The tutoring company that the app's contact panel shows ("getTutorCompany", found by the name
 // the app is built with). Its phone is kept as digits with the country code; the messengers'
@@ -174,11 +175,9 @@ export function registerTutorCompanyFunctions(context: CloudContext): void {
         ])
       : null;
     if (draft.companyId && !stored) notFound(studioRefusal('companyId', StudioRules.known));
-    const taken = await sql.oneOrNone(
-      `SELECT 1 FROM "TutorCompany" WHERE lower("name") = lower($1) AND "objectId" IS DISTINCT FROM $2`,
-      [draft.name, draft.companyId ?? null],
-    );
-    if (taken) fail(studioRefusal('name', StudioRules.unique));
+    const named = { table: 'TutorCompany', column: 'name', value: draft.name, id: draft.companyId } as const;
+    // Refused before any picture is stored; checked again, in turn, where the save is written.
+    await refuseTaken(sql, named);
     const wechat = messenger(draft, stored, 'wechat');
     const whatsapp = messenger(draft, stored, 'whatsapp');
     // Every picture is checked by its bytes before any is stored.
@@ -213,6 +212,7 @@ export function registerTutorCompanyFunctions(context: CloudContext): void {
         }
       }
       id = await sql.tx(async (tx) => {
+        await refuseTaken(tx, named);
         const values = {
           name: draft.name,
           rate: draft.rate ?? stored?.rate ?? 0,
