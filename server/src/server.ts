@@ -19,7 +19,7 @@ import {
   type Sql,
 } from './core/sql.ts';
 import { DEFAULT_DATABASE_WAIT_SECONDS, waitForDatabase } from './db/reach.ts';
-import { Messages, TRY_AGAIN } from './core/errors.ts';
+import { failureText, Messages, TRY_AGAIN } from './core/errors.ts';
 import { mountReadiness, RETRY_AFTER_SECONDS, tryAgainLater } from './http/readiness.ts';
 import { parseServerOptions } from './parse-options.ts';
 import { consoleLoggerAdapter, logRefusal } from './core/logger.ts';
@@ -409,7 +409,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await keyOlderUsernames(setupSql);
     await moveFolderVideos(path.join(dataDir, 'media', 'videos'), setupSql, files).catch((failure: unknown) =>
       console.warn(
-        `nubo+ backend: moving the lesson videos of ${dataDir}/media/videos into the files store failed (${failure instanceof Error ? failure.message : String(failure)}); the next start tries again`,
+        `nubo+ backend: moving the lesson videos of ${dataDir}/media/videos into the files store failed (${failureText(failure)}); the next start tries again`,
       ),
     );
     if (options.seed)

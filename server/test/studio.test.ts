@@ -212,6 +212,27 @@ describe('who may use the studio', () => {
 });
 
 describe('the catalogue', () => {
+  it('lets one of several saves of a new name at once take it, and refuses the others', async () => {
+    const saves: [CloudFunctionName, Record<string, unknown>, string][] = [
+      ['studioSaveSchool', { name: 'Twin Peaks College' }, 'name: is taken by another entry.'],
+      ['studioSaveCourse', { name: 'TWIN 101', school: harbour }, 'name: is taken by another entry.'],
+      ['studioSaveListEntry', { kind: 'term', key: 'twinterm', display: 'Twin' }, 'key: is taken by another entry.'],
+      ['studioSaveTutorCompany', { name: 'Twin Tutoring' }, 'name: is taken by another entry.'],
+    ];
+    for (const [name, params, refusal] of saves) {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => t.call(name, unchecked(params), admin.sessionToken)),
+      );
+      expect(
+        replies.filter((reply) => reply.status === 200),
+        name,
+      ).toHaveLength(1);
+      expect(new Set(replies.filter((reply) => reply.status !== 200).map((reply) => reply.body.error)), name).toEqual(
+        new Set([refusal]),
+      );
+    }
+  });
+
   it('creates, renames and reorders schools and courses, terms and types, and students find them', async () => {
     const { school } = await t.ok('studioSaveSchool', { name: '  Ridge University ' }, admin.sessionToken);
     expect(school).toMatchObject({ name: 'Ridge University', archived: false });

@@ -131,12 +131,8 @@ export class SignInGuard {
   }
 
   /** Counts a failed sign-up from `ip`'s network: false once the network has failed too often, to answer 429 instead. */
-  async signUpFailed(ip: string): Promise<boolean> {
-    return (
-      (await this.takeAll([
-        { key: `signup-failed\n${networkOf(ip)}`, setting: this.limits.signUpFailuresPerNetwork },
-      ])) !== null
-    );
+  signUpFailed(ip: string): Promise<boolean> {
+    return this.counted({ key: `signup-failed\n${networkOf(ip)}`, setting: this.limits.signUpFailuresPerNetwork });
   }
 
   /** Takes a Google or Apple token check from `ip`'s network; given back when the token verifies. */
@@ -145,8 +141,8 @@ export class SignInGuard {
   }
 
   /** Takes a password reset request from `ip`'s network. */
-  async takeReset(ip: string): Promise<boolean> {
-    return (await this.takeAll([{ key: `reset\n${networkOf(ip)}`, setting: this.limits.resetsPerNetwork }])) !== null;
+  takeReset(ip: string): Promise<boolean> {
+    return this.counted({ key: `reset\n${networkOf(ip)}`, setting: this.limits.resetsPerNetwork });
   }
 
   /** Remembers the device of a new account, which has signed up on it. */
@@ -155,9 +151,11 @@ export class SignInGuard {
   }
 
   /** Whether a reset mail may go to `email` now: at most one in each interval, for every caller. */
-  async resetMailDue(email: string): Promise<boolean> {
-    const setting = { requestCount: 1, requestTimeWindow: this.limits.resetMailInterval };
-    return (await this.takeAll([{ key: `mail\n${email}`, setting }])) !== null;
+  resetMailDue(email: string): Promise<boolean> {
+    return this.counted({
+      key: `mail\n${email}`,
+      setting: { requestCount: 1, requestTimeWindow: this.limits.resetMailInterval },
+    });
   }
 
   /** Drops the counts whose windows have ended and whose strikes need no longer be kept. */
@@ -188,6 +186,11 @@ export class SignInGuard {
        )`,
       [accountId, device, DEVICES_PER_ACCOUNT - 1],
     );
+  }
+
+  /** Counts one attempt that is never given back: whether it was within its limit. */
+  private async counted(count: Count): Promise<boolean> {
+    return (await this.takeAll([count])) !== null;
   }
 
   private async takeAll(counts: Count[]): Promise<Slot | null> {

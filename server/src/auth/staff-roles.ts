@@ -50,7 +50,11 @@ export function reachCondition(alias: string, first: number): string {
   return `($${first}::boolean OR ${alias}."university" = ANY($${first + 1}::text[]) OR ${alias}."objectId" = ANY($${first + 2}::text[]))`;
 }
 
-export const reachValues = (staff: Staff): [boolean, string[], string[]] => [staff.all, staff.schools, staff.courses];
+export const reachValues = (staff: Pick<Staff, 'all' | 'schools' | 'courses'>): [boolean, string[], string[]] => [
+  staff.all,
+  staff.schools,
+  staff.courses,
+];
 
 /** The staff roles and scope of an account; null without any staff role. */
 async function staffOf(userId: string): Promise<Staff | null> {

@@ -56,6 +56,11 @@ export const Messages = {
     `You have run ${limit} searches in the last minute. Please wait a moment and search again.`,
 } as const;
 
+/** What a log line or start message says of a failure: an error's message, else the value as text. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
 /** Code of a refusal that says "try again in a moment": its reply goes out as 503 with Retry-After. */
 export const TRY_AGAIN = Parse.Error.COMMAND_UNAVAILABLE;
 

@@ -7,6 +7,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { StartError } from './database.ts';
+import { failureText } from '../core/errors.ts';
 import type { Sql } from '../core/sql.ts';
 
 /** The migrations that ship with the backend, beside this module. */
@@ -103,7 +104,7 @@ export async function migrate(sql: Sql, dir: string = MIGRATIONS_DIR): Promise<s
       })
       .catch((failure: unknown) => {
         throw new StartError(
-          `the database migration ${migration.name} failed${where(text, failure)}: ${reason(failure)}`,
+          `the database migration ${migration.name} failed${where(text, failure)}: ${failureText(failure)}`,
         );
       });
     if (ran) applied.push(migration.name);
@@ -116,8 +117,4 @@ function where(text: string, failure: unknown): string {
   const position = Number((failure as { position?: string }).position);
   if (!Number.isInteger(position) || position < 1) return '';
   return ` at line ${text.slice(0, position - 1).split('\n').length}`;
-}
-
-function reason(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

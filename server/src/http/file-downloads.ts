@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type express from 'express';
 import { crossOrigin } from '../core/parse-internals.ts';
+import { failureText } from '../core/errors.ts';
 import { requestTag } from '../core/logger.ts';
 import { namesLessonVideo } from './lesson-videos.ts';
 import { RETRY_AFTER_SECONDS, tryAgainLater } from './readiness.ts';
@@ -43,9 +44,7 @@ export function mountFileDownloads(app: express.Express, appId: string, read: Fi
             .send(bytes);
         },
         (failure: unknown) => {
-          console.warn(
-            `reading the file ${name} failed: ${failure instanceof Error ? failure.message : String(failure)}${requestTag()}`,
-          );
+          console.warn(`reading the file ${name} failed: ${failureText(failure)}${requestTag()}`);
           tryAgainLater(res, RETRY_AFTER_SECONDS.outage).type('text/plain').send('The file cannot be read just now.');
         },
       );

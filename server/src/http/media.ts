@@ -3,6 +3,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type express from 'express';
 import type { ByteRange, FileStore } from '../core/file-store.ts';
+import { failureText } from '../core/errors.ts';
 import type { Sql } from '../core/sql.ts';
 import { storedContainer, videoContentType } from './lesson-videos.ts';
 import { RETRY_AFTER_SECONDS, tryAgainLater } from './readiness.ts';
@@ -102,9 +103,7 @@ export function mountMedia(app: express.Express, media: MediaSigner, sql: Sql, f
     try {
       body = req.method === 'HEAD' ? null : await files.readRange(row.file, range);
     } catch (failure) {
-      console.warn(
-        `reading the video ${row.file} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
-      );
+      console.warn(`reading the video ${row.file} failed: ${failureText(failure)}`);
       tryAgainLater(res, RETRY_AFTER_SECONDS.outage).json({ error: 'This video cannot be played just now.' });
       return;
     }
@@ -124,9 +123,7 @@ export function mountMedia(app: express.Express, media: MediaSigner, sql: Sql, f
     // A player that seeks or closes ends its request halfway: no failure of the backend's.
     await pipeline(body, res).catch((failure: unknown) => {
       if (!res.writableEnded && !req.destroyed)
-        console.warn(
-          `sending the video ${row.file} failed: ${failure instanceof Error ? failure.message : String(failure)}`,
-        );
+        console.warn(`sending the video ${row.file} failed: ${failureText(failure)}`);
     });
   });
 }

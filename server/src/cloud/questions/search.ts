@@ -54,34 +54,24 @@ export function registerSearchFunctions(context: CloudContext): void {
         user: Record<string, unknown> | null;
         limited: boolean;
       };
-      const found = await sql
-        .one<Found>(SEARCH_CALL, [
+      // `counting` false: a look-up that is not counted has no trend to record; `limit` null: none is kept.
+      const search = (counting: boolean, limit: number | null) =>
+        sql.one<Found>(SEARCH_CALL, [
           userId,
           course,
           words,
-          // A look-up that is not counted has no trend to record.
-          counted ? trendText(words) : null,
-          counted ? networkTag(request.ip) : null,
-          rules.searchesPerMinute,
+          counting ? trendText(words) : null,
+          counting ? networkTag(request.ip) : null,
+          limit,
           SEARCH_RESULTS,
-          counted,
+          counting,
           rules.questionConsume,
-        ])
-        .catch((error: unknown) => {
-          if (!refusesWrites(error)) throw error;
-          // A database that refuses writes still answers the search, with nothing counted or limited.
-          return sql.one<Found>(SEARCH_CALL, [
-            userId,
-            course,
-            words,
-            null,
-            null,
-            null,
-            SEARCH_RESULTS,
-            false,
-            rules.questionConsume,
-          ]);
-        });
+        ]);
+      // A database that refuses writes still answers the search, with nothing counted or limited.
+      const found = await search(counted, rules.searchesPerMinute).catch((error: unknown) => {
+        if (!refusesWrites(error)) throw error;
+        return search(false, null);
+      });
       if (found.limited) tooManyAttempts(Messages.searchRateLimit(rules.searchesPerMinute));
       if (found.data === null || found.rating === null || found.user === null) notFound(Messages.courseNotFound);
       return {

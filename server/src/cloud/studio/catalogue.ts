@@ -18,18 +18,19 @@ import type { Sql } from '../../core/sql.ts';
 import { changes, writeAudit, type Actor } from '../../db/audit.ts';
 import { reachCondition, reachValues, type Staff } from '../../auth/staff-roles.ts';
 import { forAdmins, forStaff } from './access.ts';
-import { flag, oneOf, optionalId, requiredText, studioId, textList } from './fields.ts';
+import { flag, idList, oneOf, optionalId, requiredText, studioId } from './fields.ts';
+import { refuseTaken } from './taken.ts';
 
 // The catalogue: schools, courses, terms and question types. Entries are created, renamed,
 // reordered and archived, never deleted: students' questions, purchases and histories name them.
 
 const KINDS = ['school', 'course', 'term', 'type'] as const satisfies readonly CatalogueKind[];
-const TABLES: Record<CatalogueKind, string> = {
+const TABLES = {
   school: 'School',
   course: 'Course',
   term: 'Term',
   type: 'QuestionType',
-};
+} as const satisfies Record<CatalogueKind, string>;
 const NAMES: Record<CatalogueKind, string> = {
   school: 'school',
   course: 'course',
@@ -83,22 +84,6 @@ async function studioCourse(sql: Sql, id: string): Promise<StudioCourse | null> 
     `SELECT * FROM (SELECT ${COURSE_COLUMNS} FROM "Course" c) c WHERE c."objectId" = $1`,
     [id],
   );
-}
-
-/** Refuses a name another entry of the table (in the same school, for a course) has, in any case. */
-async function refuseTakenName(
-  sql: Sql,
-  table: 'School' | 'Course',
-  name: string,
-  id: string | undefined,
-  school?: string,
-): Promise<void> {
-  const taken = await sql.oneOrNone(
-    `SELECT 1 FROM "${table}" WHERE lower("name") = lower($1) AND "objectId" IS DISTINCT FROM $2
-       ${school === undefined ? '' : `AND "university" = $3`}`,
-    [name, id ?? null, school ?? null],
-  );
-  if (taken) fail(studioRefusal('name', StudioRules.unique));
 }
 
 /** The next position at the end of a table's order. */
@@ -159,13 +144,13 @@ export function registerCatalogueFunctions(context: CloudContext): void {
   define('studioCatalogue', forStaff, (_params, _request, { staff }) => catalogueFor(sql, staff));
 
   define('studioSaveSchool', { ...forAdmins, params: schoolDraft }, async ({ schoolId, name }, _request, { actor }) => {
-    await refuseTakenName(sql, 'School', name, schoolId);
     const school = await audited(
       sql,
       actor,
       schoolId ? 'school.rename' : 'school.create',
       (row: { objectId: string }) => ({ id: row.objectId }),
       async (tx) => {
+        await refuseTaken(tx, { table: 'School', column: 'name', value: name, id: schoolId });
         if (!schoolId) {
           const row = await tx.one<{ objectId: string }>(
             `INSERT INTO "School" ("objectId", "name", "order", "createdAt", "updatedAt")
@@ -191,7 +176,6 @@ export function registerCatalogueFunctions(context: CloudContext): void {
     const { courseId, name, school } = draft;
     const known = await sql.oneOrNone(`SELECT 1 FROM "School" WHERE "objectId" = $1`, [school]);
     if (!known) notFound(studioRefusal('school', StudioRules.known));
-    await refuseTakenName(sql, 'Course', name, courseId, school);
     const settings = {
       name,
       university: school,
@@ -205,6 +189,7 @@ export function registerCatalogueFunctions(context: CloudContext): void {
       courseId ? 'course.edit' : 'course.create',
       (row: { objectId: string }) => ({ id: row.objectId, course: row.objectId }),
       async (tx) => {
+        await refuseTaken(tx, { table: 'Course', column: 'name', value: name, id: courseId, school });
         if (!courseId) {
           const row = await tx.one<{ objectId: string }>(
             `INSERT INTO "Course" ("objectId", "name", "university", "public", "hasPrep", "hasPV", "stats", "order",
@@ -249,8 +234,7 @@ export function registerCatalogueFunctions(context: CloudContext): void {
       async (tx) => {
         if (!entryId) {
           if (key === undefined) fail(studioRefusal('key', StudioRules.required));
-          const taken = await tx.oneOrNone(`SELECT 1 FROM "${table}" WHERE lower("key") = lower($1)`, [key]);
-          if (taken) fail(studioRefusal('key', StudioRules.unique));
+          await refuseTaken(tx, { table, column: 'key', value: key });
           const row = await tx.one<{ objectId: string }>(
             `INSERT INTO "${table}" ("objectId", "key", "display", "order", "createdAt", "updatedAt")
              VALUES (nubo_object_id(), $1, $2, ${NEXT_ORDER(table)}, now(), now()) RETURNING "objectId"`,
@@ -283,7 +267,7 @@ export function registerCatalogueFunctions(context: CloudContext): void {
       ...forAdmins,
       params: fields({
         kind: oneOf('kind', KINDS),
-        ids: textList('ids', { min: 1, max: 10_000 }, { min: 10, max: 10 }),
+        ids: idList('ids', { min: 1, max: 10_000 }),
       }),
     },
     async ({ kind, ids }, _request, { actor }) => {

@@ -1,5 +1,13 @@
-import { lengthProblem, StudioRules, studioRefusal, wholeNumberProblem, type Bounds } from '@nubo/api';
+import {
+  changedElsewhere,
+  lengthProblem,
+  StudioRules,
+  studioRefusal,
+  wholeNumberProblem,
+  type Bounds,
+} from '@nubo/api';
 import * as v from 'valibot';
+import { fail } from '../../core/errors.ts';
 import { knownId } from '../../core/params.ts';
 
 // The parameter schemas of the studio's functions. Each refusal names the parameter and the rule
@@ -57,6 +65,9 @@ export function textList(field: string, count: Bounds, item: Bounds) {
   });
 }
 
+/** A list of record ids (of Parse's ten characters), `count` of them; absent: empty. */
+export const idList = (field: string, count: Bounds) => textList(field, count, { min: 10, max: 10 });
+
 /** true or false; absent: undefined. */
 export function flag(field: string) {
   return checked(field, (value): boolean | undefined | { problem: string } =>
@@ -71,6 +82,22 @@ export function wholeNumberIn(field: string, bounds: Bounds) {
     const broken = wholeNumberProblem(value, bounds);
     return broken ? problem(broken) : (value as number);
   });
+}
+
+/** The version of a record as its editor loaded it, which a save must still find; absent: undefined. */
+export const versionParam = wholeNumberIn('version', { min: 0, max: 2 ** 31 - 1 });
+
+/** Refuses a save without the version its editor loaded, or with one that another save has moved on from. */
+export function refuseStale(
+  what: string,
+  stored: { version: number; editedBy?: string | null | undefined; editedAt?: string | Date | null | undefined },
+  version: number | undefined,
+): void {
+  if (version === undefined) fail(studioRefusal('version', StudioRules.required));
+  if (stored.version !== version) {
+    const at = stored.editedAt ? new Date(stored.editedAt).toISOString() : undefined;
+    fail(changedElsewhere(what, stored.editedBy ?? undefined, at));
+  }
 }
 
 /** The id of a record the studio looks up; anything else is refused as naming nothing. */

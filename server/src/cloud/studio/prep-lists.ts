@@ -1,4 +1,4 @@
-import { changedElsewhere, STUDIO_LIMITS, StudioRules, studioRefusal, type StudioPrepList } from '@nubo/api';
+import { STUDIO_LIMITS, StudioRules, studioRefusal, type StudioPrepList } from '@nubo/api';
 import * as v from 'valibot';
 import type { CloudContext } from '../context.ts';
 import { fail, notFound } from '../../core/errors.ts';
@@ -8,7 +8,7 @@ import type { Sql } from '../../core/sql.ts';
 import { changes, writeAudit } from '../../db/audit.ts';
 import type { Staff } from '../../auth/staff-roles.ts';
 import { forStaff } from './access.ts';
-import { flag, optionalId, optionalText, requiredText, studioId, textList, wholeNumberIn } from './fields.ts';
+import { flag, idList, optionalId, optionalText, refuseStale, requiredText, studioId, versionParam } from './fields.ts';
 import { reachableCourse, summariesOf } from './questions.ts';
 
 // Prep lists as tutors of the course (or admins) make them: a title and its texts, the course's
@@ -71,11 +71,6 @@ async function reachableList(sql: Sql, staff: Staff, id: string, lock = false): 
   return listOf(row);
 }
 
-const refuseStale = (list: StudioPrepList, version: number | undefined) => {
-  if (version === undefined) fail(studioRefusal('version', StudioRules.required));
-  if (list.version !== version) fail(changedElsewhere('list', list.editedBy, list.editedAt));
-};
-
 /** A term's key that the catalogue holds, or null. */
 async function termOf(sql: Sql, term: string | null | undefined): Promise<string | null> {
   if (!term) return null;
@@ -115,7 +110,7 @@ export function registerPrepListStudioFunctions(context: CloudContext): void {
       ...forStaff,
       params: fields({
         listId: optionalId('listId'),
-        version: wholeNumberIn('version', { min: 0, max: 2 ** 31 - 1 }),
+        version: versionParam,
         course: optionalId('course'),
         term: optionalText('term', STUDIO_LIMITS.listKey),
         title: requiredText('title', STUDIO_LIMITS.prepTitle),
@@ -158,7 +153,7 @@ export function registerPrepListStudioFunctions(context: CloudContext): void {
           return objectId;
         }
         const list = await reachableList(tx, staff, draft.listId, true);
-        refuseStale(list, draft.version);
+        refuseStale('list', list, draft.version);
         await tx.none(
           `UPDATE "PrepList" SET "term" = $2, "title" = $3, "subtitle" = $4, "description" = $5,
              "version" = coalesce("version", 0) + 1, "editedBy" = $6, "editedAt" = now(), "updatedAt" = now()
@@ -184,8 +179,8 @@ export function registerPrepListStudioFunctions(context: CloudContext): void {
       ...forStaff,
       params: fields({
         listId: studioId('listId'),
-        version: wholeNumberIn('version', { min: 0, max: 2 ** 31 - 1 }),
-        questions: textList('questions', STUDIO_LIMITS.prepQuestions, { min: 10, max: 10 }),
+        version: versionParam,
+        questions: idList('questions', STUDIO_LIMITS.prepQuestions),
       }),
     },
     async ({ listId, version, questions }, _request, { staff, actor }) => {
@@ -193,7 +188,7 @@ export function registerPrepListStudioFunctions(context: CloudContext): void {
         fail(studioRefusal('questions', 'must name each question once'));
       await sql.tx(async (tx) => {
         const list = await reachableList(tx, staff, listId, true);
-        refuseStale(list, version);
+        refuseStale('list', list, version);
         // Only bank questions of the list's course that are not retired may join it; those it
         // holds already stay where they are put, retired or not (students do not see those).
         const fit = await tx.any<{ objectId: string }>(

@@ -1,11 +1,4 @@
-import {
-  changedElsewhere,
-  STUDIO_LIMITS,
-  StudioRules,
-  studioRefusal,
-  type StudioQuestion,
-  type StudioQuestionSummary,
-} from '@nubo/api';
+import { STUDIO_LIMITS, StudioRules, studioRefusal, type StudioQuestion, type StudioQuestionSummary } from '@nubo/api';
 import Parse from 'parse/node';
 import * as v from 'valibot';
 import type { CloudContext } from '../context.ts';
@@ -28,7 +21,16 @@ import {
   type CheckedQuestion,
   type QuestionFields,
 } from './question-draft.ts';
-import { flag, optionalId, pictureParam, studioId, textList, wholeNumberIn } from './fields.ts';
+import {
+  flag,
+  idList,
+  optionalId,
+  pictureParam,
+  refuseStale,
+  studioId,
+  versionParam,
+  wholeNumberIn,
+} from './fields.ts';
 
 // The bank's questions as staff write them: admins for every course, tutors for the courses of
 // their scope. Every text is stored in the bank's markup alone; the search table's trigger
@@ -206,7 +208,7 @@ export const loggedDraft = (
  */
 const draftIds = fields({
   questionId: optionalId('questionId'),
-  version: wholeNumberIn('version', { min: 0, max: 2 ** 31 - 1 }),
+  version: versionParam,
   course: optionalId('course'),
   picture: pictureParam('picture'),
   ansPicture: pictureParam('ansPicture'),
@@ -389,7 +391,7 @@ export function registerQuestionFunctions(context: CloudContext): void {
     {
       ...forStaff,
       params: fields({
-        questionIds: textList('questionIds', { min: 1, max: STUDIO_LIMITS.groupParts.max }, { min: 10, max: 10 }),
+        questionIds: idList('questionIds', { min: 1, max: STUDIO_LIMITS.groupParts.max }),
       }),
     },
     async ({ questionIds }, _request, { staff, actor }) => {
@@ -521,15 +523,7 @@ async function saveQuestion(sql: Sql, input: SaveInput): Promise<{ id: string; r
        FROM "Question" q WHERE q."objectId" = $1 FOR UPDATE`,
       [existing.objectId],
     );
-    if (current.version !== input.version) {
-      fail(
-        changedElsewhere(
-          'question',
-          current.editedBy ?? undefined,
-          current.editedAt ? new Date(current.editedAt).toISOString() : undefined,
-        ),
-      );
-    }
+    refuseStale('question', current, input.version);
     await tx.none(
       `UPDATE "Question" SET "term" = $1, "type" = $2, "question" = $3::jsonb, "subQuestion" = $4::jsonb, "option" = $5::jsonb,
          "answer" = $6::jsonb, "price" = $7, "certified" = $8, "vid" = $9, "editedBy" = $10,

@@ -1,16 +1,16 @@
 import { STUDIO_LIMITS, StudioRules, studioRefusal, type StaffRole, type StudioStaffMember } from '@nubo/api';
 import Parse from 'parse/node';
-import * as v from 'valibot';
 import type { CloudContext } from '../context.ts';
 import { fail } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
 import { fields, MASTER } from '../../core/params.ts';
 import { refuseConfusable, username } from '../../db/usernames.ts';
 import { createAccount, newCredentials } from '../accounts/sign-up.ts';
-import { writeAudit } from '../../db/audit.ts';
+import { writeAudit, type Actor } from '../../db/audit.ts';
+import type { Sql } from '../../core/sql.ts';
 import { accountOf, ADMIN_ROLE, grantRole, revokeRole, STAFF_ROLES, TUTOR_ROLE } from '../../auth/staff-roles.ts';
 import { forAdmins, forAdminsOrOperator, forStaff } from './access.ts';
-import { requiredText, textList } from './fields.ts';
+import { oneOf, requiredText, textList } from './fields.ts';
 
 /** Every account with a staff role (at most 1000 of each), or the one given. */
 async function staffMembers(only?: Parse.User): Promise<StudioStaffMember[]> {
@@ -62,13 +62,34 @@ const limits = {
   courses: textList('courses', STUDIO_LIMITS.scopeEntries, { min: 1, max: 200 }),
 };
 
-const roleField = v.picklist(STAFF_ROLES, studioRefusal('role', StudioRules.oneOf(STAFF_ROLES)));
+const roleField = oneOf('role', STAFF_ROLES);
 const who = requiredText('who', { min: 1, max: 200 });
 
 function refuseAdminLimits(role: StaffRole, schools: string[], courses: string[]): void {
   if (role === ADMIN_ROLE && schools.length + courses.length > 0) {
     fail(studioRefusal('schools', 'must be empty for an admin, who reaches every school and course'));
   }
+}
+
+/** Grants the role with its scope and logs the member's roles before and after. */
+async function grantAndLog(
+  sql: Sql,
+  actor: Actor,
+  user: Parse.User,
+  before: StudioStaffMember | null,
+  role: StaffRole,
+  scope: { schools: string[]; courses: string[] },
+): Promise<StudioStaffMember> {
+  await grantRole(user, role, scope);
+  const member = (await memberOf(user))!;
+  await writeAudit(sql, {
+    actor,
+    action: 'role.grant',
+    subject: user.id!,
+    before: rolesInShort(before),
+    after: rolesInShort(member),
+  });
+  return member;
 }
 
 export function registerStaffFunctions(context: CloudContext): void {
@@ -93,16 +114,7 @@ export function registerStaffFunctions(context: CloudContext): void {
     async ({ who, role, schools, courses }, _request, { actor }) => {
       refuseAdminLimits(role, schools, courses);
       const user = await accountOf(who);
-      const before = await memberOf(user);
-      await grantRole(user, role, { schools, courses });
-      const member = (await memberOf(user))!;
-      await writeAudit(sql, {
-        actor,
-        action: 'role.grant',
-        subject: user.id!,
-        before: rolesInShort(before),
-        after: rolesInShort(member),
-      });
+      const member = await grantAndLog(sql, actor, user, await memberOf(user), role, { schools, courses });
       return { member };
     },
   );
@@ -122,16 +134,7 @@ export function registerStaffFunctions(context: CloudContext): void {
       refuseAdminLimits(role, schools, courses);
       await refuseConfusable(sql, name, null);
       const user = await createAccount(rules, { username: name, email, password });
-      await grantRole(user, role, { schools, courses });
-      const member = (await memberOf(user))!;
-      await writeAudit(sql, {
-        actor,
-        action: 'role.grant',
-        subject: user.id!,
-        before: { roles: [] },
-        after: rolesInShort(member),
-      });
-      return { member };
+      return { member: await grantAndLog(sql, actor, user, null, role, { schools, courses }) };
     },
   );
 

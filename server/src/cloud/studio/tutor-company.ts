@@ -1,5 +1,4 @@
 import {
-  changedElsewhere,
   phoneDigits,
   STUDIO_LIMITS,
   StudioRules,
@@ -18,8 +17,17 @@ import { changes, writeAudit } from '../../db/audit.ts';
 import { addFileUrls } from '../../db/rows.ts';
 import { deleteFile, storePhoto } from '../pictures.ts';
 import { forAdmins } from './access.ts';
-import { optionalId, optionalText, pictureParam, requiredText, wholeNumberIn } from './fields.ts';
+import {
+  optionalId,
+  optionalText,
+  pictureParam,
+  requiredText,
+  refuseStale,
+  versionParam,
+  wholeNumberIn,
+} from './fields.ts';
 import { pictureBytes } from './pictures.ts';
+import { refuseTaken } from './taken.ts';
 
 // The tutoring company that the app's contact panel shows ("getTutorCompany", found by the name
 // the app is built with). Its phone is kept as digits with the country code; the messengers'
@@ -109,7 +117,7 @@ function linkParam(field: string) {
 
 const companyDraft = fields({
   companyId: optionalId('companyId'),
-  version: wholeNumberIn('version', { min: 0, max: 2 ** 31 - 1 }),
+  version: versionParam,
   name: requiredText('name', STUDIO_LIMITS.companyName),
   rate: wholeNumberIn('rate', STUDIO_LIMITS.companyRate),
   location: optionalText('location', STUDIO_LIMITS.companyLocation),
@@ -167,11 +175,9 @@ export function registerTutorCompanyFunctions(context: CloudContext): void {
         ])
       : null;
     if (draft.companyId && !stored) notFound(studioRefusal('companyId', StudioRules.known));
-    const taken = await sql.oneOrNone(
-      `SELECT 1 FROM "TutorCompany" WHERE lower("name") = lower($1) AND "objectId" IS DISTINCT FROM $2`,
-      [draft.name, draft.companyId ?? null],
-    );
-    if (taken) fail(studioRefusal('name', StudioRules.unique));
+    const named = { table: 'TutorCompany', column: 'name', value: draft.name, id: draft.companyId } as const;
+    // Refused before any picture is stored; checked again, in turn, where the save is written.
+    await refuseTaken(sql, named);
     const wechat = messenger(draft, stored, 'wechat');
     const whatsapp = messenger(draft, stored, 'whatsapp');
     // Every picture is checked by its bytes before any is stored.
@@ -206,6 +212,7 @@ export function registerTutorCompanyFunctions(context: CloudContext): void {
         }
       }
       id = await sql.tx(async (tx) => {
+        await refuseTaken(tx, named);
         const values = {
           name: draft.name,
           rate: draft.rate ?? stored?.rate ?? 0,
@@ -233,10 +240,7 @@ export function registerTutorCompanyFunctions(context: CloudContext): void {
           `SELECT ${COMPANY_COLUMNS} FROM "TutorCompany" t WHERE t."objectId" = $1 FOR UPDATE OF t`,
           [stored.objectId],
         );
-        if (draft.version === undefined) fail(studioRefusal('version', StudioRules.required));
-        if (current.version !== draft.version) {
-          fail(changedElsewhere('company', current.editedBy ?? undefined, current.editedAt?.toISOString()));
-        }
+        refuseStale('company', current, draft.version);
         await tx.none(
           `UPDATE "TutorCompany" SET ${columns.map((column, i) => `"${column}" = $${i + 3}`).join(', ')},
              "version" = coalesce("version", 0) + 1, "editedBy" = $2, "editedAt" = now(), "updatedAt" = now()

@@ -1,5 +1,4 @@
 import {
-  changedElsewhere,
   STUDIO_LIMITS,
   StudioRules,
   studioRefusal,
@@ -11,7 +10,7 @@ import { Readable } from 'node:stream';
 import Parse from 'parse/node';
 import * as v from 'valibot';
 import type { CloudContext } from '../context.ts';
-import { fail, Messages, notFound } from '../../core/errors.ts';
+import { fail, failureText, Messages, notFound } from '../../core/errors.ts';
 import { define } from '../../core/define.ts';
 import type { FileStore } from '../../core/file-store.ts';
 import { fields } from '../../core/params.ts';
@@ -30,7 +29,16 @@ import {
 import { deleteFile, storePhoto } from '../pictures.ts';
 import { uploadOwner } from '../staff/uploads.ts';
 import { forStaff } from './access.ts';
-import { oneOf, optionalId, requiredText, studioId, textList, wholeNumberIn } from './fields.ts';
+import {
+  idList,
+  oneOf,
+  optionalId,
+  refuseStale,
+  requiredText,
+  studioId,
+  versionParam,
+  wholeNumberIn,
+} from './fields.ts';
 import { pictureBytes } from './pictures.ts';
 import { reachableCourse, summariesOf } from './questions.ts';
 
@@ -158,7 +166,7 @@ async function storeUploadedVideo(
   try {
     file = await storeLessonVideo(files, Readable.from(checked()), container);
   } catch (failure) {
-    console.warn(`storing a video failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+    console.warn(`storing a video failed: ${failureText(failure)}`);
     fail(Messages.videoNotStored);
   }
   const problem = check.problem();
@@ -201,7 +209,7 @@ export function registerVideoStudioFunctions(context: CloudContext): void {
       ...forStaff,
       params: fields({
         vid: optionalId('vid'),
-        version: wholeNumberIn('version', { min: 0, max: 2 ** 31 - 1 }),
+        version: versionParam,
         course: optionalId('course'),
         uploadId: optionalId('uploadId'),
         title: requiredText('title', STUDIO_LIMITS.videoTitle),
@@ -290,9 +298,8 @@ export function registerVideoStudioFunctions(context: CloudContext): void {
       try {
         await sql.tx(async (tx) => {
           const before = await reachableVideo(tx, staff, vid, true);
-          if (draft.version === undefined) fail(studioRefusal('version', StudioRules.required));
           const old = videoOf(before);
-          if (old.version !== draft.version) fail(changedElsewhere('video', old.editedBy, old.editedAt));
+          refuseStale('video', old, draft.version);
           const duration = draft.duration ?? old.duration;
           await tx.none(
             `UPDATE "Video" SET "title" = $2, "tutor" = $3, "lang" = $4, "price" = $5, "duration" = $6,
@@ -330,7 +337,7 @@ export function registerVideoStudioFunctions(context: CloudContext): void {
       ...forStaff,
       params: fields({
         vid: studioId('vid'),
-        questions: textList('questions', STUDIO_LIMITS.videoQuestions, { min: 10, max: 10 }),
+        questions: idList('questions', STUDIO_LIMITS.videoQuestions),
       }),
     },
     async ({ vid, questions }, _request, { staff, actor }) => {

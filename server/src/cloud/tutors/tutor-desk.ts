@@ -15,7 +15,7 @@ import { bankText, cleanBankMarkup } from '../../db/bank-markup.ts';
 import { deleteFile, photoBytes, storePhoto } from '../pictures.ts';
 import { notifyAnswered } from '../notifications.ts';
 import { addFileUrls, parseJson } from '../../db/rows.ts';
-import { requireDeskTutor, StaffMessages } from '../../auth/staff-roles.ts';
+import { reachCondition, reachValues, requireDeskTutor, StaffMessages } from '../../auth/staff-roles.ts';
 import { ANSWER_PICTURE } from '../../http/photos.ts';
 
 export const TURNED_AWAY = 'turnedAway';
@@ -59,8 +59,8 @@ interface Scope {
 }
 
 // A submission (alias s) of a course (alias c) within the scope given as $1 (all), $2 (schools), $3 (courses).
-const IN_SCOPE = `($1::boolean OR c."university" = ANY($2::text[]) OR c."objectId" = ANY($3::text[]))`;
-const scopeValues = (scope: Scope) => [scope.all, scope.schools, scope.courses];
+const IN_SCOPE = reachCondition('c', 1);
+const scopeValues = reachValues;
 
 /** The caller's scope; refused unless the caller is a tutor (or an admin, who answers for every course). */
 async function requireTutor(request: CloudRequest): Promise<Scope> {
