@@ -123,4 +123,19 @@ describe('the desk', () => {
     expect(el.querySelector('nav')).toBeNull();
     expect(el.textContent).toContain('This page is for the staff of nubo+.');
   });
+
+  it("says the desk's refusal when the studio's comes first", async () => {
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url === 'config.json') return Response.json({ appId: 'app-id', serverURL: '/parse' });
+      const name = url.split('/').at(-1);
+      if (name === 'tutorDesk') await new Promise((resolve) => setTimeout(resolve, 20));
+      const error = name === 'tutorDesk' ? 'This desk is for tutors only.' : 'The studio is for staff only.';
+      return Response.json({ code: 119, error }, { status: 400 });
+    });
+    const fixture = TestBed.createComponent(Desk);
+    const el = fixture.nativeElement as HTMLElement;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await fixture.whenStable();
+    expect(el.querySelector('[role="alert"]')?.textContent).toContain('This desk is for tutors only.');
+  });
 });

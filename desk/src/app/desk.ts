@@ -62,12 +62,16 @@ export class Desk {
     const session = this.client.signedIn();
     if (!session) return;
     try {
-      const [desk] = await Promise.all([this.client.run('tutorDesk', null), this.studio.start()]);
+      const [desk, studio] = await Promise.allSettled([this.client.run('tutorDesk', null), this.studio.start()]);
+      // Both refuse an account without a staff role, in their own words: the desk's are shown,
+      // whichever reply comes first.
+      if (desk.status === 'rejected') throw desk.reason;
+      if (studio.status === 'rejected') throw studio.reason;
       // A new session starts at its own queue, with nothing of the one before it.
       this.open.set(null);
       this.notice.set('');
       this.view.set('queue');
-      this.loaded.set({ session, desk });
+      this.loaded.set({ session, desk: desk.value });
       this.signInMessage.set('');
     } catch (error) {
       const refused = error instanceof DeskError && error.code === FORBIDDEN;
